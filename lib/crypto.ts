@@ -1,0 +1,342 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { getRandomBytes, randomUUID } from '@/platform/random';
+
+export const PBKDF2_ITERATIONS = 5000;
+export const LEGACY_PBKDF2_ITERATIONS = 20000;
+/** Counts outside this range come only from damaged or hostile files; refuse before deriving. */
+export const MIN_PBKDF2_ITERATIONS = 1;
+export const MAX_PBKDF2_ITERATIONS = 1_000_000;
+
+const DERIVED_KEY_LENGTH = 32;
+const YIELD_MS = 16;
+const ENVELOPE_TAG = 'v2';
+// Fixed for ever: every vault and backup ever written depends on these two labels.
+const ENC_LABEL = 'crv-enc-v1';
+const MAC_LABEL = 'crv-mac-v1';
+
+export type WrapRecord = { salt: string; wrapped: string; iterations: number };
+
+// ---- codecs -------------------------------------------------------------
+
+const HEX = '0123456789abcdef';
+const HEX_PAIRS: string[] = Array.from({ length: 256 }, (_, i) => HEX[i >> 4] + HEX[i & 15]);
+
+export function bytesToHex(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX_PAIRS[bytes[i]];
+  return out;
+}
+
+function hexNibble(c: number): number {
+  if (c >= 48 && c <= 57) return c - 48;
+  if (c >= 97 && c <= 102) return c - 87;
+  if (c >= 65 && c <= 70) return c - 55;
+  return -1;
+}
+
+/** Strict hex decoding; throws on odd length or a non-hex character. */
+export function hexToBytes(hex: string): Uint8Array {
+  if (hex.length % 2 !== 0) throw new Error('invalid hex');
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) {
+    const hi = hexNibble(hex.charCodeAt(2 * i));
+    const lo = hexNibble(hex.charCodeAt(2 * i + 1));
+    if (hi < 0 || lo < 0) throw new Error('invalid hex');
+    out[i] = (hi << 4) | lo;
+  }
+  return out;
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Int16Array(128).fill(-1);
+for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk = '';
+  const full = bytes.length - (bytes.length % 3);
+  for (let i = 0; i < full; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = '';
+    }
+  }
+  const rest = bytes.length - full;
+  if (rest === 1) {
+    const n = bytes[full] << 16;
+    chunk += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
+  } else if (rest === 2) {
+    const n = (bytes[full] << 16) | (bytes[full + 1] << 8);
+    chunk += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  }
+  parts.push(chunk);
+  return parts.join('');
+}
+
+/** Strict standard Base64 with padding; throws on anything else. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error('invalid base64');
+  let pad = 0;
+  if (text.endsWith('==')) pad = 2;
+  else if (text.endsWith('=')) pad = 1;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const last = i + 4 === text.length;
+    const v: number[] = [0, 0, 0, 0];
+    for (let j = 0; j < 4; j++) {
+      const c = text.charCodeAt(i + j);
+      if (last && c === 61 && j >= 4 - pad) continue;
+      const d = c < 128 ? B64_INDEX[c] : -1;
+      if (d < 0) throw new Error('invalid base64');
+      v[j] = d;
+    }
+    const n = (v[0] << 18) | (v[1] << 12) | (v[2] << 6) | v[3];
+    out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+const encoder = typeof TextEncoder !== 'undefined' ? new TextEncoder() : null;
+
+export function utf8ToBytes(text: string): Uint8Array {
+  if (encoder) return encoder.encode(text);
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+      }
+    }
+    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd;
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else
+      out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
+}
+
+function makeStrictDecoder(): ((b: Uint8Array) => string) | null {
+  try {
+    const d = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    try {
+      // Some engines accept the option but ignore it; only trust a decoder that rejects bad bytes.
+      d.decode(new Uint8Array([0xc3]));
+      return null;
+    } catch {
+      return (b) => d.decode(b);
+    }
+  } catch {
+    return null;
+  }
+}
+const strictDecode = makeStrictDecoder();
+
+/** Strict UTF-8 decoding; throws on malformed bytes. */
+export function bytesToUtf8(bytes: Uint8Array): string {
+  if (strictDecode) return strictDecode(bytes);
+  const parts: string[] = [];
+  let units: number[] = [];
+  for (let i = 0; i < bytes.length;) {
+    const b = bytes[i];
+    let cp: number;
+    let need: number;
+    let min: number;
+    if (b < 0x80) {
+      cp = b;
+      need = 0;
+      min = 0;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      cp = b & 0x1f;
+      need = 1;
+      min = 0x80;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      cp = b & 0x0f;
+      need = 2;
+      min = 0x800;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      cp = b & 0x07;
+      need = 3;
+      min = 0x10000;
+    } else throw new Error('invalid utf-8');
+    for (let j = 1; j <= need; j++) {
+      const c = bytes[i + j];
+      if (c === undefined || (c & 0xc0) !== 0x80) throw new Error('invalid utf-8');
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))
+      throw new Error('invalid utf-8');
+    if (cp >= 0x10000) {
+      const v = cp - 0x10000;
+      units.push(0xd800 + (v >> 10), 0xdc00 + (v & 0x3ff));
+    } else units.push(cp);
+    if (units.length > 4096) {
+      parts.push(String.fromCharCode(...units));
+      units = [];
+    }
+    i += need + 1;
+  }
+  parts.push(String.fromCharCode(...units));
+  return parts.join('');
+}
+
+// ---- random material ----------------------------------------------------
+
+export async function randomHex(n: number): Promise<string> {
+  return bytesToHex(await getRandomBytes(n));
+}
+
+export async function generateId(): Promise<string> {
+  return randomUUID();
+}
+
+export async function generateVaultKey(): Promise<string> {
+  return randomHex(32);
+}
+
+export function yieldToUI(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, YIELD_MS));
+}
+
+// ---- inner operations ---------------------------------------------------
+
+function isValidIterationCount(count: unknown): count is number {
+  return (
+    typeof count === 'number' &&
+    Number.isInteger(count) &&
+    count >= MIN_PBKDF2_ITERATIONS &&
+    count <= MAX_PBKDF2_ITERATIONS
+  );
+}
+
+function deriveKey(secret: string, saltHex: string, iterations: number): Uint8Array {
+  const salt = hexToBytes(saltHex);
+  return pbkdf2(sha256, utf8ToBytes(secret), salt, { c: iterations, dkLen: DERIVED_KEY_LENGTH });
+}
+
+const ENC_LABEL_BYTES = utf8ToBytes(ENC_LABEL);
+const MAC_LABEL_BYTES = utf8ToBytes(MAC_LABEL);
+
+function subKeys(baseKey: Uint8Array): { enc: Uint8Array; mac: Uint8Array } {
+  return {
+    enc: hmac(sha256, baseKey, ENC_LABEL_BYTES),
+    mac: hmac(sha256, baseKey, MAC_LABEL_BYTES),
+  };
+}
+
+function macHex(macKey: Uint8Array, ivText: string, ctText: string): string {
+  return bytesToHex(hmac(sha256, macKey, utf8ToBytes(ivText + ctText)));
+}
+
+export function timingSafeEqual(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+async function aeadEncrypt(plaintext: string, baseKey: Uint8Array): Promise<string> {
+  const { enc, mac } = subKeys(baseKey);
+  const ivText = await randomHex(16);
+  const ct = cbc(enc, hexToBytes(ivText)).encrypt(utf8ToBytes(plaintext));
+  const ctText = bytesToBase64(ct);
+  return [ENVELOPE_TAG, ivText, ctText, macHex(mac, ivText, ctText)].join(':');
+}
+
+function aeadDecrypt(envelope: string, baseKey: Uint8Array): string | null {
+  try {
+    const fields = envelope.split(':');
+    if (fields.length !== 4 || fields[0] !== ENVELOPE_TAG) return null;
+    const [, ivText, ctText, macText] = fields;
+    const { enc, mac } = subKeys(baseKey);
+    if (!timingSafeEqual(macHex(mac, ivText, ctText), macText)) return null;
+    const iv = hexToBytes(ivText);
+    if (iv.length !== 16) return null;
+    const text = bytesToUtf8(cbc(enc, iv).decrypt(base64ToBytes(ctText)));
+    return text === '' ? null : text;
+  } catch {
+    return null;
+  }
+}
+
+function vaultKeyBytes(vaultKey: string): Uint8Array {
+  const bytes = hexToBytes(vaultKey);
+  if (bytes.length !== 32) throw new Error('invalid vault key');
+  return bytes;
+}
+
+// ---- public operations --------------------------------------------------
+
+export async function wrapKeyWithSecret(vaultKey: string, secret: string): Promise<WrapRecord> {
+  const salt = await randomHex(16);
+  const wrapped = await aeadEncrypt(vaultKey, deriveKey(secret, salt, PBKDF2_ITERATIONS));
+  return { salt, wrapped, iterations: PBKDF2_ITERATIONS };
+}
+
+export function unwrapKeyWithSecret(
+  wrapped: string,
+  salt: string,
+  secret: string,
+  iterations?: number,
+): string | null {
+  const count = iterations ?? LEGACY_PBKDF2_ITERATIONS;
+  if (!isValidIterationCount(count)) return null;
+  try {
+    return aeadDecrypt(wrapped, deriveKey(secret, salt, count));
+  } catch {
+    return null;
+  }
+}
+
+export async function encryptData(plaintext: string, vaultKey: string): Promise<string> {
+  return aeadEncrypt(plaintext, vaultKeyBytes(vaultKey));
+}
+
+export function decryptData(envelope: string, vaultKey: string): string | null {
+  try {
+    return aeadDecrypt(envelope, vaultKeyBytes(vaultKey));
+  } catch {
+    return null;
+  }
+}
+
+export async function encryptWithPassword(plaintext: string, password: string): Promise<string> {
+  const salt = await randomHex(16);
+  const envelope = await aeadEncrypt(plaintext, deriveKey(password, salt, PBKDF2_ITERATIONS));
+  return `${PBKDF2_ITERATIONS}|${salt}|${envelope}`;
+}
+
+export function decryptWithPassword(text: string, password: string): string | null {
+  try {
+    const fields = text.split('|');
+    let count: number;
+    let salt: string;
+    let envelope: string;
+    if (fields.length === 3 && /^[0-9]+$/.test(fields[0])) {
+      count = parseInt(fields[0], 10);
+      [, salt, envelope] = fields;
+    } else if (fields.length === 2) {
+      count = LEGACY_PBKDF2_ITERATIONS;
+      [salt, envelope] = fields;
+    } else {
+      return null;
+    }
+    if (!isValidIterationCount(count)) return null;
+    return aeadDecrypt(envelope, deriveKey(password, salt, count));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,14 @@
+// A browser has no safe home for the vault key, so nothing is ever kept here.
+export const SECURE_STORE_UNAVAILABLE = 'Secure storage is not available in this browser';
+
+export async function setSecureItem(_name: string, _value: string): Promise<void> {
+  throw new Error(SECURE_STORE_UNAVAILABLE);
+}
+
+export async function getSecureItem(_name: string): Promise<string | null> {
+  throw new Error(SECURE_STORE_UNAVAILABLE);
+}
+
+export async function deleteSecureItem(_name: string): Promise<void> {
+  throw new Error(SECURE_STORE_UNAVAILABLE);
+}

@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export default function SplashRedirect() {
+  return (
+    <View>
+      <Text>Corvane</Text>
+    </View>
+  );
+}

@@ -1,0 +1,83 @@
+// In-memory stand-ins for the device services, shared by the Jest setup and the tests.
+import { randomBytes, randomUUID } from 'node:crypto';
+
+export const kv = new Map<string, string>();
+export const secure = new Map<string, string>();
+
+export const faults = {
+  /** When set, every key-value write or removal rejects with this error. */
+  writeError: null as Error | null,
+  /** When set, only writes to these keys fail. */
+  failKeys: null as Set<string> | null,
+};
+
+export const biometric = {
+  hardware: true,
+  enrolled: true,
+  result: { success: true } as { success: boolean; error?: string },
+  prompts: [] as string[],
+};
+
+export function resetFakes(): void {
+  kv.clear();
+  secure.clear();
+  faults.writeError = null;
+  faults.failKeys = null;
+  biometric.hardware = true;
+  biometric.enrolled = true;
+  biometric.result = { success: true };
+  biometric.prompts = [];
+}
+
+function checkWrite(key: string) {
+  if (faults.writeError && (!faults.failKeys || faults.failKeys.has(key))) throw faults.writeError;
+}
+
+const tick = () => Promise.resolve();
+
+export const asyncStorageModule = {
+  __esModule: true,
+  default: {
+    getItem: async (k: string) => (await tick(), kv.has(k) ? kv.get(k)! : null),
+    setItem: async (k: string, v: string) => {
+      await tick();
+      checkWrite(k);
+      kv.set(k, v);
+    },
+    removeItem: async (k: string) => {
+      await tick();
+      checkWrite(k);
+      kv.delete(k);
+    },
+    multiRemove: async (keys: string[]) => {
+      await tick();
+      keys.forEach(checkWrite);
+      keys.forEach((k) => kv.delete(k));
+    },
+    multiGet: async (keys: string[]) => {
+      await tick();
+      return keys.map((k) => [k, kv.has(k) ? kv.get(k)! : null]);
+    },
+  },
+};
+
+export const secureStoreModule = {
+  setItemAsync: async (k: string, v: string) => void secure.set(k, v),
+  getItemAsync: async (k: string) => (secure.has(k) ? secure.get(k)! : null),
+  deleteItemAsync: async (k: string) => void secure.delete(k),
+};
+
+export const localAuthModule = {
+  hasHardwareAsync: async () => biometric.hardware,
+  isEnrolledAsync: async () => biometric.enrolled,
+  authenticateAsync: async (opts: { promptMessage: string }) => {
+    biometric.prompts.push(opts.promptMessage);
+    return biometric.result;
+  },
+};
+
+export const expoCryptoModule = {
+  getRandomBytesAsync: async (n: number) => new Uint8Array(randomBytes(n)),
+  getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)),
+  randomUUID: () => randomUUID(),
+};

@@ -1,0 +1,5 @@
+// Native modules are replaced once, here, by the in-memory fakes.
+jest.mock('@react-native-async-storage/async-storage', () => require('./fakes').asyncStorageModule);
+jest.mock('expo-secure-store', () => require('./fakes').secureStoreModule);
+jest.mock('expo-local-authentication', () => require('./fakes').localAuthModule);
+jest.mock('expo-crypto', () => require('./fakes').expoCryptoModule);
