@@ -55,52 +55,71 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) B64_INDEX[B64.charCodeAt(i)] = i;
 
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+
 export function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
+  // Encode into character codes first; building the text by concatenation is slow on large lists.
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
   const full = bytes.length - (bytes.length % 3);
+  let o = 0;
   for (let i = 0; i < full; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    chunk += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + B64[n & 63];
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
+    out[o++] = B64_CODES[n >> 18];
+    out[o++] = B64_CODES[(n >> 12) & 63];
+    out[o++] = B64_CODES[(n >> 6) & 63];
+    out[o++] = B64_CODES[n & 63];
   }
   const rest = bytes.length - full;
-  if (rest === 1) {
-    const n = bytes[full] << 16;
-    chunk += B64[n >> 18] + B64[(n >> 12) & 63] + '==';
-  } else if (rest === 2) {
-    const n = (bytes[full] << 16) | (bytes[full + 1] << 8);
-    chunk += B64[n >> 18] + B64[(n >> 12) & 63] + B64[(n >> 6) & 63] + '=';
+  if (rest > 0) {
+    const n = (bytes[full] << 16) | (rest === 2 ? bytes[full + 1] << 8 : 0);
+    out[o++] = B64_CODES[n >> 18];
+    out[o++] = B64_CODES[(n >> 12) & 63];
+    out[o++] = rest === 2 ? B64_CODES[(n >> 6) & 63] : 61;
+    out[o++] = 61;
   }
-  parts.push(chunk);
+  return asciiToString(out);
+}
+
+function asciiToString(codes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += 8192) {
+    parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + 8192) as unknown as number[]));
+  }
   return parts.join('');
+}
+
+function b64Digit(c: number): number {
+  return c < 128 ? B64_INDEX[c] : -1;
 }
 
 /** Strict standard Base64 with padding; throws on anything else. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('invalid base64');
+  const len = text.length;
+  if (len % 4 !== 0) throw new Error('invalid base64');
   let pad = 0;
-  if (text.endsWith('==')) pad = 2;
-  else if (text.endsWith('=')) pad = 1;
-  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  if (len > 0 && text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
+  const out = new Uint8Array((len / 4) * 3 - pad);
+  const body = pad ? len - 4 : len;
   let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const v: number[] = [0, 0, 0, 0];
-    for (let j = 0; j < 4; j++) {
-      const c = text.charCodeAt(i + j);
-      if (last && c === 61 && j >= 4 - pad) continue;
-      const d = c < 128 ? B64_INDEX[c] : -1;
-      if (d < 0) throw new Error('invalid base64');
-      v[j] = d;
-    }
-    const n = (v[0] << 18) | (v[1] << 12) | (v[2] << 6) | v[3];
+  for (let i = 0; i < body; i += 4) {
+    const a = b64Digit(text.charCodeAt(i));
+    const b = b64Digit(text.charCodeAt(i + 1));
+    const c = b64Digit(text.charCodeAt(i + 2));
+    const d = b64Digit(text.charCodeAt(i + 3));
+    if ((a | b | c | d) < 0) throw new Error('invalid base64');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
+    out[o++] = (n >> 8) & 255;
+    out[o++] = n & 255;
+  }
+  if (pad) {
+    const a = b64Digit(text.charCodeAt(body));
+    const b = b64Digit(text.charCodeAt(body + 1));
+    const c = pad === 1 ? b64Digit(text.charCodeAt(body + 2)) : 0;
+    if ((a | b | c) < 0) throw new Error('invalid base64');
+    const n = (a << 18) | (b << 12) | (c << 6);
+    out[o++] = n >> 16;
+    if (pad === 1) out[o++] = (n >> 8) & 255;
   }
   return out;
 }
@@ -147,7 +166,11 @@ const strictDecode = makeStrictDecoder();
 
 /** Strict UTF-8 decoding; throws on malformed bytes. */
 export function bytesToUtf8(bytes: Uint8Array): string {
-  if (strictDecode) return strictDecode(bytes);
+  return strictDecode ? strictDecode(bytes) : decodeUtf8Js(bytes);
+}
+
+/** The decoder used where the engine has no strict TextDecoder (exported for tests). */
+export function decodeUtf8Js(bytes: Uint8Array): string {
   const parts: string[] = [];
   let units: number[] = [];
   for (let i = 0; i < bytes.length;) {

@@ -1,5 +1,62 @@
 import { Stack } from 'expo-router';
+import { useEffect } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ErrorBoundary } from '@/components/ErrorBoundary';
+import {
+  AutoLockWatcher,
+  FileIntentHandler,
+  LockGuard,
+  ScreenshotProtectionWatcher,
+} from '@/components/Watchers';
+import { SettingsProvider } from '@/lib/settings';
+import { VaultProvider } from '@/lib/vault';
+import { AlertHost } from '@/platform/alert';
+import { useAppFonts } from '@/platform/fonts';
+import { KeyboardProvider } from '@/platform/keyboard';
+import { hideSplash, holdSplash } from '@/platform/splash';
+
+holdSplash();
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const fontsSettled = useAppFonts();
+
+  useEffect(() => {
+    if (fontsSettled) hideSplash();
+  }, [fontsSettled]);
+
+  if (!fontsSettled) return null;
+
+  return (
+    <SafeAreaProvider>
+      <ErrorBoundary>
+        <GestureHandlerRootView style={{ flex: 1 }}>
+          <KeyboardProvider>
+            <SettingsProvider>
+              <VaultProvider>
+                <RootLayoutNav />
+              </VaultProvider>
+            </SettingsProvider>
+          </KeyboardProvider>
+        </GestureHandlerRootView>
+      </ErrorBoundary>
+    </SafeAreaProvider>
+  );
+}
+
+function RootLayoutNav() {
+  return (
+    <>
+      <ScreenshotProtectionWatcher />
+      <AutoLockWatcher />
+      <LockGuard />
+      <FileIntentHandler />
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
+        <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
+      </Stack>
+      <AlertHost />
+    </>
+  );
 }

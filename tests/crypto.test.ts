@@ -10,6 +10,7 @@ import {
   base64ToBytes,
   bytesToBase64,
   bytesToHex,
+  decodeUtf8Js,
   decryptData,
   decryptWithPassword,
   encryptData,
@@ -92,6 +93,25 @@ describe('codecs', () => {
     'invalid Base64 %p is refused',
     (text) => expect(() => base64ToBytes(text)).toThrow(),
   );
+
+  test.each([
+    ['lone continuation', [0x80]],
+    ['truncated two-byte', [0xc3]],
+    ['overlong', [0xc0, 0xaf]],
+    ['surrogate', [0xed, 0xa0, 0x80]],
+    ['above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['bad continuation', [0xe2, 0x28, 0xa1]],
+  ])('the engine-independent UTF-8 decoder refuses %s', (_name, bytes) => {
+    expect(() => decodeUtf8Js(Uint8Array.from(bytes))).toThrow();
+    expect(() =>
+      new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes)),
+    ).toThrow();
+  });
+
+  test('the engine-independent UTF-8 decoder agrees with Node on valid text', () => {
+    const text = 'aé€😀\u0000' + 'z'.repeat(10000);
+    expect(decodeUtf8Js(new TextEncoder().encode(text))).toBe(text);
+  });
 
   test.each(['abc', 'zz', '0g'])('invalid hex %p is refused', (text) =>
     expect(() => hexToBytes(text)).toThrow(),

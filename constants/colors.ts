@@ -1,0 +1,98 @@
+export type PaletteTokens = {
+  text: string;
+  tint: string;
+  background: string;
+  foreground: string;
+  card: string;
+  cardForeground: string;
+  primary: string;
+  primaryForeground: string;
+  secondary: string;
+  secondaryForeground: string;
+  muted: string;
+  mutedForeground: string;
+  accent: string;
+  accentForeground: string;
+  destructive: string;
+  destructiveForeground: string;
+  success: string;
+  warning: string;
+  border: string;
+  input: string;
+};
+
+export type Palette = PaletteTokens & { radius: number; isDark: boolean };
+
+export const LIGHT: PaletteTokens = {
+  text: '#0F172A',
+  tint: '#2563EB',
+  background: '#F8FAFC',
+  foreground: '#0F172A',
+  card: '#FFFFFF',
+  cardForeground: '#0F172A',
+  primary: '#2563EB',
+  primaryForeground: '#FFFFFF',
+  secondary: '#F1F5F9',
+  secondaryForeground: '#1E293B',
+  muted: '#F1F5F9',
+  mutedForeground: '#64748B',
+  accent: '#EFF6FF',
+  accentForeground: '#2563EB',
+  destructive: '#EF4444',
+  destructiveForeground: '#FFFFFF',
+  success: '#16A34A',
+  warning: '#F59E0B',
+  border: '#E2E8F0',
+  input: '#E2E8F0',
+};
+
+export const DARK: PaletteTokens = {
+  text: '#F8FAFC',
+  tint: '#3B82F6',
+  background: '#0F172A',
+  foreground: '#F8FAFC',
+  card: '#1E293B',
+  cardForeground: '#F8FAFC',
+  primary: '#3B82F6',
+  primaryForeground: '#FFFFFF',
+  secondary: '#1E293B',
+  secondaryForeground: '#F8FAFC',
+  muted: '#1E293B',
+  mutedForeground: '#94A3B8',
+  accent: '#1E3A5F',
+  accentForeground: '#60A5FA',
+  destructive: '#F87171',
+  destructiveForeground: '#0F172A',
+  success: '#22C55E',
+  warning: '#FBBF24',
+  border: '#334155',
+  input: '#334155',
+};
+
+export const RADIUS = 16;
+
+export const LIGHT_PALETTE: Palette = { ...LIGHT, radius: RADIUS, isDark: false };
+export const DARK_PALETTE: Palette = { ...DARK, radius: RADIUS, isDark: true };
+
+/** "system" follows the device; otherwise dark exactly when the theme is "dark". */
+export function resolvePalette(theme: string, deviceScheme: string | null | undefined): Palette {
+  const dark = theme === 'system' ? deviceScheme === 'dark' : theme === 'dark';
+  return dark ? DARK_PALETTE : LIGHT_PALETTE;
+}
+
+// Fixed colours of the branded and onboarding screens, which do not follow the theme.
+export const BRAND = {
+  gradientTop: '#1D4ED8',
+  gradientBottom: '#2563EB',
+  tagline: '#DBEAFE',
+  white: '#FFFFFF',
+};
+
+// Tints of the onboarding emblems and method cards: a soft fill, a fainter ring and a strong icon.
+export const TINTS = {
+  blue: { soft: '#DBEAFE', faint: '#EFF6FF', strong: '#2563EB' },
+  green: { soft: '#DCFCE7', faint: '#F0FDF4', strong: '#16A34A' },
+  amber: { soft: '#FEF3C7', faint: '#FFFBEB', strong: '#D97706' },
+  violet: { soft: '#EDE9FE', faint: '#F5F3FF', strong: '#7C3AED' },
+  red: { soft: '#FECACA', faint: '#FEF2F2', strong: '#DC2626' },
+} as const;

@@ -1,0 +1,29 @@
+import type { AppStateName } from '@/platform/appState';
+
+export type AppStateAction = 'background' | 'foreground' | null;
+
+/** What an app-state change means for auto-lock. */
+export function appStateAction(previous: AppStateName, next: AppStateName): AppStateAction {
+  if (previous === next) return null;
+  if (
+    (previous === 'active' || previous === 'inactive') &&
+    (next === 'inactive' || next === 'background')
+  ) {
+    return 'background';
+  }
+  if ((previous === 'inactive' || previous === 'background') && next === 'active')
+    return 'foreground';
+  return null;
+}
+
+const GUARDED = new Set(['(tabs)', 'password', 'settings']);
+
+/** Whether a locked vault must send the current route to the unlock screen. */
+export function mustGuardRoute(firstSegment: string | undefined): boolean {
+  return firstSegment != null && GUARDED.has(firstSegment);
+}
+
+/** The backup screen's route for a file handed to the app. */
+export function fileIntentRoute(address: string): string {
+  return `/settings/backup-restore?fileUri=${encodeURIComponent(address)}`;
+}

@@ -1,0 +1,25 @@
+import type { UnlockMethod } from './vault';
+
+/** Adds or removes a method, keeping one or two selected, in the order they were chosen. */
+export function toggleMethod(selected: UnlockMethod[], method: UnlockMethod): UnlockMethod[] {
+  if (selected.includes(method)) {
+    return selected.length === 1 ? selected : selected.filter((m) => m !== method);
+  }
+  return selected.length >= 2 ? selected : [...selected, method];
+}
+
+/** The unlock screen's error line: the error, then the attempts left once three or fewer remain. */
+export function unlockErrorLine(
+  error: string,
+  failedAttempts: number,
+  maxFailedAttempts: number,
+): string {
+  const left = Math.max(0, maxFailedAttempts - failedAttempts);
+  return left <= 3 ? `${error} (${left} attempts left)` : error;
+}
+
+/** Whole seconds until the lockout ends, rounded up; 0 when none is running. */
+export function lockoutSecondsLeft(lockoutUntil: number | null, clock: number): number {
+  if (lockoutUntil == null || clock >= lockoutUntil) return 0;
+  return Math.ceil((lockoutUntil - clock) / 1000);
+}

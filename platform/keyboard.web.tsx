@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import { ScrollView } from 'react-native';
+import type { ScrollViewProps } from 'react-native';
+
+// Browsers resize the page for their own keyboards; a plain scroll view is enough.
+export type KeyboardScrollProps = ScrollViewProps & {
+  bottomOffset?: number;
+  extraKeyboardSpace?: number;
+  children?: ReactNode;
+};
+
+export function KeyboardProvider({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+export function KeyboardScrollView({
+  bottomOffset,
+  extraKeyboardSpace,
+  ...rest
+}: KeyboardScrollProps) {
+  void bottomOffset;
+  void extraKeyboardSpace;
+  return <ScrollView {...rest} />;
+}

@@ -1,0 +1,42 @@
+import { Tabs } from 'expo-router';
+
+import { useColors } from '@/components/useColors';
+import { Icon } from '@/platform/icons';
+
+export default function TabLayout() {
+  const c = useColors();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: true,
+        headerStyle: { backgroundColor: c.background },
+        headerTintColor: c.foreground,
+        tabBarActiveTintColor: c.primary,
+        tabBarInactiveTintColor: c.mutedForeground,
+        tabBarStyle: {
+          position: 'absolute',
+          backgroundColor: c.background,
+          borderTopWidth: 0,
+          elevation: 0,
+          shadowOpacity: 0,
+        },
+        sceneStyle: { backgroundColor: c.background },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Home',
+          tabBarIcon: ({ color }) => <Icon name="home" size={22} color={String(color)} />,
+        }}
+      />
+      <Tabs.Screen
+        name="settings"
+        options={{
+          title: 'Settings',
+          tabBarIcon: ({ color }) => <Icon name="settings" size={22} color={String(color)} />,
+        }}
+      />
+    </Tabs>
+  );
+}

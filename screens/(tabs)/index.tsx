@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function HomeDashboard() {
+  return <PlaceholderScreen title="Home" header={false} />;
+}

@@ -1,0 +1,152 @@
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { SecretField } from '@/components/SecretField';
+import { useColors } from '@/components/useColors';
+import { LIGHT_PALETTE as L } from '@/constants/colors';
+import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
+import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+export default function CreateVault() {
+  const { createVault } = useVault();
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const strength = useMemo(() => {
+    const score = scorePassword(password);
+    return { level: STRENGTH_LEVELS[score], acceptable: isAcceptablePassword(password) };
+  }, [password]);
+
+  const handleCreate = async () => {
+    if (!isAcceptablePassword(password)) {
+      setError('Use at least 8 characters with a mix of letters, numbers, and symbols.');
+      return;
+    }
+    if (password !== confirmation) {
+      setError('Passwords do not match.');
+      showAlert('Passwords do not match', 'Make sure both password fields are identical.');
+      return;
+    }
+    setError('');
+    setBusy(true);
+    try {
+      await createVault(password);
+      router.replace('/onboarding/unlock-method');
+    } catch {
+      // The screen stays as it was.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: L.background }]}>
+      <KeyboardAwareScrollViewCompat
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={76}
+        extraKeyboardSpace={insets.bottom + 12}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 20 },
+        ]}
+      >
+        <Pressable
+          onPress={() => router.back()}
+          role="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          style={styles.back}
+        >
+          <Icon name="arrow-left" size={24} color={L.foreground} />
+        </Pressable>
+        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+          Create Master Password
+        </Text>
+        <Text style={[styles.intro, { color: L.mutedForeground }]}>
+          Your master password is the only key to your vault. We never store your data on any
+          backend or cloud server, so if you forget your password, your data cannot be recovered.
+        </Text>
+
+        <Text style={[styles.label, { color: L.foreground }]}>Master Password</Text>
+        <SecretField
+          label="Master Password"
+          placeholder="Enter master password"
+          value={password}
+          onChangeText={setPassword}
+          testID="master-password"
+        />
+        {password.length > 0 ? (
+          <View style={styles.meterRow} testID="strength-meter">
+            <View style={[styles.track, { backgroundColor: L.border }]}>
+              <View
+                testID="strength-fill"
+                style={[
+                  styles.fill,
+                  { width: `${strength.level.fill}%`, backgroundColor: c[strength.level.color] },
+                ]}
+              />
+            </View>
+            <Text style={[styles.levelName, { color: c[strength.level.color] }]}>
+              {strength.level.name}
+            </Text>
+          </View>
+        ) : null}
+
+        <Text style={[styles.label, styles.secondLabel, { color: L.foreground }]}>
+          Confirm Password
+        </Text>
+        <SecretField
+          label="Confirm Password"
+          placeholder="Re-enter master password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          testID="confirm-password"
+        />
+
+        {error ? (
+          <Text style={[styles.error, { color: L.destructive }]} testID="form-error">
+            {error}
+          </Text>
+        ) : null}
+
+        <View style={styles.flex} />
+        <Button
+          title="Continue"
+          onPress={handleCreate}
+          disabled={!strength.acceptable}
+          loading={busy}
+          style={styles.continue}
+          testID="continue"
+        />
+      </KeyboardAwareScrollViewCompat>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
+  back: { alignSelf: 'flex-start', marginBottom: 20 },
+  title: { fontSize: 28, fontFamily: FONT.bold, fontWeight: '700', marginBottom: 10 },
+  intro: { fontSize: 15, lineHeight: 22, marginBottom: 28 },
+  label: { fontSize: 14, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 8 },
+  secondLabel: { marginTop: 20 },
+  meterRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
+  track: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 2 },
+  levelName: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600', minWidth: 80 },
+  error: { fontSize: 14, marginTop: 16 },
+  flex: { flexGrow: 1, minHeight: 40 },
+  continue: { height: 58 },
+});

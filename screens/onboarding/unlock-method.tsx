@@ -1,0 +1,301 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { toggleMethod } from '@/lib/onboarding';
+import { pinDigits } from '@/lib/strength';
+import { useVault } from '@/lib/vault';
+import type { UnlockMethod } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+const METHOD_CARDS: {
+  id: UnlockMethod;
+  icon: string;
+  title: string;
+  description: string;
+  accent: string;
+}[] = [
+  {
+    id: 'password',
+    icon: 'key',
+    title: 'Master Password',
+    description: 'Unlock with your master password every time.',
+    accent: TINTS.blue.strong,
+  },
+  {
+    id: 'pin',
+    icon: 'hash',
+    title: 'PIN Code',
+    description: '4–8 digit PIN for fast daily access.',
+    accent: TINTS.violet.strong,
+  },
+  {
+    id: 'biometric',
+    icon: 'smartphone',
+    title: 'Biometrics',
+    description: 'Quick access via Face ID or Fingerprint.',
+    accent: TINTS.green.strong,
+  },
+];
+
+export default function UnlockMethodScreen() {
+  const { biometricAvailable, setUnlockMethods } = useVault();
+  const insets = useSafeAreaInsets();
+  const [selected, setSelected] = useState<UnlockMethod[]>(['password']);
+  const [pin, setPin] = useState('');
+  const [pinConfirm, setPinConfirm] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const cards = METHOD_CARDS.filter((m) => m.id !== 'biometric' || biometricAvailable);
+  const full = selected.length >= 2;
+
+  const handleContinue = async () => {
+    const withPin = selected.includes('pin');
+    if (withPin) {
+      if (pin.length < 4) {
+        setError('PIN must be at least 4 digits.');
+        return;
+      }
+      if (pin !== pinConfirm) {
+        setError('PINs do not match.');
+        showAlert('PINs do not match', 'Make sure both PIN fields are identical.');
+        return;
+      }
+    }
+    setError('');
+    setBusy(true);
+    try {
+      await setUnlockMethods(selected, withPin ? pin : undefined);
+      router.replace('/(tabs)');
+    } catch {
+      // The screen stays; nothing is reported.
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: L.background }]}>
+      <KeyboardAwareScrollViewCompat
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 20 },
+        ]}
+      >
+        <Pressable
+          onPress={() => router.back()}
+          role="button"
+          accessibilityLabel="Back"
+          style={[styles.back, { backgroundColor: L.card, borderColor: L.border }]}
+        >
+          <Icon name="arrow-left" size={22} color={L.foreground} />
+        </Pressable>
+        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+          Choose Unlock Method
+        </Text>
+        <Text style={[styles.intro, { color: L.mutedForeground }]}>
+          Select <Text style={styles.bold}>one or two</Text> methods to secure your vault.
+        </Text>
+
+        <View style={[styles.pill, { backgroundColor: TINTS.blue.faint }]}>
+          <View style={[styles.pillDisc, { backgroundColor: L.primary }]}>
+            <Text style={[styles.pillCount, { color: L.primaryForeground }]}>
+              {selected.length}
+            </Text>
+          </View>
+          <Text style={[styles.pillText, { color: L.primary }]}>
+            {full ? '2 selected (max)' : '1 selected'}
+          </Text>
+        </View>
+
+        {cards.map((m) => {
+          const on = selected.includes(m.id);
+          const dimmed = full && !on;
+          return (
+            <Pressable
+              key={m.id}
+              role="checkbox"
+              aria-checked={on}
+              accessibilityLabel={m.title}
+              accessibilityState={{ checked: on, disabled: dimmed }}
+              disabled={dimmed}
+              onPress={() => setSelected((s) => toggleMethod(s, m.id))}
+              testID={`method-${m.id}`}
+              style={[
+                styles.card,
+                { backgroundColor: L.card, borderColor: on ? L.primary : L.border },
+                dimmed && styles.dimmed,
+              ]}
+            >
+              <View style={[styles.cardIcon, { backgroundColor: on ? m.accent : L.muted }]}>
+                <Icon
+                  name={m.icon}
+                  size={22}
+                  color={on ? L.primaryForeground : L.mutedForeground}
+                />
+              </View>
+              <View style={styles.cardText}>
+                <View style={styles.cardTitleRow}>
+                  <Text style={[styles.cardTitle, { color: L.foreground }]}>{m.title}</Text>
+                  <View
+                    style={[
+                      styles.check,
+                      on
+                        ? { backgroundColor: L.primary, borderColor: L.primary }
+                        : { borderColor: L.border },
+                    ]}
+                  >
+                    {on ? <Icon name="check" size={14} color={L.primaryForeground} /> : null}
+                  </View>
+                </View>
+                <Text style={[styles.cardDescription, { color: L.mutedForeground }]}>
+                  {m.description}
+                </Text>
+              </View>
+            </Pressable>
+          );
+        })}
+
+        {selected.includes('pin') ? (
+          <View style={styles.pinFields}>
+            {[
+              { label: 'Enter PIN', value: pin, set: setPin },
+              { label: 'Confirm PIN', value: pinConfirm, set: setPinConfirm },
+            ].map((f) => (
+              <TextInput
+                key={f.label}
+                accessibilityLabel={f.label}
+                placeholder={f.label}
+                placeholderTextColor={L.mutedForeground}
+                value={f.value}
+                onChangeText={(t) => f.set(pinDigits(t))}
+                keyboardType="number-pad"
+                secureTextEntry
+                inputMode="numeric"
+                style={[
+                  styles.pinInput,
+                  { backgroundColor: L.card, borderColor: L.border, color: L.foreground },
+                ]}
+              />
+            ))}
+          </View>
+        ) : null}
+
+        <View style={[styles.note, { backgroundColor: TINTS.blue.faint }]}>
+          <Text style={[styles.noteText, { color: L.mutedForeground }]}>
+            ⓘ You can change your unlock methods later in{' '}
+            <Text style={styles.bold}>Settings → Security</Text>.
+          </Text>
+        </View>
+
+        {error ? (
+          <Text style={[styles.error, { color: L.destructive }]} testID="form-error">
+            {error}
+          </Text>
+        ) : null}
+
+        <Button
+          title="Continue"
+          onPress={handleContinue}
+          loading={busy}
+          style={styles.continue}
+          testID="continue"
+        />
+        <Button
+          title="Skip for now"
+          variant="ghost"
+          onPress={() => router.replace('/(tabs)')}
+          style={styles.skip}
+          testID="skip"
+        />
+      </KeyboardAwareScrollViewCompat>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 24 },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  title: { fontSize: 28, fontFamily: FONT.bold, fontWeight: '700', marginBottom: 8 },
+  intro: { fontSize: 15, lineHeight: 22, marginBottom: 16 },
+  bold: { fontFamily: FONT.bold, fontWeight: '700' },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 8,
+    paddingVertical: 6,
+    paddingLeft: 6,
+    paddingRight: 12,
+    borderRadius: 16,
+    marginBottom: 16,
+  },
+  pillDisc: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillCount: { fontSize: 12, fontFamily: FONT.bold, fontWeight: '700' },
+  pillText: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
+  card: {
+    flexDirection: 'row',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1.5,
+    marginBottom: 12,
+  },
+  dimmed: { opacity: 0.5 },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1 },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
+  check: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardDescription: { fontSize: 13, marginTop: 2 },
+  pinFields: { gap: 12, marginTop: 4, marginBottom: 12 },
+  pinInput: {
+    height: 52,
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    fontSize: 18,
+    letterSpacing: 4,
+  },
+  note: { borderRadius: 12, padding: 12, marginTop: 4, marginBottom: 12 },
+  noteText: { fontSize: 13, lineHeight: 19 },
+  error: { fontSize: 14, marginBottom: 12 },
+  continue: { height: 58, marginTop: 8 },
+  skip: { height: 48, marginTop: 8 },
+});

@@ -1,0 +1,170 @@
+import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { useColors } from '@/components/useColors';
+import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+const FEATURES = [
+  {
+    icon: 'server',
+    tint: TINTS.blue,
+    title: 'No server uploads',
+    description: 'Data is never stored on backend servers.',
+  },
+  {
+    icon: 'wifi-off',
+    tint: TINTS.green,
+    title: 'No internet needed',
+    description: 'Works perfectly offline, always.',
+  },
+  {
+    icon: 'shield',
+    tint: TINTS.amber,
+    title: 'AES-256 Encryption',
+    description: 'Military-grade security as standard.',
+  },
+] as const;
+
+export default function Welcome() {
+  const insets = useSafeAreaInsets();
+  const c = useColors();
+
+  const handleGetStarted = () => router.push('/onboarding/create-vault');
+
+  return (
+    <View style={[styles.screen, { backgroundColor: L.background }]}>
+      <View style={{ height: insets.top }} />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.emblemArea}>
+          <View style={[styles.ringOuter, { backgroundColor: TINTS.blue.soft }]}>
+            <View style={[styles.ringInner, { backgroundColor: TINTS.blue.faint }]}>
+              <View style={[styles.emblem, { backgroundColor: L.primary }]}>
+                <Icon name="lock" size={40} color={L.primaryForeground} />
+              </View>
+            </View>
+          </View>
+          <View style={[styles.badge, styles.badgeSecured, { backgroundColor: L.card }]}>
+            <View style={[styles.dot, { backgroundColor: L.success }]} />
+            <Text style={[styles.badgeText, { color: L.foreground }]}>SECURED</Text>
+          </View>
+          <View style={[styles.badge, styles.badgeAes, { backgroundColor: L.card }]}>
+            <Text style={[styles.badgeText, { color: L.primary }]}>AES-256</Text>
+          </View>
+        </View>
+
+        <Text style={[styles.heading, { color: L.foreground }]} role="heading">
+          Security Strength
+        </Text>
+
+        {FEATURES.map((f) => (
+          <View
+            key={f.title}
+            style={[styles.card, { backgroundColor: L.card, borderColor: L.border }]}
+          >
+            <View style={[styles.cardIcon, { backgroundColor: f.tint.soft }]}>
+              <Icon name={f.icon} size={22} color={f.tint.strong} />
+            </View>
+            <View style={styles.cardText}>
+              <Text style={[styles.cardTitle, { color: L.foreground }]}>{f.title}</Text>
+              <Text style={[styles.cardDescription, { color: L.mutedForeground }]}>
+                {f.description}
+              </Text>
+            </View>
+          </View>
+        ))}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 20 }]}>
+        <Button
+          title="Get Started"
+          onPress={handleGetStarted}
+          style={styles.getStarted}
+          icon={<Icon name="arrow-right" size={20} color={c.primaryForeground} />}
+          testID="get-started"
+        />
+        <Pressable role="button" accessibilityLabel="Learn More" style={styles.learnMore}>
+          <Text style={[styles.learnMoreText, { color: L.mutedForeground }]}>Learn More</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 24, paddingBottom: 16 },
+  emblemArea: { alignItems: 'center', justifyContent: 'center', marginTop: 24, marginBottom: 24 },
+  ringOuter: {
+    width: 200,
+    height: 200,
+    borderRadius: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringInner: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emblem: {
+    width: 88,
+    height: 88,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    position: 'absolute',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 12,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  badgeSecured: { top: 20, right: 40 },
+  badgeAes: { bottom: 20, left: 40 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  badgeText: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.5 },
+  heading: {
+    fontSize: 24,
+    fontFamily: FONT.bold,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 20,
+  },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    marginBottom: 12,
+  },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 2 },
+  cardDescription: { fontSize: 13 },
+  footer: { paddingHorizontal: 24, paddingTop: 8 },
+  getStarted: { height: 58, borderRadius: 20, flexDirection: 'row-reverse' },
+  learnMore: { alignItems: 'center', paddingVertical: 14 },
+  learnMoreText: { fontSize: 14, fontFamily: FONT.medium, fontWeight: '500' },
+});

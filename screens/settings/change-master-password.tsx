@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function ChangeMasterPassword() {
+  return <PlaceholderScreen title="Change Master Password" />;
+}

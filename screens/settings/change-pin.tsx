@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+
+export default function ChangePin() {
+  return <PlaceholderScreen title="Change PIN" />;
+}

@@ -1,0 +1,305 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { PinDots } from '@/components/PinDots';
+import { SecretField } from '@/components/SecretField';
+import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { lockoutSecondsLeft, unlockErrorLine } from '@/lib/onboarding';
+import { pinDigits } from '@/lib/strength';
+import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+export default function Unlock() {
+  const vault = useVault();
+  const {
+    unlockMethods,
+    biometricAvailable,
+    failedAttempts,
+    maxFailedAttempts,
+    lockoutUntil,
+    unlockWithPassword,
+    unlockWithPin,
+    unlockWithBiometric,
+    resetVault,
+  } = vault;
+  const insets = useSafeAreaInsets();
+  const hasPin = unlockMethods.includes('pin');
+  const [mode, setMode] = useState<'pin' | 'password'>(hasPin ? 'pin' : 'password');
+  const [password, setPassword] = useState('');
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [clock, setClock] = useState(() => Date.now());
+  // Guards the keyboard's submit key, which the busy button does not cover.
+  const attempting = useRef(false);
+
+  const secondsLeft = lockoutSecondsLeft(lockoutUntil, clock);
+  const lockedOut = secondsLeft > 0;
+  const effectiveMode = hasPin ? mode : 'password';
+
+  useEffect(() => {
+    if (lockoutUntil == null) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a new lockout restarts the clock at once
+    setClock(Date.now());
+    const timer = setInterval(() => setClock(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [lockoutUntil]);
+
+  const prompted = useRef(false);
+  useEffect(() => {
+    if (prompted.current) return;
+    prompted.current = true;
+    const running = lockoutUntil != null && Date.now() < lockoutUntil;
+    if (!unlockMethods.includes('biometric') || !biometricAvailable || running) return;
+    unlockWithBiometric()
+      .then((ok) => {
+        if (ok) router.replace('/(tabs)');
+      })
+      .catch(() => {});
+  }, [unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
+
+  const handleUnlock = async () => {
+    if (lockedOut || attempting.current) return;
+    attempting.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const ok =
+        effectiveMode === 'password'
+          ? await unlockWithPassword(password)
+          : await unlockWithPin(pin);
+      if (ok) {
+        router.replace('/(tabs)');
+      } else {
+        setError(effectiveMode === 'password' ? 'Incorrect master password.' : 'Incorrect PIN.');
+        setPassword('');
+        setPin('');
+      }
+    } catch {
+      // A damaged record; the screen stays.
+    } finally {
+      attempting.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleBiometric = async () => {
+    if (await unlockWithBiometric().catch(() => false)) router.replace('/(tabs)');
+  };
+
+  const handleReset = () => {
+    showAlert(
+      'Reset Vault?',
+      'This permanently erases your vault and all saved passwords on this device. There is no way to recover them. This cannot be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Erase Vault',
+          style: 'destructive',
+          onPress: () => {
+            resetVault()
+              .then(() => router.replace('/onboarding/welcome'))
+              .catch(() => {});
+          },
+        },
+      ],
+    );
+  };
+
+  const canSubmit = effectiveMode === 'password' ? password.length > 0 : pin.length >= 4;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: L.background }]}>
+      <KeyboardAwareScrollViewCompat
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 40, paddingBottom: insets.bottom + 24 },
+        ]}
+      >
+        <View style={styles.emblemArea}>
+          <View style={[styles.ringOuter, { backgroundColor: TINTS.blue.faint }]}>
+            <View style={[styles.ringInner, { backgroundColor: TINTS.blue.soft }]}>
+              <View style={[styles.emblem, { backgroundColor: L.primary }]}>
+                <Icon name="lock" size={34} color={L.primaryForeground} />
+              </View>
+            </View>
+          </View>
+        </View>
+        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+          Vault Locked
+        </Text>
+        <Text style={[styles.subtitle, { color: L.mutedForeground }]}>
+          {effectiveMode === 'password'
+            ? 'Enter your master password to continue'
+            : 'Enter your PIN to continue'}
+        </Text>
+
+        {lockedOut ? (
+          <View
+            style={[
+              styles.lockout,
+              { backgroundColor: TINTS.red.faint, borderColor: TINTS.red.soft },
+            ]}
+            testID="lockout"
+          >
+            <View style={[styles.lockoutDisc, { backgroundColor: L.card }]}>
+              <Icon name="alert-triangle" size={22} color={L.destructive} />
+            </View>
+            <Text style={[styles.lockoutTitle, { color: L.destructive }]}>
+              Too many failed attempts
+            </Text>
+            <Text style={[styles.lockoutText, { color: L.foreground }]}>
+              Try again in {secondsLeft}s
+            </Text>
+          </View>
+        ) : effectiveMode === 'pin' ? (
+          <View style={styles.entry}>
+            <PinDots length={6} filled={pin.length} />
+            <TextInput
+              accessibilityLabel="PIN"
+              testID="pin-input"
+              value={pin}
+              onChangeText={(t) => setPin(pinDigits(t))}
+              onSubmitEditing={handleUnlock}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              secureTextEntry
+              autoFocus
+              caretHidden
+              style={styles.hiddenInput}
+            />
+          </View>
+        ) : (
+          <View style={styles.entry}>
+            <SecretField
+              label="Master password"
+              placeholder="Master password"
+              value={password}
+              onChangeText={setPassword}
+              onSubmitEditing={handleUnlock}
+              autoFocus
+              testID="password-input"
+            />
+          </View>
+        )}
+
+        {error && !lockedOut ? (
+          <Text style={[styles.error, { color: L.destructive }]} testID="unlock-error">
+            {unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
+          </Text>
+        ) : null}
+
+        {lockedOut ? null : (
+          <Button
+            title="Unlock Vault"
+            onPress={handleUnlock}
+            disabled={!canSubmit}
+            loading={busy}
+            style={styles.unlock}
+            testID="unlock-vault"
+          />
+        )}
+
+        <View style={styles.actions}>
+          {hasPin && unlockMethods.includes('password') ? (
+            <Pressable
+              role="button"
+              accessibilityLabel={effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}
+              onPress={() => setMode((m) => (m === 'pin' ? 'password' : 'pin'))}
+              style={styles.action}
+            >
+              <Text style={[styles.actionText, { color: L.primary }]}>
+                {effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}
+              </Text>
+            </Pressable>
+          ) : null}
+          {unlockMethods.includes('biometric') && !lockedOut ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Biometrics"
+              onPress={handleBiometric}
+              style={styles.action}
+            >
+              <Icon name="fingerprint" size={18} color={L.primary} />
+              <Text style={[styles.actionText, { color: L.primary }]}>Biometrics</Text>
+            </Pressable>
+          ) : null}
+        </View>
+
+        <Pressable
+          role="button"
+          accessibilityLabel="Forgot password? Reset vault"
+          onPress={handleReset}
+          style={styles.reset}
+        >
+          <Text style={[styles.resetText, { color: L.mutedForeground }]}>
+            Forgot password? Reset vault
+          </Text>
+        </Pressable>
+      </KeyboardAwareScrollViewCompat>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 24 },
+  emblemArea: { alignItems: 'center', marginBottom: 20 },
+  ringOuter: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringInner: {
+    width: 112,
+    height: 112,
+    borderRadius: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  emblem: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 26, fontFamily: FONT.bold, fontWeight: '700', textAlign: 'center' },
+  subtitle: { fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 28 },
+  entry: { marginBottom: 12 },
+  hiddenInput: { position: 'absolute', width: 1, height: 1, opacity: 0 },
+  lockout: {
+    alignItems: 'center',
+    padding: 20,
+    borderRadius: 16,
+    borderWidth: 1,
+    marginBottom: 12,
+    gap: 6,
+  },
+  lockoutDisc: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lockoutTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
+  lockoutText: { fontSize: 14 },
+  error: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  unlock: { height: 58, marginTop: 8 },
+  actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
+  actionText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+  reset: { alignItems: 'center', marginTop: 24, paddingVertical: 8 },
+  resetText: { fontSize: 14 },
+});
