@@ -1,0 +1,108 @@
+// Shared browser-test setup: Debian's Chromium through playwright-core, a phone-sized page in a
+// fresh profile, and a record of every error the page raises.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const SHOTS = join(here, 'artifacts');
+
+export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8081';
+
+function chromiumPath() {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p) => p && existsSync(p));
+  if (!found) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return found;
+}
+
+let browserPromise = null;
+export function browser() {
+  browserPromise ??= chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  return browserPromise;
+}
+
+export async function closeBrowser() {
+  if (browserPromise) await (await browserPromise).close();
+  browserPromise = null;
+}
+
+/** A new page in a fresh profile at a phone-sized viewport. */
+export async function openApp({ colorScheme = 'light', clock = false, permissions = [] } = {}) {
+  const context = await (
+    await browser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    colorScheme,
+    permissions,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  if (clock) await page.clock.install();
+  return {
+    page,
+    context,
+    errors,
+    async goto(path = '/') {
+      await page.goto(BASE_URL + path);
+    },
+    /** Every test ends here: the page raised no errors. */
+    async finish() {
+      assert.deepEqual(errors, [], 'the page raised errors');
+      await context.close();
+    },
+  };
+}
+
+export async function screenshot(page, name) {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+export const text = (page, t) => page.getByText(t, { exact: true });
+export const button = (page, name) => page.getByRole('button', { name, exact: true });
+
+/** Path of the current page. */
+export const pathOf = (page) => new URL(page.url()).pathname;
+
+export async function waitForPath(page, path) {
+  await page.waitForURL((u) => u.pathname === path, { timeout: 15000 });
+}
+
+/** Creates a vault through the onboarding screens and lands on the home tabs. */
+export async function createVault(app, { password = 'Sunny-Day-42', pin } = {}) {
+  const { page } = app;
+  await app.goto('/');
+  await waitForPath(page, '/onboarding/welcome');
+  await button(page, 'Get Started').click();
+  await waitForPath(page, '/onboarding/create-vault');
+  await page.getByPlaceholder('Enter master password', { exact: true }).fill(password);
+  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill(password);
+  await button(page, 'Continue').click();
+  await waitForPath(page, '/onboarding/unlock-method');
+  if (pin) {
+    await page.getByRole('checkbox', { name: 'PIN Code' }).click();
+    await page.getByPlaceholder('Enter PIN', { exact: true }).fill(pin);
+    await page.getByPlaceholder('Confirm PIN', { exact: true }).fill(pin);
+    await button(page, 'Continue').click();
+  } else {
+    await button(page, 'Skip for now').click();
+  }
+  await waitForPath(page, '/');
+}
