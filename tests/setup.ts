@@ -3,3 +3,8 @@ jest.mock('@react-native-async-storage/async-storage', () => require('./fakes').
 jest.mock('expo-secure-store', () => require('./fakes').secureStoreModule);
 jest.mock('expo-local-authentication', () => require('./fakes').localAuthModule);
 jest.mock('expo-crypto', () => require('./fakes').expoCryptoModule);
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');

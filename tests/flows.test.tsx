@@ -1,0 +1,136 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { kv, resetFakes } from './fakes';
+
+// App-state events are driven by the test.
+const mockAppState = { listeners: new Set<(s: string) => void>(), current: 'active' };
+jest.mock('@/platform/appState', () => ({
+  currentAppState: () => mockAppState.current,
+  onAppStateChange: (l: (s: string) => void) => {
+    mockAppState.listeners.add(l);
+    return () => mockAppState.listeners.delete(l);
+  },
+}));
+const emitAppState = (s: string) =>
+  act(async () => {
+    mockAppState.current = s;
+    mockAppState.listeners.forEach((l) => l(s));
+  });
+
+// Addresses handed to the app by the platform.
+const mockLinking = { launch: null as string | null, listeners: new Set<(a: string) => void>() };
+jest.mock('@/platform/linking', () => ({
+  getLaunchAddress: async () => mockLinking.launch,
+  onOpenAddress: (l: (a: string) => void) => {
+    mockLinking.listeners.add(l);
+    return () => mockLinking.listeners.delete(l);
+  },
+}));
+
+beforeEach(() => {
+  resetFakes();
+  mockAppState.current = 'active';
+  mockLinking.launch = null;
+});
+
+async function createVaultThroughScreens(password = 'Abcdefg1!') {
+  renderRouter('screens', { initialUrl: '/' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  fireEvent.press(await screen.findByRole('button', { name: 'Skip for now' }));
+  await waitFor(() => expect(screen).toHavePathname('/'));
+}
+
+test('first start: welcome, create vault and back again', async () => {
+  renderRouter('screens', { initialUrl: '/' });
+  expect(await screen.findByText('Security Strength')).toBeTruthy();
+  expect(screen).toHavePathname('/onboarding/welcome');
+  fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
+  expect(await screen.findByText('Create Master Password')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByText('Security Strength')).toBeTruthy();
+});
+
+describe('auto-lock watcher and lock guard', () => {
+  test.each([
+    [2 * 60000, '/unlock'],
+    [30000, '/settings/auto-lock'],
+  ])('one-minute auto-lock, away %p ms: lands on %p', async (away, path) => {
+    kv.set('crv:settings', JSON.stringify({ autoLockMinutes: 1 }));
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'setInterval', 'setImmediate', 'nextTick', 'queueMicrotask'],
+    });
+    try {
+      await createVaultThroughScreens();
+      act(() => router.push('/settings/auto-lock'));
+      await waitFor(() => expect(screen).toHavePathname('/settings/auto-lock'));
+      const t0 = Date.now();
+      await emitAppState('inactive');
+      await emitAppState('background');
+      await waitFor(() => expect(kv.get('crv:lastBackground')).toBe(String(t0)));
+      jest.setSystemTime(t0 + away);
+      await emitAppState('active');
+      await waitFor(() => expect(screen).toHavePathname(path));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('going to the background while locked records no time', async () => {
+    await createVaultThroughScreens();
+    screen.unmount();
+    kv.delete('crv:lastBackground');
+    renderRouter('screens', { initialUrl: '/' });
+    await screen.findByText('Vault Locked');
+    await emitAppState('background');
+    expect(kv.has('crv:lastBackground')).toBe(false);
+  });
+});
+
+test('the submit key cannot count one attempt twice while it runs', async () => {
+  await createVaultThroughScreens();
+  screen.unmount();
+  renderRouter('screens', { initialUrl: '/' });
+  const field = await screen.findByPlaceholderText('Master password');
+  fireEvent.changeText(field, 'wrong-one');
+  await act(async () => {
+    fireEvent(field, 'submitEditing');
+    fireEvent(field, 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
+  });
+  await screen.findByText('Incorrect master password.');
+  expect(kv.get('crv:failedAttempts')).toBe('1');
+
+  // With an empty field the submit key is still an attempt, unlike the disabled button.
+  await act(async () => {
+    fireEvent(screen.getByPlaceholderText('Master password'), 'submitEditing');
+  });
+  await waitFor(() => expect(kv.get('crv:failedAttempts')).toBe('2'));
+});
+
+describe('files handed to the app', () => {
+  const file = 'content://downloads/vault backup.kestle';
+
+  test('a launch file with no vault opens the backup screen with its address', async () => {
+    mockLinking.launch = file;
+    renderRouter('screens', { initialUrl: '/' });
+    await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
+    expect(screen).toHaveSearchParams({ fileUri: file });
+  });
+
+  test('a launch file with a locked vault is dropped; a file sent while unlocked opens', async () => {
+    await createVaultThroughScreens();
+    screen.unmount();
+    mockLinking.launch = file;
+    renderRouter('screens', { initialUrl: '/' });
+    fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(screen).not.toHavePathname('/settings/backup-restore');
+    await act(async () => mockLinking.listeners.forEach((l) => l(file)));
+    await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
+  });
+});

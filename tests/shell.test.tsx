@@ -1,0 +1,171 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Button } from '@/components/Button';
+import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { PinDots } from '@/components/PinDots';
+import { DARK_PALETTE, LIGHT_PALETTE, resolvePalette } from '@/constants/colors';
+import { appStateAction, fileIntentRoute, mustGuardRoute } from '@/lib/lifecycle';
+import { SettingsProvider } from '@/lib/settings';
+import { Icon, MAIN_BORROWED, MAIN_ICONS, SECOND_ICONS } from '@/platform/icons';
+import { restartApp } from '@/platform/restart';
+
+jest.mock('@/platform/restart', () => ({ restartApp: jest.fn() }));
+
+import feather from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
+import community from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
+
+describe('crash screen', () => {
+  let fail = true;
+  function Fragile() {
+    if (fail) throw new Error('draw failed');
+    return <Text>App is back</Text>;
+  }
+
+  beforeEach(() => {
+    fail = true;
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+
+  test('a fault while drawing shows the crash screen; Try Again asks for a restart', async () => {
+    jest.mocked(restartApp).mockResolvedValueOnce(undefined);
+    render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Please reload the app to continue.')).toBeTruthy();
+    expect(screen.queryByText('draw failed')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    expect(restartApp).toHaveBeenCalled();
+  });
+
+  test('a refused restart is logged and the app is built again in place', async () => {
+    const refusal = new Error('no reload here');
+    jest.mocked(restartApp).mockRejectedValueOnce(refusal);
+    render(
+      <ErrorBoundary>
+        <Fragile />
+      </ErrorBoundary>,
+    );
+    fail = false;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
+    expect(console.error).toHaveBeenCalledWith('Failed to restart app:', refusal);
+    expect(screen.getByText('App is back')).toBeTruthy();
+  });
+});
+
+describe('icons', () => {
+  test('every name the app uses exists in its family', () => {
+    const missing = [
+      ...Object.values(MAIN_ICONS).filter((g) => !(g in feather)),
+      ...Object.values(MAIN_BORROWED).filter((g) => !(g in community)),
+      ...Object.values(SECOND_ICONS).filter((g) => !(g in community)),
+    ];
+    expect(missing).toEqual([]);
+  });
+
+  test.each([
+    ['main', 'no-such-icon'],
+    ['second', 'home'],
+  ] as const)('the %s family draws nothing for %p', (family, name) => {
+    const { toJSON } = render(<Icon family={family} name={name} />);
+    expect(toJSON()).toBeNull();
+  });
+
+  test('a known name draws a glyph', () => {
+    expect(render(<Icon name="shield" />).toJSON()).not.toBeNull();
+    expect(render(<Icon family="second" name="server-off" />).toJSON()).not.toBeNull();
+  });
+});
+
+describe('palettes', () => {
+  test.each([
+    ['system', 'dark', DARK_PALETTE],
+    ['system', 'light', LIGHT_PALETTE],
+    ['system', null, LIGHT_PALETTE],
+    ['light', 'dark', LIGHT_PALETTE],
+    ['dark', 'light', DARK_PALETTE],
+    ['sepia', 'dark', LIGHT_PALETTE],
+  ])('theme %p on a %p device', (theme, scheme, palette) => {
+    expect(resolvePalette(theme, scheme)).toBe(palette);
+  });
+});
+
+describe('lifecycle rules', () => {
+  test.each([
+    ['active', 'inactive', 'background'],
+    ['active', 'background', 'background'],
+    ['inactive', 'background', 'background'],
+    ['background', 'active', 'foreground'],
+    ['inactive', 'active', 'foreground'],
+    ['background', 'inactive', null],
+    ['active', 'active', null],
+  ] as const)('%s to %s', (from, to, action) => {
+    expect(appStateAction(from, to)).toBe(action);
+  });
+
+  test('guarded routes and the file route', () => {
+    expect(['(tabs)', 'password', 'settings'].map(mustGuardRoute)).toEqual([true, true, true]);
+    expect(['onboarding', 'unlock', undefined, '+not-found'].map(mustGuardRoute)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(fileIntentRoute("content://x/My file (1)*!~'.kestle")).toBe(
+      "/settings/backup-restore?fileUri=content%3A%2F%2Fx%2FMy%20file%20(1)*!~'.kestle",
+    );
+  });
+});
+
+describe('shared controls', () => {
+  const withSettings = (ui: React.ReactElement) =>
+    render(<SettingsProvider>{ui}</SettingsProvider>);
+
+  test.each([
+    [{ loading: true }, 1, true],
+    [{ loading: true, disabled: true }, 0.5, true],
+    [{ disabled: true }, 0.5, false],
+    [{}, 1, false],
+  ])(
+    'Button %p: opacity %p, spinner %p, presses refused unless plain',
+    (props, opacity, spinner) => {
+      const onPress = jest.fn();
+      withSettings(<Button title="Go" onPress={onPress} testID="b" {...props} />);
+      const button = screen.getByTestId('b');
+      expect(button).toHaveStyle({ opacity });
+      expect(screen.queryByTestId('b-spinner') != null).toBe(spinner);
+      fireEvent.press(button);
+      expect(onPress).toHaveBeenCalledTimes(Object.keys(props).length === 0 ? 1 : 0);
+    },
+  );
+
+  test('outline and ghost looks', () => {
+    withSettings(
+      <>
+        <Button title="O" variant="outline" testID="o" />
+        <Button title="G" variant="ghost" testID="g" />
+      </>,
+    );
+    expect(screen.getByTestId('o')).toHaveStyle({
+      backgroundColor: 'transparent',
+      borderWidth: 1.5,
+      borderColor: '#2563EB',
+    });
+    expect(screen.getByTestId('g')).not.toHaveStyle({ borderWidth: 1.5 });
+    expect(screen.getByText('G')).toHaveStyle({ color: '#2563EB' });
+  });
+
+  test.each([
+    [0, 0],
+    [3, 3],
+    [6, 6],
+    [8, 6],
+  ])('PinDots with %p typed fills %p of 6', (filled, count) => {
+    withSettings(<PinDots filled={filled} />);
+    expect(screen.queryAllByTestId('pin-dot-filled')).toHaveLength(count);
+    expect(screen.queryAllByTestId('pin-dot-empty')).toHaveLength(6 - count);
+  });
+});

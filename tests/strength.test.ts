@@ -1,0 +1,53 @@
+import { lockoutSecondsLeft, toggleMethod, unlockErrorLine } from '@/lib/onboarding';
+import { STRENGTH_LEVELS, isAcceptablePassword, pinDigits, scorePassword } from '@/lib/strength';
+
+test.each<[string, number, string, boolean]>([
+  ['', 0, 'Very Weak', false],
+  ['abcdefgh', 1, 'Weak', false],
+  ['abcdefg1', 2, 'Fair', false],
+  ['Abcdefg1', 3, 'Good', true],
+  ['abcdefghijk1', 3, 'Good', true],
+  ['Abc1!xy', 3, 'Good', false],
+  ['ABCDEFGH', 1, 'Weak', false],
+  ['Abcdefghij1!', 5, 'Very Strong', true],
+  ['abcdefg ', 2, 'Fair', false],
+  ['abcdefgé', 2, 'Fair', false],
+  ['Abcdef😀', 3, 'Good', true],
+])('scorePassword(%p) = %p (%s), acceptable %p', (text, score, level, ok) => {
+  expect(scorePassword(text)).toBe(score);
+  expect(STRENGTH_LEVELS[score].name).toBe(level);
+  expect(isAcceptablePassword(text)).toBe(ok);
+});
+
+test.each([
+  ['12ab34', '1234'],
+  ['123456789', '12345678'],
+  ['١٢٣', ''],
+  [' 9-9 ', '99'],
+])('pinDigits(%p) = %p', (typed, kept) => expect(pinDigits(typed)).toBe(kept));
+
+test('toggleMethod keeps one or two methods in selection order', () => {
+  expect(toggleMethod(['password'], 'password')).toEqual(['password']);
+  expect(toggleMethod(['password'], 'pin')).toEqual(['password', 'pin']);
+  expect(toggleMethod(['password', 'pin'], 'biometric')).toEqual(['password', 'pin']);
+  expect(toggleMethod(['password', 'pin'], 'password')).toEqual(['pin']);
+});
+
+test.each([
+  [3, 7, 'Incorrect PIN.'],
+  [4, 7, 'Incorrect PIN. (3 attempts left)'],
+  [6, 7, 'Incorrect PIN. (1 attempts left)'],
+  [9, 7, 'Incorrect PIN. (0 attempts left)'],
+])('after %p failures of %p the line reads %p', (failed, max, line) => {
+  expect(unlockErrorLine('Incorrect PIN.', failed, max)).toBe(line);
+});
+
+test.each([
+  [null, 0, 0],
+  [30000, 0, 30],
+  [30000, 1, 30],
+  [30000, 29001, 1],
+  [30000, 30000, 0],
+])('lockout until %p at %p leaves %p s', (until, clock, left) => {
+  expect(lockoutSecondsLeft(until, clock)).toBe(left);
+});
