@@ -1,3 +1,5 @@
+import feather from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
+import community from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
@@ -11,9 +13,6 @@ import { Icon, MAIN_BORROWED, MAIN_ICONS, SECOND_ICONS } from '@/platform/icons'
 import { restartApp } from '@/platform/restart';
 
 jest.mock('@/platform/restart', () => ({ restartApp: jest.fn() }));
-
-import feather from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
-import community from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
 describe('crash screen', () => {
   let fail = true;
