@@ -96,3 +96,8 @@ export const TINTS = {
   violet: { soft: '#EDE9FE', faint: '#F5F3FF', strong: '#7C3AED' },
   red: { soft: '#FECACA', faint: '#FEF2F2', strong: '#DC2626' },
 } as const;
+
+// Fixed colours of the item screens, the same in both themes.
+export const FAVORITE_ON = '#FACC15';
+export const COPIED = { fg: '#16A34A', bg: '#F0FDF4', border: '#BBF7D0' };
+export const SHADOW = '#000000';

@@ -1,11 +1,16 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   KeyboardAwareScrollView,
   KeyboardProvider as NativeKeyboardProvider,
 } from 'react-native-keyboard-controller';
 import type { KeyboardAwareScrollViewProps } from 'react-native-keyboard-controller';
 
-export type KeyboardScrollProps = KeyboardAwareScrollViewProps & { children?: ReactNode };
+export type ScrollHandle = { scrollToEnd: (options?: { animated?: boolean }) => void };
+
+export type KeyboardScrollProps = KeyboardAwareScrollViewProps & {
+  children?: ReactNode;
+  ref?: Ref<ScrollHandle>;
+};
 
 export function KeyboardProvider({ children }: { children: ReactNode }) {
   return <NativeKeyboardProvider>{children}</NativeKeyboardProvider>;
@@ -13,5 +18,5 @@ export function KeyboardProvider({ children }: { children: ReactNode }) {
 
 /** Scrolls the focused field above the on-screen keyboard. */
 export function KeyboardScrollView(props: KeyboardScrollProps) {
-  return <KeyboardAwareScrollView {...props} />;
+  return <KeyboardAwareScrollView {...(props as KeyboardAwareScrollViewProps)} />;
 }

@@ -1,9 +1,12 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ScrollView } from 'react-native';
 import type { ScrollViewProps } from 'react-native';
 
 // Browsers resize the page for their own keyboards; a plain scroll view is enough.
+export type ScrollHandle = { scrollToEnd: (options?: { animated?: boolean }) => void };
+
 export type KeyboardScrollProps = ScrollViewProps & {
+  ref?: Ref<ScrollHandle>;
   bottomOffset?: number;
   extraKeyboardSpace?: number;
   children?: ReactNode;
@@ -20,5 +23,5 @@ export function KeyboardScrollView({
 }: KeyboardScrollProps) {
   void bottomOffset;
   void extraKeyboardSpace;
-  return <ScrollView {...rest} />;
+  return <ScrollView {...(rest as ScrollViewProps)} />;
 }

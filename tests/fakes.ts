@@ -18,7 +18,11 @@ export const biometric = {
   prompts: [] as string[],
 };
 
+export const clipboard = { text: '', writes: [] as string[] };
+
 export function resetFakes(): void {
+  clipboard.text = '';
+  clipboard.writes = [];
   kv.clear();
   secure.clear();
   faults.writeError = null;
@@ -80,4 +84,12 @@ export const expoCryptoModule = {
   getRandomBytesAsync: async (n: number) => new Uint8Array(randomBytes(n)),
   getRandomBytes: (n: number) => new Uint8Array(randomBytes(n)),
   randomUUID: () => randomUUID(),
+};
+
+export const expoClipboardModule = {
+  setStringAsync: async (text: string) => {
+    clipboard.text = text;
+    clipboard.writes.push(text);
+    return true;
+  },
 };

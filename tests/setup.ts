@@ -3,6 +3,7 @@ jest.mock('@react-native-async-storage/async-storage', () => require('./fakes').
 jest.mock('expo-secure-store', () => require('./fakes').secureStoreModule);
 jest.mock('expo-local-authentication', () => require('./fakes').localAuthModule);
 jest.mock('expo-crypto', () => require('./fakes').expoCryptoModule);
+jest.mock('expo-clipboard', () => require('./fakes').expoClipboardModule);
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );

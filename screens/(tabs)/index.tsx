@@ -1,5 +1,365 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router, useNavigation } from 'expo-router';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useColors } from '@/components/useColors';
+import { SHADOW } from '@/constants/colors';
+import type { Palette } from '@/constants/colors';
+import { getAllCategories, getCategoryDef } from '@/lib/categories';
+import type { CategoryDef } from '@/lib/categories';
+import {
+  ALL_ENTRY,
+  ALL_FILTER,
+  categoryCounts,
+  filterItems,
+  itemSubtitle,
+  resetFilter,
+} from '@/lib/home';
+import { DEFAULT_CATEGORY, initials } from '@/lib/items';
+import type { VaultItem } from '@/lib/items';
+import { useSettings } from '@/lib/settings';
+import { useVault } from '@/lib/vault';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+const ROW_HEIGHT = 72;
+const ROW_GAP = 10;
+const TAB_BAR_HEIGHT = 49;
+// The star of a plain item keeps one light grey in both themes.
+const STAR_OFF = '#E2E8F0';
+
+type RowProps = {
+  item: VaultItem;
+  c: Palette;
+  customCategories: string[];
+  overrides: Record<string, { bg: string; iconColor: string }> | undefined;
+};
+
+const ItemRow = memo(function ItemRow({ item, c, customCategories, overrides }: RowProps) {
+  const def = getCategoryDef(item.category || DEFAULT_CATEGORY, customCategories, overrides);
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={item.title}
+      testID={`item-${item.id}`}
+      onPress={() => router.push(`/password/${item.id}`)}
+      style={({ pressed }) => [
+        styles.row,
+        { backgroundColor: c.card, borderColor: c.border, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <View style={[styles.avatar, { backgroundColor: def.bg }]}>
+        <Text style={[styles.avatarText, { color: def.iconColor }]}>
+          {initials(item.title ?? '')}
+        </Text>
+      </View>
+      <View style={styles.rowText}>
+        <Text numberOfLines={1} style={[styles.rowTitle, { color: c.text }]}>
+          {item.title}
+        </Text>
+        <Text numberOfLines={1} style={[styles.rowSubtitle, { color: c.mutedForeground }]}>
+          {itemSubtitle(item)}
+        </Text>
+      </View>
+      <Icon name="star" size={18} color={item.favorite ? c.warning : STAR_OFF} />
+    </Pressable>
+  );
+});
 
 export default function HomeDashboard() {
-  return <PlaceholderScreen title="Home" header={false} />;
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation();
+  const { items } = useVault();
+  const { settings } = useSettings();
+  const [query, setQuery] = useState('');
+  const [filter, setFilter] = useState(ALL_FILTER);
+  const [dropdownOpen, setDropdownOpen] = useState(false);
+  // Typing stays responsive on large vaults: the list follows the query a frame later.
+  const deferredQuery = useDeferredValue(query);
+
+  const categories = useMemo(
+    () =>
+      getAllCategories(
+        settings.customCategories,
+        settings.categoryOrder,
+        settings.deletedDefaultCategories,
+        settings.categoryOverrides,
+      ),
+    [
+      settings.customCategories,
+      settings.categoryOrder,
+      settings.deletedDefaultCategories,
+      settings.categoryOverrides,
+    ],
+  );
+  const activeFilter = resetFilter(filter, categories);
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a vanished category resets the stored filter
+    if (activeFilter !== filter) setFilter(activeFilter);
+  }, [activeFilter, filter]);
+
+  const shown = useMemo(
+    () => filterItems(items, activeFilter, deferredQuery),
+    [items, activeFilter, deferredQuery],
+  );
+  const counts = useMemo(
+    () => (dropdownOpen ? categoryCounts(items) : null),
+    [dropdownOpen, items],
+  );
+
+  useEffect(() => {
+    const nav = navigation as unknown as {
+      addListener: (e: 'tabPress', cb: () => void) => () => void;
+    };
+    return nav.addListener('tabPress', () => setDropdownOpen(false));
+  }, [navigation]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: VaultItem }) => (
+      <ItemRow
+        item={item}
+        c={c}
+        customCategories={settings.customCategories}
+        overrides={settings.categoryOverrides}
+      />
+    ),
+    [c, settings.customCategories, settings.categoryOverrides],
+  );
+
+  const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
+  const groups: { title: string; entries: CategoryDef[] }[] = [
+    { title: 'DEFAULT', entries: [ALL_ENTRY, ...categories.filter((d) => !d.isCustom)] },
+  ];
+  const custom = categories.filter((d) => d.isCustom);
+  if (custom.length > 0) groups.push({ title: 'MY CATEGORIES', entries: custom });
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <View style={styles.appBar}>
+        <Pressable
+          role="button"
+          accessibilityLabel="Category"
+          aria-expanded={dropdownOpen}
+          onPress={() => setDropdownOpen((o) => !o)}
+          style={styles.categoryButton}
+          testID="category-button"
+        >
+          <View
+            style={[
+              styles.circle,
+              { backgroundColor: dropdownOpen ? c.primary : c.card, borderColor: c.border },
+            ]}
+          >
+            <Icon name="tag" size={18} color={dropdownOpen ? c.primaryForeground : c.primary} />
+          </View>
+          <Text style={[styles.caption, { color: c.mutedForeground }]}>Category</Text>
+        </Pressable>
+        <View style={[styles.search, { backgroundColor: c.card, borderColor: c.border }]}>
+          <Icon name="search" size={18} color={c.mutedForeground} />
+          <TextInput
+            value={query}
+            onChangeText={setQuery}
+            placeholder="Search passwords..."
+            placeholderTextColor={c.mutedForeground}
+            accessibilityLabel="Search passwords"
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={[styles.searchInput, { color: c.text }]}
+          />
+        </View>
+        <Pressable
+          role="button"
+          accessibilityLabel="Open settings"
+          onPress={() => router.push('/settings')}
+          style={[styles.circle, { backgroundColor: c.card, borderColor: c.border }]}
+        >
+          <Icon name="settings" size={18} color={c.primary} />
+        </Pressable>
+      </View>
+
+      <FlatList
+        data={shown}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        getItemLayout={(_, index) => ({
+          length: ROW_HEIGHT + ROW_GAP,
+          offset: (ROW_HEIGHT + ROW_GAP) * index,
+          index,
+        })}
+        initialNumToRender={14}
+        maxToRenderPerBatch={20}
+        windowSize={7}
+        removeClippedSubviews
+        contentContainerStyle={[styles.list, { paddingBottom: bottomSpace + 96 }]}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Icon name="lock" size={40} color={c.mutedForeground} />
+            <Text style={[styles.emptyTitle, { color: c.text }]}>No passwords yet</Text>
+            <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
+              Tap the + button to add your first password
+            </Text>
+          </View>
+        }
+      />
+
+      <Pressable
+        role="button"
+        accessibilityLabel="Add new"
+        onPress={() => router.push('/password/add')}
+        style={({ pressed }) => [
+          styles.fab,
+          { backgroundColor: c.primary, bottom: bottomSpace + 16, opacity: pressed ? 0.9 : 1 },
+        ]}
+      >
+        <Icon name="plus" size={20} color={c.primaryForeground} />
+        <Text style={[styles.fabText, { color: c.primaryForeground }]}>Add new</Text>
+      </Pressable>
+
+      {dropdownOpen ? (
+        <View
+          style={[
+            styles.dropdown,
+            { backgroundColor: c.card, borderColor: c.border, bottom: bottomSpace + 16 },
+          ]}
+          testID="category-dropdown"
+        >
+          <ScrollView contentContainerStyle={styles.dropdownContent}>
+            {groups.map((g) => (
+              <View key={g.title}>
+                <Text style={[styles.groupTitle, { color: c.mutedForeground }]}>{g.title}</Text>
+                {g.entries.map((d) => {
+                  const selected = d.name === activeFilter;
+                  const label = d.name === ALL_FILTER ? 'All Passwords' : d.name;
+                  return (
+                    <Pressable
+                      key={`${g.title}-${d.name}`}
+                      role="menuitem"
+                      accessibilityLabel={label}
+                      aria-selected={selected}
+                      onPress={() => {
+                        setFilter(d.name);
+                        setDropdownOpen(false);
+                      }}
+                      style={[styles.entry, selected && { backgroundColor: `${d.bg}80` }]}
+                    >
+                      <View style={[styles.badge, { backgroundColor: d.bg }]}>
+                        <Icon name={d.icon} size={16} color={d.iconColor} />
+                      </View>
+                      <Text style={[styles.entryLabel, { color: c.text }]} numberOfLines={1}>
+                        {label}
+                      </Text>
+                      <Text style={[styles.entryCount, { color: c.mutedForeground }]}>
+                        {counts?.get(d.name) ?? 0}
+                      </Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            ))}
+          </ScrollView>
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  categoryButton: { alignItems: 'center' },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  caption: { fontSize: 10, marginTop: 2, fontFamily: FONT.medium, fontWeight: '500' },
+  search: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+  },
+  searchInput: { flex: 1, fontSize: 15, height: '100%' },
+  list: { paddingHorizontal: 16, paddingTop: 4 },
+  row: {
+    height: ROW_HEIGHT,
+    marginBottom: ROW_GAP,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 18, fontFamily: FONT.bold, fontWeight: '700' },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
+  rowSubtitle: { fontSize: 13, marginTop: 2 },
+  empty: { alignItems: 'center', paddingTop: 80, gap: 8, paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 18, fontFamily: FONT.semibold, fontWeight: '600', marginTop: 8 },
+  emptyText: { fontSize: 14, textAlign: 'center' },
+  fab: {
+    position: 'absolute',
+    right: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 18,
+    height: 52,
+    borderRadius: 26,
+    shadowColor: SHADOW,
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  fabText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+  dropdown: {
+    position: 'absolute',
+    top: 72,
+    left: 16,
+    right: 16,
+    borderRadius: 16,
+    borderWidth: 1,
+    overflow: 'hidden',
+    shadowColor: SHADOW,
+    shadowOpacity: 0.12,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  dropdownContent: { padding: 8 },
+  groupTitle: {
+    fontSize: 11,
+    fontFamily: FONT.bold,
+    fontWeight: '700',
+    letterSpacing: 0.8,
+    padding: 8,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 8, borderRadius: 10 },
+  badge: { width: 30, height: 30, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  entryLabel: { flex: 1, fontSize: 15 },
+  entryCount: { fontSize: 13, fontFamily: FONT.medium, fontWeight: '500' },
+});

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { useColors } from '@/components/useColors';
-import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { LIGHT_PALETTE as L, SHADOW, TINTS } from '@/constants/colors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -127,7 +127,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 12,
-    shadowColor: '#000000',
+    shadowColor: SHADOW,
     shadowOpacity: 0.08,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },

@@ -1,5 +1,294 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ItemNotFound } from '@/components/ItemNotFound';
+import { useColors } from '@/components/useColors';
+import { COPIED, FAVORITE_ON } from '@/constants/colors';
+import { getCategoryDef } from '@/lib/categories';
+import { MASKED_PASSWORD, detailRows, shareText } from '@/lib/details';
+import type { DetailRow } from '@/lib/details';
+import { initials } from '@/lib/items';
+import { useSettings } from '@/lib/settings';
+import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import { setClipboardText } from '@/platform/clipboard';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { shareMessage } from '@/platform/share';
+
+const COPIED_MARK_MS = 1500;
 
 export default function PasswordDetails() {
-  return <PlaceholderScreen title="Password Details" />;
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { items, toggleFavorite, deleteItem } = useVault();
+  const { settings } = useSettings();
+  const [revealed, setRevealed] = useState(false);
+  const [copiedKey, setCopiedKey] = useState<string | null>(null);
+  // The one clear this screen has scheduled; it outlives the screen on purpose.
+  const pendingClear = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (markTimer.current) clearTimeout(markTimer.current);
+    },
+    [],
+  );
+
+  const item = items.find((it) => it.id === id);
+  if (!item) return <ItemNotFound />;
+
+  const def = getCategoryDef(item.category, settings.customCategories, settings.categoryOverrides);
+
+  const copy = async (row: DetailRow) => {
+    try {
+      await setClipboardText(row.value);
+    } catch {
+      return;
+    }
+    setCopiedKey(row.key);
+    if (markTimer.current) clearTimeout(markTimer.current);
+    markTimer.current = setTimeout(() => setCopiedKey(null), COPIED_MARK_MS);
+    const seconds = settings.clipboardSeconds;
+    if (row.secret && seconds > 0) {
+      if (pendingClear.current) clearTimeout(pendingClear.current);
+      pendingClear.current = setTimeout(() => {
+        pendingClear.current = null;
+        setClipboardText('').catch(() => {});
+      }, seconds * 1000);
+    }
+  };
+
+  const handleShare = () => {
+    shareMessage(shareText(item), `${item.title} password`).catch(() => {});
+  };
+
+  const handleDelete = () => {
+    showAlert('Delete Password', `Delete "${item.title}"? This cannot be undone.`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          deleteItem(item.id)
+            .then(() => router.back())
+            .catch(() => {});
+        },
+      },
+    ]);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => router.back()}
+          role="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+        >
+          <Icon name="arrow-left" size={24} color={c.text} />
+        </Pressable>
+        <View style={styles.headerText}>
+          <Text style={[styles.title, { color: c.text }]} numberOfLines={1} role="heading">
+            {item.title}
+          </Text>
+          <Text style={[styles.category, { color: c.mutedForeground }]}>{item.category}</Text>
+        </View>
+        <Pressable
+          onPress={() => {
+            toggleFavorite(item.id).catch(() => {});
+          }}
+          role="button"
+          accessibilityLabel={item.favorite ? 'Remove from favourites' : 'Add to favourites'}
+          aria-pressed={!!item.favorite}
+          style={[styles.circle, { backgroundColor: c.card, borderColor: c.border }]}
+        >
+          <Icon name="star" size={20} color={item.favorite ? FAVORITE_ON : c.mutedForeground} />
+        </Pressable>
+      </View>
+
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 120 + insets.bottom }]}>
+        <View style={[styles.avatar, { backgroundColor: def.bg }]}>
+          <Text style={[styles.avatarText, { color: def.iconColor }]}>{initials(item.title)}</Text>
+        </View>
+
+        {detailRows(item).map((row) => {
+          const copied = copiedKey === row.key;
+          return (
+            <View
+              key={row.key}
+              style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}
+              testID={`row-${row.key}`}
+            >
+              <View style={[styles.rowIcon, { backgroundColor: c.accent }]}>
+                <Icon name={row.icon} size={18} color={c.accentForeground} />
+              </View>
+              <View style={styles.rowText}>
+                <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>{row.label}</Text>
+                <Text style={[styles.rowValue, { color: c.text }]} numberOfLines={1}>
+                  {row.secret && !revealed ? MASKED_PASSWORD : row.value}
+                </Text>
+              </View>
+              {row.secret ? (
+                <Pressable
+                  onPress={() => setRevealed((r) => !r)}
+                  role="button"
+                  accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
+                  style={[styles.rowButton, { borderColor: c.border }]}
+                >
+                  <Icon name={revealed ? 'eye-off' : 'eye'} size={18} color={c.mutedForeground} />
+                </Pressable>
+              ) : null}
+              <Pressable
+                onPress={() => copy(row)}
+                role="button"
+                accessibilityLabel={`Copy ${row.label.toLowerCase()}`}
+                style={[
+                  styles.rowButton,
+                  copied
+                    ? { backgroundColor: COPIED.bg, borderColor: COPIED.border }
+                    : { borderColor: c.border },
+                ]}
+              >
+                <Icon
+                  name={copied ? 'check' : 'copy'}
+                  size={18}
+                  color={copied ? COPIED.fg : c.mutedForeground}
+                />
+              </Pressable>
+            </View>
+          );
+        })}
+
+        <Text style={[styles.categoryLine, { color: c.mutedForeground }]}>
+          Category: {item.category}
+        </Text>
+      </ScrollView>
+
+      <View
+        style={[
+          styles.actions,
+          {
+            paddingBottom: insets.bottom + 12,
+            backgroundColor: c.background,
+            borderColor: c.border,
+          },
+        ]}
+      >
+        <Pressable
+          onPress={() => router.push(`/password/edit/${item.id}`)}
+          role="button"
+          accessibilityLabel="Edit"
+          style={[styles.action, { backgroundColor: c.primary }]}
+        >
+          <Icon name="edit-2" size={18} color={c.primaryForeground} />
+          <Text style={[styles.actionText, { color: c.primaryForeground }]}>Edit</Text>
+        </Pressable>
+        <Pressable
+          onPress={handleShare}
+          role="button"
+          accessibilityLabel="Share"
+          style={[styles.action, { backgroundColor: c.secondary }]}
+        >
+          <Icon name="share-2" size={18} color={c.secondaryForeground} />
+          <Text style={[styles.actionText, { color: c.secondaryForeground }]}>Share</Text>
+        </Pressable>
+        <Pressable
+          onPress={handleDelete}
+          role="button"
+          accessibilityLabel="Delete"
+          style={[styles.action, { backgroundColor: c.secondary }]}
+        >
+          <Icon name="trash-2" size={18} color={c.destructive} />
+          <Text style={[styles.actionText, { color: c.destructive }]}>Delete</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  headerText: { flex: 1 },
+  title: { fontSize: 24, fontFamily: FONT.bold, fontWeight: '700' },
+  category: { fontSize: 14, marginTop: 2 },
+  circle: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { padding: 16, gap: 12 },
+  avatar: {
+    width: 88,
+    height: 88,
+    borderRadius: 24,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 12,
+  },
+  avatarText: { fontSize: 36, fontFamily: FONT.bold, fontWeight: '700' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+  },
+  rowIcon: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.8 },
+  rowValue: { fontSize: 15, marginTop: 2 },
+  rowButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  categoryLine: { fontSize: 13, textAlign: 'center', marginTop: 8 },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  action: {
+    flex: 1,
+    flexDirection: 'row',
+    gap: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 50,
+    borderRadius: 14,
+  },
+  actionText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+});

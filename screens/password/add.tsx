@@ -1,5 +1,23 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router } from 'expo-router';
+
+import { PasswordForm } from '@/components/PasswordForm';
+import type { PasswordRecord } from '@/lib/passwordForm';
+import { withoutEmptyMembers } from '@/lib/passwordForm';
+import { useVault } from '@/lib/vault';
 
 export default function AddPassword() {
-  return <PlaceholderScreen title="Add Password" />;
+  const { addItem } = useVault();
+
+  const handleSubmit = async (record: PasswordRecord) => {
+    await addItem(withoutEmptyMembers(record));
+    router.back();
+  };
+
+  return (
+    <PasswordForm
+      submitLabel="Add Password"
+      onSubmit={handleSubmit}
+      onCancel={() => router.back()}
+    />
+  );
 }

@@ -1,0 +1,546 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { getAllCategories } from '@/lib/categories';
+import { generatePassword } from '@/lib/generator';
+import { DEFAULT_CATEGORY } from '@/lib/items';
+import type { VaultItem } from '@/lib/items';
+import {
+  DEFAULT_FIELDS,
+  buildInitialFields,
+  buildSaveRecord,
+  defaultFieldDef,
+  fieldIcon,
+  restoreDefaultField,
+} from '@/lib/passwordForm';
+import type { FormField, PasswordRecord } from '@/lib/passwordForm';
+import { useSettings } from '@/lib/settings';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import type { ScrollHandle } from '@/platform/keyboard';
+
+import { Button } from './Button';
+import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
+import { useColors } from './useColors';
+
+const COLLAPSED_CHIPS = 6;
+
+export type PasswordFormProps = {
+  initial?: Partial<VaultItem>;
+  submitLabel: string;
+  onSubmit: (record: PasswordRecord) => Promise<void>;
+  onCancel: () => void;
+};
+
+export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: PasswordFormProps) {
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const { settings, updateSettings } = useSettings();
+  const [title, setTitle] = useState(initial?.title ?? '');
+  const [fields, setFields] = useState<FormField[]>(() => buildInitialFields(initial));
+  const [removed, setRemoved] = useState<Set<string>>(() => new Set());
+  const [category, setCategory] = useState(initial?.category ?? DEFAULT_CATEGORY);
+  const [favorite] = useState(initial?.favorite ?? false);
+  const [shown, setShown] = useState<Set<string>>(() => new Set());
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [nameInputShown, setNameInputShown] = useState(false);
+  const [customName, setCustomName] = useState('');
+  const [categoryInputShown, setCategoryInputShown] = useState(false);
+  const [newCategory, setNewCategory] = useState('');
+  const [expanded, setExpanded] = useState(false);
+  const counter = useRef(0);
+  const scrollRef = useRef<ScrollHandle>(null);
+  const nameInputRef = useRef<TextInput>(null);
+  const categoryInputRef = useRef<TextInput>(null);
+
+  const categories = useMemo(
+    () =>
+      getAllCategories(
+        settings.customCategories,
+        settings.categoryOrder,
+        settings.deletedDefaultCategories,
+      ),
+    [settings.customCategories, settings.categoryOrder, settings.deletedDefaultCategories],
+  );
+  const visibleCategories = expanded ? categories : categories.slice(0, COLLAPSED_CHIPS);
+
+  useEffect(() => {
+    if (!panelOpen && !categoryInputShown) return;
+    const t = setTimeout(() => scrollRef.current?.scrollToEnd({ animated: true }), 80);
+    return () => clearTimeout(t);
+  }, [panelOpen, categoryInputShown]);
+
+  const handleSave = async () => {
+    if (saving) return;
+    if (title.trim() === '') {
+      setError('Title is required.');
+      return;
+    }
+    setError('');
+    setSaving(true);
+    try {
+      await onSubmit(buildSaveRecord({ title, fields, category, favorite }));
+    } catch {
+      // The screen stays open with every input; the save controls come back.
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const removeField = (field: FormField) => {
+    setFields((list) => list.filter((f) => f.id !== field.id));
+    if (field.isDefault) setRemoved((s) => new Set(s).add(field.id));
+  };
+
+  const handleRemoveField = (field: FormField) => {
+    if (field.value.trim() === '') {
+      removeField(field);
+      return;
+    }
+    showAlert('Remove field', `Remove "${field.name}"? Its value will be lost.`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Remove', style: 'destructive', onPress: () => removeField(field) },
+    ]);
+  };
+
+  const handleRestoreField = (id: string) => {
+    setFields((list) => restoreDefaultField(list, id));
+    const rest = new Set(removed);
+    rest.delete(id);
+    setRemoved(rest);
+    if (rest.size === 0) setPanelOpen(false);
+  };
+
+  const openPanel = () => {
+    setPanelOpen(true);
+    setNameInputShown(removed.size === 0);
+  };
+
+  const closePanel = () => {
+    setPanelOpen(false);
+    setNameInputShown(false);
+    setCustomName('');
+  };
+
+  const showNameInput = () => {
+    setNameInputShown(true);
+    setTimeout(() => nameInputRef.current?.focus(), 60);
+  };
+
+  const handleAddCustomField = () => {
+    const name = customName.trim();
+    if (!name) return;
+    counter.current += 1;
+    const id = `__custom_new_${counter.current}`;
+    setFields((list) => [...list, { id, name, value: '', isPassword: false, isDefault: false }]);
+    setCustomName('');
+    setNameInputShown(false);
+    setPanelOpen(false);
+  };
+
+  const showCategoryInput = () => {
+    setCategoryInputShown(true);
+    setTimeout(() => categoryInputRef.current?.focus(), 60);
+  };
+
+  const confirmAddCategory = async () => {
+    const name = newCategory.trim();
+    if (!name) return;
+    const existing = categories.find((d) => d.name.toLowerCase() === name.toLowerCase());
+    if (existing) {
+      setCategory(existing.name);
+    } else {
+      try {
+        await updateSettings({ customCategories: [...settings.customCategories, name] });
+      } catch {
+        return;
+      }
+      setCategory(name);
+    }
+    setNewCategory('');
+    setCategoryInputShown(false);
+    setExpanded(true);
+  };
+
+  const handleGenerate = async (id: string) => {
+    const password = await generatePassword();
+    setFields((list) => list.map((f) => (f.id === id ? { ...f, value: password } : f)));
+    setShown((s) => new Set(s).add(id));
+  };
+
+  const setValue = (id: string, value: string) =>
+    setFields((list) => list.map((f) => (f.id === id ? { ...f, value } : f)));
+
+  const isNew = !initial?.id;
+  const removedDefaults = DEFAULT_FIELDS.filter((d) => removed.has(d.id));
+  const cardStyle = [styles.card, { backgroundColor: c.card, borderColor: c.border }];
+  const inputStyle = [
+    styles.input,
+    { color: c.text, backgroundColor: c.background, borderColor: c.input },
+  ];
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 8, borderColor: c.border }]}>
+        <Pressable onPress={onCancel} role="button" accessibilityLabel="Back" hitSlop={10}>
+          <Icon name="arrow-left" size={24} color={c.text} />
+        </Pressable>
+        <Text style={[styles.headerTitle, { color: c.text }]} role="heading">
+          {isNew ? 'New Password' : 'Edit Password'}
+        </Text>
+        <Pressable
+          onPress={handleSave}
+          disabled={saving}
+          role="button"
+          accessibilityLabel="Save"
+          aria-disabled={saving}
+          hitSlop={10}
+        >
+          <Text style={[styles.headerSave, { color: c.primary, opacity: saving ? 0.5 : 1 }]}>
+            Save
+          </Text>
+        </Pressable>
+      </View>
+
+      <KeyboardAwareScrollViewCompat
+        ref={scrollRef}
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={24}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}
+      >
+        <View style={cardStyle}>
+          <View style={styles.labelRow}>
+            <Icon name="tag" size={16} color={c.mutedForeground} />
+            <Text style={[styles.label, { color: c.mutedForeground }]}>Title</Text>
+          </View>
+          <TextInput
+            value={title}
+            onChangeText={setTitle}
+            placeholder="e.g. GitHub"
+            placeholderTextColor={c.mutedForeground}
+            autoCapitalize="sentences"
+            accessibilityLabel="Title"
+            style={inputStyle}
+          />
+        </View>
+
+        {fields.map((f) => {
+          const def = defaultFieldDef(f.id);
+          const masked = f.isPassword && !shown.has(f.id);
+          return (
+            <View key={f.id} style={cardStyle} testID={`field-${f.id}`}>
+              <View style={styles.labelRow}>
+                <Icon name={fieldIcon(f.name)} size={16} color={c.mutedForeground} />
+                <Text style={[styles.label, styles.flex, { color: c.mutedForeground }]}>
+                  {f.name}
+                </Text>
+                <Pressable
+                  onPress={() => handleRemoveField(f)}
+                  role="button"
+                  accessibilityLabel={`Remove ${f.name}`}
+                  hitSlop={8}
+                >
+                  <Icon name="trash-2" size={16} color={c.mutedForeground} />
+                </Pressable>
+              </View>
+              <View style={styles.inputRow}>
+                <TextInput
+                  value={f.value}
+                  onChangeText={(t) => setValue(f.id, t)}
+                  placeholder={f.id === '__note' ? 'Add a note...' : f.name.toLowerCase()}
+                  placeholderTextColor={c.mutedForeground}
+                  accessibilityLabel={f.name}
+                  keyboardType={f.keyboardType ?? 'default'}
+                  autoCapitalize={def?.autoCapitalize ?? 'sentences'}
+                  autoCorrect={!f.isPassword}
+                  secureTextEntry={masked}
+                  multiline={f.multiline}
+                  textAlignVertical={f.multiline ? 'top' : 'center'}
+                  style={[inputStyle, styles.flex, f.multiline && styles.multiline]}
+                />
+                {f.isPassword ? (
+                  <>
+                    <Pressable
+                      onPress={() => handleGenerate(f.id)}
+                      role="button"
+                      accessibilityLabel="Generate password"
+                      style={[styles.iconButton, { borderColor: c.border }]}
+                    >
+                      <Icon name="refresh-cw" size={18} color={c.primary} />
+                    </Pressable>
+                    <Pressable
+                      onPress={() =>
+                        setShown((s) => {
+                          const next = new Set(s);
+                          if (next.has(f.id)) next.delete(f.id);
+                          else next.add(f.id);
+                          return next;
+                        })
+                      }
+                      role="button"
+                      accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+                      style={[styles.iconButton, { borderColor: c.border }]}
+                    >
+                      <Icon name={masked ? 'eye' : 'eye-off'} size={18} color={c.mutedForeground} />
+                    </Pressable>
+                  </>
+                ) : null}
+              </View>
+            </View>
+          );
+        })}
+
+        {panelOpen ? (
+          <View style={cardStyle} testID="add-field-panel">
+            <Pressable
+              onPress={closePanel}
+              role="button"
+              accessibilityLabel="Close"
+              style={styles.panelClose}
+              hitSlop={8}
+            >
+              <Icon name="x" size={18} color={c.mutedForeground} />
+            </Pressable>
+            {removedDefaults.length > 0 ? (
+              <>
+                <Text style={[styles.caption, { color: c.mutedForeground }]}>RESTORE FIELD</Text>
+                <View style={styles.chips}>
+                  {removedDefaults.map((d) => (
+                    <Pressable
+                      key={d.id}
+                      onPress={() => handleRestoreField(d.id)}
+                      role="button"
+                      accessibilityLabel={`Restore ${d.name}`}
+                      style={[styles.chip, { backgroundColor: c.secondary, borderColor: c.border }]}
+                    >
+                      <Icon name={fieldIcon(d.name)} size={14} color={c.secondaryForeground} />
+                      <Text style={[styles.chipText, { color: c.secondaryForeground }]}>
+                        {d.name}
+                      </Text>
+                    </Pressable>
+                  ))}
+                </View>
+                <View style={[styles.divider, { backgroundColor: c.border }]} />
+              </>
+            ) : null}
+            {nameInputShown ? (
+              <View style={styles.inputRow}>
+                <TextInput
+                  ref={nameInputRef}
+                  value={customName}
+                  onChangeText={setCustomName}
+                  placeholder="Field name (e.g. Phone)"
+                  placeholderTextColor={c.mutedForeground}
+                  autoCapitalize="words"
+                  autoFocus
+                  returnKeyType="done"
+                  onSubmitEditing={handleAddCustomField}
+                  accessibilityLabel="Field name"
+                  style={[inputStyle, styles.flex]}
+                />
+                <Button
+                  title="Add"
+                  onPress={handleAddCustomField}
+                  disabled={customName.trim() === ''}
+                  style={styles.smallButton}
+                  testID="add-custom-field"
+                />
+              </View>
+            ) : (
+              <Pressable
+                onPress={showNameInput}
+                role="button"
+                accessibilityLabel="New Custom Field"
+                style={[styles.chip, { borderColor: c.primary, alignSelf: 'flex-start' }]}
+              >
+                <Icon name="plus" size={14} color={c.primary} />
+                <Text style={[styles.chipText, { color: c.primary }]}>New Custom Field</Text>
+              </Pressable>
+            )}
+          </View>
+        ) : (
+          <Pressable
+            onPress={openPanel}
+            role="button"
+            accessibilityLabel="Add Field"
+            style={[styles.dashed, { borderColor: c.primary }]}
+          >
+            <Icon name="plus" size={16} color={c.primary} />
+            <Text style={[styles.dashedText, { color: c.primary }]}>Add Field</Text>
+          </Pressable>
+        )}
+
+        <View style={cardStyle}>
+          <View style={styles.labelRow}>
+            <Icon name="tag" size={16} color={c.mutedForeground} />
+            <Text style={[styles.label, { color: c.mutedForeground }]}>Category</Text>
+          </View>
+          <View style={styles.chips}>
+            {categoryInputShown ? (
+              <View style={[styles.inputRow, styles.fullWidth]}>
+                <TextInput
+                  ref={categoryInputRef}
+                  value={newCategory}
+                  onChangeText={setNewCategory}
+                  placeholder="Category name…"
+                  placeholderTextColor={c.mutedForeground}
+                  autoCapitalize="words"
+                  returnKeyType="done"
+                  onSubmitEditing={confirmAddCategory}
+                  accessibilityLabel="Category name"
+                  style={[inputStyle, styles.flex]}
+                />
+                <Button
+                  title="Add"
+                  onPress={confirmAddCategory}
+                  disabled={newCategory.trim() === ''}
+                  style={styles.smallButton}
+                  testID="add-category"
+                />
+              </View>
+            ) : (
+              <Pressable
+                onPress={showCategoryInput}
+                role="button"
+                accessibilityLabel="New Category"
+                style={[styles.chip, styles.dashedChip, { borderColor: c.primary }]}
+              >
+                <Icon name="plus" size={14} color={c.primary} />
+                <Text style={[styles.chipText, { color: c.primary }]}>New Category</Text>
+              </Pressable>
+            )}
+            {visibleCategories.map((d) => {
+              const on = d.name === category;
+              return (
+                <Pressable
+                  key={d.name}
+                  onPress={() => setCategory(d.name)}
+                  role="radio"
+                  aria-checked={on}
+                  accessibilityLabel={d.name}
+                  style={[
+                    styles.chip,
+                    on
+                      ? { backgroundColor: c.primary, borderColor: c.primary }
+                      : { backgroundColor: c.secondary, borderColor: c.border },
+                  ]}
+                >
+                  {on ? <Icon name="check" size={14} color={c.primaryForeground} /> : null}
+                  <Text
+                    style={[
+                      styles.chipText,
+                      { color: on ? c.primaryForeground : c.secondaryForeground },
+                    ]}
+                  >
+                    {d.name}
+                  </Text>
+                </Pressable>
+              );
+            })}
+            {categories.length > COLLAPSED_CHIPS ? (
+              <Pressable
+                onPress={() => setExpanded((e) => !e)}
+                role="button"
+                accessibilityLabel={expanded ? 'Less' : 'More'}
+                style={[styles.chip, { borderColor: c.border }]}
+              >
+                <Icon
+                  name={expanded ? 'chevron-up' : 'chevron-down'}
+                  size={14}
+                  color={c.mutedForeground}
+                />
+                <Text style={[styles.chipText, { color: c.mutedForeground }]}>
+                  {expanded ? 'Less' : 'More'}
+                </Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+
+        {error ? (
+          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
+            {error}
+          </Text>
+        ) : null}
+
+        <Button
+          title={submitLabel}
+          onPress={handleSave}
+          loading={saving}
+          disabled={saving}
+          testID="submit"
+        />
+      </KeyboardAwareScrollViewCompat>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerTitle: { flex: 1, fontSize: 18, fontFamily: FONT.semibold, fontWeight: '600' },
+  headerSave: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
+  body: { padding: 16, gap: 12 },
+  card: { borderRadius: 16, borderWidth: 1, padding: 14, gap: 10 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
+  flex: { flex: 1 },
+  fullWidth: { width: '100%' },
+  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 15,
+    minHeight: 44,
+  },
+  multiline: { height: 72 },
+  iconButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  panelClose: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  caption: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 18,
+    borderWidth: 1,
+  },
+  dashedChip: { borderStyle: 'dashed' },
+  chipText: { fontSize: 13, fontFamily: FONT.medium, fontWeight: '500' },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
+  dashed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 48,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+  },
+  dashedText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+  smallButton: { height: 44, paddingHorizontal: 16, borderRadius: 12 },
+  error: { textAlign: 'center', fontSize: 14 },
+});

@@ -1,0 +1,226 @@
+import { Slot, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+
+import type { VaultItem } from '@/lib/items';
+import { SettingsProvider } from '@/lib/settings';
+import { VaultProvider, useVault } from '@/lib/vault';
+import { AlertHost } from '@/platform/alert';
+import Home from '@/screens/(tabs)/index';
+import PasswordDetails from '@/screens/password/[id]';
+import AddPassword from '@/screens/password/add';
+import EditPassword from '@/screens/password/edit/[id]';
+
+import { clipboard, kv, resetFakes } from './fakes';
+
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: [string, string, { text: string; onPress?: () => void }[]][] =
+  jest.requireMock('@/platform/alert').alerts;
+
+const SEED: Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>[] = [
+  {
+    title: 'GitHub',
+    username: 'octo',
+    email: 'octo@example.com',
+    password: 'hunter2',
+    category: 'Work',
+    favorite: false,
+    customFields: [
+      { key: 'PIN', value: '9876' },
+      { key: 'Blank', value: '' },
+    ],
+  },
+];
+
+let seeded: VaultItem[] = [];
+
+function Seed() {
+  const vault = useVault();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (vault.isLoading || ready) return;
+    (async () => {
+      await vault.createVault('Abcdefg1!');
+      seeded = [];
+      for (const s of SEED) seeded.push(await vault.addItem(s));
+      setReady(true);
+    })();
+  }, [vault, ready]);
+  return ready ? <Slot /> : null;
+}
+
+function Layout() {
+  return (
+    <SettingsProvider>
+      <VaultProvider>
+        <Seed />
+        <AlertHost />
+      </VaultProvider>
+    </SettingsProvider>
+  );
+}
+
+const routes = {
+  _layout: Layout,
+  index: Home,
+  'password/[id]': PasswordDetails,
+  'password/add': AddPassword,
+  'password/edit/[id]': EditPassword,
+};
+
+async function openDetails() {
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('GitHub');
+  act(() => router.push(`/password/${seeded[0].id}`));
+  await screen.findByText('Category: Work');
+}
+
+beforeEach(() => {
+  resetFakes();
+  alerts.length = 0;
+});
+
+describe('clipboard timing on the details screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a second password copy moves the one clear; other rows never schedule one', async () => {
+    kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
+    await openDetails();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
+    expect(clipboard.text).toBe('hunter2');
+    expect(screen.getByTestId('row-Password')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(10000));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
+    await act(async () => jest.advanceTimersByTime(15000));
+    expect(clipboard.text).toBe('hunter2');
+    // A username copy replaces the text but not the clear.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy username' })));
+    expect(clipboard.text).toBe('octo');
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(clipboard.text).toBe('');
+    expect(clipboard.writes).toEqual(['hunter2', 'hunter2', 'octo', '']);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy pin' })));
+    await act(async () => jest.advanceTimersByTime(60000));
+    expect(clipboard.text).toBe('9876');
+  });
+
+  test('the clear survives leaving the screen; 0 seconds never clears', async () => {
+    kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 10 }));
+    await openDetails();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
+    act(() => router.back());
+    await screen.findByText('GitHub');
+    expect(screen.queryByText('Category: Work')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(10000));
+    expect(clipboard.text).toBe('');
+
+    screen.unmount();
+    resetFakes();
+    kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 0 }));
+    await openDetails();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
+    await act(async () => jest.advanceTimersByTime(3600000));
+    expect(clipboard.text).toBe('hunter2');
+  });
+
+  test('the copied mark lasts 1500 ms and the password is masked until revealed', async () => {
+    await openDetails();
+    expect(screen.getByText('••••••••••••')).toBeTruthy();
+    expect(screen.queryByText('hunter2')).toBeNull();
+    expect(screen.queryByText('BLANK')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByText('hunter2')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy email' })));
+    expect(screen.getByRole('button', { name: 'Copy email' })).toHaveStyle({
+      backgroundColor: '#F0FDF4',
+    });
+    await act(async () => jest.advanceTimersByTime(1499));
+    expect(screen.getByRole('button', { name: 'Copy email' })).toHaveStyle({
+      backgroundColor: '#F0FDF4',
+    });
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: 'Copy email' })).not.toHaveStyle({
+      backgroundColor: '#F0FDF4',
+    });
+  });
+});
+
+test('details: favourite toggle and delete with its dialog', async () => {
+  await openDetails();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to favourites' })));
+  await screen.findByRole('button', { name: 'Remove from favourites' });
+  fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+  const [title, message, buttons] = alerts[0];
+  expect([title, message, buttons.map((b) => b.text)]).toEqual([
+    'Delete Password',
+    'Delete "GitHub"? This cannot be undone.',
+    ['Cancel', 'Delete'],
+  ]);
+  await act(async () => buttons[1].onPress?.());
+  await screen.findByText('No passwords yet');
+  expect(screen).toHavePathname('/');
+});
+
+describe('add and edit screens', () => {
+  test('a new item with only a title; then the edit screen removes a field', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('GitHub');
+    act(() => router.push('/password/add'));
+    expect(await screen.findByText('New Password')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Password' }));
+    expect(await screen.findByText('Title is required.')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('e.g. GitHub'), '  Notes only ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add Password' })));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    const rows = screen.getAllByRole('button').filter((b) => b.props.testID?.startsWith('item-'));
+    expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Notes only', 'GitHub']);
+
+    act(() => router.push(`/password/edit/${seeded[0].id}`));
+    expect(await screen.findByText('Edit Password')).toBeTruthy();
+    // A field holding text asks first; an empty one goes at once.
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Website' }));
+    expect(alerts).toHaveLength(0);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Email' }));
+    expect(alerts[0].slice(0, 2)).toEqual([
+      'Remove field',
+      'Remove "Email"? Its value will be lost.',
+    ]);
+    act(() => alerts[0][2][1].onPress?.());
+    fireEvent.press(screen.getByRole('button', { name: 'Add Field' }));
+    expect(screen.getByText('RESTORE FIELD')).toBeTruthy();
+    const chips = ['Restore Email', 'Restore Website'].map((n) =>
+      screen.getByRole('button', { name: n }),
+    );
+    expect(chips).toHaveLength(2);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save Changes' })));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+  });
+
+  test('a new category in other letter case selects the existing one; "More" shows the seventh', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('GitHub');
+    act(() => router.push('/password/add'));
+    await screen.findByText('New Password');
+    expect(screen.queryByRole('radio', { name: 'Other' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Less' }));
+    fireEvent.press(screen.getByRole('button', { name: 'New Category' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Category name…'), '  tRAVEL ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
+    expect(screen.getByRole('radio', { name: 'Travel' })).toBeChecked();
+    expect(kv.has('crv:settings')).toBe(false);
+  });
+
+  test('the edit route with an unknown id shows "Item not found."', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('GitHub');
+    act(() => router.push('/password/edit/nope'));
+    expect(await screen.findByText('Item not found.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,246 @@
+import {
+  GENERATED_LENGTH,
+  GENERATOR_ALPHABET,
+  GENERATOR_CLASSES,
+  generatePassword,
+} from '@/lib/generator';
+import { getAllCategories } from '@/lib/categories';
+import { detailRows, shareText } from '@/lib/details';
+import { ALL_FILTER, categoryCounts, filterItems, itemSubtitle, resetFilter } from '@/lib/home';
+import { initials } from '@/lib/items';
+import type { VaultItem } from '@/lib/items';
+import {
+  buildInitialFields,
+  buildSaveRecord,
+  restoreDefaultField,
+  withoutEmptyMembers,
+} from '@/lib/passwordForm';
+
+const item = (over: Partial<VaultItem>): VaultItem => ({
+  id: over.title ?? 'x',
+  title: 'x',
+  category: 'Other',
+  favorite: false,
+  createdAt: 1,
+  updatedAt: 1,
+  ...over,
+});
+
+describe('home filter', () => {
+  const items = [
+    item({ title: 'GitHub', username: 'octo', category: 'Work' }),
+    item({ title: 'Bank', email: 'me@bank.test', notes: 'hub notes', category: 'Finance' }),
+    item({ title: 'Lower work', category: 'work' }),
+    item({ title: 'Shop', website: 'https://shop.example', category: '' }),
+  ];
+  const titles = (list: VaultItem[]) => list.map((i) => i.title);
+
+  test.each<[string, string, string[]]>([
+    [ALL_FILTER, '', ['GitHub', 'Bank', 'Lower work', 'Shop']],
+    [ALL_FILTER, '  tHUb ', ['GitHub']],
+    [ALL_FILTER, 'bank.test', []],
+    [ALL_FILTER, 'notes', []],
+    [ALL_FILTER, '   ', ['GitHub', 'Bank', 'Lower work', 'Shop']],
+    [ALL_FILTER, 'shop.ex', ['Shop']],
+    [ALL_FILTER, 'r w', ['Lower work']],
+    ['Work', '', ['GitHub']],
+    ['Work', 'bank', []],
+    ['Other', '', []],
+  ])('filter %p, query %p', (filter, query, expected) => {
+    expect(titles(filterItems(items, filter, query))).toEqual(expected);
+  });
+
+  test('counts ignore the query and match names exactly', () => {
+    const counts = categoryCounts(items);
+    expect([
+      counts.get(ALL_FILTER),
+      counts.get('Work'),
+      counts.get('work'),
+      counts.get('Other'),
+    ]).toEqual([4, 1, 1, undefined]);
+  });
+
+  test('subtitle, initial and filter reset', () => {
+    expect(itemSubtitle({ username: 'u', email: 'e' })).toBe('u');
+    expect(itemSubtitle({ username: '', email: '', website: 'w' })).toBe('w');
+    expect(itemSubtitle({})).toBe('No details');
+    expect(['  git', '   ', 'éclair', '😀 x'].map(initials)).toEqual(['G', '?', 'É', '😀']);
+    const cats = getAllCategories(['Games']);
+    expect(resetFilter('Games', cats)).toBe('Games');
+    expect(resetFilter('Gone', cats)).toBe(ALL_FILTER);
+    expect(resetFilter('Work', getAllCategories([], undefined, ['Work']))).toBe(ALL_FILTER);
+  });
+});
+
+describe('password form record', () => {
+  const fields = (values: Record<string, string>, custom: [string, string][] = []) => {
+    const list = buildInitialFields().map((f) => ({ ...f, value: values[f.id] ?? '' }));
+    return [
+      ...list,
+      ...custom.map(([name, value], i) => ({
+        id: `__custom_new_${i + 1}`,
+        name,
+        value,
+        isPassword: false,
+        isDefault: false,
+      })),
+    ];
+  };
+
+  test.each([
+    [
+      'only a title',
+      { title: '  Mail ', fields: fields({}) },
+      { title: 'Mail', category: 'Other', favorite: false },
+    ],
+    [
+      'trims all but secrets and custom values',
+      {
+        title: 'T',
+        fields: fields(
+          {
+            __username: ' ann ',
+            __email: ' a@b ',
+            __password: '  pw  ',
+            __website: ' w ',
+            __note: ' n\n',
+          },
+          [
+            ['PIN', ' 12 '],
+            ['Empty', ''],
+            ['  ', 'dropped'],
+            ['PIN', 'twice'],
+          ],
+        ),
+      },
+      {
+        title: 'T',
+        username: 'ann',
+        email: 'a@b',
+        password: '  pw  ',
+        website: 'w',
+        notes: 'n',
+        category: 'Other',
+        favorite: false,
+        customFields: [
+          { key: 'PIN', value: ' 12 ' },
+          { key: 'Empty', value: '' },
+          { key: 'PIN', value: 'twice' },
+        ],
+      },
+    ],
+    [
+      'a password of spaces is kept',
+      { title: 'T', fields: fields({ __password: '   ' }) },
+      { password: '   ' },
+    ],
+    [
+      'a removed field has no value',
+      { title: 'T', fields: fields({ __email: 'x' }).filter((f) => f.id !== '__email') },
+      { title: 'T' },
+    ],
+  ])('%s', (_name, input, expected) => {
+    const record = buildSaveRecord({ category: 'Other', favorite: false, ...input });
+    expect(Object.keys(record).sort()).toEqual(
+      [
+        'title',
+        'username',
+        'email',
+        'password',
+        'website',
+        'notes',
+        'category',
+        'favorite',
+        'customFields',
+      ].sort(),
+    );
+    expect(withoutEmptyMembers(record)).toMatchObject(expected);
+    if (_name === 'only a title') expect(withoutEmptyMembers(record)).toEqual(expected);
+  });
+
+  test('initial fields carry the item values and its custom fields', () => {
+    const list = buildInitialFields(
+      item({ username: 'u', customFields: [{ key: 'PIN', value: '1' }] }),
+    );
+    expect(list.map((f) => [f.id, f.value])).toEqual([
+      ['__username', 'u'],
+      ['__email', ''],
+      ['__password', ''],
+      ['__website', ''],
+      ['__note', ''],
+      ['__custom_0_PIN', '1'],
+    ]);
+  });
+
+  test('restored fields go after the last default field, before custom fields', () => {
+    let list = buildInitialFields(item({ customFields: [{ key: 'C', value: '' }] }));
+    list = list.filter((f) => f.id !== '__username' && f.id !== '__password');
+    list = restoreDefaultField(list, '__username');
+    expect(list.map((f) => f.name)).toEqual(['Email', 'Website', 'Note', 'Username', 'C']);
+    list = restoreDefaultField(
+      list.filter((f) => !f.isDefault),
+      '__note',
+    );
+    expect(list.map((f) => f.name)).toEqual(['Note', 'C']);
+  });
+});
+
+describe('details', () => {
+  test('rows and share text follow the present fields', () => {
+    const it = item({
+      title: 'Mail',
+      password: 'pw',
+      email: 'e@x',
+      website: '',
+      customFields: [
+        { key: 'pin', value: '1' },
+        { key: 'empty', value: '' },
+      ],
+    });
+    expect(detailRows(it).map((r) => [r.key, r.label, r.secret])).toEqual([
+      ['Password', 'PASSWORD', true],
+      ['Email', 'EMAIL', false],
+      ['custom-0-pin', 'PIN', false],
+    ]);
+    expect(shareText(it)).toBe('Mail\nEmail: e@x\nPassword: pw');
+    expect(shareText(item({ title: 'Only', password: 'p' }))).toBe('Only\nPassword: p');
+    expect(
+      shareText(
+        item({
+          title: 'All',
+          website: 'w',
+          username: 'u',
+          email: 'e',
+          password: 'p',
+          notes: 'n',
+          category: 'Work',
+        }),
+      ),
+    ).toBe('All\nWebsite: w\nUsername: u\nEmail: e\nPassword: p\nNotes: n');
+  });
+});
+
+test('generated passwords: 20 characters of the alphabet, every kind present, all different', async () => {
+  const seen = new Set<string>();
+  for (let i = 0; i < 200; i++) {
+    const p = await generatePassword();
+    expect(p).toHaveLength(GENERATED_LENGTH);
+    expect([...p].every((ch) => GENERATOR_ALPHABET.includes(ch))).toBe(true);
+    for (const cls of GENERATOR_CLASSES) expect([...p].some((ch) => cls.includes(ch))).toBe(true);
+    seen.add(p);
+  }
+  expect(seen.size).toBe(200);
+});
+
+test('the generator rejects bytes that would bias the draw', async () => {
+  const random = jest.requireActual('@/platform/random');
+  const n = GENERATOR_ALPHABET.length;
+  const limit = 256 - (256 % n);
+  // Indexes of "A", "a", "0" and the first symbol, each behind a byte that must be rejected.
+  const wanted = [0, 26, 52, 62, ...Array(16).fill(1)];
+  const bytes = wanted.flatMap((i) => [limit + (i % (256 - limit)), i + n]);
+  const spy = jest.spyOn(random, 'getRandomBytes').mockResolvedValueOnce(Uint8Array.from(bytes));
+  const p = await generatePassword();
+  expect(p).toBe(wanted.map((i) => GENERATOR_ALPHABET[i]).join(''));
+  spy.mockRestore();
+});
