@@ -16,6 +16,7 @@ import {
   utf8ToBytes,
   wrapKeyWithSecret,
 } from '@/lib/crypto';
+import { ALL_FILTER, filterItems } from '@/lib/home';
 import { parseItems, serializeItems } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
 
@@ -166,6 +167,34 @@ async function main() {
       });
     }
     if (n === 10000) {
+      const keystrokes = [
+        's',
+        'se',
+        'ser',
+        'serv',
+        'servi',
+        'service 9',
+        'service 99',
+        'service 999',
+      ];
+      const filter = await time(() => {
+        for (const q of keystrokes) filterItems(list, ALL_FILTER, q);
+      });
+      rows.push({
+        name: 'filter 10000 items, per keystroke',
+        ms: filter / keystrokes.length,
+        floorName: '16 ms frame',
+        floorMs: 16,
+      });
+      const filterCat = await time(() => {
+        for (const q of keystrokes) filterItems(list, 'Work', q);
+      });
+      rows.push({
+        name: 'filter 10000 items in a category, per keystroke',
+        ms: filterCat / keystrokes.length,
+        floorName: '16 ms frame',
+        floorMs: 16,
+      });
       const add = await time(async () => {
         const next = [{ ...list[0], id: nodeCrypto.randomUUID() }, ...list];
         return encryptData(serializeItems(next), vaultKey);
