@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 52,
   },
-  input: { flex: 1, fontSize: 16, height: '100%' },
+  input: { flex: 1, fontSize: 16, height: '100%', outlineWidth: 0 },
 });

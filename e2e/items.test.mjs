@@ -80,6 +80,11 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
   await button(page, 'Category').click();
   await page.getByRole('menuitem', { name: 'All Passwords' }).click();
   await text(page, 'GitHub').waitFor();
+  // Pressing the Home tab closes the dropdown.
+  await button(page, 'Category').click();
+  await text(page, 'DEFAULT').waitFor();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.getByTestId('category-dropdown').waitFor({ state: 'detached' });
 
   // Details, copy and the clipboard clear.
   await text(page, 'GitHub').click();

@@ -294,7 +294,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 14,
   },
-  searchInput: { flex: 1, fontSize: 15, height: '100%' },
+  searchInput: { flex: 1, fontSize: 15, height: '100%', outlineWidth: 0 },
   list: { paddingHorizontal: 16, paddingTop: 4 },
   row: {
     height: ROW_HEIGHT,
