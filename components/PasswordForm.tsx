@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -328,28 +329,16 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
               </>
             ) : null}
             {nameInputShown ? (
-              <View style={styles.inputRow}>
-                <TextInput
-                  ref={nameInputRef}
-                  value={customName}
-                  onChangeText={setCustomName}
-                  placeholder="Field name (e.g. Phone)"
-                  placeholderTextColor={c.mutedForeground}
-                  autoCapitalize="words"
-                  autoFocus
-                  returnKeyType="done"
-                  onSubmitEditing={handleAddCustomField}
-                  accessibilityLabel="Field name"
-                  style={[inputStyle, styles.flex]}
-                />
-                <Button
-                  title="Add"
-                  onPress={handleAddCustomField}
-                  disabled={customName.trim() === ''}
-                  style={styles.smallButton}
-                  testID="add-custom-field"
-                />
-              </View>
+              <InlineAdd
+                inputRef={nameInputRef}
+                value={customName}
+                onChangeText={setCustomName}
+                placeholder="Field name (e.g. Phone)"
+                label="Field name"
+                autoFocus
+                onAdd={handleAddCustomField}
+                testID="add-custom-field"
+              />
             ) : (
               <Pressable
                 onPress={showNameInput}
@@ -381,27 +370,15 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           </View>
           <View style={styles.chips}>
             {categoryInputShown ? (
-              <View style={[styles.inputRow, styles.fullWidth]}>
-                <TextInput
-                  ref={categoryInputRef}
-                  value={newCategory}
-                  onChangeText={setNewCategory}
-                  placeholder="Category name…"
-                  placeholderTextColor={c.mutedForeground}
-                  autoCapitalize="words"
-                  returnKeyType="done"
-                  onSubmitEditing={confirmAddCategory}
-                  accessibilityLabel="Category name"
-                  style={[inputStyle, styles.flex]}
-                />
-                <Button
-                  title="Add"
-                  onPress={confirmAddCategory}
-                  disabled={newCategory.trim() === ''}
-                  style={styles.smallButton}
-                  testID="add-category"
-                />
-              </View>
+              <InlineAdd
+                inputRef={categoryInputRef}
+                value={newCategory}
+                onChangeText={setNewCategory}
+                placeholder="Category name…"
+                label="Category name"
+                onAdd={confirmAddCategory}
+                testID="add-category"
+              />
             ) : (
               <Pressable
                 onPress={showCategoryInput}
@@ -475,6 +452,57 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           testID="submit"
         />
       </KeyboardAwareScrollViewCompat>
+    </View>
+  );
+}
+
+/** A one-line name input with its "Add" button; the return key adds too. */
+function InlineAdd({
+  inputRef,
+  value,
+  onChangeText,
+  placeholder,
+  label,
+  autoFocus,
+  onAdd,
+  testID,
+}: {
+  inputRef: Ref<TextInput>;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  label: string;
+  autoFocus?: boolean;
+  onAdd: () => void;
+  testID: string;
+}) {
+  const c = useColors();
+  return (
+    <View style={[styles.inputRow, styles.fullWidth]}>
+      <TextInput
+        ref={inputRef}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={c.mutedForeground}
+        autoCapitalize="words"
+        autoFocus={autoFocus}
+        returnKeyType="done"
+        onSubmitEditing={onAdd}
+        accessibilityLabel={label}
+        style={[
+          styles.input,
+          styles.flex,
+          { color: c.text, backgroundColor: c.background, borderColor: c.input },
+        ]}
+      />
+      <Button
+        title="Add"
+        onPress={onAdd}
+        disabled={value.trim() === ''}
+        style={styles.smallButton}
+        testID={testID}
+      />
     </View>
   );
 }

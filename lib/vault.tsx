@@ -294,7 +294,15 @@ export function VaultProvider({ children }: { children: ReactNode }) {
     async (key: string) => {
       keyRef.current = key;
       setIsUnlocked(true);
-      const list = await loadItems(key);
+      let list: VaultItem[];
+      try {
+        list = await loadItems(key);
+      } catch (e) {
+        // Without the stored list in memory, a later write would replace it with an empty one.
+        keyRef.current = null;
+        setIsUnlocked(false);
+        throw e;
+      }
       await repairOrphanCategories(list);
     },
     [loadItems, repairOrphanCategories],

@@ -9,6 +9,8 @@ export const faults = {
   writeError: null as Error | null,
   /** When set, only writes to these keys fail. */
   failKeys: null as Set<string> | null,
+  /** When set, reads of these keys reject. */
+  failReads: null as Set<string> | null,
 };
 
 export const biometric = {
@@ -27,6 +29,7 @@ export function resetFakes(): void {
   secure.clear();
   faults.writeError = null;
   faults.failKeys = null;
+  faults.failReads = null;
   biometric.hardware = true;
   biometric.enrolled = true;
   biometric.result = { success: true };
@@ -42,7 +45,11 @@ const tick = () => Promise.resolve();
 export const asyncStorageModule = {
   __esModule: true,
   default: {
-    getItem: async (k: string) => (await tick(), kv.has(k) ? kv.get(k)! : null),
+    getItem: async (k: string) => {
+      await tick();
+      if (faults.failReads?.has(k)) throw new Error('read failed');
+      return kv.has(k) ? kv.get(k)! : null;
+    },
     setItem: async (k: string, v: string) => {
       await tick();
       checkWrite(k);

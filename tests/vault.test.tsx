@@ -480,6 +480,24 @@ describe('stored list on unlock', () => {
     expect(kv.get('crv:items')).toBe('v2:broken');
   });
 
+  test('a list that cannot be read leaves the vault locked, so nothing can overwrite it', async () => {
+    const hook = await newVault();
+    await run(hook, (v) => v.addItem(item('keep me')));
+    const stored = kv.get('crv:items');
+    await run(hook, (v) => v.lock());
+    faults.failReads = new Set(['crv:items']);
+    await act(async () => {
+      await expect(hook.result.current.unlockWithPassword('Correct horse 1')).rejects.toThrow(
+        'read failed',
+      );
+    });
+    expect(hook.result.current.isUnlocked).toBe(false);
+    await act(async () => {
+      await expect(hook.result.current.addItem(item('x'))).rejects.toThrow('Vault is locked');
+    });
+    expect(kv.get('crv:items')).toBe(stored);
+  });
+
   test('categories that no list knows become custom categories after unlock', async () => {
     kv.set('crv:settings', JSON.stringify({ customCategories: ['Mine'] }));
     const hook = await newVault();
