@@ -11,6 +11,8 @@ export const faults = {
   failKeys: null as Set<string> | null,
   /** When set, reads of these keys reject. */
   failReads: null as Set<string> | null,
+  /** When set, reads of several keys wait for it. */
+  readGate: null as Promise<void> | null,
 };
 
 export const biometric = {
@@ -19,6 +21,8 @@ export const biometric = {
   result: { success: true } as { success: boolean; error?: string },
   prompts: [] as string[],
 };
+
+export const screenCapture = { calls: [] as string[] };
 
 export const clipboard = { text: '', writes: [] as string[] };
 
@@ -30,6 +34,8 @@ export function resetFakes(): void {
   faults.writeError = null;
   faults.failKeys = null;
   faults.failReads = null;
+  faults.readGate = null;
+  screenCapture.calls = [];
   biometric.hardware = true;
   biometric.enrolled = true;
   biometric.result = { success: true };
@@ -67,6 +73,7 @@ export const asyncStorageModule = {
     },
     multiGet: async (keys: string[]) => {
       await tick();
+      if (faults.readGate) await faults.readGate;
       return keys.map((k) => [k, kv.has(k) ? kv.get(k)! : null]);
     },
   },
@@ -99,4 +106,9 @@ export const expoClipboardModule = {
     clipboard.writes.push(text);
     return true;
   },
+};
+
+export const screenCaptureModule = {
+  preventScreenCaptureAsync: async () => void screenCapture.calls.push('prevent'),
+  allowScreenCaptureAsync: async () => void screenCapture.calls.push('allow'),
 };

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { kv, resetFakes } from './fakes';
+import { faults, kv, resetFakes, screenCapture } from './fakes';
 
 // App-state events are driven by the test.
 const mockAppState = { listeners: new Set<(s: string) => void>(), current: 'active' };
@@ -43,6 +43,24 @@ async function createVaultThroughScreens(password = 'Abcdefg1!') {
   fireEvent.press(await screen.findByRole('button', { name: 'Skip for now' }));
   await waitFor(() => expect(screen).toHavePathname('/'));
 }
+
+test('the branded launch screen shows while the vault reads its state, then routes', async () => {
+  let release = () => {};
+  faults.readGate = new Promise<void>((r) => (release = r));
+  renderRouter('screens', { initialUrl: '/' });
+  expect(await screen.findByText('Corvane')).toBeTruthy();
+  expect(screen.getByText('Your Passwords. Your Device. Your Privacy.')).toBeTruthy();
+  await act(async () => release());
+  expect(await screen.findByText('Security Strength')).toBeTruthy();
+});
+
+test('screenshot protection applies the default, then the stored setting', async () => {
+  kv.set('crv:settings', JSON.stringify({ screenshotProtection: false }));
+  renderRouter('screens', { initialUrl: '/' });
+  await screen.findByText('Security Strength');
+  // Default first, then the stored value once the settings have loaded.
+  expect(screenCapture.calls).toEqual(['prevent', 'allow']);
+});
 
 test('first start: welcome, create vault and back again', async () => {
   renderRouter('screens', { initialUrl: '/' });

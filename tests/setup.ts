@@ -4,6 +4,7 @@ jest.mock('expo-secure-store', () => require('./fakes').secureStoreModule);
 jest.mock('expo-local-authentication', () => require('./fakes').localAuthModule);
 jest.mock('expo-crypto', () => require('./fakes').expoCryptoModule);
 jest.mock('expo-clipboard', () => require('./fakes').expoClipboardModule);
+jest.mock('expo-screen-capture', () => require('./fakes').screenCaptureModule);
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
