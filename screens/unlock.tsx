@@ -38,6 +38,7 @@ export default function Unlock() {
   const [clock, setClock] = useState(() => Date.now());
   // Guards the keyboard's submit key, which the busy button does not cover.
   const attempting = useRef(false);
+  const pinRef = useRef<TextInput>(null);
 
   const secondsLeft = lockoutSecondsLeft(lockoutUntil, clock);
   const lockedOut = secondsLeft > 0;
@@ -162,8 +163,16 @@ export default function Unlock() {
           </View>
         ) : effectiveMode === 'pin' ? (
           <View style={styles.entry}>
-            <PinDots length={6} filled={pin.length} />
+            {/* Tapping the dots brings the keypad back once it was closed. */}
+            <Pressable
+              onPress={() => pinRef.current?.focus()}
+              accessibilityLabel="Enter PIN"
+              testID="pin-area"
+            >
+              <PinDots length={6} filled={pin.length} />
+            </Pressable>
             <TextInput
+              ref={pinRef}
               accessibilityLabel="PIN"
               testID="pin-input"
               value={pin}
