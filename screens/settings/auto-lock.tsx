@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
 export default function AutoLock() {
-  return <PlaceholderScreen title="Auto-Lock" />;
+  return <PlaceholderScreen title="Auto Lock" />;
 }

@@ -1,5 +1,5 @@
 import { PlaceholderScreen } from '@/components/PlaceholderScreen';
 
 export default function CategoriesScreen() {
-  return <PlaceholderScreen title="Categories" />;
+  return <PlaceholderScreen title="Manage Categories" />;
 }
