@@ -93,6 +93,31 @@ describe('creation and stored keys', () => {
     expect(storedItems(await vaultKeyOf(hook))).toEqual([]);
   });
 
+  test('after each operation the store holds exactly the keys it should', async () => {
+    const base = ['crv:hasVault', 'crv:items', 'crv:key:password', 'crv:unlockMethods'];
+    const hook = await mountVault();
+    const steps: [string, (v: VaultContextValue) => unknown, string[]][] = [
+      ['create', (v) => v.createVault('pw-12345A'), base],
+      [
+        'set a PIN',
+        (v) => v.setUnlockMethods(['password', 'pin'], '1234'),
+        [...base, 'crv:key:pin'],
+      ],
+      ['lock', (v) => v.lock(), [...base, 'crv:key:pin']],
+      ['wrong PIN', (v) => v.unlockWithPin('0000'), [...base, 'crv:failedAttempts', 'crv:key:pin']],
+      ['right PIN', (v) => v.unlockWithPin('1234'), [...base, 'crv:key:pin']],
+      ['background', (v) => v.onAppBackground(), [...base, 'crv:key:pin', 'crv:lastBackground']],
+      ['add', (v) => v.addItem(item('a')), [...base, 'crv:key:pin', 'crv:lastBackground']],
+      ['drop the PIN', (v) => v.removeUnlockMethod('pin'), [...base, 'crv:lastBackground']],
+      ['erase', (v) => v.resetVault(), []],
+    ];
+    for (const [name, op, keys] of steps) {
+      await run(hook, op);
+      await act(async () => {});
+      expect([name, [...kv.keys()].sort()]).toEqual([name, [...keys].sort()]);
+    }
+  });
+
   test('every start with a vault begins locked; the key never reaches the ordinary store', async () => {
     const first = await newVault();
     const key = await vaultKeyOf(first);
