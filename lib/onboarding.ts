@@ -23,3 +23,8 @@ export function lockoutSecondsLeft(lockoutUntil: number | null, clock: number): 
   if (lockoutUntil == null || clock >= lockoutUntil) return 0;
   return Math.ceil((lockoutUntil - clock) / 1000);
 }
+
+/** Keeps only the digits 0 to 9, cut to the first 8. */
+export function pinDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 8);
+}

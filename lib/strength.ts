@@ -28,8 +28,3 @@ export function scorePassword(text: string): number {
 export function isAcceptablePassword(text: string): boolean {
   return text.length >= 8 && scorePassword(text) >= 3;
 }
-
-/** Keeps only the digits 0 to 9, cut to the first 8. */
-export function pinDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 8);
-}

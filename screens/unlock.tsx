@@ -8,8 +8,7 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
-import { lockoutSecondsLeft, unlockErrorLine } from '@/lib/onboarding';
-import { pinDigits } from '@/lib/strength';
+import { lockoutSecondsLeft, pinDigits, unlockErrorLine } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';

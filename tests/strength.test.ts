@@ -1,5 +1,5 @@
-import { lockoutSecondsLeft, toggleMethod, unlockErrorLine } from '@/lib/onboarding';
-import { STRENGTH_LEVELS, isAcceptablePassword, pinDigits, scorePassword } from '@/lib/strength';
+import { lockoutSecondsLeft, pinDigits, toggleMethod, unlockErrorLine } from '@/lib/onboarding';
+import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
 
 test.each<[string, number, string, boolean]>([
   ['', 0, 'Very Weak', false],
