@@ -187,7 +187,13 @@ export function VaultProvider({ children }: { children: ReactNode }) {
         ]);
         if (!live) return;
         setHasVault(flag === '1');
-        if (methods != null) setMethods(JSON.parse(methods) as UnlockMethod[]);
+        if (methods != null) {
+          const list: unknown = JSON.parse(methods);
+          // A damaged list must not crash the unlock screen at every start; keep the default.
+          if (Array.isArray(list) && list.length > 0 && list.every((m) => typeof m === 'string')) {
+            setMethods(list as UnlockMethod[]);
+          }
+        }
         if (count != null) {
           failedRef.current = leadingNumber(count) ?? 0;
           setFailedAttempts(failedRef.current);

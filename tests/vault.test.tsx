@@ -128,6 +128,21 @@ describe('creation and stored keys', () => {
     expect([...kv.keys()].every((k) => k.startsWith('crv:'))).toBe(true);
   });
 
+  test.each(['null', '{}', '[]', '[1]'])(
+    'a damaged method list %p keeps the default',
+    async (stored) => {
+      kv.set('crv:hasVault', '1');
+      kv.set('crv:unlockMethods', stored);
+      kv.set('crv:failedAttempts', '3');
+      const hook = await mountVault();
+      expect(hook.result.current).toMatchObject({
+        hasVault: true,
+        unlockMethods: ['password'],
+        failedAttempts: 3,
+      });
+    },
+  );
+
   test('useVault outside its provider names the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useVault())).toThrow(
