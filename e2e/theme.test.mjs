@@ -22,6 +22,9 @@ test('the system theme follows a dark browser', async () => {
   const { page } = app;
   await createVault(app);
   await waitForPath(page, '/');
+  await page.getByText('No passwords yet').waitFor();
+  assert.equal(await bg(page, 'text=No passwords yet'), 'rgb(15, 23, 42)');
+  await screenshot(page, 'home-dark');
   await app.goto('/settings/contact-us');
   await page.getByText("This screen doesn't exist.").waitFor();
   // Dark background token #0F172A and foreground #F8FAFC.

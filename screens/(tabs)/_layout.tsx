@@ -1,6 +1,7 @@
 import { Tabs } from 'expo-router';
 
 import { useColors } from '@/components/useColors';
+import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
 export default function TabLayout() {
@@ -11,6 +12,8 @@ export default function TabLayout() {
         headerShown: true,
         headerStyle: { backgroundColor: c.background },
         headerTintColor: c.foreground,
+        headerShadowVisible: false,
+        headerTitleStyle: { fontFamily: FONT.semibold, fontWeight: '600' },
         tabBarActiveTintColor: c.primary,
         tabBarInactiveTintColor: c.mutedForeground,
         tabBarStyle: {
