@@ -44,10 +44,6 @@ export const CUSTOM_PALETTES = CATEGORY_COLORS;
 
 const DEFAULT_NAMES = DEFAULT_CATEGORIES.map((c) => c.name);
 
-export function isDefaultCategoryName(name: string): boolean {
-  return DEFAULT_NAMES.includes(name);
-}
-
 export function getCategoryDef(
   name: string,
   customCategories: readonly string[] = [],
