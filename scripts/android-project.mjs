@@ -40,7 +40,7 @@ export function copyProject() {
 
 /** Runs `expo prebuild --platform android` in `project`; `clean` replaces an earlier android/. */
 export function prebuildAndroid(project, { templateDir, clean = false, stdio = 'pipe' } = {}) {
-  const template = packTemplate(templateDir ?? project);
+  const template = packTemplate(templateDir ?? mkdtempSync(join(tmpdir(), 'corvane-template-')));
   const args = [
     'expo',
     'prebuild',
