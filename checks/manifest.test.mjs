@@ -279,11 +279,20 @@ describe('identity', () => {
   });
 });
 
-describe('recent-apps preview', () => {
+describe('screen privacy', () => {
   const CLASS = 'app.corvane.appswitcher.AppSwitcherModule';
   const moduleDir = join(project, 'modules', 'app-switcher', 'android');
 
-  test("the app's own module is linked, with its activity listener", () => {
+  test('expo-screen-capture, which sets FLAG_SECURE for screenshot blocking, is linked', () => {
+    const capture = expoModules.find((m) => m.packageName === 'expo-screen-capture');
+    assert.ok(capture, 'expo-screen-capture is not autolinked');
+    assert.deepEqual(
+      capture.projects.flatMap((p) => p.modules.map((m) => m.classifier)),
+      ['expo.modules.screencapture.ScreenCaptureModule'],
+    );
+  });
+
+  test("the app's recents module is linked, with its activity listener", () => {
     const linked = expoModules.flatMap((m) => m.projects).find((p) => p.sourceDir === moduleDir);
     assert.ok(linked, 'modules/app-switcher is not autolinked');
     assert.deepEqual(
