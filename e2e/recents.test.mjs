@@ -30,6 +30,8 @@ test('with "Blur App in Recent Apps" on, the hidden page is covered until it is 
   const { page } = app;
   await createVault(app);
   await text(page, 'No passwords yet').waitFor();
+  const search = page.getByPlaceholder('Search passwords...', { exact: true });
+  await search.click();
 
   await setVisibility(page, 'hidden');
   await page.getByTestId('recents-cover').waitFor();
@@ -39,6 +41,9 @@ test('with "Blur App in Recent Apps" on, the hidden page is covered until it is 
   await setVisibility(page, 'visible');
   await page.getByTestId('recents-cover').waitFor({ state: 'detached' });
   assert.equal(await covered(page, 'No passwords yet'), false);
+  // The cover takes no focus: typing goes on where it was.
+  await page.keyboard.type('mail');
+  assert.equal(await search.inputValue(), 'mail');
   await app.finish();
 });
 
