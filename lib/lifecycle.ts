@@ -27,3 +27,18 @@ export function mustGuardRoute(firstSegment: string | undefined): boolean {
 export function fileIntentRoute(address: string): string {
   return `/settings/backup-restore?fileUri=${encodeURIComponent(address)}`;
 }
+
+/** Whether an address handed to the app names a file rather than a link into the app. */
+export function isFileAddress(address: string): boolean {
+  return /^(content|file):/i.test(address);
+}
+
+/**
+ * Where the router goes for an address the system hands to the app. A file is no route: the
+ * router starts at "/" as on any launch (or stays where it is), and `FileIntentHandler` takes the
+ * file to the backup screen.
+ */
+export function routerPathForAddress(address: string, initial: boolean): string | null {
+  if (!isFileAddress(address)) return address;
+  return initial ? '/' : null;
+}

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { RecentsCover } from '@/components/RecentsCover';
 import {
   AutoLockWatcher,
   FileIntentHandler,
@@ -57,6 +58,7 @@ function RootLayoutNav() {
         <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
       </Stack>
       <AlertHost />
+      <RecentsCover />
     </>
   );
 }

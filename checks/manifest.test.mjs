@@ -1,0 +1,319 @@
+// The generated Android project keeps the app's promises: minimal permissions and none for the
+// network in release, no backups, .kestle files open in the app, the app's identity, and the
+// recents-preview module linked.
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { before, describe, test } from 'node:test';
+
+import {
+  exists,
+  intentMatches,
+  mergePermissions,
+  permissionsOf,
+  pngSize,
+  prepared,
+  readIntentFilter,
+  readJson,
+  readXml,
+  readXmlText,
+  readZipEntry,
+} from './android.mjs';
+
+const { project, android, expoModules, rnLibraries } = prepared();
+const appSrc = join(android, 'app', 'src');
+const res = join(appSrc, 'main', 'res');
+const appJson = readJson(join(project, 'app.json')).expo;
+
+let main;
+before(async () => {
+  main = await readXml(join(appSrc, 'main', 'AndroidManifest.xml'));
+});
+
+/** Every library manifest Gradle merges: the sources, and the prebuilt .aar files it may use. */
+async function libraryManifests() {
+  const found = [];
+  const add = async (origin, text) => found.push({ origin, manifest: await readXmlText(text) });
+  for (const module of expoModules) {
+    for (const p of module.projects) {
+      const src = join(p.sourceDir, 'src', 'main', 'AndroidManifest.xml');
+      if (exists(src)) await add(src, readFileSync(src, 'utf8'));
+      const pub = p.publication;
+      if (pub?.repository !== 'local-maven-repo') continue;
+      const { groupId, artifactId, version } = pub;
+      const aar = join(
+        p.sourceDir,
+        '..',
+        'local-maven-repo',
+        ...groupId.split('.'),
+        artifactId,
+        version,
+        `${artifactId}-${version}.aar`,
+      );
+      const text = exists(aar) ? readZipEntry(aar, 'AndroidManifest.xml') : null;
+      if (text) await add(aar, text.toString('utf8'));
+    }
+  }
+  for (const lib of rnLibraries) {
+    const src = join(lib.platforms?.android?.sourceDir ?? '', 'src', 'main', 'AndroidManifest.xml');
+    if (exists(src)) await add(src, readFileSync(src, 'utf8'));
+  }
+  const reactAndroid = join(
+    project,
+    'node_modules/react-native/ReactAndroid/src/main/AndroidManifest.xml',
+  );
+  await add(reactAndroid, readFileSync(reactAndroid, 'utf8'));
+  return found;
+}
+
+// The only permissions a release build may hold, each with the reason it is there.
+const RELEASE_PERMISSIONS = {
+  'android.permission.USE_BIOMETRIC': 'biometric unlock',
+  'android.permission.USE_FINGERPRINT': 'biometric unlock on Android 7 to 8.1',
+  'android.permission.DETECT_SCREEN_CAPTURE':
+    'expo-screen-capture registers its screenshot callback at start on Android 14 and fails without it',
+};
+
+describe('permissions', () => {
+  let libraries;
+  let layer;
+  before(async () => {
+    const libs = await libraryManifests();
+    const declared = new Set(libs.flatMap((l) => [...permissionsOf(l.manifest).declared]));
+    libraries = { found: libs, layer: { declared, removed: new Set() } };
+    layer = async (buildType) => {
+      const path = join(appSrc, buildType, 'AndroidManifest.xml');
+      return exists(path) ? permissionsOf(await readXml(path)) : permissionsOf({});
+    };
+  });
+
+  test('the library manifests were read, prebuilt archives included', () => {
+    const origins = libraries.found.map((l) => l.origin);
+    assert.ok(
+      origins.some((o) => o.endsWith('.aar')),
+      'no .aar manifest was read',
+    );
+    assert.ok(
+      origins.some((o) => o.includes('expo-file-system')),
+      'expo-file-system (which asks for INTERNET) is missing',
+    );
+  });
+
+  test('a release build holds no network permission and nothing the app does not use', async () => {
+    const release = mergePermissions([
+      libraries.layer,
+      permissionsOf(main),
+      await layer('release'),
+    ]);
+    for (const p of [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+    ]) {
+      assert.ok(!release.has(p), `${p} is in the release manifest`);
+    }
+    assert.ok(release.has('android.permission.USE_BIOMETRIC'), 'USE_BIOMETRIC is missing');
+    assert.deepEqual([...release].sort(), Object.keys(RELEASE_PERMISSIONS).sort());
+  });
+
+  test('a debug build keeps what the development server needs', async () => {
+    const debug = mergePermissions([libraries.layer, permissionsOf(main), await layer('debug')]);
+    assert.ok(debug.has('android.permission.INTERNET'), 'debug builds cannot reach Metro');
+  });
+});
+
+describe('backups', () => {
+  const DOMAINS = [
+    'root',
+    'file',
+    'database',
+    'sharedpref',
+    'external',
+    'device_root',
+    'device_file',
+    'device_database',
+    'device_sharedpref',
+  ];
+  const rulesFile = (ref) => {
+    assert.match(ref ?? '', /^@xml\/\w+$/, `not an XML resource: ${ref}`);
+    return join(res, 'xml', `${ref.slice(5)}.xml`);
+  };
+  // Without an <include>, a backup takes everything but what is excluded.
+  const assertExcludesAll = (section, where) => {
+    assert.ok(section, `${where} is missing`);
+    assert.equal(section.include, undefined, `${where} includes something`);
+    const excluded = (section.exclude ?? []).filter((e) => e.$.path === '.').map((e) => e.$.domain);
+    assert.deepEqual([...new Set(excluded)].sort(), [...DOMAINS].sort(), where);
+  };
+
+  test('the app allows no backup', () => {
+    const app = main.manifest.application[0].$;
+    assert.equal(app['android:allowBackup'], 'false');
+  });
+
+  test('the backup rules of Android 11 and lower exclude everything', async () => {
+    const app = main.manifest.application[0].$;
+    const rules = await readXml(rulesFile(app['android:fullBackupContent']));
+    assertExcludesAll(rules['full-backup-content'], 'full-backup-content');
+  });
+
+  test('the data-extraction rules exclude everything from cloud backup and device transfer', async () => {
+    const app = main.manifest.application[0].$;
+    const rules = (await readXml(rulesFile(app['android:dataExtractionRules'])))[
+      'data-extraction-rules'
+    ];
+    assertExcludesAll(rules?.['cloud-backup']?.[0], 'cloud-backup');
+    assertExcludesAll(rules?.['device-transfer']?.[0], 'device-transfer');
+  });
+});
+
+describe('opening .kestle files', () => {
+  const VIEW = 'android.intent.action.VIEW';
+  const SAF = 'content://com.android.externalstorage.documents/document';
+  // What file managers, download lists and document providers send.
+  const INTENTS = [
+    ['a file path', `file:///storage/emulated/0/Download/vault-backup-1734.kestle`, null, true],
+    [
+      'a path with dots in its folders',
+      'file:///storage/emulated/0/Android/data/com.example.files/my.vault.kestle',
+      null,
+      true,
+    ],
+    [
+      'a named document, unknown type',
+      `${SAF}/primary%3ADownload%2Fvault.kestle`,
+      'application/octet-stream',
+      true,
+    ],
+    ['a named document, any type', `${SAF}/primary%3Avault-backup-1.kestle`, 'text/plain', true],
+    ['a named document, no type', `${SAF}/primary%3Avault.kestle`, null, true],
+    [
+      'a download without a name',
+      'content://downloads/document/msf%3A42',
+      'application/octet-stream',
+      true,
+    ],
+    ['a backup saved by the app', `${SAF}/42`, 'application/x-kestle', true],
+    ['a JSON document', `${SAF}/primary%3Aexport.json`, 'application/json', true],
+    ['a picture', 'content://media/external/images/media/9', 'image/png', false],
+    ['a text file', 'file:///sdcard/notes.txt', null, false],
+    ['a look-alike extension', 'file:///sdcard/vault.kestlex', null, false],
+    ['a renamed backup', 'file:///sdcard/vault.kestle.txt', null, false],
+    ['a web address', 'https://example.com/vault.kestle', null, false],
+    [
+      'a web address with a type',
+      'https://example.com/vault.kestle',
+      'application/octet-stream',
+      false,
+    ],
+  ];
+
+  let filters;
+  before(() => {
+    const activity = main.manifest.application[0].activity.find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    );
+    assert.equal(activity.$['android:launchMode'], 'singleTask', 'a second activity would open');
+    filters = (activity['intent-filter'] ?? []).map(readIntentFilter);
+  });
+
+  for (const sdk of [29, 34]) {
+    test(`on API ${sdk}, files reach the app and other addresses do not`, () => {
+      const wrong = INTENTS.filter(
+        ([, uri, type, expected]) =>
+          filters.some((f) => intentMatches(f, { action: VIEW, uri, type }, sdk)) !== expected,
+      ).map(([what, , , expected]) => `${what}: ${expected ? 'not opened' : 'opened'}`);
+      assert.deepEqual(wrong, []);
+    });
+  }
+
+  test('only viewing opens a file: sharing one to the app does not', () => {
+    const send = { action: 'android.intent.action.SEND', uri: INTENTS[0][1], type: null };
+    assert.ok(!filters.some((f) => intentMatches(f, send, 34)));
+  });
+});
+
+describe('identity', () => {
+  const [major, minor, patch] = appJson.version.split('.').map(Number);
+
+  test('package, name, version and version code', () => {
+    const gradle = readFileSync(join(android, 'app', 'build.gradle'), 'utf8');
+    assert.match(gradle, /applicationId 'app\.corvane\.vault'/);
+    assert.match(gradle, new RegExp(`versionName "${appJson.version}"`));
+    const code = Number(gradle.match(/versionCode (\d+)/)?.[1]);
+    assert.equal(code, major * 10000 + minor * 100 + patch, 'versionCode follows the version');
+    const strings = readFileSync(join(res, 'values', 'strings.xml'), 'utf8');
+    assert.match(strings, /<string name="app_name">Corvane<\/string>/);
+  });
+
+  test('launcher icons in every density, adaptive with a themed layer, and the splash', () => {
+    const densities = readdirSync(res).filter((d) => /^mipmap-x*[hm]dpi$/.test(d));
+    assert.equal(densities.length, 5);
+    for (const d of densities) {
+      for (const f of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        assert.ok(exists(join(res, d, `${f}.webp`)), `${d}/${f}.webp is missing`);
+      }
+      assert.ok(exists(join(res, d, 'ic_launcher_monochrome.webp')), `${d} has no themed icon`);
+      const splash = join(res, d.replace('mipmap', 'drawable'), 'splashscreen_logo.png');
+      assert.ok(exists(splash), `${relative(res, splash)} is missing`);
+    }
+    const adaptive = readFileSync(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.match(adaptive, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    const colors = readFileSync(join(res, 'values', 'colors.xml'), 'utf8');
+    assert.match(colors, /<color name="iconBackground">#2563EB<\/color>/);
+    assert.match(colors, /<color name="splashscreen_background">#2563EB<\/color>/);
+  });
+
+  test('the artwork is drawn at the sizes the stores and launchers expect', () => {
+    const sizes = {
+      'icon.png': 1024,
+      'adaptive-icon.png': 1024,
+      'adaptive-icon-monochrome.png': 1024,
+      'splash-icon.png': 1024,
+      'favicon.png': 48,
+    };
+    for (const [file, size] of Object.entries(sizes)) {
+      assert.deepEqual(pngSize(join(project, 'assets', file)), { width: size, height: size }, file);
+    }
+  });
+});
+
+describe('screen privacy', () => {
+  const CLASS = 'app.corvane.appswitcher.AppSwitcherModule';
+  const moduleDir = join(project, 'modules', 'app-switcher', 'android');
+
+  test('expo-screen-capture, which sets FLAG_SECURE for screenshot blocking, is linked', () => {
+    const capture = expoModules.find((m) => m.packageName === 'expo-screen-capture');
+    assert.ok(capture, 'expo-screen-capture is not autolinked');
+    assert.deepEqual(
+      capture.projects.flatMap((p) => p.modules.map((m) => m.classifier)),
+      ['expo.modules.screencapture.ScreenCaptureModule'],
+    );
+  });
+
+  test("the app's recents module is linked, with its activity listener", () => {
+    const linked = expoModules.flatMap((m) => m.projects).find((p) => p.sourceDir === moduleDir);
+    assert.ok(linked, 'modules/app-switcher is not autolinked');
+    assert.deepEqual(
+      linked.modules.map((m) => m.classifier),
+      [CLASS],
+    );
+    assert.deepEqual(linked.packages, ['app.corvane.appswitcher.AppSwitcherPackage']);
+  });
+
+  test('the JavaScript side asks for the module and function the native side defines', () => {
+    const kotlinDir = join(moduleDir, 'src', 'main', 'java', ...CLASS.split('.').slice(0, -1));
+    const kotlin = readdirSync(kotlinDir)
+      .map((f) => readFileSync(join(kotlinDir, f), 'utf8'))
+      .join('\n');
+    const js = readFileSync(join(project, 'platform', 'appSwitcher.ts'), 'utf8');
+    const name = kotlin.match(/Name\("(\w+)"\)/)?.[1];
+    assert.ok(name && js.includes(`requireOptionalNativeModule<AppSwitcherModule>('${name}')`));
+    const fn = kotlin.match(/AsyncFunction\("(\w+)"\)/)?.[1];
+    assert.ok(fn && js.includes(`.${fn}(`), `the JavaScript side does not call ${fn}`);
+    assert.match(kotlin, /setRecentsScreenshotEnabled\(!hidden\)/);
+    // Screenshot blocking belongs to the screenshot setting alone.
+    assert.doesNotMatch(kotlin.replace(/\/\/.*$/gm, ''), /FLAG_SECURE/);
+  });
+});

@@ -1,0 +1,16 @@
+package app.corvane.appswitcher
+
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+class AppSwitcherModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("CorvaneAppSwitcher")
+
+    // Hides the app's content in the recent-apps overview, or shows it there again.
+    AsyncFunction("setPreviewHidden") { hidden: Boolean ->
+      RecentsPreview.setHidden(appContext.currentActivity, hidden)
+    }.runOnQueue(Queues.MAIN)
+  }
+}

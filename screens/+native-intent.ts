@@ -1,0 +1,6 @@
+import { routerPathForAddress } from '@/lib/lifecycle';
+
+// Files opened with the app reach the router as content:// or file:// addresses.
+export function redirectSystemPath({ path, initial }: { path: string; initial: boolean }) {
+  return routerPathForAddress(path, initial);
+}

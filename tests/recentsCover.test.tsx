@@ -1,0 +1,87 @@
+import { useEffect } from 'react';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { RecentsCover } from '@/components/RecentsCover';
+import { routerPathForAddress } from '@/lib/lifecycle';
+import { SettingsProvider, useSettings } from '@/lib/settings';
+import { setRecentsPreviewHidden } from '@/platform/appSwitcher';
+
+import { kv, resetFakes } from './fakes';
+
+// The device side is driven by the test: whether the app is hidden, and the preview requests.
+const mockHidden = { value: false, listeners: new Set<(hidden: boolean) => void>() };
+jest.mock('@/platform/appSwitcher', () => ({
+  setRecentsPreviewHidden: jest.fn(async () => {}),
+  isAppHidden: () => mockHidden.value,
+  onAppHiddenChange: (l: (hidden: boolean) => void) => {
+    mockHidden.listeners.add(l);
+    return () => mockHidden.listeners.delete(l);
+  },
+}));
+const setHidden = (hidden: boolean) =>
+  act(async () => {
+    mockHidden.value = hidden;
+    mockHidden.listeners.forEach((l) => l(hidden));
+  });
+
+const probe = { update: (async () => {}) as ReturnType<typeof useSettings>['updateSettings'] };
+function Probe() {
+  const { updateSettings } = useSettings();
+  useEffect(() => {
+    probe.update = updateSettings;
+  });
+  return null;
+}
+const update = (partial: { blurInRecents: boolean }) => act(() => probe.update(partial));
+
+beforeEach(() => {
+  resetFakes();
+  mockHidden.value = false;
+  jest.mocked(setRecentsPreviewHidden).mockClear();
+});
+
+test('the recents preview follows the stored setting and every change of it', async () => {
+  kv.set('crv:settings', JSON.stringify({ blurInRecents: false }));
+  render(
+    <SettingsProvider>
+      <Probe />
+      <RecentsCover />
+    </SettingsProvider>,
+  );
+  await waitFor(() => expect(setRecentsPreviewHidden).toHaveBeenLastCalledWith(false));
+  await update({ blurInRecents: true });
+  expect(jest.mocked(setRecentsPreviewHidden).mock.calls.map(([h]) => h)).toEqual([
+    true,
+    false,
+    true,
+  ]);
+});
+
+test('a hidden app is covered while the switch is on, and only then', async () => {
+  render(
+    <SettingsProvider>
+      <Probe />
+      <RecentsCover />
+    </SettingsProvider>,
+  );
+  expect(screen.queryByTestId('recents-cover')).toBeNull();
+  await setHidden(true);
+  expect(screen.getByTestId('recents-cover')).toBeTruthy();
+  await update({ blurInRecents: false });
+  expect(screen.queryByTestId('recents-cover')).toBeNull();
+  await update({ blurInRecents: true });
+  expect(screen.getByTestId('recents-cover')).toBeTruthy();
+  await setHidden(false);
+  expect(screen.queryByTestId('recents-cover')).toBeNull();
+});
+
+test.each([
+  ['content://com.android.externalstorage.documents/document/primary%3Avault.kestle', true, '/'],
+  ['content://com.android.providers.downloads.documents/document/42', false, null],
+  ['file:///storage/emulated/0/Download/vault-backup-1.kestle', true, '/'],
+  ['FILE:///sdcard/a.kestle', false, null],
+  ['corvane://settings/about-us', true, 'corvane://settings/about-us'],
+  ['/settings/about-us', false, '/settings/about-us'],
+])('the router takes %s (launch %p) as %p', (address, initial, path) => {
+  expect(routerPathForAddress(address, initial)).toBe(path);
+});
