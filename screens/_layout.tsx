@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { useColors } from '@/components/useColors';
 import {
   AutoLockWatcher,
   FileIntentHandler,
@@ -15,6 +16,7 @@ import { VaultProvider } from '@/lib/vault';
 import { AlertHost } from '@/platform/alert';
 import { useAppFonts } from '@/platform/fonts';
 import { KeyboardProvider } from '@/platform/keyboard';
+import { PageFrame } from '@/platform/pageFrame';
 import { hideSplash, holdSplash } from '@/platform/splash';
 
 holdSplash();
@@ -46,16 +48,19 @@ export default function RootLayout() {
 }
 
 function RootLayoutNav() {
+  const c = useColors();
   return (
     <>
       <ScreenshotProtectionWatcher />
       <AutoLockWatcher />
       <LockGuard />
       <FileIntentHandler />
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
-      </Stack>
+      <PageFrame background={c.background} focusRing={c.primary}>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
+        </Stack>
+      </PageFrame>
       <AlertHost />
     </>
   );
