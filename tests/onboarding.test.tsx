@@ -1,6 +1,8 @@
 import { router } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
+import { onboardingRedirect } from '@/lib/onboarding';
+
 import { kv, resetFakes } from './fakes';
 
 beforeEach(resetFakes);
@@ -34,4 +36,18 @@ test('the back arrow of the method screen keeps the new vault and asks for its p
   expect(screen).toHavePathname('/unlock');
   expect(kv.get('crv:key:password')).toBe(wrap);
   expect(screen.queryByText('Security Strength')).toBeNull();
+});
+
+test.each([
+  // step, has a vault, unlocked, method setup open, where the screen sends the user
+  ['start', false, false, false, null],
+  ['start', true, false, false, 'unlock'],
+  ['start', true, true, true, 'unlock'],
+  ['methods', false, false, true, 'onboarding/welcome'],
+  ['methods', true, false, true, 'unlock'],
+  ['methods', true, true, true, null],
+  // An old history entry or link to the method screen, after the choice was made.
+  ['methods', true, true, false, '(tabs)'],
+] as const)('%s screen, vault %p, unlocked %p, setup open %p: %p', (step, has, open, setup, to) => {
+  expect(onboardingRedirect(step, { hasVault: has, isUnlocked: open, setupOpen: setup })).toBe(to);
 });
