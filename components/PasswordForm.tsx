@@ -8,9 +8,11 @@ import { generatePassword } from '@/lib/generator';
 import { DEFAULT_CATEGORY } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
 import {
+  COLLAPSED_CHIPS,
   DEFAULT_FIELDS,
   buildInitialFields,
   buildSaveRecord,
+  collapsedCategories,
   defaultFieldDef,
   fieldIcon,
   restoreDefaultField,
@@ -25,8 +27,6 @@ import type { ScrollHandle } from '@/platform/keyboard';
 import { Button } from './Button';
 import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
 import { useColors } from './useColors';
-
-const COLLAPSED_CHIPS = 6;
 
 export type PasswordFormProps = {
   initial?: Partial<VaultItem>;
@@ -53,10 +53,13 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [categoryInputShown, setCategoryInputShown] = useState(false);
   const [newCategory, setNewCategory] = useState('');
   const [expanded, setExpanded] = useState(false);
+  // The category kept in view while the list is collapsed; it moves only when the list folds.
+  const [pinned, setPinned] = useState(category);
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
   const categoryInputRef = useRef<TextInput>(null);
+  const titleRef = useRef<TextInput>(null);
 
   const categories = useMemo(
     () =>
@@ -67,7 +70,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
       ),
     [settings.customCategories, settings.categoryOrder, settings.deletedDefaultCategories],
   );
-  const visibleCategories = expanded ? categories : categories.slice(0, COLLAPSED_CHIPS);
+  const visibleCategories = expanded ? categories : collapsedCategories(categories, pinned);
 
   useEffect(() => {
     if (!panelOpen && !categoryInputShown) return;
@@ -79,6 +82,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     if (saving) return;
     if (title.trim() === '') {
       setError('Title is required.');
+      // The message stands far below; the field that needs the input comes into view instead.
+      scrollRef.current?.scrollTo({ y: 0, animated: true });
+      titleRef.current?.focus();
       return;
     }
     setError('');
@@ -219,11 +225,16 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             <Text style={[styles.label, { color: c.mutedForeground }]}>Title</Text>
           </View>
           <TextInput
+            ref={titleRef}
             value={title}
             onChangeText={setTitle}
             placeholder="e.g. GitHub"
             placeholderTextColor={c.mutedForeground}
             autoCapitalize="sentences"
+            autoFocus={isNew}
+            returnKeyType="done"
+            blurOnSubmit={false}
+            onSubmitEditing={handleSave}
             accessibilityLabel="Title"
             style={inputStyle}
           />
@@ -363,7 +374,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           </Pressable>
         )}
 
-        <View style={cardStyle}>
+        <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>
             <Icon name="tag" size={16} color={c.mutedForeground} />
             <Text style={[styles.label, { color: c.mutedForeground }]}>Category</Text>
@@ -401,6 +412,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                   accessibilityLabel={d.name}
                   style={[
                     styles.chip,
+                    styles.categoryChip,
                     on
                       ? { backgroundColor: c.primary, borderColor: c.primary }
                       : { backgroundColor: c.secondary, borderColor: c.border },
@@ -408,8 +420,10 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                 >
                   {on ? <Icon name="check" size={14} color={c.primaryForeground} /> : null}
                   <Text
+                    numberOfLines={1}
                     style={[
                       styles.chipText,
+                      styles.shrink,
                       { color: on ? c.primaryForeground : c.secondaryForeground },
                     ]}
                   >
@@ -420,7 +434,10 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             })}
             {categories.length > COLLAPSED_CHIPS ? (
               <Pressable
-                onPress={() => setExpanded((e) => !e)}
+                onPress={() => {
+                  if (expanded) setPinned(category);
+                  setExpanded(!expanded);
+                }}
                 role="button"
                 accessibilityLabel={expanded ? 'Less' : 'More'}
                 style={[styles.chip, { borderColor: c.border }]}
@@ -556,6 +573,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   dashedChip: { borderStyle: 'dashed' },
+  // A long name is cut with an ellipsis inside the card; the chip's label keeps the full name.
+  categoryChip: { maxWidth: '100%' },
+  shrink: { flexShrink: 1 },
   chipText: { fontSize: 13, fontFamily: FONT.medium, fontWeight: '500' },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },
   dashed: {

@@ -1,22 +1,44 @@
 import { useState } from 'react';
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { LIGHT_PALETTE as L } from '@/constants/colors';
 import { Icon } from '@/platform/icons';
 
+type SecretFieldProps = TextInputProps & { label: string; ref?: Ref<TextInput> };
+
 /** A masked field on the light onboarding surface, with an eye button to show the text. */
-export function SecretField({ label, ...input }: TextInputProps & { label: string }) {
+export function SecretField({ label, ref, onFocus, onBlur, testID, ...input }: SecretFieldProps) {
   const [shown, setShown] = useState(false);
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, { backgroundColor: L.card, borderColor: L.border }]}>
+    <View
+      style={[
+        styles.box,
+        { backgroundColor: L.card, borderColor: L.border },
+        // The ring goes round the whole box, so the eye button sits inside it.
+        focused && { outlineColor: L.primary, outlineStyle: 'solid', outlineWidth: 2 },
+      ]}
+      testID={testID ? `${testID}-box` : undefined}
+    >
       <TextInput
         {...input}
+        ref={ref}
+        testID={testID}
         accessibilityLabel={label}
         secureTextEntry={!shown}
         autoCapitalize="none"
         autoCorrect={false}
         placeholderTextColor={L.mutedForeground}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
         style={[styles.input, { color: L.foreground }]}
       />
       <Pressable
@@ -40,5 +62,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     height: 52,
   },
+  // The box draws the focus ring; the bare input draws none.
   input: { flex: 1, fontSize: 16, height: '100%', outlineWidth: 0 },
 });

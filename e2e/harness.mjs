@@ -106,3 +106,24 @@ export async function createVault(app, { password = 'Sunny-Day-42', pin } = {}) 
   }
   await waitForPath(page, '/');
 }
+
+/** Adds an item through the add screen of the home tab and returns to the home list. */
+export async function addItem(page, { title, username, email, password, category, custom }) {
+  await button(page, 'Add new').click();
+  await waitForPath(page, '/password/add');
+  await text(page, 'New Password').waitFor();
+  await page.getByPlaceholder('e.g. GitHub', { exact: true }).fill(title);
+  if (username) await page.getByPlaceholder('username', { exact: true }).fill(username);
+  if (email) await page.getByPlaceholder('email', { exact: true }).fill(email);
+  if (password) await page.getByPlaceholder('password', { exact: true }).fill(password);
+  if (custom) {
+    await button(page, 'Add Field').click();
+    await page.getByPlaceholder('Field name (e.g. Phone)', { exact: true }).fill(custom.name);
+    await button(page, 'Add').click();
+    await page.getByPlaceholder(custom.name.toLowerCase(), { exact: true }).fill(custom.value);
+  }
+  if (category) await page.getByRole('radio', { name: category, exact: true }).click();
+  await screenshot(page, 'add-password');
+  await button(page, 'Add Password').click();
+  await waitForPath(page, '/');
+}

@@ -28,3 +28,25 @@ export function lockoutSecondsLeft(lockoutUntil: number | null, clock: number): 
 export function pinDigits(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 8);
 }
+
+/** The onboarding steps: welcome and create-vault start a vault, the method screen follows it. */
+export type OnboardingStep = 'start' | 'methods';
+
+/** The stack screens an onboarding screen may be swapped for. */
+export type OnboardingExit = 'unlock' | 'onboarding/welcome' | '(tabs)';
+
+/**
+ * The screen that an onboarding screen gives way to, or null to stay. Once a vault exists a new
+ * one is only reached through the unlock screen's erase path. The method screen serves the vault
+ * created a moment before, still open, until its choice is made (`setupOpen`); an old history
+ * entry or link that brings it back later leads on by the vault's state instead.
+ */
+export function onboardingRedirect(
+  step: OnboardingStep,
+  state: { hasVault: boolean; isUnlocked: boolean; setupOpen: boolean },
+): OnboardingExit | null {
+  if (step === 'start') return state.hasVault ? 'unlock' : null;
+  if (!state.hasVault) return 'onboarding/welcome';
+  if (!state.isUnlocked) return 'unlock';
+  return state.setupOpen ? null : '(tabs)';
+}

@@ -163,3 +163,22 @@ export function withoutEmptyMembers(
   for (const [k, v] of Object.entries(record)) if (v !== undefined) out[k] = v;
   return out as Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>;
 }
+
+/** How many category chips the form shows while its list is collapsed. */
+export const COLLAPSED_CHIPS = 6;
+
+/**
+ * The chips shown while the category list is collapsed: the first few, except that a `pinned`
+ * category further down takes the last place, so the item's category is never hidden behind
+ * "More".
+ */
+export function collapsedCategories<T extends { name: string }>(
+  categories: readonly T[],
+  pinned: string,
+  limit = COLLAPSED_CHIPS,
+): T[] {
+  const head = categories.slice(0, limit);
+  if (head.some((d) => d.name === pinned)) return head;
+  const chosen = categories.find((d) => d.name === pinned);
+  return chosen ? [...categories.slice(0, limit - 1), chosen] : head;
+}

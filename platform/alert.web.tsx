@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export type AlertButton = {
@@ -7,7 +7,14 @@ export type AlertButton = {
   onPress?: () => void;
 };
 
-type PendingAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
+type PendingAlert = {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  /** Where the keyboard focus was when the dialog opened; it goes back there on close. */
+  returnFocus: Element | null;
+};
 
 // React Native's Alert does nothing in a browser, so dialogs are queued here and drawn by AlertHost.
 let queue: PendingAlert[] = [];
@@ -30,22 +37,67 @@ function publish(next: PendingAlert[]) {
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
-  publish([...queue, { id: nextId++, title, message, buttons: list }]);
+  const returnFocus = typeof document === 'undefined' ? null : document.activeElement;
+  publish([...queue, { id: nextId++, title, message, buttons: list, returnFocus }]);
+}
+
+/** The button that Escape presses: the cancel button, or the only one there is. */
+function escapeButton(buttons: AlertButton[]): AlertButton | undefined {
+  return (
+    buttons.find((b) => b.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined)
+  );
 }
 
 export function AlertHost() {
   const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
   const current = pending[0];
-  if (!current) return null;
+  const cardRef = useRef<HTMLElement | null>(null);
+  const firstRef = useRef<HTMLElement | null>(null);
 
-  const handlePress = (button: AlertButton) => {
-    publish(queue.filter((a) => a.id !== current.id));
+  const handlePress = (alert: PendingAlert, button: AlertButton) => {
+    publish(queue.filter((a) => a.id !== alert.id));
     button.onPress?.();
   };
 
+  // While a dialog is up the keyboard stays in it: it takes the focus, Escape answers as its
+  // cancel button would, and focus that wanders behind the backdrop comes back.
+  useEffect(() => {
+    if (!current) return;
+    firstRef.current?.focus();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      const button = escapeButton(current.buttons);
+      if (button) handlePress(current, button);
+    };
+    const onFocus = (e: FocusEvent) => {
+      if (cardRef.current && !cardRef.current.contains(e.target as Node)) firstRef.current?.focus();
+    };
+    window.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocus);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocus);
+      // The dialog is gone: the focus goes back where it was, unless its action moved it.
+      const back = current.returnFocus;
+      const lost = document.activeElement == null || document.activeElement === document.body;
+      if (lost && back instanceof HTMLElement && back.isConnected) back.focus();
+    };
+  }, [current]);
+
+  if (!current) return null;
+  const first = current.buttons.find((b) => b.style === 'cancel') ?? current.buttons[0];
+
   return (
     <View style={styles.backdrop} testID="alert-dialog">
-      <View style={styles.card} accessibilityRole="alert">
+      <View
+        style={styles.card}
+        accessibilityRole="alert"
+        ref={(el) => {
+          cardRef.current = el as unknown as HTMLElement | null;
+        }}
+      >
         <Text style={styles.title} role="heading">
           {current.title}
         </Text>
@@ -56,7 +108,14 @@ export function AlertHost() {
               key={`${b.text}-${i}`}
               role="button"
               accessibilityLabel={b.text}
-              onPress={() => handlePress(b)}
+              onPress={() => handlePress(current, b)}
+              ref={
+                b === first
+                  ? (el) => {
+                      firstRef.current = el as unknown as HTMLElement | null;
+                    }
+                  : undefined
+              }
               style={styles.button}
             >
               <Text

@@ -5,7 +5,10 @@ import {
 } from 'react-native-keyboard-controller';
 import type { KeyboardAwareScrollViewProps } from 'react-native-keyboard-controller';
 
-export type ScrollHandle = { scrollToEnd: (options?: { animated?: boolean }) => void };
+export type ScrollHandle = {
+  scrollToEnd: (options?: { animated?: boolean }) => void;
+  scrollTo: (options: { x?: number; y?: number; animated?: boolean }) => void;
+};
 
 export type KeyboardScrollProps = KeyboardAwareScrollViewProps & {
   children?: ReactNode;

@@ -3,7 +3,10 @@ import { ScrollView } from 'react-native';
 import type { ScrollViewProps } from 'react-native';
 
 // Browsers resize the page for their own keyboards; a plain scroll view is enough.
-export type ScrollHandle = { scrollToEnd: (options?: { animated?: boolean }) => void };
+export type ScrollHandle = {
+  scrollToEnd: (options?: { animated?: boolean }) => void;
+  scrollTo: (options: { x?: number; y?: number; animated?: boolean }) => void;
+};
 
 export type KeyboardScrollProps = ScrollViewProps & {
   ref?: Ref<ScrollHandle>;

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { RecentsCover } from '@/components/RecentsCover';
+import { useColors } from '@/components/useColors';
 import {
   AutoLockWatcher,
   FileIntentHandler,
@@ -16,6 +17,7 @@ import { VaultProvider } from '@/lib/vault';
 import { AlertHost } from '@/platform/alert';
 import { useAppFonts } from '@/platform/fonts';
 import { KeyboardProvider } from '@/platform/keyboard';
+import { PageFrame } from '@/platform/pageFrame';
 import { hideSplash, holdSplash } from '@/platform/splash';
 
 holdSplash();
@@ -47,16 +49,19 @@ export default function RootLayout() {
 }
 
 function RootLayoutNav() {
+  const c = useColors();
   return (
     <>
       <ScreenshotProtectionWatcher />
       <AutoLockWatcher />
       <LockGuard />
       <FileIntentHandler />
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
-      </Stack>
+      <PageFrame background={c.background} focusRing={c.primary}>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
+        </Stack>
+      </PageFrame>
       <AlertHost />
       <RecentsCover />
     </>

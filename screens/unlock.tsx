@@ -17,6 +17,7 @@ import { Icon } from '@/platform/icons';
 export default function Unlock() {
   const vault = useVault();
   const {
+    isLoading,
     unlockMethods,
     biometricAvailable,
     failedAttempts,
@@ -29,7 +30,10 @@ export default function Unlock() {
   } = vault;
   const insets = useSafeAreaInsets();
   const hasPin = unlockMethods.includes('pin');
-  const [mode, setMode] = useState<'pin' | 'password'>(hasPin ? 'pin' : 'password');
+  // Until "Use PIN" / "Use Password" is pressed, the mode follows the stored methods, which a
+  // direct load or reload on this screen only knows once the vault's start-up read is done.
+  const [chosenMode, setMode] = useState<'pin' | 'password' | null>(null);
+  const mode = chosenMode ?? (hasPin ? 'pin' : 'password');
   const [password, setPassword] = useState('');
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
@@ -38,6 +42,7 @@ export default function Unlock() {
   // Guards the keyboard's submit key, which the busy button does not cover.
   const attempting = useRef(false);
   const pinRef = useRef<TextInput>(null);
+  const passwordRef = useRef<TextInput>(null);
 
   const secondsLeft = lockoutSecondsLeft(lockoutUntil, clock);
   const lockedOut = secondsLeft > 0;
@@ -51,9 +56,14 @@ export default function Unlock() {
     return () => clearInterval(timer);
   }, [lockoutUntil]);
 
+  // After a failed try the field keeps the focus, so the next keystrokes go straight into it.
+  useEffect(() => {
+    if (error) (effectiveMode === 'pin' ? pinRef : passwordRef).current?.focus();
+  }, [error, effectiveMode]);
+
   const prompted = useRef(false);
   useEffect(() => {
-    if (prompted.current) return;
+    if (isLoading || prompted.current) return;
     prompted.current = true;
     const running = lockoutUntil != null && Date.now() < lockoutUntil;
     if (!unlockMethods.includes('biometric') || !biometricAvailable || running) return;
@@ -62,7 +72,7 @@ export default function Unlock() {
         if (ok) router.replace('/(tabs)');
       })
       .catch(() => {});
-  }, [unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
+  }, [isLoading, unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
 
   const handleUnlock = async () => {
     if (lockedOut || attempting.current) return;
@@ -113,6 +123,9 @@ export default function Unlock() {
   };
 
   const canSubmit = effectiveMode === 'password' ? password.length > 0 : pin.length >= 4;
+
+  // Nothing mode-dependent is drawn before the stored methods are known.
+  if (isLoading) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: L.background }]}>
@@ -177,6 +190,7 @@ export default function Unlock() {
               value={pin}
               onChangeText={(t) => setPin(pinDigits(t))}
               onSubmitEditing={handleUnlock}
+              blurOnSubmit={false}
               keyboardType="number-pad"
               inputMode="numeric"
               secureTextEntry
@@ -188,11 +202,13 @@ export default function Unlock() {
         ) : (
           <View style={styles.entry}>
             <SecretField
+              ref={passwordRef}
               label="Master password"
               placeholder="Master password"
               value={password}
               onChangeText={setPassword}
               onSubmitEditing={handleUnlock}
+              blurOnSubmit={false}
               autoFocus
               testID="password-input"
             />
@@ -221,7 +237,7 @@ export default function Unlock() {
             <Pressable
               role="button"
               accessibilityLabel={effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}
-              onPress={() => setMode((m) => (m === 'pin' ? 'password' : 'pin'))}
+              onPress={() => setMode(effectiveMode === 'pin' ? 'password' : 'pin')}
               style={styles.action}
             >
               <Text style={[styles.actionText, { color: L.primary }]}>

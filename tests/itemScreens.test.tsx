@@ -206,10 +206,16 @@ describe('add and edit screens', () => {
     await screen.findByText('GitHub');
     act(() => router.push('/password/add'));
     await screen.findByText('New Password');
-    expect(screen.queryByRole('radio', { name: 'Other' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    // The selected default stays in view while the list is collapsed; "More" shows the rest.
+    expect(screen.getAllByRole('radio')).toHaveLength(6);
     expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Travel' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getAllByRole('radio')).toHaveLength(7);
+    fireEvent.press(screen.getByRole('radio', { name: 'Social' }));
     fireEvent.press(screen.getByRole('button', { name: 'Less' }));
+    expect(screen.getByRole('radio', { name: 'Social' })).toBeChecked();
+    expect(screen.queryByRole('radio', { name: 'Other' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'New Category' }));
     fireEvent.changeText(screen.getByPlaceholderText('Category name…'), '  tRAVEL ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add' })));

@@ -12,6 +12,7 @@ import type { VaultItem } from '@/lib/items';
 import {
   buildInitialFields,
   buildSaveRecord,
+  collapsedCategories,
   restoreDefaultField,
   withoutEmptyMembers,
 } from '@/lib/passwordForm';
@@ -183,6 +184,17 @@ describe('password form record', () => {
     );
     expect(list.map((f) => f.name)).toEqual(['Note', 'C']);
   });
+});
+
+test.each([
+  ['Work', ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel']],
+  ['Other', ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Other']],
+  ['Zoo', ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Zoo']],
+  // A category the list does not hold (a deleted built-in) leaves the first six.
+  ['Gone', ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel']],
+])('collapsed category chips keep %p in view', (pinned, names) => {
+  const all = getAllCategories(['Zoo'], [], []);
+  expect(collapsedCategories(all, pinned).map((d) => d.name)).toEqual(names);
 });
 
 describe('details', () => {

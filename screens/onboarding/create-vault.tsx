@@ -1,12 +1,14 @@
 import { router } from 'expo-router';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { SecretField } from '@/components/SecretField';
 import { useColors } from '@/components/useColors';
+import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L } from '@/constants/colors';
 import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
 import { useVault } from '@/lib/vault';
@@ -22,6 +24,11 @@ export default function CreateVault() {
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const confirmRef = useRef<TextInput>(null);
+  // The submit key is not stopped by the busy button; one vault is created at a time.
+  const creating = useRef(false);
+  // A vault already stored is never written over from here.
+  const ready = useOnboardingGuard('start');
 
   const strength = useMemo(() => {
     const score = scorePassword(password);
@@ -29,6 +36,7 @@ export default function CreateVault() {
   }, [password]);
 
   const handleCreate = async () => {
+    if (creating.current) return;
     if (!isAcceptablePassword(password)) {
       setError('Use at least 8 characters with a mix of letters, numbers, and symbols.');
       return;
@@ -40,15 +48,20 @@ export default function CreateVault() {
     }
     setError('');
     setBusy(true);
+    creating.current = true;
     try {
       await createVault(password);
+      openMethodSetup();
       router.replace('/onboarding/unlock-method');
     } catch {
       // The screen stays as it was.
     } finally {
+      creating.current = false;
       setBusy(false);
     }
   };
+
+  if (!ready) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: L.background }]}>
@@ -84,6 +97,10 @@ export default function CreateVault() {
           placeholder="Enter master password"
           value={password}
           onChangeText={setPassword}
+          autoFocus
+          returnKeyType="next"
+          blurOnSubmit={false}
+          onSubmitEditing={() => confirmRef.current?.focus()}
           testID="master-password"
         />
         {password.length > 0 ? (
@@ -109,8 +126,12 @@ export default function CreateVault() {
         <SecretField
           label="Confirm Password"
           placeholder="Re-enter master password"
+          ref={confirmRef}
           value={confirmation}
           onChangeText={setConfirmation}
+          returnKeyType="done"
+          blurOnSubmit={false}
+          onSubmitEditing={handleCreate}
           testID="confirm-password"
         />
 

@@ -1,10 +1,11 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
 import { pinDigits, toggleMethod } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
@@ -51,11 +52,15 @@ export default function UnlockMethodScreen() {
   const [pinConfirm, setPinConfirm] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const confirmRef = useRef<TextInput>(null);
+  const ready = useOnboardingGuard('methods');
+  const leaveOnboarding = useLeaveOnboarding();
 
   const cards = METHOD_CARDS.filter((m) => m.id !== 'biometric' || biometricAvailable);
   const full = selected.length >= 2;
 
   const handleContinue = async () => {
+    if (busy) return;
     const withPin = selected.includes('pin');
     if (withPin) {
       if (pin.length < 4) {
@@ -72,13 +77,15 @@ export default function UnlockMethodScreen() {
     setBusy(true);
     try {
       await setUnlockMethods(selected, withPin ? pin : undefined);
-      router.replace('/(tabs)');
+      leaveOnboarding('(tabs)');
     } catch {
       // The screen stays; nothing is reported.
     } finally {
       setBusy(false);
     }
   };
+
+  if (!ready) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: L.background }]}>
@@ -166,16 +173,34 @@ export default function UnlockMethodScreen() {
         {selected.includes('pin') ? (
           <View style={styles.pinFields}>
             {[
-              { label: 'Enter PIN', value: pin, set: setPin },
-              { label: 'Confirm PIN', value: pinConfirm, set: setPinConfirm },
+              {
+                label: 'Enter PIN',
+                value: pin,
+                set: setPin,
+                ref: undefined,
+                returnKey: 'next' as const,
+                onSubmit: () => confirmRef.current?.focus(),
+              },
+              {
+                label: 'Confirm PIN',
+                value: pinConfirm,
+                set: setPinConfirm,
+                ref: confirmRef,
+                returnKey: 'done' as const,
+                onSubmit: handleContinue,
+              },
             ].map((f) => (
               <TextInput
                 key={f.label}
+                ref={f.ref}
                 accessibilityLabel={f.label}
                 placeholder={f.label}
                 placeholderTextColor={L.mutedForeground}
                 value={f.value}
                 onChangeText={(t) => f.set(pinDigits(t))}
+                returnKeyType={f.returnKey}
+                blurOnSubmit={false}
+                onSubmitEditing={f.onSubmit}
                 keyboardType="number-pad"
                 secureTextEntry
                 inputMode="numeric"
@@ -188,9 +213,11 @@ export default function UnlockMethodScreen() {
           </View>
         ) : null}
 
-        <View style={[styles.note, { backgroundColor: TINTS.blue.faint }]}>
+        <View style={[styles.note, { backgroundColor: TINTS.blue.faint }]} testID="method-note">
+          {/* The typeface has no circled i, so the icon set draws it. */}
+          <Icon name="info" size={15} color={L.mutedForeground} style={styles.noteIcon} />
           <Text style={[styles.noteText, { color: L.mutedForeground }]}>
-            ⓘ You can change your unlock methods later in{' '}
+            You can change your unlock methods later in{' '}
             <Text style={styles.bold}>Settings → Security</Text>.
           </Text>
         </View>
@@ -211,7 +238,7 @@ export default function UnlockMethodScreen() {
         <Button
           title="Skip for now"
           variant="ghost"
-          onPress={() => router.replace('/(tabs)')}
+          onPress={() => leaveOnboarding('(tabs)')}
           style={styles.skip}
           testID="skip"
         />
@@ -292,8 +319,16 @@ const styles = StyleSheet.create({
     fontSize: 18,
     letterSpacing: 4,
   },
-  note: { borderRadius: 12, padding: 12, marginTop: 4, marginBottom: 12 },
-  noteText: { fontSize: 13, lineHeight: 19 },
+  note: {
+    flexDirection: 'row',
+    gap: 8,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 4,
+    marginBottom: 12,
+  },
+  noteIcon: { marginTop: 2 },
+  noteText: { flex: 1, fontSize: 13, lineHeight: 19 },
   error: { fontSize: 14, marginBottom: 12 },
   continue: { height: 58, marginTop: 8 },
   skip: { height: 48, marginTop: 8 },

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { useColors } from '@/components/useColors';
+import { useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L, SHADOW, TINTS } from '@/constants/colors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -29,29 +30,43 @@ const FEATURES = [
   },
 ] as const;
 
+const EMBLEM_AREA_WIDTH = 262;
+
 export default function Welcome() {
   const insets = useSafeAreaInsets();
   const c = useColors();
+  const ready = useOnboardingGuard('start');
 
   const handleGetStarted = () => router.push('/onboarding/create-vault');
+
+  if (!ready) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: L.background }]}>
       <View style={{ height: insets.top }} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.emblemArea}>
-          <View style={[styles.ringOuter, { backgroundColor: TINTS.blue.soft }]}>
+          <View
+            style={[styles.ringOuter, { backgroundColor: TINTS.blue.soft }]}
+            testID="welcome-emblem"
+          >
             <View style={[styles.ringInner, { backgroundColor: TINTS.blue.faint }]}>
               <View style={[styles.emblem, { backgroundColor: L.primary }]}>
                 <Icon name="lock" size={40} color={L.primaryForeground} />
               </View>
             </View>
           </View>
-          <View style={[styles.badge, styles.badgeSecured, { backgroundColor: L.card }]}>
+          <View
+            style={[styles.badge, styles.badgeSecured, { backgroundColor: L.card }]}
+            testID="badge-secured"
+          >
             <View style={[styles.dot, { backgroundColor: L.success }]} />
             <Text style={[styles.badgeText, { color: L.foreground }]}>SECURED</Text>
           </View>
-          <View style={[styles.badge, styles.badgeAes, { backgroundColor: L.card }]}>
+          <View
+            style={[styles.badge, styles.badgeAes, { backgroundColor: L.card }]}
+            testID="badge-aes"
+          >
             <Text style={[styles.badgeText, { color: L.primary }]}>AES-256</Text>
           </View>
         </View>
@@ -97,7 +112,15 @@ export default function Welcome() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 24, paddingBottom: 16 },
-  emblemArea: { alignItems: 'center', justifyContent: 'center', marginTop: 24, marginBottom: 24 },
+  // Just wider than the rings, so the badges stay pinned to them at any screen width.
+  emblemArea: {
+    width: EMBLEM_AREA_WIDTH,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 24,
+    marginBottom: 24,
+  },
   ringOuter: {
     width: 200,
     height: 200,
@@ -133,8 +156,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  badgeSecured: { top: 20, right: 40 },
-  badgeAes: { bottom: 20, left: 40 },
+  badgeSecured: { top: 20, right: 0 },
+  badgeAes: { bottom: 20, left: 0 },
   dot: { width: 8, height: 8, borderRadius: 4 },
   badgeText: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.5 },
   heading: {

@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import {
+  button,
+  closeBrowser,
+  createVault,
+  openApp,
+  screenshot,
+  text,
+  waitForPath,
+} from './harness.mjs';
+
+after(closeBrowser);
+
+const focusedName = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
+/** Presses Tab until the control with that accessible name has the focus. */
+async function tabTo(page, name, limit = 40) {
+  for (let i = 0; i < limit; i++) {
+    if ((await focusedName(page)) === name) return;
+    await page.keyboard.press('Tab');
+  }
+  assert.fail(`Tab never reached "${name}"`);
+}
+
+test('the whole first run by keyboard alone: create, set a PIN, add an item, lock, unlock', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const { keyboard } = page;
+  await app.goto('/');
+  await waitForPath(page, '/onboarding/welcome');
+  await tabTo(page, 'Get Started');
+  await keyboard.press('Enter');
+
+  // The master password field takes the focus; Enter moves on, then continues.
+  await waitForPath(page, '/onboarding/create-vault');
+  await page.waitForFunction(() => document.activeElement?.placeholder === 'Enter master password');
+  await keyboard.type('Sunny-Day-42');
+  await keyboard.press('Enter');
+  assert.equal(await focusedName(page), 'Confirm Password');
+  await keyboard.type('Sunny-Day-42');
+  await keyboard.press('Enter');
+
+  await waitForPath(page, '/onboarding/unlock-method');
+  await tabTo(page, 'PIN Code');
+  await keyboard.press('Enter');
+  await text(page, '2 selected (max)').waitFor();
+  await tabTo(page, 'Enter PIN');
+  await keyboard.type('2468');
+  await keyboard.press('Enter');
+  assert.equal(await focusedName(page), 'Confirm PIN');
+  await keyboard.type('2468');
+  await keyboard.press('Enter');
+
+  await waitForPath(page, '/');
+  await tabTo(page, 'Add new');
+  await keyboard.press('Enter');
+  await waitForPath(page, '/password/add');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Title');
+  await keyboard.type('Keyboard Club');
+  await keyboard.press('Enter');
+  await waitForPath(page, '/');
+  await text(page, 'Keyboard Club').waitFor();
+
+  // A fresh start locks; the PIN field has the focus at once.
+  await page.reload();
+  await waitForPath(page, '/unlock');
+  await text(page, 'Enter your PIN to continue').waitFor();
+  await keyboard.type('2468');
+  await keyboard.press('Enter');
+  await waitForPath(page, '/');
+  await text(page, 'Keyboard Club').waitFor();
+  await app.finish();
+});
+
+test('Escape closes an in-app dialog as its cancel button would, and the focus comes back', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await app.goto('/');
+  await button(page, 'Get Started').click();
+  const confirm = page.getByPlaceholder('Re-enter master password', { exact: true });
+  await page.getByPlaceholder('Enter master password', { exact: true }).fill('Sunny-Day-42');
+  await confirm.fill('Sunny-Day-4');
+  await confirm.press('Enter');
+  await text(page, 'Make sure both password fields are identical.').waitFor();
+  await screenshot(page, 'dialog-mismatch');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Confirm Password');
+  await app.finish();
+
+  // A destructive dialog: Escape is "Cancel", the vault stays.
+  const second = await openApp();
+  const p2 = second.page;
+  await createVault(second);
+  await p2.reload();
+  await waitForPath(p2, '/unlock');
+  await button(p2, 'Forgot password? Reset vault').click();
+  await text(p2, 'Reset Vault?').waitFor();
+  assert.equal(await focusedName(p2), 'Cancel');
+  await p2.keyboard.press('Escape');
+  await p2.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  await p2.reload();
+  await waitForPath(p2, '/unlock');
+  await text(p2, 'Vault Locked').waitFor();
+  await second.finish();
+});

@@ -1,0 +1,28 @@
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// expo-router's web linking keeps its own copy of the browser-history tracker, and that copy
+// forgets to follow the browser's position on Back and Forward: the next history write then lands
+// on the wrong entry, Forward finds no record and rebuilds the whole tree from the address,
+// remounting the root layout and dropping the open vault (expo/expo#50317). The package also ships
+// React Navigation's own tracker, same interface, which follows the position; use that one.
+const ROUTER_LINKING = path.join('expo-router', 'build', 'fork', 'useLinking.js');
+const FIXED_HISTORY = 'expo-router/build/react-navigation/native/createMemoryHistory';
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (
+    platform === 'web' &&
+    moduleName === './createMemoryHistory' &&
+    context.originModulePath.endsWith(ROUTER_LINKING)
+  ) {
+    return resolve(context, FIXED_HISTORY, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;

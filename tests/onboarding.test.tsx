@@ -1,0 +1,53 @@
+import { router } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import { onboardingRedirect } from '@/lib/onboarding';
+
+import { kv, resetFakes } from './fakes';
+
+beforeEach(resetFakes);
+
+async function reachUnlockMethod(password = 'Abcdefg1!') {
+  renderRouter('screens', { initialUrl: '/onboarding/welcome' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
+  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  expect(await screen.findByText('Choose Unlock Method')).toBeTruthy();
+}
+
+// Android's Back from the home tab must leave the app, never land on welcome over a live vault.
+test.each(['Skip for now', 'Continue'])(
+  'after "%s" the home tab is the only screen left in the stack',
+  async (finish) => {
+    await reachUnlockMethod();
+    fireEvent.press(screen.getByRole('button', { name: finish }));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(await screen.findByRole('button', { name: 'Add new' })).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+  },
+);
+
+test('the back arrow of the method screen keeps the new vault and asks for its password', async () => {
+  await reachUnlockMethod();
+  const wrap = kv.get('crv:key:password');
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(await screen.findByText('Vault Locked')).toBeTruthy();
+  expect(screen).toHavePathname('/unlock');
+  expect(kv.get('crv:key:password')).toBe(wrap);
+  expect(screen.queryByText('Security Strength')).toBeNull();
+});
+
+test.each([
+  // step, has a vault, unlocked, method setup open, where the screen sends the user
+  ['start', false, false, false, null],
+  ['start', true, false, false, 'unlock'],
+  ['start', true, true, true, 'unlock'],
+  ['methods', false, false, true, 'onboarding/welcome'],
+  ['methods', true, false, true, 'unlock'],
+  ['methods', true, true, true, null],
+  // An old history entry or link to the method screen, after the choice was made.
+  ['methods', true, true, false, '(tabs)'],
+] as const)('%s screen, vault %p, unlocked %p, setup open %p: %p', (step, has, open, setup, to) => {
+  expect(onboardingRedirect(step, { hasVault: has, isUnlocked: open, setupOpen: setup })).toBe(to);
+});
