@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { tonesFor } from '@/constants/colors';
+import type { Choice } from '@/lib/securitySettings';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+import { ChoiceRow } from './ChoiceRow';
+import { TitleBar } from './TitleBar';
+import { useColors } from './useColors';
+
+/**
+ * The frame of the auto-lock and clipboard-timer screens: an information box, one row per
+ * choice (the row equal to `value` selected) and the screen's closing text.
+ */
+export function TimingChoiceScreen({
+  title,
+  icon,
+  boxTitle,
+  boxText,
+  choices,
+  value,
+  onSelect,
+  closing,
+}: {
+  title: string;
+  icon: string;
+  boxTitle: string;
+  boxText: string;
+  choices: readonly Choice<number>[];
+  value: number;
+  onSelect: (value: number) => void;
+  closing: ReactNode;
+}) {
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const deep = tonesFor(c).deepBlue;
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <TitleBar title={title} round={false} />
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={[styles.box, { backgroundColor: c.accent }]}>
+          <View style={[styles.disc, { backgroundColor: c.primary }]}>
+            <Icon name={icon} size={20} color={c.primaryForeground} />
+          </View>
+          <View style={styles.boxText}>
+            <Text style={[styles.boxTitle, { color: deep }]}>{boxTitle}</Text>
+            <Text style={[styles.boxLine, { color: c.accentForeground }]}>{boxText}</Text>
+          </View>
+        </View>
+        <View role="radiogroup" aria-label={title}>
+          {choices.map((o) => (
+            <ChoiceRow
+              key={o.label}
+              label={o.label}
+              selected={o.value === value}
+              onPress={() => onSelect(o.value)}
+            />
+          ))}
+        </View>
+        {closing}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { paddingHorizontal: 16, paddingTop: 4 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+    marginBottom: 20,
+  },
+  disc: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  boxText: { flex: 1 },
+  boxTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 2 },
+  boxLine: { fontSize: 13, lineHeight: 18 },
+});
