@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
+import type { Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 import { CATEGORY_COLORS } from '@/lib/categories';
 import type { CategoryDef } from '@/lib/categories';
@@ -34,6 +36,46 @@ export function CategoryBadge({
     >
       <Icon name={icon || 'tag'} size={size * 0.5} color={iconColor} />
     </View>
+  );
+}
+
+/** A category name field: capitalised words, at most 24 characters; "done" submits. */
+export function CategoryNameInput({
+  inputRef,
+  label,
+  value,
+  onChangeText,
+  onSubmit,
+  style,
+}: {
+  inputRef: Ref<TextInput>;
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  onSubmit: () => void;
+  style?: StyleProp<TextStyle>;
+}) {
+  const c = useColors();
+  return (
+    <TextInput
+      ref={inputRef}
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="Category name…"
+      placeholderTextColor={c.mutedForeground}
+      autoCapitalize="words"
+      maxLength={CATEGORY_NAME_MAX}
+      returnKeyType="done"
+      onSubmitEditing={onSubmit}
+      submitBehavior="submit"
+      blurOnSubmit={false}
+      accessibilityLabel={label}
+      style={[
+        styles.input,
+        { color: c.text, backgroundColor: c.background, borderColor: c.input },
+        style,
+      ]}
+    />
   );
 }
 
@@ -84,21 +126,13 @@ export function EditCategoryModal({
       </View>
 
       <Text style={[styles.label, { color: c.mutedForeground }]}>NAME</Text>
-      <TextInput
-        ref={inputRef}
+      <CategoryNameInput
+        inputRef={inputRef}
+        label="Category name"
         value={name}
         onChangeText={setName}
-        placeholder="Category name…"
-        placeholderTextColor={c.mutedForeground}
-        autoCapitalize="words"
-        maxLength={CATEGORY_NAME_MAX}
-        returnKeyType="done"
-        onSubmitEditing={handleSave}
-        accessibilityLabel="Category name"
-        style={[
-          styles.input,
-          { color: c.text, backgroundColor: c.background, borderColor: c.input },
-        ]}
+        onSubmit={handleSave}
+        style={styles.sheetInput}
       />
 
       <Text style={[styles.label, { color: c.mutedForeground }]}>COLOR</Text>
@@ -223,14 +257,8 @@ const styles = StyleSheet.create({
     letterSpacing: 1,
     marginBottom: 8,
   },
-  input: {
-    height: 48,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    marginBottom: 18,
-  },
+  input: { height: 44, borderWidth: 1, borderRadius: 12, paddingHorizontal: 12, fontSize: 15 },
+  sheetInput: { height: 48, fontSize: 16, marginBottom: 18 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginBottom: 20 },
   swatch: {
     width: 44,

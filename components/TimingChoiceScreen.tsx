@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { tonesFor } from '@/constants/colors';
 import type { Choice } from '@/lib/securitySettings';
@@ -8,7 +7,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
 import { ChoiceRow } from './ChoiceRow';
-import { TitleBar } from './TitleBar';
+import { TitledScreen } from './TitledScreen';
 import { useColors } from './useColors';
 
 /**
@@ -35,40 +34,34 @@ export function TimingChoiceScreen({
   closing: ReactNode;
 }) {
   const c = useColors();
-  const insets = useSafeAreaInsets();
   const deep = tonesFor(c).deepBlue;
   return (
-    <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <TitleBar title={title} round={false} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={[styles.box, { backgroundColor: c.accent }]}>
-          <View style={[styles.disc, { backgroundColor: c.primary }]}>
-            <Icon name={icon} size={20} color={c.primaryForeground} />
-          </View>
-          <View style={styles.boxText}>
-            <Text style={[styles.boxTitle, { color: deep }]}>{boxTitle}</Text>
-            <Text style={[styles.boxLine, { color: c.accentForeground }]}>{boxText}</Text>
-          </View>
+    <TitledScreen title={title} round={false}>
+      <View style={[styles.box, { backgroundColor: c.accent }]}>
+        <View style={[styles.disc, { backgroundColor: c.primary }]}>
+          <Icon name={icon} size={20} color={c.primaryForeground} />
         </View>
-        <View role="radiogroup" aria-label={title}>
-          {choices.map((o) => (
-            <ChoiceRow
-              key={o.label}
-              label={o.label}
-              selected={o.value === value}
-              onPress={() => onSelect(o.value)}
-            />
-          ))}
+        <View style={styles.boxText}>
+          <Text style={[styles.boxTitle, { color: deep }]}>{boxTitle}</Text>
+          <Text style={[styles.boxLine, { color: c.accentForeground }]}>{boxText}</Text>
         </View>
-        {closing}
-      </ScrollView>
-    </View>
+      </View>
+      <View role="radiogroup" aria-label={title}>
+        {choices.map((o) => (
+          <ChoiceRow
+            key={o.label}
+            label={o.label}
+            selected={o.value === value}
+            onPress={() => onSelect(o.value)}
+          />
+        ))}
+      </View>
+      {closing}
+    </TitledScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { paddingHorizontal: 16, paddingTop: 4 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { InfoScreen } from '@/components/InfoScreen';
+import { FeatureCard } from '@/components/FeatureCard';
+import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -19,7 +20,7 @@ export default function AboutUs() {
   const paragraph = [styles.paragraph, { color: c.mutedForeground }];
   const heading = [styles.heading, { color: c.text }];
   return (
-    <InfoScreen title="About Us">
+    <TitledScreen title="About Us">
       <View style={styles.hero}>
         <View style={[styles.tile, { backgroundColor: c.primary }]}>
           <Icon name="lock" size={34} color={c.primaryForeground} />
@@ -62,21 +63,20 @@ export default function AboutUs() {
         Why Choose Corvane?
       </Text>
       {REASONS.map((r) => (
-        <View
+        <FeatureCard
           key={r.text}
-          style={[styles.reason, { backgroundColor: c.card, borderColor: c.border }]}
-        >
-          <View style={[styles.reasonTile, { backgroundColor: c.accent }]}>
-            <Icon name={r.icon} family={r.family} size={20} color={c.primary} />
-          </View>
-          <Text style={[styles.reasonText, { color: c.text }]}>{r.text}</Text>
-        </View>
+          icon={r.icon}
+          family={r.family}
+          tile={c.accent}
+          tint={c.primary}
+          text={r.text}
+        />
       ))}
 
       <Text style={[styles.closing, { color: c.mutedForeground }]}>
         Thank you for trusting Corvane to protect your digital life.
       </Text>
-    </InfoScreen>
+    </TitledScreen>
   );
 }
 
@@ -101,23 +101,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     lineHeight: 22,
   },
-  reason: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-    marginBottom: 10,
-  },
-  reasonTile: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  reasonText: { flex: 1, fontSize: 15 },
   closing: {
     fontSize: 14,
     fontStyle: 'italic',

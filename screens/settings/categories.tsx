@@ -1,9 +1,15 @@
 import { router } from 'expo-router';
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { CategoryBadge, EditCategoryModal, ReassignModal } from '@/components/CategorySheets';
+import {
+  CategoryBadge,
+  CategoryNameInput,
+  EditCategoryModal,
+  ReassignModal,
+} from '@/components/CategorySheets';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { TitleBar } from '@/components/TitleBar';
 import { useColors } from '@/components/useColors';
@@ -14,7 +20,6 @@ import {
   isDefaultCategory,
 } from '@/lib/categories';
 import {
-  CATEGORY_NAME_MAX,
   DUPLICATE_MESSAGE,
   DUPLICATE_TITLE,
   colourChanged,
@@ -251,23 +256,13 @@ export default function CategoriesScreen() {
 
           {addOpen ? (
             <View style={[styles.row, { borderTopColor: c.border }]}>
-              <TextInput
-                ref={addInputRef}
+              <CategoryNameInput
+                inputRef={addInputRef}
+                label="New category name"
                 value={newName}
                 onChangeText={setNewName}
-                placeholder="Category name…"
-                placeholderTextColor={c.mutedForeground}
-                autoCapitalize="words"
-                maxLength={CATEGORY_NAME_MAX}
-                returnKeyType="done"
-                onSubmitEditing={() => void handleAdd()}
-                submitBehavior="submit"
-                blurOnSubmit={false}
-                accessibilityLabel="New category name"
-                style={[
-                  styles.addInput,
-                  { color: c.text, backgroundColor: c.background, borderColor: c.input },
-                ]}
+                onSubmit={() => void handleAdd()}
+                style={styles.addInput}
               />
               <Pressable
                 role="button"
@@ -375,14 +370,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
-  addInput: {
-    flex: 1,
-    height: 42,
-    borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 15,
-  },
-  addButton: { height: 42, paddingHorizontal: 16, borderRadius: 10, justifyContent: 'center' },
+  addInput: { flex: 1 },
+  addButton: { height: 44, paddingHorizontal: 16, borderRadius: 10, justifyContent: 'center' },
   addButtonText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,10 +8,10 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
 import { canUpdatePassword, masterPasswordChangeProblem } from '@/lib/credentials';
 import { useVault } from '@/lib/vault';
-import { showAlert } from '@/platform/alert';
 
 export default function ChangeMasterPassword() {
   const c = useColors();
@@ -20,33 +20,16 @@ export default function ChangeMasterPassword() {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  const { error, busy, save } = useCredentialSave();
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
-  const handleSave = async () => {
-    if (saving.current) return;
-    const problem = masterPasswordChangeProblem(current, next, confirmation);
-    if (problem) {
-      setError(problem.error);
-      if (problem.alert) showAlert(problem.alert.title, problem.alert.message);
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      if (await changeMasterPassword(current, next)) router.back();
-      else setError('Current password is incorrect.');
-    } catch {
-      // The stored key is untouched; the screen stays.
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+  const handleSave = () =>
+    save(masterPasswordChangeProblem(current, next, confirmation), async () => {
+      if (!(await changeMasterPassword(current, next))) return 'Current password is incorrect.';
+      router.back();
+      return null;
+    });
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
@@ -81,11 +64,7 @@ export default function ChangeMasterPassword() {
           onSubmitEditing={handleSave}
           returnKeyType="done"
         />
-        {error ? (
-          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
-            {error}
-          </Text>
-        ) : null}
+        <FormError error={error} />
         <Button
           title="Update Password"
           onPress={handleSave}
@@ -101,5 +80,4 @@ export default function ChangeMasterPassword() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 20 },
-  error: { fontSize: 14, marginBottom: 12 },
 });

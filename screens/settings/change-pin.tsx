@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,12 +8,12 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
 import { PIN_MIN_DIGITS, pinEntryProblem } from '@/lib/credentials';
 import { pinDigits } from '@/lib/onboarding';
 import { hasPin } from '@/lib/securitySettings';
 import { useVault } from '@/lib/vault';
-import { showAlert } from '@/platform/alert';
 
 export default function ChangePin() {
   const c = useColors();
@@ -21,33 +21,16 @@ export default function ChangePin() {
   const { unlockMethods, changePin, removeUnlockMethod } = useVault();
   const [pin, setPin] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const saving = useRef(false);
+  const { error, busy, save } = useCredentialSave();
   const confirmRef = useRef<TextInput>(null);
   const pinSet = hasPin(unlockMethods);
 
-  const handleSave = async () => {
-    if (saving.current) return;
-    const problem = pinEntryProblem(pin, confirmation);
-    if (problem) {
-      setError(problem.error);
-      if (problem.alert) showAlert(problem.alert.title, problem.alert.message);
-      return;
-    }
-    saving.current = true;
-    setBusy(true);
-    setError('');
-    try {
+  const handleSave = () =>
+    save(pinEntryProblem(pin, confirmation), async () => {
       await changePin(pin);
       router.back();
-    } catch {
-      // Nothing was stored; the screen stays.
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+      return null;
+    });
 
   const handleRemove = async () => {
     try {
@@ -88,11 +71,7 @@ export default function ChangePin() {
           returnKeyType="done"
           digits
         />
-        {error ? (
-          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
-            {error}
-          </Text>
-        ) : null}
+        <FormError error={error} />
         <Button
           title={pinSet ? 'Update PIN' : 'Set PIN'}
           onPress={handleSave}
@@ -117,6 +96,5 @@ export default function ChangePin() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 20, paddingTop: 24 },
-  error: { fontSize: 14, marginBottom: 12 },
   remove: { marginTop: 8 },
 });

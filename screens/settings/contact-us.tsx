@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { InfoScreen } from '@/components/InfoScreen';
+import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -21,7 +21,7 @@ export default function ContactUs() {
   };
 
   return (
-    <InfoScreen title="Contact Us">
+    <TitledScreen title="Contact Us">
       <View style={styles.hero}>
         <View style={[styles.tile, { backgroundColor: c.primary }]}>
           <Icon name="mail" size={32} color={c.primaryForeground} />
@@ -52,7 +52,7 @@ export default function ContactUs() {
           them, and we cannot see your vault.
         </Text>
       </View>
-    </InfoScreen>
+    </TitledScreen>
   );
 }
 

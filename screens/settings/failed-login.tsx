@@ -1,8 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ChoiceRow } from '@/components/ChoiceRow';
-import { TitleBar } from '@/components/TitleBar';
+import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { tonesFor } from '@/constants/colors';
 import { THRESHOLD_CHOICES, THRESHOLD_SEGMENTS, attemptsLabel } from '@/lib/securitySettings';
@@ -13,7 +12,6 @@ import { Icon } from '@/platform/icons';
 export default function FailedLogin() {
   const c = useColors();
   const amber = tonesFor(c).amber;
-  const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
   const n = settings.maxFailedAttempts;
 
@@ -22,74 +20,67 @@ export default function FailedLogin() {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <TitleBar title="Failed Login Protection" round={false} />
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={[styles.banner, { backgroundColor: amber.pale, borderColor: amber.edge }]}>
-          <View style={[styles.disc, { backgroundColor: c.card }]}>
-            <Icon name="shield" size={20} color={amber.strong} />
-          </View>
-          <View style={styles.bannerText}>
-            <Text style={[styles.bannerTitle, { color: amber.deep }]}>Brute-Force Protection</Text>
-            <Text style={[styles.bannerLine, { color: amber.deep }]} testID="threshold-banner">
-              After <Text style={styles.bold}>{n} failed login attempts</Text>, your vault will be
-              temporarily locked to prevent unauthorized access.
-            </Text>
-          </View>
+    <TitledScreen title="Failed Login Protection" round={false}>
+      <View style={[styles.banner, { backgroundColor: amber.pale, borderColor: amber.edge }]}>
+        <View style={[styles.disc, { backgroundColor: c.card }]}>
+          <Icon name="shield" size={20} color={amber.strong} />
         </View>
-
-        <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
-          <Text style={[styles.heading, { color: c.mutedForeground }]}>
-            FAILED ATTEMPT THRESHOLD
+        <View style={styles.bannerText}>
+          <Text style={[styles.bannerTitle, { color: amber.deep }]}>Brute-Force Protection</Text>
+          <Text style={[styles.bannerLine, { color: amber.deep }]} testID="threshold-banner">
+            After <Text style={styles.bold}>{n} failed login attempts</Text>, your vault will be
+            temporarily locked to prevent unauthorized access.
           </Text>
-          <View style={styles.bar} testID="threshold-bar" aria-label={`${n} of 10`}>
-            {Array.from({ length: THRESHOLD_SEGMENTS }, (_, i) => (
-              <View
-                key={i}
-                testID={i < n ? 'segment-lit' : 'segment-off'}
-                style={[styles.segment, { backgroundColor: i < n ? amber.edge : c.border }]}
-              />
-            ))}
-          </View>
-          <View style={styles.scale}>
-            <Text style={[styles.scaleEnd, { color: c.mutedForeground }]}>0</Text>
-            <Text style={[styles.scaleMid, { color: amber.strong }]} testID="threshold-label">
-              {attemptsLabel(n)}
-            </Text>
-            <Text style={[styles.scaleEnd, { color: c.mutedForeground }]}>10</Text>
-          </View>
         </View>
+      </View>
 
-        <Text style={[styles.sectionTitle, { color: c.text }]} role="heading">
-          Choose Threshold
-        </Text>
-        <View role="radiogroup" aria-label="Choose Threshold">
-          {THRESHOLD_CHOICES.map((o) => (
-            <ChoiceRow
-              key={o.value}
-              label={o.label}
-              selected={o.value === n}
-              onPress={() => handleSelect(o.value)}
-              tone="warning"
+      <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+        <Text style={[styles.heading, { color: c.mutedForeground }]}>FAILED ATTEMPT THRESHOLD</Text>
+        <View style={styles.bar} testID="threshold-bar" aria-label={`${n} of 10`}>
+          {Array.from({ length: THRESHOLD_SEGMENTS }, (_, i) => (
+            <View
+              key={i}
+              testID={i < n ? 'segment-lit' : 'segment-off'}
+              style={[styles.segment, { backgroundColor: i < n ? amber.edge : c.border }]}
             />
           ))}
         </View>
-
-        <View style={styles.note}>
-          <Icon name="alert-triangle" size={16} color={c.mutedForeground} />
-          <Text style={[styles.noteText, { color: c.mutedForeground }]}>
-            During a lockout period, vault access is completely blocked. This cannot be bypassed
-            without the Master Password.
+        <View style={styles.scale}>
+          <Text style={[styles.scaleEnd, { color: c.mutedForeground }]}>0</Text>
+          <Text style={[styles.scaleMid, { color: amber.strong }]} testID="threshold-label">
+            {attemptsLabel(n)}
           </Text>
+          <Text style={[styles.scaleEnd, { color: c.mutedForeground }]}>10</Text>
         </View>
-      </ScrollView>
-    </View>
+      </View>
+
+      <Text style={[styles.sectionTitle, { color: c.text }]} role="heading">
+        Choose Threshold
+      </Text>
+      <View role="radiogroup" aria-label="Choose Threshold">
+        {THRESHOLD_CHOICES.map((o) => (
+          <ChoiceRow
+            key={o.value}
+            label={o.label}
+            selected={o.value === n}
+            onPress={() => handleSelect(o.value)}
+            tone="warning"
+          />
+        ))}
+      </View>
+
+      <View style={styles.note}>
+        <Icon name="alert-triangle" size={16} color={c.mutedForeground} />
+        <Text style={[styles.noteText, { color: c.mutedForeground }]}>
+          During a lockout period, vault access is completely blocked. This cannot be bypassed
+          without the Master Password.
+        </Text>
+      </View>
+    </TitledScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  body: { paddingHorizontal: 16, paddingTop: 4 },
   banner: {
     flexDirection: 'row',
     gap: 14,

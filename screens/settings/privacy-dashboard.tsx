@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { InfoScreen } from '@/components/InfoScreen';
+import { FeatureCard } from '@/components/FeatureCard';
+import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { SCORE_CARD, tonesFor } from '@/constants/colors';
 import { FONT } from '@/platform/fonts';
@@ -36,7 +37,7 @@ export default function PrivacyDashboard() {
   const c = useColors();
   const green = tonesFor(c).green;
   return (
-    <InfoScreen title="Privacy Dashboard">
+    <TitledScreen title="Privacy Dashboard">
       <DiagonalGradient colors={[SCORE_CARD.from, SCORE_CARD.to]} style={styles.score}>
         <View style={styles.scoreTop}>
           <View style={[styles.scoreTile, { backgroundColor: SCORE_CARD.tile }]}>
@@ -69,21 +70,17 @@ export default function PrivacyDashboard() {
         Active Protections
       </Text>
       {PROTECTIONS.map((p) => (
-        <View
+        <FeatureCard
           key={p.title}
-          style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
-        >
-          <View style={[styles.disc, { backgroundColor: green.pale }]}>
-            <Icon name={p.icon} family={p.family} size={20} color={green.strong} />
-          </View>
-          <View style={styles.cardText}>
-            <Text style={[styles.cardTitle, { color: c.text }]}>{p.title}</Text>
-            <Text style={[styles.cardDescription, { color: c.mutedForeground }]}>
-              {p.description}
-            </Text>
-          </View>
-          <Icon name="check-circle" size={20} color={green.strong} />
-        </View>
+          icon={p.icon}
+          family={p.family}
+          tile={green.pale}
+          tint={green.strong}
+          round
+          title={p.title}
+          text={p.description}
+          end={<Icon name="check-circle" size={20} color={green.strong} />}
+        />
       ))}
 
       <View style={styles.footer}>
@@ -95,7 +92,7 @@ export default function PrivacyDashboard() {
           Your vault is protected by design, not by policy.
         </Text>
       </View>
-    </InfoScreen>
+    </TitledScreen>
   );
 }
 
@@ -116,19 +113,6 @@ const styles = StyleSheet.create({
   scale: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 8 },
   scaleValue: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
   heading: { fontSize: 18, fontFamily: FONT.bold, fontWeight: '700', marginBottom: 12 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 14,
-    borderRadius: 14,
-    borderWidth: 1,
-    marginBottom: 10,
-  },
-  disc: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1 },
-  cardTitle: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
-  cardDescription: { fontSize: 13, marginTop: 2 },
   footer: { alignItems: 'center', marginTop: 20, gap: 6 },
   footerDisc: {
     width: 52,

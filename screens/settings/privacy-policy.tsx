@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { InfoScreen } from '@/components/InfoScreen';
+import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -80,7 +80,7 @@ export default function PrivacyPolicy() {
   const c = useColors();
   const paragraph = [styles.paragraph, { color: c.mutedForeground }];
   return (
-    <InfoScreen title="Privacy Policy">
+    <TitledScreen title="Privacy Policy">
       <View style={styles.hero}>
         <View style={[styles.tile, { backgroundColor: c.primary }]}>
           <Icon name="shield" size={34} color={c.primaryForeground} />
@@ -120,7 +120,7 @@ export default function PrivacyPolicy() {
           ) : null}
         </View>
       ))}
-    </InfoScreen>
+    </TitledScreen>
   );
 }
 

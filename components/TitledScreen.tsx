@@ -5,13 +5,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TitleBar } from './TitleBar';
 import { useColors } from './useColors';
 
-/** The frame of the read-only information screens: the title bar over a scrolling body. */
-export function InfoScreen({ title, children }: { title: string; children: ReactNode }) {
+/** A settings or information screen: the title bar over a scrolling body. */
+export function TitledScreen({
+  title,
+  round = true,
+  children,
+}: {
+  title: string;
+  round?: boolean;
+  children: ReactNode;
+}) {
   const c = useColors();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <TitleBar title={title} />
+      <TitleBar title={title} round={round} />
       <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
         {children}
       </ScrollView>
@@ -21,5 +29,5 @@ export function InfoScreen({ title, children }: { title: string; children: React
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  body: { paddingHorizontal: 20, paddingTop: 8 },
+  body: { paddingHorizontal: 16, paddingTop: 4 },
 });
