@@ -325,6 +325,7 @@ test('change the master password: bad input stores nothing; the new one unlocks,
   await confirm.fill('Brand-New-Pass-7');
   await update.click();
   await text(page, 'Current password is incorrect.').waitFor();
+  assert.equal(await page.evaluate(() => document.activeElement?.placeholder), 'Current password');
   assert.equal(await stored(page, 'crv:key:password'), wrap);
   assert.equal(await stored(page, 'crv:failedAttempts'), null);
   await screenshot(page, 'change-master-password');

@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import type { VaultItem } from '@/lib/items';
 import { SettingsProvider, useSettings } from '@/lib/settings';
 import { VaultProvider, useVault } from '@/lib/vault';
-import type { UnlockMethod, VaultContextValue } from '@/lib/vault';
+import type { UnlockMethod } from '@/lib/vault';
 import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import CategoriesScreen from '@/screens/settings/categories';
@@ -24,7 +24,10 @@ jest.mock('@/platform/restart', () => ({ restartApp: jest.fn() }));
 type Seed = { methods?: UnlockMethod[]; items?: Partial<VaultItem>[] };
 let seed: Seed = {};
 // The running stores, for the test to read and to lock the vault.
-const live = {} as { vault: VaultContextValue; settings: ReturnType<typeof useSettings> };
+const live = {} as {
+  vault: ReturnType<typeof useVault>;
+  settings: ReturnType<typeof useSettings>;
+};
 
 /** Creates a vault with the seed's methods and items, then shows the route. */
 function Seeded() {

@@ -21,12 +21,17 @@ export default function ChangeMasterPassword() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const { error, busy, save } = useCredentialSave();
+  const currentRef = useRef<TextInput>(null);
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
   const handleSave = () =>
     save(masterPasswordChangeProblem(current, next, confirmation), async () => {
-      if (!(await changeMasterPassword(current, next))) return 'Current password is incorrect.';
+      if (!(await changeMasterPassword(current, next))) {
+        // The fields keep their text; the next keystrokes go to the password that was wrong.
+        currentRef.current?.focus();
+        return 'Current password is incorrect.';
+      }
       router.back();
       return null;
     });
@@ -40,6 +45,7 @@ export default function ChangeMasterPassword() {
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
       >
         <MaskedField
+          inputRef={currentRef}
           label="Current Password"
           placeholder="Current password"
           value={current}
