@@ -101,3 +101,47 @@ export const TINTS = {
 export const FAVORITE_ON = '#FACC15';
 export const COPIED = { fg: '#16A34A', bg: '#F0FDF4', border: '#BBF7D0' };
 export const SHADOW = '#000000';
+
+// The privacy dashboard's score card: the same green and white content in both themes.
+export const SCORE_CARD = {
+  from: '#22C55E',
+  to: '#059669',
+  white: '#FFFFFF',
+  soft: 'rgba(255,255,255,0.85)',
+  tile: 'rgba(255,255,255,0.2)',
+  track: 'rgba(255,255,255,0.3)',
+} as const;
+
+export type Tones = {
+  /** Warning highlights: pale fill, its edge, the strong mark and deep text. */
+  amber: { pale: string; edge: string; strong: string; deep: string };
+  /** Positive marks: a pale disc and the strong icon. */
+  green: { pale: string; strong: string };
+  /** A deeper blue for selected labels and titles on the accent fill. */
+  deepBlue: string;
+  /** The destructive rows: red label and icon on a pale red tile. */
+  danger: { fg: string; tile: string };
+};
+
+// Tinted highlights of the settings screens; the dark set keeps them from glaring.
+export const TONES: { light: Tones; dark: Tones } = {
+  light: {
+    amber: { pale: '#FFFBEB', edge: '#F59E0B', strong: '#D97706', deep: '#92400E' },
+    green: { pale: '#DCFCE7', strong: '#16A34A' },
+    deepBlue: '#1D4ED8',
+    danger: { fg: '#EF4444', tile: '#FEE2E2' },
+  },
+  dark: {
+    amber: { pale: 'rgba(245,158,11,0.12)', edge: '#F59E0B', strong: '#FBBF24', deep: '#FCD34D' },
+    green: { pale: 'rgba(34,197,94,0.16)', strong: '#22C55E' },
+    deepBlue: '#93C5FD',
+    danger: { fg: '#EF4444', tile: 'rgba(239,68,68,0.16)' },
+  },
+};
+
+export function tonesFor(c: Pick<Palette, 'isDark'>): Tones {
+  return c.isDark ? TONES.dark : TONES.light;
+}
+
+// The dimming behind bottom sheets, the same in both themes.
+export const BACKDROP = 'rgba(15,23,42,0.55)';

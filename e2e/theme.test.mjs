@@ -25,7 +25,7 @@ test('the system theme follows a dark browser', async () => {
   await page.getByText('No passwords yet').waitFor();
   assert.equal(await bg(page, 'text=No passwords yet'), 'rgb(15, 23, 42)');
   await screenshot(page, 'home-dark');
-  await app.goto('/settings/contact-us');
+  await app.goto('/settings/no-such-screen');
   await page.getByText("This screen doesn't exist.").waitFor();
   // Dark background token #0F172A and foreground #F8FAFC.
   assert.equal(await bg(page, "text=This screen doesn't exist."), 'rgb(15, 23, 42)');

@@ -71,7 +71,7 @@ test('lock guard and unknown routes', async () => {
   const app = await openApp();
   const { page } = app;
   await createVault(app);
-  await app.goto('/settings/contact-us');
+  await app.goto('/settings/no-such-screen');
   await text(page, "This screen doesn't exist.").waitFor();
   await screenshot(page, 'not-found');
   await text(page, 'Go to home screen!').click();

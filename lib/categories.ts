@@ -64,35 +64,45 @@ export function getCategoryDef(
   return override ? { ...def, ...override } : def;
 }
 
+/**
+ * Category names in display order: the saved order first (names still listed, once each),
+ * then the rest of the built-ins less the deleted ones, then the custom categories.
+ */
+export function computeOrder(
+  customCategories: readonly string[] = [],
+  categoryOrder?: readonly string[],
+  deletedDefaultCategories: readonly string[] = [],
+): string[] {
+  const base = [
+    ...DEFAULT_NAMES.filter((n) => !deletedDefaultCategories.includes(n)),
+    ...customCategories,
+  ];
+  const inBase = new Set(base);
+  const taken = new Set<string>();
+  const names: string[] = [];
+  for (const n of [...(categoryOrder ?? []), ...base]) {
+    if (inBase.has(n) && !taken.has(n)) {
+      names.push(n);
+      taken.add(n);
+    }
+  }
+  return names;
+}
+
 export function getAllCategories(
   customCategories: readonly string[] = [],
   categoryOrder?: readonly string[],
   deletedDefaultCategories: readonly string[] = [],
   categoryOverrides?: CategoryOverrides,
 ): CategoryDef[] {
-  const base = [
-    ...DEFAULT_NAMES.filter((n) => !deletedDefaultCategories.includes(n)),
-    ...customCategories,
-  ];
-  let names = base;
-  if (categoryOrder && categoryOrder.length > 0) {
-    const inBase = new Set(base);
-    const taken = new Set<string>();
-    names = [];
-    for (const n of categoryOrder) {
-      if (inBase.has(n) && !taken.has(n)) {
-        names.push(n);
-        taken.add(n);
-      }
-    }
-    for (const n of base) {
-      if (!taken.has(n)) {
-        names.push(n);
-        taken.add(n);
-      }
-    }
-  }
-  return names.map((n) => getCategoryDef(n, customCategories, categoryOverrides));
+  return computeOrder(customCategories, categoryOrder, deletedDefaultCategories).map((n) =>
+    getCategoryDef(n, customCategories, categoryOverrides),
+  );
+}
+
+/** Whether a name is one of the built-in categories (exact, case-sensitive). */
+export function isDefaultCategory(name: string): boolean {
+  return DEFAULT_NAMES.includes(name);
 }
 
 export function findOrphanedCategories(

@@ -1,5 +1,7 @@
 import type { ReactNode, Ref } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import {
+  KeyboardAvoidingView,
   KeyboardAwareScrollView,
   KeyboardProvider as NativeKeyboardProvider,
 } from 'react-native-keyboard-controller';
@@ -22,4 +24,19 @@ export function KeyboardProvider({ children }: { children: ReactNode }) {
 /** Scrolls the focused field above the on-screen keyboard. */
 export function KeyboardScrollView(props: KeyboardScrollProps) {
   return <KeyboardAwareScrollView {...(props as KeyboardAwareScrollViewProps)} />;
+}
+
+/** Pads its content up by the keyboard's height; it follows the keyboard inside a modal too. */
+export function KeyboardLift({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <KeyboardAvoidingView behavior="padding" style={style}>
+      {children}
+    </KeyboardAvoidingView>
+  );
 }

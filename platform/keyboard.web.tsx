@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from 'react';
-import { ScrollView } from 'react-native';
-import type { ScrollViewProps } from 'react-native';
+import { ScrollView, View } from 'react-native';
+import type { ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
 
 // Browsers resize the page for their own keyboards; a plain scroll view is enough.
 export type ScrollHandle = {
@@ -27,4 +27,14 @@ export function KeyboardScrollView({
   void bottomOffset;
   void extraKeyboardSpace;
   return <ScrollView {...(rest as ScrollViewProps)} />;
+}
+
+export function KeyboardLift({
+  style,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return <View style={style}>{children}</View>;
 }

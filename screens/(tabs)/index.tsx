@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors } from '@/components/useColors';
 import { SHADOW } from '@/constants/colors';
 import type { Palette } from '@/constants/colors';
+import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import { getAllCategories, getCategoryDef } from '@/lib/categories';
 import type { CategoryDef } from '@/lib/categories';
 import {
@@ -25,7 +26,6 @@ import { Icon } from '@/platform/icons';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 10;
-const TAB_BAR_HEIGHT = 49;
 // The star of a plain item keeps one light grey in both themes.
 const STAR_OFF = '#E2E8F0';
 

@@ -1,5 +1,221 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Section } from '@/components/Section';
+import { SettingRow } from '@/components/SettingRow';
+import { useColors } from '@/components/useColors';
+import { TAB_BAR_HEIGHT } from '@/constants/layout';
+import {
+  THEME_CHOICES,
+  autoLockSummary,
+  clipboardSummary,
+  failedLoginSummary,
+  pinRowLabel,
+  withBiometric,
+} from '@/lib/securitySettings';
+import { useSettings } from '@/lib/settings';
+import type { AppSettings } from '@/lib/settings';
+import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { restartApp } from '@/platform/restart';
+
+// Rows whose action is still to come: pressing them shows feedback and does nothing.
+const noAction = () => {};
 
 export default function Settings() {
-  return <PlaceholderScreen title="Settings" header={false} />;
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const { settings, updateSettings } = useSettings();
+  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod } = useVault();
+
+  // The stores own these writes and their failures; the switches follow the stored state.
+  const write = (changes: Partial<AppSettings>) => {
+    updateSettings(changes).catch(() => {});
+  };
+
+  const handleBiometric = (on: boolean) => {
+    (on ? setUnlockMethods(withBiometric(unlockMethods)) : removeUnlockMethod('biometric')).catch(
+      () => {},
+    );
+  };
+
+  const lockAndLeave = () => {
+    lock();
+    router.replace('/unlock');
+  };
+
+  const handleRestart = () => {
+    showAlert('Restart App', 'Reloads the app. Your data will not be affected.', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Restart', onPress: () => restartApp().catch(lockAndLeave) },
+    ]);
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: c.background }}
+      contentContainerStyle={[
+        styles.content,
+        { paddingBottom: TAB_BAR_HEIGHT + insets.bottom + 24 },
+      ]}
+      showsVerticalScrollIndicator={false}
+    >
+      <Section title="Security">
+        <SettingRow
+          icon="key"
+          label="Change Master Password"
+          onPress={() => router.push('/settings/change-master-password')}
+        />
+        <SettingRow
+          icon="cpu"
+          label="Biometric Authentication"
+          toggle
+          toggleOn={unlockMethods.includes('biometric')}
+          onToggle={handleBiometric}
+        />
+        <SettingRow
+          icon="hash"
+          label={pinRowLabel(unlockMethods)}
+          onPress={() => router.push('/settings/change-pin')}
+        />
+        <SettingRow
+          icon="clock"
+          label="Auto Lock"
+          value={autoLockSummary(settings.autoLockMinutes)}
+          onPress={() => router.push('/settings/auto-lock')}
+        />
+        <SettingRow
+          icon="clipboard"
+          label="Clipboard Timer"
+          value={clipboardSummary(settings.clipboardSeconds)}
+          onPress={() => router.push('/settings/clipboard-timer')}
+        />
+        <SettingRow
+          icon="shield"
+          label="Failed Login Protection"
+          value={failedLoginSummary(settings.maxFailedAttempts)}
+          onPress={() => router.push('/settings/failed-login')}
+          last
+        />
+      </Section>
+
+      <Section title="Data">
+        <SettingRow
+          icon="tag"
+          label="Manage Categories"
+          onPress={() => router.push('/settings/categories')}
+        />
+        <SettingRow
+          icon="hard-drive"
+          label="Backup & Restore"
+          onPress={() => router.push('/settings/backup-restore')}
+        />
+        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={noAction} last />
+      </Section>
+
+      <Section title="Appearance">
+        <View style={styles.theme}>
+          <Text style={[styles.caption, { color: c.text }]}>Theme</Text>
+          <View style={styles.themeRow}>
+            {THEME_CHOICES.map((t) => {
+              const on = settings.theme === t.value;
+              const fg = on ? c.primaryForeground : c.text;
+              return (
+                <Pressable
+                  key={t.value}
+                  role="button"
+                  accessibilityLabel={t.label}
+                  aria-pressed={on}
+                  onPress={() => write({ theme: t.value })}
+                  style={({ pressed }) => [
+                    styles.themeButton,
+                    on
+                      ? { backgroundColor: c.primary, borderColor: c.primary }
+                      : { borderColor: c.border },
+                    pressed && { opacity: 0.85 },
+                  ]}
+                >
+                  <Icon name={t.icon} size={20} color={on ? c.primaryForeground : c.primary} />
+                  <Text style={[styles.themeLabel, { color: fg }]}>{t.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+      </Section>
+
+      <Section title="Privacy">
+        <SettingRow
+          icon="shield"
+          label="Privacy Dashboard"
+          onPress={() => router.push('/settings/privacy-dashboard')}
+        />
+        <SettingRow
+          icon="camera"
+          label="Disable Screenshots"
+          toggle
+          toggleOn={settings.screenshotProtection}
+          onToggle={(on) => write({ screenshotProtection: on })}
+        />
+        <SettingRow
+          icon="eye-off"
+          label="Blur App in Recent Apps"
+          toggle
+          toggleOn={settings.blurInRecents}
+          onToggle={(on) => write({ blurInRecents: on })}
+          last
+        />
+      </Section>
+
+      <Section title="General">
+        <SettingRow icon="globe" label="Language" value="English (US)" onPress={noAction} />
+        <SettingRow icon="info" label="App Version" value="Version 2.1.0" />
+        <SettingRow
+          icon="file"
+          label="About Us"
+          onPress={() => router.push('/settings/about-us')}
+        />
+        <SettingRow
+          icon="shield"
+          label="Privacy Policy"
+          onPress={() => router.push('/settings/privacy-policy')}
+        />
+        <SettingRow
+          icon="file-text"
+          label="Legal Information"
+          onPress={() => router.push('/settings/legal-information')}
+        />
+        <SettingRow
+          icon="mail"
+          label="Contact Us"
+          onPress={() => router.push('/settings/contact-us')}
+          last
+        />
+      </Section>
+
+      <Section title="Danger Zone">
+        <SettingRow icon="lock" label="Lock Vault Now" danger onPress={lockAndLeave} />
+        <SettingRow icon="refresh-cw" label="Restart App" danger onPress={handleRestart} last />
+      </Section>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  theme: { padding: 14, gap: 12 },
+  caption: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  themeRow: { flexDirection: 'row', gap: 10 },
+  themeButton: {
+    flex: 1,
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1.5,
+  },
+  themeLabel: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
+});

@@ -1,5 +1,100 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { MaskedField } from '@/components/MaskedField';
+import { ScreenHeader } from '@/components/ScreenHeader';
+import { FormError, useCredentialSave } from '@/components/useCredentialSave';
+import { useColors } from '@/components/useColors';
+import { PIN_MIN_DIGITS, pinEntryProblem } from '@/lib/credentials';
+import { pinDigits } from '@/lib/onboarding';
+import { hasPin } from '@/lib/securitySettings';
+import { useVault } from '@/lib/vault';
 
 export default function ChangePin() {
-  return <PlaceholderScreen title="Change PIN" />;
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const { unlockMethods, changePin, removeUnlockMethod } = useVault();
+  const [pin, setPin] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const { error, busy, save } = useCredentialSave();
+  const confirmRef = useRef<TextInput>(null);
+  const pinSet = hasPin(unlockMethods);
+
+  const handleSave = () =>
+    save(pinEntryProblem(pin, confirmation), async () => {
+      await changePin(pin);
+      router.back();
+      return null;
+    });
+
+  const handleRemove = async () => {
+    try {
+      await removeUnlockMethod('pin');
+      router.back();
+    } catch {
+      // The PIN stays; the screen stays.
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <ScreenHeader
+        title={pinSet ? 'Change PIN' : 'Set up PIN'}
+        subtitle="Use a 4-8 digit PIN for quick unlock."
+      />
+      <KeyboardAwareScrollViewCompat
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={76}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
+      >
+        <MaskedField
+          label="New PIN"
+          placeholder="Enter PIN"
+          value={pin}
+          onChangeText={(t) => setPin(pinDigits(t))}
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          digits
+          autoFocus
+        />
+        <MaskedField
+          inputRef={confirmRef}
+          label="Confirm PIN"
+          placeholder="Confirm PIN"
+          value={confirmation}
+          onChangeText={(t) => setConfirmation(pinDigits(t))}
+          onSubmitEditing={handleSave}
+          returnKeyType="done"
+          digits
+        />
+        <FormError error={error} />
+        <Button
+          title={pinSet ? 'Update PIN' : 'Set PIN'}
+          onPress={handleSave}
+          disabled={pin.length < PIN_MIN_DIGITS}
+          loading={busy}
+          testID="save-pin"
+        />
+        {pinSet && unlockMethods.length > 1 ? (
+          <Button
+            title="Remove PIN"
+            variant="ghost"
+            onPress={handleRemove}
+            style={styles.remove}
+            testID="remove-pin"
+          />
+        ) : null}
+      </KeyboardAwareScrollViewCompat>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { padding: 20, paddingTop: 24 },
+  remove: { marginTop: 8 },
+});

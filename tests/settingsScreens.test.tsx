@@ -1,0 +1,191 @@
+import { Slot, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import type { VaultItem } from '@/lib/items';
+import { SettingsProvider, useSettings } from '@/lib/settings';
+import { VaultProvider, useVault } from '@/lib/vault';
+import type { UnlockMethod } from '@/lib/vault';
+import { restartApp } from '@/platform/restart';
+import Settings from '@/screens/(tabs)/settings';
+import CategoriesScreen from '@/screens/settings/categories';
+
+import { faults, kv, resetFakes, secure } from './fakes';
+
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
+  jest.requireMock('@/platform/alert').alerts;
+jest.mock('@/platform/restart', () => ({ restartApp: jest.fn() }));
+
+type Seed = { methods?: UnlockMethod[]; items?: Partial<VaultItem>[] };
+let seed: Seed = {};
+// The running stores, for the test to read and to lock the vault.
+const live = {} as {
+  vault: ReturnType<typeof useVault>;
+  settings: ReturnType<typeof useSettings>;
+};
+
+/** Creates a vault with the seed's methods and items, then shows the route. */
+function Seeded() {
+  const v = useVault();
+  const settings = useSettings();
+  useEffect(() => {
+    live.vault = v;
+    live.settings = settings;
+  });
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (v.isLoading || ready) return;
+    (async () => {
+      await v.createVault('Abcdefg1!');
+      if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
+      for (const it of seed.items ?? []) {
+        await v.addItem({ title: 'x', category: 'Other', favorite: false, ...it });
+      }
+      setReady(true);
+    })();
+  }, [v, ready]);
+  return ready ? <Slot /> : null;
+}
+
+const routes = {
+  _layout: () => (
+    <SettingsProvider>
+      <VaultProvider>
+        <Seeded />
+      </VaultProvider>
+    </SettingsProvider>
+  ),
+  index: () => <Text>Home</Text>,
+  unlock: () => <Text>Unlock screen</Text>,
+  settings: Settings,
+  'settings/categories': CategoriesScreen,
+};
+
+async function open(path: string, s: Seed = {}) {
+  seed = s;
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('Home');
+  act(() => router.push(path));
+}
+
+const pressAlertButton = async (title: string, label: string) => {
+  const found = alerts.find((a) => a[0] === title);
+  await act(async () => found?.[2]?.find((b) => b.text === label)?.onPress?.());
+};
+
+beforeEach(() => {
+  resetFakes();
+  alerts.length = 0;
+  jest.mocked(restartApp).mockReset();
+});
+
+describe('settings hub', () => {
+  test('the biometric switch adds biometric unlock last and removes it again', async () => {
+    await open('/settings', { methods: ['password', 'pin'] });
+    const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
+    expect(screen.getByText('Change PIN')).toBeTruthy();
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    expect(live.vault.unlockMethods).toEqual(['password', 'pin', 'biometric']);
+    expect(secure.has('crv_biometric_vault_key')).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(true);
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password', 'pin']);
+    expect(secure.has('crv_biometric_vault_key')).toBe(false);
+  });
+
+  test('biometric as the only method cannot be switched off', async () => {
+    await open('/settings', { methods: ['biometric'] });
+    const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    expect(live.vault.unlockMethods).toEqual(['biometric']);
+    expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(true);
+  });
+
+  test('a refused restart locks the vault and opens the unlock screen', async () => {
+    jest.mocked(restartApp).mockRejectedValueOnce(new Error('no reload'));
+    await open('/settings');
+    fireEvent.press(await screen.findByRole('button', { name: 'Restart App' }));
+    expect(alerts[0][0]).toBe('Restart App');
+    expect(alerts[0][1]).toBe('Reloads the app. Your data will not be affected.');
+    expect(alerts[0][2]!.map((b) => b.text)).toEqual(['Cancel', 'Restart']);
+    await pressAlertButton('Restart App', 'Restart');
+    await screen.findByText('Unlock screen');
+    expect(live.vault.isUnlocked).toBe(false);
+    expect(restartApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('category management', () => {
+  const work = [{ category: 'Work' }, { category: 'Work' }, { category: 'Finance' }];
+
+  async function reassignWorkTo(replacement: string) {
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete Work' }));
+    await screen.findByText(
+      '2 passwords use "Work". Choose a replacement category, or delete without re-assigning.',
+    );
+    fireEvent.press(screen.getByRole('radio', { name: replacement }));
+  }
+
+  test('a vault locked during the re-assignment changes nothing', async () => {
+    await open('/settings/categories', { items: work });
+    await reassignWorkTo('Travel');
+    const storedItems = kv.get('crv:items');
+    act(() => live.vault.lock());
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Re-assign' })));
+    expect(alerts.map((a) => a[0])).toEqual(['Vault locked']);
+    expect(alerts[0][1]).toBe(
+      'The vault locked before the re-assignment could complete. Your passwords are unchanged. Please unlock the vault and try again.',
+    );
+    expect(kv.get('crv:items')).toBe(storedItems);
+    expect(live.settings.settings.deletedDefaultCategories).toEqual([]);
+    expect(screen.getByText('Work')).toBeTruthy();
+  });
+
+  test('a list that cannot be saved after the re-assignment says so; the items moved', async () => {
+    await open('/settings/categories', { items: work });
+    await reassignWorkTo('Travel');
+    faults.writeError = new Error('disk full');
+    faults.failKeys = new Set(['crv:settings']);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Re-assign' })));
+    expect(alerts.map((a) => a[0])).toEqual(['Partial save']);
+    expect(live.vault.items.map((it) => it.category).sort()).toEqual([
+      'Finance',
+      'Travel',
+      'Travel',
+    ]);
+    await waitFor(() => expect(screen.queryByText('Work')).toBeNull());
+    expect(screen.getByText('ALL CATEGORIES (6)')).toBeTruthy();
+  });
+
+  test('a rename carries the colour override and the items; a failed add keeps its text', async () => {
+    kv.set(
+      'crv:settings',
+      JSON.stringify({
+        customCategories: ['Games'],
+        categoryOverrides: { Games: { bg: '#E0E7FF', iconColor: '#4F46E5' } },
+      }),
+    );
+    await open('/settings/categories', { items: [{ category: 'Games' }] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit Games' }));
+    fireEvent.changeText(await screen.findByLabelText('Category name'), ' Play ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await screen.findByText('Play');
+    expect(live.settings.settings.customCategories).toEqual(['Play']);
+    expect(live.settings.settings.categoryOverrides).toEqual({
+      Play: { bg: '#E0E7FF', iconColor: '#4F46E5' },
+    });
+    expect(live.vault.items[0].category).toBe('Play');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add New Category' }));
+    fireEvent.changeText(await screen.findByLabelText('New category name'), 'Bills');
+    faults.writeError = new Error('disk full');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
+    expect(screen.getByLabelText('New category name').props.value).toBe('Bills');
+    expect(alerts).toEqual([]);
+  });
+});
