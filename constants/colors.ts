@@ -101,3 +101,6 @@ export const TINTS = {
 export const FAVORITE_ON = '#FACC15';
 export const COPIED = { fg: '#16A34A', bg: '#F0FDF4', border: '#BBF7D0' };
 export const SHADOW = '#000000';
+
+// The icon tile on a card filled with the primary colour.
+export const ON_PRIMARY_TILE = 'rgba(255,255,255,0.18)';
