@@ -70,7 +70,8 @@ class FakeFile {
   }
   write(content: string, options?: { encoding?: string }): void {
     if (startsWithAny(this.uri, fileFaults.failWrites)) throw new Error('write failed');
-    const bytes = options?.encoding === 'base64' ? Buffer.from(content, 'base64') : Buffer.from(content);
+    const bytes =
+      options?.encoding === 'base64' ? Buffer.from(content, 'base64') : Buffer.from(content);
     disk.set(this.uri, { bytes, mimeType: disk.get(this.uri)?.mimeType ?? null });
   }
   async text(): Promise<string> {
@@ -119,7 +120,10 @@ export const fileSystemModule = {
 };
 
 export const documentPickerModule = {
-  getDocumentAsync: async (options: { type?: string | string[]; copyToCacheDirectory?: boolean }) => {
+  getDocumentAsync: async (options: {
+    type?: string | string[];
+    copyToCacheDirectory?: boolean;
+  }) => {
     picker.calls.push(options);
     const next = picker.next;
     picker.next = null;
