@@ -7,14 +7,10 @@ import { DEFAULT_CATEGORY } from './items';
 import type { VaultItem } from './items';
 
 /** One data line of a CSV file, by item field; a field the file does not give is absent. */
-export type CsvRow = {
-  title: string;
-  username?: string;
-  email?: string;
-  password?: string;
-  website?: string;
-  notes?: string;
-};
+export type CsvRow = Pick<
+  VaultItem,
+  'title' | 'username' | 'email' | 'password' | 'website' | 'notes'
+>;
 
 type CsvField = keyof CsvRow;
 

@@ -2,18 +2,9 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-export type FileContent = { text: string } | { base64: string };
-export type SavedFile = { uri: string; name: string };
+import type { FileContent, PickedFile, SavedFile } from './files.types';
 
-/** A file the user picked. Its cache copy is deleted once read or discarded. */
-export type PickedFile = {
-  uri: string;
-  name: string;
-  /** Size in bytes, when the platform tells it. */
-  size: number | null;
-  readText: () => Promise<string>;
-  discard: () => void;
-};
+export type { FileContent, PickedFile, SavedFile };
 
 // The code expo-file-system gives the rejection of a picker the user closed.
 const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
@@ -91,21 +82,26 @@ export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> 
 // Files handed to the app arrive as these; any other address is not read.
 const READABLE_SCHEMES = /^(file|content):\/\//i;
 
-/** Size in bytes of a file handed to the app, when known. */
-export function fileSize(uri: string): number | null {
-  if (!READABLE_SCHEMES.test(uri)) return null;
+/** A file handed to the app by its address; reading it leaves it in place. */
+export function openedFile(uri: string): PickedFile {
+  const readable = READABLE_SCHEMES.test(uri);
+  let size: number | null = null;
   try {
-    const size = new File(uri).size;
-    return typeof size === 'number' && size >= 0 ? size : null;
+    const n = readable ? new File(uri).size : null;
+    size = typeof n === 'number' && n >= 0 ? n : null;
   } catch {
-    return null;
+    size = null;
   }
-}
-
-/** Reads a file handed to the app as UTF-8 text. */
-export async function readTextFile(uri: string): Promise<string> {
-  if (!READABLE_SCHEMES.test(uri)) throw new Error('unsupported address');
-  return new File(uri).text();
+  return {
+    uri,
+    name: uri.slice(uri.lastIndexOf('/') + 1),
+    size,
+    readText: async () => {
+      if (!readable) throw new Error('unsupported address');
+      return new File(uri).text();
+    },
+    discard: () => {},
+  };
 }
 
 export async function isSharingAvailable(): Promise<boolean> {

@@ -1,16 +1,9 @@
 // In a browser, saving is a download under the given name and picking is a file input whose
 // file is read in the page; the page has no folder access and opens no address.
 
-export type FileContent = { text: string } | { base64: string };
-export type SavedFile = { uri: string; name: string };
+import type { FileContent, PickedFile, SavedFile } from './files.types';
 
-export type PickedFile = {
-  uri: string;
-  name: string;
-  size: number | null;
-  readText: () => Promise<string>;
-  discard: () => void;
-};
+export type { FileContent, PickedFile, SavedFile };
 
 const MIME_BY_EXTENSION: Record<string, string> = { pdf: 'application/pdf' };
 
@@ -78,14 +71,17 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
   });
 }
 
-export function fileSize(uri: string): number | null {
-  void uri;
-  return null;
-}
-
-export async function readTextFile(uri: string): Promise<string> {
-  void uri;
-  throw new Error('A page cannot open files by address');
+/** A page opens no file by its address: reading always fails. */
+export function openedFile(uri: string): PickedFile {
+  return {
+    uri,
+    name: '',
+    size: null,
+    readText: async () => {
+      throw new Error('A page cannot open files by address');
+    },
+    discard: () => {},
+  };
 }
 
 export async function isSharingAvailable(): Promise<boolean> {

@@ -39,10 +39,9 @@ import { VAULT_LOCKED, useVault } from '@/lib/vault';
 import type { ImportMode } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import {
-  fileSize,
   isSharingAvailable,
+  openedFile,
   pickFile,
-  readTextFile,
   saveToChosenFolder,
   saveToDocuments,
   shareFile,
@@ -58,6 +57,21 @@ const MIN_PDF_PASSWORD_LENGTH = 4;
 
 function notify(notice: Notice): void {
   showAlert(notice.title, notice.message);
+}
+
+/** The file's text; null, after saying so, when it is larger than `max` bytes. */
+async function readWithin(file: PickedFile, max: number, tooLarge: Notice): Promise<string | null> {
+  if (file.size != null && file.size > max) {
+    file.discard();
+    notify(tooLarge);
+    return null;
+  }
+  const text = await file.readText();
+  if (text.length > max) {
+    notify(tooLarge);
+    return null;
+  }
+  return text;
 }
 
 export default function BackupRestore() {
@@ -176,16 +190,8 @@ export default function BackupRestore() {
   };
 
   const importCsvFile = async (file: PickedFile) => {
-    if (file.size != null && file.size > MAX_CSV_BYTES) {
-      file.discard();
-      notify(NOTICES.csvTooLarge);
-      return;
-    }
-    const text = await file.readText();
-    if (text.length > MAX_CSV_BYTES) {
-      notify(NOTICES.csvTooLarge);
-      return;
-    }
+    const text = await readWithin(file, MAX_CSV_BYTES, NOTICES.csvTooLarge);
+    if (text == null) return;
     const result = await importCsvText(text);
     if (!result.ok) {
       notify(result.notice);
@@ -205,16 +211,8 @@ export default function BackupRestore() {
         await importCsvFile(file);
         return;
       }
-      if (file.size != null && file.size > MAX_BACKUP_BYTES) {
-        file.discard();
-        notify(NOTICES.backupTooLarge);
-        return;
-      }
-      const text = await file.readText();
-      if (text.length > MAX_BACKUP_BYTES) {
-        notify(NOTICES.backupTooLarge);
-        return;
-      }
+      const text = await readWithin(file, MAX_BACKUP_BYTES, NOTICES.backupTooLarge);
+      if (text == null) return;
       const test = testBackupText(text);
       if (!test.ok) {
         notify(test.notice ?? NOTICES.selectedUnreadable);
@@ -236,17 +234,12 @@ export default function BackupRestore() {
     setBusy(true);
     (async () => {
       try {
-        const size = fileSize(fileUri);
-        if (size != null && size > MAX_BACKUP_BYTES) {
-          notify(NOTICES.backupTooLarge);
-          return;
-        }
-        const text = await readTextFile(fileUri);
-        if (!live) return;
-        if (text.length > MAX_BACKUP_BYTES) {
-          notify(NOTICES.backupTooLarge);
-          return;
-        }
+        const text = await readWithin(
+          openedFile(fileUri),
+          MAX_BACKUP_BYTES,
+          NOTICES.backupTooLarge,
+        );
+        if (text == null || !live) return;
         const test = testBackupText(text);
         if (!test.ok) {
           notify(test.notice ?? NOTICES.openedUnreadable);
