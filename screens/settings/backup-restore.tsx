@@ -603,6 +603,7 @@ function MaskedField({
   ...input
 }: TextInputProps & { label: string; inputRef?: RefObject<TextInput | null> }) {
   const c = useColors();
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.field}>
       <Text style={[styles.label, { color: c.text }]}>{label}</Text>
@@ -614,9 +615,15 @@ function MaskedField({
         autoCapitalize="none"
         autoCorrect={false}
         placeholderTextColor={c.mutedForeground}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[
           styles.input,
-          { backgroundColor: c.background, borderColor: c.input, color: c.text },
+          {
+            backgroundColor: c.background,
+            borderColor: focused ? c.primary : c.input,
+            color: c.text,
+          },
         ]}
       />
     </View>
@@ -668,6 +675,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 14,
     fontSize: 16,
+    // The border shows the focus; the browser's own ring would double it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
