@@ -41,7 +41,7 @@ export const NOTICES = {
   noEncryptedData: { title: INVALID, message: 'This backup is missing encrypted data.' },
   unknownVersion: {
     title: INVALID,
-    message: 'This backup was made in a newer format than this version of Corvane can read.',
+    message: 'This backup was written in a format this version of Corvane cannot read.',
   },
   damaged: {
     title: INVALID,
@@ -49,8 +49,7 @@ export const NOTICES = {
   },
   unsupportedKey: {
     title: INVALID,
-    message:
-      'This backup asks for key settings outside what Corvane accepts, so it was not opened.',
+    message: "This backup's key settings are outside what Corvane accepts, so it was not opened.",
   },
   backupTooLarge: {
     title: INVALID,
