@@ -78,8 +78,8 @@ export default function BackupRestore() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const params = useLocalSearchParams<{ fileUri?: string | string[] }>();
-  // The router has already decoded the parameter: decoding it again would corrupt addresses
-  // that hold %-escapes of their own, as Android document addresses do.
+  // The router has already decoded the parameter (see fileIntentRoute): decoding it again would
+  // corrupt addresses that hold %-escapes of their own, as Android document addresses do.
   const fileUri = Array.isArray(params.fileUri) ? params.fileUri[0] : params.fileUri;
   const { items, hasVault, importBackupData } = useVault();
 
