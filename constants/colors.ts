@@ -145,3 +145,6 @@ export function tonesFor(c: Pick<Palette, 'isDark'>): Tones {
 
 // The dimming behind bottom sheets, the same in both themes.
 export const BACKDROP = 'rgba(15,23,42,0.55)';
+
+// The icon tile on a card filled with the primary colour.
+export const ON_PRIMARY_TILE = 'rgba(255,255,255,0.18)';

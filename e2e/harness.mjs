@@ -127,3 +127,31 @@ export async function addItem(page, { title, username, email, password, category
   await button(page, 'Add Password').click();
   await waitForPath(page, '/');
 }
+
+/**
+ * Opens a screen of the running app the way an in-app link does, without reloading the page (a
+ * reload locks the vault): through the navigation container that the router draws.
+ */
+export async function openScreen(page, name, params = {}) {
+  const found = await page.evaluate(
+    ([screen, screenParams]) => {
+      const host = document.getElementById('root');
+      const key = Object.keys(host).find((k) => k.startsWith('__reactContainer$'));
+      const fibers = [host[key]];
+      while (fibers.length) {
+        const fiber = fibers.pop();
+        const nav = fiber.ref?.current;
+        if (typeof nav?.navigate === 'function' && typeof nav?.getRootState === 'function') {
+          nav.navigate('__root', { screen, params: screenParams });
+          return true;
+        }
+        if (fiber.sibling) fibers.push(fiber.sibling);
+        if (fiber.child) fibers.push(fiber.child);
+      }
+      return false;
+    },
+    [name, params],
+  );
+  assert.ok(found, 'the navigation container was not found');
+  await waitForPath(page, `/${name}`);
+}

@@ -25,7 +25,9 @@ export function mustGuardRoute(firstSegment: string | undefined): boolean {
 
 /** The backup screen's route for a file handed to the app. */
 export function fileIntentRoute(address: string): string {
-  return `/settings/backup-restore?fileUri=${encodeURIComponent(address)}`;
+  // expo-router decodes query values twice (expo/expo#48421); escaping "%" once more keeps an
+  // address's own %-escapes, which Android document addresses hold, intact for the screen.
+  return `/settings/backup-restore?fileUri=${encodeURIComponent(address.replace(/%/g, '%25'))}`;
 }
 
 /** Whether an address handed to the app names a file rather than a link into the app. */

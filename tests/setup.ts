@@ -10,3 +10,6 @@ jest.mock('react-native-keyboard-controller', () =>
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+jest.mock('expo-file-system', () => require('./fileFakes').fileSystemModule);
+jest.mock('expo-document-picker', () => require('./fileFakes').documentPickerModule);
+jest.mock('expo-sharing', () => require('./fileFakes').sharingModule);

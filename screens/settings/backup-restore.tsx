@@ -1,5 +1,706 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { PdfExportRunner } from '@/components/PdfExportRunner';
+import { useColors } from '@/components/useColors';
+import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
+import {
+  BACKUP_MIME_TYPE,
+  BACKUP_SHARE_MIME_TYPE,
+  BACKUP_SHARE_TITLE,
+  IMPORT_DIALOG_TITLE,
+  MAX_BACKUP_BYTES,
+  MAX_CSV_BYTES,
+  NOTICES,
+  PICK_MIME_TYPES,
+  backupFileName,
+  backupPasswordProblem,
+  createBackupText,
+  importDoneNotice,
+  importFailedNotice,
+  importQuestion,
+  isCsvName,
+  openBackup,
+  savedToDocumentsNotice,
+  testBackupText,
+} from '@/lib/backup';
+import type { ImportResult, Notice } from '@/lib/backup';
+import { importCsvText } from '@/lib/csv';
+import type { VaultItem } from '@/lib/items';
+import { buildPdfItems, savePdfBase64 } from '@/lib/pdf';
+import type { PdfJob } from '@/lib/pdf';
+import { VAULT_LOCKED, useVault } from '@/lib/vault';
+import type { ImportMode } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import {
+  isSharingAvailable,
+  openedFile,
+  pickFile,
+  saveToChosenFolder,
+  saveToDocuments,
+  shareFile,
+} from '@/platform/files';
+import type { PickedFile, SavedFile } from '@/platform/files';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+type CardName = 'backup' | 'pdf' | 'restore';
+type ChosenBackup = { uri: string; text: string };
+
+const MIN_PDF_PASSWORD_LENGTH = 4;
+
+function notify(notice: Notice): void {
+  showAlert(notice.title, notice.message);
+}
+
+/** The file's text; null, after saying so, when it is larger than `max` bytes. */
+async function readWithin(file: PickedFile, max: number, tooLarge: Notice): Promise<string | null> {
+  if (file.size != null && file.size > max) {
+    file.discard();
+    notify(tooLarge);
+    return null;
+  }
+  const text = await file.readText();
+  if (text.length > max) {
+    notify(tooLarge);
+    return null;
+  }
+  return text;
+}
 
 export default function BackupRestore() {
-  return <PlaceholderScreen title="Backup & Restore" />;
+  const c = useColors();
+  const insets = useSafeAreaInsets();
+  const params = useLocalSearchParams<{ fileUri?: string | string[] }>();
+  // The router has already decoded the parameter (see fileIntentRoute): decoding it again would
+  // corrupt addresses that hold %-escapes of their own, as Android document addresses do.
+  const fileUri = Array.isArray(params.fileUri) ? params.fileUri[0] : params.fileUri;
+  const { items, hasVault, importBackupData } = useVault();
+
+  const [openCard, setOpenCard] = useState<CardName | null>(null);
+  const [backupPassword, setBackupPassword] = useState('');
+  const [backupConfirm, setBackupConfirm] = useState('');
+  const [pdfPassword, setPdfPassword] = useState('');
+  const [pdfConfirm, setPdfConfirm] = useState('');
+  const [restorePassword, setRestorePassword] = useState('');
+  const [chosen, setChosen] = useState<ChosenBackup | null>(null);
+  const [busy, setBusyState] = useState(false);
+  const [pdfJob, setPdfJobState] = useState<PdfJob | null>(null);
+
+  // Read by handlers that run between redraws.
+  const busyRef = useRef(false);
+  const pdfJobRef = useRef<PdfJob | null>(null);
+  const hasVaultRef = useRef(hasVault);
+  useEffect(() => {
+    hasVaultRef.current = hasVault;
+  });
+
+  const backupConfirmRef = useRef<TextInput>(null);
+  const pdfConfirmRef = useRef<TextInput>(null);
+
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const setPdfJob = (job: PdfJob | null) => {
+    pdfJobRef.current = job;
+    setPdfJobState(job);
+  };
+
+  /** Closes the card if it is still the one the finished operation belongs to. */
+  const closeCard = (card: CardName) => setOpenCard((open) => (open === card ? null : open));
+
+  const handleCardPress = (card: CardName) => {
+    setOpenCard((open) => (open === card ? null : card));
+    setBackupPassword('');
+    setBackupConfirm('');
+    setPdfPassword('');
+    setPdfConfirm('');
+    setRestorePassword('');
+    setChosen(null);
+  };
+
+  const runImport = (list: VaultItem[], mode: ImportMode) => {
+    importBackupData(list, mode).then(
+      (result: ImportResult | void) =>
+        notify(importDoneNotice(result ?? { added: list.length, skipped: 0 }, mode)),
+      (e: unknown) => {
+        const locked = e instanceof Error && e.message === VAULT_LOCKED;
+        notify(
+          importFailedNotice(locked ? (hasVaultRef.current ? 'locked' : 'no-vault') : 'write'),
+        );
+      },
+    );
+  };
+
+  const doImport = (list: VaultItem[]) => {
+    if (list.length === 0) {
+      notify(NOTICES.nothingToImport);
+      return;
+    }
+    showAlert(IMPORT_DIALOG_TITLE, importQuestion(list.length), [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Merge', onPress: () => runImport(list, 'merge') },
+      { text: 'Replace All', style: 'destructive', onPress: () => runImport(list, 'replace') },
+    ]);
+  };
+
+  const handleExport = async () => {
+    if (busyRef.current) return;
+    const problem = backupPasswordProblem(backupPassword, backupConfirm);
+    if (problem) {
+      notify(problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const text = await createBackupText(items, backupPassword);
+      const name = backupFileName(Date.now());
+      let saved: SavedFile | null = null;
+      try {
+        saved = await saveToChosenFolder(name, BACKUP_MIME_TYPE, { text });
+      } catch {
+        saved = null;
+      }
+      if (saved) {
+        notify(NOTICES.savedToFolder);
+      } else {
+        const doc = await saveToDocuments(name, { text });
+        if (await isSharingAvailable().catch(() => false)) {
+          // The file is already safe in the documents folder; a failed share loses nothing.
+          await shareFile(doc.uri, BACKUP_SHARE_MIME_TYPE, BACKUP_SHARE_TITLE).catch(() => {});
+        }
+        notify(savedToDocumentsNotice(doc.uri));
+      }
+      setBackupPassword('');
+      setBackupConfirm('');
+      closeCard('backup');
+    } catch {
+      notify(NOTICES.exportFailed);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const importCsvFile = async (file: PickedFile) => {
+    const text = await readWithin(file, MAX_CSV_BYTES, NOTICES.csvTooLarge);
+    if (text == null) return;
+    const result = await importCsvText(text);
+    if (!result.ok) {
+      notify(result.notice);
+      return;
+    }
+    closeCard('restore');
+    doImport(result.items);
+  };
+
+  const handlePickFile = async () => {
+    if (busyRef.current) return;
+    setBusy(true);
+    try {
+      const file = await pickFile(PICK_MIME_TYPES);
+      if (!file) return;
+      if (isCsvName(file.name)) {
+        await importCsvFile(file);
+        return;
+      }
+      const text = await readWithin(file, MAX_BACKUP_BYTES, NOTICES.backupTooLarge);
+      if (text == null) return;
+      const test = testBackupText(text);
+      if (!test.ok) {
+        notify(test.notice ?? NOTICES.selectedUnreadable);
+        return;
+      }
+      setChosen({ uri: file.uri, text });
+    } catch {
+      notify(NOTICES.selectedUnreadable);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  useEffect(() => {
+    if (!fileUri) return;
+    let live = true;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- a file handed to the app opens the restore form
+    setOpenCard('restore');
+    setBusy(true);
+    (async () => {
+      try {
+        const text = await readWithin(
+          openedFile(fileUri),
+          MAX_BACKUP_BYTES,
+          NOTICES.backupTooLarge,
+        );
+        if (text == null || !live) return;
+        const test = testBackupText(text);
+        if (!test.ok) {
+          notify(test.notice ?? NOTICES.openedUnreadable);
+          return;
+        }
+        setChosen({ uri: fileUri, text });
+      } catch {
+        if (live) notify(NOTICES.openedUnreadable);
+      } finally {
+        if (live) setBusy(false);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [fileUri, setBusy]);
+
+  const handleRestore = async () => {
+    if (!chosen || busyRef.current) return;
+    if (restorePassword === '') {
+      notify(NOTICES.passwordRequired);
+      return;
+    }
+    setBusy(true);
+    try {
+      const outcome = await openBackup(chosen.text, restorePassword);
+      if (!outcome.ok) {
+        notify(outcome.notice);
+        return;
+      }
+      setRestorePassword('');
+      setChosen(null);
+      closeCard('restore');
+      doImport(outcome.items);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleExportPDF = () => {
+    if (busyRef.current) return;
+    if (items.length === 0) {
+      showAlert('No passwords', 'Your vault is empty — nothing to export.');
+      return;
+    }
+    const password = pdfPassword.trim();
+    const confirmation = pdfConfirm.trim();
+    if (password !== '' && password.length < MIN_PDF_PASSWORD_LENGTH) {
+      showAlert('Weak Password', 'Use at least 4 characters, or leave blank for no protection.');
+      return;
+    }
+    if (password !== '' && password !== confirmation) {
+      notify(NOTICES.mismatch);
+      return;
+    }
+    setBusy(true);
+    setPdfJob({ items: buildPdfItems(items), password });
+  };
+
+  const handlePdfDone = async (base64: string) => {
+    const isProtected = (pdfJobRef.current?.password ?? '') !== '';
+    setPdfJob(null);
+    try {
+      if (await savePdfBase64(base64, isProtected)) {
+        setPdfPassword('');
+        setPdfConfirm('');
+        closeCard('pdf');
+      }
+    } catch {
+      showAlert('Export failed', 'Could not save the PDF file.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handlePdfError = (message: string) => {
+    setPdfJob(null);
+    setBusy(false);
+    showAlert('Export failed', message);
+  };
+
+  const pdfProtected = pdfPassword !== '';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
+        <Pressable
+          onPress={() => router.back()}
+          role="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+          style={[styles.back, { backgroundColor: c.card, borderColor: c.border }]}
+        >
+          <Icon name="arrow-left" size={22} color={c.text} />
+        </Pressable>
+        <Text style={[styles.title, { color: c.text }]} role="heading">
+          Backup & Restore
+        </Text>
+      </View>
+
+      <KeyboardAwareScrollViewCompat
+        keyboardShouldPersistTaps="handled"
+        bottomOffset={24}
+        extraKeyboardSpace={insets.bottom}
+        contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}
+      >
+        <CardHeader
+          title="Create Encrypted Backup"
+          line="Save an encrypted copy of your vault"
+          icon="shield"
+          open={openCard === 'backup'}
+          onPress={() => handleCardPress('backup')}
+          look={{
+            face: c.primary,
+            tile: ON_PRIMARY_TILE,
+            icon: BRAND.white,
+            title: BRAND.white,
+            line: BRAND.white,
+          }}
+        />
+        {openCard === 'backup' ? (
+          <Form>
+            <MaskedField
+              label="Enter Backup Password"
+              placeholder="Min 6 characters"
+              value={backupPassword}
+              onChangeText={setBackupPassword}
+              autoFocus
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => backupConfirmRef.current?.focus()}
+              testID="backup-password"
+            />
+            <MaskedField
+              label="Confirm Password"
+              placeholder="Repeat password"
+              value={backupConfirm}
+              onChangeText={setBackupConfirm}
+              inputRef={backupConfirmRef}
+              returnKeyType="done"
+              onSubmitEditing={handleExport}
+              testID="backup-confirm"
+            />
+            <Button
+              title="Create Backup"
+              onPress={handleExport}
+              disabled={busy}
+              testID="create-backup"
+            />
+          </Form>
+        ) : null}
+
+        <CardHeader
+          title="Export to PDF"
+          line="Landscape table · optional password protection"
+          icon="file-text"
+          open={openCard === 'pdf'}
+          disabled={busy}
+          onPress={() => handleCardPress('pdf')}
+          look={{
+            face: c.card,
+            border: c.border,
+            tile: TINTS.red.faint,
+            icon: TINTS.red.strong,
+            title: c.text,
+            line: c.mutedForeground,
+          }}
+        />
+        {openCard === 'pdf' ? (
+          <Form>
+            <View style={[styles.hint, { backgroundColor: c.accent }]}>
+              <Icon name="lock" size={16} color={c.primary} />
+              <Text style={[styles.hintText, { color: c.primary }]}>
+                Password is <Text style={styles.bold}>optional</Text>. Leave blank to export without
+                protection.
+              </Text>
+            </View>
+            <MaskedField
+              label="PDF Password (optional)"
+              placeholder="Leave blank for no protection"
+              value={pdfPassword}
+              onChangeText={setPdfPassword}
+              autoFocus
+              returnKeyType={pdfProtected ? 'next' : 'done'}
+              submitBehavior={pdfProtected ? 'submit' : 'blurAndSubmit'}
+              onSubmitEditing={() =>
+                pdfProtected ? pdfConfirmRef.current?.focus() : handleExportPDF()
+              }
+              testID="pdf-password"
+            />
+            {pdfProtected ? (
+              <MaskedField
+                label="Confirm PDF Password"
+                placeholder="Repeat password"
+                value={pdfConfirm}
+                onChangeText={setPdfConfirm}
+                inputRef={pdfConfirmRef}
+                returnKeyType="done"
+                onSubmitEditing={handleExportPDF}
+                testID="pdf-confirm"
+              />
+            ) : null}
+            <Button
+              title={pdfProtected ? 'Export Protected PDF' : 'Export PDF'}
+              variant="destructive"
+              icon={<Icon name="file-text" size={18} color={c.destructiveForeground} />}
+              onPress={handleExportPDF}
+              disabled={busy}
+              testID="export-pdf"
+            />
+          </Form>
+        ) : null}
+
+        <CardHeader
+          title="Restore Backup"
+          line="Restore from a .kestle file"
+          icon="folder"
+          open={openCard === 'restore'}
+          onPress={() => handleCardPress('restore')}
+          look={{
+            face: c.card,
+            border: c.border,
+            tile: c.accent,
+            icon: c.accentForeground,
+            title: c.text,
+            line: c.mutedForeground,
+          }}
+        />
+        {openCard === 'restore' ? (
+          <Form>
+            {chosen ? (
+              <>
+                <View
+                  style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
+                  testID="chosen-file"
+                >
+                  <Icon name="check-circle" size={18} color={c.success} />
+                  <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
+                    File selected
+                  </Text>
+                  <Pressable
+                    onPress={() => setChosen(null)}
+                    hitSlop={8}
+                    role="button"
+                    accessibilityLabel="Remove selected file"
+                  >
+                    <Icon name="x" size={16} color={c.mutedForeground} />
+                  </Pressable>
+                </View>
+                <MaskedField
+                  label="Enter Backup Password"
+                  placeholder="Password used when creating backup"
+                  value={restorePassword}
+                  onChangeText={setRestorePassword}
+                  autoFocus
+                  returnKeyType="done"
+                  onSubmitEditing={handleRestore}
+                  testID="restore-password"
+                />
+                <Button
+                  title="Restore"
+                  onPress={handleRestore}
+                  disabled={busy}
+                  testID="restore-backup"
+                />
+              </>
+            ) : (
+              <Pressable
+                onPress={handlePickFile}
+                disabled={busy}
+                role="button"
+                accessibilityLabel="Choose .kestle file"
+                accessibilityState={{ disabled: busy }}
+                aria-disabled={busy}
+                testID="choose-file"
+                style={({ pressed }) => [
+                  styles.choose,
+                  { borderColor: c.primary, opacity: busy ? 0.5 : pressed ? 0.85 : 1 },
+                ]}
+              >
+                <Icon name="file" size={18} color={c.primary} />
+                <Text style={[styles.chooseText, { color: c.primary }]}>Choose .kestle file</Text>
+              </Pressable>
+            )}
+          </Form>
+        ) : null}
+      </KeyboardAwareScrollViewCompat>
+
+      {pdfJob ? (
+        <PdfExportRunner job={pdfJob} onDone={handlePdfDone} onError={handlePdfError} />
+      ) : null}
+    </View>
+  );
 }
+
+type CardLook = {
+  face: string;
+  border?: string;
+  tile: string;
+  icon: string;
+  title: string;
+  line: string;
+};
+
+function CardHeader({
+  title,
+  line,
+  icon,
+  open,
+  disabled = false,
+  look,
+  onPress,
+}: {
+  title: string;
+  line: string;
+  icon: string;
+  open: boolean;
+  disabled?: boolean;
+  look: CardLook;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      role="button"
+      accessibilityLabel={title}
+      accessibilityState={{ expanded: open, disabled }}
+      aria-expanded={open}
+      aria-disabled={disabled}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: look.face, opacity: disabled ? 0.5 : pressed ? 0.9 : 1 },
+        look.border ? { borderWidth: 1, borderColor: look.border } : null,
+      ]}
+    >
+      <View style={[styles.tile, { backgroundColor: look.tile }]}>
+        <Icon name={icon} size={22} color={look.icon} />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={[styles.cardTitle, { color: look.title }]}>{title}</Text>
+        <Text style={[styles.cardLine, { color: look.line }]}>{line}</Text>
+      </View>
+      <Icon name={open ? 'chevron-up' : 'chevron-down'} size={20} color={look.line} />
+    </Pressable>
+  );
+}
+
+function Form({ children }: { children: ReactNode }) {
+  const c = useColors();
+  return (
+    <View style={[styles.form, { backgroundColor: c.card, borderColor: c.border }]}>
+      {children}
+    </View>
+  );
+}
+
+function MaskedField({
+  label,
+  inputRef,
+  ...input
+}: TextInputProps & { label: string; inputRef?: RefObject<TextInput | null> }) {
+  const c = useColors();
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <Text style={[styles.label, { color: c.text }]}>{label}</Text>
+      <TextInput
+        {...input}
+        ref={inputRef}
+        accessibilityLabel={label}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        placeholderTextColor={c.mutedForeground}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.input,
+          {
+            backgroundColor: c.background,
+            borderColor: focused ? c.primary : c.input,
+            color: c.text,
+          },
+        ]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingBottom: 12,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 22, fontFamily: FONT.bold, fontWeight: '700' },
+  body: { padding: 16, gap: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 16,
+    borderRadius: 16,
+  },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardText: { flex: 1 },
+  cardTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
+  cardLine: { fontSize: 13, marginTop: 2 },
+  form: { gap: 14, padding: 16, borderRadius: 16, borderWidth: 1 },
+  field: { gap: 6 },
+  label: { fontSize: 14, fontFamily: FONT.medium, fontWeight: '500' },
+  input: {
+    height: 50,
+    borderRadius: 12,
+    borderWidth: 1,
+    paddingHorizontal: 14,
+    fontSize: 16,
+    // The border shows the focus; the browser's own ring would double it.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
+  hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  bold: { fontFamily: FONT.bold, fontWeight: '700' },
+  chosen: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    height: 50,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  chosenText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  choose: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 56,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+  },
+  chooseText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+});

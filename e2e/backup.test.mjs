@@ -1,0 +1,213 @@
+import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createDecipheriv, createHmac, pbkdf2Sync } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { after, test } from 'node:test';
+
+import {
+  button,
+  closeBrowser,
+  createVault,
+  openApp,
+  openScreen,
+  screenshot,
+  text,
+  waitForPath,
+} from './harness.mjs';
+
+after(closeBrowser);
+
+const BACKUP_PASSWORD = 'long enough ✓';
+
+// A CSV as a browser exports it, with a quoted comma, a doubled quote and a quoted line break.
+const CSV = [
+  'name,url,username,password,note',
+  'Mail,https://mail.example,ann@example.com,"pa,ss",',
+  'Forum,https://forum.example,ann,"say ""hi""","line one',
+  'line two"',
+  'Shop,https://shop.example,buyer,  spaced  ,',
+].join('\r\n');
+
+/** The backup file opened with Node's crypto alone: PBKDF2, the two HMAC subkeys, AES-CBC. */
+function openBackupFile(fileText, password) {
+  const file = JSON.parse(fileText);
+  assert.deepEqual(Object.keys(file), ['app', 'version', 'encrypted']);
+  assert.equal(file.app, 'Corvane');
+  assert.equal(file.version, 1);
+  const [count, salt, envelope] = file.encrypted.split('|');
+  assert.equal(count, '5000');
+  const [tag, ivHex, ct, macHex] = envelope.split(':');
+  assert.equal(tag, 'v2');
+  const base = pbkdf2Sync(password, Buffer.from(salt, 'hex'), Number(count), 32, 'sha256');
+  const enc = createHmac('sha256', base).update('crv-enc-v1').digest();
+  const mac = createHmac('sha256', base).update('crv-mac-v1').digest();
+  assert.equal(
+    createHmac('sha256', mac)
+      .update(ivHex + ct)
+      .digest('hex'),
+    macHex,
+  );
+  const d = createDecipheriv('aes-256-cbc', enc, Buffer.from(ivHex, 'hex'));
+  return JSON.parse(Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString());
+}
+
+async function dismiss(page, title, message) {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
+  if (message) await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Picks a file through the restore card's file input. */
+async function chooseFile(page, file) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Choose .kestle file').click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+async function answerImport(page, count, choice) {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByRole('heading', { name: 'Restore Backup', exact: true }).waitFor();
+  await dialog.getByText(`Found ${count} items. How would you like to import?`).waitFor();
+  await screenshot(page, 'backup-import-dialog');
+  await dialog.getByRole('button', { name: choice, exact: true }).click();
+}
+
+async function homeTitles(page) {
+  await button(page, 'Back').click();
+  await waitForPath(page, '/');
+  await page
+    .getByTestId(/^item-/)
+    .first()
+    .waitFor();
+  return page
+    .getByTestId(/^item-/)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+}
+
+test('import a CSV, back up, read the file with Node, restore it by Merge and Replace All', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await createVault(app);
+
+  // CSV import through the file input.
+  await openScreen(page, 'settings/backup-restore');
+  await button(page, 'Restore Backup').click();
+  await screenshot(page, 'backup-restore-card');
+  await chooseFile(page, { name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
+  await answerImport(page, 3, 'Merge');
+  await dismiss(page, 'Import Complete', 'Added 3 items to your vault.');
+  assert.deepEqual(await homeTitles(page), ['Mail', 'Forum', 'Shop']);
+
+  // Create a backup: the download carries the name and opens with Node's crypto.
+  await openScreen(page, 'settings/backup-restore');
+  await button(page, 'Create Encrypted Backup').click();
+  await page.keyboard.type('short');
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('short');
+  await page.keyboard.press('Enter');
+  await dismiss(page, 'Weak Password', 'Use at least 6 characters.');
+  await page.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
+  await page.getByLabel('Confirm Password', { exact: true }).fill(BACKUP_PASSWORD);
+  await screenshot(page, 'backup-form');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    button(page, 'Create Backup').click(),
+  ]);
+  await dismiss(
+    page,
+    'Backup Saved',
+    'Your encrypted backup was saved to the folder you selected.',
+  );
+  assert.match(download.suggestedFilename(), /^vault-backup-\d{13}\.kestle$/);
+  const backupText = await readFile(await download.path(), 'utf8');
+  const items = openBackupFile(backupText, BACKUP_PASSWORD);
+  assert.deepEqual(
+    items.map(({ title, website, username, password, notes, category, favorite }) => ({
+      title,
+      website,
+      username,
+      password,
+      notes,
+      category,
+      favorite,
+    })),
+    [
+      {
+        title: 'Mail',
+        website: 'https://mail.example',
+        username: 'ann@example.com',
+        password: 'pa,ss',
+        notes: undefined,
+        category: 'Other',
+        favorite: false,
+      },
+      {
+        title: 'Forum',
+        website: 'https://forum.example',
+        username: 'ann',
+        password: 'say "hi"',
+        notes: 'line one\nline two',
+        category: 'Other',
+        favorite: false,
+      },
+      {
+        title: 'Shop',
+        website: 'https://shop.example',
+        username: 'buyer',
+        password: '  spaced  ',
+        notes: undefined,
+        category: 'Other',
+        favorite: false,
+      },
+    ],
+  );
+  // The form closed and emptied itself.
+  assert.equal(await page.getByLabel('Enter Backup Password', { exact: true }).count(), 0);
+  await app.finish();
+
+  // A second vault with an item of its own: a wrong password, then Merge, then Replace All.
+  const other = await openApp();
+  const p2 = other.page;
+  await createVault(other);
+  await openScreen(p2, 'settings/backup-restore');
+  await button(p2, 'Restore Backup').click();
+  const local = 'title,password\nLocal only,x';
+  await chooseFile(p2, { name: 'LOCAL.CSV', mimeType: '', buffer: Buffer.from(local) });
+  await answerImport(p2, 1, 'Merge');
+  await dismiss(p2, 'Import Complete', 'Added 1 item to your vault.');
+
+  await button(p2, 'Restore Backup').click();
+  await chooseFile(p2, { name: 'not-a-backup.kestle', mimeType: '', buffer: Buffer.from('{}') });
+  await dismiss(p2, 'Invalid file', 'This backup is missing encrypted data.');
+  await chooseFile(p2, {
+    name: download.suggestedFilename(),
+    mimeType: '',
+    buffer: Buffer.from(backupText),
+  });
+  await text(p2, 'File selected').waitFor();
+  // The password field has the focus: typing and Enter restore.
+  await p2.keyboard.type('not the password');
+  await p2.keyboard.press('Enter');
+  await dismiss(p2, 'Wrong Password', 'Could not decrypt the backup with that password.');
+  await text(p2, 'File selected').waitFor();
+  await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
+  await screenshot(p2, 'backup-file-selected');
+  await button(p2, 'Restore').click();
+  await answerImport(p2, 3, 'Merge');
+  await dismiss(p2, 'Import Complete', 'Added 3 items to your vault.');
+  assert.deepEqual(await homeTitles(p2), ['Local only', 'Mail', 'Forum', 'Shop']);
+
+  await openScreen(p2, 'settings/backup-restore');
+  await button(p2, 'Restore Backup').click();
+  await chooseFile(p2, { name: 'backup.kestle', mimeType: '', buffer: Buffer.from(backupText) });
+  await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
+  await button(p2, 'Restore').click();
+  await answerImport(p2, 3, 'Replace All');
+  await dismiss(p2, 'Import Complete', "Replaced the vault's items with 3 items.");
+  assert.deepEqual(await homeTitles(p2), ['Mail', 'Forum', 'Shop']);
+  await other.finish();
+});

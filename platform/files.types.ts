@@ -1,0 +1,15 @@
+// The shapes shared by the file service on every platform.
+
+export type FileContent = { text: string } | { base64: string };
+export type SavedFile = { uri: string; name: string };
+
+/** A file the user picked or the app was handed. */
+export type PickedFile = {
+  uri: string;
+  name: string;
+  /** Size in bytes, when the platform tells it. */
+  size: number | null;
+  readText: () => Promise<string>;
+  /** Lets go of the file unread (a picked file's cache copy is deleted). */
+  discard: () => void;
+};

@@ -1,0 +1,585 @@
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+
+import { createBackupText, openBackup } from '@/lib/backup';
+import { fileIntentRoute } from '@/lib/lifecycle';
+import type { NewVaultItem } from '@/lib/items';
+import type { PdfJob } from '@/lib/pdf';
+import { SettingsProvider } from '@/lib/settings';
+import { VaultProvider, useVault } from '@/lib/vault';
+import type { VaultContextValue } from '@/lib/vault';
+import BackupRestore from '@/screens/settings/backup-restore';
+
+import { faults, resetFakes } from './fakes';
+import {
+  DOCUMENTS_URI,
+  FOLDER_URI,
+  disk,
+  fileFaults,
+  picker,
+  resetFileFakes,
+  sharing,
+  textAt,
+} from './fileFakes';
+
+type AlertButton = { text: string; style?: string; onPress?: () => void };
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: [string, string, AlertButton[] | undefined][] =
+  jest.requireMock('@/platform/alert').alerts;
+
+type RunnerProps = { job: PdfJob; onDone: (b64: string) => void; onError: (m: string) => void };
+jest.mock('@/components/PdfExportRunner', () => {
+  const runner = { current: null as unknown };
+  return {
+    runner,
+    PdfExportRunner: (props: unknown) => {
+      runner.current = props;
+      return null;
+    },
+  };
+});
+const runner: { current: RunnerProps | null } = jest.requireMock(
+  '@/components/PdfExportRunner',
+).runner;
+
+const SEED: NewVaultItem[] = [
+  {
+    title: 'GitHub',
+    username: 'octo',
+    email: 'octo@example.com',
+    password: 'hunter2',
+    website: 'https://github.com',
+    notes: 'two\nlines',
+    category: 'Work',
+    favorite: true,
+    customFields: [{ key: 'PIN', value: '9876' }],
+  },
+  { title: 'Bank', password: 'p1', category: 'Finance', favorite: false },
+];
+
+let seed: NewVaultItem[] | null = SEED;
+let vault: VaultContextValue;
+
+function Seed() {
+  const v = useVault();
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    vault = v;
+  });
+  useEffect(() => {
+    if (v.isLoading || ready) return;
+    (async () => {
+      if (seed) {
+        await v.createVault('Abcdefg1!');
+        // Newest first: add in reverse so the list reads as SEED.
+        for (const s of [...seed].reverse()) await v.addItem(s);
+      }
+      setReady(true);
+    })();
+  }, [v, ready]);
+  return ready ? <Slot /> : null;
+}
+
+function Layout() {
+  return (
+    <SettingsProvider>
+      <VaultProvider>
+        <Seed />
+      </VaultProvider>
+    </SettingsProvider>
+  );
+}
+
+const routes = {
+  _layout: Layout,
+  index: () => null,
+  'settings/backup-restore': BackupRestore,
+};
+
+async function openScreen(url = '/settings/backup-restore') {
+  renderRouter(routes, { initialUrl: url });
+  await screen.findByText('Create Encrypted Backup');
+}
+
+// The handler runs on its own, as on a device; tests wait for what it shows.
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const lastAlert = () => alerts[alerts.length - 1];
+const titles = () => alerts.map((a) => a.slice(0, 2));
+const expanded = (name: string) =>
+  screen.getByRole('button', { name }).props.accessibilityState?.expanded;
+
+beforeEach(() => {
+  resetFakes();
+  resetFileFakes();
+  alerts.length = 0;
+  runner.current = null;
+  seed = SEED;
+});
+
+describe('cards', () => {
+  test('one form at a time; a card press empties every field', async () => {
+    await openScreen();
+    expect(['Create Encrypted Backup', 'Export to PDF', 'Restore Backup'].map(expanded)).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await press('Create Encrypted Backup');
+    expect(screen.getByPlaceholderText('Min 6 characters')).toBeTruthy();
+    type('Enter Backup Password', 'typed-secret');
+    await press('Export to PDF');
+    expect(screen.queryByPlaceholderText('Min 6 characters')).toBeNull();
+    expect(screen.getByText(/Leave blank to export without/)).toBeTruthy();
+    await press('Create Encrypted Backup');
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('');
+    await press('Create Encrypted Backup');
+    expect(expanded('Create Encrypted Backup')).toBe(false);
+    expect(screen.queryByLabelText('Enter Backup Password')).toBeNull();
+  });
+
+  test('a single space in the PDF password asks for confirmation and protects the export', async () => {
+    await openScreen();
+    await press('Export to PDF');
+    expect(screen.getByRole('button', { name: 'Export PDF' })).toBeTruthy();
+    expect(screen.queryByLabelText('Confirm PDF Password')).toBeNull();
+    type('PDF Password (optional)', ' ');
+    expect(screen.getByLabelText('Confirm PDF Password').props.placeholder).toBe('Repeat password');
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).toBeTruthy();
+  });
+});
+
+describe('creating a backup', () => {
+  async function fillBackup(password: string, confirmation = password) {
+    await openScreen();
+    await press('Create Encrypted Backup');
+    type('Enter Backup Password', password);
+    type('Confirm Password', confirmation);
+    await press('Create Backup');
+  }
+
+  test('weak and mismatched passwords are refused with their alerts', async () => {
+    await fillBackup('12345');
+    expect(lastAlert().slice(0, 2)).toEqual(['Weak Password', 'Use at least 6 characters.']);
+    type('Enter Backup Password', 'secret1');
+    type('Confirm Password', 'secret2');
+    await press('Create Backup');
+    expect(lastAlert().slice(0, 2)).toEqual([
+      "Passwords Don't Match",
+      'The two passwords must be identical.',
+    ]);
+    expect(disk.size).toBe(0);
+  });
+
+  test('into the chosen folder: the file opens to the vault items', async () => {
+    await fillBackup('secret1 ');
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Backup Saved',
+      'Your encrypted backup was saved to the folder you selected.',
+    ]);
+    const [uri] = [...disk.keys()];
+    expect(uri).toMatch(new RegExp(`^${FOLDER_URI}vault-backup-\\d{13}\\.kestle$`));
+    expect(disk.get(uri)!.mimeType).toBe('application/x-kestle');
+    // The router's test renderer fakes the timers; the key derivation waits on a real one.
+    jest.useRealTimers();
+    expect(await openBackup(textAt(uri)!, 'secret1 ')).toEqual({ ok: true, items: vault.items });
+    expect(expanded('Create Encrypted Backup')).toBe(false);
+  });
+
+  test.each(['cancel', 'fail'] as const)(
+    'folder %s: the documents folder, the share sheet, and where it went',
+    async (folder) => {
+      fileFaults.folder = folder;
+      await fillBackup('secret1');
+      await waitFor(() => expect(alerts).toHaveLength(1));
+      const [uri] = [...disk.keys()];
+      expect(uri).toMatch(new RegExp(`^${DOCUMENTS_URI}vault-backup-\\d+\\.kestle$`));
+      expect(sharing.shares).toEqual([
+        { uri, mimeType: 'application/json', dialogTitle: 'Save Vault Backup' },
+      ]);
+      expect(lastAlert().slice(0, 2)).toEqual([
+        'Backup Saved',
+        `Saved to your app documents folder:\n${uri}`,
+      ]);
+    },
+  );
+
+  test('a failed write in the folder falls back; a failed fallback keeps the form', async () => {
+    fileFaults.failWrites = [FOLDER_URI, DOCUMENTS_URI];
+    await fillBackup('secret1');
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not create the backup file.']);
+    expect(disk.size).toBe(0);
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('secret1');
+    expect(screen.getByRole('button', { name: 'Create Backup' })).not.toBeDisabled();
+  });
+});
+
+describe('restoring', () => {
+  let backupText: string;
+  beforeAll(async () => {
+    backupText = await createBackupText(
+      [
+        {
+          id: 'from-backup-1',
+          title: 'Restored',
+          password: 'r',
+          category: 'Travel',
+          favorite: false,
+          customFields: [{ key: 'Seat', value: '12A' }],
+          createdAt: 5,
+          updatedAt: 6,
+        },
+      ],
+      'restore-pw',
+    );
+  });
+
+  async function chooseBackup(name = 'vault.kestle', content = backupText) {
+    await press('Restore Backup');
+    picker.next = { name, content };
+    await press('Choose .kestle file');
+  }
+
+  test('choose, a wrong password, then Merge: the items are added and counted', async () => {
+    await openScreen();
+    await chooseBackup();
+    expect(picker.calls).toEqual([
+      { type: ['application/json', '*/*'], copyToCacheDirectory: true, multiple: false },
+    ]);
+    expect(await screen.findByText('File selected')).toBeTruthy();
+    // The cache copy does not outlive the read.
+    expect(disk.size).toBe(0);
+
+    await press('Restore');
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Password Required',
+      'Enter the password you used when creating this backup.',
+    ]);
+    type('Enter Backup Password', 'wrong');
+    await press('Restore');
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual([
+        'Wrong Password',
+        'Could not decrypt the backup with that password.',
+      ]),
+    );
+    expect(screen.getByText('File selected')).toBeTruthy();
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('wrong');
+
+    type('Enter Backup Password', 'restore-pw');
+    await press('Restore');
+    await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
+    const [, message, buttons] = lastAlert();
+    expect(message).toBe('Found 1 items. How would you like to import?');
+    expect(buttons!.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Merge', undefined],
+      ['Replace All', 'destructive'],
+    ]);
+    // The card closed while the dialog is still open.
+    expect(expanded('Restore Backup')).toBe(false);
+    await act(async () => buttons![1].onPress!());
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual(['Import Complete', 'Added 1 item to your vault.']),
+    );
+    expect(vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'Restored']);
+    expect(vault.items[2].customFields).toEqual([{ key: 'Seat', value: '12A' }]);
+  });
+
+  test('Replace All; the "x" drops the file and keeps the typed password', async () => {
+    await openScreen();
+    await chooseBackup();
+    await screen.findByText('File selected');
+    type('Enter Backup Password', 'restore-pw');
+    await press('Remove selected file');
+    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).toBeTruthy();
+    picker.next = { name: 'again.kestle', content: backupText };
+    await press('Choose .kestle file');
+    await screen.findByText('File selected');
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('restore-pw');
+    await press('Restore');
+    await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
+    await act(async () => lastAlert()[2]![2].onPress!());
+    await waitFor(() => expect(lastAlert()[0]).toBe('Import Complete'));
+    expect(lastAlert()[1]).toBe("Replaced the vault's items with 1 item.");
+    expect(vault.items.map((i) => i.id)).toEqual(['from-backup-1']);
+  });
+
+  test.each([
+    ['not JSON', 'notes.txt', 'hello', ['Invalid file', 'This file is not a valid vault backup.']],
+    [
+      'a CSV not named .csv',
+      'export.txt',
+      'name,password\na,b',
+      ['Invalid file', 'This file is not a valid vault backup.'],
+    ],
+    [
+      'no encrypted data',
+      'x.kestle',
+      '{"app":"Corvane","version":1}',
+      ['Invalid file', 'This backup is missing encrypted data.'],
+    ],
+    ['JSON null', 'x.kestle', 'null', ['Error', 'Could not read the selected file.']],
+    [
+      'too large',
+      'big.kestle',
+      Buffer.alloc(16 * 1024 * 1024 + 1, 32),
+      [
+        'Invalid file',
+        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+      ],
+    ],
+  ])('a chosen file that is %s is refused', async (_, name, content, notice) => {
+    await openScreen();
+    await chooseBackup(name, content as string);
+    await waitFor(() => expect(titles()).toEqual([notice]));
+    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
+  });
+
+  test('a chosen file that cannot be read', async () => {
+    fileFaults.failReads = ['file://'];
+    await openScreen();
+    await chooseBackup();
+    await waitFor(() => expect(titles()).toEqual([['Error', 'Could not read the selected file.']]));
+  });
+
+  test('a cancelled pick does nothing', async () => {
+    await openScreen();
+    await press('Restore Backup');
+    await press('Choose .kestle file');
+    expect(alerts).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
+  });
+
+  test.each([
+    [
+      'locked',
+      () => vault.lock(),
+      'Your vault is locked, so nothing was imported. Unlock it and try again.',
+    ],
+    [
+      'failing to write',
+      () => void (faults.writeError = new Error('disk full')),
+      'The imported items could not be saved, so your vault was not changed.',
+    ],
+  ])(
+    'an import into a vault that is %s is reported, never as success',
+    async (_, fault, message) => {
+      await openScreen();
+      await chooseBackup();
+      await screen.findByText('File selected');
+      type('Enter Backup Password', 'restore-pw');
+      await press('Restore');
+      await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
+      const buttons = lastAlert()[2]!;
+      act(() => fault());
+      await act(async () => buttons[1].onPress!());
+      await waitFor(() => expect(lastAlert().slice(0, 2)).toEqual(['Import failed', message]));
+      expect(alerts.some((a) => a[0] === 'Import Complete')).toBe(false);
+    },
+  );
+});
+
+describe('CSV through the same picker', () => {
+  test('a ".CSV" file goes to the import dialog; Merge adds its records', async () => {
+    await openScreen();
+    await press('Restore Backup');
+    picker.next = {
+      name: 'Export.CSV',
+      content: 'name,url,username,password\nA,a.example,ann,1\nB,,,2\nC,,,3\n',
+    };
+    await press('Choose .kestle file');
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual([
+        'Restore Backup',
+        'Found 3 items. How would you like to import?',
+      ]),
+    );
+    expect(expanded('Restore Backup')).toBe(false);
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() => expect(lastAlert()[1]).toBe('Added 3 items to your vault.'));
+    const imported = vault.items.slice(2);
+    expect(imported.map((i) => [i.title, i.username, i.password, i.category])).toEqual([
+      ['A', 'ann', '1', 'Other'],
+      ['B', undefined, '2', 'Other'],
+      ['C', undefined, '3', 'Other'],
+    ]);
+    expect(new Set(imported.map((i) => i.createdAt)).size).toBe(1);
+  });
+
+  test.each([
+    ['an empty file', '', ['Nothing to import', 'This backup contains no valid vault items.']],
+    [
+      'a binary file',
+      Buffer.from([0x50, 0x4b, 3, 4, 0, 0, 0]),
+      ['Invalid file', 'This file is not a CSV text file.'],
+    ],
+    [
+      'a 10 MB file',
+      Buffer.alloc(10 * 1024 * 1024, 'a,b\n'),
+      [
+        'Invalid file',
+        'This CSV file is larger than 5 MB. Split it into smaller files and import them one by one.',
+      ],
+    ],
+  ])('%s', async (_, content, notice) => {
+    await openScreen();
+    await press('Restore Backup');
+    picker.next = { name: 'x.csv', content: content as string };
+    await press('Choose .kestle file');
+    await waitFor(() => expect(titles()).toEqual([notice]));
+    expect(vault.items).toHaveLength(2);
+  });
+});
+
+describe('a file opened with the app', () => {
+  test('a valid backup shows "File selected" at once; its %-escapes are kept', async () => {
+    const uri =
+      'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fv%25.kestle';
+    disk.set(uri, { bytes: Buffer.from(await createBackupText([], 'pw1234')), mimeType: null });
+    await openScreen(fileIntentRoute(uri));
+    expect(await screen.findByText('File selected')).toBeTruthy();
+    expect(expanded('Restore Backup')).toBe(true);
+    type('Enter Backup Password', 'pw1234');
+    await press('Restore');
+    await waitFor(() =>
+      expect(titles()).toEqual([
+        ['Nothing to import', 'This backup contains no valid vault items.'],
+      ]),
+    );
+  });
+
+  test.each([
+    ['a missing file', 'file:///nowhere.kestle'],
+    ['an address that is not a file', 'https://example.com/backup.kestle'],
+  ])('%s: "Could not read the backup file."', async (_, uri) => {
+    await openScreen(fileIntentRoute(uri));
+    await waitFor(() => expect(titles()).toEqual([['Error', 'Could not read the backup file.']]));
+    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
+  });
+
+  test('without a vault, an import says so', async () => {
+    seed = null;
+    const uri = 'file:///cache/opened.kestle';
+    const text = await createBackupText(
+      [{ id: 'a', title: 'A', category: 'Other', favorite: false, createdAt: 1, updatedAt: 1 }],
+      'pw1234',
+    );
+    disk.set(uri, { bytes: Buffer.from(text), mimeType: null });
+    await openScreen(fileIntentRoute(uri));
+    await screen.findByText('File selected');
+    type('Enter Backup Password', 'pw1234');
+    await press('Restore');
+    await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual([
+        'Import failed',
+        'There is no vault yet, so nothing was imported. Create your vault first.',
+      ]),
+    );
+  });
+});
+
+describe('PDF export', () => {
+  async function startPdf(password = '', confirmation = password) {
+    await openScreen();
+    await press('Export to PDF');
+    type('PDF Password (optional)', password);
+    if (password) type('Confirm PDF Password', confirmation);
+    await press(password ? 'Export Protected PDF' : 'Export PDF');
+  }
+
+  test.each([
+    [
+      'abc',
+      'abc',
+      ['Weak Password', 'Use at least 4 characters, or leave blank for no protection.'],
+    ],
+    ['abcd', 'abce', ["Passwords Don't Match", 'The two passwords must be identical.']],
+  ])('%j / %j is refused', async (password, confirmation, notice) => {
+    await startPdf(password, confirmation);
+    expect(titles()).toEqual([notice]);
+    expect(runner.current).toBeNull();
+  });
+
+  test('an empty vault has nothing to export', async () => {
+    seed = [];
+    await startPdf();
+    expect(titles()).toEqual([['No passwords', 'Your vault is empty — nothing to export.']]);
+  });
+
+  test('a job with the trimmed password; busy until saved; then the form closes', async () => {
+    await startPdf('  pdf-pass ', 'pdf-pass');
+    expect(runner.current!.job).toEqual({
+      password: 'pdf-pass',
+      items: [
+        {
+          title: 'GitHub',
+          username: 'octo',
+          email: 'octo@example.com',
+          password: 'hunter2',
+          website: 'https://github.com',
+          category: 'Work',
+        },
+        {
+          title: 'Bank',
+          username: undefined,
+          email: undefined,
+          password: 'p1',
+          website: undefined,
+          category: 'Finance',
+        },
+      ],
+    });
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).toBeDisabled();
+    // While the job runs the PDF card does not react; the other cards do.
+    await press('Export to PDF');
+    expect(expanded('Export to PDF')).toBe(true);
+    await press('Restore Backup');
+    expect(expanded('Restore Backup')).toBe(true);
+    await press('Restore Backup');
+
+    await act(async () => runner.current!.onDone(Buffer.from('%PDF-1.7').toString('base64')));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(lastAlert()[0]).toBe('PDF Saved');
+    expect(lastAlert()[1]).toMatch(
+      /^Your password-protected PDF was saved as:\nvault-export-\d+\.pdf/,
+    );
+    const [uri] = [...disk.keys()];
+    expect(disk.get(uri)).toEqual({ bytes: Buffer.from('%PDF-1.7'), mimeType: 'application/pdf' });
+  });
+
+  test('a failed job reports its message and leaves the form as it was', async () => {
+    await startPdf('pdf-pass');
+    await act(async () => runner.current!.onError('PDF generation timed out.'));
+    expect(titles()).toEqual([['Export failed', 'PDF generation timed out.']]);
+    expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('pdf-pass');
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
+  });
+
+  test('no folder granted keeps the fields; a failed fallback is "Could not save the PDF file."', async () => {
+    fileFaults.folder = 'cancel';
+    await startPdf();
+    await act(async () => runner.current!.onDone('JVBERg=='));
+    expect(titles()).toEqual([['Cancelled', 'No folder was selected. The PDF was not saved.']]);
+    expect(expanded('Export to PDF')).toBe(true);
+
+    fileFaults.folder = 'fail';
+    fileFaults.failWrites = [DOCUMENTS_URI];
+    await press('Export PDF');
+    await act(async () => runner.current!.onDone('JVBERg=='));
+    expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not save the PDF file.']);
+    expect(screen.getByRole('button', { name: 'Export PDF' })).not.toBeDisabled();
+  });
+});

@@ -1,0 +1,251 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { NOTICES } from '@/lib/backup';
+import { csvItems, hostOf, importCsvText, parseCSV } from '@/lib/csv';
+
+const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures/csv', name), 'utf8');
+
+describe('the exports of common password managers', () => {
+  test.each([
+    [
+      'chrome.csv',
+      [
+        {
+          title: 'github.com',
+          website: 'https://github.com/session',
+          username: 'octo',
+          password: 'p@ss,word',
+        },
+        {
+          title: 'bank.example',
+          website: 'https://bank.example/login',
+          username: 'ann',
+          password: 's3cret',
+          notes: 'first line\nsecond line',
+        },
+      ],
+    ],
+    [
+      // Firefox names no title: the site's host stands in.
+      'firefox.csv',
+      [
+        {
+          title: 'mozilla.org',
+          website: 'https://www.mozilla.org',
+          username: 'fox',
+          password: 'hunter2',
+        },
+        {
+          title: 'accounts.example.com',
+          website: 'https://accounts.example.com:8443',
+          password: 'say "hi"',
+        },
+      ],
+    ],
+    [
+      'bitwarden.csv',
+      [
+        {
+          title: 'Jira',
+          notes: 'Ticket system',
+          website: 'https://jira.example.com',
+          username: 'dev@example.com',
+          password: 'correct "horse" battery',
+        },
+        { title: 'Home Wi-Fi', notes: 'SSID: home-net\nKey on the router' },
+      ],
+    ],
+    [
+      'keepassxc.csv',
+      [
+        {
+          title: 'Mail',
+          username: 'me@example.org',
+          password: '  spaced out  ',
+          website: 'https://mail.example.org',
+        },
+        {
+          title: 'Router',
+          username: 'admin',
+          password: 'router,pw',
+          website: 'http://192.168.1.1',
+          notes: 'Admin page, local only',
+        },
+      ],
+    ],
+    [
+      'lastpass.csv',
+      [
+        {
+          title: 'Shop',
+          website: 'https://shop.example',
+          username: 'buyer',
+          password: 'pa$$w0rd',
+          notes: 'Order notes',
+        },
+        { title: 'Gym locker', website: 'http://sn', notes: 'Locker 12, code 4711' },
+      ],
+    ],
+    [
+      '1password.csv',
+      [
+        {
+          title: 'Netflix',
+          website: 'https://www.netflix.com/login',
+          username: 'family@example.com',
+          password: 'tv-night-42',
+          notes: 'Shared with the family',
+        },
+        {
+          title: 'Server',
+          website: 'ssh://build.example.net',
+          username: 'root',
+          password: 'r00t "pw"',
+          notes: 'line 1\nline 2',
+        },
+      ],
+    ],
+    [
+      'protonpass.csv',
+      [
+        {
+          title: 'Proton Account',
+          website: 'https://account.proton.me',
+          email: 'me@proton.me',
+          username: 'meproton',
+          password: 'pw with, comma',
+          notes: 'Recovery phrase in the safe',
+        },
+        {
+          title: 'Newsletter',
+          website: 'https://news.example',
+          email: 'reader@example.com',
+          password: 'letmein',
+        },
+      ],
+    ],
+  ])('%s', (name, rows) => {
+    expect(parseCSV(fixture(name))).toEqual(rows);
+  });
+});
+
+describe('RFC 4180 and the header rules', () => {
+  test.each([
+    [
+      'a doubled quote inside quotes',
+      'title,password\nA,"say ""hi"""',
+      [{ title: 'A', password: 'say "hi"' }],
+    ],
+    [
+      'a comma inside quotes',
+      'name,notes,url\nA,"x, y",z',
+      [{ title: 'A', notes: 'x, y', website: 'z' }],
+    ],
+    [
+      'a line break inside quotes',
+      'name,notes\nA,"one\ntwo"\nB,three',
+      [
+        { title: 'A', notes: 'one\ntwo' },
+        { title: 'B', notes: 'three' },
+      ],
+    ],
+    [
+      'spaces inside quotes are kept',
+      'name,password\nA,"  pw  "',
+      [{ title: 'A', password: '  pw  ' }],
+    ],
+    [
+      'names and addresses are trimmed; passwords are not',
+      'name,username,url,password\n  A  , ann , https://x.example ,  pw ',
+      [{ title: 'A', username: 'ann', website: 'https://x.example', password: '  pw ' }],
+    ],
+    [
+      'a byte-order mark before the header',
+      '\uFEFFname,password\nA,p',
+      [{ title: 'A', password: 'p' }],
+    ],
+    [
+      'CRLF and LF alike, blank and space-only lines skipped',
+      'name,password\r\nA,1\r\n\r\n   \nB,2\n',
+      [
+        { title: 'A', password: '1' },
+        { title: 'B', password: '2' },
+      ],
+    ],
+    [
+      'a quoted header cell with a comma does not shift the columns',
+      '"Group, Path",Title,Password\n"a,b",T,p',
+      [{ title: 'T', password: 'p' }],
+    ],
+    [
+      'header names in any case, spaced and quoted; the leftmost match wins',
+      ' TITLE ,"Name",USERNAME\nfirst,second,u',
+      [{ title: 'first', username: 'u' }],
+    ],
+    [
+      'an e-mail column fills the e-mail field; unknown columns are ignored',
+      'name,email,folder,type,__proto__\nA,a@example.com,Work,login,{}',
+      [{ title: 'A', email: 'a@example.com' }],
+    ],
+    [
+      'a short line gives absent fields and the title "Imported"',
+      'password,url,name\nonly-pw',
+      [{ title: 'Imported', password: 'only-pw' }],
+    ],
+    [
+      'an unterminated quote takes the rest of the file',
+      'name,notes\nA,"open\nB,x',
+      [{ title: 'A', notes: 'open\nB,x' }],
+    ],
+    ['a header without known names: titles only', 'foo,bar\n1,2', [{ title: 'Imported' }]],
+  ])('%s', (_, text, rows) => {
+    expect(parseCSV(text)).toEqual(rows);
+  });
+
+  test.each([
+    ['', 'no lines'],
+    ['name,password', 'only a header'],
+    ['\n  \n\r\n', 'only blank lines'],
+  ])('%j (%s) gives no rows', (text) => {
+    expect(parseCSV(text)).toEqual([]);
+  });
+
+  test('hosts for titles', () => {
+    expect(
+      ['https://www.a.example/x?y', 'user:pw@b.example:80/', 'c.example', 'ftp://d.example#f'].map(
+        hostOf,
+      ),
+    ).toEqual(['a.example', 'b.example', 'c.example', 'd.example']);
+  });
+});
+
+describe('imported records', () => {
+  test('three rows: fresh ids, category "Other", not favourite, one shared time', async () => {
+    const rows = parseCSV('name,password\nA,1\nB,2\nC,3');
+    const items = await csvItems(rows, 1767225600000);
+    expect(items).toHaveLength(3);
+    expect(new Set(items.map((i) => i.id)).size).toBe(3);
+    for (const item of items) {
+      expect(item.id).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(item).toMatchObject({
+        category: 'Other',
+        favorite: false,
+        createdAt: 1767225600000,
+        updatedAt: 1767225600000,
+      });
+    }
+    expect(items.map((i) => i.title)).toEqual(['A', 'B', 'C']);
+  });
+
+  test('a binary file is refused; an empty file imports nothing', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+    expect(await importCsvText(png.toString('utf8'))).toEqual({
+      ok: false,
+      notice: NOTICES.csvNotText,
+    });
+    expect(await importCsvText('')).toEqual({ ok: true, items: [] });
+  });
+});
