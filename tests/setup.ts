@@ -10,3 +10,4 @@ jest.mock('react-native-keyboard-controller', () =>
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-webview', () => require('./fakes').webViewModule);
