@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { TextInputProps } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
@@ -62,11 +63,6 @@ export default function BackupRestore() {
     showAlert('Export failed', message);
   };
 
-  const field = [
-    styles.input,
-    { color: c.foreground, borderColor: c.border, backgroundColor: c.card },
-  ];
-
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <ScreenHeader title="Backup & Restore" />
@@ -108,34 +104,20 @@ export default function BackupRestore() {
                 protection.
               </Text>
             </View>
-            <Text style={[styles.label, { color: c.foreground }]}>PDF Password (optional)</Text>
-            <TextInput
+            <MaskedField
+              label="PDF Password (optional)"
+              placeholder="Leave blank for no protection"
               value={pdfPassword}
               onChangeText={setPdfPassword}
-              placeholder="Leave blank for no protection"
-              placeholderTextColor={c.mutedForeground}
-              accessibilityLabel="PDF Password (optional)"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={field}
             />
             {pdfPassword !== '' ? (
-              <>
-                <Text style={[styles.label, { color: c.foreground }]}>Confirm PDF Password</Text>
-                <TextInput
-                  value={pdfConfirm}
-                  onChangeText={setPdfConfirm}
-                  placeholder="Repeat password"
-                  placeholderTextColor={c.mutedForeground}
-                  accessibilityLabel="Confirm PDF Password"
-                  secureTextEntry
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  onSubmitEditing={handleExportPDF}
-                  style={field}
-                />
-              </>
+              <MaskedField
+                label="Confirm PDF Password"
+                placeholder="Repeat password"
+                value={pdfConfirm}
+                onChangeText={setPdfConfirm}
+                onSubmitEditing={handleExportPDF}
+              />
             ) : null}
             <Button
               title={pdfPassword !== '' ? 'Export Protected PDF' : 'Export PDF'}
@@ -153,6 +135,28 @@ export default function BackupRestore() {
         <PdfExportRunner job={pdfJob} onDone={handlePdfDone} onError={handlePdfError} />
       ) : null}
     </View>
+  );
+}
+
+/** A labelled field that masks its text and leaves its case alone. */
+function MaskedField({ label, ...input }: TextInputProps & { label: string }) {
+  const c = useColors();
+  return (
+    <>
+      <Text style={[styles.label, { color: c.foreground }]}>{label}</Text>
+      <TextInput
+        {...input}
+        accessibilityLabel={label}
+        placeholderTextColor={c.mutedForeground}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={[
+          styles.input,
+          { color: c.foreground, borderColor: c.border, backgroundColor: c.card },
+        ]}
+      />
+    </>
   );
 }
 
