@@ -184,7 +184,22 @@ test('PDF export: the checks, a protected file and an open one, read back with q
     assert.ok(sealedText.includes(`Exported from Corvane - Page ${p} of ${expectedPages}`));
   }
 
-  // The same vault without a password: an open file without the badge.
+  // The same vault without a password: an open file without the badge. While it is being made,
+  // the app itself and a foreign frame post forged answers; only the PDF frame may answer.
+  await page.evaluate(() => {
+    const forged = JSON.stringify({ ok: true, base64: btoa('forged') });
+    new MutationObserver((_, observer) => {
+      const frame = document.querySelector('iframe[title="PDF export"]');
+      if (!frame) return;
+      observer.disconnect();
+      window.__pdfSandbox = frame.getAttribute('sandbox');
+      window.postMessage(forged, '*');
+      const foreign = document.createElement('iframe');
+      foreign.setAttribute('sandbox', 'allow-scripts');
+      foreign.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*')</scr` + 'ipt>';
+      document.body.appendChild(foreign);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await button(page, 'Export to PDF').click();
   const open = join(dir, 'open.pdf');
   const openName = await exportPdf(page, 'Export PDF', open);
@@ -193,6 +208,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
     'PDF Saved',
     `Your PDF export was saved as:\n${openName}\n\nYou can find it in the folder you selected.`,
   );
+  assert.equal(await page.evaluate(() => window.__pdfSandbox), 'allow-scripts');
   assert.match(run('pdfinfo', [open]), /^Encrypted:\s+no$/m);
   const openText = run('pdftotext', ['-raw', open, '-']);
   assert.ok(openText.includes('Почта России ivan Пароль-1'));
