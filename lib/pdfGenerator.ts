@@ -96,12 +96,16 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     (count === 1 ? ' entry' : ' entries') + '  -  Keep this file private'), 40, 54);
 
   if (password) {
-    doc.setFillColor(220, 252, 231);
-    doc.roundedRect(width - 130, 26, 90, 20, 4, 4, 'F');
+    // The badge text is about 99 pt wide in bold 8 pt, more than a 90-pt badge holds: the badge
+    // widens to the left, keeping its right edge and the text's 5-pt inset.
     doc.setFont('helvetica', 'bold');
     doc.setFontSize(8);
+    var badgeWidth = Math.max(90, Math.ceil(doc.getTextWidth('PASSWORD PROTECTED')) + 10);
+    var badgeX = width - 40 - badgeWidth;
+    doc.setFillColor(220, 252, 231);
+    doc.roundedRect(badgeX, 26, badgeWidth, 20, 4, 4, 'F');
     doc.setTextColor(22, 163, 74);
-    doc.text('PASSWORD PROTECTED', width - 125, 39);
+    doc.text('PASSWORD PROTECTED', badgeX + 5, 39);
   }
 
   doc.setDrawColor(226, 232, 240);

@@ -175,11 +175,12 @@ test('one item is an "entry"; a one-page document still says "Page 1 of 1"', asy
 test('a password adds the badge and seals the file with AES-256, owner password and print only', async () => {
   const sealer = fakeSealer();
   const { doc, result } = await draw([{ title: 'One' }], 'hunter22', { pdfLib: sealer.pdfLib });
+  // The fake measures the badge text at 90 pt, so the badge grows to 100 pt, leftwards.
   expect(doc.draws.slice(2, 4)).toEqual([
-    { op: 'roundedRect', args: [711.89, 26, 90, 20, 4, 4, 'F'], look: { fill: [220, 252, 231] } },
+    { op: 'roundedRect', args: [701.89, 26, 100, 20, 4, 4, 'F'], look: { fill: [220, 252, 231] } },
     {
       op: 'text',
-      args: ['PASSWORD PROTECTED', 716.89, 39],
+      args: ['PASSWORD PROTECTED', 706.89, 39],
       look: TEXT('helvetica', 'bold', 8, [22, 163, 74]),
     },
   ]);
