@@ -154,7 +154,7 @@ await browser.close();
 server.close();
 
 const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
-console.log('\n## PDF export in Chromium (hidden sandboxed frame)');
+console.log('\n## PDF export in Chromium: sandboxed frame, and page alone on a 4x slower CPU');
 console.log('| figure | ms | time-out ms | share of time-out | PDF KiB |');
 console.log('|---|---:|---:|---:|---:|');
 for (const r of rows) {
