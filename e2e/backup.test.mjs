@@ -9,7 +9,7 @@ import {
   closeBrowser,
   createVault,
   openApp,
-  openScreen,
+  openSettingsRow,
   screenshot,
   text,
   waitForPath,
@@ -94,7 +94,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await createVault(app);
 
   // CSV import through the file input.
-  await openScreen(page, 'settings/backup-restore');
+  await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
   await button(page, 'Restore Backup').click();
   await screenshot(page, 'backup-restore-card');
   await chooseFile(page, { name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
@@ -103,7 +103,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   assert.deepEqual(await homeTitles(page), ['Mail', 'Forum', 'Shop']);
 
   // Create a backup: the download carries the name and opens with Node's crypto.
-  await openScreen(page, 'settings/backup-restore');
+  await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
   await button(page, 'Create Encrypted Backup').click();
   await page.keyboard.type('short');
   await page.keyboard.press('Enter');
@@ -173,7 +173,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   const other = await openApp();
   const p2 = other.page;
   await createVault(other);
-  await openScreen(p2, 'settings/backup-restore');
+  await openSettingsRow(p2, 'Backup & Restore', '/settings/backup-restore');
   await button(p2, 'Restore Backup').click();
   const local = 'title,password\nLocal only,x';
   await chooseFile(p2, { name: 'LOCAL.CSV', mimeType: '', buffer: Buffer.from(local) });
@@ -201,7 +201,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await dismiss(p2, 'Import Complete', 'Added 3 items to your vault.');
   assert.deepEqual(await homeTitles(p2), ['Local only', 'Mail', 'Forum', 'Shop']);
 
-  await openScreen(p2, 'settings/backup-restore');
+  await openSettingsRow(p2, 'Backup & Restore', '/settings/backup-restore');
   await button(p2, 'Restore Backup').click();
   await chooseFile(p2, { name: 'backup.kestle', mimeType: '', buffer: Buffer.from(backupText) });
   await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);

@@ -128,30 +128,16 @@ export async function addItem(page, { title, username, email, password, category
   await waitForPath(page, '/');
 }
 
-/**
- * Opens a screen of the running app the way an in-app link does, without reloading the page (a
- * reload locks the vault): through the navigation container that the router draws.
- */
-export async function openScreen(page, name, params = {}) {
-  const found = await page.evaluate(
-    ([screen, screenParams]) => {
-      const host = document.getElementById('root');
-      const key = Object.keys(host).find((k) => k.startsWith('__reactContainer$'));
-      const fibers = [host[key]];
-      while (fibers.length) {
-        const fiber = fibers.pop();
-        const nav = fiber.ref?.current;
-        if (typeof nav?.navigate === 'function' && typeof nav?.getRootState === 'function') {
-          nav.navigate('__root', { screen, params: screenParams });
-          return true;
-        }
-        if (fiber.sibling) fibers.push(fiber.sibling);
-        if (fiber.child) fibers.push(fiber.child);
-      }
-      return false;
-    },
-    [name, params],
-  );
-  assert.ok(found, 'the navigation container was not found');
-  await waitForPath(page, `/${name}`);
+/** Opens the settings tab without reloading the page (a reload locks the vault). */
+export async function openSettings(page) {
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await waitForPath(page, '/settings');
+  await text(page, 'SECURITY').waitFor();
+}
+
+/** Opens a screen from its row on the settings tab. */
+export async function openSettingsRow(page, label, path) {
+  await openSettings(page);
+  await button(page, label).click();
+  await waitForPath(page, path);
 }

@@ -7,6 +7,7 @@ import {
   closeBrowser,
   createVault,
   openApp,
+  openSettings,
   pathOf,
   screenshot,
   text,
@@ -23,12 +24,6 @@ const SHIPPED = JSON.parse(
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
 const storedSettings = async (page) => JSON.parse((await stored(page, 'crv:settings')) ?? '{}');
 const alertDialog = (page) => page.getByTestId('alert-dialog');
-
-async function openSettings(page) {
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await waitForPath(page, '/settings');
-  await text(page, 'SECURITY').waitFor();
-}
 
 /** Opens a row of the settings hub and waits for the screen's title. */
 async function openRow(page, label, title = label) {

@@ -1,9 +1,10 @@
-// The PDF export's item shape, its job and its save step; the generator comes with the runner.
 import { showAlert } from '@/platform/alert';
 import { saveToChosenFolder, saveToDocuments } from '@/platform/files';
 import type { SavedFile } from '@/platform/files';
 
 import type { VaultItem } from './items';
+
+export { buildPdfGeneratorSource } from './pdfGenerator';
 
 export type PdfItem = {
   title?: string;
@@ -16,40 +17,69 @@ export type PdfItem = {
 
 export type PdfJob = { items: PdfItem[]; password: string };
 
+export type PdfProblem = { title: string; message: string };
+
+export const PDF_MIN_PASSWORD = 4;
+
+/** One PDF item per vault item, in the vault's order; notes and custom fields stay behind. */
 export function buildPdfItems(items: readonly VaultItem[]): PdfItem[] {
-  return items.map(({ title, username, email, password, website, category }) => ({
-    title,
-    username,
-    email,
-    password,
-    website,
-    category,
-  }));
+  return items.map((it) => {
+    const out: PdfItem = {};
+    if (it.title !== undefined) out.title = it.title;
+    if (it.username !== undefined) out.username = it.username;
+    if (it.email !== undefined) out.email = it.email;
+    if (it.password !== undefined) out.password = it.password;
+    if (it.website !== undefined) out.website = it.website;
+    if (it.category !== undefined) out.category = it.category;
+    return out;
+  });
 }
 
-/** Saves the PDF and reports to the user. true: saved (clear the PDF fields, close the card); false: no folder granted ("Cancelled" already shown, keep fields). Rejects when even the documents-folder write fails. */
+/** The checks of the PDF form, on the trimmed password and confirmation; null when it may start. */
+export function pdfExportProblem(
+  itemCount: number,
+  password: string,
+  confirmation: string,
+): PdfProblem | null {
+  if (itemCount === 0) {
+    return { title: 'No passwords', message: 'Your vault is empty — nothing to export.' };
+  }
+  const pw = password.trim();
+  if (pw && pw.length < PDF_MIN_PASSWORD) {
+    return {
+      title: 'Weak Password',
+      message: 'Use at least 4 characters, or leave blank for no protection.',
+    };
+  }
+  if (pw && pw !== confirmation.trim()) {
+    return { title: "Passwords Don't Match", message: 'The two passwords must be identical.' };
+  }
+  return null;
+}
+
+/**
+ * Saves and reports ("PDF Saved", "Cancelled"). true: saved; false: no folder granted; rejects
+ * when even the documents-folder write fails.
+ */
 export async function savePdfBase64(base64: string, isProtected: boolean): Promise<boolean> {
   const name = `vault-export-${Date.now()}.pdf`;
-  let saved: SavedFile | null | undefined;
+  let saved: SavedFile | null;
   try {
     saved = await saveToChosenFolder(name, 'application/pdf', { base64 });
   } catch {
-    saved = undefined;
+    const fallback = await saveToDocuments(name, { base64 });
+    showAlert('PDF Saved', `Saved to your app documents folder:\n${fallback.uri}`);
+    return true;
   }
-  if (saved === null) {
+  if (!saved) {
     showAlert('Cancelled', 'No folder was selected. The PDF was not saved.');
     return false;
   }
-  if (saved) {
-    showAlert(
-      'PDF Saved',
-      isProtected
-        ? `Your password-protected PDF was saved as:\n${name}\n\nOpen it with any PDF viewer — it will ask for your password.`
-        : `Your PDF export was saved as:\n${name}\n\nYou can find it in the folder you selected.`,
-    );
-    return true;
-  }
-  const doc = await saveToDocuments(name, { base64 });
-  showAlert('PDF Saved', `Saved to your app documents folder:\n${doc.uri}`);
+  showAlert(
+    'PDF Saved',
+    isProtected
+      ? `Your password-protected PDF was saved as:\n${saved.name}\n\nOpen it with any PDF viewer — it will ask for your password.`
+      : `Your PDF export was saved as:\n${saved.name}\n\nYou can find it in the folder you selected.`,
+  );
   return true;
 }

@@ -27,6 +27,7 @@ export const screenCapture = { calls: [] as string[] };
 export const clipboard = { text: '', writes: [] as string[] };
 
 export function resetFakes(): void {
+  webViews.length = 0;
   clipboard.text = '';
   clipboard.writes = [];
   kv.clear();
@@ -111,4 +112,22 @@ export const expoClipboardModule = {
 export const screenCaptureModule = {
   preventScreenCaptureAsync: async () => void screenCapture.calls.push('prevent'),
   allowScreenCaptureAsync: async () => void screenCapture.calls.push('allow'),
+};
+
+/** The hidden pages shown through react-native-webview, newest last, with their props. */
+export const webViews: {
+  html: string;
+  onMessage: (e: { nativeEvent: { data: string } }) => void;
+  props: Record<string, unknown>;
+}[] = [];
+
+export const webViewModule = {
+  __esModule: true,
+  WebView: (props: {
+    source: { html: string };
+    onMessage: (e: { nativeEvent: { data: string } }) => void;
+  }) => {
+    webViews.push({ html: props.source.html, onMessage: props.onMessage, props });
+    return null;
+  },
 };

@@ -13,3 +13,4 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('expo-file-system', () => require('./fileFakes').fileSystemModule);
 jest.mock('expo-document-picker', () => require('./fileFakes').documentPickerModule);
 jest.mock('expo-sharing', () => require('./fileFakes').sharingModule);
+jest.mock('react-native-webview', () => require('./fakes').webViewModule);

@@ -33,7 +33,7 @@ import {
 import type { ImportResult, Notice } from '@/lib/backup';
 import { importCsvText } from '@/lib/csv';
 import type { VaultItem } from '@/lib/items';
-import { buildPdfItems, savePdfBase64 } from '@/lib/pdf';
+import { buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
 import type { ImportMode } from '@/lib/vault';
@@ -52,8 +52,6 @@ import { Icon } from '@/platform/icons';
 
 type CardName = 'backup' | 'pdf' | 'restore';
 type ChosenBackup = { uri: string; text: string };
-
-const MIN_PDF_PASSWORD_LENGTH = 4;
 
 function notify(notice: Notice): void {
   showAlert(notice.title, notice.message);
@@ -281,20 +279,12 @@ export default function BackupRestore() {
 
   const handleExportPDF = () => {
     if (busyRef.current) return;
-    if (items.length === 0) {
-      showAlert('No passwords', 'Your vault is empty — nothing to export.');
+    const problem = pdfExportProblem(items.length, pdfPassword, pdfConfirm);
+    if (problem) {
+      showAlert(problem.title, problem.message);
       return;
     }
     const password = pdfPassword.trim();
-    const confirmation = pdfConfirm.trim();
-    if (password !== '' && password.length < MIN_PDF_PASSWORD_LENGTH) {
-      showAlert('Weak Password', 'Use at least 4 characters, or leave blank for no protection.');
-      return;
-    }
-    if (password !== '' && password !== confirmation) {
-      notify(NOTICES.mismatch);
-      return;
-    }
     setBusy(true);
     setPdfJob({ items: buildPdfItems(items), password });
   };

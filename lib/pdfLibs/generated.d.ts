@@ -1,0 +1,19 @@
+// Types of generated.js, which scripts/pdf-libs.mjs writes from node_modules before every build.
+
+/** Inclusive [first, last] code point runs that a face can draw. */
+export type CodePointRuns = [number, number][];
+
+export type PdfFonts = {
+  /** Base64 TrueType subsets of DejaVu Sans and DejaVu Sans Mono. */
+  sans: string;
+  mono: string;
+  sansCoverage: CodePointRuns;
+  monoCoverage: CodePointRuns;
+};
+
+export declare const versions: Record<string, string>;
+/** Script texts: the PDF writer, its table plug-in and the encryption library. */
+export declare const jspdf: string;
+export declare const autotable: string;
+export declare const pdflib: string;
+export declare const fonts: PdfFonts;

@@ -1,0 +1,125 @@
+import type { PdfLibs } from './pdfLibs';
+import { buildPdfGeneratorSource } from './pdfGenerator';
+
+export type PdfPageJob = { items: readonly object[]; password: string };
+
+export type PdfAnswer = { ok: true; base64: string } | { ok: false; message: string };
+
+export const PDF_MESSAGES = {
+  loadFailed: 'PDF engine failed to load: ',
+  failed: 'PDF generation failed.',
+  parseError: 'PDF generation failed (parse error).',
+  timedOut: 'PDF generation timed out.',
+  notInitialised: 'The PDF writer did not initialise.',
+} as const;
+
+export const PDF_TIMEOUT_MS = 30000;
+/** A phone needs about 2 ms an item; past 10,000 items the time-out grows by 3 ms an item. */
+export const PDF_TIMEOUT_PER_ITEM_MS = 3;
+
+/** How long a job may take before it is given up: 30 s, and longer for very large vaults. */
+export function pdfTimeoutMs(itemCount: number): number {
+  return Math.max(PDF_TIMEOUT_MS, itemCount * PDF_TIMEOUT_PER_ITEM_MS);
+}
+
+/** The failure's message, or its text form when it has none. */
+export function failureText(e: unknown): string {
+  if (e instanceof Error && e.message) return e.message;
+  if (typeof e === 'object' && e !== null && 'message' in e) {
+    const m = (e as { message: unknown }).message;
+    if (typeof m === 'string' && m) return m;
+  }
+  return String(e);
+}
+
+/**
+ * A value as script text: JSON with every "<" (and the two JavaScript line breaks) escaped, so
+ * no data can close the script it sits in.
+ */
+export function scriptData(value: unknown): string {
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** Library code as script text: a closing script tag inside it cannot end the script early. */
+export function scriptCode(code: string): string {
+  return code.replace(/<\/(script)/gi, '<\\/$1');
+}
+
+// Takes the libraries from the globals their scripts leave behind, runs the generator and posts
+// exactly one answer: to the native host when there is one, else to the embedding window.
+const STARTER = `
+(function (items, password, fonts, hostOrigin) {
+  function post(answer) {
+    var text = JSON.stringify(answer);
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
+    else window.parent.postMessage(text, hostOrigin);
+  }
+  function fail(e) {
+    var m = e && typeof e.message === 'string' && e.message ? e.message : String(e);
+    post({ ok: false, error: m });
+  }
+  try {
+    var JsPDF = window.jspdf && window.jspdf.jsPDF;
+    if (typeof JsPDF !== 'function') throw new Error(${JSON.stringify(PDF_MESSAGES.notInitialised)});
+    var drawTable = function (doc, options) {
+      if (typeof window.autoTable === 'function') return window.autoTable(doc, options);
+      return doc.autoTable(options);
+    };
+    Promise.resolve()
+      .then(function () {
+        return __generateVaultPdf(JsPDF, drawTable, items, password, {
+          fonts: fonts,
+          pdfLib: window.PDFLib,
+        });
+      })
+      .then(function (base64) { post({ ok: true, base64: base64 }); }, fail);
+  } catch (e) {
+    fail(e);
+  }
+})`;
+
+// The page may run scripts of its own and nothing else: no network, no frames, no forms.
+const CSP = "default-src 'none'; script-src 'unsafe-inline'; img-src data:";
+
+/**
+ * The hidden page of one job: the writer, the table plug-in, the encryption library, the
+ * generator and the starter, in that order. `hostOrigin` is where a framed page posts its answer.
+ */
+export function buildPdfPage(libs: PdfLibs, job: PdfPageJob, hostOrigin: string): string {
+  const script = (code: string) => `<script>${code}</script>`;
+  const args = [job.items, job.password, libs.fonts, hostOrigin].map(scriptData).join(',');
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    `<meta http-equiv="Content-Security-Policy" content="${CSP}">` +
+    '</head><body>' +
+    script(scriptCode(libs.jspdf)) +
+    script(scriptCode(libs.autotable)) +
+    script(scriptCode(libs.pdflib)) +
+    script(scriptCode(buildPdfGeneratorSource())) +
+    script(`${STARTER}(${args});`) +
+    '</body></html>'
+  );
+}
+
+/** Reads the page's answer. */
+export function readPdfAnswer(text: unknown): PdfAnswer {
+  let value: unknown;
+  try {
+    value = JSON.parse(String(text));
+  } catch {
+    return { ok: false, message: PDF_MESSAGES.parseError };
+  }
+  const answer = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  if (answer.ok === true && typeof answer.base64 === 'string' && answer.base64) {
+    return { ok: true, base64: answer.base64 };
+  }
+  const error =
+    typeof answer.error === 'string' && answer.error ? answer.error : PDF_MESSAGES.failed;
+  return { ok: false, message: error };
+}

@@ -1,0 +1,122 @@
+import type { VaultItem } from '@/lib/items';
+import { buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
+
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: unknown[][] = jest.requireMock('@/platform/alert').alerts;
+
+jest.mock('@/platform/files', () => ({
+  saveToChosenFolder: jest.fn(),
+  saveToDocuments: jest.fn(),
+}));
+const files: { saveToChosenFolder: jest.Mock; saveToDocuments: jest.Mock } =
+  jest.requireMock('@/platform/files');
+
+beforeEach(() => {
+  alerts.length = 0;
+  files.saveToChosenFolder.mockReset();
+  files.saveToDocuments.mockReset();
+  jest.spyOn(Date, 'now').mockReturnValue(1767225600123);
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('PDF items copy the six exported members as they are, in order, and nothing else', () => {
+  const items: VaultItem[] = [
+    {
+      id: 'a',
+      title: ' GitHub ',
+      username: 'octo',
+      email: '',
+      password: ' p w ',
+      website: 'github.com',
+      notes: 'secret note',
+      category: 'Work',
+      favorite: true,
+      customFields: [{ key: 'PIN', value: '1234' }],
+      createdAt: 1,
+      updatedAt: 2,
+    },
+    { id: 'b', title: 'Bank', category: 'Finance', favorite: false, createdAt: 1, updatedAt: 1 },
+  ];
+  expect(buildPdfItems(items)).toEqual([
+    {
+      title: ' GitHub ',
+      username: 'octo',
+      email: '',
+      password: ' p w ',
+      website: 'github.com',
+      category: 'Work',
+    },
+    { title: 'Bank', category: 'Finance' },
+  ]);
+});
+
+test.each([
+  [0, '', '', ['No passwords', 'Your vault is empty — nothing to export.']],
+  [0, 'secret', 'secret', ['No passwords', 'Your vault is empty — nothing to export.']],
+  [2, '', '', null],
+  [2, '    ', 'anything', null],
+  [
+    2,
+    'abc',
+    'abc',
+    ['Weak Password', 'Use at least 4 characters, or leave blank for no protection.'],
+  ],
+  [
+    2,
+    ' abc ',
+    ' abc ',
+    ['Weak Password', 'Use at least 4 characters, or leave blank for no protection.'],
+  ],
+  [2, 'abcd', 'abcd', null],
+  [2, '  abcd ', 'abcd', null],
+  [2, 'abcd', 'abce', ["Passwords Don't Match", 'The two passwords must be identical.']],
+  [2, 'abcd', '', ["Passwords Don't Match", 'The two passwords must be identical.']],
+])('items %p, password %p, confirmation %p', (count, pw, confirm, expected) => {
+  const problem = pdfExportProblem(count, pw, confirm);
+  expect(problem && [problem.title, problem.message]).toEqual(expected);
+});
+
+const NAME = 'vault-export-1767225600123.pdf';
+
+test.each([
+  [
+    true,
+    `Your password-protected PDF was saved as:\n${NAME}\n\nOpen it with any PDF viewer — it will ask for your password.`,
+  ],
+  [false, `Your PDF export was saved as:\n${NAME}\n\nYou can find it in the folder you selected.`],
+])('saved in the chosen folder (protected %p)', async (isProtected, message) => {
+  files.saveToChosenFolder.mockResolvedValue({ uri: `content://tree/${NAME}`, name: NAME });
+  await expect(savePdfBase64('JVBERi0=', isProtected)).resolves.toBe(true);
+  expect(files.saveToChosenFolder.mock.calls).toEqual([
+    [NAME, 'application/pdf', { base64: 'JVBERi0=' }],
+  ]);
+  expect(files.saveToDocuments).not.toHaveBeenCalled();
+  expect(alerts).toEqual([['PDF Saved', message]]);
+});
+
+test('no folder granted: "Cancelled", nothing written', async () => {
+  files.saveToChosenFolder.mockResolvedValue(null);
+  await expect(savePdfBase64('JVBERi0=', true)).resolves.toBe(false);
+  expect(files.saveToDocuments).not.toHaveBeenCalled();
+  expect(alerts).toEqual([['Cancelled', 'No folder was selected. The PDF was not saved.']]);
+});
+
+test('a failing folder falls back to the documents folder and says where', async () => {
+  files.saveToChosenFolder.mockRejectedValue(new Error('permission revoked'));
+  files.saveToDocuments.mockResolvedValue({ uri: `file:///data/docs/${NAME}`, name: NAME });
+  await expect(savePdfBase64('JVBERi0=', false)).resolves.toBe(true);
+  expect(files.saveToDocuments.mock.calls).toEqual([[NAME, { base64: 'JVBERi0=' }]]);
+  expect(alerts).toEqual([
+    ['PDF Saved', `Saved to your app documents folder:\nfile:///data/docs/${NAME}`],
+  ]);
+});
+
+test('when the documents folder fails too, the failure reaches the caller and nothing is claimed', async () => {
+  files.saveToChosenFolder.mockRejectedValue(new Error('no picker'));
+  files.saveToDocuments.mockRejectedValue(new Error('disk full'));
+  await expect(savePdfBase64('JVBERi0=', false)).rejects.toThrow('disk full');
+  expect(alerts).toEqual([]);
+});

@@ -1,0 +1,520 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { webcrypto } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { TextDecoder, TextEncoder } from 'node:util';
+import vm from 'node:vm';
+
+import type { PdfItem } from '@/lib/pdf';
+import { OWNER_PASSWORD_SUFFIX, buildPdfGeneratorSource } from '@/lib/pdfGenerator';
+import type { PdfLibs } from '@/lib/pdfLibs';
+import * as generated from '@/lib/pdfLibs/generated';
+import { buildPdfPage } from '@/lib/pdfPage';
+
+// ---- The generator against a document that records what it is asked to draw ----
+
+type Rgb = [number, number, number];
+type Draw = { op: string; args: unknown[]; look: Record<string, unknown> };
+
+class RecordingDoc {
+  static last: RecordingDoc;
+  static pages = 3;
+  draws: Draw[] = [];
+  fonts: [string, string, string][] = [];
+  private s = {
+    font: '',
+    style: '',
+    size: 0,
+    text: [0, 0, 0] as Rgb,
+    fill: [0, 0, 0] as Rgb,
+    stroke: [0, 0, 0] as Rgb,
+    lineWidth: 0,
+    page: 1,
+  };
+  internal = { pageSize: { getWidth: () => 841.89, getHeight: () => 595.28 } };
+  constructor(public options: Record<string, unknown>) {
+    RecordingDoc.last = this;
+  }
+  setFont(font: string, style: string) {
+    this.s.font = font;
+    this.s.style = style;
+  }
+  setFontSize(n: number) {
+    this.s.size = n;
+  }
+  setTextColor(...rgb: Rgb) {
+    this.s.text = rgb;
+  }
+  setFillColor(...rgb: Rgb) {
+    this.s.fill = rgb;
+  }
+  setDrawColor(...rgb: Rgb) {
+    this.s.stroke = rgb;
+  }
+  setLineWidth(n: number) {
+    this.s.lineWidth = n;
+  }
+  text(...args: unknown[]) {
+    const { font, style, size, text, page } = this.s;
+    this.draws.push({ op: 'text', args, look: { font, style, size, color: text, page } });
+  }
+  roundedRect(...args: unknown[]) {
+    this.draws.push({ op: 'roundedRect', args, look: { fill: this.s.fill } });
+  }
+  line(...args: unknown[]) {
+    const { stroke, lineWidth } = this.s;
+    this.draws.push({ op: 'line', args, look: { color: stroke, width: lineWidth } });
+  }
+  getTextWidth(t: string) {
+    return t.length * 5; // Helvetica digits at 9 pt
+  }
+  getNumberOfPages() {
+    return RecordingDoc.pages;
+  }
+  setPage(p: number) {
+    this.s.page = p;
+  }
+  addFileToVFS() {}
+  addFont(file: string, family: string, style: string) {
+    this.fonts.push([file, family, style]);
+  }
+  output(kind: string) {
+    return kind === 'datauristring'
+      ? 'data:application/pdf;filename=generated.pdf;base64,UERGIQ=='
+      : '';
+  }
+}
+
+type Generate = (
+  JsPDF: unknown,
+  autoTable: unknown,
+  items: PdfItem[],
+  password: string,
+  env?: Record<string, unknown>,
+) => Promise<string>;
+const generate: Generate = new Function(
+  `${buildPdfGeneratorSource()}\nreturn __generateVaultPdf;`,
+)();
+
+function fakeSealer() {
+  const encrypt = jest.fn();
+  const load = jest.fn(async () => ({ encrypt, saveAsBase64: async () => 'U0VBTEVE' }));
+  return { pdfLib: { PDFDocument: { load } }, load, encrypt };
+}
+
+async function draw(items: PdfItem[], password = '', env: Record<string, unknown> = {}) {
+  const tables: Record<string, unknown>[] = [];
+  const result = await generate(
+    RecordingDoc,
+    (doc: unknown, options: Record<string, unknown>) => {
+      expect(doc).toBe(RecordingDoc.last);
+      tables.push(options);
+    },
+    items,
+    password,
+    env,
+  );
+  return { result, doc: RecordingDoc.last, tables };
+}
+
+const NOW = new Date(2026, 0, 31, 14, 5, 9).getTime();
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+  RecordingDoc.pages = 3;
+});
+afterEach(() => jest.useRealTimers());
+
+const TEXT = (font: string, style: string, size: number, color: Rgb, page = 1) => ({
+  font,
+  style,
+  size,
+  color,
+  page,
+});
+
+test('heading, rule and a footer on every page, in order, with their looks', async () => {
+  const { doc, result } = await draw([{ title: 'One' }, { title: 'Two' }]);
+  const stamp = new Date(NOW).toLocaleString();
+  expect(doc.options).toEqual({
+    orientation: 'landscape',
+    unit: 'pt',
+    format: 'a4',
+    compress: true,
+    putOnlyUsedFonts: true,
+  });
+  expect(doc.draws).toEqual([
+    {
+      op: 'text',
+      args: ['Corvane Export', 40, 38],
+      look: TEXT('helvetica', 'bold', 18, [30, 41, 59]),
+    },
+    {
+      op: 'text',
+      args: [`Generated ${stamp}  -  2 entries  -  Keep this file private`, 40, 54],
+      look: TEXT('helvetica', 'normal', 9, [100, 116, 139]),
+    },
+    { op: 'line', args: [40, 62, 801.89, 62], look: { color: [226, 232, 240], width: 0.5 } },
+    ...[1, 2, 3].map((p) => ({
+      op: 'text',
+      args: [`Exported from Corvane - Page ${p} of 3`, 420.945, 577.28, { align: 'center' }],
+      look: TEXT('helvetica', 'normal', 8, [148, 163, 184], p),
+    })),
+  ]);
+  expect(result).toBe('UERGIQ==');
+});
+
+test('one item is an "entry"; a one-page document still says "Page 1 of 1"', async () => {
+  RecordingDoc.pages = 1;
+  const { doc } = await draw([{ title: 'Only' }]);
+  const texts = doc.draws.filter((d) => d.op === 'text').map((d) => d.args[0]);
+  expect(texts[1]).toMatch(/  -  1 entry  -  Keep this file private$/);
+  expect(texts.slice(2)).toEqual(['Exported from Corvane - Page 1 of 1']);
+});
+
+test('a password adds the badge and seals the file with AES-256, owner password and print only', async () => {
+  const sealer = fakeSealer();
+  const { doc, result } = await draw([{ title: 'One' }], 'hunter22', { pdfLib: sealer.pdfLib });
+  // The fake measures the badge text at 90 pt, so the badge grows to 100 pt, leftwards.
+  expect(doc.draws.slice(2, 4)).toEqual([
+    { op: 'roundedRect', args: [701.89, 26, 100, 20, 4, 4, 'F'], look: { fill: [220, 252, 231] } },
+    {
+      op: 'text',
+      args: ['PASSWORD PROTECTED', 706.89, 39],
+      look: TEXT('helvetica', 'bold', 8, [22, 163, 74]),
+    },
+  ]);
+  // The writer's own (RC4) protection is never asked for.
+  expect(doc.options).not.toHaveProperty('encryption');
+  expect(sealer.load).toHaveBeenCalledWith('UERGIQ==', { updateMetadata: false });
+  expect(sealer.encrypt.mock.calls).toEqual([
+    [
+      {
+        algorithm: 'AES-256',
+        userPassword: 'hunter22',
+        ownerPassword: `hunter22${OWNER_PASSWORD_SUFFIX}`,
+        permissions: {
+          printing: 'highResolution',
+          modifying: false,
+          copying: false,
+          annotating: false,
+          fillingForms: false,
+          contentAccessibility: false,
+          documentAssembly: false,
+        },
+      },
+    ],
+  ]);
+  expect(OWNER_PASSWORD_SUFFIX).toMatch(/^[\x21-\x7e]{6}$/);
+  expect(result).toBe('U0VBTEVE');
+});
+
+test('a password without the encryption library fails rather than writing an open file', async () => {
+  await expect(draw([{ title: 'One' }], 'hunter22')).rejects.toThrow(
+    'PDF encryption is not available.',
+  );
+});
+
+test('the table: start, margins, header, styles, widths, and the fallbacks of every cell', async () => {
+  const { tables } = await draw([
+    {
+      title: 'GitHub',
+      username: 'octo',
+      email: 'o@x.io',
+      password: ' p w ',
+      website: 'github.com',
+      category: 'Work',
+    },
+    { title: 'Mail', email: 'me@x.io' },
+    { title: '', username: '', email: '', password: '', website: '', category: '' },
+    {},
+  ]);
+  expect(tables).toHaveLength(1);
+  expect(tables[0]).toEqual({
+    startY: 74,
+    margin: { left: 40, right: 40 },
+    tableWidth: 584,
+    head: [['#', 'Title', 'Username / Email', 'Password', 'Website', 'Category']],
+    body: [
+      ['1', 'GitHub', 'octo', ' p w ', 'github.com', 'Work'],
+      ['2', 'Mail', 'me@x.io', '-', '-', 'Other'],
+      ['3', '', '-', '-', '-', 'Other'],
+      ['4', '', '-', '-', '-', 'Other'],
+    ],
+    styles: {
+      font: 'helvetica',
+      fontStyle: 'normal',
+      fontSize: 9,
+      cellPadding: { top: 6, bottom: 6, left: 8, right: 8 },
+      textColor: [30, 41, 59],
+      lineColor: [226, 232, 240],
+      lineWidth: 0.4,
+      overflow: 'linebreak',
+    },
+    headStyles: {
+      font: 'helvetica',
+      fillColor: [37, 99, 235],
+      textColor: [255, 255, 255],
+      fontStyle: 'bold',
+      fontSize: 9,
+    },
+    alternateRowStyles: { fillColor: [248, 250, 252] },
+    columnStyles: {
+      0: {
+        cellWidth: 24,
+        halign: 'center',
+        font: 'helvetica',
+        cellPadding: { top: 6, bottom: 6, left: 3, right: 3 },
+      },
+      1: { cellWidth: 110 },
+      2: { cellWidth: 130 },
+      3: { cellWidth: 120, font: 'courier' },
+      4: { cellWidth: 120 },
+      5: { cellWidth: 80 },
+    },
+  });
+});
+
+test.each([
+  [999, 24],
+  [1000, 27],
+  [10000, 32],
+])('the "#" column holds %p whole (width %p)', async (count, width) => {
+  const { tables } = await draw(Array.from({ length: count }, () => ({ title: 't' })));
+  const columns = tables[0].columnStyles as Record<number, { cellWidth: number }>;
+  expect(columns[0].cellWidth).toBe(width);
+  expect(tables[0].tableWidth).toBe(width + 560);
+});
+
+test('with the embedded faces, data cells and the subtitle use them and the rest stays standard', async () => {
+  const fonts = {
+    sans: 'U0FOUw==',
+    mono: 'TU9OTw==',
+    // Latin, Cyrillic and the replacement character; the mono face lacks Cyrillic.
+    sansCoverage: [
+      [0x20, 0x7e],
+      [0x400, 0x4ff],
+      [0xfffd, 0xfffd],
+    ],
+    monoCoverage: [
+      [0x20, 0x7e],
+      [0xfffd, 0xfffd],
+    ],
+  };
+  const { doc, tables } = await draw(
+    [
+      {
+        title: 'Почта 東京 銀行',
+        username: '😀👍🏽 fun 👨‍👩‍👧',
+        password: 'пароль1',
+        category: 'e\u0301',
+      },
+      { title: 'tab\there\r\nnext' },
+    ],
+    '',
+    { fonts },
+  );
+  expect(doc.fonts).toEqual([
+    ['CorvaneSans.ttf', 'DejaVuSans', 'normal'],
+    ['CorvaneMono.ttf', 'DejaVuSansMono', 'normal'],
+  ]);
+  expect(doc.draws[0].look.font).toBe('helvetica');
+  expect(doc.draws[1].look.font).toBe('DejaVuSans');
+  const t = tables[0] as {
+    body: string[][];
+    styles: { font: string };
+    headStyles: { font: string };
+    columnStyles: Record<number, { font?: string }>;
+  };
+  expect([
+    t.styles.font,
+    t.headStyles.font,
+    t.columnStyles[0].font,
+    t.columnStyles[3].font,
+  ]).toEqual(['DejaVuSans', 'helvetica', 'helvetica', 'DejaVuSansMono']);
+  // Each run the face cannot draw becomes one placeholder, joined emoji and skin tones included;
+  // text is composed first, so a decomposed "é" is one character.
+  expect(t.body).toEqual([
+    ['1', 'Почта \uFFFD \uFFFD', '\uFFFD fun \uFFFD', '\uFFFD1', '-', '\uFFFD'],
+    ['2', 'tab here\nnext', '-', '-', '-', 'Other'],
+  ]);
+});
+
+// ---- The whole page, run as a browser would run it ----
+
+/**
+ * The page's scripts, cut where an HTML parser ends them: at the first "</script" followed by
+ * white space, "/" or ">".
+ */
+function pageScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script[\s/>]/gi)].map((m) => m[1]);
+}
+
+type Answer = { ok: boolean; base64?: string; error?: string };
+
+/** Runs the page's scripts in a fresh global and resolves with its single answer. */
+function runPage(html: string): Promise<{ answer: Answer; global: Record<string, unknown> }> {
+  return new Promise((resolve) => {
+    const global: Record<string, unknown> = {
+      atob,
+      btoa,
+      TextEncoder,
+      TextDecoder,
+      crypto: webcrypto,
+      navigator: { userAgent: 'node' },
+      setTimeout,
+      clearTimeout,
+      console: { log() {}, warn() {}, error: console.error },
+    };
+    global.window = global;
+    global.self = global;
+    global.ReactNativeWebView = {
+      postMessage: (text: string) => resolve({ answer: JSON.parse(text), global }),
+    };
+    vm.createContext(global);
+    for (const code of pageScripts(html)) vm.runInContext(code, global);
+  });
+}
+
+const FAKE_LIBS: PdfLibs = {
+  jspdf: '',
+  autotable: '',
+  pdflib: '',
+  fonts: { sans: '', mono: '', sansCoverage: [], monoCoverage: [] },
+};
+const HOSTILE = '</script><script>window.hacked = 1</script><!--<script>';
+// An HTML parser ends a script at "</script"; this page must hold no other.
+const closingTags = (html: string) => html.match(/<\/script/gi)?.length ?? 0;
+
+test('data and library code cannot end a script early: five scripts, data intact', async () => {
+  const libs = {
+    ...FAKE_LIBS,
+    pdflib: 'window.PDFLib = {};',
+    // A writer whose code holds a closing tag in a string, and whose constructor fails.
+    jspdf: `var note = "</SCRIPT><script>window.hacked = 2</script>";
+      window.jspdf = { jsPDF: function () { throw new Error(note); } };`,
+  };
+  const items = [{ title: HOSTILE, username: 'a<b', password: '<!--' }];
+  const html = buildPdfPage(libs, { items, password: HOSTILE }, '*');
+  const scripts = pageScripts(html);
+  expect(scripts).toHaveLength(5);
+  expect(closingTags(html)).toBe(5);
+  // Not a single "<" of the data reaches the page as such.
+  expect(scripts[4]).not.toContain('<');
+  // The starter's data reads back exactly.
+  const data = JSON.parse(`[${scripts[4].slice(scripts[4].lastIndexOf('})(') + 3, -2)}]`);
+  expect(data.slice(0, 2)).toEqual([items, HOSTILE]);
+
+  const { answer, global } = await runPage(html);
+  expect(answer).toEqual({ ok: false, error: '</SCRIPT><script>window.hacked = 2</script>' });
+  expect(global.hacked).toBeUndefined();
+});
+
+test.each([
+  ['no writer at all', '', 'The PDF writer did not initialise.'],
+  [
+    'a writer that is not a constructor',
+    'window.jspdf = { jsPDF: 1 };',
+    'The PDF writer did not initialise.',
+  ],
+  [
+    'a failure without a message',
+    'window.jspdf = { jsPDF: function () { throw "boom"; } };',
+    'boom',
+  ],
+  [
+    'a failure with an empty message',
+    'window.jspdf = { jsPDF: function () { throw new Error(""); } };',
+    'Error',
+  ],
+])('the starter reports %s', async (_, jspdf, error) => {
+  const html = buildPdfPage({ ...FAKE_LIBS, jspdf }, { items: [], password: '' }, '*');
+  await expect(runPage(html).then((r) => r.answer)).resolves.toEqual({ ok: false, error });
+});
+
+// ---- The real libraries, and the file checked with qpdf and poppler ----
+
+let libs: PdfLibs;
+let dir: string;
+beforeAll(() => {
+  const { jspdf, autotable, pdflib, fonts } = generated;
+  libs = { jspdf, autotable, pdflib, fonts };
+  dir = mkdtempSync(join(tmpdir(), 'corvane-pdf-'));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function exportFile(items: PdfItem[], password: string, name: string) {
+  jest.useRealTimers();
+  const { answer } = await runPage(buildPdfPage(libs, { items, password }, '*'));
+  expect(answer).toMatchObject({ ok: true });
+  const file = join(dir, name);
+  writeFileSync(file, Buffer.from(answer.base64!, 'base64'));
+  return file;
+}
+
+const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
+
+test('50 items: three A4 landscape pages, every row, every footer, placeholders for CJK and emoji', async () => {
+  const special = [
+    'Почта России',
+    'Ελληνικά',
+    '東京銀行',
+    '😀 Party 👨‍👩‍👧',
+    '</script><!--',
+    'A < B & C',
+  ];
+  const items = Array.from({ length: 50 }, (_, i) => ({
+    title: special[i] ?? `Service ${i + 1}`,
+    username: `user${i + 1}`,
+    password: `pw-${i + 1}`,
+  }));
+  const file = await exportFile(items, '', 'plain.pdf');
+
+  const info = run('pdfinfo', [file]);
+  expect(info).toMatch(/^Pages:\s+3$/m);
+  expect(info).toMatch(/^Page size:\s+841\.89 x 595\.28 pts/m);
+  expect(info).toMatch(/^Encrypted:\s+no$/m);
+
+  const text = run('pdftotext', ['-raw', file, '-']);
+  for (const s of [
+    'Corvane Export',
+    ...special.slice(0, 2),
+    '\uFFFD Party \uFFFD',
+    ...special.slice(4),
+  ])
+    expect(text).toContain(s);
+  expect(text).toContain('50 entries');
+  expect(text).not.toContain('PASSWORD PROTECTED');
+  for (let p = 1; p <= 3; p++) expect(text).toContain(`Exported from Corvane - Page ${p} of 3`);
+  for (let i = 1; i <= 50; i++) expect(text).toMatch(new RegExp(`user${i}\\s+pw-${i}\\b`));
+  expect(text).toMatch(/^\s*3\s+\uFFFD\s+user3/m);
+});
+
+test('a protected file: AES-256 revision 6, refused without the password, print only', async () => {
+  const password = 'пароль Ωmega';
+  const file = await exportFile([{ title: 'Банк', username: 'ann' }], password, 'sealed.pdf');
+
+  const shown = run('qpdf', ['--show-encryption', `--password=${password}`, file]);
+  expect(shown).toMatch(/^R = 6$/m);
+  expect(shown).toMatch(/^Supplied password is user password$/m);
+  expect(shown).toMatch(/^stream encryption method: AESv3$/m);
+  expect(shown).toMatch(/^print high resolution: allowed$/m);
+  expect(shown).toMatch(/^modify other: not allowed$/m);
+  expect(shown).toMatch(/^extract for any purpose: not allowed$/m);
+
+  const owner = run('qpdf', [
+    '--show-encryption',
+    `--password=${password}${OWNER_PASSWORD_SUFFIX}`,
+    file,
+  ]);
+  expect(owner).toMatch(/^Supplied password is owner password$/m);
+
+  const locked = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
+  expect(locked.status).not.toBe(0);
+  expect(locked.stderr + locked.stdout).toMatch(/invalid password/i);
+
+  const text = run('pdftotext', ['-upw', password, '-raw', file, '-']);
+  for (const s of ['Corvane Export', 'PASSWORD PROTECTED', 'Банк', '1 entry', 'Page 1 of 1'])
+    expect(text).toContain(s);
+});
