@@ -78,6 +78,8 @@ async function answerImport(page, count, choice) {
 
 async function homeTitles(page) {
   await button(page, 'Back').click();
+  await waitForPath(page, '/settings');
+  await page.getByRole('tab', { name: 'Home' }).click();
   await waitForPath(page, '/');
   await page
     .getByTestId(/^item-/)
