@@ -5,6 +5,13 @@ jest.mock('expo-local-authentication', () => require('./fakes').localAuthModule)
 jest.mock('expo-crypto', () => require('./fakes').expoCryptoModule);
 jest.mock('expo-clipboard', () => require('./fakes').expoClipboardModule);
 jest.mock('expo-screen-capture', () => require('./fakes').screenCaptureModule);
+jest.mock('expo-file-system', () => require('./fakes').fileSystemModule);
+jest.mock('idb-keyval', () => require('./fakes').idbKeyvalModule);
+jest.mock('react-native-quick-crypto', () => require('./fakes').quickCryptoModule);
+// The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
+jest.mock('@/platform/cryptoBackend', () => ({
+  cryptoBackend: require('@/lib/cryptoBackend').nobleBackend,
+}));
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
