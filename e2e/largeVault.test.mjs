@@ -3,7 +3,15 @@ import { Buffer } from 'node:buffer';
 import * as nodeCrypto from 'node:crypto';
 import { after, test } from 'node:test';
 
-import { button, closeBrowser, createVault, openApp, text, waitForPath } from './harness.mjs';
+import {
+  button,
+  closeBrowser,
+  createVault,
+  openApp,
+  screenshot,
+  text,
+  waitForPath,
+} from './harness.mjs';
 
 after(closeBrowser);
 
@@ -166,9 +174,11 @@ test('a damaged list is reported on the unlock screen and erasing it asks twice'
     page,
     'Your saved passwords are on this device but could not be opened: the stored list is damaged. It is kept as it is and nothing will overwrite it.',
   ).waitFor();
+  await screenshot(page, 'unlock-damaged-list');
   await button(page, 'Forgot password? Reset vault').click();
   await button(page, 'Erase Vault').click();
   await text(page, 'Erase Unreadable Passwords?').waitFor();
+  await screenshot(page, 'unlock-erase-unreadable');
   await button(page, 'Cancel').click();
   assert.equal(await itemStore(page), 'v2:00:AAAA:00');
   await button(page, 'Forgot password? Reset vault').click();

@@ -182,8 +182,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   const writes = createSerialQueue();
   const exclusive = createSerialQueue();
   let open: OpenVault | null = null;
-  // Bumped by lock and erase, so an unlock that was under way when they happened does not open.
-  let generation = 0;
   let background: { wall: number; monotonic: number } | null = null;
   let started: Promise<void> | null = null;
 
@@ -273,11 +271,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
 
   /** Loads the list with the key; the vault opens only with the whole list in memory. */
   async function openWith(key: string): Promise<boolean> {
-    const turn = generation;
     // A write still under way must land before the list is read.
     await writes.idle();
     const list = await loadItems(key);
-    if (turn !== generation) return false;
     open = { key, stored: list, pending: [] };
     publish({ isUnlocked: true, items: list });
     await repairOrphanCategories(list);
@@ -306,10 +302,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function unlockWithBiometric(): Promise<boolean> {
     return exclusive.run(async () => {
       if (isLockedOut()) return false;
-      let key: string | null;
       try {
         if (!(await authenticateBiometric('Unlock Corvane'))) return false;
-        key = await getSecureItem(BIOMETRIC_KEY_NAME);
+        const key = await getSecureItem(BIOMETRIC_KEY_NAME);
         if (key == null) return false;
         await resetFailedAttempts();
         return await openWith(key);
@@ -332,7 +327,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       await write(() => storage.setItem(VAULT_KEYS.passwordWrap, wrapRecordText(wrap)));
       await write(() => storage.setItem(VAULT_KEYS.hasVault, '1'));
       await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(['password'])));
-      generation++;
       open = { key, stored: [], pending: [] };
       publish({ unlockMethods: ['password'], hasVault: true, isUnlocked: true, items: [] });
       await write(() => persistItems([], key));
@@ -340,7 +334,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   function lock() {
-    generation++;
     open = null;
     publish({ isUnlocked: false, items: [] });
   }
@@ -426,7 +419,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       await write(() => removeStoredItems());
       await write(() => storage.removeItems(Object.values(VAULT_KEYS)));
       await deleteSecureItem(BIOMETRIC_KEY_NAME).catch(() => {});
-      generation++;
       open = null;
       background = null;
       publish({

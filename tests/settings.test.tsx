@@ -16,6 +16,17 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 
 beforeEach(resetFakes);
 
+const WELL_FORMED = {
+  theme: 'light' as const,
+  autoLockMinutes: 0.5,
+  clipboardSeconds: 0,
+  maxFailedAttempts: 10,
+  screenshotProtection: false,
+  blurInRecents: false,
+  language: 'x',
+  categoryOverrides: { Games: { bg: '#000000', iconColor: '#FFFFFF' } },
+};
+
 describe('loading the stored record', () => {
   test.each<[string, string | null, Partial<typeof DEFAULT_SETTINGS>]>([
     ['nothing stored', null, {}],
@@ -52,29 +63,7 @@ describe('loading the stored record', () => {
       }),
       { clipboardSecondsTypo: 'kept', autoLockMinutesOk: 1 } as never,
     ],
-    [
-      'well-formed values of every field apply',
-      JSON.stringify({
-        theme: 'light',
-        autoLockMinutes: 0.5,
-        clipboardSeconds: 0,
-        maxFailedAttempts: 10,
-        screenshotProtection: false,
-        blurInRecents: false,
-        language: 'x',
-        categoryOverrides: { Games: { bg: '#000000', iconColor: '#FFFFFF' } },
-      }),
-      {
-        theme: 'light',
-        autoLockMinutes: 0.5,
-        clipboardSeconds: 0,
-        maxFailedAttempts: 10,
-        screenshotProtection: false,
-        blurInRecents: false,
-        language: 'x',
-        categoryOverrides: { Games: { bg: '#000000', iconColor: '#FFFFFF' } },
-      },
-    ],
+    ['well-formed values of every field apply', JSON.stringify(WELL_FORMED), WELL_FORMED],
   ])('%s', (_name, stored, expected) => {
     expect(mergeStoredSettings(stored)).toEqual({ ...DEFAULT_SETTINGS, ...expected });
   });
