@@ -31,14 +31,98 @@ export function serializeItems(items: readonly VaultItem[]): string {
   return JSON.stringify(items);
 }
 
-/** Parses a stored list; anything that is not a JSON array gives null. */
+const OPTIONAL_TEXT = ['username', 'email', 'password', 'website', 'notes'] as const;
+
+function isCustomField(value: unknown): value is CustomField {
+  if (!value || typeof value !== 'object') return false;
+  const f = value as Record<string, unknown>;
+  return typeof f.key === 'string' && typeof f.value === 'string';
+}
+
+/**
+ * Whether a value has the shape every screen relies on. Members the app does not know are allowed
+ * (a later version may add some); `id` is checked only when `withId` is set.
+ */
+export function isVaultItem(value: unknown, withId = true): value is VaultItem {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  if (withId && (typeof v.id !== 'string' || v.id === '')) return false;
+  if (typeof v.title !== 'string' || typeof v.category !== 'string') return false;
+  if (typeof v.favorite !== 'boolean') return false;
+  if (!Number.isFinite(v.createdAt) || !Number.isFinite(v.updatedAt)) return false;
+  if (OPTIONAL_TEXT.some((k) => v[k] !== undefined && typeof v[k] !== 'string')) return false;
+  const fields = v.customFields;
+  return fields === undefined || (Array.isArray(fields) && fields.every(isCustomField));
+}
+
+/** Parses a stored list; anything but a JSON array of well-formed items gives null, never a part. */
 export function parseItems(text: string): VaultItem[] | null {
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as VaultItem[]) : null;
+    if (!Array.isArray(value)) return null;
+    for (const item of value) if (!isVaultItem(item)) return null;
+    return value as VaultItem[];
   } catch {
     return null;
   }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined);
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined);
+  if (ka.length !== kb.length) return false;
+  const rb = b as Record<string, unknown>;
+  return ka.every(
+    (k) => Object.hasOwn(rb, k) && sameValue((a as Record<string, unknown>)[k], rb[k]),
+  );
+}
+
+/** Whether two items have the same members with the same values. */
+export function sameItem(a: VaultItem, b: VaultItem): boolean {
+  return sameValue(a, b);
+}
+
+export type ImportMode = 'merge' | 'replace';
+export type ImportCounts = { added: number; skipped: number };
+
+/**
+ * The list after an import. "merge" skips an item identical to one already held and appends the
+ * rest; "replace" keeps the given list. Either way an item whose id is missing, taken or repeated
+ * gets the next of `freshIds` (one per incoming item is always enough).
+ */
+export function importedList(
+  current: readonly VaultItem[],
+  incoming: readonly VaultItem[],
+  mode: ImportMode,
+  freshIds: readonly string[],
+): { list: VaultItem[]; counts: ImportCounts } {
+  const held = new Map<string, VaultItem>();
+  if (mode === 'merge') for (const it of current) held.set(it.id, it);
+  const seen = new Set(held.keys());
+  const added: VaultItem[] = [];
+  let skipped = 0;
+  let next = 0;
+  for (const item of incoming) {
+    const same = typeof item.id === 'string' ? held.get(item.id) : undefined;
+    if (same && sameItem(same, item)) {
+      skipped++;
+      continue;
+    }
+    let id = item.id;
+    if (typeof id !== 'string' || id === '' || seen.has(id)) {
+      do {
+        if (next >= freshIds.length) throw new Error('Not enough fresh ids for the import');
+        id = freshIds[next++];
+      } while (seen.has(id));
+    }
+    seen.add(id);
+    added.push(id === item.id ? item : { ...item, id });
+  }
+  const list = mode === 'merge' ? [...current, ...added] : added;
+  return { list, counts: { added: added.length, skipped } };
 }
 
 /** Lays the changes over the item; a member named with no value is removed. */

@@ -1,4 +1,6 @@
+import { StoredItemsError } from './itemStorage';
 import type { UnlockMethod } from './vault';
+import { KEY_RECORD_DAMAGED } from './vaultSession';
 
 /** Adds or removes a method, keeping one or two selected, in the order they were chosen. */
 export function toggleMethod(selected: UnlockMethod[], method: UnlockMethod): UnlockMethod[] {
@@ -49,4 +51,17 @@ export function onboardingRedirect(
   if (!state.hasVault) return 'onboarding/welcome';
   if (!state.isUnlocked) return 'unlock';
   return state.setupOpen ? null : '(tabs)';
+}
+
+export const UNLOCK_FAILED =
+  'The vault could not be opened. Nothing was changed; please try again.';
+
+/**
+ * What the unlock screen says when an unlock fails with an error rather than a wrong secret, and
+ * whether the saved items are still stored but out of reach (erasing then asks twice).
+ */
+export function unlockFailure(error: unknown): { text: string; itemsUnreadable: boolean } {
+  if (error instanceof StoredItemsError) return { text: error.message, itemsUnreadable: true };
+  const damagedKey = error instanceof Error && error.message === KEY_RECORD_DAMAGED;
+  return { text: damagedKey ? KEY_RECORD_DAMAGED : UNLOCK_FAILED, itemsUnreadable: false };
 }

@@ -8,7 +8,7 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
-import { lockoutSecondsLeft, pinDigits, unlockErrorLine } from '@/lib/onboarding';
+import { lockoutSecondsLeft, pinDigits, unlockErrorLine, unlockFailure } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -37,6 +37,9 @@ export default function Unlock() {
   const [password, setPassword] = useState('');
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
+  // An unlock that failed for another reason than a wrong secret; shown without the attempts count.
+  const [failure, setFailure] = useState('');
+  const [itemsUnreadable, setItemsUnreadable] = useState(false);
   const [busy, setBusy] = useState(false);
   const [clock, setClock] = useState(() => Date.now());
   // Guards the keyboard's submit key, which the busy button does not cover.
@@ -61,6 +64,12 @@ export default function Unlock() {
     if (error) (effectiveMode === 'pin' ? pinRef : passwordRef).current?.focus();
   }, [error, effectiveMode]);
 
+  const reportFailure = (e: unknown) => {
+    const f = unlockFailure(e);
+    setFailure(f.text);
+    if (f.itemsUnreadable) setItemsUnreadable(true);
+  };
+
   const prompted = useRef(false);
   useEffect(() => {
     if (isLoading || prompted.current) return;
@@ -71,7 +80,7 @@ export default function Unlock() {
       .then((ok) => {
         if (ok) router.replace('/(tabs)');
       })
-      .catch(() => {});
+      .catch(reportFailure);
   }, [isLoading, unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
 
   const handleUnlock = async () => {
@@ -79,6 +88,7 @@ export default function Unlock() {
     attempting.current = true;
     setBusy(true);
     setError('');
+    setFailure('');
     try {
       const ok =
         effectiveMode === 'password'
@@ -91,8 +101,8 @@ export default function Unlock() {
         setPassword('');
         setPin('');
       }
-    } catch {
-      // A damaged record; the screen stays.
+    } catch (e) {
+      reportFailure(e);
     } finally {
       attempting.current = false;
       setBusy(false);
@@ -100,7 +110,18 @@ export default function Unlock() {
   };
 
   const handleBiometric = async () => {
-    if (await unlockWithBiometric().catch(() => false)) router.replace('/(tabs)');
+    setFailure('');
+    try {
+      if (await unlockWithBiometric()) router.replace('/(tabs)');
+    } catch (e) {
+      reportFailure(e);
+    }
+  };
+
+  const eraseVault = () => {
+    resetVault()
+      .then(() => router.replace('/onboarding/welcome'))
+      .catch(() => {});
   };
 
   const handleReset = () => {
@@ -112,12 +133,20 @@ export default function Unlock() {
         {
           text: 'Erase Vault',
           style: 'destructive',
-          onPress: () => {
-            resetVault()
-              .then(() => router.replace('/onboarding/welcome'))
-              .catch(() => {});
-          },
+          // Saved items that exist but could not be read are asked about once more.
+          onPress: itemsUnreadable ? confirmEraseUnreadable : eraseVault,
         },
+      ],
+    );
+  };
+
+  const confirmEraseUnreadable = () => {
+    showAlert(
+      'Erase Unreadable Passwords?',
+      'Your saved passwords are still on this device, though they could not be read. Erasing deletes them for good; only a backup file could bring them back.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Erase Everything', style: 'destructive', onPress: eraseVault },
       ],
     );
   };
@@ -215,9 +244,9 @@ export default function Unlock() {
           </View>
         )}
 
-        {error && !lockedOut ? (
+        {(failure || error) && !lockedOut ? (
           <Text style={[styles.error, { color: L.destructive }]} testID="unlock-error">
-            {unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
+            {failure || unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
           </Text>
         ) : null}
 

@@ -1,65 +1,120 @@
-// npm run bench: builds the core for node, runs it under plain node and under --jitless
-// (the stand-in for the phone's interpreter) and prints each figure beside its floor.
+// npm run bench: builds every scripts/bench/*.bench.ts for node and runs it under plain node and
+// under --jitless (the stand-in for the phone's interpreter), then runs every
+// scripts/bench/*.browser.mjs as it is. Each bench prints one JSON array of rows
+// {name, ms, floorName, floorMs} on stdout; every figure is shown beside its floor.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import * as esbuild from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const benchDir = join(here, 'bench');
 const outDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-// The core figures, then every scripts/bench/*.bench.ts.
-const entries = [
-  'core',
-  ...readdirSync(join(here, 'bench'))
-    .filter((f) => f.endsWith('.bench.ts'))
-    .map((f) => f.slice(0, -3))
-    .sort(),
-];
 
-await esbuild.build({
-  entryPoints: entries.map((e) => join(here, `bench/${e}.ts`)),
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  outdir: outDir,
-  outExtension: { '.js': '.mjs' },
-  tsconfig: resolve(here, '../tsconfig.json'),
-  logLevel: 'error',
-  plugins: [
-    {
-      name: 'node-platform',
-      setup(build) {
-        build.onResolve({ filter: /^expo-crypto$/ }, () => ({
-          path: join(here, 'bench/expo-crypto-node.ts'),
-        }));
-      },
-    },
-  ],
-});
+// Device services the core reaches through platform/: node:crypto stands in for
+// react-native-quick-crypto, node:fs for expo-file-system, memory for the small stores.
+const services = './node/memory-services.ts';
+const STAND_INS = {
+  'react-native-quick-crypto': "export * from './node/quick-crypto.ts';",
+  'expo-file-system': "export * from './node/expo-file-system.ts';",
+  '@react-native-async-storage/async-storage': `import { asyncStorage } from '${services}'; export default asyncStorage;`,
+  'expo-secure-store': `import { secureStore } from '${services}'; export const { setItemAsync, getItemAsync, deleteItemAsync } = secureStore;`,
+  'expo-local-authentication': `import { localAuth } from '${services}'; export const { hasHardwareAsync, isEnrolledAsync, authenticateAsync } = localAuth;`,
+  '@/platform/alert': 'export function showAlert() {}',
+};
+
+const standIns = {
+  name: 'node-platform',
+  setup(build) {
+    const names = Object.keys(STAND_INS).map((n) => n.replace(/[/@.-]/g, '\\$&'));
+    build.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) => ({
+      path: args.path,
+      namespace: 'stand-in',
+    }));
+    build.onLoad({ filter: /.*/, namespace: 'stand-in' }, (args) => ({
+      contents: STAND_INS[args.path],
+      resolveDir: benchDir,
+      loader: 'ts',
+    }));
+  },
+};
 
 const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(1) : ms.toFixed(3));
 
-for (const [label, flags] of [
-  ['plain node (V8 JIT)', []],
-  ['node --jitless (phone interpreter stand-in)', ['--jitless']],
-]) {
-  const rows = entries.flatMap((e) =>
-    JSON.parse(
-      execFileSync(process.execPath, [...flags, join(outDir, `${e}.mjs`)], {
-        encoding: 'utf8',
-        maxBuffer: 1 << 24,
-      }),
-    ),
-  );
-  console.log(`\n## ${label}`);
+function printTable(title, rows) {
+  console.log(`\n## ${title}`);
   console.log('| figure | ms | floor | floor ms | ratio |');
   console.log('|---|---:|---|---:|---:|');
   for (const r of rows) {
-    console.log(
-      `| ${r.name} | ${fmt(r.ms)} | ${r.floorName} | ${fmt(r.floorMs)} | ${(r.ms / r.floorMs).toFixed(2)}x |`,
-    );
+    const ratio = `${(r.ms / r.floorMs).toFixed(2)}x`;
+    console.log(`| ${r.name} | ${fmt(r.ms)} | ${r.floorName} | ${fmt(r.floorMs)} | ${ratio} |`);
   }
 }
+
+function parseRows(text) {
+  try {
+    const rows = JSON.parse(text.trim().split('\n').pop());
+    return Array.isArray(rows) ? rows : null;
+  } catch {
+    return null;
+  }
+}
+
+const ENGINES = [
+  ['plain node (V8 JIT)', []],
+  ['node --jitless (phone interpreter stand-in)', ['--jitless']],
+];
+
+const files = readdirSync(benchDir).sort();
+let failed = false;
+
+for (const file of files.filter((f) => f.endsWith('.bench.ts'))) {
+  const out = join(outDir, basename(file, '.ts') + '.mjs');
+  await esbuild.build({
+    entryPoints: [join(benchDir, file)],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile: out,
+    tsconfig: resolve(here, '../tsconfig.json'),
+    logLevel: 'error',
+    plugins: [standIns],
+  });
+  for (const [label, flags] of ENGINES) {
+    try {
+      const text = execFileSync(process.execPath, [...flags, out], {
+        encoding: 'utf8',
+        maxBuffer: 1 << 26,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const rows = parseRows(text);
+      if (!rows) throw new Error(`${file} printed no rows`);
+      printTable(`${file}, ${label}`, rows);
+    } catch (e) {
+      failed = true;
+      console.error(`\n${file} under ${label} failed: ${e.message}`);
+    }
+  }
+}
+
+for (const file of files.filter((f) => f.endsWith('.browser.mjs'))) {
+  try {
+    const text = execFileSync(process.execPath, [join(benchDir, file)], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const rows = parseRows(text);
+    if (rows) printTable(`${file}, Chromium`, rows);
+    else process.stdout.write(`\n## ${file}\n${text}`);
+  } catch (e) {
+    failed = true;
+    console.error(`\n${file} failed: ${e.message}`);
+  }
+}
+
+rmSync(outDir, { recursive: true, force: true });
+if (failed) process.exitCode = 1;

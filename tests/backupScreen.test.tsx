@@ -11,17 +11,28 @@ import { VaultProvider, useVault } from '@/lib/vault';
 import type { VaultContextValue } from '@/lib/vault';
 import BackupRestore from '@/screens/settings/backup-restore';
 
-import { faults, resetFakes } from './fakes';
 import {
   DOCUMENTS_URI,
   FOLDER_URI,
-  disk,
-  fileFaults,
-  picker,
-  resetFileFakes,
-  sharing,
-  textAt,
-} from './fileFakes';
+  fileMimeType,
+  fileText,
+  fsEntries,
+  fsFaults,
+  resetFakes,
+} from './fakes';
+import { picker, resetFileFakes, sharing, userFiles } from './fileFakes';
+
+// The vault's own list lives under the documents folder too; faults here spare it.
+const outsideVault = (pattern: string) => new RegExp(`^(?!.*/files/vault/)(${pattern})`);
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Fails creating or writing any file under these folders. */
+const failWritesUnder = (...folders: string[]) => {
+  fsFaults.failWrite = {
+    match: outsideVault(folders.map(escapeRegExp).join('|')),
+    error: new Error('write failed'),
+  };
+};
 
 type AlertButton = { text: string; style?: string; onPress?: () => void };
 jest.mock('@/platform/alert', () => {
@@ -176,7 +187,7 @@ describe('creating a backup', () => {
       "Passwords Don't Match",
       'The two passwords must be identical.',
     ]);
-    expect(disk.size).toBe(0);
+    expect(userFiles()).toEqual([]);
   });
 
   test('into the chosen folder: the file opens to the vault items', async () => {
@@ -186,22 +197,22 @@ describe('creating a backup', () => {
       'Backup Saved',
       'Your encrypted backup was saved to the folder you selected.',
     ]);
-    const [uri] = [...disk.keys()];
+    const [uri] = userFiles();
     expect(uri).toMatch(new RegExp(`^${FOLDER_URI}vault-backup-\\d{13}\\.kestle$`));
-    expect(disk.get(uri)!.mimeType).toBe('application/x-kestle');
+    expect(fileMimeType(uri)).toBe('application/x-kestle');
     // The router's test renderer fakes the timers; the key derivation waits on a real one.
     jest.useRealTimers();
-    expect(await openBackup(textAt(uri)!, 'secret1 ')).toEqual({ ok: true, items: vault.items });
+    expect(await openBackup(fileText(uri)!, 'secret1 ')).toEqual({ ok: true, items: vault.items });
     expect(expanded('Create Encrypted Backup')).toBe(false);
   });
 
   test.each(['cancel', 'fail'] as const)(
     'folder %s: the documents folder, the share sheet, and where it went',
     async (folder) => {
-      fileFaults.folder = folder;
+      fsFaults.folder = folder;
       await fillBackup('secret1');
       await waitFor(() => expect(alerts).toHaveLength(1));
-      const [uri] = [...disk.keys()];
+      const [uri] = userFiles();
       expect(uri).toMatch(new RegExp(`^${DOCUMENTS_URI}vault-backup-\\d+\\.kestle$`));
       expect(sharing.shares).toEqual([
         { uri, mimeType: 'application/json', dialogTitle: 'Save Vault Backup' },
@@ -214,11 +225,11 @@ describe('creating a backup', () => {
   );
 
   test('a failed write in the folder falls back; a failed fallback keeps the form', async () => {
-    fileFaults.failWrites = [FOLDER_URI, DOCUMENTS_URI];
+    failWritesUnder(FOLDER_URI, DOCUMENTS_URI);
     await fillBackup('secret1');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not create the backup file.']);
-    expect(disk.size).toBe(0);
+    expect(userFiles()).toEqual([]);
     expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('secret1');
     expect(screen.getByRole('button', { name: 'Create Backup' })).not.toBeDisabled();
   });
@@ -258,7 +269,7 @@ describe('restoring', () => {
     ]);
     expect(await screen.findByText('File selected')).toBeTruthy();
     // The cache copy does not outlive the read.
-    expect(disk.size).toBe(0);
+    expect(userFiles()).toEqual([]);
 
     await press('Restore');
     expect(lastAlert().slice(0, 2)).toEqual([
@@ -347,7 +358,7 @@ describe('restoring', () => {
   });
 
   test('a chosen file that cannot be read', async () => {
-    fileFaults.failReads = ['file://'];
+    fsFaults.failRead = { match: outsideVault('file://'), error: new Error('read failed') };
     await openScreen();
     await chooseBackup();
     await waitFor(() => expect(titles()).toEqual([['Error', 'Could not read the selected file.']]));
@@ -369,7 +380,8 @@ describe('restoring', () => {
     ],
     [
       'failing to write',
-      () => void (faults.writeError = new Error('disk full')),
+      () =>
+        void (fsFaults.failWrite = { match: /\/files\/vault\//, error: new Error('disk full') }),
       'The imported items could not be saved, so your vault was not changed.',
     ],
   ])(
@@ -446,7 +458,7 @@ describe('a file opened with the app', () => {
   test('a valid backup shows "File selected" at once; its %-escapes are kept', async () => {
     const uri =
       'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fv%25.kestle';
-    disk.set(uri, { bytes: Buffer.from(await createBackupText([], 'pw1234')), mimeType: null });
+    fsEntries.set(uri, { kind: 'file', data: await createBackupText([], 'pw1234') });
     await openScreen(fileIntentRoute(uri));
     expect(await screen.findByText('File selected')).toBeTruthy();
     expect(expanded('Restore Backup')).toBe(true);
@@ -475,7 +487,7 @@ describe('a file opened with the app', () => {
       [{ id: 'a', title: 'A', category: 'Other', favorite: false, createdAt: 1, updatedAt: 1 }],
       'pw1234',
     );
-    disk.set(uri, { bytes: Buffer.from(text), mimeType: null });
+    fsEntries.set(uri, { kind: 'file', data: text });
     await openScreen(fileIntentRoute(uri));
     await screen.findByText('File selected');
     type('Enter Backup Password', 'pw1234');
@@ -556,8 +568,9 @@ describe('PDF export', () => {
     expect(lastAlert()[1]).toMatch(
       /^Your password-protected PDF was saved as:\nvault-export-\d+\.pdf/,
     );
-    const [uri] = [...disk.keys()];
-    expect(disk.get(uri)).toEqual({ bytes: Buffer.from('%PDF-1.7'), mimeType: 'application/pdf' });
+    const [uri] = userFiles();
+    expect(fileText(uri)).toBe('%PDF-1.7');
+    expect(fileMimeType(uri)).toBe('application/pdf');
   });
 
   test('a failed job reports its message and leaves the form as it was', async () => {
@@ -569,14 +582,14 @@ describe('PDF export', () => {
   });
 
   test('no folder granted keeps the fields; a failed fallback is "Could not save the PDF file."', async () => {
-    fileFaults.folder = 'cancel';
+    fsFaults.folder = 'cancel';
     await startPdf();
     await act(async () => runner.current!.onDone('JVBERg=='));
     expect(titles()).toEqual([['Cancelled', 'No folder was selected. The PDF was not saved.']]);
     expect(expanded('Export to PDF')).toBe(true);
 
-    fileFaults.folder = 'fail';
-    fileFaults.failWrites = [DOCUMENTS_URI];
+    fsFaults.folder = 'fail';
+    failWritesUnder(DOCUMENTS_URI);
     await press('Export PDF');
     await act(async () => runner.current!.onDone('JVBERg=='));
     expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not save the PDF file.']);

@@ -16,6 +16,17 @@ const wrapper = ({ children }: { children: ReactNode }) => (
 
 beforeEach(resetFakes);
 
+const WELL_FORMED = {
+  theme: 'light' as const,
+  autoLockMinutes: 0.5,
+  clipboardSeconds: 0,
+  maxFailedAttempts: 10,
+  screenshotProtection: false,
+  blurInRecents: false,
+  language: 'x',
+  categoryOverrides: { Games: { bg: '#000000', iconColor: '#FFFFFF' } },
+};
+
 describe('loading the stored record', () => {
   test.each<[string, string | null, Partial<typeof DEFAULT_SETTINGS>]>([
     ['nothing stored', null, {}],
@@ -33,6 +44,26 @@ describe('loading the stored record', () => {
       '{"futureFlag":true,"maxFailedAttempts":3}',
       { futureFlag: true, maxFailedAttempts: 3 } as never,
     ],
+    [
+      'fields of the wrong type keep their defaults while the rest applies',
+      JSON.stringify({
+        theme: 'purple',
+        autoLockMinutes: '5',
+        clipboardSeconds: -1,
+        maxFailedAttempts: 0,
+        screenshotProtection: 'yes',
+        blurInRecents: null,
+        language: 7,
+        customCategories: ['Games', 3],
+        deletedDefaultCategories: 'Work',
+        categoryOrder: {},
+        categoryOverrides: { Games: { bg: 1 } },
+        clipboardSecondsTypo: 'kept',
+        autoLockMinutesOk: 1,
+      }),
+      { clipboardSecondsTypo: 'kept', autoLockMinutesOk: 1 } as never,
+    ],
+    ['well-formed values of every field apply', JSON.stringify(WELL_FORMED), WELL_FORMED],
   ])('%s', (_name, stored, expected) => {
     expect(mergeStoredSettings(stored)).toEqual({ ...DEFAULT_SETTINGS, ...expected });
   });

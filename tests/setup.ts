@@ -2,15 +2,20 @@
 jest.mock('@react-native-async-storage/async-storage', () => require('./fakes').asyncStorageModule);
 jest.mock('expo-secure-store', () => require('./fakes').secureStoreModule);
 jest.mock('expo-local-authentication', () => require('./fakes').localAuthModule);
-jest.mock('expo-crypto', () => require('./fakes').expoCryptoModule);
 jest.mock('expo-clipboard', () => require('./fakes').expoClipboardModule);
 jest.mock('expo-screen-capture', () => require('./fakes').screenCaptureModule);
+jest.mock('expo-file-system', () => require('./fakes').fileSystemModule);
+jest.mock('idb-keyval', () => require('./fakes').idbKeyvalModule);
+jest.mock('react-native-quick-crypto', () => require('./fakes').quickCryptoModule);
+// The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
+jest.mock('@/platform/cryptoBackend', () => ({
+  cryptoBackend: require('@/lib/cryptoBackend').nobleBackend,
+}));
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 require('react-native-gesture-handler/jestSetup');
-jest.mock('expo-file-system', () => require('./fileFakes').fileSystemModule);
 jest.mock('expo-document-picker', () => require('./fileFakes').documentPickerModule);
 jest.mock('expo-sharing', () => require('./fileFakes').sharingModule);
 jest.mock('react-native-webview', () => require('./fakes').webViewModule);

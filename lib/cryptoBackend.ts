@@ -1,0 +1,45 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { base64ToBytes, bytesToBase64, bytesToHex, utf8ToBytes } from './codecs';
+
+/**
+ * The primitives under the sealed formats. Each engine may do a whole step natively (AES straight
+ * to and from Base64, HMAC over a text); every backend gives the same bytes for the same input.
+ */
+export type CryptoBackend = {
+  readonly name: string;
+  /** PBKDF2-HMAC-SHA256, 32 bytes. */
+  pbkdf2(secret: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
+  hmac(key: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
+  /** HMAC-SHA256 over the UTF-8 bytes of a text, as lower-case hex. */
+  hmacHex(key: Uint8Array, text: string): Promise<string>;
+  /** AES-256-CBC with PKCS#7 padding of the UTF-8 bytes of a text, as Base64. */
+  encryptToBase64(key: Uint8Array, iv: Uint8Array, plaintext: string): Promise<string>;
+  /** The inverse; throws unless the text is canonical Base64 and the padding is sound. */
+  decryptFromBase64(key: Uint8Array, iv: Uint8Array, ciphertext: string): Promise<Uint8Array>;
+};
+
+const DERIVED_KEY_LENGTH = 32;
+
+/** Pure JavaScript: the fallback where the engine offers nothing native, and the tests' default. */
+export const nobleBackend: CryptoBackend = {
+  name: 'noble',
+  async pbkdf2(secret, salt, iterations) {
+    return pbkdf2(sha256, secret, salt, { c: iterations, dkLen: DERIVED_KEY_LENGTH });
+  },
+  async hmac(key, data) {
+    return hmac(sha256, key, data);
+  },
+  async hmacHex(key, text) {
+    return bytesToHex(hmac(sha256, key, utf8ToBytes(text)));
+  },
+  async encryptToBase64(key, iv, plaintext) {
+    return bytesToBase64(cbc(key, iv).encrypt(utf8ToBytes(plaintext)));
+  },
+  async decryptFromBase64(key, iv, ciphertext) {
+    return cbc(key, iv).decrypt(base64ToBytes(ciphertext));
+  },
+};

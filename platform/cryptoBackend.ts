@@ -1,0 +1,44 @@
+import {
+  Buffer,
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  pbkdf2,
+} from 'react-native-quick-crypto';
+
+import type { CryptoBackend } from '@/lib/cryptoBackend';
+
+const AES = 'aes-256-cbc';
+
+// OpenSSL through react-native-quick-crypto: texts go to native code as they are, so the phone's
+// interpreter never walks the bytes of a large list. PBKDF2 runs off the UI thread.
+export const cryptoBackend: CryptoBackend = {
+  name: 'quick-crypto',
+  pbkdf2(secret, salt, iterations) {
+    return new Promise((resolve, reject) => {
+      pbkdf2(Buffer.from(secret), Buffer.from(salt), iterations, 32, 'sha256', (error, key) => {
+        if (error || !key) reject(error ?? new Error('pbkdf2 failed'));
+        else resolve(new Uint8Array(key));
+      });
+    });
+  },
+  async hmac(key, data) {
+    return new Uint8Array(
+      createHmac('sha256', Buffer.from(key)).update(Buffer.from(data)).digest(),
+    );
+  },
+  async hmacHex(key, text) {
+    return createHmac('sha256', Buffer.from(key)).update(text, 'utf8').digest('hex');
+  },
+  async encryptToBase64(key, iv, plaintext) {
+    const cipher = createCipheriv(AES, Buffer.from(key), Buffer.from(iv));
+    return Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]).toString('base64');
+  },
+  async decryptFromBase64(key, iv, ciphertext) {
+    // The native decoder skips what it does not know; only canonical Base64 encodes back the same.
+    const bytes = Buffer.from(ciphertext, 'base64');
+    if (bytes.toString('base64') !== ciphertext) throw new Error('invalid base64');
+    const decipher = createDecipheriv(AES, Buffer.from(key), Buffer.from(iv));
+    return Buffer.concat([decipher.update(bytes), decipher.final()]);
+  },
+};

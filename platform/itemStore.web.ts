@@ -1,0 +1,31 @@
+import { createStore, del, get, set } from 'idb-keyval';
+import type { UseStore } from 'idb-keyval';
+
+// localStorage stops near 5 MB, so the sealed item list lives in IndexedDB, whose writes are
+// transactions: a crash mid-write keeps the previous list.
+const LIST_KEY = 'crv:items';
+let opened: UseStore | null = null;
+
+// Opened on first use, so a browser without IndexedDB fails at unlock with a message, not at start.
+function store(): UseStore {
+  opened ??= createStore('corvane-vault', 'items');
+  return opened;
+}
+
+/** The stored sealed list, or null when none is stored. */
+export async function readItemList(): Promise<string | null> {
+  const value = await get<unknown>(LIST_KEY, store());
+  if (value === undefined) return null;
+  if (typeof value !== 'string') throw new Error('The stored item list is not text');
+  return value;
+}
+
+/** Replaces the stored list in one transaction. */
+export async function writeItemList(text: string): Promise<void> {
+  await set(LIST_KEY, text, store());
+}
+
+/** Deletes the stored list. */
+export async function removeItemList(): Promise<void> {
+  await del(LIST_KEY, store());
+}

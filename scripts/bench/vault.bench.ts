@@ -1,0 +1,124 @@
+// The vault on the phone's path: native crypto (node:crypto standing in for quick-crypto) and the
+// sealed list in a file. Unlock and the save of one edit are measured through the session itself.
+import * as nodeCrypto from 'node:crypto';
+
+import { PBKDF2_ITERATIONS, decryptData, encryptData, utf8ToBytes } from '@/lib/crypto';
+import { nobleBackend } from '@/lib/cryptoBackend';
+import { ALL_FILTER, filterItems } from '@/lib/home';
+import { parseItems, serializeItems } from '@/lib/items';
+import type { VaultItem } from '@/lib/items';
+import { DEFAULT_SETTINGS } from '@/lib/settings';
+import { createVaultSession } from '@/lib/vaultSession';
+import { cryptoBackend } from '@/platform/cryptoBackend';
+import { readItemList, writeItemList } from '@/platform/itemStore';
+
+import { printRows, time } from './timing';
+import type { Row } from './timing';
+
+const ITEMS = 10000;
+const PASSWORD = 'Correct horse battery 9';
+
+function makeItems(n: number): VaultItem[] {
+  const cats = ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel', 'Other'];
+  return Array.from({ length: n }, (_, i) => {
+    const item: VaultItem = {
+      id: nodeCrypto.randomUUID(),
+      title: `Service ${i} account`,
+      username: `user.name${i}`,
+      email: `person${i}@example.com`,
+      password: nodeCrypto.randomBytes(15).toString('base64'),
+      website: `https://www${i}.example.org/login`,
+      category: cats[i % cats.length],
+      favorite: i % 11 === 0,
+      createdAt: 1767225600000 + i,
+      updatedAt: 1767225600000 + i,
+    };
+    if (i % 3 === 0)
+      item.notes = 'Security questions: first pet, street. Recovery codes in the safe.';
+    if (i % 5 === 0) item.customFields = [{ key: 'PIN', value: String(1000 + (i % 9000)) }];
+    return item;
+  });
+}
+
+async function main() {
+  const rows: Row[] = [];
+  const secret = utf8ToBytes(PASSWORD);
+  const salt = new Uint8Array(nodeCrypto.randomBytes(16));
+  const nativeKdf = await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS));
+  const jsKdf = await time(() => nobleBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS));
+  const JS_KDF = 'PBKDF2 5000, JS (noble)';
+  rows.push({ name: 'PBKDF2 5000, native', ms: nativeKdf, floorName: JS_KDF, floorMs: jsKdf });
+  rows.push({ name: JS_KDF, ms: jsKdf, floorName: 'PBKDF2 5000, native', floorMs: nativeKdf });
+
+  const session = createVaultSession({
+    settings: DEFAULT_SETTINGS,
+    updateSettings: async () => {},
+  });
+  await session.start();
+  await session.createVault(PASSWORD);
+  const items = makeItems(ITEMS);
+  await session.importBackupData(items, 'replace');
+  const sealed = (await readItemList())!;
+  const kib = Math.round(sealed.length / 1024);
+
+  const unlock = await time(async () => {
+    session.lock();
+    if (!(await session.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
+  });
+  rows.push({
+    name: `unlock ${ITEMS} items (${kib} KiB sealed): derive, read, open, check`,
+    ms: unlock,
+    floorName: JS_KDF,
+    floorMs: jsKdf,
+  });
+
+  let n = 0;
+  const save = await time(() => session.updateItem(items[ITEMS - 1].id, { title: `Edit ${n++}` }));
+  rows.push({
+    name: `save of one edit on ${ITEMS} items: list, seal, write`,
+    ms: save,
+    floorName: JS_KDF,
+    floorMs: jsKdf,
+  });
+
+  const list = session.getSnapshot().items;
+  const keystrokes = ['s', 'se', 'ser', 'serv', 'servi', 'service 9', 'service 99', 'service 999'];
+  const search = await time(() => {
+    for (const q of keystrokes) filterItems(list, ALL_FILTER, q);
+  });
+  const FRAME = '16 ms frame';
+  rows.push({
+    name: `search ${ITEMS} items, per keystroke`,
+    ms: search / keystrokes.length,
+    floorName: FRAME,
+    floorMs: 16,
+  });
+  const searchCategory = await time(() => {
+    for (const q of keystrokes) filterItems(list, 'Work', q);
+  });
+  rows.push({
+    name: `search ${ITEMS} items in a category, per keystroke`,
+    ms: searchCategory / keystrokes.length,
+    floorName: FRAME,
+    floorMs: 16,
+  });
+
+  // Where the time goes, each beside the same yardstick.
+  const key = nodeCrypto.randomBytes(32).toString('hex');
+  const json = serializeItems(list);
+  const envelope = await encryptData(json, key);
+  const steps: [string, () => unknown][] = [
+    ['  read the sealed file', () => readItemList()],
+    ['  open: MAC, Base64, AES, UTF-8', () => decryptData(envelope, key)],
+    ['  JSON parse and shape check', () => parseItems(json)],
+    ['  JSON stringify', () => serializeItems(list)],
+    ['  seal: AES, Base64, MAC', () => encryptData(json, key)],
+    ['  write the file and move it into place', () => writeItemList(envelope)],
+  ];
+  for (const [name, fn] of steps) {
+    rows.push({ name, ms: await time(fn), floorName: JS_KDF, floorMs: jsKdf });
+  }
+  printRows(rows);
+}
+
+main();

@@ -1,0 +1,104 @@
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/itemStorage';
+import { DEFAULT_SETTINGS, SettingsProvider } from '@/lib/settings';
+import { VaultProvider } from '@/lib/vault';
+import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vaultSession';
+import Unlock from '@/screens/unlock';
+
+import { fsEntries, fsFaults, kv, resetFakes } from './fakes';
+
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+type Alert = [string, string, { text: string; onPress?: () => void }[]];
+const alerts: Alert[] = jest.requireMock('@/platform/alert').alerts;
+
+const PASSWORD = 'Abcdefg1!';
+const LIST = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
+
+const routes = {
+  _layout: () => (
+    <SettingsProvider>
+      <VaultProvider>
+        <Slot />
+      </VaultProvider>
+    </SettingsProvider>
+  ),
+  unlock: Unlock,
+  'onboarding/welcome': () => <Text>Welcome screen</Text>,
+  '(tabs)/index': () => <Text>Home screen</Text>,
+};
+
+/** A stored, locked vault, made the way the app makes one. */
+async function storedVault() {
+  const session = createVaultSession({
+    settings: DEFAULT_SETTINGS,
+    updateSettings: async () => {},
+  });
+  await session.start();
+  await session.createVault(PASSWORD);
+  await session.addItem({ title: 'Mail', category: 'Other', favorite: false });
+}
+
+async function unlockWith(password: string) {
+  renderRouter(routes, { initialUrl: '/unlock' });
+  fireEvent.changeText(await screen.findByPlaceholderText('Master password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
+}
+
+const press = (a: Alert, text: string) => act(() => a[2].find((b) => b.text === text)!.onPress!());
+
+beforeEach(() => {
+  resetFakes();
+  alerts.length = 0;
+});
+
+test('a stored list that cannot be opened is said so, and erasing it asks twice', async () => {
+  await storedVault();
+  fsEntries.set(LIST, { kind: 'file', data: 'v2:00:AAAA:00' });
+  await unlockWith(PASSWORD);
+  expect(await screen.findByText(ITEMS_DAMAGED_MESSAGE)).toBeTruthy();
+  expect(screen).toHavePathname('/unlock');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Forgot password? Reset vault' }));
+  expect(alerts[0][0]).toBe('Reset Vault?');
+  await press(alerts[0], 'Erase Vault');
+  expect(alerts[1][0]).toBe('Erase Unreadable Passwords?');
+  expect(alerts[1][2].map((b) => b.text)).toEqual(['Cancel', 'Erase Everything']);
+  expect(kv.get('crv:hasVault')).toBe('1');
+  expect(fsEntries.get(LIST)).toEqual({ kind: 'file', data: 'v2:00:AAAA:00' });
+
+  await press(alerts[1], 'Erase Everything');
+  await screen.findByText('Welcome screen');
+  expect(kv.has('crv:hasVault') || fsEntries.has(LIST)).toBe(false);
+});
+
+test.each([
+  [
+    'a list that cannot be read',
+    () => (fsFaults.failRead = { match: /items/, error: new Error('I/O') }),
+    ITEMS_UNREADABLE_MESSAGE,
+  ],
+  ['a damaged key record', () => kv.set('crv:key:password', '{oops'), KEY_RECORD_DAMAGED],
+])('%s is said so instead of a wrong password', async (_name, damage, message) => {
+  await storedVault();
+  damage();
+  await unlockWith(PASSWORD);
+  expect(await screen.findByText(message)).toBeTruthy();
+  expect(screen.queryByText(/Incorrect master password/)).toBeNull();
+});
+
+test('with a readable vault, erasing asks once', async () => {
+  await storedVault();
+  await unlockWith('wrong password');
+  await screen.findByText('Incorrect master password.');
+  fireEvent.press(screen.getByRole('button', { name: 'Forgot password? Reset vault' }));
+  await press(alerts[0], 'Erase Vault');
+  await screen.findByText('Welcome screen');
+  expect(alerts).toHaveLength(1);
+  await waitFor(() => expect(kv.has('crv:hasVault')).toBe(false));
+});
