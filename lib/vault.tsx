@@ -12,7 +12,7 @@ export type {
   VaultOperations,
   VaultSession,
 } from './vaultSession';
-export { VAULT_LOCKED } from './vaultSession';
+export { VAULT_EXISTS, VAULT_LOCKED } from './vaultSession';
 
 export type VaultState = VaultSnapshot & { maxFailedAttempts: number };
 export type VaultContextValue = VaultState & VaultOperations;

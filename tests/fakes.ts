@@ -36,6 +36,7 @@ export function resetFakes(): void {
   clipboard.writes = [];
   kv.clear();
   secure.clear();
+  secureFaults.writeError = null;
   faults.writeError = null;
   faults.failKeys = null;
   faults.failReads = null;
@@ -98,8 +99,14 @@ export const asyncStorageModule = {
   },
 };
 
+/** When set, secure-store writes reject with it, as a device without a usable keystore does. */
+export const secureFaults = { writeError: null as Error | null };
+
 export const secureStoreModule = {
-  setItemAsync: async (k: string, v: string) => void secure.set(k, v),
+  setItemAsync: async (k: string, v: string) => {
+    if (secureFaults.writeError) throw secureFaults.writeError;
+    secure.set(k, v);
+  },
   getItemAsync: async (k: string) => (secure.has(k) ? secure.get(k)! : null),
   deleteItemAsync: async (k: string) => void secure.delete(k),
 };

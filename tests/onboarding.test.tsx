@@ -38,6 +38,18 @@ test('the back arrow of the method screen keeps the new vault and asks for its p
   expect(screen.queryByText('Security Strength')).toBeNull();
 });
 
+test('a vault stored meanwhile (another tab) is never replaced: create leads to unlock', async () => {
+  renderRouter('screens', { initialUrl: '/onboarding/welcome' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), 'Abcdefg1!');
+  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), 'Abcdefg1!');
+  kv.set('crv:hasVault', '1');
+  kv.set('crv:key:password', 'the other vault');
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  await waitFor(() => expect(screen).toHavePathname('/unlock'));
+  expect(kv.get('crv:key:password')).toBe('the other vault');
+});
+
 test.each([
   // step, has a vault, unlocked, method setup open, where the screen sends the user
   ['start', false, false, false, null],

@@ -11,7 +11,7 @@ import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import CategoriesScreen from '@/screens/settings/categories';
 
-import { faults, kv, resetFakes, secure } from './fakes';
+import { faults, kv, resetFakes, secure, secureFaults } from './fakes';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -96,6 +96,19 @@ describe('settings hub', () => {
     await act(async () => fireEvent(toggle, 'valueChange', false));
     expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password', 'pin']);
     expect(secure.has('crv_biometric_vault_key')).toBe(false);
+  });
+
+  test('a key store that refuses the key leaves biometrics off and says so', async () => {
+    await open('/settings', { methods: ['password'] });
+    secureFaults.writeError = new Error('Secure storage is not available in this browser');
+    const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    await waitFor(() => expect(alerts.map((a) => a[0])).toEqual(['Biometric Authentication']));
+    expect(live.vault.unlockMethods).toEqual(['password']);
+    expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password']);
+    expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(
+      false,
+    );
   });
 
   test('biometric as the only method cannot be switched off', async () => {

@@ -37,8 +37,17 @@ export default function Settings() {
   };
 
   const handleBiometric = (on: boolean) => {
-    (on ? setUnlockMethods(withBiometric(unlockMethods)) : removeUnlockMethod('biometric')).catch(
-      () => {},
+    if (!on) {
+      removeUnlockMethod('biometric').catch(() => {});
+      return;
+    }
+    // Without a secure key store (a browser) the key has nowhere safe to go; say so, since the
+    // switch springing back alone would leave the user guessing.
+    setUnlockMethods(withBiometric(unlockMethods)).catch(() =>
+      showAlert(
+        'Biometric Authentication',
+        'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
+      ),
     );
   };
 

@@ -11,7 +11,7 @@ import { useColors } from '@/components/useColors';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L } from '@/constants/colors';
 import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
-import { useVault } from '@/lib/vault';
+import { VAULT_EXISTS, useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -53,8 +53,10 @@ export default function CreateVault() {
       await createVault(password);
       openMethodSetup();
       router.replace('/onboarding/unlock-method');
-    } catch {
-      // The screen stays as it was.
+    } catch (e) {
+      // A vault stored meanwhile (another tab) is never replaced: only the unlock screen's erase
+      // path leads to a new one. Any other failure leaves the screen as it was.
+      if (e instanceof Error && e.message === VAULT_EXISTS) router.replace('/unlock');
     } finally {
       creating.current = false;
       setBusy(false);
