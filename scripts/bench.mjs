@@ -68,7 +68,11 @@ const ENGINES = [
   ['node --jitless (phone interpreter stand-in)', ['--jitless']],
 ];
 
-const files = readdirSync(benchDir).sort();
+// `npm run bench -- vault backup` runs only the benches whose file names hold one of the words.
+const only = process.argv.slice(2);
+const files = readdirSync(benchDir)
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+  .sort();
 let failed = false;
 
 for (const file of files.filter((f) => f.endsWith('.bench.ts'))) {

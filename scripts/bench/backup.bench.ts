@@ -3,27 +3,17 @@
 import * as nodeCrypto from 'node:crypto';
 
 import { createBackupText, openBackup } from '@/lib/backup';
-import { PBKDF2_ITERATIONS, decryptWithPassword, encryptWithPassword } from '@/lib/crypto';
+import { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/crypto';
+import { nobleBackend } from '@/lib/cryptoBackend';
 import { importCsvText } from '@/lib/csv';
 import type { VaultItem } from '@/lib/items';
+import { cryptoBackend } from '@/platform/cryptoBackend';
 
-type Row = { name: string; ms: number; floorName: string; floorMs: number };
+import { printRows, time } from './timing';
+import type { Row } from './timing';
 
 const N = 10000;
 const PASSWORD = 'backup password 9';
-
-/** Median of at least `min` runs, more while they fit in the budget. */
-async function median(fn: () => unknown, min = 3, budgetMs = 2000): Promise<number> {
-  const runs: number[] = [];
-  const start = performance.now();
-  while (runs.length < min || (runs.length < 15 && performance.now() - start < budgetMs)) {
-    const t = performance.now();
-    await fn();
-    runs.push(performance.now() - t);
-  }
-  runs.sort((a, b) => a - b);
-  return runs[Math.floor(runs.length / 2)];
-}
 
 /** A vault of n items holding every kind of member. */
 function vault(n: number): VaultItem[] {
@@ -57,35 +47,39 @@ function csv(n: number): string {
 
 async function main() {
   const rows: Row[] = [];
-  const tiny = await encryptWithPassword('x', PASSWORD);
-  const kdf = await median(() => decryptWithPassword(tiny, PASSWORD), 5);
-  const floorName = `one PBKDF2 ${PBKDF2_ITERATIONS} (open 1 byte)`;
+  // One derivation at the backup's own count, on the phone's native path and in JavaScript.
+  const secret = utf8ToBytes(PASSWORD);
+  const salt = new Uint8Array(nodeCrypto.randomBytes(16));
+  const floors = [
+    {
+      name: `PBKDF2 ${PBKDF2_ITERATIONS}, native`,
+      ms: await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)),
+    },
+    {
+      name: `PBKDF2 ${PBKDF2_ITERATIONS}, JS (noble)`,
+      ms: await time(() => nobleBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)),
+    },
+  ];
+  const add = (name: string, ms: number) => {
+    for (const f of floors) rows.push({ name, ms, floorName: f.name, floorMs: f.ms });
+  };
 
   const items = vault(N);
   const backupText = await createBackupText(items, PASSWORD);
   const kib = Math.round(backupText.length / 1024);
-  rows.push({
-    name: `backup ${N} items (${kib} KiB file)`,
-    ms: await median(() => createBackupText(items, PASSWORD)),
-    floorName,
-    floorMs: kdf,
-  });
-  rows.push({
-    name: `restore ${N} items (test, derive, open, rebuild)`,
-    ms: await median(() => openBackup(backupText, PASSWORD)),
-    floorName,
-    floorMs: kdf,
-  });
+  add(`backup ${N} items (${kib} KiB file)`, await time(() => createBackupText(items, PASSWORD)));
+  add(
+    `restore ${N} items (test, derive, open, rebuild)`,
+    await time(() => openBackup(backupText, PASSWORD)),
+  );
 
   const csvText = csv(N);
   const csvKib = Math.round(csvText.length / 1024);
-  rows.push({
-    name: `CSV import ${N} rows (${csvKib} KiB: parse, build items)`,
-    ms: await median(() => importCsvText(csvText)),
-    floorName,
-    floorMs: kdf,
-  });
-  process.stdout.write(JSON.stringify(rows) + '\n');
+  add(
+    `CSV import ${N} rows (${csvKib} KiB: parse, build items)`,
+    await time(() => importCsvText(csvText)),
+  );
+  printRows(rows);
 }
 
 main();
