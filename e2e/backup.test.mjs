@@ -8,6 +8,7 @@ import {
   button,
   closeBrowser,
   createVault,
+  dismissAlert,
   openApp,
   openSettingsRow,
   screenshot,
@@ -49,14 +50,6 @@ function openBackupFile(fileText, password) {
   );
   const d = createDecipheriv('aes-256-cbc', enc, Buffer.from(ivHex, 'hex'));
   return JSON.parse(Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString());
-}
-
-async function dismiss(page, title, message) {
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
-  if (message) await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Picks a file through the restore card's file input. */
@@ -101,7 +94,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await screenshot(page, 'backup-restore-card');
   await chooseFile(page, { name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
   await answerImport(page, 3, 'Merge');
-  await dismiss(page, 'Import Complete', 'Added 3 items to your vault.');
+  await dismissAlert(page, 'Import Complete', 'Added 3 items to your vault.');
   assert.deepEqual(await homeTitles(page), ['Mail', 'Forum', 'Shop']);
 
   // Create a backup: the download carries the name and opens with Node's crypto.
@@ -111,7 +104,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await page.keyboard.press('Enter');
   await page.keyboard.type('short');
   await page.keyboard.press('Enter');
-  await dismiss(page, 'Weak Password', 'Use at least 6 characters.');
+  await dismissAlert(page, 'Weak Password', 'Use at least 6 characters.');
   await page.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await page.getByLabel('Confirm Password', { exact: true }).fill(BACKUP_PASSWORD);
   await screenshot(page, 'backup-form');
@@ -119,7 +112,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
     page.waitForEvent('download'),
     button(page, 'Create Backup').click(),
   ]);
-  await dismiss(
+  await dismissAlert(
     page,
     'Backup Saved',
     'Your encrypted backup was saved to the folder you selected.',
@@ -180,11 +173,11 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   const local = 'title,password\nLocal only,x';
   await chooseFile(p2, { name: 'LOCAL.CSV', mimeType: '', buffer: Buffer.from(local) });
   await answerImport(p2, 1, 'Merge');
-  await dismiss(p2, 'Import Complete', 'Added 1 item to your vault.');
+  await dismissAlert(p2, 'Import Complete', 'Added 1 item to your vault.');
 
   await button(p2, 'Restore Backup').click();
   await chooseFile(p2, { name: 'not-a-backup.kestle', mimeType: '', buffer: Buffer.from('{}') });
-  await dismiss(p2, 'Invalid file', 'This backup is missing encrypted data.');
+  await dismissAlert(p2, 'Invalid file', 'This backup is missing encrypted data.');
   await chooseFile(p2, {
     name: download.suggestedFilename(),
     mimeType: '',
@@ -194,13 +187,13 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   // The password field has the focus: typing and Enter restore.
   await p2.keyboard.type('not the password');
   await p2.keyboard.press('Enter');
-  await dismiss(p2, 'Wrong Password', 'Could not decrypt the backup with that password.');
+  await dismissAlert(p2, 'Wrong Password', 'Could not decrypt the backup with that password.');
   await text(p2, 'File selected').waitFor();
   await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await screenshot(p2, 'backup-file-selected');
   await button(p2, 'Restore').click();
   await answerImport(p2, 3, 'Merge');
-  await dismiss(p2, 'Import Complete', 'Added 3 items to your vault.');
+  await dismissAlert(p2, 'Import Complete', 'Added 3 items to your vault.');
   assert.deepEqual(await homeTitles(p2), ['Local only', 'Mail', 'Forum', 'Shop']);
 
   await openSettingsRow(p2, 'Backup & Restore', '/settings/backup-restore');
@@ -209,7 +202,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await button(p2, 'Restore').click();
   await answerImport(p2, 3, 'Replace All');
-  await dismiss(p2, 'Import Complete', "Replaced the vault's items with 3 items.");
+  await dismissAlert(p2, 'Import Complete', "Replaced the vault's items with 3 items.");
   assert.deepEqual(await homeTitles(p2), ['Mail', 'Forum', 'Shop']);
   await other.finish();
 });

@@ -108,7 +108,7 @@ export async function createVault(app, { password = 'Sunny-Day-42', pin } = {}) 
 }
 
 /** Adds an item through the add screen of the home tab and returns to the home list. */
-export async function addItem(page, { title, username, email, password, category, custom }) {
+export async function addItem(page, { title, username, email, password, category, custom, shot }) {
   await button(page, 'Add new').click();
   await waitForPath(page, '/password/add');
   await text(page, 'New Password').waitFor();
@@ -123,7 +123,7 @@ export async function addItem(page, { title, username, email, password, category
     await page.getByPlaceholder(custom.name.toLowerCase(), { exact: true }).fill(custom.value);
   }
   if (category) await page.getByRole('radio', { name: category, exact: true }).click();
-  await screenshot(page, 'add-password');
+  if (shot) await screenshot(page, shot);
   await button(page, 'Add Password').click();
   await waitForPath(page, '/');
 }
@@ -140,4 +140,28 @@ export async function openSettingsRow(page, label, path) {
   await openSettings(page);
   await button(page, label).click();
   await waitForPath(page, path);
+}
+
+/** Types the master password on the unlock screen and presses "Unlock Vault". */
+export async function unlockWithPassword(page, password) {
+  await page.getByPlaceholder('Master password', { exact: true }).fill(password);
+  await button(page, 'Unlock Vault').click();
+}
+
+/** Waits for the in-app dialog with this title (and message), then presses its "OK". */
+export async function dismissAlert(page, title, message) {
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
+  if (message !== undefined) await dialog.getByText(message, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Stands in for the browser hiding and showing the page (another tab, a minimised window). */
+export async function setVisibility(page, state) {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }

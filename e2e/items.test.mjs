@@ -34,6 +34,7 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
     password: ' s3cret pass ',
     category: 'Work',
     custom: { name: 'Recovery', value: 'ABCD-1234' },
+    shot: 'add-password',
   });
   const rows = page.getByTestId(/^item-/);
   assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))), [

@@ -2,26 +2,21 @@ import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
 import {
-  BASE_URL,
   addItem,
+  BASE_URL,
   button,
   closeBrowser,
   createVault,
   openApp,
   pathOf,
   text,
+  unlockWithPassword,
   waitForPath,
 } from './harness.mjs';
 
 after(closeBrowser);
 
 const onOnboarding = (page) => pathOf(page).startsWith('/onboarding');
-
-async function unlockWithPassword(page, password) {
-  await page.getByPlaceholder('Master password', { exact: true }).fill(password);
-  await button(page, 'Unlock Vault').click();
-  await waitForPath(page, '/');
-}
 
 test('once a vault exists, going back never reaches onboarding and no vault is made over it', async () => {
   const app = await openApp();
@@ -50,6 +45,7 @@ test('once a vault exists, going back never reaches onboarding and no vault is m
     await text(page, 'Vault Locked').waitFor();
   }
   await unlockWithPassword(page, 'Sunny-Day-42');
+  await waitForPath(page, '/');
   await text(page, 'Kept').waitFor();
   await app.finish();
 
@@ -66,6 +62,7 @@ test('once a vault exists, going back never reaches onboarding and no vault is m
   await button(p2, 'Back').click();
   await waitForPath(p2, '/unlock');
   await unlockWithPassword(p2, 'Rainy-Day-42');
+  await waitForPath(p2, '/');
   await p2.getByRole('tab', { name: /Home/ }).waitFor();
   await second.finish();
 });

@@ -6,9 +6,11 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import {
+  addItem,
   button,
   closeBrowser,
   createVault,
+  dismissAlert,
   openApp,
   openSettingsRow,
   screenshot,
@@ -27,24 +29,6 @@ const run = (cmd, args) => execFileSync(cmd, args, { encoding: 'utf8' });
 async function openBackupScreen(page) {
   await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
   await text(page, 'Export to PDF').waitFor();
-}
-
-async function dismissAlert(page, title, message) {
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText(title, { exact: true }).waitFor();
-  if (message !== undefined) await dialog.getByText(message, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function addItem(page, { title, username, password }) {
-  await button(page, 'Add new').click();
-  await waitForPath(page, '/password/add');
-  await page.getByPlaceholder('e.g. GitHub', { exact: true }).fill(title);
-  await page.getByPlaceholder('username', { exact: true }).fill(username);
-  await page.getByPlaceholder('password', { exact: true }).fill(password);
-  await button(page, 'Add Password').click();
-  await waitForPath(page, '/');
 }
 
 /** Presses the export button and saves the download that it starts. */

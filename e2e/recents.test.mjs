@@ -1,18 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, createVault, openApp, screenshot, text } from './harness.mjs';
+import { closeBrowser, createVault, openApp, screenshot, setVisibility, text } from './harness.mjs';
 
 after(closeBrowser);
-
-// Stands in for the browser hiding and showing the page (another tab, a minimised window).
-async function setVisibility(page, state) {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
 
 /** Whether the cover is what is drawn at the middle of the page and over the given text. */
 const covered = (page, over) =>

@@ -3,14 +3,18 @@ import { readFileSync } from 'node:fs';
 import { after, test } from 'node:test';
 
 import {
+  addItem,
   button,
   closeBrowser,
   createVault,
+  dismissAlert,
   openApp,
   openSettings,
   pathOf,
   screenshot,
+  setVisibility,
   text,
+  unlockWithPassword,
   waitForPath,
 } from './harness.mjs';
 
@@ -33,29 +37,6 @@ async function openRow(page, label, title = label) {
 
 async function back(page) {
   await page.getByTestId('header-back').locator('visible=true').click();
-}
-
-async function unlockWithPassword(page, password) {
-  await page.getByPlaceholder('Master password', { exact: true }).fill(password);
-  await button(page, 'Unlock Vault').click();
-}
-
-async function addItem(page, title, category) {
-  await button(page, 'Add new').click();
-  await waitForPath(page, '/password/add');
-  await page.getByPlaceholder('e.g. GitHub', { exact: true }).fill(title);
-  await page.getByPlaceholder('password', { exact: true }).fill(`${title}-pw`);
-  await page.getByRole('radio', { name: category, exact: true }).click();
-  await button(page, 'Add Password').click();
-  await waitForPath(page, '/');
-}
-
-/** Web app state follows document visibility; the test decides what the page reports. */
-async function setVisibility(page, state) {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 test('settings hub: sections, rows and derived lines; switches and theme write at once', async () => {
@@ -104,8 +85,13 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   );
   await page.getByRole('switch', { name: 'Blur App in Recent Apps' }).click();
   assert.equal((await storedSettings(page)).blurInRecents, false);
-  // A browser has no secure store for the key: the biometric switch stays off.
+  // A browser has no secure store for the key: the biometric switch stays off, and says why.
   await page.getByRole('switch', { name: 'Biometric Authentication' }).click();
+  await dismissAlert(
+    page,
+    'Biometric Authentication',
+    'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
+  );
   assert.equal(
     await page.getByRole('switch', { name: 'Biometric Authentication' }).isChecked(),
     false,
@@ -210,7 +196,7 @@ test('auto-lock and clipboard timer take effect at once', async () => {
   const app = await openApp({ clock: true, permissions: ['clipboard-read', 'clipboard-write'] });
   const { page } = app;
   await createVault(app);
-  await addItem(page, 'Mail', 'Personal');
+  await addItem(page, { title: 'Mail', password: 'Mail-pw', category: 'Personal' });
   await openSettings(page);
 
   await openRow(page, 'Clipboard Timer');
@@ -417,8 +403,8 @@ test('categories: add, duplicate, rename with a colour, delete with re-assign; i
   const app = await openApp();
   const { page } = app;
   await createVault(app);
-  await addItem(page, 'Payroll', 'Work');
-  await addItem(page, 'Intranet', 'Work');
+  await addItem(page, { title: 'Payroll', password: 'Payroll-pw', category: 'Work' });
+  await addItem(page, { title: 'Intranet', password: 'Intranet-pw', category: 'Work' });
   await openSettings(page);
   await openRow(page, 'Manage Categories');
   await text(page, 'ALL CATEGORIES (7)').waitFor();

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode, RefObject } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { PdfExportRunner } from '@/components/PdfExportRunner';
+import { TitleBar } from '@/components/TitleBar';
 import { useColors } from '@/components/useColors';
 import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
 import {
@@ -315,20 +316,7 @@ export default function BackupRestore() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <Pressable
-          onPress={() => router.back()}
-          role="button"
-          accessibilityLabel="Back"
-          hitSlop={8}
-          style={[styles.back, { backgroundColor: c.card, borderColor: c.border }]}
-        >
-          <Icon name="arrow-left" size={22} color={c.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: c.text }]} role="heading">
-          Backup & Restore
-        </Text>
-      </View>
+      <TitleBar title="Backup & Restore" />
 
       <KeyboardAwareScrollViewCompat
         keyboardShouldPersistTaps="handled"
@@ -622,22 +610,6 @@ function MaskedField({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingBottom: 12,
-  },
-  back: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { fontSize: 22, fontFamily: FONT.bold, fontWeight: '700' },
   body: { padding: 16, gap: 12 },
   card: {
     flexDirection: 'row',
