@@ -4,7 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColors } from '@/components/useColors';
-import { SHADOW } from '@/constants/colors';
+import { LIGHT, SHADOW } from '@/constants/colors';
 import type { Palette } from '@/constants/colors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import { getAllCategories, getCategoryDef } from '@/lib/categories';
@@ -232,6 +232,8 @@ export default function HomeDashboard() {
                 {g.entries.map((d) => {
                   const selected = d.name === activeFilter;
                   const label = d.name === ALL_FILTER ? 'All Passwords' : d.name;
+                  // The highlight is the category's pale colour in both themes: dark ink on it.
+                  const ink = selected ? LIGHT.text : undefined;
                   return (
                     <Pressable
                       key={`${g.title}-${d.name}`}
@@ -247,10 +249,10 @@ export default function HomeDashboard() {
                       <View style={[styles.badge, { backgroundColor: d.bg }]}>
                         <Icon name={d.icon} size={16} color={d.iconColor} />
                       </View>
-                      <Text style={[styles.entryLabel, { color: c.text }]} numberOfLines={1}>
+                      <Text style={[styles.entryLabel, { color: ink ?? c.text }]} numberOfLines={1}>
                         {label}
                       </Text>
-                      <Text style={[styles.entryCount, { color: c.mutedForeground }]}>
+                      <Text style={[styles.entryCount, { color: ink ?? c.mutedForeground }]}>
                         {counts?.get(d.name) ?? 0}
                       </Text>
                     </Pressable>
