@@ -3,12 +3,13 @@ import { Tabs } from 'expo-router';
 import { useColors } from '@/components/useColors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { INACTIVE_TAB_SCENE } from '@/platform/pageFrame';
 
 export default function TabLayout() {
   const c = useColors();
   return (
     <Tabs
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerShown: true,
         headerStyle: { backgroundColor: c.background },
         headerTintColor: c.foreground,
@@ -23,8 +24,11 @@ export default function TabLayout() {
           elevation: 0,
           shadowOpacity: 0,
         },
-        sceneStyle: { backgroundColor: c.background },
-      }}
+        sceneStyle: [
+          { backgroundColor: c.background },
+          navigation.isFocused() ? null : INACTIVE_TAB_SCENE,
+        ],
+      })}
     >
       <Tabs.Screen
         name="index"

@@ -76,6 +76,7 @@ export default function HomeDashboard() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState(ALL_FILTER);
   const [dropdownOpen, setDropdownOpen] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
   // Typing stays responsive on large vaults: the list follows the query a frame later.
   const deferredQuery = useDeferredValue(query);
 
@@ -156,11 +157,19 @@ export default function HomeDashboard() {
           </View>
           <Text style={[styles.caption, { color: c.mutedForeground }]}>Category</Text>
         </Pressable>
-        <View style={[styles.search, { backgroundColor: c.card, borderColor: c.border }]}>
+        <View
+          style={[
+            styles.search,
+            { backgroundColor: c.card, borderColor: searchFocused ? c.primary : c.border },
+          ]}
+          testID="search-box"
+        >
           <Icon name="search" size={18} color={c.mutedForeground} />
           <TextInput
             value={query}
             onChangeText={setQuery}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             placeholder="Search passwords..."
             placeholderTextColor={c.mutedForeground}
             accessibilityLabel="Search passwords"
