@@ -69,6 +69,9 @@ async function answerImport(page, count, choice) {
   await dialog.getByRole('button', { name: choice, exact: true }).click();
 }
 
+const focusedName = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
 async function homeTitles(page) {
   await button(page, 'Back').click();
   await waitForPath(page, '/settings');
@@ -105,6 +108,8 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await page.keyboard.type('short');
   await page.keyboard.press('Enter');
   await dismissAlert(page, 'Weak Password', 'Use at least 6 characters.');
+  // A refused entry leaves the focus in the field where Enter was pressed.
+  assert.equal(await focusedName(page), 'Confirm Password');
   await page.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await page.getByLabel('Confirm Password', { exact: true }).fill(BACKUP_PASSWORD);
   await screenshot(page, 'backup-form');
@@ -189,6 +194,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await p2.keyboard.press('Enter');
   await dismissAlert(p2, 'Wrong Password', 'Could not decrypt the backup with that password.');
   await text(p2, 'File selected').waitFor();
+  assert.equal(await focusedName(p2), 'Enter Backup Password');
   await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await screenshot(p2, 'backup-file-selected');
   await button(p2, 'Restore').click();
