@@ -6,7 +6,7 @@ import type { ViewStyle } from 'react-native';
 export type PageFrameProps = { background: string; focusRing: string; children: ReactNode };
 
 // A phone-like width: wider windows show the app as a centred column.
-const COLUMN_MAX_WIDTH = 480;
+export const COLUMN_MAX_WIDTH: number | undefined = 480;
 const STYLE_ID = 'corvane-page-style';
 
 /**
