@@ -134,6 +134,14 @@ test('Tab stays on the tab shown: the other tab takes no focus; the search box s
     }
     return seen;
   };
+  // The category menu opens from the keyboard and Escape closes it.
+  await button(page, 'Category').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('category-dropdown').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('category-dropdown').waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Category');
+
   const homeSeen = await walk(12);
   assert.ok(homeSeen.includes('Add new'), homeSeen.join(', '));
   assert.ok(!homeSeen.includes('Change Master Password'), homeSeen.join(', '));

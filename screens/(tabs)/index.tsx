@@ -23,6 +23,7 @@ import { useSettings } from '@/lib/settings';
 import { useVault } from '@/lib/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { useEscapeKey } from '@/platform/keyboard';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 10;
@@ -109,6 +110,9 @@ export default function HomeDashboard() {
     () => (dropdownOpen ? categoryCounts(items) : null),
     [dropdownOpen, items],
   );
+
+  const closeDropdown = useCallback(() => setDropdownOpen(false), []);
+  useEscapeKey(dropdownOpen, closeDropdown);
 
   useEffect(() => {
     const nav = navigation as unknown as {
