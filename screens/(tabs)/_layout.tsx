@@ -5,11 +5,18 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { INACTIVE_TAB_SCENE } from '@/platform/pageFrame';
 
+type TabNavigation = { getState: () => { index: number; routes: { key: string }[] } };
+
+const shownTab = (navigation: TabNavigation) => {
+  const state = navigation.getState();
+  return state.routes[state.index]?.key;
+};
+
 export default function TabLayout() {
   const c = useColors();
   return (
     <Tabs
-      screenOptions={({ navigation }) => ({
+      screenOptions={({ navigation, route }) => ({
         headerShown: true,
         headerStyle: { backgroundColor: c.background },
         headerTintColor: c.foreground,
@@ -26,7 +33,8 @@ export default function TabLayout() {
         },
         sceneStyle: [
           { backgroundColor: c.background },
-          navigation.isFocused() ? null : INACTIVE_TAB_SCENE,
+          // Hidden only behind the other tab, not while a pushed screen covers the tabs.
+          shownTab(navigation) === route.key ? null : INACTIVE_TAB_SCENE,
         ],
       })}
     >
