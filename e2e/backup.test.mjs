@@ -9,6 +9,7 @@ import {
   closeBrowser,
   createVault,
   dismissAlert,
+  focusedName,
   openApp,
   openSettingsRow,
   screenshot,
@@ -68,9 +69,6 @@ async function answerImport(page, count, choice) {
   await screenshot(page, 'backup-import-dialog');
   await dialog.getByRole('button', { name: choice, exact: true }).click();
 }
-
-const focusedName = (page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 async function homeTitles(page) {
   await button(page, 'Back').click();

@@ -5,6 +5,7 @@ import {
   button,
   closeBrowser,
   createVault,
+  focusedName,
   openApp,
   screenshot,
   text,
@@ -12,9 +13,6 @@ import {
 } from './harness.mjs';
 
 after(closeBrowser);
-
-const focusedName = (page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 /** Presses Tab until the control with that accessible name has the focus. */
 async function tabTo(page, name, limit = 40) {
