@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BACKDROP } from '@/constants/colors';
 import { KeyboardLift } from '@/platform/keyboard';
+import { COLUMN_MAX_WIDTH } from '@/platform/pageFrame';
 
 import { useColors } from './useColors';
 
@@ -80,7 +81,11 @@ export function BottomSheet({
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: BACKDROP },
+  // Sheets open outside the page's column, so they keep to its width themselves.
   sheet: {
+    width: '100%',
+    maxWidth: COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingHorizontal: 20,

@@ -9,6 +9,7 @@ import {
   closeBrowser,
   createVault,
   dismissAlert,
+  focusedName,
   openApp,
   openSettingsRow,
   screenshot,
@@ -105,6 +106,8 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await page.keyboard.type('short');
   await page.keyboard.press('Enter');
   await dismissAlert(page, 'Weak Password', 'Use at least 6 characters.');
+  // A refused entry leaves the focus in the field where Enter was pressed.
+  assert.equal(await focusedName(page), 'Confirm Password');
   await page.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await page.getByLabel('Confirm Password', { exact: true }).fill(BACKUP_PASSWORD);
   await screenshot(page, 'backup-form');
@@ -189,6 +192,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await p2.keyboard.press('Enter');
   await dismissAlert(p2, 'Wrong Password', 'Could not decrypt the backup with that password.');
   await text(p2, 'File selected').waitFor();
+  assert.equal(await focusedName(p2), 'Enter Backup Password');
   await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await screenshot(p2, 'backup-file-selected');
   await button(p2, 'Restore').click();

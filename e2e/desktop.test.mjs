@@ -50,6 +50,16 @@ test('at desktop width the screens sit in a centred phone-width column', async (
   const tab = await box(page.getByRole('tab', { name: /Settings/ }));
   assert.ok(tab.x + tab.width <= 640 + PHONE_WIDTH / 2, 'the tab bar sits inside the column');
   await screenshot(page, 'desktop-home');
+
+  // A bottom sheet rises inside the same column.
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await button(page, 'Manage Categories').click();
+  await waitForPath(page, '/settings/categories');
+  await button(page, 'Edit Work').click();
+  const sheet = await box(page.getByRole('dialog', { name: 'Edit category' }));
+  assert.ok(sheet.width <= PHONE_WIDTH, `sheet ${sheet.width} wide`);
+  assert.ok(Math.abs(sheet.x + sheet.width / 2 - 640) <= 1, 'sheet centred');
+  await screenshot(page, 'desktop-sheet');
   await app.finish();
 });
 

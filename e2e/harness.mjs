@@ -78,6 +78,10 @@ export async function screenshot(page, name) {
 export const text = (page, t) => page.getByText(t, { exact: true });
 export const button = (page, name) => page.getByRole('button', { name, exact: true });
 
+/** The accessible name of the control that has the keyboard focus. */
+export const focusedName = (page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+
 /** Path of the current page. */
 export const pathOf = (page) => new URL(page.url()).pathname;
 

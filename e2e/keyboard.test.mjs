@@ -5,6 +5,7 @@ import {
   button,
   closeBrowser,
   createVault,
+  focusedName,
   openApp,
   screenshot,
   text,
@@ -12,9 +13,6 @@ import {
 } from './harness.mjs';
 
 after(closeBrowser);
-
-const focusedName = (page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
 
 /** Presses Tab until the control with that accessible name has the focus. */
 async function tabTo(page, name, limit = 40) {
@@ -106,4 +104,53 @@ test('Escape closes an in-app dialog as its cancel button would, and the focus c
   await waitForPath(p2, '/unlock');
   await text(p2, 'Vault Locked').waitFor();
   await second.finish();
+});
+
+test('Tab stays on the tab shown: the other tab takes no focus; the search box shows its focus', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await createVault(app);
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await waitForPath(page, '/settings');
+  await text(page, 'SECURITY').waitFor();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await waitForPath(page, '/');
+
+  // Home: the search field rings its box in the palette's colour.
+  const search = page.getByPlaceholder('Search passwords...', { exact: true });
+  const box = page.getByTestId('search-box');
+  const ringOff = await box.evaluate((el) => getComputedStyle(el).borderColor);
+  await search.focus();
+  assert.equal(await box.evaluate((el) => getComputedStyle(el).borderColor), 'rgb(37, 99, 235)');
+  assert.notEqual(ringOff, 'rgb(37, 99, 235)');
+
+  const walk = async (limit) => {
+    const seen = [];
+    for (let i = 0; i < limit; i++) {
+      await page.keyboard.press('Tab');
+      seen.push(await focusedName(page));
+    }
+    return seen;
+  };
+  // The category menu opens from the keyboard and Escape closes it.
+  await button(page, 'Category').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('category-dropdown').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('category-dropdown').waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Category');
+
+  const homeSeen = await walk(12);
+  assert.ok(homeSeen.includes('Add new'), homeSeen.join(', '));
+  assert.ok(!homeSeen.includes('Change Master Password'), homeSeen.join(', '));
+
+  await page.getByRole('tab', { name: /Settings/ }).click();
+  await waitForPath(page, '/settings');
+  await page.getByRole('tab', { name: /Settings/ }).focus();
+  const settingsSeen = await walk(40);
+  assert.ok(settingsSeen.includes('Lock Vault Now'), settingsSeen.join(', '));
+  for (const hidden of ['Add new', 'Search passwords', 'Category', 'Open settings']) {
+    assert.ok(!settingsSeen.includes(hidden), `"${hidden}" of the hidden home tab took the focus`);
+  }
+  await app.finish();
 });

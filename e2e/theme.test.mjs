@@ -36,3 +36,46 @@ test('the system theme follows a dark browser', async () => {
   await screenshot(page, 'not-found-dark');
   await app.finish();
 });
+
+/** WCAG contrast of two `rgb(...)` colours. */
+function contrast(a, b) {
+  const lum = (rgb) => {
+    const [r, g, b2] = rgb.map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b2;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+test('the selected category of the dropdown stays readable in the dark theme', async () => {
+  const app = await openApp({ colorScheme: 'dark' });
+  const { page } = app;
+  await createVault(app);
+  await page.getByRole('button', { name: 'Category', exact: true }).click();
+  const entry = page.getByRole('menuitem', { name: 'All Passwords' });
+  await entry.waitFor();
+  await screenshot(page, 'home-dropdown-dark');
+  const colours = await entry.evaluate((el) => {
+    const parse = (c) => c.match(/[\d.]+/g).map(Number);
+    // The pale highlight is drawn at half strength over the dropdown's card.
+    const [r, g, b, a = 1] = parse(getComputedStyle(el).backgroundColor);
+    let under = el.parentElement;
+    while (getComputedStyle(under).backgroundColor === 'rgba(0, 0, 0, 0)')
+      under = under.parentElement;
+    const base = parse(getComputedStyle(under).backgroundColor);
+    const shown = [r, g, b].map((v, i) => v * a + base[i] * (1 - a));
+    const texts = [...el.querySelectorAll('*')].filter(
+      (n) => n.children.length === 0 && /^(All Passwords|\d+)$/.test(n.textContent),
+    );
+    return { shown, texts: texts.map((n) => [n.textContent, parse(getComputedStyle(n).color)]) };
+  });
+  assert.equal(colours.texts.length, 2, 'label and count');
+  for (const [t, colour] of colours.texts) {
+    const ratio = contrast(colour, colours.shown);
+    assert.ok(ratio >= 4.5, `"${t}" has a contrast of ${ratio.toFixed(2)}`);
+  }
+  await app.finish();
+});

@@ -40,3 +40,9 @@ export function KeyboardLift({
     </KeyboardAvoidingView>
   );
 }
+
+/** A phone has no Escape key. */
+export function useEscapeKey(active: boolean, onEscape: () => void) {
+  void active;
+  void onEscape;
+}

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { ScrollView, View } from 'react-native';
 import type { ScrollViewProps, StyleProp, ViewStyle } from 'react-native';
@@ -37,4 +38,16 @@ export function KeyboardLift({
   children?: ReactNode;
 }) {
   return <View style={style}>{children}</View>;
+}
+
+/** While `active`, the Escape key calls `onEscape`, as it closes a menu in any web page. */
+export function useEscapeKey(active: boolean, onEscape: () => void) {
+  useEffect(() => {
+    if (!active) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') onEscape();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [active, onEscape]);
 }

@@ -1,12 +1,19 @@
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 
 export type PageFrameProps = { background: string; focusRing: string; children: ReactNode };
 
 // A phone-like width: wider windows show the app as a centred column.
-const COLUMN_MAX_WIDTH = 480;
+export const COLUMN_MAX_WIDTH: number | undefined = 480;
 const STYLE_ID = 'corvane-page-style';
+
+/**
+ * The tab not shown stays in the page under the one shown; hidden this way it takes no keyboard
+ * focus and keeps its scroll position.
+ */
+export const INACTIVE_TAB_SCENE = { visibility: 'hidden' } as ViewStyle;
 
 // `:where` keeps these rules weaker than any style a control sets itself, such as the masked
 // field that rings its whole box instead of the bare input.

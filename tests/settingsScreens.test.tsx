@@ -166,6 +166,9 @@ describe('category management', () => {
     faults.failKeys = new Set(['crv:settings']);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Re-assign' })));
     expect(alerts.map((a) => a[0])).toEqual(['Partial save']);
+    expect(alerts[0][1]).toBe(
+      "Passwords were re-assigned but the category list couldn't be saved. No passwords were lost — the category will be cleaned up automatically on your next unlock.",
+    );
     expect(live.vault.items.map((it) => it.category).sort()).toEqual([
       'Finance',
       'Travel',

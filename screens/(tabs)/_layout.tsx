@@ -3,12 +3,20 @@ import { Tabs } from 'expo-router';
 import { useColors } from '@/components/useColors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { INACTIVE_TAB_SCENE } from '@/platform/pageFrame';
+
+type TabNavigation = { getState: () => { index: number; routes: { key: string }[] } };
+
+const shownTab = (navigation: TabNavigation) => {
+  const state = navigation.getState();
+  return state.routes[state.index]?.key;
+};
 
 export default function TabLayout() {
   const c = useColors();
   return (
     <Tabs
-      screenOptions={{
+      screenOptions={({ navigation, route }) => ({
         headerShown: true,
         headerStyle: { backgroundColor: c.background },
         headerTintColor: c.foreground,
@@ -23,8 +31,12 @@ export default function TabLayout() {
           elevation: 0,
           shadowOpacity: 0,
         },
-        sceneStyle: { backgroundColor: c.background },
-      }}
+        sceneStyle: [
+          { backgroundColor: c.background },
+          // Hidden only behind the other tab, not while a pushed screen covers the tabs.
+          shownTab(navigation) === route.key ? null : INACTIVE_TAB_SCENE,
+        ],
+      })}
     >
       <Tabs.Screen
         name="index"

@@ -4,7 +4,7 @@ import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useColors } from '@/components/useColors';
-import { SHADOW } from '@/constants/colors';
+import { LIGHT, SHADOW } from '@/constants/colors';
 import type { Palette } from '@/constants/colors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import { getAllCategories, getCategoryDef } from '@/lib/categories';
@@ -23,6 +23,7 @@ import { useSettings } from '@/lib/settings';
 import { useVault } from '@/lib/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { useEscapeKey } from '@/platform/keyboard';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 10;
@@ -76,6 +77,7 @@ export default function HomeDashboard() {
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState(ALL_FILTER);
   const [dropdownOpen, setDropdownOpen] = useState(false);
+  const [searchFocused, setSearchFocused] = useState(false);
   // Typing stays responsive on large vaults: the list follows the query a frame later.
   const deferredQuery = useDeferredValue(query);
 
@@ -108,6 +110,9 @@ export default function HomeDashboard() {
     () => (dropdownOpen ? categoryCounts(items) : null),
     [dropdownOpen, items],
   );
+
+  const closeDropdown = useCallback(() => setDropdownOpen(false), []);
+  useEscapeKey(dropdownOpen, closeDropdown);
 
   useEffect(() => {
     const nav = navigation as unknown as {
@@ -156,11 +161,19 @@ export default function HomeDashboard() {
           </View>
           <Text style={[styles.caption, { color: c.mutedForeground }]}>Category</Text>
         </Pressable>
-        <View style={[styles.search, { backgroundColor: c.card, borderColor: c.border }]}>
+        <View
+          style={[
+            styles.search,
+            { backgroundColor: c.card, borderColor: searchFocused ? c.primary : c.border },
+          ]}
+          testID="search-box"
+        >
           <Icon name="search" size={18} color={c.mutedForeground} />
           <TextInput
             value={query}
             onChangeText={setQuery}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             placeholder="Search passwords..."
             placeholderTextColor={c.mutedForeground}
             accessibilityLabel="Search passwords"
@@ -232,6 +245,8 @@ export default function HomeDashboard() {
                 {g.entries.map((d) => {
                   const selected = d.name === activeFilter;
                   const label = d.name === ALL_FILTER ? 'All Passwords' : d.name;
+                  // The highlight is the category's pale colour in both themes: dark ink on it.
+                  const ink = selected ? LIGHT.text : undefined;
                   return (
                     <Pressable
                       key={`${g.title}-${d.name}`}
@@ -247,10 +262,10 @@ export default function HomeDashboard() {
                       <View style={[styles.badge, { backgroundColor: d.bg }]}>
                         <Icon name={d.icon} size={16} color={d.iconColor} />
                       </View>
-                      <Text style={[styles.entryLabel, { color: c.text }]} numberOfLines={1}>
+                      <Text style={[styles.entryLabel, { color: ink ?? c.text }]} numberOfLines={1}>
                         {label}
                       </Text>
-                      <Text style={[styles.entryCount, { color: c.mutedForeground }]}>
+                      <Text style={[styles.entryCount, { color: ink ?? c.mutedForeground }]}>
                         {counts?.get(d.name) ?? 0}
                       </Text>
                     </Pressable>

@@ -474,6 +474,9 @@ export default function BackupRestore() {
                   onChangeText={setRestorePassword}
                   autoFocus
                   returnKeyType="done"
+                  // Kept focused: after a wrong password the next one is typed straight in.
+                  submitBehavior="submit"
+                  blurOnSubmit={false}
                   onSubmitEditing={handleRestore}
                   testID="restore-password"
                 />

@@ -157,7 +157,7 @@ export default function CategoriesScreen() {
       showAlert(
         'Partial save',
         replacement != null
-          ? 'Passwords were re-assigned but the category list couldn’t be saved. No passwords were lost — the category will be cleaned up automatically on your next unlock.'
+          ? "Passwords were re-assigned but the category list couldn't be saved. No passwords were lost — the category will be cleaned up automatically on your next unlock."
           : 'The category list couldn’t be saved, so the category may return when the app restarts. No passwords were changed.',
         [{ text: 'OK' }],
       );
