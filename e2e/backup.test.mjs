@@ -118,7 +118,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await dismissAlert(
     page,
     'Backup Saved',
-    'Your encrypted backup was saved to the folder you selected.',
+    "Your encrypted backup was downloaded. You can find it in your browser's downloads.",
   );
   assert.match(download.suggestedFilename(), /^vault-backup-\d{13}\.kestle$/);
   const backupText = await readFile(await download.path(), 'utf8');

@@ -6,6 +6,7 @@ import {
   button,
   closeBrowser,
   createVault,
+  dismissAlert,
   openApp,
   screenshot,
   text,
@@ -75,6 +76,13 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
   await text(page, 'Category: Work').waitFor();
   await text(page, 'RECOVERY').waitFor();
   await screenshot(page, 'details');
+  // Headless Chromium has no Web Share API: the button says so instead of doing nothing.
+  await button(page, 'Share').click();
+  await dismissAlert(
+    page,
+    'Sharing not available',
+    'This browser cannot share text. Copy the values you need instead.',
+  );
   await button(page, 'Copy password').click();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), ' s3cret pass ');
   await page.clock.runFor(19000);

@@ -167,7 +167,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   await dismissAlert(
     page,
     'PDF Saved',
-    `Your PDF export was saved as:\n${openName}\n\nYou can find it in the folder you selected.`,
+    `Your PDF export was saved as:\n${openName}\n\nYou can find it in your browser's downloads.`,
   );
   assert.equal(await page.evaluate(() => window.__pdfSandbox), 'allow-scripts');
   assert.match(run('pdfinfo', [open]), /^Encrypted:\s+no$/m);

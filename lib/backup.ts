@@ -37,6 +37,11 @@ export const NOTICES = {
     title: 'Backup Saved',
     message: 'Your encrypted backup was saved to the folder you selected.',
   },
+  // A browser has no folder to choose: the file went to its downloads.
+  downloaded: {
+    title: 'Backup Saved',
+    message: "Your encrypted backup was downloaded. You can find it in your browser's downloads.",
+  },
   notBackup: { title: INVALID, message: 'This file is not a valid vault backup.' },
   noEncryptedData: { title: INVALID, message: 'This backup is missing encrypted data.' },
   unknownVersion: {

@@ -79,7 +79,9 @@ export async function savePdfBase64(base64: string, isProtected: boolean): Promi
     'PDF Saved',
     isProtected
       ? `Your password-protected PDF was saved as:\n${saved.name}\n\nOpen it with any PDF viewer — it will ask for your password.`
-      : `Your PDF export was saved as:\n${saved.name}\n\nYou can find it in the folder you selected.`,
+      : `Your PDF export was saved as:\n${saved.name}\n\nYou can find it in ${
+          saved.downloaded ? "your browser's downloads" : 'the folder you selected'
+        }.`,
   );
   return true;
 }

@@ -1,7 +1,8 @@
 // The shapes shared by the file service on every platform.
 
 export type FileContent = { text: string } | { base64: string };
-export type SavedFile = { uri: string; name: string };
+/** `downloaded`: the browser saved it to its downloads; no folder was chosen. */
+export type SavedFile = { uri: string; name: string; downloaded?: boolean };
 
 /** A file the user picked or the app was handed. */
 export type PickedFile = {

@@ -26,7 +26,7 @@ function download(name: string, mimeType: string, content: FileContent): SavedFi
   link.remove();
   // The browser has the data once the download starts; give it time before letting go.
   setTimeout(() => URL.revokeObjectURL(url), 60000);
-  return { uri: name, name };
+  return { uri: name, name, downloaded: true };
 }
 
 /** Downloads the file under that name. */

@@ -16,7 +16,7 @@ import { showAlert } from '@/platform/alert';
 import { setClipboardText } from '@/platform/clipboard';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { shareMessage } from '@/platform/share';
+import { SHARE_UNAVAILABLE, shareMessage } from '@/platform/share';
 
 const COPIED_MARK_MS = 1500;
 
@@ -64,7 +64,12 @@ export default function PasswordDetails() {
   };
 
   const handleShare = () => {
-    shareMessage(shareText(item), `${item.title} password`).catch(() => {});
+    shareMessage(shareText(item), `${item.title} password`).catch((e: unknown) => {
+      // A dismissed sheet says nothing; a platform that cannot share says so.
+      if (e instanceof Error && e.message === SHARE_UNAVAILABLE) {
+        showAlert('Sharing not available', SHARE_UNAVAILABLE);
+      }
+    });
   };
 
   const handleDelete = () => {

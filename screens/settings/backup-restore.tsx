@@ -169,7 +169,7 @@ export default function BackupRestore() {
         saved = null;
       }
       if (saved) {
-        notify(NOTICES.savedToFolder);
+        notify(saved.downloaded ? NOTICES.downloaded : NOTICES.savedToFolder);
       } else {
         const doc = await saveToDocuments(name, { text });
         if (await isSharingAvailable().catch(() => false)) {
