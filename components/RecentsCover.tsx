@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { BRAND } from '@/constants/colors';
 import { useSettings } from '@/lib/settings';
+import { showAlert } from '@/platform/alert';
 import { isAppHidden, onAppHiddenChange, setRecentsPreviewHidden } from '@/platform/appSwitcher';
 import { VerticalGradient } from '@/platform/gradient';
 import { Icon } from '@/platform/icons';
@@ -16,7 +17,20 @@ export function RecentsCover() {
   const [hidden, setHidden] = useState(isAppHidden);
 
   useEffect(() => {
-    setRecentsPreviewHidden(blurInRecents).catch(() => {});
+    let current = true;
+    setRecentsPreviewHidden(blurInRecents).catch(() => {
+      // The switch would promise a hidden preview that the system still shows. A request already
+      // replaced by a newer choice (the stored setting arriving) says nothing.
+      if (current && blurInRecents) {
+        showAlert(
+          'Blur App in Recent Apps',
+          'This device would not hide the app from its recent-apps screen. Turn on "Disable Screenshots" to keep the preview blank.',
+        );
+      }
+    });
+    return () => {
+      current = false;
+    };
   }, [blurInRecents]);
 
   useEffect(() => onAppHiddenChange(setHidden), []);

@@ -10,6 +10,7 @@ export function createSerialQueue(): SerialQueue {
   return {
     run(task) {
       const done = tail.then(task, task);
+      // The caller gets the failure through `done`; the line only waits for it to settle.
       tail = done.catch(() => {});
       return done;
     },

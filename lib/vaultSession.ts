@@ -191,6 +191,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   const write = (task: () => Promise<void>) => writes.run(task);
+  // The failure count, the lockout end and the background time are not waited for: the values in
+  // memory rule this run, and a store that refuses writes fails the next awaited write (the
+  // clearing of the count at a successful unlock), which the unlock screen reports.
   const writeLater = (task: () => Promise<void>) => void writes.run(task).catch(() => {});
 
   function start(): Promise<void> {
@@ -363,11 +366,10 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       const record = wrapRecordText(await wrapKeyWithSecret(key, pin));
       await write(() => storage.setItem(VAULT_KEYS.pinWrap, record));
     }
-    if (methods.includes('biometric')) {
-      await setSecureItem(BIOMETRIC_KEY_NAME, key);
-    } else {
-      await deleteSecureItem(BIOMETRIC_KEY_NAME).catch(() => {});
-    }
+    // A copy of the key the user turned off must really be gone: a failed delete rejects and
+    // leaves the methods as they were.
+    if (methods.includes('biometric')) await setSecureItem(BIOMETRIC_KEY_NAME, key);
+    else await deleteSecureItem(BIOMETRIC_KEY_NAME);
     await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(methods)));
     publish({ unlockMethods: [...methods] });
   }
@@ -376,7 +378,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     const remaining = state.unlockMethods.filter((m) => m !== method);
     if (remaining.length === 0) return;
     if (method === 'pin') await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
-    if (method === 'biometric') await deleteSecureItem(BIOMETRIC_KEY_NAME).catch(() => {});
+    if (method === 'biometric') await deleteSecureItem(BIOMETRIC_KEY_NAME);
     await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(remaining)));
     publish({ unlockMethods: remaining });
   }
@@ -416,9 +418,10 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return exclusive.run(async () => {
       // Nothing still being written may land after the erase.
       await writes.idle();
+      // The plain key copy goes first, so a failed erase never leaves it behind unannounced.
+      await deleteSecureItem(BIOMETRIC_KEY_NAME);
       await write(() => removeStoredItems());
       await write(() => storage.removeItems(Object.values(VAULT_KEYS)));
-      await deleteSecureItem(BIOMETRIC_KEY_NAME).catch(() => {});
       open = null;
       background = null;
       publish({

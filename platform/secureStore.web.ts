@@ -9,6 +9,5 @@ export async function getSecureItem(_name: string): Promise<string | null> {
   throw new Error(SECURE_STORE_UNAVAILABLE);
 }
 
-export async function deleteSecureItem(_name: string): Promise<void> {
-  throw new Error(SECURE_STORE_UNAVAILABLE);
-}
+// Nothing was ever kept, so there is nothing to delete: removing a method or erasing succeeds.
+export async function deleteSecureItem(_name: string): Promise<void> {}

@@ -121,7 +121,12 @@ export default function Unlock() {
   const eraseVault = () => {
     resetVault()
       .then(() => router.replace('/onboarding/welcome'))
-      .catch(() => {});
+      .catch(() =>
+        showAlert(
+          'Erase failed',
+          'The vault could not be erased from this device. Please try again.',
+        ),
+      );
   };
 
   const handleReset = () => {

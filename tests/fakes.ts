@@ -37,6 +37,7 @@ export function resetFakes(): void {
   kv.clear();
   secure.clear();
   secureFaults.writeError = null;
+  secureFaults.deleteError = null;
   faults.writeError = null;
   faults.failKeys = null;
   faults.failReads = null;
@@ -99,8 +100,8 @@ export const asyncStorageModule = {
   },
 };
 
-/** When set, secure-store writes reject with it, as a device without a usable keystore does. */
-export const secureFaults = { writeError: null as Error | null };
+/** When set, secure-store writes or deletions reject with it, as a failing keystore does. */
+export const secureFaults = { writeError: null as Error | null, deleteError: null as Error | null };
 
 export const secureStoreModule = {
   setItemAsync: async (k: string, v: string) => {
@@ -108,7 +109,10 @@ export const secureStoreModule = {
     secure.set(k, v);
   },
   getItemAsync: async (k: string) => (secure.has(k) ? secure.get(k)! : null),
-  deleteItemAsync: async (k: string) => void secure.delete(k),
+  deleteItemAsync: async (k: string) => {
+    if (secureFaults.deleteError) throw secureFaults.deleteError;
+    secure.delete(k);
+  },
 };
 
 export const localAuthModule = {

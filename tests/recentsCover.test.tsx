@@ -18,6 +18,11 @@ jest.mock('@/platform/appSwitcher', () => ({
     return () => mockHidden.listeners.delete(l);
   },
 }));
+const mockAlerts: unknown[][] = [];
+jest.mock('@/platform/alert', () => ({
+  showAlert: (...args: unknown[]) => mockAlerts.push(args),
+  AlertHost: () => null,
+}));
 const setHidden = (hidden: boolean) =>
   act(async () => {
     mockHidden.value = hidden;
@@ -38,6 +43,7 @@ beforeEach(() => {
   resetFakes();
   mockHidden.value = false;
   jest.mocked(setRecentsPreviewHidden).mockClear();
+  mockAlerts.length = 0;
 });
 
 test('the recents preview follows the stored setting and every change of it', async () => {
@@ -55,6 +61,30 @@ test('the recents preview follows the stored setting and every change of it', as
     false,
     true,
   ]);
+});
+
+test('a device that will not hide the preview says so, unless a newer choice replaced it', async () => {
+  // The default (on) is asked for first; the stored "off" replaces it before the refusal comes.
+  let refuse = () => {};
+  jest
+    .mocked(setRecentsPreviewHidden)
+    .mockImplementationOnce(
+      () => new Promise<void>((_, reject) => (refuse = () => reject(new Error('not supported')))),
+    );
+  kv.set('crv:settings', JSON.stringify({ blurInRecents: false }));
+  render(
+    <SettingsProvider>
+      <Probe />
+      <RecentsCover />
+    </SettingsProvider>,
+  );
+  await waitFor(() => expect(setRecentsPreviewHidden).toHaveBeenLastCalledWith(false));
+  await act(async () => refuse());
+  expect(mockAlerts).toEqual([]);
+
+  jest.mocked(setRecentsPreviewHidden).mockRejectedValueOnce(new Error('not supported'));
+  await update({ blurInRecents: true });
+  await waitFor(() => expect(mockAlerts.map((a) => a[0])).toEqual(['Blur App in Recent Apps']));
 });
 
 test('a hidden app is covered while the switch is on, and only then', async () => {

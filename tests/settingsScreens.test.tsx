@@ -111,6 +111,16 @@ describe('settings hub', () => {
     );
   });
 
+  test('a key copy that cannot be deleted keeps biometrics on and says so', async () => {
+    await open('/settings', { methods: ['password', 'biometric'] });
+    secureFaults.deleteError = new Error('keystore busy');
+    const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    await waitFor(() => expect(alerts.map((a) => a[0])).toEqual(['Biometric Authentication']));
+    expect(live.vault.unlockMethods).toEqual(['password', 'biometric']);
+    expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(true);
+  });
+
   test('biometric as the only method cannot be switched off', async () => {
     await open('/settings', { methods: ['biometric'] });
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });

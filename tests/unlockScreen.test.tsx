@@ -8,7 +8,7 @@ import { VaultProvider } from '@/lib/vault';
 import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vaultSession';
 import Unlock from '@/screens/unlock';
 
-import { fsEntries, fsFaults, kv, resetFakes } from './fakes';
+import { fsEntries, fsFaults, kv, resetFakes, secureFaults } from './fakes';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -101,4 +101,20 @@ test('with a readable vault, erasing asks once', async () => {
   await screen.findByText('Welcome screen');
   expect(alerts).toHaveLength(1);
   await waitFor(() => expect(kv.has('crv:hasVault')).toBe(false));
+});
+
+test('an erase that fails says so and leaves the vault in place', async () => {
+  await storedVault();
+  secureFaults.deleteError = new Error('keystore busy');
+  renderRouter(routes, { initialUrl: '/unlock' });
+  fireEvent.press(await screen.findByRole('button', { name: 'Forgot password? Reset vault' }));
+  await press(alerts[0], 'Erase Vault');
+  await waitFor(() =>
+    expect(alerts[1].slice(0, 2)).toEqual([
+      'Erase failed',
+      'The vault could not be erased from this device. Please try again.',
+    ]),
+  );
+  expect(screen.getByText('Vault Locked')).toBeTruthy();
+  expect(kv.get('crv:hasVault')).toBe('1');
 });

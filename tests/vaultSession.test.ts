@@ -19,6 +19,7 @@ import {
   kvLimit,
   resetFakes,
   secure,
+  secureFaults,
 } from './fakes';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -462,6 +463,21 @@ describe('erasing', () => {
       unlockMethods: ['password'],
       items: [],
     });
+  });
+
+  test('a biometric key copy that cannot be deleted is never reported as gone', async () => {
+    const { session: s } = await newVault();
+    await s.setUnlockMethods(['password', 'biometric']);
+    secureFaults.deleteError = new Error('keystore busy');
+    await expect(s.removeUnlockMethod('biometric')).rejects.toThrow('keystore busy');
+    await expect(s.setUnlockMethods(['password'])).rejects.toThrow('keystore busy');
+    expect(state(s).unlockMethods).toEqual(['password', 'biometric']);
+    expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password', 'biometric']);
+    // Erasing fails before anything goes, so nothing is left half erased.
+    await expect(s.resetVault()).rejects.toThrow('keystore busy');
+    expect(state(s)).toMatchObject({ hasVault: true, isUnlocked: true });
+    expect(kv.get('crv:hasVault')).toBe('1');
+    expect(secure.size).toBe(1);
   });
 
   test('an erase waits for a write still under way, so nothing lands after it', async () => {

@@ -38,7 +38,13 @@ export default function Settings() {
 
   const handleBiometric = (on: boolean) => {
     if (!on) {
-      removeUnlockMethod('biometric').catch(() => {});
+      // The key copy must be gone before the switch shows off; a failed delete keeps it on.
+      removeUnlockMethod('biometric').catch(() =>
+        showAlert(
+          'Biometric Authentication',
+          'Biometric unlock could not be turned off: its key could not be removed from this device. Please try again.',
+        ),
+      );
       return;
     }
     // Without a secure key store (a browser) the key has nowhere safe to go; say so, since the
