@@ -1,57 +1,52 @@
 import { useState } from 'react';
 import type { Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { ReturnKeyTypeOptions } from 'react-native';
+import type { StyleProp, TextInputProps, ViewStyle } from 'react-native';
 
 import { FONT } from '@/platform/fonts';
 
 import { useColors } from './useColors';
 
+type MaskedFieldProps = Omit<TextInputProps, 'style'> & {
+  label: string;
+  /** Opens the number keypad and spaces the dots. */
+  digits?: boolean;
+  /** The field sits on a card, so its face takes the screen's background to stand out. */
+  onCard?: boolean;
+  inputRef?: Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+};
+
 /**
- * A labelled, masked field of the credential screens. `digits` opens the number keypad and
- * spaces the dots. Submitting keeps the keyboard open, so focus can move to the next field.
+ * A labelled, masked field of the credential and backup screens. Submitting keeps the keyboard
+ * open by default, so focus can move to the next field or stay for another try.
  */
 export function MaskedField({
   label,
-  placeholder,
-  value,
-  onChangeText,
-  onSubmitEditing,
-  returnKeyType = 'next',
   digits = false,
-  autoFocus,
+  onCard = false,
   inputRef,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  onSubmitEditing?: () => void;
-  returnKeyType?: ReturnKeyTypeOptions;
-  digits?: boolean;
-  autoFocus?: boolean;
-  inputRef?: Ref<TextInput>;
-}) {
+  style,
+  value,
+  ...input
+}: MaskedFieldProps) {
   const c = useColors();
   const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, style]}>
       <Text style={[styles.label, { color: c.text }]}>{label}</Text>
       <TextInput
-        ref={inputRef}
-        accessibilityLabel={label}
-        placeholder={placeholder}
-        placeholderTextColor={c.mutedForeground}
-        value={value}
-        onChangeText={onChangeText}
-        onSubmitEditing={onSubmitEditing}
-        returnKeyType={returnKeyType}
+        returnKeyType="next"
         submitBehavior="submit"
         blurOnSubmit={false}
+        {...input}
+        value={value}
+        ref={inputRef}
+        accessibilityLabel={label}
+        placeholderTextColor={c.mutedForeground}
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        autoFocus={autoFocus}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         keyboardType={digits ? 'number-pad' : 'default'}
@@ -59,7 +54,11 @@ export function MaskedField({
         style={[
           styles.input,
           digits && value !== '' && styles.digits,
-          { color: c.text, backgroundColor: c.card, borderColor: focused ? c.primary : c.input },
+          {
+            color: c.text,
+            backgroundColor: onCard ? c.background : c.card,
+            borderColor: focused ? c.primary : c.input,
+          },
         ]}
       />
     </View>

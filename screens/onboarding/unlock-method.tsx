@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { pinEntryProblem } from '@/lib/credentials';
 import { pinDigits, toggleMethod } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import type { UnlockMethod } from '@/lib/vault';
@@ -62,16 +63,11 @@ export default function UnlockMethodScreen() {
   const handleContinue = async () => {
     if (busy) return;
     const withPin = selected.includes('pin');
-    if (withPin) {
-      if (pin.length < 4) {
-        setError('PIN must be at least 4 digits.');
-        return;
-      }
-      if (pin !== pinConfirm) {
-        setError('PINs do not match.');
-        showAlert('PINs do not match', 'Make sure both PIN fields are identical.');
-        return;
-      }
+    const problem = withPin ? pinEntryProblem(pin, pinConfirm) : null;
+    if (problem) {
+      setError(problem.error);
+      if (problem.alert) showAlert(problem.alert.title, problem.alert.message);
+      return;
     }
     setError('');
     setBusy(true);

@@ -1,12 +1,12 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ReactNode, RefObject } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { TextInputProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { MaskedField } from '@/components/MaskedField';
 import { PdfExportRunner } from '@/components/PdfExportRunner';
 import { TitleBar } from '@/components/TitleBar';
 import { useColors } from '@/components/useColors';
@@ -341,6 +341,8 @@ export default function BackupRestore() {
         {openCard === 'backup' ? (
           <Form>
             <MaskedField
+              onCard
+              style={styles.formField}
               label="Enter Backup Password"
               placeholder="Min 6 characters"
               value={backupPassword}
@@ -352,6 +354,8 @@ export default function BackupRestore() {
               testID="backup-password"
             />
             <MaskedField
+              onCard
+              style={styles.formField}
               label="Confirm Password"
               placeholder="Repeat password"
               value={backupConfirm}
@@ -396,6 +400,8 @@ export default function BackupRestore() {
               </Text>
             </View>
             <MaskedField
+              onCard
+              style={styles.formField}
               label="PDF Password (optional)"
               placeholder="Leave blank for no protection"
               value={pdfPassword}
@@ -410,6 +416,8 @@ export default function BackupRestore() {
             />
             {pdfProtected ? (
               <MaskedField
+                onCard
+                style={styles.formField}
                 label="Confirm PDF Password"
                 placeholder="Repeat password"
                 value={pdfConfirm}
@@ -468,6 +476,8 @@ export default function BackupRestore() {
                   </Pressable>
                 </View>
                 <MaskedField
+                  onCard
+                  style={styles.formField}
                   label="Enter Backup Password"
                   placeholder="Password used when creating backup"
                   value={restorePassword}
@@ -578,39 +588,6 @@ function Form({ children }: { children: ReactNode }) {
   );
 }
 
-function MaskedField({
-  label,
-  inputRef,
-  ...input
-}: TextInputProps & { label: string; inputRef?: RefObject<TextInput | null> }) {
-  const c = useColors();
-  const [focused, setFocused] = useState(false);
-  return (
-    <View style={styles.field}>
-      <Text style={[styles.label, { color: c.text }]}>{label}</Text>
-      <TextInput
-        {...input}
-        ref={inputRef}
-        accessibilityLabel={label}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        placeholderTextColor={c.mutedForeground}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.input,
-          {
-            backgroundColor: c.background,
-            borderColor: focused ? c.primary : c.input,
-            color: c.text,
-          },
-        ]}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 16, gap: 12 },
@@ -632,18 +609,9 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
   cardLine: { fontSize: 13, marginTop: 2 },
   form: { gap: 14, padding: 16, borderRadius: 16, borderWidth: 1 },
-  field: { gap: 6 },
-  label: { fontSize: 14, fontFamily: FONT.medium, fontWeight: '500' },
-  input: {
-    height: 50,
-    borderRadius: 12,
-    borderWidth: 1,
-    paddingHorizontal: 14,
-    fontSize: 16,
-    // The border shows the focus; the browser's own ring would double it.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
+  // The form's gap spaces its fields.
+  formField: { marginBottom: 0 },
+
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
   bold: { fontFamily: FONT.bold, fontWeight: '700' },
