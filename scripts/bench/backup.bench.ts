@@ -6,33 +6,14 @@ import { createBackupText, openBackup } from '@/lib/backup';
 import { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/crypto';
 import { nobleBackend } from '@/lib/cryptoBackend';
 import { importCsvText } from '@/lib/csv';
-import type { VaultItem } from '@/lib/items';
 import { cryptoBackend } from '@/platform/cryptoBackend';
 
+import { makeItems } from './fixtures';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
 
 const N = 10000;
 const PASSWORD = 'backup password 9';
-
-/** A vault of n items holding every kind of member. */
-function vault(n: number): VaultItem[] {
-  const categories = ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel', 'Other'];
-  return Array.from({ length: n }, (_, i) => ({
-    id: nodeCrypto.randomUUID(),
-    title: `Service ${i} account`,
-    username: `user.name${i}`,
-    email: `person${i}@example.com`,
-    password: nodeCrypto.randomBytes(15).toString('base64'),
-    website: `https://www${i}.example.org/login`,
-    ...(i % 3 === 0 ? { notes: 'Recovery codes in the safe.\nSecond line of notes.' } : {}),
-    category: categories[i % categories.length],
-    favorite: i % 11 === 0,
-    ...(i % 5 === 0 ? { customFields: [{ key: 'PIN', value: String(1000 + i) }] } : {}),
-    createdAt: 1767225600000 + i,
-    updatedAt: 1767225600000 + i,
-  }));
-}
 
 /** A browser-style export of n logins, some fields quoted with commas, quotes and line breaks. */
 function csv(n: number): string {
@@ -64,7 +45,7 @@ async function main() {
     for (const f of floors) rows.push({ name, ms, floorName: f.name, floorMs: f.ms });
   };
 
-  const items = vault(N);
+  const items = makeItems(N);
   const backupText = await createBackupText(items, PASSWORD);
   const kib = Math.round(backupText.length / 1024);
   add(`backup ${N} items (${kib} KiB file)`, await time(() => createBackupText(items, PASSWORD)));

@@ -6,39 +6,17 @@ import { PBKDF2_ITERATIONS, decryptData, encryptData, utf8ToBytes } from '@/lib/
 import { nobleBackend } from '@/lib/cryptoBackend';
 import { ALL_FILTER, filterItems } from '@/lib/home';
 import { parseItems, serializeItems } from '@/lib/items';
-import type { VaultItem } from '@/lib/items';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import { createVaultSession } from '@/lib/vaultSession';
 import { cryptoBackend } from '@/platform/cryptoBackend';
 import { readItemList, writeItemList } from '@/platform/itemStore';
 
+import { makeItems } from './fixtures';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
 
 const ITEMS = 10000;
 const PASSWORD = 'Correct horse battery 9';
-
-function makeItems(n: number): VaultItem[] {
-  const cats = ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel', 'Other'];
-  return Array.from({ length: n }, (_, i) => {
-    const item: VaultItem = {
-      id: nodeCrypto.randomUUID(),
-      title: `Service ${i} account`,
-      username: `user.name${i}`,
-      email: `person${i}@example.com`,
-      password: nodeCrypto.randomBytes(15).toString('base64'),
-      website: `https://www${i}.example.org/login`,
-      category: cats[i % cats.length],
-      favorite: i % 11 === 0,
-      createdAt: 1767225600000 + i,
-      updatedAt: 1767225600000 + i,
-    };
-    if (i % 3 === 0)
-      item.notes = 'Security questions: first pet, street. Recovery codes in the safe.';
-    if (i % 5 === 0) item.customFields = [{ key: 'PIN', value: String(1000 + (i % 9000)) }];
-    return item;
-  });
-}
 
 async function main() {
   const rows: Row[] = [];
