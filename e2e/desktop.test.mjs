@@ -6,6 +6,7 @@ import {
   closeBrowser,
   createVault,
   openApp,
+  openSettingsRow,
   screenshot,
   text,
   waitForPath,
@@ -52,8 +53,7 @@ test('at desktop width the screens sit in a centred phone-width column', async (
   await screenshot(page, 'desktop-home');
 
   // A bottom sheet rises inside the same column.
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await button(page, 'Manage Categories').click();
+  await openSettingsRow(page, 'Manage Categories', '/settings/categories');
   await waitForPath(page, '/settings/categories');
   await button(page, 'Edit Work').click();
   const sheet = await box(page.getByRole('dialog', { name: 'Edit category' }));

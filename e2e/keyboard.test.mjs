@@ -7,6 +7,7 @@ import {
   createVault,
   focusedName,
   openApp,
+  openSettings,
   screenshot,
   text,
   waitForPath,
@@ -110,8 +111,7 @@ test('Tab stays on the tab shown: the other tab takes no focus; the search box s
   const app = await openApp();
   const { page } = app;
   await createVault(app);
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await waitForPath(page, '/settings');
+  await openSettings(page);
   await text(page, 'SECURITY').waitFor();
   await page.getByRole('tab', { name: /Home/ }).click();
   await waitForPath(page, '/');
@@ -144,8 +144,7 @@ test('Tab stays on the tab shown: the other tab takes no focus; the search box s
   assert.ok(homeSeen.includes('Add new'), homeSeen.join(', '));
   assert.ok(!homeSeen.includes('Change Master Password'), homeSeen.join(', '));
 
-  await page.getByRole('tab', { name: /Settings/ }).click();
-  await waitForPath(page, '/settings');
+  await openSettings(page);
   await page.getByRole('tab', { name: /Settings/ }).focus();
   const settingsSeen = await walk(40);
   assert.ok(settingsSeen.includes('Lock Vault Now'), settingsSeen.join(', '));
