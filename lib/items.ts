@@ -14,6 +14,8 @@ export type VaultItem = {
   category: string;
   favorite: boolean;
   customFields?: CustomField[];
+  /** A two-factor code's otpauth:// URI, stored normalised. */
+  totp?: string;
   createdAt: number;
   updatedAt: number;
 };
@@ -31,7 +33,7 @@ export function serializeItems(items: readonly VaultItem[]): string {
   return JSON.stringify(items);
 }
 
-const OPTIONAL_TEXT = ['username', 'email', 'password', 'website', 'notes'] as const;
+const OPTIONAL_TEXT = ['username', 'email', 'password', 'website', 'notes', 'totp'] as const;
 
 function isCustomField(value: unknown): value is CustomField {
   if (!value || typeof value !== 'object') return false;

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,10 +7,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { SecretField } from '@/components/SecretField';
-import { useColors } from '@/components/useColors';
+import { StrengthMeter } from '@/components/StrengthMeter';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L } from '@/constants/colors';
-import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
+import { isAcceptablePassword } from '@/lib/strength';
 import { VAULT_EXISTS, useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -18,7 +18,6 @@ import { Icon } from '@/platform/icons';
 
 export default function CreateVault() {
   const { createVault } = useVault();
-  const c = useColors();
   const insets = useSafeAreaInsets();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -30,10 +29,7 @@ export default function CreateVault() {
   // A vault already stored is never written over from here.
   const ready = useOnboardingGuard('start');
 
-  const strength = useMemo(() => {
-    const score = scorePassword(password);
-    return { level: STRENGTH_LEVELS[score], acceptable: isAcceptablePassword(password) };
-  }, [password]);
+  const acceptable = isAcceptablePassword(password);
 
   const handleCreate = async () => {
     if (creating.current) return;
@@ -105,22 +101,7 @@ export default function CreateVault() {
           onSubmitEditing={() => confirmRef.current?.focus()}
           testID="master-password"
         />
-        {password.length > 0 ? (
-          <View style={styles.meterRow} testID="strength-meter">
-            <View style={[styles.track, { backgroundColor: L.border }]}>
-              <View
-                testID="strength-fill"
-                style={[
-                  styles.fill,
-                  { width: `${strength.level.fill}%`, backgroundColor: c[strength.level.color] },
-                ]}
-              />
-            </View>
-            <Text style={[styles.levelName, { color: c[strength.level.color] }]}>
-              {strength.level.name}
-            </Text>
-          </View>
-        ) : null}
+        <StrengthMeter password={password} trackColor={L.border} />
 
         <Text style={[styles.label, styles.secondLabel, { color: L.foreground }]}>
           Confirm Password
@@ -147,7 +128,7 @@ export default function CreateVault() {
         <Button
           title="Continue"
           onPress={handleCreate}
-          disabled={!strength.acceptable}
+          disabled={!acceptable}
           loading={busy}
           style={styles.continue}
           testID="continue"
@@ -165,10 +146,6 @@ const styles = StyleSheet.create({
   intro: { fontSize: 15, lineHeight: 22, marginBottom: 28 },
   label: { fontSize: 14, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 8 },
   secondLabel: { marginTop: 20 },
-  meterRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
-  track: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
-  fill: { height: '100%', borderRadius: 2 },
-  levelName: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600', minWidth: 80 },
   error: { fontSize: 14, marginTop: 16 },
   flex: { flexGrow: 1, minHeight: 40 },
   continue: { height: 58 },
