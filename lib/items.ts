@@ -3,6 +3,12 @@ export type CustomField = {
   value: string;
 };
 
+/** A password the item held before, with the time it was replaced. */
+export type PasswordHistoryEntry = {
+  password: string;
+  replacedAt: number;
+};
+
 export type VaultItem = {
   id: string;
   title: string;
@@ -16,6 +22,14 @@ export type VaultItem = {
   customFields?: CustomField[];
   /** A two-factor code's otpauth:// URI, stored normalised. */
   totp?: string;
+  /** Earlier passwords, newest first, at most `PASSWORD_HISTORY_LIMIT`. */
+  passwordHistory?: PasswordHistoryEntry[];
+  /** When the password was last set; items from before this member use `updatedAt`. */
+  passwordChangedAt?: number;
+  /** Left out of Password Health at the user's wish. */
+  excludeFromHealth?: boolean;
+  /** Set while the item is in Recently Deleted. */
+  deletedAt?: number;
   createdAt: number;
   updatedAt: number;
 };
@@ -27,6 +41,7 @@ export type NewVaultItem = Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>;
 export type VaultItemChanges = Partial<Omit<VaultItem, 'id' | 'createdAt'>>;
 
 export const DEFAULT_CATEGORY = 'Other';
+export const PASSWORD_HISTORY_LIMIT = 10;
 
 /** The item list as stored: one JSON array, absent members left out. */
 export function serializeItems(items: readonly VaultItem[]): string {
@@ -53,8 +68,61 @@ export function isVaultItem(value: unknown, withId = true): value is VaultItem {
   if (typeof v.favorite !== 'boolean') return false;
   if (!Number.isFinite(v.createdAt) || !Number.isFinite(v.updatedAt)) return false;
   if (OPTIONAL_TEXT.some((k) => v[k] !== undefined && typeof v[k] !== 'string')) return false;
+  if (!optionalNumber(v.passwordChangedAt) || !optionalNumber(v.deletedAt)) return false;
+  if (v.excludeFromHealth !== undefined && typeof v.excludeFromHealth !== 'boolean') return false;
+  const history = v.passwordHistory;
+  if (history !== undefined && !(Array.isArray(history) && history.every(isHistoryEntry))) {
+    return false;
+  }
   const fields = v.customFields;
   return fields === undefined || (Array.isArray(fields) && fields.every(isCustomField));
+}
+
+function optionalNumber(v: unknown): boolean {
+  return v === undefined || Number.isFinite(v);
+}
+
+export function isHistoryEntry(value: unknown): value is PasswordHistoryEntry {
+  if (!value || typeof value !== 'object') return false;
+  const e = value as Record<string, unknown>;
+  return typeof e.password === 'string' && Number.isFinite(e.replacedAt);
+}
+
+/** When the item's password was last set. */
+export function passwordChangedAt(item: VaultItem): number {
+  return item.passwordChangedAt ?? item.updatedAt;
+}
+
+/**
+ * The history after `previous` was replaced at `time`: newest first, without repeats of the same
+ * password at the same moment, cut to the limit. An empty previous password is not kept.
+ */
+export function withPreviousPassword(
+  history: readonly PasswordHistoryEntry[] | undefined,
+  previous: string | undefined,
+  time: number,
+  more: readonly PasswordHistoryEntry[] = [],
+): PasswordHistoryEntry[] | undefined {
+  const entries = [...(history ?? []), ...more];
+  if (previous) entries.push({ password: previous, replacedAt: time });
+  const seen = new Set<string>();
+  const out = entries
+    .sort((a, b) => b.replacedAt - a.replacedAt)
+    .filter((e) => {
+      const key = `${e.replacedAt}\u0000${e.password}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .slice(0, PASSWORD_HISTORY_LIMIT);
+  return out.length > 0 ? out : undefined;
+}
+
+/** The item with a new password laid over it: the old one kept in its history. */
+function withPasswordChange(item: VaultItem, next: Record<string, unknown>, time: number) {
+  const history = withPreviousPassword(item.passwordHistory, item.password, time);
+  if (history) next.passwordHistory = history;
+  next.passwordChangedAt = time;
 }
 
 /** Parses a stored list; anything but a JSON array of well-formed items gives null, never a part. */
@@ -127,6 +195,15 @@ export function importedList(
   return { list, counts: { added: added.length, skipped } };
 }
 
+// Kept by the vault itself: an edit never rewrites the history or moves an item out of the bin.
+const PROTECTED_MEMBERS = new Set([
+  'id',
+  'createdAt',
+  'passwordHistory',
+  'passwordChangedAt',
+  'deletedAt',
+]);
+
 /** Lays the changes over the item; a member named with no value is removed. */
 export function applyItemChanges(
   item: VaultItem,
@@ -135,9 +212,14 @@ export function applyItemChanges(
 ): VaultItem {
   const next: Record<string, unknown> = { ...item };
   for (const [k, v] of Object.entries(changes)) {
-    if (k === 'id' || k === 'createdAt') continue;
+    if (PROTECTED_MEMBERS.has(k)) continue;
     if (v === undefined) delete next[k];
     else next[k] = v;
+  }
+  // The time is fixed before `updatedAt` moves, so an item from before this member keeps it.
+  if (next.password !== item.password) withPasswordChange(item, next, now);
+  else if (item.password && item.passwordChangedAt === undefined) {
+    next.passwordChangedAt = item.updatedAt;
   }
   next.updatedAt = now;
   return next as VaultItem;

@@ -40,6 +40,8 @@ function operationsOf(s: VaultSession): VaultOperations {
     reassignCategory: s.reassignCategory,
     renameCategory: s.renameCategory,
     importBackupData: s.importBackupData,
+    restoreItems: s.restoreItems,
+    deleteItemsNow: s.deleteItemsNow,
   };
 }
 

@@ -25,6 +25,15 @@ import {
 import { applyItemChanges, importedList, isVaultItem } from './items';
 import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
 import { autoLockDue, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
+import {
+  moveToDeleted,
+  purgeExpired,
+  removeDeleted,
+  replaceAllItems,
+  restoreDeleted,
+  splitItems,
+  withPasswordTime,
+} from './recentlyDeleted';
 import { createSerialQueue } from './serialQueue';
 import type { AppSettings } from './settings';
 
@@ -57,7 +66,9 @@ export type VaultSnapshot = {
   hasVault: boolean;
   isUnlocked: boolean;
   unlockMethods: UnlockMethod[];
+  /** The items every screen shows; Recently Deleted's are apart. */
   items: VaultItem[];
+  deletedItems: VaultItem[];
   failedAttempts: number;
   lockoutUntil: number | null;
   biometricAvailable: boolean;
@@ -83,6 +94,10 @@ export type VaultOperations = {
   reassignCategory: (oldName: string, newName: string) => Promise<void>;
   renameCategory: (oldName: string, newName: string) => Promise<void>;
   importBackupData: (items: VaultItem[], mode: ImportMode) => Promise<ImportCounts>;
+  /** Puts items from Recently Deleted back. */
+  restoreItems: (ids: readonly string[]) => Promise<void>;
+  /** Removes items from Recently Deleted for good. */
+  deleteItemsNow: (ids: readonly string[]) => Promise<void>;
 };
 
 export type VaultSession = VaultOperations & {
@@ -114,6 +129,7 @@ const INITIAL: VaultSnapshot = Object.freeze({
   isUnlocked: false,
   unlockMethods: ['password'],
   items: [],
+  deletedItems: [],
   failedAttempts: 0,
   lockoutUntil: null,
   biometricAvailable: false,
@@ -122,8 +138,11 @@ const INITIAL: VaultSnapshot = Object.freeze({
 /** A pending item change: the list it was computed from and the result shown meanwhile. */
 type Change = { apply: (list: VaultItem[]) => VaultItem[]; base: VaultItem[]; result: VaultItem[] };
 
-/** The unlocked vault: its key, the list last stored, and the changes still being written. */
-type OpenVault = { key: string; stored: VaultItem[]; pending: Change[] };
+/**
+ * The unlocked vault: its key, the whole list last stored (deleted items included), that list
+ * with the changes still being written, and those changes.
+ */
+type OpenVault = { key: string; stored: VaultItem[]; current: VaultItem[]; pending: Change[] };
 
 function parseWrapRecord(raw: string): WrapRecord {
   let record: unknown;
@@ -277,8 +296,13 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     // A write still under way must land before the list is read.
     await writes.idle();
     const list = await loadItems(key);
-    open = { key, stored: list, pending: [] };
-    publish({ isUnlocked: true, items: list });
+    open = { key, stored: list, current: list, pending: [] };
+    publish({ isUnlocked: true, ...splitItems(list) });
+    const time = now();
+    // Stored again at the next unlock if this write fails.
+    if (purgeExpired(list, time).length < list.length) {
+      changeItems((all) => purgeExpired(all, time)).catch(() => {});
+    }
     await repairOrphanCategories(list);
     return true;
   }
@@ -330,15 +354,21 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       await write(() => storage.setItem(VAULT_KEYS.passwordWrap, wrapRecordText(wrap)));
       await write(() => storage.setItem(VAULT_KEYS.hasVault, '1'));
       await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(['password'])));
-      open = { key, stored: [], pending: [] };
-      publish({ unlockMethods: ['password'], hasVault: true, isUnlocked: true, items: [] });
+      open = { key, stored: [], current: [], pending: [] };
+      publish({
+        unlockMethods: ['password'],
+        hasVault: true,
+        isUnlocked: true,
+        items: [],
+        deletedItems: [],
+      });
       await write(() => persistItems([], key));
     });
   }
 
   function lock() {
     open = null;
-    publish({ isUnlocked: false, items: [] });
+    publish({ isUnlocked: false, items: [], deletedItems: [] });
   }
 
   function onAppBackground() {
@@ -428,6 +458,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         hasVault: false,
         isUnlocked: false,
         items: [],
+        deletedItems: [],
         unlockMethods: ['password'],
         failedAttempts: 0,
         lockoutUntil: null,
@@ -445,12 +476,13 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     if (vault == null) return Promise.reject(new Error(VAULT_LOCKED));
     let change: Change;
     try {
-      change = { apply, base: state.items, result: apply(state.items) };
+      change = { apply, base: vault.current, result: apply(vault.current) };
     } catch (e) {
       return Promise.reject(e);
     }
     vault.pending.push(change);
-    publish({ items: change.result });
+    vault.current = change.result;
+    publish(splitItems(change.result));
     return write(async () => {
       try {
         const list = change.base === vault.stored ? change.result : change.apply(vault.stored);
@@ -458,9 +490,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         vault.stored = list;
       } catch (e) {
         vault.pending = vault.pending.filter((c) => c !== change);
-        if (open === vault) {
-          publish({ items: vault.pending.reduce((list, c) => c.apply(list), vault.stored) });
-        }
+        vault.current = vault.pending.reduce((list, c) => c.apply(list), vault.stored);
+        if (open === vault) publish(splitItems(vault.current));
         throw e;
       }
       vault.pending = vault.pending.filter((c) => c !== change);
@@ -472,6 +503,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     const id = await generateId();
     const time = now();
     const item: VaultItem = { ...data, id, createdAt: time, updatedAt: time };
+    if (item.password) item.passwordChangedAt = time;
     await changeItems((list) => [item, ...list]);
     return item;
   }
@@ -479,18 +511,30 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function updateItem(id: string, changes: VaultItemChanges) {
     const time = now();
     return changeItems((list) =>
-      list.map((it) => (it.id === id ? applyItemChanges(it, changes, time) : it)),
+      list.map((it) => (isShown(it, id) ? applyItemChanges(it, changes, time) : it)),
     );
   }
 
+  /** Deleting moves the item to Recently Deleted. */
   function deleteItem(id: string) {
-    return changeItems((list) => list.filter((it) => it.id !== id));
+    const time = now();
+    return changeItems((list) => moveToDeleted(list, new Set([id]), time));
+  }
+
+  function restoreItems(ids: readonly string[]) {
+    return changeItems((list) => restoreDeleted(list, new Set(ids)));
+  }
+
+  function deleteItemsNow(ids: readonly string[]) {
+    return changeItems((list) => removeDeleted(list, new Set(ids)));
   }
 
   function toggleFavorite(id: string) {
     const time = now();
     return changeItems((list) =>
-      list.map((it) => (it.id === id ? { ...it, favorite: !it.favorite, updatedAt: time } : it)),
+      list.map((it) =>
+        isShown(it, id) ? { ...withPasswordTime(it), favorite: !it.favorite, updatedAt: time } : it,
+      ),
     );
   }
 
@@ -498,7 +542,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     const time = now();
     return changeItems((list) =>
       list.map((it) =>
-        it.category === oldName ? { ...it, category: newName, updatedAt: time } : it,
+        it.category === oldName
+          ? { ...withPasswordTime(it), category: newName, updatedAt: time }
+          : it,
       ),
     );
   }
@@ -509,8 +555,15 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     if (bad >= 0) throw new Error(`Item ${bad + 1} of the import is not a valid vault item.`);
     // One fresh id per incoming item covers every clash, whatever list the import lands on.
     const freshIds = await Promise.all(incoming.map(() => generateId()));
+    const time = now();
     let counts: ImportCounts = { added: 0, skipped: 0 };
     await changeItems((list) => {
+      // Replace All keeps what it replaces in Recently Deleted.
+      if (mode === 'replace') {
+        const out = importedList([], incoming, mode, freshIds);
+        counts = out.counts;
+        return replaceAllItems(list, out.list, time);
+      }
       const out = importedList(list, incoming, mode, freshIds);
       counts = out.counts;
       return out.list;
@@ -550,5 +603,11 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     reassignCategory: renameCategory,
     renameCategory,
     importBackupData,
+    restoreItems,
+    deleteItemsNow,
   };
+}
+
+function isShown(item: VaultItem, id: string): boolean {
+  return item.id === id && item.deletedAt === undefined;
 }

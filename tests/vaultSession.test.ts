@@ -528,7 +528,10 @@ describe('item operations', () => {
       ['B', 'Job'],
       ['A', 'Other'],
     ]);
-    expect(await storedItems(key)).toEqual(list);
+    // A deleted item stays in the sealed list, in its place, until it is removed for good.
+    const deleted = { ...c, favorite: false, updatedAt: T0 + 3000 };
+    expect(state(s).deletedItems).toEqual([{ ...deleted, deletedAt: T0 + 3000 }]);
+    expect(await storedItems(key)).toEqual([...state(s).deletedItems, ...list]);
   });
 
   test('quick operations all land, in order, and the store ends with the last list', async () => {
@@ -640,9 +643,12 @@ describe('importBackupData', () => {
     expect(list.map((i) => i.title)).toEqual(['R', 'R2']);
     expect(list[0].id).toBe('r');
     expect(list[1].id).not.toBe('r');
-    expect(await storedItems(key)).toEqual(list);
+    // What was replaced waits in Recently Deleted, in the same sealed list.
+    expect(state(s).deletedItems.map((i) => [i.title, i.deletedAt])).toEqual([['A', T0]]);
+    expect(await storedItems(key)).toEqual([...list, ...state(s).deletedItems]);
     await s.importBackupData([], 'replace');
     expect(state(s).items).toEqual([]);
+    expect(state(s).deletedItems.map((i) => i.title)).toEqual(['R', 'R2', 'A']);
   });
 
   test('a failed Replace All leaves the vault as it was', async () => {
