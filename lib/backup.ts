@@ -6,7 +6,7 @@ import {
   encryptWithPassword,
   yieldToUI,
 } from './crypto';
-import { DEFAULT_CATEGORY } from './items';
+import { DEFAULT_CATEGORY, isHistoryEntry, withPreviousPassword } from './items';
 import type { CustomField, VaultItem } from './items';
 import type { ImportMode } from './vault';
 
@@ -245,6 +245,21 @@ function sanitizeCustomFields(value: unknown): CustomField[] | undefined {
   return fields.length > 0 ? fields : undefined;
 }
 
+/** Password history, its time and the health exclusion, each only when well formed. */
+function carryHealthMembers(entry: object, item: VaultItem) {
+  const history = own(entry, 'passwordHistory');
+  if (Array.isArray(history)) {
+    const entries = history
+      .filter(isHistoryEntry)
+      .map((e) => ({ password: e.password, replacedAt: e.replacedAt }));
+    const kept = withPreviousPassword(entries, undefined, 0);
+    if (kept) item.passwordHistory = kept;
+  }
+  const changedAt = finiteNumber(own(entry, 'passwordChangedAt'));
+  if (changedAt !== undefined) item.passwordChangedAt = changedAt;
+  if (own(entry, 'excludeFromHealth') === true) item.excludeFromHealth = true;
+}
+
 function fallbackId(now: number, i: number): string {
   return `${now}-${i}-${Math.random().toString(36).slice(2)}`;
 }
@@ -273,6 +288,7 @@ export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
     }
     const customFields = sanitizeCustomFields(own(entry, 'customFields'));
     if (customFields) item.customFields = customFields;
+    carryHealthMembers(entry, item);
     items.push(item);
   }
   return items;

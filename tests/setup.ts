@@ -7,6 +7,19 @@ jest.mock('expo-screen-capture', () => require('./fakes').screenCaptureModule);
 jest.mock('expo-file-system', () => require('./fakes').fileSystemModule);
 jest.mock('idb-keyval', () => require('./fakes').idbKeyvalModule);
 jest.mock('react-native-quick-crypto', () => require('./fakes').quickCryptoModule);
+// Jest runs without a module loader for import(): the strength model is built from require.
+jest.mock('@/lib/strengthModel', () => ({
+  loadStrengthModel: async () => {
+    const core = require('@zxcvbn-ts/core');
+    const common = require('@zxcvbn-ts/language-common');
+    const en = require('@zxcvbn-ts/language-en');
+    return new core.ZxcvbnFactory({
+      dictionary: { ...common.dictionary, ...en.dictionary },
+      graphs: common.adjacencyGraphs,
+      translations: en.translations,
+    });
+  },
+}));
 // The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
 jest.mock('@/platform/cryptoBackend', () => ({
   cryptoBackend: require('@/lib/cryptoBackend').nobleBackend,
