@@ -26,6 +26,8 @@ import type { ScrollHandle } from '@/platform/keyboard';
 
 import { Button } from './Button';
 import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
+import { PasswordFeedback } from './PasswordFeedback';
+import { StrengthMeter } from './StrengthMeter';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
@@ -302,6 +304,12 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                   </>
                 ) : null}
               </View>
+              {f.isPassword ? (
+                <>
+                  <StrengthMeter password={f.value} />
+                  <PasswordFeedback password={f.value} />
+                </>
+              ) : null}
             </View>
           );
         })}

@@ -112,6 +112,9 @@ export const SCORE_CARD = {
   track: 'rgba(255,255,255,0.3)',
 } as const;
 
+// The score card while a protection is off or a password needs attention.
+export const SCORE_CARD_WARN = { from: '#F59E0B', to: '#C2410C' } as const;
+
 export type Tones = {
   /** Warning highlights: pale fill, its edge, the strong mark and deep text. */
   amber: { pale: string; edge: string; strong: string; deep: string };

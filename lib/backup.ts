@@ -298,6 +298,13 @@ export function importQuestion(count: number): string {
   return `Found ${count} items. How would you like to import?`;
 }
 
+/** The import question, with what Replace All does to the items held now. */
+export function importDialogMessage(count: number, held: number): string {
+  const question = importQuestion(count);
+  if (held === 0) return question;
+  return `${question}\n\nReplace All: The ${held} items now in your vault move to Recently Deleted.`;
+}
+
 /** What the vault reports after an import. */
 export type ImportResult = { added: number; skipped: number };
 

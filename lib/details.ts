@@ -38,6 +38,24 @@ export function detailRows(item: VaultItem): DetailRow[] {
   return rows;
 }
 
+/** One row per earlier password, newest first; secret, so a copy clears like the password's. */
+export function historyRows(item: VaultItem): DetailRow[] {
+  return (item.passwordHistory ?? []).map((entry, index) => ({
+    key: `history-${index}`,
+    label: `REPLACED ${formatDay(entry.replacedAt)}`,
+    icon: 'clock',
+    value: entry.password,
+    secret: true,
+  }));
+}
+
+/** A day as "2026-01-31", in local time; the same on every device and locale. */
+export function formatDay(time: number): string {
+  const d = new Date(time);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
 /** The shared message: title, then the present fields, one per line. */
 export function shareText(item: VaultItem): string {
   const lines = [item.title];

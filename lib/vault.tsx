@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useSettings } from './settings';
+import { clearEstimates } from './strengthEstimate';
 import { createVaultSession } from './vaultSession';
 import type { VaultOperations, VaultSession, VaultSnapshot } from './vaultSession';
 
@@ -67,6 +68,10 @@ export function VaultProvider({ children }: { children: ReactNode }) {
     update();
     return stop;
   }, [session]);
+  // The estimates are keyed by the passwords: they go when the vault locks.
+  useEffect(() => {
+    if (!snapshot.isUnlocked) clearEstimates();
+  }, [snapshot.isUnlocked]);
   const value = useMemo<VaultContextValue>(
     () => ({ ...snapshot, maxFailedAttempts: settings.maxFailedAttempts, ...operations }),
     [snapshot, settings.maxFailedAttempts, operations],

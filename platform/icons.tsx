@@ -58,6 +58,8 @@ export const MAIN_ICONS = {
   'shopping-bag': 'shopping-bag',
   clock: 'clock',
   camera: 'camera',
+  'camera-off': 'camera-off',
+  activity: 'activity',
   zap: 'zap',
   sun: 'sun',
   moon: 'moon',

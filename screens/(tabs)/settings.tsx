@@ -22,6 +22,10 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
 
+function itemCountText(n: number): string {
+  return n === 1 ? '1 item' : `${n} items`;
+}
+
 // Rows whose action is still to come: pressing them shows feedback and does nothing.
 const noAction = () => {};
 
@@ -29,7 +33,7 @@ export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod } = useVault();
+  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod, deletedItems } = useVault();
 
   // The stores own these writes and their failures; the switches follow the stored state.
   const write = (changes: Partial<AppSettings>) => {
@@ -113,6 +117,11 @@ export default function Settings() {
           label="Failed Login Protection"
           value={failedLoginSummary(settings.maxFailedAttempts)}
           onPress={() => router.push('/settings/failed-login')}
+        />
+        <SettingRow
+          icon="activity"
+          label="Password Health"
+          onPress={() => router.push('/settings/password-health')}
           last
         />
       </Section>
@@ -127,6 +136,12 @@ export default function Settings() {
           icon="hard-drive"
           label="Backup & Restore"
           onPress={() => router.push('/settings/backup-restore')}
+        />
+        <SettingRow
+          icon="trash-2"
+          label="Recently Deleted"
+          value={itemCountText(deletedItems.length)}
+          onPress={() => router.push('/settings/recently-deleted')}
         />
         <SettingRow icon="refresh-cw" label="Refresh Database" onPress={noAction} last />
       </Section>

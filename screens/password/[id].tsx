@@ -1,13 +1,13 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemNotFound } from '@/components/ItemNotFound';
 import { useColors } from '@/components/useColors';
 import { COPIED, FAVORITE_ON } from '@/constants/colors';
 import { getCategoryDef } from '@/lib/categories';
-import { MASKED_PASSWORD, detailRows, shareText } from '@/lib/details';
+import { MASKED_PASSWORD, detailRows, historyRows, shareText } from '@/lib/details';
 import type { DetailRow } from '@/lib/details';
 import { initials } from '@/lib/items';
 import { useSettings } from '@/lib/settings';
@@ -24,10 +24,12 @@ export default function PasswordDetails() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { items, toggleFavorite, deleteItem } = useVault();
+  const { items, toggleFavorite, deleteItem, updateItem } = useVault();
   const { settings } = useSettings();
   const [revealed, setRevealed] = useState(false);
   const [copiedKey, setCopiedKey] = useState<string | null>(null);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [revealedHistory, setRevealedHistory] = useState<ReadonlySet<string>>(() => new Set());
   // The one clear this screen has scheduled; it outlives the screen on purpose.
   const pendingClear = useRef<ReturnType<typeof setTimeout> | null>(null);
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -72,19 +74,39 @@ export default function PasswordDetails() {
     });
   };
 
+  const handleExclude = (on: boolean) => {
+    // The switch follows the stored item, so a failed write shows as the switch springing back.
+    updateItem(item.id, { excludeFromHealth: on ? true : undefined }).catch(() => {});
+  };
+
+  const toggleHistoryReveal = (key: string) => {
+    setRevealedHistory((s) => {
+      const next = new Set(s);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  };
+
+  const history = historyRows(item);
+
   const handleDelete = () => {
-    showAlert('Delete Password', `Delete "${item.title}"? This cannot be undone.`, [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          deleteItem(item.id)
-            .then(() => router.back())
-            .catch(() => {});
+    showAlert(
+      'Delete Password',
+      `Delete "${item.title}"? It stays in Recently Deleted for 30 days.`,
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Delete',
+          style: 'destructive',
+          onPress: () => {
+            deleteItem(item.id)
+              .then(() => router.back())
+              .catch(() => {});
+          },
         },
-      },
-    ]);
+      ],
+    );
   };
 
   return (
@@ -169,6 +191,96 @@ export default function PasswordDetails() {
             </View>
           );
         })}
+
+        {history.length > 0 ? (
+          <View
+            style={[styles.history, { backgroundColor: c.card, borderColor: c.border }]}
+            testID="password-history"
+          >
+            <Pressable
+              onPress={() => setHistoryOpen((o) => !o)}
+              role="button"
+              accessibilityLabel="Password history"
+              aria-expanded={historyOpen}
+              style={styles.historyHeader}
+            >
+              <Icon name="clock" size={18} color={c.mutedForeground} />
+              <Text style={[styles.historyTitle, { color: c.text }]}>Password history</Text>
+              <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>{history.length}</Text>
+              <Icon
+                name={historyOpen ? 'chevron-up' : 'chevron-down'}
+                size={18}
+                color={c.mutedForeground}
+              />
+            </Pressable>
+            {historyOpen
+              ? history.map((row) => {
+                  const shown = revealedHistory.has(row.key);
+                  const copied = copiedKey === row.key;
+                  return (
+                    <View
+                      key={row.key}
+                      style={[styles.historyRow, { borderColor: c.border }]}
+                      testID={`row-${row.key}`}
+                    >
+                      <View style={styles.rowText}>
+                        <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>
+                          {row.label}
+                        </Text>
+                        <Text style={[styles.rowValue, { color: c.text }]} numberOfLines={1}>
+                          {shown ? row.value : MASKED_PASSWORD}
+                        </Text>
+                      </View>
+                      <Pressable
+                        onPress={() => toggleHistoryReveal(row.key)}
+                        role="button"
+                        accessibilityLabel={shown ? 'Hide old password' : 'Show old password'}
+                        style={[styles.rowButton, { borderColor: c.border }]}
+                      >
+                        <Icon
+                          name={shown ? 'eye-off' : 'eye'}
+                          size={18}
+                          color={c.mutedForeground}
+                        />
+                      </Pressable>
+                      <Pressable
+                        onPress={() => copy(row)}
+                        role="button"
+                        accessibilityLabel="Copy old password"
+                        style={[
+                          styles.rowButton,
+                          copied
+                            ? { backgroundColor: COPIED.bg, borderColor: COPIED.border }
+                            : { borderColor: c.border },
+                        ]}
+                      >
+                        <Icon
+                          name={copied ? 'check' : 'copy'}
+                          size={18}
+                          color={copied ? COPIED.fg : c.mutedForeground}
+                        />
+                      </Pressable>
+                    </View>
+                  );
+                })
+              : null}
+          </View>
+        ) : null}
+
+        <View style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}>
+          <View style={[styles.rowIcon, { backgroundColor: c.accent }]}>
+            <Icon name="activity" size={18} color={c.accentForeground} />
+          </View>
+          <Text style={[styles.rowText, styles.switchLabel, { color: c.text }]}>
+            Exclude from Password Health
+          </Text>
+          <Switch
+            value={!!item.excludeFromHealth}
+            onValueChange={handleExclude}
+            accessibilityLabel="Exclude from Password Health"
+            trackColor={{ true: c.primary, false: c.border }}
+          />
+        </View>
 
         <Text style={[styles.categoryLine, { color: c.mutedForeground }]}>
           Category: {item.category}
@@ -274,6 +386,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  history: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
+  historyHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14 },
+  historyTitle: { flex: 1, fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  switchLabel: { fontSize: 15 },
   categoryLine: { fontSize: 13, textAlign: 'center', marginTop: 8 },
   actions: {
     position: 'absolute',

@@ -25,7 +25,7 @@ import {
   createBackupText,
   importDoneNotice,
   importFailedNotice,
-  importQuestion,
+  importDialogMessage,
   isCsvName,
   openBackup,
   savedToDocumentsNotice,
@@ -96,8 +96,10 @@ export default function BackupRestore() {
   const busyRef = useRef(false);
   const pdfJobRef = useRef<PdfJob | null>(null);
   const hasVaultRef = useRef(hasVault);
+  const itemsRef = useRef(items);
   useEffect(() => {
     hasVaultRef.current = hasVault;
+    itemsRef.current = items;
   });
 
   const backupConfirmRef = useRef<TextInput>(null);
@@ -144,7 +146,7 @@ export default function BackupRestore() {
       notify(NOTICES.nothingToImport);
       return;
     }
-    showAlert(IMPORT_DIALOG_TITLE, importQuestion(list.length), [
+    showAlert(IMPORT_DIALOG_TITLE, importDialogMessage(list.length, itemsRef.current.length), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Merge', onPress: () => runImport(list, 'merge') },
       { text: 'Replace All', style: 'destructive', onPress: () => runImport(list, 'replace') },

@@ -1,18 +1,24 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { router } from 'expo-router';
+import type { Href } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FeatureCard } from '@/components/FeatureCard';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
-import { SCORE_CARD, tonesFor } from '@/constants/colors';
+import { useHealthReport } from '@/components/useHealthReport';
+import { SCORE_CARD, SCORE_CARD_WARN, tonesFor } from '@/constants/colors';
+import { groupCount } from '@/lib/passwordHealth';
+import { TOP_SCORE, privacyScore } from '@/lib/privacyScore';
+import type { ProtectionKey } from '@/lib/privacyScore';
+import { useSettings } from '@/lib/settings';
+import { useVault } from '@/lib/vault';
 import { FONT } from '@/platform/fonts';
 import { DiagonalGradient } from '@/platform/gradient';
 import { Icon } from '@/platform/icons';
 import type { IconFamily } from '@/platform/icons';
 
-// The score and the protections are fixed: the app is built this way whatever the settings.
-const SCORE = 96;
-
-const PROTECTIONS: { icon: string; family?: IconFamily; title: string; description: string }[] = [
+// What the app is built to do, whatever the settings.
+const BUILT_IN: { icon: string; family?: IconFamily; title: string; description: string }[] = [
   {
     icon: 'server-off',
     family: 'second',
@@ -33,43 +39,146 @@ const PROTECTIONS: { icon: string; family?: IconFamily; title: string; descripti
   },
 ];
 
+// The protections the user's settings decide, with where each is turned on.
+const SETTING_PROTECTIONS: Record<
+  ProtectionKey,
+  { icon: string; title: string; on: string; off: string; href: Href }
+> = {
+  autoLock: {
+    icon: 'clock',
+    title: 'Auto-lock',
+    on: 'The vault locks after time in the background',
+    off: 'Auto-lock is set to Never',
+    href: '/settings/auto-lock',
+  },
+  screenshots: {
+    icon: 'camera-off',
+    title: 'Screenshot blocking',
+    on: 'Screenshots and screen recordings are blocked',
+    off: 'Screenshots of the app are allowed',
+    href: '/settings',
+  },
+  clipboard: {
+    icon: 'clipboard',
+    title: 'Clipboard clearing',
+    on: 'Copied passwords are cleared from the clipboard',
+    off: 'Copied passwords stay on the clipboard',
+    href: '/settings/clipboard-timer',
+  },
+  failedLogin: {
+    icon: 'lock',
+    title: 'Failed-login protection',
+    on: 'Repeated wrong entries lock the vault for a while',
+    off: 'Wrong entries are not limited',
+    href: '/settings/failed-login',
+  },
+  quickUnlock: {
+    icon: 'hash',
+    title: 'PIN or biometric unlock',
+    on: 'A PIN or biometric unlock is set',
+    off: 'No PIN or biometric unlock is set',
+    href: '/settings/change-pin',
+  },
+};
+
 export default function PrivacyDashboard() {
   const c = useColors();
-  const green = tonesFor(c).green;
+  const tones = tonesFor(c);
+  const green = tones.green;
+  const { settings } = useSettings();
+  const { items, unlockMethods } = useVault();
+  const { report, progress } = useHealthReport(items);
+  const checking = progress.done < progress.total && !progress.failed;
+  const result = privacyScore({
+    autoLockMinutes: settings.autoLockMinutes,
+    screenshotProtection: settings.screenshotProtection,
+    clipboardSeconds: settings.clipboardSeconds,
+    maxFailedAttempts: settings.maxFailedAttempts,
+    unlockMethods,
+    findings: {
+      weak: report.weak.length,
+      reused: report.reused.length,
+      old: report.old.length,
+      unsecured: report.unsecured.length,
+    },
+  });
+  const card = result.score >= TOP_SCORE ? SCORE_CARD : { ...SCORE_CARD, ...SCORE_CARD_WARN };
+  const on = result.protections.filter((p) => p.on);
+  const off = result.protections.filter((p) => !p.on);
+  const findings = [
+    ['weak', 'weak'],
+    ['reused', 'reused'],
+    ['old', 'old'],
+    ['unsecured', 'on http://'],
+  ] as const;
+  const healthLine = findings
+    .map(([k, word]) => [groupCount(report, k), word] as const)
+    .filter(([n]) => n > 0)
+    .map(([n, word]) => `${n} ${word}`)
+    .join(', ');
+
   return (
     <TitledScreen title="Privacy Dashboard">
-      <DiagonalGradient colors={[SCORE_CARD.from, SCORE_CARD.to]} style={styles.score}>
+      <DiagonalGradient colors={[card.from, card.to]} style={styles.score}>
         <View style={styles.scoreTop}>
-          <View style={[styles.scoreTile, { backgroundColor: SCORE_CARD.tile }]}>
-            <Icon name="shield" size={28} color={SCORE_CARD.white} />
+          <View style={[styles.scoreTile, { backgroundColor: card.tile }]}>
+            <Icon name="shield" size={28} color={card.white} />
           </View>
-          <View>
-            <Text style={[styles.small, { color: SCORE_CARD.soft }]}>Security Score</Text>
-            <Text style={[styles.rating, { color: SCORE_CARD.white }]}>Excellent</Text>
-            <Text style={[styles.small, { color: SCORE_CARD.soft }]}>
-              All protections are active
-            </Text>
+          <View style={styles.flex}>
+            <Text style={[styles.small, { color: card.soft }]}>Security Score</Text>
+            <Text style={[styles.rating, { color: card.white }]}>{result.label}</Text>
+            <Text style={[styles.small, { color: card.soft }]}>{result.summary}</Text>
           </View>
         </View>
         <View
-          style={[styles.track, { backgroundColor: SCORE_CARD.track }]}
+          style={[styles.track, { backgroundColor: card.track }]}
           role="progressbar"
-          aria-valuenow={SCORE}
+          aria-valuenow={result.score}
           aria-valuemin={0}
           aria-valuemax={100}
         >
-          <View style={[styles.fill, { width: `${SCORE}%`, backgroundColor: SCORE_CARD.white }]} />
+          <View style={[styles.fill, { width: `${result.score}%`, backgroundColor: card.white }]} />
         </View>
         <View style={styles.scale}>
-          <Text style={[styles.small, { color: SCORE_CARD.soft }]}>0</Text>
-          <Text style={[styles.scaleValue, { color: SCORE_CARD.white }]}>{SCORE} / 100</Text>
+          <Text style={[styles.small, { color: card.soft }]}>0</Text>
+          <Text style={[styles.scaleValue, { color: card.white }]}>{result.score} / 100</Text>
         </View>
       </DiagonalGradient>
+
+      {off.length > 0 ? (
+        <>
+          <Text style={[styles.heading, { color: c.text }]} role="heading">
+            Protections Off
+          </Text>
+          {off.map((p) => {
+            const def = SETTING_PROTECTIONS[p.key];
+            return (
+              <Pressable
+                key={p.key}
+                onPress={() => router.push(def.href)}
+                role="button"
+                accessibilityLabel={`${def.title}: off`}
+                testID={`protection-off-${p.key}`}
+              >
+                <FeatureCard
+                  icon={def.icon}
+                  tile={tones.amber.pale}
+                  tint={tones.amber.strong}
+                  round
+                  title={def.title}
+                  text={def.off}
+                  end={<Icon name="chevron-right" size={20} color={c.mutedForeground} />}
+                />
+              </Pressable>
+            );
+          })}
+        </>
+      ) : null}
 
       <Text style={[styles.heading, { color: c.text }]} role="heading">
         Active Protections
       </Text>
-      {PROTECTIONS.map((p) => (
+      {BUILT_IN.map((p) => (
         <FeatureCard
           key={p.title}
           icon={p.icon}
@@ -82,6 +191,42 @@ export default function PrivacyDashboard() {
           end={<Icon name="check-circle" size={20} color={green.strong} />}
         />
       ))}
+      {on.map((p) => {
+        const def = SETTING_PROTECTIONS[p.key];
+        return (
+          <View key={p.key} testID={`protection-on-${p.key}`}>
+            <FeatureCard
+              icon={def.icon}
+              tile={green.pale}
+              tint={green.strong}
+              round
+              title={def.title}
+              text={def.on}
+              end={<Icon name="check-circle" size={20} color={green.strong} />}
+            />
+          </View>
+        );
+      })}
+
+      <Pressable
+        onPress={() => router.push('/settings/password-health')}
+        role="button"
+        accessibilityLabel="Password Health"
+      >
+        <FeatureCard
+          icon="activity"
+          tile={healthLine ? tones.amber.pale : green.pale}
+          tint={healthLine ? tones.amber.strong : green.strong}
+          round
+          title="Password Health"
+          text={
+            checking
+              ? `Checking passwords… ${progress.done} of ${progress.total}`
+              : healthLine || 'No weak, reused or old passwords'
+          }
+          end={<Icon name="chevron-right" size={20} color={c.mutedForeground} />}
+        />
+      </Pressable>
 
       <View style={styles.footer}>
         <View style={[styles.footerDisc, { backgroundColor: green.pale }]}>
@@ -97,6 +242,7 @@ export default function PrivacyDashboard() {
 }
 
 const styles = StyleSheet.create({
+  flex: { flex: 1 },
   score: { borderRadius: 20, padding: 20, marginTop: 4, marginBottom: 24 },
   scoreTop: { flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 18 },
   scoreTile: {
