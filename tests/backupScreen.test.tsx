@@ -291,7 +291,10 @@ describe('restoring', () => {
     await press('Restore');
     await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
     const [, message, buttons] = lastAlert();
-    expect(message).toBe('Found 1 items. How would you like to import?');
+    // Replace All says what happens to the items held now.
+    expect(message).toBe(
+      'Found 1 items. How would you like to import?\n\nReplace All: The 2 items now in your vault move to Recently Deleted.',
+    );
     expect(buttons!.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Merge', undefined],
@@ -414,7 +417,7 @@ describe('CSV through the same picker', () => {
     await waitFor(() =>
       expect(lastAlert().slice(0, 2)).toEqual([
         'Restore Backup',
-        'Found 3 items. How would you like to import?',
+        'Found 3 items. How would you like to import?\n\nReplace All: The 2 items now in your vault move to Recently Deleted.',
       ]),
     );
     expect(expanded('Restore Backup')).toBe(false);

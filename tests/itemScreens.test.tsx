@@ -158,7 +158,7 @@ test('details: favourite toggle and delete with its dialog', async () => {
   const [title, message, buttons] = alerts[0];
   expect([title, message, buttons.map((b) => b.text)]).toEqual([
     'Delete Password',
-    'Delete "GitHub"? This cannot be undone.',
+    'Delete "GitHub"? It stays in Recently Deleted for 30 days.',
     ['Cancel', 'Delete'],
   ]);
   await act(async () => buttons[1].onPress?.());

@@ -50,6 +50,7 @@ test('the provider shows the state fields and operations by their names, and red
       'isUnlocked',
       'unlockMethods',
       'items',
+      'deletedItems',
       'failedAttempts',
       'lockoutUntil',
       'biometricAvailable',
@@ -73,6 +74,8 @@ test('the provider shows the state fields and operations by their names, and red
       'reassignCategory',
       'renameCategory',
       'importBackupData',
+      'restoreItems',
+      'deleteItemsNow',
     ].sort(),
   );
   const first = hook.result.current.vault;

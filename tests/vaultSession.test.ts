@@ -833,3 +833,143 @@ test('a 20,000-item vault is saved, edited and reopened while no stored value pa
   expect(list[19999]).toMatchObject({ id: items[19999].id, title: 'The last one' });
   expect(faults.writeError).toBeNull();
 });
+
+describe('Recently Deleted and password history', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+
+  test('delete moves an item to Recently Deleted; restore puts it back with its id and place; Delete Now removes it', async () => {
+    const { session: s } = await newVault();
+    const key = await vaultKeyOf(s);
+    const a = await s.addItem(item('A', { password: 'pa', notes: 'n' }));
+    const b = await s.addItem(item('B'));
+    clock.wall = T0 + 5000;
+    await s.deleteItem(a.id);
+    expect(state(s).items.map((i) => i.title)).toEqual(['B']);
+    expect(state(s).deletedItems).toEqual([{ ...a, deletedAt: T0 + 5000 }]);
+    // One sealed list holds both: nothing of a deleted item lies outside it.
+    expect(await storedItems(key)).toEqual([b, { ...a, deletedAt: T0 + 5000 }]);
+
+    // Operations on shown items never reach a deleted one.
+    await s.updateItem(a.id, { title: 'changed' });
+    await s.toggleFavorite(a.id);
+    expect(state(s).deletedItems[0]).toEqual({ ...a, deletedAt: T0 + 5000 });
+
+    await s.restoreItems([a.id]);
+    expect(state(s).items).toEqual([b, a]);
+    expect(state(s).deletedItems).toEqual([]);
+
+    await s.deleteItem(b.id);
+    await s.deleteItemsNow([b.id]);
+    expect(state(s).deletedItems).toEqual([]);
+    expect(await storedItems(key)).toEqual([a]);
+  });
+
+  test('a delete whose write fails keeps the vault as it was', async () => {
+    const { session: s } = await newVault();
+    const key = await vaultKeyOf(s);
+    const a = await s.addItem(item('A'));
+    fsFaults.tornWrite = { match: /items\.sealed\.next$/, error: new Error('disk full') };
+    await expect(s.deleteItem(a.id)).rejects.toThrow('disk full');
+    await expect(s.importBackupData([full('R', 'r')], 'replace')).rejects.toThrow('disk full');
+    expect(state(s).items).toEqual([a]);
+    expect(state(s).deletedItems).toEqual([]);
+    expect(await storedItems(key)).toEqual([a]);
+  });
+
+  test('items deleted 30 days ago or more are removed at unlock, younger ones stay', async () => {
+    const { session: s } = await newVault();
+    const key = await vaultKeyOf(s);
+    const old = await s.addItem(item('old'));
+    const young = await s.addItem(item('young'));
+    await s.deleteItem(old.id);
+    clock.wall = T0 + 10 * DAY;
+    await s.deleteItem(young.id);
+    s.lock();
+    clock.wall = T0 + 30 * DAY;
+    expect(await s.unlockWithPassword(PASSWORD)).toBe(true);
+    await s.whenIdle();
+    expect(state(s).deletedItems.map((i) => i.title)).toEqual(['young']);
+    expect((await storedItems(key)).map((i) => i.title)).toEqual(['young']);
+  });
+
+  test('Replace All moves the items held to Recently Deleted; ids stay unique and a replaced password joins the history', async () => {
+    const { session: s } = await newVault();
+    const key = await vaultKeyOf(s);
+    await s.importBackupData(
+      [full('Mail', 'm', { password: 'old-pw' }), full('Bank', 'b')],
+      'merge',
+    );
+    await s.deleteItem('b');
+    clock.wall = T0 + 7000;
+    const counts = await s.importBackupData(
+      [full('Mail', 'm', { password: 'new-pw' }), full('Bank', 'b')],
+      'replace',
+    );
+    expect(counts).toEqual({ added: 2, skipped: 0 });
+    const [mail, bank] = state(s).items;
+    expect(mail).toMatchObject({
+      id: 'm',
+      password: 'new-pw',
+      passwordChangedAt: T0 + 7000,
+      passwordHistory: [{ password: 'old-pw', replacedAt: T0 + 7000 }],
+    });
+    expect(bank.id).toBe('b');
+    const deleted = state(s).deletedItems;
+    expect(deleted.map((i) => [i.title, i.id, i.deletedAt])).toEqual([
+      ['Mail', 'm-2', T0 + 7000],
+      ['Bank', 'b-2', T0],
+    ]);
+    const ids = (await storedItems(key)).map((i) => i.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    // A merge never takes an id a deleted item holds.
+    await s.importBackupData([full('Other', 'm-2')], 'merge');
+    expect(state(s).items[2].id).not.toBe('m-2');
+    await s.restoreItems(['m-2']);
+    expect(state(s).items.map((i) => i.id)).toContain('m-2');
+  });
+
+  test('a password change keeps the previous one, newest first, the last 10; other edits leave the history and its time', async () => {
+    const { session: s } = await newVault();
+    const a = await s.addItem(item('A', { password: 'p0' }));
+    expect(a.passwordChangedAt).toBe(T0);
+    for (let n = 1; n <= 12; n++) {
+      clock.wall = T0 + n * 1000;
+      await s.updateItem(a.id, { password: `p${n}` });
+    }
+    let it = state(s).items[0];
+    expect(it.passwordChangedAt).toBe(T0 + 12000);
+    expect(it.passwordHistory!.map((e) => e.password)).toEqual([
+      'p11',
+      'p10',
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+      'p3',
+      'p2',
+    ]);
+    expect(it.passwordHistory![0].replacedAt).toBe(T0 + 12000);
+
+    clock.wall = T0 + 20000;
+    // The same password (case and spaces count), other members, or a try at the history itself.
+    await s.updateItem(a.id, { password: 'p12', title: 'A2', passwordHistory: [] });
+    it = state(s).items[0];
+    expect(it.passwordHistory).toHaveLength(10);
+    expect(it.passwordChangedAt).toBe(T0 + 12000);
+    await s.updateItem(a.id, { password: 'P12 ' });
+    expect(state(s).items[0].passwordHistory![0].password).toBe('p12');
+  });
+
+  test('an item from the previous version keeps its last change as the password time', async () => {
+    const { session: s } = await newVault();
+    await s.importBackupData([full('Old', 'o', { password: 'pw', updatedAt: 5 })], 'merge');
+    expect(state(s).items[0].passwordChangedAt).toBeUndefined();
+    await s.toggleFavorite('o');
+    expect(state(s).items[0]).toMatchObject({ passwordChangedAt: 5, updatedAt: T0 });
+    await s.renameCategory('Other', 'Misc');
+    await s.updateItem('o', { title: 'Older' });
+    expect(state(s).items[0].passwordChangedAt).toBe(5);
+  });
+});
