@@ -106,6 +106,29 @@ describe('backup file', () => {
     expect(restored).toEqual({ ok: true, items: VAULT });
   });
 
+  test('history and exclusion travel in the backup as extra members, which older readers skip', async () => {
+    const items: VaultItem[] = [
+      {
+        ...VAULT[0],
+        passwordHistory: [{ password: 'before', replacedAt: 3 }],
+        passwordChangedAt: 4,
+        excludeFromHealth: true,
+      },
+    ];
+    const text = await createBackupText(items, 'backup-pw');
+    const plain = JSON.parse(nodeBackup.open(text, 'backup-pw'));
+    expect(plain).toEqual(items);
+    expect(await openBackup(text, 'backup-pw')).toEqual({ ok: true, items });
+    // What a reader of the earlier format takes: every item, by the members it knows.
+    const {
+      passwordHistory: _h,
+      passwordChangedAt: _c,
+      excludeFromHealth: _e,
+      ...known
+    } = plain[0];
+    expect(known).toEqual(VAULT[0]);
+  });
+
   test.each([
     ['the current form', 5000],
     ['a higher count', 12345],
@@ -304,6 +327,47 @@ describe('sanitizeItems', () => {
     );
     expect(Object.getPrototypeOf(item)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  test('password history, its time and the health exclusion are carried when well formed', () => {
+    const history = [
+      { password: 'older', replacedAt: 10 },
+      { password: 'newest', replacedAt: 30 },
+      { password: 5, replacedAt: 20 },
+      { password: 'no time' },
+      null,
+      ...Array.from({ length: 12 }, (_, i) => ({ password: `p${i}`, replacedAt: i })),
+    ];
+    const [kept, dropped] = sanitizeItems(
+      [
+        { title: 'A', passwordHistory: history, passwordChangedAt: 40, excludeFromHealth: true },
+        {
+          title: 'B',
+          passwordHistory: 'x',
+          passwordChangedAt: '40',
+          excludeFromHealth: 'yes',
+          deletedAt: 5,
+        },
+      ],
+      NOW,
+    );
+    expect(kept.passwordHistory!.map((e) => e.password)).toEqual([
+      'newest',
+      'p11',
+      'older',
+      'p10',
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+    ]);
+    expect(kept).toMatchObject({ passwordChangedAt: 40, excludeFromHealth: true });
+    // A restored item is never in Recently Deleted.
+    expect(Object.keys(dropped).sort()).toEqual(
+      ['category', 'createdAt', 'favorite', 'id', 'title', 'updatedAt'].sort(),
+    );
   });
 
   test('anything but a list gives nothing', () => {

@@ -1,0 +1,250 @@
+import type { VaultItem } from '@/lib/items';
+import { OLD_PASSWORD_MS, groupCount, healthReport } from '@/lib/passwordHealth';
+import { TOP_SCORE, privacyScore } from '@/lib/privacyScore';
+import type { PrivacyInputs } from '@/lib/privacyScore';
+import {
+  cachedEstimate,
+  clearEstimates,
+  estimateAll,
+  estimateStrength,
+  isEstimatorLoaded,
+} from '@/lib/strengthEstimate';
+
+const NOW = Date.UTC(2027, 0, 1);
+
+const it_ = (id: string, extra: Partial<VaultItem> = {}): VaultItem => ({
+  id,
+  title: id,
+  category: 'Other',
+  favorite: false,
+  createdAt: NOW,
+  updatedAt: NOW,
+  ...extra,
+});
+
+describe('strength estimate', () => {
+  afterEach(clearEstimates);
+
+  test('is not loaded until asked; knows common passwords and gives advice', async () => {
+    expect(isEstimatorLoaded()).toBe(false);
+    const weak = await estimateStrength('password1');
+    expect(isEstimatorLoaded()).toBe(true);
+    expect(weak.score).toBe(0);
+    expect(weak.warning).toBe('This is a commonly used password.');
+    expect(weak.suggestions.length).toBeGreaterThan(0);
+    expect((await estimateStrength('qK7#vM2!xR9$wL4p')).score).toBe(4);
+  });
+
+  test('all passwords are estimated in slices that yield, once each, and kept until cleared', async () => {
+    // A clock that moves 5 ms per reading: slices of 8 ms hold one or two estimates.
+    let t = 0;
+    const progress: [number, number][] = [];
+    const passwords = ['a1', 'b2', 'c3', 'a1', 'd4', 'e5'];
+    let yielded = 0;
+    const spy = jest.spyOn(globalThis, 'setTimeout');
+    await estimateAll(passwords, {
+      clock: () => (t += 5),
+      onProgress: (done, total) => progress.push([done, total]),
+    });
+    yielded = spy.mock.calls.length;
+    spy.mockRestore();
+    expect(progress[0]).toEqual([0, 5]);
+    expect(progress[progress.length - 1]).toEqual([5, 5]);
+    expect(yielded).toBeGreaterThan(2);
+    expect(passwords.every((p) => cachedEstimate(p))).toBe(true);
+    // A second run has nothing to do.
+    const again: [number, number][] = [];
+    await estimateAll(passwords, { onProgress: (d, n) => again.push([d, n]) });
+    expect(again).toEqual([[0, 0]]);
+    clearEstimates();
+    expect(cachedEstimate('a1')).toBeUndefined();
+  });
+
+  test('a cancelled run stops between slices', async () => {
+    let t = 0;
+    let calls = 0;
+    await estimateAll(['x1', 'x2', 'x3', 'x4'], {
+      clock: () => (t += 10),
+      cancelled: () => ++calls > 1,
+    });
+    expect(['x1', 'x2', 'x3', 'x4'].filter((p) => cachedEstimate(p)).length).toBeLessThan(4);
+  });
+});
+
+describe('health report', () => {
+  const scores: Record<string, number> = { weak: 1, fair: 2, good: 3, strong: 4 };
+  const scoreOf = (p: string) => scores[p.trim().toLowerCase()];
+
+  test.each<[string, VaultItem[], Partial<Record<string, string[]>>]>([
+    [
+      'a weak and a fair password are weak; good is not',
+      [
+        it_('a', { password: 'weak' }),
+        it_('b', { password: 'fair' }),
+        it_('c', { password: 'good' }),
+      ],
+      { weak: ['a', 'b'] },
+    ],
+    [
+      'reuse is exact: case and spaces make another password',
+      [
+        it_('a', { password: 'strong' }),
+        it_('b', { password: 'strong' }),
+        it_('c', { password: 'Strong' }),
+        it_('d', { password: 'strong ' }),
+      ],
+      { reused: ['a', 'b'] },
+    ],
+    [
+      'old is more than a year since the password changed, from updatedAt for older items',
+      [
+        it_('a', { password: 'good', passwordChangedAt: NOW - OLD_PASSWORD_MS - 1 }),
+        it_('b', { password: 'good ', passwordChangedAt: NOW - OLD_PASSWORD_MS }),
+        it_('c', { password: 'GOOD', updatedAt: NOW - OLD_PASSWORD_MS - 1 }),
+      ],
+      { old: ['a', 'c'] },
+    ],
+    [
+      'http:// in any case is unsecured, https:// is not, with or without a password',
+      [
+        it_('a', { website: ' HTTP://example.com' }),
+        it_('b', { website: 'https://example.com' }),
+        it_('c', { website: 'example.com' }),
+      ],
+      { unsecured: ['a'] },
+    ],
+    [
+      'a password without a two-factor code',
+      [
+        it_('a', { password: 'good' }),
+        it_('b', { password: 'strong', totp: 'otpauth://totp/x?secret=JBSWY3DP' }),
+      ],
+      { noTwoFactor: ['a'] },
+    ],
+    [
+      'excluded and deleted items are left out',
+      [
+        it_('a', { password: 'weak', website: 'http://x', excludeFromHealth: true }),
+        it_('b', { password: 'weak', deletedAt: NOW }),
+        it_('c', { password: 'weak' }),
+      ],
+      { weak: ['c'], noTwoFactor: ['c'] },
+    ],
+  ])('%s', (_, items, expected) => {
+    const report = healthReport(items, NOW, scoreOf);
+    const ids = (list: VaultItem[]) => list.map((i) => i.id);
+    expect({
+      weak: ids(report.weak),
+      reused: report.reused.flatMap(ids),
+      old: ids(report.old),
+      unsecured: ids(report.unsecured),
+      noTwoFactor: ids(report.noTwoFactor),
+    }).toEqual({
+      weak: [],
+      reused: [],
+      old: [],
+      unsecured: [],
+      noTwoFactor: items
+        .filter((i) => i.password && !i.totp && !i.excludeFromHealth && i.deletedAt === undefined)
+        .map((i) => i.id),
+      ...expected,
+    });
+  });
+
+  test('passwords not yet estimated count as pending, not as weak; groups count their items', () => {
+    const items = [
+      it_('a', { password: 'x' }),
+      it_('b', { password: 'x' }),
+      it_('c', { password: 'y' }),
+    ];
+    const report = healthReport(items, NOW, () => undefined);
+    expect(report.pending).toBe(2);
+    expect(report.weak).toEqual([]);
+    expect(groupCount(report, 'reused')).toBe(2);
+    expect(report.reused).toHaveLength(1);
+  });
+});
+
+describe('privacy score', () => {
+  const ALL_ON: PrivacyInputs = {
+    autoLockMinutes: 5,
+    screenshotProtection: true,
+    clipboardSeconds: 20,
+    maxFailedAttempts: 7,
+    unlockMethods: ['password', 'pin'],
+    findings: { weak: 0, reused: 0, old: 0, unsecured: 0 },
+  };
+  const none = { weak: 0, reused: 0, old: 0, unsecured: 0 };
+
+  test.each<[string, Partial<PrivacyInputs>, number, string, string]>([
+    ['everything on, nothing found', {}, 96, 'Excellent', 'All protections are active'],
+    [
+      'biometric instead of a PIN',
+      { unlockMethods: ['password', 'biometric'] },
+      96,
+      'Excellent',
+      'All protections are active',
+    ],
+    ['auto-lock Never', { autoLockMinutes: 0 }, 81, 'Good', '1 protection is off'],
+    ['screenshots allowed', { screenshotProtection: false }, 86, 'Good', '1 protection is off'],
+    ['clipboard never cleared', { clipboardSeconds: 0 }, 86, 'Good', '1 protection is off'],
+    ['password only', { unlockMethods: ['password'] }, 91, 'Good', '1 protection is off'],
+    [
+      'auto-lock and screenshots off',
+      { autoLockMinutes: 0, screenshotProtection: false },
+      71,
+      'Fair',
+      '2 protections are off',
+    ],
+    [
+      'one weak password',
+      { findings: { ...none, weak: 1 } },
+      86,
+      'Good',
+      'Some passwords need attention',
+    ],
+    [
+      'many weak count once',
+      { findings: { ...none, weak: 500 } },
+      86,
+      'Good',
+      'Some passwords need attention',
+    ],
+    [
+      'every kind of finding',
+      { findings: { weak: 1, reused: 2, old: 3, unsecured: 4 } },
+      66,
+      'Fair',
+      'Some passwords need attention',
+    ],
+    [
+      'everything off and everything found',
+      {
+        autoLockMinutes: 0,
+        screenshotProtection: false,
+        clipboardSeconds: 0,
+        maxFailedAttempts: 0,
+        unlockMethods: ['password'],
+        findings: { weak: 1, reused: 1, old: 1, unsecured: 1 },
+      },
+      16,
+      'Poor',
+      '5 protections are off',
+    ],
+  ])('%s', (_, change, score, label, summary) => {
+    const result = privacyScore({ ...ALL_ON, ...change });
+    expect([result.score, result.label, result.summary]).toEqual([score, label, summary]);
+    expect(result.score <= TOP_SCORE).toBe(true);
+  });
+
+  test('each protection is reported with its state', () => {
+    const result = privacyScore({ ...ALL_ON, autoLockMinutes: 0 });
+    expect(result.protections).toEqual([
+      { key: 'autoLock', on: false },
+      { key: 'screenshots', on: true },
+      { key: 'clipboard', on: true },
+      { key: 'failedLogin', on: true },
+      { key: 'quickUnlock', on: true },
+    ]);
+  });
+});
