@@ -103,8 +103,12 @@ export function withPreviousPassword(
   time: number,
   more: readonly PasswordHistoryEntry[] = [],
 ): PasswordHistoryEntry[] | undefined {
-  const entries = [...(history ?? []), ...more];
-  if (previous) entries.push({ password: previous, replacedAt: time });
+  // The password just replaced goes first, so it stays ahead of entries of the same moment.
+  const entries = [
+    ...(previous ? [{ password: previous, replacedAt: time }] : []),
+    ...(history ?? []),
+    ...more,
+  ];
   const seen = new Set<string>();
   const out = entries
     .sort((a, b) => b.replacedAt - a.replacedAt)

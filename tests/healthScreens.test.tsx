@@ -1,0 +1,237 @@
+import { Slot, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+
+import type { VaultItem } from '@/lib/items';
+import { SettingsProvider, useSettings } from '@/lib/settings';
+import { VaultProvider, useVault } from '@/lib/vault';
+import type { UnlockMethod } from '@/lib/vault';
+import Home from '@/screens/(tabs)/index';
+import Settings from '@/screens/(tabs)/settings';
+import PasswordDetails from '@/screens/password/[id]';
+import AutoLock from '@/screens/settings/auto-lock';
+import PasswordHealth from '@/screens/settings/password-health';
+import PrivacyDashboard from '@/screens/settings/privacy-dashboard';
+import RecentlyDeleted from '@/screens/settings/recently-deleted';
+
+import { clipboard, kv, resetFakes } from './fakes';
+
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
+  jest.requireMock('@/platform/alert').alerts;
+
+type NewItem = Partial<VaultItem> & { title: string };
+let seed: { methods?: UnlockMethod[]; items: NewItem[] } = { items: [] };
+const live = {} as { vault: ReturnType<typeof useVault>; settings: ReturnType<typeof useSettings> };
+
+function Seeded() {
+  const v = useVault();
+  const settings = useSettings();
+  useEffect(() => {
+    live.vault = v;
+    live.settings = settings;
+  });
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (v.isLoading || ready) return;
+    (async () => {
+      await v.createVault('Abcdefg1!');
+      if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
+      for (const it of [...seed.items].reverse()) {
+        await v.addItem({ category: 'Other', favorite: false, ...it });
+      }
+      setReady(true);
+    })();
+  }, [v, ready]);
+  return ready ? <Slot /> : null;
+}
+
+const routes = {
+  _layout: () => (
+    <SettingsProvider>
+      <VaultProvider>
+        <Seeded />
+      </VaultProvider>
+    </SettingsProvider>
+  ),
+  '(tabs)/index': Home,
+  '(tabs)/settings': Settings,
+  'password/[id]': PasswordDetails,
+  'settings/password-health': PasswordHealth,
+  'settings/privacy-dashboard': PrivacyDashboard,
+  'settings/recently-deleted': RecentlyDeleted,
+  'settings/auto-lock': AutoLock,
+};
+
+async function open(url: string, wait: string) {
+  renderRouter(routes, { initialUrl: url });
+  await screen.findByText(wait, {}, { timeout: 10000 });
+}
+
+const press = (name: string) =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name }));
+  });
+const idOf = (title: string) => live.vault.items.find((i) => i.title === title)!.id;
+
+beforeEach(() => {
+  resetFakes();
+  alerts.length = 0;
+  seed = { items: [] };
+});
+
+test('Password Health groups a weak, a reused pair and an http:// item; a row opens its item', async () => {
+  seed.items = [
+    { title: 'Weak one', password: 'password1', website: 'https://a.example' },
+    { title: 'Twin A', password: 'Tq8#vLm2!xR9$wZ4' },
+    { title: 'Twin B', password: 'Tq8#vLm2!xR9$wZ4' },
+    { title: 'Plain web', password: 'Hk3$pW9!zQ7#nB2v', website: 'http://shop.example' },
+    { title: 'Left out', password: '123456', excludeFromHealth: true },
+  ];
+  await open('/settings/password-health', 'Weak');
+  await waitFor(() => expect(screen.queryByTestId('health-progress')).toBeNull(), {
+    timeout: 10000,
+  });
+  const group = (key: string) => within(screen.getByTestId(`health-${key}`));
+  expect(group('weak').getByText('Weak one')).toBeTruthy();
+  expect(group('weak').queryByText('Left out')).toBeNull();
+  expect(group('reused').getByText('Same password on 2 items')).toBeTruthy();
+  expect(group('reused').getByText('Twin A')).toBeTruthy();
+  expect(group('reused').getByText('Twin B')).toBeTruthy();
+  // The shared password itself is never shown.
+  expect(screen.queryByText(/Tq8#vLm2/)).toBeNull();
+  expect(group('unsecured').getByText('Plain web')).toBeTruthy();
+  expect(group('unsecured').queryByText('Weak one')).toBeNull();
+  expect(group('noTwoFactor').getByText('Twin A')).toBeTruthy();
+  await act(async () =>
+    fireEvent.press(group('unsecured').getByRole('button', { name: 'Open Plain web' })),
+  );
+  expect(screen).toHavePathname(`/password/${idOf('Plain web')}`);
+});
+
+test('the dashboard follows the settings: Excellent and 96 with all on; auto-lock Never lowers it and links to its setting', async () => {
+  seed.methods = ['password', 'pin'];
+  seed.items = [{ title: 'Fine', password: 'Hk3$pW9!zQ7#nB2v' }];
+  await open('/settings/privacy-dashboard', 'Security Score');
+  await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
+  expect(screen.getByText('Excellent')).toBeTruthy();
+  expect(screen.getByText('96 / 100')).toBeTruthy();
+  expect(screen.getByText('All protections are active')).toBeTruthy();
+  expect(screen.queryByText('Protections Off')).toBeNull();
+
+  await act(() => live.settings.updateSettings({ autoLockMinutes: 0 }));
+  expect(screen.getByText('81 / 100')).toBeTruthy();
+  expect(screen.getByText('Good')).toBeTruthy();
+  expect(screen.getByText('1 protection is off')).toBeTruthy();
+  expect(screen.getByText('Auto-lock is set to Never')).toBeTruthy();
+  await press('Auto-lock: off');
+  expect(screen).toHavePathname('/settings/auto-lock');
+  act(() => router.back());
+  await act(() => live.settings.updateSettings({ autoLockMinutes: 5 }));
+  expect(screen.getByText('96 / 100')).toBeTruthy();
+
+  await act(() =>
+    live.vault.addItem({ title: 'Bad', password: 'password1', category: 'Other', favorite: false }),
+  );
+  await screen.findByText('1 weak', {}, { timeout: 10000 });
+  expect(screen.getByText('86 / 100')).toBeTruthy();
+  expect(screen.getByText('Some passwords need attention')).toBeTruthy();
+});
+
+describe('details: password history and exclusion', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('two changes leave both old passwords, masked, revealed and copied with the clear', async () => {
+    kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
+    seed.items = [{ title: 'Mail', password: 'first-pw' }];
+    await open('/(tabs)', 'Mail');
+    const id = idOf('Mail');
+    await act(() => live.vault.updateItem(id, { password: 'second-pw' }));
+    await act(() => live.vault.updateItem(id, { password: 'third-pw' }));
+    act(() => router.push(`/password/${id}`));
+    await screen.findByText('Password history');
+    expect(screen.queryByTestId('row-history-0')).toBeNull();
+    await press('Password history');
+    expect(within(screen.getByTestId('row-history-0')).getByText('••••••••••••')).toBeTruthy();
+    expect(screen.getByTestId('row-history-1')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(
+        within(screen.getByTestId('row-history-1')).getByRole('button', {
+          name: 'Show old password',
+        }),
+      ),
+    );
+    expect(within(screen.getByTestId('row-history-1')).getByText('first-pw')).toBeTruthy();
+    expect(within(screen.getByTestId('row-history-0')).queryByText('second-pw')).toBeNull();
+    await act(async () =>
+      fireEvent.press(
+        within(screen.getByTestId('row-history-0')).getByRole('button', {
+          name: 'Copy old password',
+        }),
+      ),
+    );
+    expect(clipboard.text).toBe('second-pw');
+    await act(async () => jest.advanceTimersByTime(20000));
+    expect(clipboard.text).toBe('');
+  });
+
+  test('the exclusion switch is stored on the item', async () => {
+    seed.items = [{ title: 'Mail', password: 'pw' }];
+    await open('/(tabs)', 'Mail');
+    const id = idOf('Mail');
+    act(() => router.push(`/password/${id}`));
+    await screen.findByText('Exclude from Password Health');
+    await act(async () =>
+      fireEvent(screen.getByLabelText('Exclude from Password Health'), 'valueChange', true),
+    );
+    expect(live.vault.items[0].excludeFromHealth).toBe(true);
+    await act(async () =>
+      fireEvent(screen.getByLabelText('Exclude from Password Health'), 'valueChange', false),
+    );
+    expect('excludeFromHealth' in live.vault.items[0]).toBe(false);
+  });
+});
+
+test('delete, find it in Recently Deleted with the count in Settings, restore it; Delete Now asks first', async () => {
+  seed.items = [
+    { title: 'Keep me', password: 'pw' },
+    { title: 'Gone', password: 'pw2' },
+  ];
+  await open('/(tabs)', 'Keep me');
+  const id = idOf('Keep me');
+  act(() => router.push(`/password/${id}`));
+  await screen.findByText('Category: Other');
+  await press('Delete');
+  const [title, message, buttons] = alerts[0];
+  expect([title, message]).toEqual([
+    'Delete Password',
+    'Delete "Keep me"? It stays in Recently Deleted for 30 days.',
+  ]);
+  await act(async () => buttons![1].onPress?.());
+  await waitFor(() => expect(live.vault.items.map((i) => i.title)).toEqual(['Gone']));
+  act(() => router.replace('/(tabs)/settings'));
+  await screen.findByText('1 item');
+  await press('Recently Deleted');
+  await screen.findByText('Removed in 30 days');
+  await press('Restore Keep me');
+  expect(live.vault.items.map((i) => [i.title, i.id])).toEqual([
+    ['Keep me', id],
+    ['Gone', idOf('Gone')],
+  ]);
+  expect(screen.getByText('No recently deleted items.')).toBeTruthy();
+
+  await act(() => live.vault.deleteItem(idOf('Gone')));
+  await press('Delete Gone now');
+  const [t2, m2, b2] = alerts[1];
+  expect([t2, m2, b2!.map((b) => b.text)]).toEqual([
+    'Delete Now',
+    'Delete "Gone" for good? This cannot be undone.',
+    ['Cancel', 'Delete Now'],
+  ]);
+  await act(async () => b2![1].onPress?.());
+  expect(live.vault.deletedItems).toEqual([]);
+});
