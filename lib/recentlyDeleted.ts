@@ -67,9 +67,14 @@ export function removeDeleted(all: readonly VaultItem[], ids: ReadonlySet<string
   return all.filter((it) => it.deletedAt === undefined || !ids.has(it.id));
 }
 
+/** Whether a deleted item was deleted 30 days or more before `now`. */
+export function isExpired(item: VaultItem, now: number): boolean {
+  return item.deletedAt !== undefined && now - item.deletedAt >= RECENTLY_DELETED_MS;
+}
+
 /** The list without items deleted 30 days or more before `now`. */
 export function purgeExpired(all: readonly VaultItem[], now: number): VaultItem[] {
-  return all.filter((it) => it.deletedAt === undefined || now - it.deletedAt < RECENTLY_DELETED_MS);
+  return all.filter((it) => !isExpired(it, now));
 }
 
 /**

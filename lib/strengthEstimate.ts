@@ -95,7 +95,7 @@ export async function estimateAll(
   passwords: Iterable<string>,
   run: EstimateRun = {},
 ): Promise<void> {
-  const { sliceMs = 8, onProgress, cancelled = () => false, clock = () => Date.now() } = run;
+  const { sliceMs = 12, onProgress, cancelled = () => false, clock = () => Date.now() } = run;
   const todo = [...new Set(passwords)].filter((p) => !cache.has(p));
   onProgress?.(0, todo.length);
   if (todo.length === 0) return;

@@ -27,6 +27,7 @@ import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChange
 import { autoLockDue, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
 import {
   moveToDeleted,
+  isExpired,
   purgeExpired,
   removeDeleted,
   replaceAllItems,
@@ -300,7 +301,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     publish({ isUnlocked: true, ...splitItems(list) });
     const time = now();
     // Stored again at the next unlock if this write fails.
-    if (purgeExpired(list, time).length < list.length) {
+    if (list.some((it) => isExpired(it, time))) {
       changeItems((all) => purgeExpired(all, time)).catch(() => {});
     }
     await repairOrphanCategories(list);

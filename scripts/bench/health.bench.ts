@@ -1,0 +1,100 @@
+// Password Health on the phone's path: the strength model loaded on demand, every distinct
+// password estimated once in slices that yield, then the groups; and unlock with history.
+import { checkedItems, healthReport, passwordsToEstimate } from '@/lib/passwordHealth';
+import { DEFAULT_SETTINGS } from '@/lib/settings';
+import { cachedEstimate, clearEstimates, estimateAll, estimateNow } from '@/lib/strengthEstimate';
+import { createVaultSession } from '@/lib/vaultSession';
+
+import { makeItems } from './fixtures';
+import { printRows, time } from './timing';
+import type { Row } from './timing';
+
+const ITEMS = 10000;
+const DISTINCT = 7000;
+const PASSWORD = 'Correct horse battery 9';
+
+async function openedSession(items: ReturnType<typeof makeItems>) {
+  const session = createVaultSession({
+    settings: DEFAULT_SETTINGS,
+    updateSettings: async () => {},
+  });
+  await session.start();
+  await session.createVault(PASSWORD);
+  await session.importBackupData(items, 'replace');
+  return session;
+}
+
+async function scan(items: ReturnType<typeof makeItems>) {
+  await estimateAll(passwordsToEstimate(items));
+  return healthReport(items, Date.now(), (p) => cachedEstimate(p)?.score);
+}
+
+async function main() {
+  const rows: Row[] = [];
+  const items = makeItems(ITEMS);
+  for (let i = DISTINCT; i < ITEMS; i++) items[i].password = items[i % DISTINCT].password;
+
+  const plain = await openedSession(items);
+  let n = 0;
+  const save = await time(() => plain.updateItem(items[0].id, { title: `Edit ${n++}` }));
+  const SAVE = `one vault save of ${ITEMS} items`;
+  const unlockPlain = await time(async () => {
+    plain.lock();
+    if (!(await plain.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
+  });
+
+  // The first scan loads the model: the whole wait a user has the first time.
+  let t = performance.now();
+  const first = await scan(plain.getSnapshot().items);
+  const firstScan = performance.now() - t;
+  t = performance.now();
+  await scan(plain.getSnapshot().items);
+  const secondScan = performance.now() - t;
+  if (first.pending !== 0 || checkedItems(items).length !== ITEMS)
+    throw new Error('scan incomplete');
+
+  clearEstimates();
+  let k = 0;
+  const one = await time(() => {
+    clearEstimates();
+    estimateNow(items[k++ % DISTINCT].password!);
+  });
+
+  rows.push({ name: 'strength estimate of one password', ms: one, floorName: SAVE, floorMs: save });
+  rows.push({
+    name: `health scan of ${ITEMS} items (${DISTINCT} passwords), model load included (target 10 s)`,
+    ms: firstScan,
+    floorName: '10 s',
+    floorMs: 10000,
+  });
+  rows.push({
+    name: 'the same scan again, estimates cached (target 0.5 s)',
+    ms: secondScan,
+    floorName: '0.5 s',
+    floorMs: 500,
+  });
+
+  const withHistory = items.map((it, i) => ({
+    ...it,
+    passwordChangedAt: it.updatedAt,
+    passwordHistory: [1, 2, 3].map((h) => ({
+      password: `${it.password}${h}`,
+      replacedAt: it.updatedAt - h * 86400000 - i,
+    })),
+  }));
+  await plain.resetVault();
+  const history = await openedSession(withHistory);
+  const unlockHistory = await time(async () => {
+    history.lock();
+    if (!(await history.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
+  });
+  rows.push({
+    name: `unlock ${ITEMS} items, 3 history entries each (target 1.5x)`,
+    ms: unlockHistory,
+    floorName: 'the same unlock without history',
+    floorMs: unlockPlain,
+  });
+  printRows(rows);
+}
+
+main();
