@@ -43,6 +43,7 @@ describe('strength estimate', () => {
     let yielded = 0;
     const spy = jest.spyOn(globalThis, 'setTimeout');
     await estimateAll(passwords, {
+      sliceMs: 8,
       clock: () => (t += 5),
       onProgress: (done, total) => progress.push([done, total]),
     });
