@@ -104,7 +104,7 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
 
   // Delete.
   await button(page, 'Delete').click();
-  await text(page, 'Delete "GitHub"? This cannot be undone.').waitFor();
+  await text(page, 'Delete "GitHub"? It stays in Recently Deleted for 30 days.').waitFor();
   await page.getByTestId('alert-dialog').getByRole('button', { name: 'Delete' }).click();
   await waitForPath(page, '/');
   await text(page, 'Bank of Corvane').waitFor();

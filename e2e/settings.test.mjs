@@ -122,7 +122,8 @@ test('information screens show their titles and fixed texts; contact opens a mai
       window.__followed.push(this.href);
     };
   });
-  await createVault(app);
+  // With a PIN every protection is on, so the dashboard shows its top score.
+  await createVault(app, { pin: '2468' });
   await openSettings(page);
 
   await openRow(page, 'About Us');
