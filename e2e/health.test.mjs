@@ -1,5 +1,7 @@
+import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { createCipheriv, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
 import { after, test } from 'node:test';
 
 import {
@@ -55,12 +57,28 @@ async function openItem(page, title) {
   await page.getByRole('heading', { name: title, exact: true }).waitFor();
 }
 
+// The web export's chunks that carry the strength model's dictionaries.
+const JS_DIR = new URL('../dist/_expo/static/js/web/', import.meta.url);
+const MODEL_CHUNKS = readdirSync(JS_DIR).filter((f) =>
+  readFileSync(new URL(f, JS_DIR), 'utf8').includes('passwords-common'),
+);
+const modelRequests = (requests) => requests.filter((u) => MODEL_CHUNKS.some((f) => u.endsWith(f)));
+
 const back = (page) => button(page, 'Back').locator('visible=true').first().click();
 
 test('Password Health shows a weak, a reused pair and an http:// item; the dashboard follows auto-lock', async () => {
   const app = await openApp();
   const { page } = app;
+  const requests = [];
+  page.on('request', (r) => requests.push(r.url()));
   await createVault(app, { pin: '2468' });
+  // The model is in chunks of its own, not fetched at start-up nor for an empty vault.
+  assert.ok(MODEL_CHUNKS.length > 0);
+  await openSettingsRow(page, 'Privacy Dashboard', '/settings/privacy-dashboard');
+  await text(page, '96 / 100').waitFor();
+  assert.deepEqual(modelRequests(requests), []);
+  await back(page);
+  await page.getByRole('tab', { name: 'Home' }).click();
   await addLogin(page, {
     title: 'Old forum',
     password: 'password1',
@@ -75,6 +93,7 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   });
 
   await openSettingsRow(page, 'Password Health', '/settings/password-health');
+  assert.ok(modelRequests(requests).length > 0);
   const weak = page.getByTestId('health-weak');
   await weak.getByText('Old forum', { exact: true }).waitFor();
   const reused = page.getByTestId('health-reused');

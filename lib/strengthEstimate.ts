@@ -20,6 +20,8 @@ type Estimator = (password: string) => StrengthEstimate;
 let loading: Promise<Estimator> | null = null;
 let estimator: Estimator | null = null;
 const cache = new Map<string, StrengthEstimate>();
+// Moves on at every clear, so a run that began before a lock adds nothing after it.
+let generation = 0;
 
 async function build(): Promise<Estimator> {
   const factory = await loadStrengthModel();
@@ -74,6 +76,7 @@ export async function estimateStrength(password: string): Promise<StrengthEstima
 /** Forgets every estimate: they are keyed by the passwords themselves. */
 export function clearEstimates(): void {
   cache.clear();
+  generation++;
 }
 
 const yieldToEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -99,14 +102,17 @@ export async function estimateAll(
   const todo = [...new Set(passwords)].filter((p) => !cache.has(p));
   onProgress?.(0, todo.length);
   if (todo.length === 0) return;
+  const started = generation;
+  const stopped = () => cancelled() || generation !== started;
   await yieldToEvents();
   await loadEstimator();
+  if (stopped()) return;
   let sliceStart = clock();
   for (let i = 0; i < todo.length; i++) {
     if (clock() - sliceStart >= sliceMs) {
       onProgress?.(i, todo.length);
       await yieldToEvents();
-      if (cancelled()) return;
+      if (stopped()) return;
       sliceStart = clock();
     }
     estimateNow(todo[i]);

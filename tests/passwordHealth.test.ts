@@ -70,6 +70,15 @@ describe('strength estimate', () => {
     });
     expect(['x1', 'x2', 'x3', 'x4'].filter((p) => cachedEstimate(p)).length).toBeLessThan(4);
   });
+
+  test('a run under way when the estimates are cleared (the vault locked) keeps nothing', async () => {
+    let t = 0;
+    const run = estimateAll(['y1', 'y2', 'y3', 'y4'], { sliceMs: 8, clock: () => (t += 5) });
+    await new Promise((r) => setTimeout(r, 0));
+    clearEstimates();
+    await run;
+    expect(['y1', 'y2', 'y3', 'y4'].filter((p) => cachedEstimate(p))).toEqual([]);
+  });
 });
 
 describe('health report', () => {
