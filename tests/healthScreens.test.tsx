@@ -9,6 +9,7 @@ import type { UnlockMethod } from '@/lib/vault';
 import Home from '@/screens/(tabs)/index';
 import Settings from '@/screens/(tabs)/settings';
 import PasswordDetails from '@/screens/password/[id]';
+import AddPassword from '@/screens/password/add';
 import AutoLock from '@/screens/settings/auto-lock';
 import PasswordHealth from '@/screens/settings/password-health';
 import PrivacyDashboard from '@/screens/settings/privacy-dashboard';
@@ -60,6 +61,7 @@ const routes = {
   '(tabs)/index': Home,
   '(tabs)/settings': Settings,
   'password/[id]': PasswordDetails,
+  'password/add': AddPassword,
   'settings/password-health': PasswordHealth,
   'settings/privacy-dashboard': PrivacyDashboard,
   'settings/recently-deleted': RecentlyDeleted,
@@ -234,4 +236,17 @@ test('delete, find it in Recently Deleted with the count in Settings, restore it
   ]);
   await act(async () => b2![1].onPress?.());
   expect(live.vault.deletedItems).toEqual([]);
+});
+
+test("the item form shows the estimate's warning and suggestions under the meter, and nothing while empty", async () => {
+  await open('/password/add', 'New Password');
+  const field = screen.getByLabelText('Password');
+  expect(screen.queryByTestId('password-feedback')).toBeNull();
+  fireEvent.changeText(field, 'password1');
+  expect(screen.getByText('Fair')).toBeTruthy();
+  await screen.findByText('This is a commonly used password.', {}, { timeout: 10000 });
+  expect(screen.getByText('• Add more words that are less common.')).toBeTruthy();
+  fireEvent.changeText(field, '');
+  expect(screen.queryByTestId('password-feedback')).toBeNull();
+  expect(screen.queryByTestId('strength-meter')).toBeNull();
 });
