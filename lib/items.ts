@@ -71,8 +71,10 @@ export function isVaultItem(value: unknown, withId = true): value is VaultItem {
   if (!optionalNumber(v.passwordChangedAt) || !optionalNumber(v.deletedAt)) return false;
   if (v.excludeFromHealth !== undefined && typeof v.excludeFromHealth !== 'boolean') return false;
   const history = v.passwordHistory;
-  if (history !== undefined && !(Array.isArray(history) && history.every(isHistoryEntry))) {
-    return false;
+  if (history !== undefined) {
+    if (!Array.isArray(history)) return false;
+    // A plain loop: this runs for every entry of every item at unlock.
+    for (let i = 0; i < history.length; i++) if (!isHistoryEntry(history[i])) return false;
   }
   const fields = v.customFields;
   return fields === undefined || (Array.isArray(fields) && fields.every(isCustomField));

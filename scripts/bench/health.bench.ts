@@ -38,10 +38,6 @@ async function main() {
   let n = 0;
   const save = await time(() => plain.updateItem(items[0].id, { title: `Edit ${n++}` }));
   const SAVE = `one vault save of ${ITEMS} items`;
-  const unlockPlain = await time(async () => {
-    plain.lock();
-    if (!(await plain.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
-  });
 
   // The first scan loads the model: the whole wait a user has the first time.
   let t = performance.now();
@@ -82,12 +78,28 @@ async function main() {
       replacedAt: it.updatedAt - h * 86400000 - i,
     })),
   }));
+  // The two vaults take turns, so a change in the machine's load falls on both alike.
   await plain.resetVault();
-  const history = await openedSession(withHistory);
-  const unlockHistory = await time(async () => {
-    history.lock();
-    if (!(await history.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
-  });
+  const plainRuns: number[] = [];
+  const historyRuns: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    for (const [list, runs] of [
+      [items, plainRuns],
+      [withHistory, historyRuns],
+    ] as const) {
+      const session = await openedSession(list);
+      runs.push(
+        await time(async () => {
+          session.lock();
+          if (!(await session.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
+        }, 1500),
+      );
+      await session.resetVault();
+    }
+  }
+  const median = (runs: number[]) => [...runs].sort((a, b) => a - b)[1];
+  const unlockPlain = median(plainRuns);
+  const unlockHistory = median(historyRuns);
   rows.push({
     name: `unlock ${ITEMS} items, 3 history entries each (target 1.5x)`,
     ms: unlockHistory,
