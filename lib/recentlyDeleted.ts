@@ -53,13 +53,16 @@ export function moveToDeleted(
   );
 }
 
+/** The item as shown: without its deletion mark. */
+export function undeleted(item: VaultItem): VaultItem {
+  if (item.deletedAt === undefined) return item;
+  const { deletedAt: _, ...rest } = item;
+  return rest;
+}
+
 /** Puts deleted items back where they were, with their id and every member. */
 export function restoreDeleted(all: readonly VaultItem[], ids: ReadonlySet<string>): VaultItem[] {
-  return all.map((it) => {
-    if (it.deletedAt === undefined || !ids.has(it.id)) return it;
-    const { deletedAt: _, ...rest } = it;
-    return rest;
-  });
+  return all.map((it) => (it.deletedAt !== undefined && ids.has(it.id) ? undeleted(it) : it));
 }
 
 /** The list without the deleted items with these ids. */

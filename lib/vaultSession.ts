@@ -26,13 +26,14 @@ import { applyItemChanges, importedList, isVaultItem } from './items';
 import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
 import { autoLockDue, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
 import {
-  moveToDeleted,
   isExpired,
+  moveToDeleted,
   purgeExpired,
   removeDeleted,
   replaceAllItems,
   restoreDeleted,
   splitItems,
+  undeleted,
   withPasswordTime,
 } from './recentlyDeleted';
 import { createSerialQueue } from './serialQueue';
@@ -557,15 +558,17 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     // One fresh id per incoming item covers every clash, whatever list the import lands on.
     const freshIds = await Promise.all(incoming.map(() => generateId()));
     const time = now();
+    // An import lands among the shown items, never straight in Recently Deleted.
+    const given = incoming.map(undeleted);
     let counts: ImportCounts = { added: 0, skipped: 0 };
     await changeItems((list) => {
       // Replace All keeps what it replaces in Recently Deleted.
       if (mode === 'replace') {
-        const out = importedList([], incoming, mode, freshIds);
+        const out = importedList([], given, mode, freshIds);
         counts = out.counts;
         return replaceAllItems(list, out.list, time);
       }
-      const out = importedList(list, incoming, mode, freshIds);
+      const out = importedList(list, given, mode, freshIds);
       counts = out.counts;
       return out.list;
     });

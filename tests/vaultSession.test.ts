@@ -924,6 +924,9 @@ describe('Recently Deleted and password history', () => {
     // A merge never takes an id a deleted item holds.
     await s.importBackupData([full('Other', 'm-2')], 'merge');
     expect(state(s).items[2].id).not.toBe('m-2');
+    // An imported item never lands straight in Recently Deleted.
+    await s.importBackupData([full('Marked', 'k', { deletedAt: 1 })], 'merge');
+    expect(state(s).items.map((i) => i.title)).toContain('Marked');
     await s.restoreItems(['m-2']);
     expect(state(s).items.map((i) => i.id)).toContain('m-2');
   });
