@@ -2,6 +2,8 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { HOTP, Secret, TOTP } from 'otpauth/slim';
 
+import type { CustomField } from './items';
+
 // One-time codes (RFC 6238 TOTP, RFC 4226 HOTP, Steam Guard) from an otpauth:// URI. An item
 // stores the URI normalised: upper-case Base32 secret, defaults left out, unknown parameters
 // dropped, so the stored text is small and every writer produces the same one.
@@ -139,7 +141,9 @@ export function parseOtpUri(
   // The issuer is folded into the label so the stored URI keeps it without a parameter.
   const issuer = (query.get('issuer') ?? '').trim();
   let account = label.trim();
-  if (issuer && !account.toLowerCase().startsWith(`${issuer.toLowerCase()}:`)) {
+  const lower = account.toLowerCase();
+  const named = lower === issuer.toLowerCase() || lower.startsWith(`${issuer.toLowerCase()}:`);
+  if (issuer && !named) {
     account = account ? `${issuer}:${account}` : issuer;
   }
   const params: OtpParams = {
@@ -272,4 +276,23 @@ export function groupCode(code: string): string {
   if (code.length < 6) return code;
   const cut = Math.ceil(code.length / 2);
   return `${code.slice(0, cut)} ${code.slice(cut)}`;
+}
+
+/** The custom field that keeps a code this version cannot read, so an import loses nothing. */
+export const UNREADABLE_TOTP_FIELD = 'Two-factor code (not readable)';
+
+/**
+ * Lays a code from an import or a restore onto an item: stored normalised when it is usable,
+ * otherwise kept as typed in a custom field, so no code is shown for it and nothing is lost.
+ */
+export function withImportedTotp<T extends { totp?: string; customFields?: CustomField[] }>(
+  item: T,
+  raw: string,
+  label = '',
+): T {
+  if (raw.trim() === '') return item;
+  const r = normalizeTotp(raw, label);
+  if (r.ok) return { ...item, totp: r.uri };
+  const kept = { key: UNREADABLE_TOTP_FIELD, value: raw };
+  return { ...item, customFields: [...(item.customFields ?? []), kept] };
 }
