@@ -1,7 +1,9 @@
 import { base32nopad, base64, base64url } from '@scure/base';
 
 import { bytesToUtf8 } from './codecs';
-import { DEFAULT_PERIOD, otpUri } from './totp';
+import { DEFAULT_CATEGORY } from './items';
+import type { VaultItem } from './items';
+import { DEFAULT_PERIOD, TOTP_MESSAGES, normalizeTotp, otpUri } from './totp';
 import type { OtpAlgorithm, OtpParams } from './totp';
 
 // Google Authenticator's "Transfer accounts" export: otpauth-migration://offline?data=<Base64 of
@@ -171,4 +173,65 @@ export function decodeMigration(text: string): MigrationResult {
 /** Whether a scanned text is an export rather than a single code. */
 export function isMigrationUri(text: string): boolean {
   return /^otpauth-migration:/i.test(text.trim());
+}
+
+const LISTED = 12;
+
+/** The confirmation before an export's accounts become items: each account on its own line. */
+export function migrationQuestion(value: MigrationExport): string {
+  const n = value.accounts.length;
+  const lines = value.accounts
+    .slice(0, LISTED)
+    .map((a) => `• ${a.issuer && a.name ? `${a.issuer} (${accountName(a)})` : a.issuer || a.name}`);
+  if (n > LISTED) lines.push(`…and ${n - LISTED} more`);
+  let text = `Add ${n} ${n === 1 ? 'item' : 'items'} with two-factor codes?\n\n${lines.join('\n')}`;
+  if (value.skipped > 0) {
+    text += `\n\n${value.skipped} of the accounts use a kind of code Corvane cannot make and are left out.`;
+  }
+  if (value.batchSize > 1) {
+    text += `\n\nThis is QR code ${value.batchIndex + 1} of ${value.batchSize} of the export: scan the others too.`;
+  }
+  return text;
+}
+
+function accountName(a: MigrationAccount): string {
+  return a.issuer && a.name.startsWith(`${a.issuer}:`) ? a.name.slice(a.issuer.length + 1) : a.name;
+}
+
+/** One new item per account; the vault gives them ids when it imports them. */
+export function migrationItems(accounts: readonly MigrationAccount[], now: number): VaultItem[] {
+  return accounts.map((a) => {
+    const name = accountName(a).trim();
+    const item: VaultItem = {
+      id: '',
+      title: a.issuer.trim() || name || 'Imported',
+      category: DEFAULT_CATEGORY,
+      favorite: false,
+      totp: a.uri,
+      createdAt: now,
+      updatedAt: now,
+    };
+    if (name && a.issuer.trim()) item.username = name;
+    return item;
+  });
+}
+
+export type ScannedCode =
+  | { kind: 'code'; uri: string }
+  | { kind: 'export'; value: MigrationExport }
+  | { kind: 'error'; message: string };
+
+/** What a scanned or pasted QR text gives: one code, an export of several, or a message. */
+export function readScannedCode(text: string, label = ''): ScannedCode {
+  if (isMigrationUri(text)) {
+    const r = decodeMigration(text);
+    if (!r.ok) return { kind: 'error', message: r.message };
+    const { accounts, skipped } = r.value;
+    // An export of one account is just that account's code.
+    if (accounts.length === 1 && skipped === 0) return { kind: 'code', uri: accounts[0].uri };
+    if (accounts.length === 0) return { kind: 'error', message: TOTP_MESSAGES.algorithm };
+    return { kind: 'export', value: r.value };
+  }
+  const r = normalizeTotp(text, label);
+  return r.ok ? { kind: 'code', uri: r.uri } : { kind: 'error', message: r.message };
 }

@@ -296,3 +296,10 @@ export function withImportedTotp<T extends { totp?: string; customFields?: Custo
   const kept = { key: UNREADABLE_TOTP_FIELD, value: raw };
   return { ...item, customFields: [...(item.customFields ?? []), kept] };
 }
+
+/** A title for a new item from its code: the issuer, else the account, else nothing. */
+export function titleFromTotp(uri: string): string {
+  const parsed = parseOtpUri(uri);
+  if (!parsed.ok || parsed.params.label === 'Account') return '';
+  return parsed.params.label.split(':')[0].trim();
+}
