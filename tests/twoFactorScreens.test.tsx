@@ -47,7 +47,9 @@ let vaultRef: ReturnType<typeof useVault> | null = null;
 
 function Seed() {
   const vault = useVault();
-  vaultRef = vault;
+  useEffect(() => {
+    vaultRef = vault;
+  });
   const [ready, setReady] = useState(false);
   useEffect(() => {
     if (vault.isLoading || ready) return;
