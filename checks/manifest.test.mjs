@@ -72,6 +72,7 @@ const RELEASE_PERMISSIONS = {
   'android.permission.USE_FINGERPRINT': 'biometric unlock on Android 7 to 8.1',
   'android.permission.DETECT_SCREEN_CAPTURE':
     'expo-screen-capture registers its screenshot callback at start on Android 14 and fails without it',
+  'android.permission.CAMERA': 'scanning the QR code of a two-factor code, asked only on a tap',
 };
 
 describe('permissions', () => {
@@ -119,6 +120,22 @@ describe('permissions', () => {
   test('a debug build keeps what the development server needs', async () => {
     const debug = mergePermissions([libraries.layer, permissionsOf(main), await layer('debug')]);
     assert.ok(debug.has('android.permission.INTERNET'), 'debug builds cannot reach Metro');
+  });
+
+  test('the QR scanner brings the camera and never the microphone', async () => {
+    assert.ok(
+      libraries.found.some((l) => l.origin.includes('expo-camera')),
+      "expo-camera's manifest was not read",
+    );
+    for (const buildType of ['release', 'debug']) {
+      const merged = mergePermissions([
+        libraries.layer,
+        permissionsOf(main),
+        await layer(buildType),
+      ]);
+      assert.ok(merged.has('android.permission.CAMERA'), `${buildType}: CAMERA is missing`);
+      assert.ok(!merged.has('android.permission.RECORD_AUDIO'), `${buildType}: RECORD_AUDIO`);
+    }
   });
 });
 
