@@ -139,7 +139,12 @@ export function TwoFactorField({
       </View>
       <View style={styles.buttons}>
         {CAMERA_SCAN_AVAILABLE ? (
-          <Pressable onPress={handleScan} role="button" style={buttonStyle}>
+          <Pressable
+            onPress={handleScan}
+            role="button"
+            accessibilityLabel="Scan QR code"
+            style={buttonStyle}
+          >
             <Icon name="camera" size={14} color={c.primary} />
             <Text style={[styles.buttonText, { color: c.primary }]}>Scan QR code</Text>
           </Pressable>
@@ -148,6 +153,7 @@ export function TwoFactorField({
           onPress={handleChooseImage}
           disabled={busy}
           role="button"
+          accessibilityLabel="Choose QR image"
           aria-disabled={busy}
           style={buttonStyle}
         >
@@ -176,6 +182,7 @@ export function TwoFactorField({
             <Pressable
               onPress={() => setScanning(false)}
               role="button"
+              accessibilityLabel="Cancel"
               style={[
                 styles.button,
                 styles.cancel,

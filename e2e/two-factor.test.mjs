@@ -110,7 +110,7 @@ async function openItem(page, title) {
   await text(page, 'TWO-FACTOR CODE').waitFor();
 }
 
-test('a typed secret gives the right code, turns over on the period, copies and clears; a QR image adds one', async () => {
+test('a typed secret gives the right code, turns over on the period, copies and clears', async () => {
   const app = await openApp({ clock: true, permissions: ['clipboard-read', 'clipboard-write'] });
   const { page } = app;
   await createVault(app);
@@ -149,9 +149,13 @@ test('a typed secret gives the right code, turns over on the period, copies and 
   await page.clock.runFor(1500);
   assert.equal(await clipboardText(page), '');
 
-  // A screenshot of a set-up page's QR code, decoded in the page.
-  await button(page, 'Back').click();
-  await waitForPath(page, '/');
+  await app.finish();
+});
+
+test('a screenshot of a QR code adds the code, decoded in the page', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await createVault(app);
   await button(page, 'Add new').click();
   await waitForPath(page, '/password/add');
   const uri = `otpauth://totp/Shop:ann?secret=${base32(SHOP_SECRET)}&issuer=Shop&period=30`;
@@ -166,8 +170,9 @@ test('a typed secret gives the right code, turns over on the period, copies and 
   await button(page, 'Add Password').click();
   await waitForPath(page, '/');
   await openItem(page, 'Shop');
-  const now = await page.evaluate(() => Date.now());
-  assert.equal(await code.textContent(), grouped(totp(SHOP_SECRET, now)));
+  const t = await page.evaluate(() => Date.now());
+  const codes = [t, t + 1000].map((ms) => grouped(totp(SHOP_SECRET, ms)));
+  assert.ok(codes.includes(await page.getByTestId('totp-code').textContent()));
   await app.finish();
 });
 
