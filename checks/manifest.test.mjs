@@ -250,6 +250,34 @@ describe('opening .kestle files', () => {
   });
 });
 
+describe('opening two-factor links', () => {
+  const VIEW = 'android.intent.action.VIEW';
+  const LINKS = [
+    ['a TOTP link', 'otpauth://totp/Shop:ann?secret=JBSWY3DPEHPK3PXP&issuer=Shop', true],
+    ['an HOTP link', 'otpauth://hotp/Token?secret=JBSWY3DPEHPK3PXP&counter=3', true],
+    ['another OTP type', 'otpauth://motp/x?secret=JBSWY3DPEHPK3PXP', false],
+    ['a web address', 'https://example.com/otpauth://totp/x', false],
+  ];
+  let filters;
+  before(() => {
+    const activity = main.manifest.application[0].activity.find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    );
+    filters = (activity['intent-filter'] ?? []).map(readIntentFilter);
+  });
+
+  test('a QR scanner or a browser can hand an otpauth:// link to the app', () => {
+    const wrong = LINKS.filter(
+      ([, uri, expected]) =>
+        filters.some((f) => intentMatches(f, { action: VIEW, uri }, 34)) !== expected,
+    ).map(([what, , expected]) => `${what}: ${expected ? 'not opened' : 'opened'}`);
+    assert.deepEqual(wrong, []);
+    // Links from a browser carry BROWSABLE; the filter that takes them must say so.
+    const taking = filters.filter((f) => intentMatches(f, { action: VIEW, uri: LINKS[0][1] }, 34));
+    assert.ok(taking.every((f) => f.categories.includes('android.intent.category.BROWSABLE')));
+  });
+});
+
 describe('identity', () => {
   const [major, minor, patch] = appJson.version.split('.').map(Number);
 

@@ -303,3 +303,23 @@ export function titleFromTotp(uri: string): string {
   if (!parsed.ok || parsed.params.label === 'Account') return '';
   return parsed.params.label.split(':')[0].trim();
 }
+
+/** Whether an address handed to the app is a two-factor link (from a QR scanner or a browser). */
+export function isOtpLink(address: string): boolean {
+  return /^otpauth:\/\//i.test(address);
+}
+
+/** The screen that attaches a linked code to an item, shown once the vault is open. */
+export function otpLinkRoute(address: string): string {
+  // expo-router decodes query values twice (expo/expo#48421): "%" is escaped once more.
+  return `/password/attach-code?uri=${encodeURIComponent(address.replace(/%/g, '%25'))}`;
+}
+
+/** The account part of a code's label ("ann" of "Shop:ann"), or nothing. */
+export function otpAccount(uri: string): string {
+  const parsed = parseOtpUri(uri);
+  if (!parsed.ok) return '';
+  const label = parsed.params.label;
+  const cut = label.indexOf(':');
+  return cut >= 0 ? label.slice(cut + 1).trim() : '';
+}
