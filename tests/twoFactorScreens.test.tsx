@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect, useState } from 'react';
 
 import { CAMERA_REFUSED } from '@/components/TwoFactorField';
+import * as details from '@/lib/details';
 import type { VaultItem } from '@/lib/items';
 import { SettingsProvider } from '@/lib/settings';
 import { TOTP_MESSAGES } from '@/lib/totp';
@@ -117,6 +118,20 @@ describe('the code on the details screen', () => {
     expect(clipboard.text).toBe('14050471');
     await act(async () => jest.advanceTimersByTime(20000));
     expect(clipboard.text).toBe('');
+  });
+
+  test('the countdown redraws its row each second, not the whole screen', async () => {
+    jest.setSystemTime(1111111100_000);
+    await open(() => `/password/${seeded[0].id}`, 'Category: Finance');
+    const screenRenders = jest.spyOn(details, 'detailRows');
+    expect(screen.getByLabelText('Changes in 10 seconds')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByLabelText('Changes in 5 seconds')).toBeTruthy();
+    expect(screenRenders).not.toHaveBeenCalled();
+    // The spy does see the screen draw: revealing the password redraws it.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show password' })));
+    expect(screenRenders).toHaveBeenCalled();
+    screenRenders.mockRestore();
   });
 
   test('an HOTP code is shown only after its next counter is stored', async () => {
