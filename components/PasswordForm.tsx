@@ -19,6 +19,7 @@ import {
 } from '@/lib/passwordForm';
 import type { FormField, PasswordRecord } from '@/lib/passwordForm';
 import { useSettings } from '@/lib/settings';
+import { normalizeTotp } from '@/lib/totp';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -28,6 +29,7 @@ import { Button } from './Button';
 import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
 import { PasswordFeedback } from './PasswordFeedback';
 import { StrengthMeter } from './StrengthMeter';
+import { TwoFactorField } from './TwoFactorField';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
@@ -57,6 +59,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [expanded, setExpanded] = useState(false);
   // The category kept in view while the list is collapsed; it moves only when the list folds.
   const [pinned, setPinned] = useState(category);
+  const [totpText, setTotpText] = useState(initial?.totp ?? '');
+  const [totpError, setTotpError] = useState('');
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -89,10 +93,20 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
       titleRef.current?.focus();
       return;
     }
+    // A secret that makes no code is refused whole: nothing is stored until it is put right.
+    let totp: string | undefined;
+    if (totpText.trim() !== '') {
+      const r = normalizeTotp(totpText, title);
+      if (!r.ok) {
+        setTotpError(r.message);
+        return;
+      }
+      totp = r.uri;
+    }
     setError('');
     setSaving(true);
     try {
-      await onSubmit(buildSaveRecord({ title, fields, category, favorite }));
+      await onSubmit(buildSaveRecord({ title, fields, category, favorite, totp }));
     } catch {
       // The screen stays open with every input; the save controls come back.
     } finally {
@@ -381,6 +395,15 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             <Text style={[styles.dashedText, { color: c.primary }]}>Add Field</Text>
           </Pressable>
         )}
+
+        <TwoFactorField
+          value={totpText}
+          onChangeText={setTotpText}
+          error={totpError}
+          onError={setTotpError}
+          title={title}
+          onSuggestTitle={setTitle}
+        />
 
         <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemNotFound } from '@/components/ItemNotFound';
+import { TotpRow } from '@/components/TotpRow';
 import { useColors } from '@/components/useColors';
 import { COPIED, FAVORITE_ON } from '@/constants/colors';
 import { getCategoryDef } from '@/lib/categories';
@@ -191,6 +192,23 @@ export default function PasswordDetails() {
             </View>
           );
         })}
+
+        {item.totp ? (
+          <TotpRow
+            uri={item.totp}
+            copied={copiedKey === 'totp'}
+            onCopy={(code) =>
+              copy({
+                key: 'totp',
+                label: 'TWO-FACTOR CODE',
+                icon: 'shield',
+                value: code,
+                secret: true,
+              })
+            }
+            onAdvance={(uri) => updateItem(item.id, { totp: uri })}
+          />
+        ) : null}
 
         {history.length > 0 ? (
           <View
