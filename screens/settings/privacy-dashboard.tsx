@@ -88,7 +88,8 @@ export default function PrivacyDashboard() {
   const { settings } = useSettings();
   const { items, unlockMethods } = useVault();
   const { report, progress } = useHealthReport(items);
-  const checking = progress.done < progress.total && !progress.failed;
+  // Until every password is estimated the weak count is not known, so no rating is claimed.
+  const checking = report.pending > 0 && !progress.failed;
   const result = privacyScore({
     autoLockMinutes: settings.autoLockMinutes,
     screenshotProtection: settings.screenshotProtection,
@@ -102,7 +103,8 @@ export default function PrivacyDashboard() {
       unsecured: report.unsecured.length,
     },
   });
-  const card = result.score >= TOP_SCORE ? SCORE_CARD : { ...SCORE_CARD, ...SCORE_CARD_WARN };
+  const card =
+    result.score >= TOP_SCORE && !checking ? SCORE_CARD : { ...SCORE_CARD, ...SCORE_CARD_WARN };
   const on = result.protections.filter((p) => p.on);
   const off = result.protections.filter((p) => !p.on);
   const findings = [
@@ -126,8 +128,12 @@ export default function PrivacyDashboard() {
           </View>
           <View style={styles.flex}>
             <Text style={[styles.small, { color: card.soft }]}>Security Score</Text>
-            <Text style={[styles.rating, { color: card.white }]}>{result.label}</Text>
-            <Text style={[styles.small, { color: card.soft }]}>{result.summary}</Text>
+            <Text style={[styles.rating, { color: card.white }]}>
+              {checking ? 'Checking…' : result.label}
+            </Text>
+            <Text style={[styles.small, { color: card.soft }]}>
+              {checking ? 'Checking your passwords' : result.summary}
+            </Text>
           </View>
         </View>
         <View
@@ -222,7 +228,9 @@ export default function PrivacyDashboard() {
           text={
             checking
               ? `Checking passwords… ${progress.done} of ${progress.total}`
-              : healthLine || 'No weak, reused or old passwords'
+              : progress.failed
+                ? 'The strength check could not be loaded, so weak passwords are not counted'
+                : healthLine || 'No weak, reused or old passwords'
           }
           end={<Icon name="chevron-right" size={20} color={c.mutedForeground} />}
         />
