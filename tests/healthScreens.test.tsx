@@ -118,6 +118,9 @@ test('the dashboard follows the settings: Excellent and 96 with all on; auto-loc
   seed.methods = ['password', 'pin'];
   seed.items = [{ title: 'Fine', password: 'Hk3$pW9!zQ7#nB2v' }];
   await open('/settings/privacy-dashboard', 'Security Score');
+  // No rating is claimed while the passwords are still being estimated.
+  expect(screen.getByText('Checking…')).toBeTruthy();
+  expect(screen.queryByText('Excellent')).toBeNull();
   await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
   expect(screen.getByText('Excellent')).toBeTruthy();
   expect(screen.getByText('96 / 100')).toBeTruthy();
