@@ -30,6 +30,16 @@ export function masterPasswordChangeProblem(
   return null;
 }
 
+/** Checks a PIN change: the master password that allows it, then the new PIN. */
+export function pinChangeProblem(
+  masterPassword: string,
+  pin: string,
+  confirmation: string,
+): EntryProblem | null {
+  if (masterPassword === '') return { error: 'Enter your master password.' };
+  return pinEntryProblem(pin, confirmation);
+}
+
 /** Checks a new PIN and its confirmation. */
 export function pinEntryProblem(pin: string, confirmation: string): EntryProblem | null {
   if (pin.length < PIN_MIN_DIGITS) return { error: 'PIN must be at least 4 digits.' };

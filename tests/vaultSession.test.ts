@@ -7,7 +7,7 @@ import type { VaultItem } from '@/lib/items';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import type { AppSettings } from '@/lib/settings';
 import { KEY_RECORD_DAMAGED, VAULT_EXISTS, createVaultSession } from '@/lib/vaultSession';
-import type { VaultSession } from '@/lib/vaultSession';
+import type { VaultSession, VaultSessionDeps } from '@/lib/vaultSession';
 
 import {
   biometric,
@@ -17,15 +17,25 @@ import {
   fsFaults,
   kv,
   kvLimit,
+  keystore,
   resetFakes,
   secure,
+  secureAuth,
   secureFaults,
+  secureKey,
 } from './fakes';
 
 const T0 = Date.UTC(2026, 0, 1);
 const PASSWORD = 'Correct horse 1';
 const LIST_FILE = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
 const VAULT_KEYS_BASE = ['crv:hasVault', 'crv:key:password', 'crv:unlockMethods'];
+/** Where the PIN's wrap record and the biometric copy live in the secure store. */
+const PIN_ENTRY = secureKey('crv_pin_wrap', 'corvane.pin');
+const BIO_ENTRY = secureKey('crv_biometric_vault_key', 'corvane.biometric');
+/** An older version's biometric copy, kept without the keystore's check. */
+const OLD_BIO_ENTRY = secureKey('crv_biometric_vault_key');
+// Low enough to keep tests about other things fast; the full count has tests of its own.
+const TEST_ITERATIONS = 5000;
 
 // The clocks the session reads: the wall clock and one that only moves forward.
 const clock = { wall: T0, monotonic: 1000 };
@@ -33,7 +43,10 @@ const clock = { wall: T0, monotonic: 1000 };
 type Harness = { session: VaultSession; settings: () => AppSettings };
 
 /** A fresh session, as at an app start, over whatever the fakes hold. */
-async function startSession(stored: Partial<AppSettings> = {}): Promise<Harness> {
+async function startSession(
+  stored: Partial<AppSettings> = {},
+  deps: Partial<VaultSessionDeps> = {},
+): Promise<Harness> {
   let settings: AppSettings = { ...DEFAULT_SETTINGS, ...stored };
   const updateSettings = async (partial: Partial<AppSettings>) => {
     settings = { ...settings, ...partial };
@@ -44,6 +57,8 @@ async function startSession(stored: Partial<AppSettings> = {}): Promise<Harness>
     updateSettings,
     now: () => clock.wall,
     monotonicNow: () => clock.monotonic,
+    iterations: TEST_ITERATIONS,
+    ...deps,
   });
   await session.start();
   return { session, settings: () => settings };
@@ -60,7 +75,7 @@ const state = (s: VaultSession) => s.getSnapshot();
 /** The vault key, recovered the way the app does from the biometric copy. */
 async function vaultKeyOf(s: VaultSession): Promise<string> {
   await s.setUnlockMethods([...state(s).unlockMethods, 'biometric']);
-  return secure.get('crv_biometric_vault_key')!;
+  return secure.get(BIO_ENTRY)!;
 }
 
 async function storedItems(key: string): Promise<VaultItem[]> {
@@ -133,41 +148,43 @@ describe('creation and stored keys', () => {
 
   test('after each operation the store holds exactly the keys it should', async () => {
     const { session: s } = await startSession();
-    const steps: [string, () => unknown, string[]][] = [
-      ['create', () => s.createVault('pw-12345A'), VAULT_KEYS_BASE],
+    // The PIN's record lives in the keystore-backed store, never in the ordinary one.
+    const steps: [string, () => unknown, string[], string[]][] = [
+      ['create', () => s.createVault('pw-12345A'), VAULT_KEYS_BASE, []],
       [
         'set a PIN',
         () => s.setUnlockMethods(['password', 'pin'], '1234'),
-        [...VAULT_KEYS_BASE, 'crv:key:pin'],
+        VAULT_KEYS_BASE,
+        [PIN_ENTRY],
       ],
-      ['lock', () => s.lock(), [...VAULT_KEYS_BASE, 'crv:key:pin']],
+      ['lock', () => s.lock(), VAULT_KEYS_BASE, [PIN_ENTRY]],
       [
         'wrong PIN',
         () => s.unlockWithPin('0000'),
-        [...VAULT_KEYS_BASE, 'crv:failedAttempts', 'crv:key:pin'],
+        [...VAULT_KEYS_BASE, 'crv:failedAttempts'],
+        [PIN_ENTRY],
       ],
-      ['right PIN', () => s.unlockWithPin('1234'), [...VAULT_KEYS_BASE, 'crv:key:pin']],
+      ['right PIN', () => s.unlockWithPin('1234'), VAULT_KEYS_BASE, [PIN_ENTRY]],
       [
         'background',
         () => s.onAppBackground(),
-        [...VAULT_KEYS_BASE, 'crv:key:pin', 'crv:lastBackground'],
+        [...VAULT_KEYS_BASE, 'crv:lastBackground'],
+        [PIN_ENTRY],
       ],
-      [
-        'add',
-        () => s.addItem(item('a')),
-        [...VAULT_KEYS_BASE, 'crv:key:pin', 'crv:lastBackground'],
-      ],
+      ['add', () => s.addItem(item('a')), [...VAULT_KEYS_BASE, 'crv:lastBackground'], [PIN_ENTRY]],
       [
         'drop the PIN',
         () => s.removeUnlockMethod('pin'),
         [...VAULT_KEYS_BASE, 'crv:lastBackground'],
+        [],
       ],
-      ['erase', () => s.resetVault(), []],
+      ['erase', () => s.resetVault(), [], []],
     ];
-    for (const [name, op, keys] of steps) {
+    for (const [name, op, keys, secureKeys] of steps) {
       await op();
       await s.whenIdle();
       expect([name, [...kv.keys()].sort()]).toEqual([name, [...keys].sort()]);
+      expect([name, [...secure.keys()]]).toEqual([name, secureKeys]);
       expect([name, fileKeys()]).toEqual([name, name === 'erase' ? [] : [LIST_FILE]]);
     }
   });
@@ -287,7 +304,8 @@ describe('unlock and lockout', () => {
     });
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
     spy.mockRestore();
-    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 7 });
+    // The attempt was counted before the key was derived, so it stays counted.
+    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 8 });
   });
 
   test('a stored lockout end far ahead (a clock set back) is cut to the longest lockout', async () => {
@@ -397,46 +415,53 @@ describe('unlock methods', () => {
   test('PIN set, kept without "pin", removed only by removeUnlockMethod; the last method stays', async () => {
     const { session: s } = await newVault();
     await s.setUnlockMethods(['password', 'pin'], '123456');
-    const pinRecord = kv.get('crv:key:pin');
+    const pinRecord = secure.get(PIN_ENTRY);
     expect(pinRecord).toBeDefined();
     await s.setUnlockMethods(['password', 'biometric']);
-    expect(kv.get('crv:key:pin')).toBe(pinRecord);
+    expect(secure.get(PIN_ENTRY)).toBe(pinRecord);
     expect(state(s).unlockMethods).toEqual(['password', 'biometric']);
-    expect(secure.get('crv_biometric_vault_key')).toMatch(/^[0-9a-f]{64}$/);
+    expect(secure.get(BIO_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
+    expect(secureAuth.has(BIO_ENTRY)).toBe(true);
 
     await s.removeUnlockMethod('biometric');
-    expect(secure.size).toBe(0);
+    expect([...secure.keys()]).toEqual([PIN_ENTRY]);
     await s.removeUnlockMethod('password');
     expect(state(s).unlockMethods).toEqual(['password']);
     expect(kv.get('crv:unlockMethods')).toBe('["password"]');
 
-    await s.changePin('9999');
+    expect(await s.changePin('9999', PASSWORD)).toBe(true);
     expect(state(s).unlockMethods).toEqual(['password', 'pin']);
     s.lock();
     expect(await s.unlockWithPin('123456')).toBe(false);
     expect(await s.unlockWithPin('9999')).toBe(true);
     await s.removeUnlockMethod('pin');
-    expect(kv.has('crv:key:pin')).toBe(false);
+    expect(secure.has(PIN_ENTRY) || kv.has('crv:key:pin')).toBe(false);
   });
 
-  test('biometric unlock: a cancelled prompt is not counted; success opens', async () => {
+  test('biometric unlock: one system prompt; a cancelled one is not counted; success opens', async () => {
     const { session: s } = await newVault();
     await s.setUnlockMethods(['password', 'biometric']);
     s.lock();
     biometric.result = { success: false, error: 'user_cancel' };
     expect(await s.unlockWithBiometric()).toBe(false);
-    expect(state(s).failedAttempts).toBe(0);
+    expect(state(s)).toMatchObject({ failedAttempts: 0, unlockMethods: ['password', 'biometric'] });
     biometric.result = { success: true };
     expect(await s.unlockWithBiometric()).toBe(true);
-    expect(biometric.prompts).toEqual(['Unlock Corvane', 'Unlock Corvane']);
+    // The keystore's own prompt, when the copy is stored and each time it is read; no second one.
+    expect(biometric.prompts).toEqual([
+      'Turn on biometric unlock',
+      'Unlock Corvane',
+      'Unlock Corvane',
+    ]);
   });
 
-  test('changeMasterPassword re-wraps the same key and ignores lockout counting', async () => {
+  test('changeMasterPassword re-wraps the same key; a wrong current password counts', async () => {
     const { session: s } = await newVault('Old pass 12');
     const added = await s.addItem(item('Mail'));
     expect(await s.changeMasterPassword('bad', 'New pass 12')).toBe(false);
-    expect(state(s).failedAttempts).toBe(0);
+    expect(state(s).failedAttempts).toBe(1);
     expect(await s.changeMasterPassword('Old pass 12', 'New pass 12')).toBe(true);
+    expect(state(s).failedAttempts).toBe(0);
     s.lock();
     expect(await s.unlockWithPassword('Old pass 12')).toBe(false);
     expect(await s.unlockWithPassword('New pass 12')).toBe(true);
