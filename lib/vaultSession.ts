@@ -239,6 +239,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   let open: OpenVault | null = null;
   let background: { wall: number; monotonic: number } | null = null;
   let started: Promise<void> | null = null;
+  // The stored lockout ends: on the wall clock, and on the boot clock where there is one. The
+  // screen is shown the later of the two, on the wall clock.
+  let lockoutWall: number | null = null;
   let lockoutBoot: number | null = null;
 
   function publish(patch: Partial<VaultSnapshot>) {
@@ -274,7 +277,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         const list = methods == null ? null : parseMethods(methods);
         if (list) patch.unlockMethods = list;
         if (count != null) patch.failedAttempts = leadingNumber(count) ?? 0;
-        if (until != null) patch.lockoutUntil = leadingNumber(until) || null;
+        if (until != null) lockoutWall = leadingNumber(until) || null;
+        patch.lockoutUntil = lockoutWall;
         lockoutBoot = boot == null ? null : leadingNumber(boot);
         publish(patch);
         clampLockout();
@@ -292,19 +296,18 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   function clampLockout() {
-    const end = state.lockoutUntil;
     const wall = now();
-    const clamped = clampLockoutEnd(end, wall);
-    if (clamped !== end && clamped != null) {
-      publish({ lockoutUntil: clamped });
+    const clamped = clampLockoutEnd(lockoutWall, wall);
+    if (clamped !== lockoutWall && clamped != null) {
+      lockoutWall = clamped;
       writeLater(() => storage.setItem(VAULT_KEYS.lockoutUntil, String(clamped)));
     }
     // A wall clock moved forward does not end a lockout the boot clock still runs; the screen
-    // shows its true end.
+    // is shown its true end. A second's drift between the clocks is no move.
     const left = bootClockLeft(lockoutBoot, bootNow());
-    if (left > 0 && (state.lockoutUntil == null || state.lockoutUntil < wall + left)) {
-      publish({ lockoutUntil: wall + left });
-    }
+    const moved = left > 0 && (lockoutWall == null || wall + left > lockoutWall + 1000);
+    const shown = moved ? wall + left : lockoutWall;
+    if (shown !== state.lockoutUntil) publish({ lockoutUntil: shown });
   }
 
   function isLockedOut(): boolean {
@@ -342,6 +345,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   /** The counted attempt proved wrong: the screen sees its count and lockout. */
   function failAttempt(attempt: Attempt) {
     if (attempt.until != null) {
+      lockoutWall = attempt.until;
       lockoutBoot = attempt.bootUntil;
       publish({ lockoutUntil: attempt.until });
     }
@@ -350,6 +354,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   async function resetFailedAttempts() {
+    lockoutWall = null;
     lockoutBoot = null;
     publish({ failedAttempts: 0, lockoutUntil: null, pinSuspended: false });
     await write(() =>
@@ -698,6 +703,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       await write(() => storage.removeItems(Object.values(VAULT_KEYS)));
       open = null;
       background = null;
+      lockoutWall = null;
       lockoutBoot = null;
       publish({
         hasVault: false,

@@ -469,6 +469,326 @@ describe('unlock methods', () => {
   });
 });
 
+/** A wrap record made by node:crypto alone, as an older version stored it. */
+function nodeWrap(key: string, secret: string, count: number | undefined) {
+  const salt = nodeCrypto.randomBytes(16).toString('hex');
+  const base = nodeCrypto.pbkdf2Sync(
+    secret,
+    Buffer.from(salt, 'hex'),
+    count ?? 20000,
+    32,
+    'sha256',
+  );
+  const ek = nodeCrypto.createHmac('sha256', base).update('crv-enc-v1').digest();
+  const mk = nodeCrypto.createHmac('sha256', base).update('crv-mac-v1').digest();
+  const iv = nodeCrypto.randomBytes(16);
+  const c = nodeCrypto.createCipheriv('aes-256-cbc', ek, iv);
+  const ct = Buffer.concat([c.update(key, 'utf8'), c.final()]).toString('base64');
+  const tag = nodeCrypto
+    .createHmac('sha256', mk)
+    .update(iv.toString('hex') + ct)
+    .digest('hex');
+  const wrapped = `v2:${iv.toString('hex')}:${ct}:${tag}`;
+  return JSON.stringify(count == null ? { salt, wrapped } : { salt, wrapped, iterations: count });
+}
+
+/** Opens a stored wrap record with node:crypto alone. */
+function nodeUnwrap(raw: string, secret: string): { key: string; iterations: number } {
+  const { salt, wrapped, iterations } = JSON.parse(raw);
+  const base = nodeCrypto.pbkdf2Sync(secret, Buffer.from(salt, 'hex'), iterations, 32, 'sha256');
+  const ek = nodeCrypto.createHmac('sha256', base).update('crv-enc-v1').digest();
+  const [, iv, ct] = wrapped.split(':');
+  const d = nodeCrypto.createDecipheriv('aes-256-cbc', ek, Buffer.from(iv, 'hex'));
+  const key = Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString('utf8');
+  return { key, iterations };
+}
+
+describe('key derivation cost and the upgrade on unlock', () => {
+  test('a vault made at 5000 by node:crypto unlocks and is then stored at 600000', async () => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.removeUnlockMethod('biometric');
+    kv.set('crv:key:password', nodeWrap(key, PASSWORD, 5000));
+    // The app's own count, not the tests' low one.
+    const { session } = await startSession({}, { iterations: undefined });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    const upgraded = nodeUnwrap(kv.get('crv:key:password')!, PASSWORD);
+    expect(upgraded).toEqual({ key, iterations: 600000 });
+    expect(Object.keys(JSON.parse(kv.get('crv:key:password')!))).toEqual([
+      'salt',
+      'wrapped',
+      'iterations',
+    ]);
+  });
+
+  test.each([
+    ['5000', 5000],
+    ['20000', 20000],
+    ['no count', undefined],
+  ])('records at %s open and are wrapped again at the current count', async (_n, count) => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.setUnlockMethods(['password', 'pin'], '2580');
+    kv.set('crv:key:password', nodeWrap(key, PASSWORD, count));
+    const { session } = await startSession({}, { iterations: 30000 });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({ key, iterations: 30000 });
+    // The PIN record is wrapped again only when the PIN itself unlocks.
+    expect(JSON.parse(secure.get(PIN_ENTRY)!).iterations).toBe(5000);
+    session.lock();
+    expect(await session.unlockWithPin('2580')).toBe(true);
+    await session.whenIdle();
+    expect(nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).toEqual({ key, iterations: 30000 });
+  });
+
+  test('a failed re-wrap never fails the unlock and keeps the old record for the next one', async () => {
+    const { session: made } = await newVault();
+    made.lock();
+    const old = kv.get('crv:key:password')!;
+    const { session } = await startSession({}, { iterations: 6000 });
+    faults.writeError = new Error('disk full');
+    faults.failKeys = new Set(['crv:key:password']);
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(kv.get('crv:key:password')).toBe(old);
+    faults.writeError = null;
+    session.lock();
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(JSON.parse(kv.get('crv:key:password')!).iterations).toBe(6000);
+  });
+
+  test('a re-wrap never lands after an erase that came first', async () => {
+    const { session: made } = await newVault();
+    made.lock();
+    const { session } = await startSession({}, { iterations: 6000 });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.resetVault();
+    await session.whenIdle();
+    expect(kv.size).toBe(0);
+  });
+});
+
+describe('the PIN record under the keystore', () => {
+  async function vaultWithOldPin(pin = '4711') {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.setUnlockMethods(['password', 'pin'], pin);
+    // As an older version kept it: in the ordinary store.
+    const record = secure.get(PIN_ENTRY)!;
+    secure.clear();
+    secureAuth.clear();
+    kv.set('crv:key:pin', record);
+    return { key, record };
+  }
+
+  test('an old record moves across at the next unlock: written, read back, then deleted', async () => {
+    const { record } = await vaultWithOldPin();
+    const { session } = await startSession();
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(secure.get(PIN_ENTRY)).toBe(record);
+    expect(kv.has('crv:key:pin')).toBe(false);
+    session.lock();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+  });
+
+  test.each<[string, () => void]>([
+    ['a write that fails', () => (secureFaults.writeError = new Error('keystore busy'))],
+    ['a write that reads back wrong', () => (secureFaults.tamper = (v) => v.slice(1))],
+  ])('%s keeps the old record, which still unlocks', async (_name, fault) => {
+    const { record } = await vaultWithOldPin();
+    const { session } = await startSession();
+    fault();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+    await session.whenIdle();
+    expect(kv.get('crv:key:pin')).toBe(record);
+    secureFaults.writeError = null;
+    secureFaults.tamper = null;
+    secure.clear();
+    session.lock();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+    await session.whenIdle();
+    expect(kv.has('crv:key:pin')).toBe(false);
+    expect(JSON.parse(secure.get(PIN_ENTRY)!).salt).toBe(JSON.parse(record).salt);
+  });
+
+  test('a keystore that cannot be read still lets an old record open', async () => {
+    await vaultWithOldPin();
+    const { session } = await startSession();
+    secureFaults.readError = new Error('keystore busy');
+    expect(await session.unlockWithPin('4711')).toBe(true);
+  });
+
+  test('erasing deletes the record from the secure store', async () => {
+    const { session } = await newVault();
+    await session.setUnlockMethods(['password', 'pin'], '1357');
+    expect(secure.has(PIN_ENTRY)).toBe(true);
+    await session.resetVault();
+    expect(secure.size).toBe(0);
+  });
+});
+
+describe('biometric unlock bound to the keystore', () => {
+  test('after biometrics changed: no prompt, the method goes, the vault stays, the screen is told', async () => {
+    const { session: made } = await newVault();
+    await made.setUnlockMethods(['pin', 'biometric'], '8642');
+    keystore.invalidated.add('corvane.biometric');
+    const { session } = await startSession();
+    biometric.prompts = [];
+    expect(await session.unlockWithBiometric()).toBe(false);
+    expect(biometric.prompts).toEqual([]);
+    expect(state(session)).toMatchObject({
+      unlockMethods: ['pin'],
+      biometricTurnedOff: true,
+      failedAttempts: 0,
+    });
+    expect(kv.get('crv:unlockMethods')).toBe('["pin"]');
+    expect(secure.has(BIO_ENTRY)).toBe(false);
+    // Still said after a restart, until the next unlock.
+    const { session: again } = await startSession();
+    expect(state(again).biometricTurnedOff).toBe(true);
+    expect(await again.unlockWithPin('8642')).toBe(true);
+    await again.whenIdle();
+    expect(state(again).biometricTurnedOff).toBe(false);
+    expect(kv.has('crv:biometricTurnedOff')).toBe(false);
+    expect(state(again).items).toEqual([]);
+  });
+
+  test('turning it on again stores a fresh copy under a new keystore key', async () => {
+    const { session } = await newVault();
+    await session.setUnlockMethods(['password', 'biometric']);
+    keystore.invalidated.add('corvane.biometric');
+    expect(await session.turnOnBiometric(PASSWORD)).toBe(true);
+    session.lock();
+    expect(await session.unlockWithBiometric()).toBe(true);
+  });
+
+  test("an older version's unchecked copy opens once with the prompt, then moves under the keystore", async () => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    secure.clear();
+    secureAuth.clear();
+    secure.set(OLD_BIO_ENTRY, key);
+    const { session } = await startSession();
+    biometric.prompts = [];
+    expect(await session.unlockWithBiometric()).toBe(true);
+    await session.whenIdle();
+    expect(secure.has(OLD_BIO_ENTRY)).toBe(false);
+    expect(secure.get(BIO_ENTRY)).toBe(key);
+    expect(secureAuth.has(BIO_ENTRY)).toBe(true);
+    expect(biometric.prompts).toEqual(['Unlock Corvane', 'Keep biometric unlock']);
+  });
+});
+
+describe('the PIN after repeated failures, and the lockout clock', () => {
+  test('the threshold reached with the PIN turns PIN and biometric off until the password unlocks', async () => {
+    const { session: made } = await newVault(PASSWORD, { maxFailedAttempts: 3 });
+    await made.setUnlockMethods(['pin', 'biometric'], '1234');
+    made.lock();
+    const { session } = await startSession({ maxFailedAttempts: 3 });
+    for (let i = 0; i < 3; i++) expect(await session.unlockWithPin('0000')).toBe(false);
+    expect(state(session)).toMatchObject({ pinSuspended: true, failedAttempts: 3 });
+    clock.wall = T0 + 30000;
+    // Refused without counting: the right PIN and the biometric copy no longer open the vault.
+    expect(await session.unlockWithPin('1234')).toBe(false);
+    expect(await session.unlockWithBiometric()).toBe(false);
+    expect(state(session)).toMatchObject({ failedAttempts: 3, isUnlocked: false });
+    const { session: restarted } = await startSession({ maxFailedAttempts: 3 });
+    expect(state(restarted).pinSuspended).toBe(true);
+    expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
+    await restarted.whenIdle();
+    expect(state(restarted).pinSuspended).toBe(false);
+    expect(kv.has('crv:pinSuspended')).toBe(false);
+    restarted.lock();
+    expect(await restarted.unlockWithPin('1234')).toBe(true);
+  });
+
+  test('the attempt is stored before the key is derived, so ending the app then costs it', async () => {
+    const { session } = await newVault(PASSWORD, { maxFailedAttempts: 3 });
+    await session.setUnlockMethods(['password', 'pin'], '1234');
+    session.lock();
+    kv.set('crv:failedAttempts', '2');
+    const { session: s } = await startSession({ maxFailedAttempts: 3 });
+    let seen: Record<string, string | undefined> = {};
+    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation(async () => {
+      seen = Object.fromEntries(kv);
+      throw new Error('the app was ended');
+    });
+    await s.unlockWithPin('1234');
+    spy.mockRestore();
+    expect(seen['crv:failedAttempts']).toBe('3');
+    expect(seen['crv:lockoutUntil']).toBe(String(T0 + 30000));
+    expect(seen['crv:pinSuspended']).toBe('1');
+  });
+
+  test('moving the wall clock forward does not end a lockout the boot clock still runs', async () => {
+    const boot = { t: 5_000_000 as number | null };
+    const deps = { bootNow: () => boot.t };
+    const { session: made } = await newVault();
+    made.lock();
+    const { session } = await startSession({}, deps);
+    for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
+    expect(state(session).lockoutUntil).toBe(T0 + 30000);
+    clock.wall = T0 + 3600000;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+    // The screen is shown the lockout's true end on the moved clock.
+    expect(state(session).lockoutUntil).toBe(T0 + 3600000 + 30000);
+    // A restart keeps the boot-clock end beside the wall-clock one.
+    const { session: restarted } = await startSession({}, deps);
+    expect(await restarted.unlockWithPassword(PASSWORD)).toBe(false);
+    boot.t = 5_000_000 + 30000;
+    expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
+  });
+
+  test('after a reboot (the boot clock began again) the wall clock alone rules', async () => {
+    const boot = { t: 5_000_000 };
+    const { session: made } = await newVault();
+    made.lock();
+    const { session } = await startSession({}, { bootNow: () => boot.t });
+    for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
+    boot.t = 20_000;
+    clock.wall = T0 + 30000;
+    const { session: rebooted } = await startSession({}, { bootNow: () => boot.t });
+    expect(await rebooted.unlockWithPassword(PASSWORD)).toBe(true);
+  });
+});
+
+describe('changing an unlock secret needs the master password', () => {
+  test('a wrong password stores nothing, counts, and says so; the right one stores', async () => {
+    const { session: s } = await newVault();
+    await s.setUnlockMethods(['password', 'pin'], '1111');
+    const pinRecord = secure.get(PIN_ENTRY);
+    expect(await s.changePin('2222', 'wrong')).toBe(false);
+    expect(await s.turnOnBiometric('wrong')).toBe(false);
+    expect(secure.get(PIN_ENTRY)).toBe(pinRecord);
+    expect(secure.has(BIO_ENTRY)).toBe(false);
+    expect(state(s)).toMatchObject({ failedAttempts: 2, unlockMethods: ['password', 'pin'] });
+    expect(await s.turnOnBiometric(PASSWORD)).toBe(true);
+    expect(state(s)).toMatchObject({
+      failedAttempts: 0,
+      unlockMethods: ['password', 'pin', 'biometric'],
+    });
+  });
+
+  test('a lock while the password is checked ends the change: nothing lands after it', async () => {
+    const { session: s } = await newVault();
+    await s.setUnlockMethods(['password', 'pin'], '1111');
+    const pinRecord = secure.get(PIN_ENTRY);
+    const derive = nobleBackend.pbkdf2;
+    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation((...args) => {
+      s.lock();
+      return derive(...args);
+    });
+    expect(await s.changePin('2222', PASSWORD)).toBe(false);
+    spy.mockRestore();
+    await s.whenIdle();
+    expect(secure.get(PIN_ENTRY)).toBe(pinRecord);
+  });
+});
+
 describe('erasing', () => {
   test('resetVault erases every vault entry and leaves the settings', async () => {
     kv.set('crv:settings', '{"theme":"dark"}');
