@@ -30,14 +30,16 @@ export function masterPasswordChangeProblem(
   return null;
 }
 
-/** Checks a PIN change: the master password that allows it, then the new PIN. */
+/** Checks a PIN change: the new PIN, then the master password that allows it. */
 export function pinChangeProblem(
   masterPassword: string,
   pin: string,
   confirmation: string,
 ): EntryProblem | null {
-  if (masterPassword === '') return { error: 'Enter your master password.' };
-  return pinEntryProblem(pin, confirmation);
+  return (
+    pinEntryProblem(pin, confirmation) ??
+    (masterPassword === '' ? { error: 'Enter your master password.' } : null)
+  );
 }
 
 /** Checks a new PIN and its confirmation. */
