@@ -311,7 +311,8 @@ test('change the master password: bad input stores nothing; the new one unlocks,
   await text(page, 'Current password is incorrect.').waitFor();
   assert.equal(await page.evaluate(() => document.activeElement?.placeholder), 'Current password');
   assert.equal(await stored(page, 'crv:key:password'), wrap);
-  assert.equal(await stored(page, 'crv:failedAttempts'), null);
+  // A wrong current password is a guess at it, counted like a wrong unlock.
+  assert.equal(await stored(page, 'crv:failedAttempts'), '1');
   await screenshot(page, 'change-master-password');
 
   await current.fill(PASSWORD);
