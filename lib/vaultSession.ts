@@ -418,14 +418,25 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return storage.getItem(VAULT_KEYS.pinWrap);
   }
 
-  /** Stores the record whole, checks it reads back the same, and only then drops an old copy. */
+  /**
+   * Stores the record whole and checks it reads back the same; only then is a copy in the
+   * ordinary store dropped. A write that lands wrong puts back what the secure store held, so
+   * the working record is never lost to it.
+   */
   async function storePinWrap(text: string) {
     if (!HAS_KEYSTORE) {
       await write(() => storage.setItem(VAULT_KEYS.pinWrap, text));
       return;
     }
+    const previous = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
     await setSecureItem(PIN_WRAP_NAME, text, PIN_ENTRY);
     if ((await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY)) !== text) {
+      try {
+        if (previous != null) await setSecureItem(PIN_WRAP_NAME, previous, PIN_ENTRY);
+        else await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+      } catch {
+        // The error below is reported either way.
+      }
       throw new Error('The PIN record did not read back the same.');
     }
     await write(() => storage.removeItem(VAULT_KEYS.pinWrap));

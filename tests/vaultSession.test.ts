@@ -605,14 +605,30 @@ describe('the PIN record under the keystore', () => {
     expect(await session.unlockWithPin('4711')).toBe(true);
     await session.whenIdle();
     expect(kv.get('crv:key:pin')).toBe(record);
+    // Nothing half-written in the secure store shadows the working record.
+    expect(secure.has(PIN_ENTRY)).toBe(false);
     secureFaults.writeError = null;
     secureFaults.tamper = null;
-    secure.clear();
     session.lock();
     expect(await session.unlockWithPin('4711')).toBe(true);
     await session.whenIdle();
     expect(kv.has('crv:key:pin')).toBe(false);
     expect(JSON.parse(secure.get(PIN_ENTRY)!).salt).toBe(JSON.parse(record).salt);
+  });
+
+  test('a re-wrap in the secure store that reads back wrong puts the old record back', async () => {
+    const { session: made } = await newVault();
+    await made.setUnlockMethods(['password', 'pin'], '4711');
+    made.lock();
+    const record = secure.get(PIN_ENTRY);
+    const { session } = await startSession({}, { iterations: 6000 });
+    secureFaults.tamper = (v) => (JSON.parse(v).iterations === 6000 ? v.slice(1) : v);
+    expect(await session.unlockWithPin('4711')).toBe(true);
+    await session.whenIdle();
+    expect(secure.get(PIN_ENTRY)).toBe(record);
+    secureFaults.tamper = null;
+    session.lock();
+    expect(await session.unlockWithPin('4711')).toBe(true);
   });
 
   test('a keystore that cannot be read still lets an old record open', async () => {
