@@ -10,6 +10,7 @@ import {
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
 import { isAcceptablePassword } from './strength';
+import { withImportedTotp } from './totp';
 import type { ImportMode } from './vault';
 
 export const BACKUP_APP_NAME = 'Corvane';
@@ -283,7 +284,8 @@ export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
     }
     const customFields = sanitizeCustomFields(own(entry, 'customFields'));
     if (customFields) item.customFields = customFields;
-    items.push(item);
+    const totp = own(entry, 'totp');
+    items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
   }
   return items;
 }
