@@ -6,7 +6,17 @@ import {
 } from '@/lib/generator';
 import { getAllCategories } from '@/lib/categories';
 import { detailRows, shareText } from '@/lib/details';
-import { ALL_FILTER, categoryCounts, filterItems, itemSubtitle, resetFilter } from '@/lib/home';
+import {
+  ALL_FILTER,
+  FAVOURITES_FILTER,
+  categoryCounts,
+  emptyState,
+  filterItems,
+  filterLabel,
+  isStaleSearch,
+  itemSubtitle,
+  resetFilter,
+} from '@/lib/home';
 import { initials } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
 import {
@@ -29,7 +39,7 @@ const item = (over: Partial<VaultItem>): VaultItem => ({
 
 describe('home filter', () => {
   const items = [
-    item({ title: 'GitHub', username: 'octo', category: 'Work' }),
+    item({ title: 'GitHub', username: 'octo', category: 'Work', favorite: true }),
     item({ title: 'Bank', email: 'me@bank.test', notes: 'hub notes', category: 'Finance' }),
     item({ title: 'Lower work', category: 'work' }),
     item({ title: 'Shop', website: 'https://shop.example', category: '' }),
@@ -39,7 +49,8 @@ describe('home filter', () => {
   test.each<[string, string, string[]]>([
     [ALL_FILTER, '', ['GitHub', 'Bank', 'Lower work', 'Shop']],
     [ALL_FILTER, '  tHUb ', ['GitHub']],
-    [ALL_FILTER, 'bank.test', []],
+    // The e-mail is searched too; the notes are not.
+    [ALL_FILTER, 'bank.test', ['Bank']],
     [ALL_FILTER, 'notes', []],
     [ALL_FILTER, '   ', ['GitHub', 'Bank', 'Lower work', 'Shop']],
     [ALL_FILTER, 'shop.ex', ['Shop']],
@@ -47,6 +58,8 @@ describe('home filter', () => {
     ['Work', '', ['GitHub']],
     ['Work', 'bank', []],
     ['Other', '', []],
+    [FAVOURITES_FILTER, '', ['GitHub']],
+    [FAVOURITES_FILTER, 'bank', []],
   ])('filter %p, query %p', (filter, query, expected) => {
     expect(titles(filterItems(items, filter, query))).toEqual(expected);
   });
@@ -58,7 +71,38 @@ describe('home filter', () => {
       counts.get('Work'),
       counts.get('work'),
       counts.get('Other'),
-    ]).toEqual([4, 1, 1, undefined]);
+      counts.get(FAVOURITES_FILTER),
+    ]).toEqual([4, 1, 1, undefined, 1]);
+  });
+
+  test('an empty list says why: an empty vault, or the search or filter that misses', () => {
+    expect(emptyState(0, 'Work', 'git')).toEqual({ kind: 'vault' });
+    expect(emptyState(3, ALL_FILTER, '  git ')).toEqual({
+      kind: 'noMatch',
+      message: 'No passwords match "git".',
+      action: 'Clear search',
+    });
+    expect(emptyState(3, 'Work', 'git')).toMatchObject({
+      message: 'No passwords match "git" in Work.',
+      action: 'Clear search',
+    });
+    expect(emptyState(3, FAVOURITES_FILTER, ' ')).toEqual({
+      kind: 'noMatch',
+      message: 'No passwords in Favourites.',
+      action: 'Show all',
+    });
+    expect([ALL_FILTER, 'Work', FAVOURITES_FILTER].map(filterLabel)).toEqual([
+      'Category',
+      'Work',
+      'Favourites',
+    ]);
+  });
+
+  test('a search goes stale only when it matched on leaving and matches nothing on return', () => {
+    expect(isStaleSearch(1, 0, 5)).toBe(true);
+    expect(isStaleSearch(0, 0, 5)).toBe(false);
+    expect(isStaleSearch(2, 1, 5)).toBe(false);
+    expect(isStaleSearch(1, 0, 0)).toBe(false);
   });
 
   test('subtitle, initial and filter reset', () => {
@@ -69,6 +113,7 @@ describe('home filter', () => {
     const cats = getAllCategories(['Games']);
     expect(resetFilter('Games', cats)).toBe('Games');
     expect(resetFilter('Gone', cats)).toBe(ALL_FILTER);
+    expect(resetFilter(FAVOURITES_FILTER, cats)).toBe(FAVOURITES_FILTER);
     expect(resetFilter('Work', getAllCategories([], undefined, ['Work']))).toBe(ALL_FILTER);
   });
 });
