@@ -23,6 +23,8 @@ import {
   buildInitialFields,
   buildSaveRecord,
   collapsedCategories,
+  formChanged,
+  initialFormInput,
   restoreDefaultField,
   withoutEmptyMembers,
 } from '@/lib/passwordForm';
@@ -228,6 +230,52 @@ describe('password form record', () => {
       '__note',
     );
     expect(list.map((f) => f.name)).toEqual(['Note', 'C']);
+  });
+
+  describe('whether leaving would drop changes', () => {
+    const saved = item({
+      title: 'Mail',
+      username: 'ann',
+      category: 'Work',
+      customFields: [{ key: 'PIN', value: '1' }],
+    });
+    const edit = (over: (f: ReturnType<typeof initialFormInput>) => void) => {
+      const input = initialFormInput(saved);
+      over(input);
+      return formChanged(saved, input);
+    };
+    const setField = (id: string, value: string) => (f: ReturnType<typeof initialFormInput>) => {
+      f.fields = f.fields.map((x) => (x.id === id ? { ...x, value } : x));
+    };
+
+    test.each<[string, (f: ReturnType<typeof initialFormInput>) => void, boolean]>([
+      ['nothing touched', () => {}, false],
+      ['spaces that saving trims', setField('__username', ' ann  '), false],
+      [
+        'an empty field removed',
+        (f) => void (f.fields = f.fields.filter((x) => x.id !== '__email')),
+        false,
+      ],
+      ['the title', (f) => void (f.title = 'Mail 2'), true],
+      ['a value', setField('__username', 'bob'), true],
+      ['a password of one space', setField('__password', ' '), true],
+      ['a custom value', setField('__custom_0_PIN', '2'), true],
+      ['the category', (f) => void (f.category = 'Other'), true],
+      [
+        'a filled field removed',
+        (f) => void (f.fields = f.fields.filter((x) => x.id !== '__username')),
+        true,
+      ],
+    ])('edit form: %s', (_, change, expected) => {
+      expect(edit(change)).toBe(expected);
+    });
+
+    test('a new form counts only what saving would store', () => {
+      const blank = initialFormInput();
+      expect(formChanged(undefined, { ...blank, title: '   ' })).toBe(false);
+      expect(formChanged(undefined, { ...blank, title: 'x' })).toBe(true);
+      expect(formChanged(undefined, { ...blank, category: 'Work' })).toBe(true);
+    });
   });
 });
 
