@@ -13,3 +13,6 @@ export async function getSecureItem(name: string): Promise<string | null> {
 export async function deleteSecureItem(name: string): Promise<void> {
   await SecureStore.deleteItemAsync(name);
 }
+
+/** Whether this platform has a secure key store at all (a browser has none). */
+export const HAS_SECURE_STORE = true;

@@ -11,3 +11,6 @@ export async function getSecureItem(_name: string): Promise<string | null> {
 
 // Nothing was ever kept, so there is nothing to delete: removing a method or erasing succeeds.
 export async function deleteSecureItem(_name: string): Promise<void> {}
+
+/** Whether this platform has a secure key store at all (a browser has none). */
+export const HAS_SECURE_STORE = false;

@@ -7,11 +7,13 @@ import { SettingRow } from '@/components/SettingRow';
 import { useColors } from '@/components/useColors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import {
+  APP_LANGUAGE,
   THEME_CHOICES,
   autoLockSummary,
   clipboardSummary,
   failedLoginSummary,
   pinRowLabel,
+  refreshSummary,
   withBiometric,
 } from '@/lib/securitySettings';
 import { useSettings } from '@/lib/settings';
@@ -21,15 +23,13 @@ import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
-
-// Rows whose action is still to come: pressing them shows feedback and does nothing.
-const noAction = () => {};
+import { HAS_SECURE_STORE } from '@/platform/secureStore';
 
 export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod } = useVault();
+  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod, refreshVault } = useVault();
 
   // The stores own these writes and their failures; the switches follow the stored state.
   const write = (changes: Partial<AppSettings>) => {
@@ -54,6 +54,19 @@ export default function Settings() {
         'Biometric Authentication',
         'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
       ),
+    );
+  };
+
+  const handleRefresh = () => {
+    refreshVault().then(
+      (count) => showAlert('Refresh Database', refreshSummary(count)),
+      (e: unknown) =>
+        showAlert(
+          'Refresh Database',
+          e instanceof Error && e.message
+            ? e.message
+            : "The vault could not be read from this device's storage. Nothing was changed.",
+        ),
     );
   };
 
@@ -84,13 +97,16 @@ export default function Settings() {
           label="Change Master Password"
           onPress={() => router.push('/settings/change-master-password')}
         />
-        <SettingRow
-          icon="cpu"
-          label="Biometric Authentication"
-          toggle
-          toggleOn={unlockMethods.includes('biometric')}
-          onToggle={handleBiometric}
-        />
+        {/* Without a secure key store (a browser) the switch could only fail. */}
+        {HAS_SECURE_STORE || unlockMethods.includes('biometric') ? (
+          <SettingRow
+            icon="cpu"
+            label="Biometric Authentication"
+            toggle
+            toggleOn={unlockMethods.includes('biometric')}
+            onToggle={handleBiometric}
+          />
+        ) : null}
         <SettingRow
           icon="hash"
           label={pinRowLabel(unlockMethods)}
@@ -128,7 +144,7 @@ export default function Settings() {
           label="Backup & Restore"
           onPress={() => router.push('/settings/backup-restore')}
         />
-        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={noAction} last />
+        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={handleRefresh} last />
       </Section>
 
       <Section title="Appearance">
@@ -186,7 +202,12 @@ export default function Settings() {
       </Section>
 
       <Section title="General">
-        <SettingRow icon="globe" label="Language" value="English (US)" onPress={noAction} />
+        <SettingRow
+          icon="globe"
+          label="Language"
+          value={APP_LANGUAGE}
+          onPress={() => router.push('/settings/language')}
+        />
         <SettingRow icon="info" label="App Version" value="Version 2.1.0" />
         <SettingRow
           icon="file"
