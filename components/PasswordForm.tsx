@@ -23,6 +23,7 @@ import {
 import type { FormField, PasswordRecord } from '@/lib/passwordForm';
 import { useSettings } from '@/lib/settings';
 import { showAlert } from '@/platform/alert';
+import { useBrowserBackGuard } from '@/platform/browserBack';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import type { ScrollHandle } from '@/platform/keyboard';
@@ -67,9 +68,14 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   // router may deliver after the save has settled) must not ask about discarding.
   const submitting = useRef(false);
   const submitted = useRef(false);
+  const discarding = useRef(false);
   const navigation = useNavigation();
 
   const dirty = formChanged(initial, { title, fields, category, favorite });
+  const dirtyRef = useRef(dirty);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  });
   // Every way back (the header arrow, Android's Back, the browser's Back) removes this screen,
   // so one guard on removal asks for all of them.
   usePreventRemove(dirty, ({ data }) => {
@@ -79,9 +85,20 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     }
     showAlert('Discard changes?', 'The changes you made to this password will be lost.', [
       { text: 'Keep editing', style: 'cancel' },
-      { text: 'Discard', style: 'destructive', onPress: () => navigation.dispatch(data.action) },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          discarding.current = true;
+          navigation.dispatch(data.action);
+        },
+      },
     ]);
   });
+  useBrowserBackGuard(
+    () => dirtyRef.current && !discarding.current && !submitting.current && !submitted.current,
+    onCancel,
+  );
 
   const categories = useMemo(
     () =>

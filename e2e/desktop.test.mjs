@@ -72,6 +72,9 @@ test('focus rings follow the palette, button labels are not selected, no missing
   // Double-pressing a button selects none of its label.
   await text(page, 'Learn More').dblclick();
   assert.equal(await page.evaluate(() => window.getSelection().toString()), '');
+  // "Learn More" opened its screen; start again from the welcome screen.
+  await app.goto('/');
+  await button(page, 'Learn More').focus();
 
   const ring = () =>
     page.evaluate(() => {
