@@ -465,7 +465,10 @@ test('categories: add, duplicate, rename with a colour, delete with re-assign; i
   const settings = await storedSettings(page);
   assert.deepEqual(settings.customCategories, ['Games', 'Office']);
   assert.deepEqual(settings.deletedDefaultCategories, ['Work']);
-  assert.deepEqual(settings.categoryOverrides, { Office: { bg: '#FFE4E6', iconColor: '#E11D48' } });
+  // The renamed built-in keeps its icon; the chosen colour is laid over it.
+  assert.deepEqual(settings.categoryOverrides, {
+    Office: { bg: '#FFE4E6', iconColor: '#E11D48', icon: 'briefcase' },
+  });
   assert.equal(settings.categoryOrder.indexOf('Office'), 2);
 
   // Tapping the backdrop and Escape both close a sheet without a change.

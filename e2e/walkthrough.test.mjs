@@ -65,7 +65,7 @@ test('home: a search or filter that misses says so and leads back; favourites fi
   // The chosen category stands on the control; an empty one says so and offers "Show all".
   await chooseFilter(page, 'Travel');
   await button(page, 'Category: Travel').waitFor();
-  assert.equal((await page.getByTestId('category-button').innerText()).trim(), 'Travel');
+  assert.match(await page.getByTestId('category-button').innerText(), /^\W*Travel$/);
   await text(page, 'No passwords in Travel.').waitFor();
   await screenshot(page, 'home-filter-empty');
   await button(page, 'Show all').click();
@@ -136,12 +136,21 @@ test('item form: back from a changed form asks first, by the header and the brow
   assert.equal(pathOf(page), edit);
   assert.equal(await username.inputValue(), 'someone');
 
-  // The browser's Back asks too; "Discard" leaves and keeps the stored value.
+  // The browser's Back asks too; "Keep editing" leaves the page where it was.
+  await page.goBack();
+  assert.deepEqual(await dialogButtons(), ['Keep editing', 'Discard']);
+  await alertDialog(page).getByRole('button', { name: 'Keep editing' }).click();
+  await alertDialog(page).waitFor({ state: 'detached' });
+  await waitForPath(page, edit);
+  assert.equal(await username.inputValue(), 'someone');
+
+  // "Discard" leaves, one step back, and the stored value stands.
   await page.goBack();
   assert.deepEqual(await dialogButtons(), ['Keep editing', 'Discard']);
   await alertDialog(page).getByRole('button', { name: 'Discard' }).click();
   await waitForPath(page, details);
-  await text(page, 'octo').waitFor();
+  await page.getByTestId('row-Username').getByText('octo', { exact: true }).waitFor();
+  assert.equal(await alertDialog(page).count(), 0);
 
   // A successful save goes back without asking.
   await button(page, 'Edit').click();
@@ -149,7 +158,7 @@ test('item form: back from a changed form asks first, by the header and the brow
   await username.fill('saved-name');
   await button(page, 'Save Changes').click();
   await waitForPath(page, details);
-  await text(page, 'saved-name').waitFor();
+  await page.getByTestId('row-Username').getByText('saved-name', { exact: true }).waitFor();
   assert.equal(await alertDialog(page).count(), 0);
 
   // The add form asks about a typed title, and a save from it leaves at once.
