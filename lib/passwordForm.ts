@@ -126,6 +126,8 @@ export type PasswordRecord = {
   category: string;
   favorite: boolean;
   customFields: CustomField[] | undefined;
+  /** The normalised otpauth:// URI, when the item has a two-factor code. */
+  totp: string | undefined;
 };
 
 export function buildSaveRecord(input: {
@@ -133,6 +135,7 @@ export function buildSaveRecord(input: {
   fields: readonly FormField[];
   category: string;
   favorite: boolean;
+  totp?: string;
 }): PasswordRecord {
   const byId = new Map(input.fields.map((f) => [f.id, f.value]));
   const trimmed = (id: string) => {
@@ -153,6 +156,7 @@ export function buildSaveRecord(input: {
     category: input.category,
     favorite: input.favorite,
     customFields: customFields.length > 0 ? customFields : undefined,
+    totp: input.totp,
   };
 }
 
@@ -189,6 +193,8 @@ export type FormInput = {
   fields: readonly FormField[];
   category: string;
   favorite: boolean;
+  /** The two-factor field's text as typed. */
+  totpText?: string;
 };
 
 /** The form as it opens on an item (or empty for a new one). */
@@ -198,6 +204,7 @@ export function initialFormInput(initial?: Partial<VaultItem>): FormInput {
     fields: buildInitialFields(initial),
     category: initial?.category ?? DEFAULT_CATEGORY,
     favorite: initial?.favorite ?? false,
+    totpText: initial?.totp ?? '',
   };
 }
 
@@ -206,7 +213,9 @@ export function initialFormInput(initial?: Partial<VaultItem>): FormInput {
  * that saving trims, or an empty field removed, is no change worth asking about.
  */
 export function formChanged(initial: Partial<VaultItem> | undefined, current: FormInput): boolean {
-  const before = buildSaveRecord(initialFormInput(initial));
-  const after = buildSaveRecord(current);
+  const start = initialFormInput(initial);
+  const before = buildSaveRecord({ ...start, totp: undefined });
+  const after = buildSaveRecord({ ...current, totp: undefined });
+  if ((start.totpText ?? '').trim() !== (current.totpText ?? '').trim()) return true;
   return JSON.stringify(before) !== JSON.stringify(after);
 }

@@ -200,6 +200,7 @@ describe('password form record', () => {
         'category',
         'favorite',
         'customFields',
+        'totp',
       ].sort(),
     );
     expect(withoutEmptyMembers(record)).toMatchObject(expected);
@@ -261,6 +262,8 @@ describe('password form record', () => {
       ['a password of one space', setField('__password', ' '), true],
       ['a custom value', setField('__custom_0_PIN', '2'), true],
       ['the category', (f) => void (f.category = 'Other'), true],
+      ['a two-factor secret typed', (f) => void (f.totpText = 'JBSWY3DPEHPK3PXP'), true],
+      ['spaces in the two-factor field', (f) => void (f.totpText = '  '), false],
       [
         'a filled field removed',
         (f) => void (f.fields = f.fields.filter((x) => x.id !== '__username')),
