@@ -70,11 +70,22 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   }
   await screenshot(page, 'settings-hub');
 
-  // "App Version" is not pressable; "Language" and "Refresh Database" do nothing.
+  // "App Version" is not pressable; "Refresh Database" reads the vault again and says what it
+  // found; "Language" shows the one language, chosen.
   assert.equal(await button(page, 'App Version').count(), 0);
-  await button(page, 'Language').click();
   await button(page, 'Refresh Database').click();
+  await dismissAlert(
+    page,
+    'Refresh Database',
+    "The vault was read again from this device's storage and opens correctly. It holds 0 passwords.",
+  );
   assert.equal(pathOf(page), '/settings');
+  await openRow(page, 'Language');
+  const english = page.getByRole('radio', { name: 'English (US)' });
+  assert.equal(await english.getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radio').count(), 1);
+  await back(page);
+  await text(page, 'SECURITY').waitFor();
 
   // Switches write their field; the stored record follows.
   const screenshots = page.getByRole('switch', { name: 'Disable Screenshots' });
@@ -85,17 +96,10 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   );
   await page.getByRole('switch', { name: 'Blur App in Recent Apps' }).click();
   assert.equal((await storedSettings(page)).blurInRecents, false);
-  // A browser has no secure store for the key: the biometric switch stays off, and says why.
-  await page.getByRole('switch', { name: 'Biometric Authentication' }).click();
-  await dismissAlert(
-    page,
-    'Biometric Authentication',
-    'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
-  );
-  assert.equal(
-    await page.getByRole('switch', { name: 'Biometric Authentication' }).isChecked(),
-    false,
-  );
+  // A browser has no secure store for the key: the biometric switch, which could only fail, is
+  // not offered.
+  assert.equal(await page.getByRole('switch', { name: 'Biometric Authentication' }).count(), 0);
+  assert.equal(await text(page, 'Biometric Authentication').count(), 0);
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password"]');
 
   // Theme buttons: the chosen one is filled, the palette follows.
@@ -253,6 +257,11 @@ test('failed-login protection: the unlock lockout follows the new threshold', as
   assert.equal(await lit(), 3);
   await text(page, '3 failed login attempts').waitFor();
   assert.equal(await page.getByTestId('threshold-label').innerText(), '3 attempts');
+  await text(
+    page,
+    'During a lockout period, vault access is completely blocked: not even the Master Password unlocks the vault until the lockout ends.',
+  ).waitFor();
+  assert.equal(await page.getByText(/cannot be bypassed/).count(), 0);
   await screenshot(page, 'failed-login');
   await back(page);
   await text(page, 'Lock after 3 attempts').waitFor();
@@ -309,7 +318,8 @@ test('change the master password: bad input stores nothing; the new one unlocks,
   await text(page, 'Current password is incorrect.').waitFor();
   assert.equal(await page.evaluate(() => document.activeElement?.placeholder), 'Current password');
   assert.equal(await stored(page, 'crv:key:password'), wrap);
-  assert.equal(await stored(page, 'crv:failedAttempts'), null);
+  // A wrong current password is a guess at it, counted like a wrong unlock.
+  assert.equal(await stored(page, 'crv:failedAttempts'), '1');
   await screenshot(page, 'change-master-password');
 
   await current.fill(PASSWORD);
@@ -349,6 +359,12 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   const confirm = page.getByPlaceholder('Confirm PIN', { exact: true });
   const save = button(page, 'Set PIN');
   const error = page.getByTestId('form-error');
+  const master = page.getByLabel('Master Password', { exact: true });
+  // A browser keeps the PIN's record without a keystore, and says what that means.
+  await text(
+    page,
+    'In a browser a PIN only protects against someone at the screen; choose a longer one.',
+  ).waitFor();
 
   await pin.fill('12a3');
   assert.equal(await pin.inputValue(), '123');
@@ -368,13 +384,24 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password"]');
   await screenshot(page, 'set-up-pin');
 
+  // The master password comes first: missing or wrong, nothing is stored.
   await confirm.fill('2468');
+  await save.click();
+  assert.equal(await error.innerText(), 'Enter your master password.');
+  await master.fill('not-the-password');
+  await save.click();
+  await text(page, 'Current password is incorrect.').waitFor();
+  assert.equal(await stored(page, 'crv:key:pin'), null);
+  assert.equal(await stored(page, 'crv:unlockMethods'), '["password"]');
+  await master.fill('Sunny-Day-42');
   await save.click();
   await waitForPath(page, '/settings');
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password","pin"]');
+  assert.equal(JSON.parse(await stored(page, 'crv:key:pin')).iterations, 600000);
 
   await openRow(page, 'Change PIN');
   await button(page, 'Remove PIN').waitFor();
+  await page.getByLabel('Master Password', { exact: true }).fill('Sunny-Day-42');
   await page.getByPlaceholder('Enter PIN', { exact: true }).fill('13579');
   await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('13579');
   await page.getByPlaceholder('Confirm PIN', { exact: true }).press('Enter');
@@ -457,7 +484,10 @@ test('categories: add, duplicate, rename with a colour, delete with re-assign; i
   const settings = await storedSettings(page);
   assert.deepEqual(settings.customCategories, ['Games', 'Office']);
   assert.deepEqual(settings.deletedDefaultCategories, ['Work']);
-  assert.deepEqual(settings.categoryOverrides, { Office: { bg: '#FFE4E6', iconColor: '#E11D48' } });
+  // The renamed built-in keeps its icon; the chosen colour is laid over it.
+  assert.deepEqual(settings.categoryOverrides, {
+    Office: { bg: '#FFE4E6', iconColor: '#E11D48', icon: 'briefcase' },
+  });
   assert.equal(settings.categoryOrder.indexOf('Office'), 2);
 
   // Tapping the backdrop and Escape both close a sheet without a change.

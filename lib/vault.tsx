@@ -33,6 +33,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     removeUnlockMethod: s.removeUnlockMethod,
     changeMasterPassword: s.changeMasterPassword,
     changePin: s.changePin,
+    turnOnBiometric: s.turnOnBiometric,
     resetVault: s.resetVault,
     addItem: s.addItem,
     updateItem: s.updateItem,
@@ -43,6 +44,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     importBackupData: s.importBackupData,
     restoreItems: s.restoreItems,
     deleteItemsNow: s.deleteItemsNow,
+    refreshVault: s.refreshVault,
   };
 }
 

@@ -54,6 +54,8 @@ test('the provider shows the state fields and operations by their names, and red
       'failedAttempts',
       'lockoutUntil',
       'biometricAvailable',
+      'pinSuspended',
+      'biometricTurnedOff',
       'maxFailedAttempts',
       'createVault',
       'unlockWithPassword',
@@ -66,6 +68,7 @@ test('the provider shows the state fields and operations by their names, and red
       'removeUnlockMethod',
       'changeMasterPassword',
       'changePin',
+      'turnOnBiometric',
       'resetVault',
       'addItem',
       'updateItem',
@@ -76,6 +79,7 @@ test('the provider shows the state fields and operations by their names, and red
       'importBackupData',
       'restoreItems',
       'deleteItemsNow',
+      'refreshVault',
     ].sort(),
   );
   const first = hook.result.current.vault;

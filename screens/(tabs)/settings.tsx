@@ -1,18 +1,21 @@
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MasterPasswordSheet } from '@/components/MasterPasswordSheet';
 import { Section } from '@/components/Section';
 import { SettingRow } from '@/components/SettingRow';
 import { useColors } from '@/components/useColors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import {
+  APP_LANGUAGE,
   THEME_CHOICES,
   autoLockSummary,
   clipboardSummary,
   failedLoginSummary,
   pinRowLabel,
-  withBiometric,
+  refreshSummary,
 } from '@/lib/securitySettings';
 import { useSettings } from '@/lib/settings';
 import type { AppSettings } from '@/lib/settings';
@@ -21,19 +24,19 @@ import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
+import { HAS_SECURE_STORE } from '@/platform/secureStore';
 
 function itemCountText(n: number): string {
   return n === 1 ? '1 item' : `${n} items`;
 }
 
-// Rows whose action is still to come: pressing them shows feedback and does nothing.
-const noAction = () => {};
-
 export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod, deletedItems } = useVault();
+  const { lock, unlockMethods, turnOnBiometric, removeUnlockMethod, refreshVault, deletedItems } =
+    useVault();
+  const [askingPassword, setAskingPassword] = useState(false);
 
   // The stores own these writes and their failures; the switches follow the stored state.
   const write = (changes: Partial<AppSettings>) => {
@@ -51,13 +54,35 @@ export default function Settings() {
       );
       return;
     }
-    // Without a secure key store (a browser) the key has nowhere safe to go; say so, since the
-    // switch springing back alone would leave the user guessing.
-    setUnlockMethods(withBiometric(unlockMethods)).catch(() =>
+    // Someone holding the open phone must not add their own fingerprint's way in.
+    setAskingPassword(true);
+  };
+
+  const confirmBiometric = async (password: string) => {
+    try {
+      if (!(await turnOnBiometric(password))) return false;
+    } catch {
+      // Without a secure key store (a browser), or with the prompt cancelled, the key has nowhere
+      // safe to go; say so, since the switch springing back alone would leave the user guessing.
       showAlert(
         'Biometric Authentication',
         'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
-      ),
+      );
+    }
+    setAskingPassword(false);
+    return true;
+  };
+
+  const handleRefresh = () => {
+    refreshVault().then(
+      (count) => showAlert('Refresh Database', refreshSummary(count)),
+      (e: unknown) =>
+        showAlert(
+          'Refresh Database',
+          e instanceof Error && e.message
+            ? e.message
+            : "The vault could not be read from this device's storage. Nothing was changed.",
+        ),
     );
   };
 
@@ -88,13 +113,16 @@ export default function Settings() {
           label="Change Master Password"
           onPress={() => router.push('/settings/change-master-password')}
         />
-        <SettingRow
-          icon="cpu"
-          label="Biometric Authentication"
-          toggle
-          toggleOn={unlockMethods.includes('biometric')}
-          onToggle={handleBiometric}
-        />
+        {/* Without a secure key store (a browser) the switch could only fail. */}
+        {HAS_SECURE_STORE || unlockMethods.includes('biometric') ? (
+          <SettingRow
+            icon="cpu"
+            label="Biometric Authentication"
+            toggle
+            toggleOn={unlockMethods.includes('biometric')}
+            onToggle={handleBiometric}
+          />
+        ) : null}
         <SettingRow
           icon="hash"
           label={pinRowLabel(unlockMethods)}
@@ -143,7 +171,7 @@ export default function Settings() {
           value={itemCountText(deletedItems.length)}
           onPress={() => router.push('/settings/recently-deleted')}
         />
-        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={noAction} last />
+        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={handleRefresh} last />
       </Section>
 
       <Section title="Appearance">
@@ -201,7 +229,12 @@ export default function Settings() {
       </Section>
 
       <Section title="General">
-        <SettingRow icon="globe" label="Language" value="English (US)" onPress={noAction} />
+        <SettingRow
+          icon="globe"
+          label="Language"
+          value={APP_LANGUAGE}
+          onPress={() => router.push('/settings/language')}
+        />
         <SettingRow icon="info" label="App Version" value="Version 2.1.0" />
         <SettingRow
           icon="file"
@@ -230,6 +263,13 @@ export default function Settings() {
         <SettingRow icon="lock" label="Lock Vault Now" danger onPress={lockAndLeave} />
         <SettingRow icon="refresh-cw" label="Restart App" danger onPress={handleRestart} last />
       </Section>
+      <MasterPasswordSheet
+        visible={askingPassword}
+        title="Turn On Biometric Unlock"
+        confirmLabel="Turn On"
+        onConfirm={confirmBiometric}
+        onCancel={() => setAskingPassword(false)}
+      />
     </ScrollView>
   );
 }

@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
 import { PdfExportRunner } from '@/components/PdfExportRunner';
+import { StrengthMeter } from '@/components/StrengthMeter';
 import { TitleBar } from '@/components/TitleBar';
 import { useColors } from '@/components/useColors';
 import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
@@ -21,6 +22,7 @@ import {
   NOTICES,
   PICK_MIME_TYPES,
   backupFileName,
+  BACKUP_PASSWORD_PLACEHOLDER,
   backupPasswordProblem,
   createBackupText,
   importDoneNotice,
@@ -34,7 +36,8 @@ import {
 import type { ImportResult, Notice } from '@/lib/backup';
 import { importCsvText } from '@/lib/csv';
 import type { VaultItem } from '@/lib/items';
-import { buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
+import { fileNameFromAddress } from '@/lib/lifecycle';
+import { UNPROTECTED_PDF_WARNING, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
 import type { ImportMode } from '@/lib/vault';
@@ -52,7 +55,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
 type CardName = 'backup' | 'pdf' | 'restore';
-type ChosenBackup = { uri: string; text: string };
+type ChosenBackup = { uri: string; name: string; text: string };
 
 function notify(notice: Notice): void {
   showAlert(notice.title, notice.message);
@@ -219,7 +222,7 @@ export default function BackupRestore() {
         notify(test.notice ?? NOTICES.selectedUnreadable);
         return;
       }
-      setChosen({ uri: file.uri, text });
+      setChosen({ uri: file.uri, name: file.name, text });
     } catch {
       notify(NOTICES.selectedUnreadable);
     } finally {
@@ -246,7 +249,7 @@ export default function BackupRestore() {
           notify(test.notice ?? NOTICES.openedUnreadable);
           return;
         }
-        setChosen({ uri: fileUri, text });
+        setChosen({ uri: fileUri, name: fileNameFromAddress(fileUri), text });
       } catch {
         if (live) notify(NOTICES.openedUnreadable);
       } finally {
@@ -287,9 +290,21 @@ export default function BackupRestore() {
       showAlert(problem.title, problem.message);
       return;
     }
-    const password = pdfPassword.trim();
-    setBusy(true);
-    setPdfJob({ items: buildPdfItems(items), password });
+    // The password is used exactly as typed.
+    const password = pdfPassword;
+    const start = () => {
+      if (busyRef.current) return;
+      setBusy(true);
+      setPdfJob({ items: buildPdfItems(items), password });
+    };
+    if (password !== '') {
+      start();
+      return;
+    }
+    showAlert('Export Without Password?', UNPROTECTED_PDF_WARNING, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Export', style: 'destructive', onPress: start },
+    ]);
   };
 
   const handlePdfDone = async (base64: string) => {
@@ -346,7 +361,7 @@ export default function BackupRestore() {
               onCard
               style={styles.formField}
               label="Enter Backup Password"
-              placeholder="Min 6 characters"
+              placeholder={BACKUP_PASSWORD_PLACEHOLDER}
               value={backupPassword}
               onChangeText={setBackupPassword}
               autoFocus
@@ -355,6 +370,7 @@ export default function BackupRestore() {
               onSubmitEditing={() => backupConfirmRef.current?.focus()}
               testID="backup-password"
             />
+            <StrengthMeter password={backupPassword} />
             <MaskedField
               onCard
               style={styles.formField}
@@ -419,6 +435,7 @@ export default function BackupRestore() {
               }
               testID="pdf-password"
             />
+            <StrengthMeter password={pdfPassword} />
             {pdfProtected ? (
               <MaskedField
                 onCard
@@ -433,6 +450,10 @@ export default function BackupRestore() {
                 testID="pdf-confirm"
               />
             ) : null}
+            <Text style={[styles.advisory, { color: c.mutedForeground }]} testID="pdf-advisory">
+              The password encrypts the file. Its print-only restriction is advisory: some PDF
+              viewers ignore it once the file is open.
+            </Text>
             <Button
               title={pdfProtected ? 'Export Protected PDF' : 'Export PDF'}
               variant="destructive"
@@ -468,9 +489,20 @@ export default function BackupRestore() {
                   testID="chosen-file"
                 >
                   <Icon name="check-circle" size={18} color={c.success} />
-                  <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
-                    File selected
-                  </Text>
+                  <View style={styles.chosenLines}>
+                    <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
+                      File selected
+                    </Text>
+                    {chosen.name ? (
+                      <Text
+                        style={[styles.chosenName, { color: c.mutedForeground }]}
+                        numberOfLines={1}
+                        testID="chosen-file-name"
+                      >
+                        {chosen.name}
+                      </Text>
+                    ) : null}
+                  </View>
                   <Pressable
                     onPress={() => setChosen(null)}
                     hitSlop={8}
@@ -619,17 +651,21 @@ const styles = StyleSheet.create({
 
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  advisory: { fontSize: 12, lineHeight: 17, marginBottom: 12 },
   bold: { fontFamily: FONT.bold, fontWeight: '700' },
   chosen: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     borderRadius: 12,
     borderWidth: 1,
   },
-  chosenText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenLines: { flex: 1 },
+  chosenText: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenName: { fontSize: 13, marginTop: 1 },
   choose: {
     flexDirection: 'row',
     alignItems: 'center',
