@@ -8,7 +8,14 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
-import { lockoutSecondsLeft, pinDigits, unlockErrorLine, unlockFailure } from '@/lib/onboarding';
+import {
+  durationWords,
+  lockoutSecondsLeft,
+  nextLockoutWarning,
+  pinDigits,
+  unlockErrorLine,
+  unlockFailure,
+} from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -156,6 +163,7 @@ export default function Unlock() {
     );
   };
 
+  const warning = nextLockoutWarning(failedAttempts, maxFailedAttempts);
   const canSubmit = effectiveMode === 'password' ? password.length > 0 : pin.length >= 4;
 
   // Nothing mode-dependent is drawn before the stored methods are known.
@@ -206,6 +214,9 @@ export default function Unlock() {
             <Text style={[styles.lockoutText, { color: L.foreground }]}>
               Try again in {secondsLeft}s
             </Text>
+            <Text style={[styles.lockoutText, { color: L.mutedForeground }]}>
+              {durationWords(secondsLeft * 1000)} left
+            </Text>
           </View>
         ) : effectiveMode === 'pin' ? (
           <View style={styles.entry}>
@@ -252,6 +263,12 @@ export default function Unlock() {
         {(failure || error) && !lockedOut ? (
           <Text style={[styles.error, { color: L.destructive }]} testID="unlock-error">
             {failure || unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
+          </Text>
+        ) : null}
+
+        {!lockedOut && warning ? (
+          <Text style={[styles.warning, { color: L.foreground }]} testID="lockout-warning">
+            {warning}
           </Text>
         ) : null}
 
@@ -354,6 +371,7 @@ const styles = StyleSheet.create({
   lockoutTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
   lockoutText: { fontSize: 14 },
   error: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  warning: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
   unlock: { height: 58, marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
