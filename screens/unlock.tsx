@@ -7,7 +7,8 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
-import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { useColors } from '@/components/useColors';
+import { tintsFor } from '@/constants/colors';
 import {
   durationWords,
   lockoutSecondsLeft,
@@ -36,6 +37,8 @@ export default function Unlock() {
     resetVault,
   } = vault;
   const insets = useSafeAreaInsets();
+  const c = useColors();
+  const tints = tintsFor(c);
   const hasPin = unlockMethods.includes('pin');
   // Until "Use PIN" / "Use Password" is pressed, the mode follows the stored methods, which a
   // direct load or reload on this screen only knows once the vault's start-up read is done.
@@ -167,10 +170,10 @@ export default function Unlock() {
   const canSubmit = effectiveMode === 'password' ? password.length > 0 : pin.length >= 4;
 
   // Nothing mode-dependent is drawn before the stored methods are known.
-  if (isLoading) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
+  if (isLoading) return <View style={[styles.screen, { backgroundColor: c.background }]} />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: L.background }]}>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
       <KeyboardAwareScrollViewCompat
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
@@ -180,18 +183,18 @@ export default function Unlock() {
         ]}
       >
         <View style={styles.emblemArea}>
-          <View style={[styles.ringOuter, { backgroundColor: TINTS.blue.faint }]}>
-            <View style={[styles.ringInner, { backgroundColor: TINTS.blue.soft }]}>
-              <View style={[styles.emblem, { backgroundColor: L.primary }]}>
-                <Icon name="lock" size={34} color={L.primaryForeground} />
+          <View style={[styles.ringOuter, { backgroundColor: tints.blue.faint }]}>
+            <View style={[styles.ringInner, { backgroundColor: tints.blue.soft }]}>
+              <View style={[styles.emblem, { backgroundColor: c.primary }]}>
+                <Icon name="lock" size={34} color={c.primaryForeground} />
               </View>
             </View>
           </View>
         </View>
-        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+        <Text style={[styles.title, { color: c.foreground }]} role="heading">
           Vault Locked
         </Text>
-        <Text style={[styles.subtitle, { color: L.mutedForeground }]}>
+        <Text style={[styles.subtitle, { color: c.mutedForeground }]}>
           {effectiveMode === 'password'
             ? 'Enter your master password to continue'
             : 'Enter your PIN to continue'}
@@ -201,20 +204,20 @@ export default function Unlock() {
           <View
             style={[
               styles.lockout,
-              { backgroundColor: TINTS.red.faint, borderColor: TINTS.red.soft },
+              { backgroundColor: tints.red.faint, borderColor: tints.red.soft },
             ]}
             testID="lockout"
           >
-            <View style={[styles.lockoutDisc, { backgroundColor: L.card }]}>
-              <Icon name="alert-triangle" size={22} color={L.destructive} />
+            <View style={[styles.lockoutDisc, { backgroundColor: c.card }]}>
+              <Icon name="alert-triangle" size={22} color={c.destructive} />
             </View>
-            <Text style={[styles.lockoutTitle, { color: L.destructive }]}>
+            <Text style={[styles.lockoutTitle, { color: c.destructive }]}>
               Too many failed attempts
             </Text>
-            <Text style={[styles.lockoutText, { color: L.foreground }]}>
+            <Text style={[styles.lockoutText, { color: c.foreground }]}>
               Try again in {secondsLeft}s
             </Text>
-            <Text style={[styles.lockoutText, { color: L.mutedForeground }]}>
+            <Text style={[styles.lockoutText, { color: c.mutedForeground }]}>
               {durationWords(secondsLeft * 1000)} left
             </Text>
           </View>
@@ -261,13 +264,13 @@ export default function Unlock() {
         )}
 
         {(failure || error) && !lockedOut ? (
-          <Text style={[styles.error, { color: L.destructive }]} testID="unlock-error">
+          <Text style={[styles.error, { color: c.destructive }]} testID="unlock-error">
             {failure || unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
           </Text>
         ) : null}
 
         {!lockedOut && warning ? (
-          <Text style={[styles.warning, { color: L.foreground }]} testID="lockout-warning">
+          <Text style={[styles.warning, { color: c.foreground }]} testID="lockout-warning">
             {warning}
           </Text>
         ) : null}
@@ -291,7 +294,7 @@ export default function Unlock() {
               onPress={() => setMode(effectiveMode === 'pin' ? 'password' : 'pin')}
               style={styles.action}
             >
-              <Text style={[styles.actionText, { color: L.primary }]}>
+              <Text style={[styles.actionText, { color: c.primary }]}>
                 {effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}
               </Text>
             </Pressable>
@@ -303,8 +306,8 @@ export default function Unlock() {
               onPress={handleBiometric}
               style={styles.action}
             >
-              <Icon name="fingerprint" size={18} color={L.primary} />
-              <Text style={[styles.actionText, { color: L.primary }]}>Biometrics</Text>
+              <Icon name="fingerprint" size={18} color={c.primary} />
+              <Text style={[styles.actionText, { color: c.primary }]}>Biometrics</Text>
             </Pressable>
           ) : null}
         </View>
@@ -315,7 +318,7 @@ export default function Unlock() {
           onPress={handleReset}
           style={styles.reset}
         >
-          <Text style={[styles.resetText, { color: L.mutedForeground }]}>
+          <Text style={[styles.resetText, { color: c.mutedForeground }]}>
             Forgot password? Reset vault
           </Text>
         </Pressable>
