@@ -8,6 +8,7 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
 import { useColors } from '@/components/useColors';
+import { unlockedPath } from '@/components/useOnboardingGuard';
 import { tintsFor } from '@/constants/colors';
 import {
   durationWords,
@@ -87,8 +88,8 @@ export default function Unlock() {
     const running = lockoutUntil != null && Date.now() < lockoutUntil;
     if (!unlockMethods.includes('biometric') || !biometricAvailable || running) return;
     unlockWithBiometric()
-      .then((ok) => {
-        if (ok) router.replace('/(tabs)');
+      .then(async (ok) => {
+        if (ok) router.replace(await unlockedPath());
       })
       .catch(reportFailure);
   }, [isLoading, unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
@@ -105,7 +106,7 @@ export default function Unlock() {
           ? await unlockWithPassword(password)
           : await unlockWithPin(pin);
       if (ok) {
-        router.replace('/(tabs)');
+        router.replace(await unlockedPath());
       } else {
         setError(effectiveMode === 'password' ? 'Incorrect master password.' : 'Incorrect PIN.');
         setPassword('');
@@ -122,7 +123,7 @@ export default function Unlock() {
   const handleBiometric = async () => {
     setFailure('');
     try {
-      if (await unlockWithBiometric()) router.replace('/(tabs)');
+      if (await unlockWithBiometric()) router.replace(await unlockedPath());
     } catch (e) {
       reportFailure(e);
     }

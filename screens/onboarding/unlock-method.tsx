@@ -1,6 +1,6 @@
-import { router } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -63,6 +63,24 @@ export default function UnlockMethodScreen() {
   const cards = METHOD_CARDS.filter((m) => m.id !== 'biometric' || biometricAvailable);
   const full = selected.length >= 2;
 
+  // The vault made a moment before stays open: going back means choosing again, not leaving
+  // for welcome, which would lock it and ask for the password just set.
+  const backToChoosing = useCallback(() => {
+    setSelected(['password']);
+    setPin('');
+    setPinConfirm('');
+    setError('');
+  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        backToChoosing();
+        return true;
+      });
+      return () => sub.remove();
+    }, [backToChoosing]),
+  );
+
   const handleContinue = async () => {
     if (busy) return;
     const withPin = selected.includes('pin');
@@ -96,7 +114,7 @@ export default function UnlockMethodScreen() {
         ]}
       >
         <Pressable
-          onPress={() => router.back()}
+          onPress={backToChoosing}
           role="button"
           accessibilityLabel="Back"
           style={[styles.back, { backgroundColor: c.card, borderColor: c.border }]}
