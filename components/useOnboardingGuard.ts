@@ -42,8 +42,11 @@ export function useLeaveOnboarding(): (to: OnboardingExit) => void {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return useCallback(
     (to: OnboardingExit) => {
-      methodSetupOpen = false;
-      removeItem(METHOD_SETUP_KEY).catch(() => {});
+      // To the unlock screen the choice stays open: unlocking comes back to it.
+      if (to === '(tabs)') {
+        methodSetupOpen = false;
+        removeItem(METHOD_SETUP_KEY).catch(() => {});
+      }
       const state = navigation.getState();
       navigation.reset({ ...state, index: 0, routes: [{ key: `${to}-${state.key}`, name: to }] });
     },

@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import {
+  button,
+  closeBrowser,
+  createVault,
+  openApp,
+  openSettingsRow,
+  pathOf,
+  text,
+  waitForPath,
+} from './harness.mjs';
+
+after(closeBrowser);
+
+test('auto-lock also locks an open screen left without touches, keys or scrolling', async () => {
+  const app = await openApp({ clock: true });
+  const { page } = app;
+  await createVault(app);
+  await openSettingsRow(page, 'Auto Lock', '/settings/auto-lock');
+  await page.getByRole('radio', { name: '1 Minute' }).click();
+  await text(page, 'Inactivity Lock').waitFor();
+
+  // Activity keeps it open: a key and a pointer move each start the minute again.
+  await page.clock.runFor(50000);
+  await page.keyboard.press('Shift');
+  await page.clock.runFor(50000);
+  await page.mouse.move(100, 300);
+  await page.mouse.move(120, 320);
+  await page.clock.runFor(50000);
+  assert.equal(pathOf(page), '/settings/auto-lock');
+  assert.equal(await text(page, 'Vault Locked').count(), 0);
+
+  // A full minute without any locks the vault where it stands.
+  await page.clock.runFor(11000);
+  await waitForPath(page, '/unlock');
+  await text(page, 'Vault Locked').waitFor();
+  await page.getByPlaceholder('Master password', { exact: true }).fill('Sunny-Day-42');
+  await button(page, 'Unlock Vault').click();
+  await waitForPath(page, '/');
+
+  // "Never" never locks an idle screen.
+  await openSettingsRow(page, 'Auto Lock', '/settings/auto-lock');
+  await page.getByRole('radio', { name: 'Never' }).click();
+  await page.clock.runFor(20 * 60000);
+  assert.equal(pathOf(page), '/settings/auto-lock');
+  await app.finish();
+});
