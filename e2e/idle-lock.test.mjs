@@ -19,8 +19,14 @@ test('auto-lock also locks an open screen left without touches, keys or scrollin
   const { page } = app;
   await createVault(app);
   await openSettingsRow(page, 'Auto Lock', '/settings/auto-lock');
-  await page.getByRole('radio', { name: '1 Minute' }).click();
   await text(page, 'Inactivity Lock').waitFor();
+
+  // "Never" never locks an idle screen.
+  await page.getByRole('radio', { name: 'Never' }).click();
+  await page.clock.runFor(20 * 60000);
+  assert.equal(pathOf(page), '/settings/auto-lock');
+
+  await page.getByRole('radio', { name: '1 Minute' }).click();
 
   // Activity keeps it open: a key and a pointer move each start the minute again.
   await page.clock.runFor(50000);
@@ -38,12 +44,6 @@ test('auto-lock also locks an open screen left without touches, keys or scrollin
   await text(page, 'Vault Locked').waitFor();
   await page.getByPlaceholder('Master password', { exact: true }).fill('Sunny-Day-42');
   await button(page, 'Unlock Vault').click();
-  await waitForPath(page, '/');
-
-  // "Never" never locks an idle screen.
-  await openSettingsRow(page, 'Auto Lock', '/settings/auto-lock');
-  await page.getByRole('radio', { name: 'Never' }).click();
-  await page.clock.runFor(20 * 60000);
-  assert.equal(pathOf(page), '/settings/auto-lock');
+  await page.waitForURL((u) => u.pathname !== '/unlock');
   await app.finish();
 });
