@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -87,6 +87,7 @@ export default function BackupRestore() {
   const [backupConfirm, setBackupConfirm] = useState('');
   const [pdfPassword, setPdfPassword] = useState('');
   const [pdfConfirm, setPdfConfirm] = useState('');
+  const [pdfDetails, setPdfDetails] = useState(false);
   const [restorePassword, setRestorePassword] = useState('');
   const [chosen, setChosen] = useState<ChosenBackup | null>(null);
   const [busy, setBusyState] = useState(false);
@@ -122,6 +123,7 @@ export default function BackupRestore() {
     setBackupConfirm('');
     setPdfPassword('');
     setPdfConfirm('');
+    setPdfDetails(false);
     setRestorePassword('');
     setChosen(null);
   };
@@ -287,7 +289,7 @@ export default function BackupRestore() {
     }
     const password = pdfPassword.trim();
     setBusy(true);
-    setPdfJob({ items: buildPdfItems(items), password });
+    setPdfJob({ items: buildPdfItems(items, pdfDetails), password });
   };
 
   const handlePdfDone = async (base64: string) => {
@@ -428,6 +430,19 @@ export default function BackupRestore() {
                 testID="pdf-confirm"
               />
             ) : null}
+            <View style={styles.switchRow}>
+              <Text style={[styles.switchLabel, { color: c.text }]}>
+                Include notes and custom fields
+              </Text>
+              <Switch
+                value={pdfDetails}
+                onValueChange={setPdfDetails}
+                accessibilityLabel="Include notes and custom fields"
+                trackColor={{ true: c.primary, false: c.border }}
+                thumbColor={c.primaryForeground}
+                testID="pdf-details"
+              />
+            </View>
             <Button
               title={pdfProtected ? 'Export Protected PDF' : 'Export PDF'}
               variant="destructive"
@@ -613,6 +628,8 @@ const styles = StyleSheet.create({
   formField: { marginBottom: 0 },
 
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  switchLabel: { flex: 1, fontSize: 14 },
   hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
   bold: { fontFamily: FONT.bold, fontWeight: '700' },
   chosen: {
