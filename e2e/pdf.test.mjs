@@ -144,7 +144,8 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   for (const { title, username, password } of items) {
     const shownTitle = displayed(title.replace('東京', '\u2039U+6771 U+4EAC\u203A'));
     const row = `${shownTitle} ${username} ${displayed(password)}`;
-    assert.ok(readable(sealedText).includes(row), title);
+    // A cell wrapped at a space reads back as a line break.
+    assert.ok(readable(sealedText).replace(/\s+/g, ' ').includes(row), title);
   }
   // Notes and custom fields stay out unless asked for.
   assert.ok(!sealedText.includes('Phone: 555'));
