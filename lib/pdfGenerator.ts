@@ -77,8 +77,12 @@ function __corvaneCleaner(runs, shape, marks, state) {
   }
   return function (value, options) {
     var strict = options && options.strict;
-    var text = String(value).normalize('NFC').replace(/\r\n?/g, '\n');
-    var cps = shape(Array.from(text, function (ch) { return ch.codePointAt(0); }));
+    var text = String(value);
+    // Most cells are printable ASCII, which every face draws as it stands.
+    if (/^[\x20-\x7e]*$/.test(text)) return text;
+    text = text.normalize('NFC').replace(/\r\n?/g, '\n');
+    var cps = Array.from(text, function (ch) { return ch.codePointAt(0); });
+    if (/[\u0600-\u06ff]/.test(text)) cps = shape(cps);
     var out = '';
     var group = null;
     function close() {
