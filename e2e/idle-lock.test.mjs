@@ -47,3 +47,31 @@ test('auto-lock also locks an open screen left without touches, keys or scrollin
   await page.waitForURL((u) => u.pathname !== '/unlock');
   await app.finish();
 });
+
+test('idle on the method choice after creating a vault: locked, then back to the choice', async () => {
+  const app = await openApp({ clock: true });
+  const { page } = app;
+  await app.goto('/');
+  await waitForPath(page, '/onboarding/welcome');
+  await button(page, 'Get Started').click();
+  await page.getByPlaceholder('Enter master password', { exact: true }).fill('Sunny-Day-42');
+  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill('Sunny-Day-42');
+  await button(page, 'Continue').click();
+  await waitForPath(page, '/onboarding/unlock-method');
+  // The default of 5 minutes, untouched.
+  await page.clock.runFor(5 * 60000);
+  await waitForPath(page, '/unlock');
+  await page.getByPlaceholder('Master password', { exact: true }).fill('Sunny-Day-42');
+  await button(page, 'Unlock Vault').click();
+  await waitForPath(page, '/onboarding/unlock-method');
+  await page.getByRole('checkbox', { name: 'PIN Code' }).click();
+  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('2468');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('2468');
+  await button(page, 'Continue').click();
+  await waitForPath(page, '/');
+  assert.equal(
+    await page.evaluate(() => localStorage.getItem('crv:unlockMethods')),
+    '["password","pin"]',
+  );
+  await app.finish();
+});

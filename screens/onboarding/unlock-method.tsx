@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -47,7 +47,7 @@ const METHOD_CARDS: {
 ];
 
 export default function UnlockMethodScreen() {
-  const { biometricAvailable, setUnlockMethods } = useVault();
+  const { biometricAvailable, setUnlockMethods, isLoading, isUnlocked } = useVault();
   const insets = useSafeAreaInsets();
   const c = useColors();
   const tints = tintsFor(c);
@@ -59,6 +59,12 @@ export default function UnlockMethodScreen() {
   const confirmRef = useRef<TextInput>(null);
   const ready = useOnboardingGuard('methods');
   const leaveOnboarding = useLeaveOnboarding();
+
+  // Locked while shown (auto-lock): storing the choice would do nothing, so the choice waits
+  // behind the unlock screen, which leads back here.
+  useEffect(() => {
+    if (!isLoading && !isUnlocked) leaveOnboarding('unlock');
+  }, [isLoading, isUnlocked, leaveOnboarding]);
 
   const cards = METHOD_CARDS.filter((m) => m.id !== 'biometric' || biometricAvailable);
   const full = selected.length >= 2;
