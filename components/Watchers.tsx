@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { idleLockIn } from '@/lib/idleLock';
 import { appStateAction, fileIntentRoute, mustGuardRoute } from '@/lib/lifecycle';
 import { useSettings } from '@/lib/settings';
+import { isOtpLink } from '@/lib/totp';
 import { useVault } from '@/lib/vault';
 import { onUserActivity } from '@/platform/activity';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
@@ -88,13 +89,13 @@ export function FileIntentHandler() {
     let live = true;
     getLaunchAddress()
       .then((address) => {
-        if (!live || !address || handled.current) return;
+        if (!live || !address || handled.current || isOtpLink(address)) return;
         handled.current = true;
         if (!hasVault || isUnlocked) router.push(fileIntentRoute(address) as never);
       })
       .catch(() => {});
     const stop = onOpenAddress((address) => {
-      if (address) router.push(fileIntentRoute(address) as never);
+      if (address && !isOtpLink(address)) router.push(fileIntentRoute(address) as never);
     });
     return () => {
       live = false;

@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { OtpLinkHandler } from '@/components/OtpLinkHandler';
 import { RecentsCover } from '@/components/RecentsCover';
 import { useColors } from '@/components/useColors';
 import {
@@ -59,6 +60,7 @@ function RootLayoutNav() {
       <IdleLockWatcher />
       <LockGuard />
       <FileIntentHandler />
+      <OtpLinkHandler />
       <PageFrame background={c.background} focusRing={c.primary}>
         <ActivityArea>
           <Stack screenOptions={{ headerShown: false }}>
