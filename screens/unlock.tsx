@@ -11,6 +11,8 @@ import { useColors } from '@/components/useColors';
 import { unlockedPath } from '@/components/useOnboardingGuard';
 import { tintsFor } from '@/constants/colors';
 import {
+  PIN_SUSPENDED_NOTE,
+  SLOW_PAGE_NOTE,
   durationWords,
   lockoutSecondsLeft,
   nextLockoutWarning,
@@ -19,7 +21,9 @@ import {
   unlockFailure,
 } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
+import { BIOMETRIC_TURNED_OFF_MESSAGE } from '@/lib/vaultSession';
 import { showAlert } from '@/platform/alert';
+import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -32,6 +36,8 @@ export default function Unlock() {
     failedAttempts,
     maxFailedAttempts,
     lockoutUntil,
+    pinSuspended,
+    biometricTurnedOff,
     unlockWithPassword,
     unlockWithPin,
     unlockWithBiometric,
@@ -40,7 +46,9 @@ export default function Unlock() {
   const insets = useSafeAreaInsets();
   const c = useColors();
   const tints = tintsFor(c);
-  const hasPin = unlockMethods.includes('pin');
+  // After the threshold was reached with the PIN only the master password opens the vault.
+  const hasPin = unlockMethods.includes('pin') && !pinSuspended;
+  const hasBiometric = unlockMethods.includes('biometric') && !pinSuspended;
   // Until "Use PIN" / "Use Password" is pressed, the mode follows the stored methods, which a
   // direct load or reload on this screen only knows once the vault's start-up read is done.
   const [chosenMode, setMode] = useState<'pin' | 'password' | null>(null);
@@ -86,13 +94,13 @@ export default function Unlock() {
     if (isLoading || prompted.current) return;
     prompted.current = true;
     const running = lockoutUntil != null && Date.now() < lockoutUntil;
-    if (!unlockMethods.includes('biometric') || !biometricAvailable || running) return;
+    if (!hasBiometric || !biometricAvailable || running) return;
     unlockWithBiometric()
       .then(async (ok) => {
         if (ok) router.replace(await unlockedPath());
       })
       .catch(reportFailure);
-  }, [isLoading, unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
+  }, [isLoading, hasBiometric, biometricAvailable, lockoutUntil, unlockWithBiometric]);
 
   const handleUnlock = async () => {
     if (lockedOut || attempting.current) return;
@@ -264,6 +272,22 @@ export default function Unlock() {
           </View>
         )}
 
+        {pinSuspended ? (
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="pin-suspended">
+            {PIN_SUSPENDED_NOTE}
+          </Text>
+        ) : null}
+        {biometricTurnedOff ? (
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="biometric-turned-off">
+            {BIOMETRIC_TURNED_OFF_MESSAGE}
+          </Text>
+        ) : null}
+        {SLOW_KEY_DERIVATION ? (
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="slow-page">
+            {SLOW_PAGE_NOTE}
+          </Text>
+        ) : null}
+
         {(failure || error) && !lockedOut ? (
           <Text style={[styles.error, { color: c.destructive }]} testID="unlock-error">
             {failure || unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
@@ -300,7 +324,7 @@ export default function Unlock() {
               </Text>
             </Pressable>
           ) : null}
-          {unlockMethods.includes('biometric') && !lockedOut ? (
+          {hasBiometric && !lockedOut ? (
             <Pressable
               role="button"
               accessibilityLabel="Biometrics"
@@ -376,6 +400,7 @@ const styles = StyleSheet.create({
   lockoutText: { fontSize: 14 },
   error: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
   warning: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  note: { fontSize: 13, textAlign: 'center', marginBottom: 12 },
   unlock: { height: 58, marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },

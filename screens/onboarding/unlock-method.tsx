@@ -9,12 +9,13 @@ import { useColors } from '@/components/useColors';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { TINTS, tintsFor } from '@/constants/colors';
 import { pinEntryProblem } from '@/lib/credentials';
-import { pinDigits, toggleMethod } from '@/lib/onboarding';
+import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import type { UnlockMethod } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { HAS_KEYSTORE } from '@/platform/secureStore';
 
 const METHOD_CARDS: {
   id: UnlockMethod;
@@ -233,6 +234,11 @@ export default function UnlockMethodScreen() {
                 ]}
               />
             ))}
+            {HAS_KEYSTORE ? null : (
+              <Text style={[styles.browserPinNote, { color: c.mutedForeground }]}>
+                {BROWSER_PIN_NOTE}
+              </Text>
+            )}
           </View>
         ) : null}
 
@@ -334,6 +340,7 @@ const styles = StyleSheet.create({
   },
   cardDescription: { fontSize: 13, marginTop: 2 },
   pinFields: { gap: 12, marginTop: 4, marginBottom: 12 },
+  browserPinNote: { fontSize: 13 },
   pinInput: {
     height: 52,
     borderWidth: 1,
