@@ -49,7 +49,8 @@ test('lockout: attempts left, the 30 s countdown, and the entry area returning',
   assert.equal(await text(page, 'Too many failed attempts').count(), 0);
   // The counter stays after a lockout, so the next wrong entry starts a longer one: said first.
   await text(page, 'One more wrong entry locks the vault for 1 minute.').waitFor();
-  await pin.fill('0000');
+  // The PIN is switched off by now; a wrong master password counts the same.
+  await page.getByPlaceholder('Master password', { exact: true }).fill('wrong-password');
   await button(page, 'Unlock Vault').click();
   await text(page, 'Try again in 60s').waitFor();
   await text(page, '1 minute left').waitFor();
