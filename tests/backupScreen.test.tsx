@@ -568,6 +568,26 @@ describe('PDF export', () => {
     expect(runner.current).toBeNull();
   });
 
+  test('"Include notes and custom fields", off by default, makes the job a full paper copy', async () => {
+    await openScreen();
+    await press('Export to PDF');
+    const details = screen.getByLabelText('Include notes and custom fields');
+    expect(details.props.value).toBe(false);
+    await press('Export PDF');
+    await confirmOpenPdf();
+    expect(runner.current!.job.items.some((i) => 'notes' in i || 'customFields' in i)).toBe(false);
+    await act(async () => runner.current!.onError('PDF generation timed out.'));
+
+    fireEvent(details, 'valueChange', true);
+    await press('Export PDF');
+    await confirmOpenPdf();
+    expect(runner.current!.job.items[0]).toMatchObject({
+      title: 'GitHub',
+      notes: 'two\nlines',
+      customFields: [{ key: 'PIN', value: '9876' }],
+    });
+  });
+
   test('an empty vault has nothing to export', async () => {
     seed = [];
     await startPdf();

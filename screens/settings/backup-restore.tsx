@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
@@ -90,6 +90,7 @@ export default function BackupRestore() {
   const [backupConfirm, setBackupConfirm] = useState('');
   const [pdfPassword, setPdfPassword] = useState('');
   const [pdfConfirm, setPdfConfirm] = useState('');
+  const [pdfDetails, setPdfDetails] = useState(false);
   const [restorePassword, setRestorePassword] = useState('');
   const [chosen, setChosen] = useState<ChosenBackup | null>(null);
   const [busy, setBusyState] = useState(false);
@@ -127,6 +128,7 @@ export default function BackupRestore() {
     setBackupConfirm('');
     setPdfPassword('');
     setPdfConfirm('');
+    setPdfDetails(false);
     setRestorePassword('');
     setChosen(null);
   };
@@ -295,7 +297,7 @@ export default function BackupRestore() {
     const start = () => {
       if (busyRef.current) return;
       setBusy(true);
-      setPdfJob({ items: buildPdfItems(items), password });
+      setPdfJob({ items: buildPdfItems(items, pdfDetails), password });
     };
     if (password !== '') {
       start();
@@ -450,6 +452,19 @@ export default function BackupRestore() {
                 testID="pdf-confirm"
               />
             ) : null}
+            <View style={styles.switchRow}>
+              <Text style={[styles.switchLabel, { color: c.text }]}>
+                Include notes and custom fields
+              </Text>
+              <Switch
+                value={pdfDetails}
+                onValueChange={setPdfDetails}
+                accessibilityLabel="Include notes and custom fields"
+                trackColor={{ true: c.primary, false: c.border }}
+                thumbColor={c.primaryForeground}
+                testID="pdf-details"
+              />
+            </View>
             <Text style={[styles.advisory, { color: c.mutedForeground }]} testID="pdf-advisory">
               The password encrypts the file. Its print-only restriction is advisory: some PDF
               viewers ignore it once the file is open.
@@ -650,6 +665,8 @@ const styles = StyleSheet.create({
   formField: { marginBottom: 0 },
 
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  switchLabel: { flex: 1, fontSize: 14 },
   hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
   advisory: { fontSize: 12, lineHeight: 17, marginBottom: 12 },
   bold: { fontFamily: FONT.bold, fontWeight: '700' },
