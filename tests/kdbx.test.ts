@@ -71,41 +71,44 @@ describe('reading files written by KeePassXC', () => {
     ['KDBX 3.1, AES-KDF', 'kdbx31.kdbx', null],
     ['KDBX 4.0, AES-KDF', 'kdbx4-aes-kdf.kdbx', null],
     ['KDBX 4.0, password and key file', 'kdbx4-keyfile.kdbx', 'fixture.key'],
-  ])('%s: every value, the group path as category, the recycle bin left out', async (_, file, key) => {
-    const out = await readKdbx(fixture(file), PASSWORD, key ? fixture(key) : null, generateId, [
-      'Work',
-    ]);
-    if (!out.ok) throw new Error(out.notice.message);
-    expect(out.report).toEqual({ recycled: 1, withAttachments: 1 });
-    const byTitle = new Map(out.items.map((i) => [i.title, i]));
-    expect([...byTitle.keys()]).toEqual(['Top level', 'Build box', 'Mail']);
-    expect(byTitle.get('Top level')).toMatchObject({
-      category: 'Other',
-      username: 'top',
-      password: 'top-secret',
-      favorite: false,
-    });
-    const build = byTitle.get('Build box')!;
-    expect(build).toMatchObject({
-      category: 'Work/Servers',
-      username: 'ci',
-      password: 'p@ss "w0rd", é',
-      website: 'https://build.example.com',
-      notes: 'line one\nline two',
-      totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build',
-    });
-    expect(build.customFields).toEqual([
-      { key: 'PIN', value: '4321' },
-      { key: 'Region', value: 'eu-west' },
-    ]);
-    expect(byTitle.get('Mail')).toMatchObject({
-      favorite: true,
-      email: 'me@example.com',
-      totp: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256&digits=8',
-    });
-    expect(byTitle.get('Mail')!.customFields).toBeUndefined();
-    expect(new Set(out.items.map((i) => i.id)).size).toBe(3);
-  });
+  ])(
+    '%s: every value, the group path as category, the recycle bin left out',
+    async (_, file, key) => {
+      const out = await readKdbx(fixture(file), PASSWORD, key ? fixture(key) : null, generateId, [
+        'Work',
+      ]);
+      if (!out.ok) throw new Error(out.notice.message);
+      expect(out.report).toEqual({ recycled: 1, withAttachments: 1 });
+      const byTitle = new Map(out.items.map((i) => [i.title, i]));
+      expect([...byTitle.keys()]).toEqual(['Top level', 'Build box', 'Mail']);
+      expect(byTitle.get('Top level')).toMatchObject({
+        category: 'Other',
+        username: 'top',
+        password: 'top-secret',
+        favorite: false,
+      });
+      const build = byTitle.get('Build box')!;
+      expect(build).toMatchObject({
+        category: 'Work/Servers',
+        username: 'ci',
+        password: 'p@ss "w0rd", é',
+        website: 'https://build.example.com',
+        notes: 'line one\nline two',
+        totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build',
+      });
+      expect(build.customFields).toEqual([
+        { key: 'PIN', value: '4321' },
+        { key: 'Region', value: 'eu-west' },
+      ]);
+      expect(byTitle.get('Mail')).toMatchObject({
+        favorite: true,
+        email: 'me@example.com',
+        totp: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256&digits=8',
+      });
+      expect(byTitle.get('Mail')!.customFields).toBeUndefined();
+      expect(new Set(out.items.map((i) => i.id)).size).toBe(3);
+    },
+  );
 
   test.each([
     ['a wrong password', 'kdbx4-aes-kdf.kdbx', 'wrong', null, KDBX_NOTICES.wrongPassword],
@@ -344,9 +347,14 @@ describe('KeePass 2 TimeOtp fields', () => {
     [{ 'TimeOtp-Secret-Hex': '48656c6c6f21deadbeef' }, 'secret=JBSWY3DPEHPK3PXP'],
     [{ 'TimeOtp-Secret-Base64': 'SGVsbG8h3q2+7w==' }, 'secret=JBSWY3DPEHPK3PXP'],
     [{ 'TimeOtp-Secret': 'Hello!' }, 'secret=JBSWY3DPEE'],
-    [{ 'TimeOtp-Secret-Base32': 'jbsw y3dp ehpk 3pxp', 'TimeOtp-Period': '60' }, 'secret=JBSWY3DPEHPK3PXP&period=60'],
+    [
+      { 'TimeOtp-Secret-Base32': 'jbsw y3dp ehpk 3pxp', 'TimeOtp-Period': '60' },
+      'secret=JBSWY3DPEHPK3PXP&period=60',
+    ],
   ])('%o', (fields, query) => {
-    expect(timeOtpUri(new Map(Object.entries(fields)), 'A b')).toBe(`otpauth://totp/A%20b?${query}`);
+    expect(timeOtpUri(new Map(Object.entries(fields)), 'A b')).toBe(
+      `otpauth://totp/A%20b?${query}`,
+    );
   });
 
   test('an unreadable secret gives no URI', () => {
