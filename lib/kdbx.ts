@@ -1,10 +1,19 @@
 import { base32, base64, hex } from '@scure/base';
 import * as kdbxweb from 'kdbxweb';
 
+import {
+  isSharingAvailable,
+  saveToChosenFolder,
+  saveToDocuments,
+  shareFile,
+} from '@/platform/files';
+import type { SavedFile } from '@/platform/files';
 import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
+import { bytesToBase64 } from './codecs';
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
+import { isAcceptablePassword } from './strength';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
 
@@ -520,4 +529,52 @@ export function kdbxFileName(now: Date = new Date()): string {
   const m = String(now.getMonth() + 1).padStart(2, '0');
   const d = String(now.getDate()).padStart(2, '0');
   return `corvane-${y}-${m}-${d}.kdbx`;
+}
+
+export const KDBX_SAVED_TO_FOLDER: Notice = {
+  title: 'KeePass File Saved',
+  message: 'Your KeePass file was saved to the folder you selected.',
+};
+export const KDBX_DOWNLOADED: Notice = {
+  title: 'KeePass File Saved',
+  message: "Your KeePass file was downloaded. You can find it in your browser's downloads.",
+};
+
+/** The export password's checks: the master-password rule and the confirmation. */
+export function kdbxPasswordProblem(password: string, confirmation: string): Notice | null {
+  if (!isAcceptablePassword(password)) {
+    return {
+      title: 'Weak Password',
+      message: 'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+    };
+  }
+  if (confirmation !== password) {
+    return { title: "Passwords Don't Match", message: 'The two passwords must be identical.' };
+  }
+  return null;
+}
+
+/**
+ * Saves the file where backups go: a folder the user picks, else the app's documents folder and
+ * the share sheet; in a browser, a download. The notice says where it went.
+ */
+export async function saveKdbxFile(bytes: Uint8Array, now: Date = new Date()): Promise<Notice> {
+  const name = kdbxFileName(now);
+  const content = { base64: bytesToBase64(bytes) };
+  let saved: SavedFile | null = null;
+  try {
+    saved = await saveToChosenFolder(name, KDBX_MIME_TYPE, content);
+  } catch {
+    saved = null;
+  }
+  if (saved) return saved.downloaded ? KDBX_DOWNLOADED : KDBX_SAVED_TO_FOLDER;
+  const doc = await saveToDocuments(name, content);
+  if (await isSharingAvailable().catch(() => false)) {
+    // The file is already safe in the documents folder; a failed share loses nothing.
+    await shareFile(doc.uri, 'application/octet-stream', KDBX_SHARE_TITLE).catch(() => {});
+  }
+  return {
+    title: 'KeePass File Saved',
+    message: `Saved to your app documents folder:\n${doc.uri}`,
+  };
 }
