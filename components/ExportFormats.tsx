@@ -9,11 +9,11 @@ import {
   SPREADSHEET_SAFE_NOTE,
   csvFileName,
   exportCsv,
-  saveCsvExport,
 } from '@/lib/csvExport';
 import type { CsvLayout } from '@/lib/csvExport';
 import type { VaultItem } from '@/lib/items';
-import { kdbxPasswordProblem, saveKdbxFile, writeKdbx } from '@/lib/kdbx';
+import { saveCsvExport, saveKdbxFile } from '@/lib/exportFiles';
+import { kdbxPasswordProblem, writeKdbx } from '@/lib/kdbx';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

@@ -1,8 +1,5 @@
 import Papa from 'papaparse';
 
-import { showAlert } from '@/platform/alert';
-import { saveToChosenFolder } from '@/platform/files';
-
 import type { VaultItem } from './items';
 
 // The vault as a plain CSV file in the column layouts other password managers import.
@@ -117,28 +114,3 @@ export const CSV_WARNING = {
 
 export const SPREADSHEET_SAFE_NOTE =
   'Cells that begin with = + - @, a tab or a carriage return get an apostrophe in front, so a spreadsheet shows them as text. This changes those values: a password that begins with one of these characters will no longer work as written in the file.';
-
-/**
- * Saves the CSV only where the user chooses: a folder on Android, a download in the browser. The
- * file is never left in the app's own folder or handed to the share sheet. true when saved.
- */
-export async function saveCsvExport(name: string, text: string): Promise<boolean> {
-  let saved;
-  try {
-    saved = await saveToChosenFolder(name, 'text/csv', { text });
-  } catch {
-    showAlert('Export failed', 'Could not save the CSV file.');
-    return false;
-  }
-  if (!saved) {
-    showAlert('Cancelled', 'No folder was selected. The CSV file was not saved.');
-    return false;
-  }
-  showAlert(
-    'CSV Saved',
-    `Your CSV export was saved as:\n${saved.name}\n\nYou can find it in ${
-      saved.downloaded ? "your browser's downloads" : 'the folder you selected'
-    }. It is not encrypted: delete it once you have imported it.`,
-  );
-  return true;
-}

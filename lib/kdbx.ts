@@ -1,16 +1,8 @@
 import { base32, base64, hex } from '@scure/base';
 import * as kdbxweb from 'kdbxweb';
 
-import {
-  isSharingAvailable,
-  saveToChosenFolder,
-  saveToDocuments,
-  shareFile,
-} from '@/platform/files';
-import type { SavedFile } from '@/platform/files';
 import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
-import { bytesToBase64 } from './codecs';
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
 import { isAcceptablePassword } from './strength';
@@ -480,6 +472,9 @@ export async function writeKdbx(
     params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.passes));
     params.set('P', kdbxweb.VarDictionary.ValueType.UInt32, a.parallelism);
   }
+  // gzip runs in JavaScript: for a large vault it cost ten times the rest of the export on the
+  // phone's interpreter, so the file is written uncompressed (the format allows it).
+  db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
   db.header.dataCipherUuid = new kdbxweb.KdbxUuid(
     options.cipher === 'chacha20' ? kdbxweb.Consts.CipherId.ChaCha20 : kdbxweb.Consts.CipherId.Aes,
   );
@@ -531,15 +526,6 @@ export function kdbxFileName(now: Date = new Date()): string {
   return `corvane-${y}-${m}-${d}.kdbx`;
 }
 
-export const KDBX_SAVED_TO_FOLDER: Notice = {
-  title: 'KeePass File Saved',
-  message: 'Your KeePass file was saved to the folder you selected.',
-};
-export const KDBX_DOWNLOADED: Notice = {
-  title: 'KeePass File Saved',
-  message: "Your KeePass file was downloaded. You can find it in your browser's downloads.",
-};
-
 /** The export password's checks: the master-password rule and the confirmation. */
 export function kdbxPasswordProblem(password: string, confirmation: string): Notice | null {
   if (!isAcceptablePassword(password)) {
@@ -552,29 +538,4 @@ export function kdbxPasswordProblem(password: string, confirmation: string): Not
     return { title: "Passwords Don't Match", message: 'The two passwords must be identical.' };
   }
   return null;
-}
-
-/**
- * Saves the file where backups go: a folder the user picks, else the app's documents folder and
- * the share sheet; in a browser, a download. The notice says where it went.
- */
-export async function saveKdbxFile(bytes: Uint8Array, now: Date = new Date()): Promise<Notice> {
-  const name = kdbxFileName(now);
-  const content = { base64: bytesToBase64(bytes) };
-  let saved: SavedFile | null = null;
-  try {
-    saved = await saveToChosenFolder(name, KDBX_MIME_TYPE, content);
-  } catch {
-    saved = null;
-  }
-  if (saved) return saved.downloaded ? KDBX_DOWNLOADED : KDBX_SAVED_TO_FOLDER;
-  const doc = await saveToDocuments(name, content);
-  if (await isSharingAvailable().catch(() => false)) {
-    // The file is already safe in the documents folder; a failed share loses nothing.
-    await shareFile(doc.uri, 'application/octet-stream', KDBX_SHARE_TITLE).catch(() => {});
-  }
-  return {
-    title: 'KeePass File Saved',
-    message: `Saved to your app documents folder:\n${doc.uri}`,
-  };
 }
