@@ -258,14 +258,12 @@ export function timeOtpUri(fields: ReadonlyMap<string, string>, label: string): 
     const hx = fields.get('TimeOtp-Secret-Hex');
     const b64text = fields.get('TimeOtp-Secret-Base64');
     const plain = fields.get('TimeOtp-Secret');
-    if (b32)
-      secret = base32.decode(
-        b32
-          .toUpperCase()
-          .replace(/[\s=]/g, '')
-          .padEnd(Math.ceil(b32.replace(/[\s=]/g, '').length / 8) * 8, '='),
-      );
-    else if (hx) secret = hex.decode(hx.replace(/\s/g, '').toLowerCase());
+    if (b32) {
+      // Authenticator apps show the secret in groups and without padding; the decoder wants both
+      // gone and padding back.
+      const bare = b32.toUpperCase().replace(/[\s=]/g, '');
+      secret = base32.decode(bare.padEnd(Math.ceil(bare.length / 8) * 8, '='));
+    } else if (hx) secret = hex.decode(hx.replace(/\s/g, '').toLowerCase());
     else if (b64text) secret = base64.decode(b64text.replace(/\s/g, ''));
     else if (plain) secret = new TextEncoder().encode(plain);
   } catch {
