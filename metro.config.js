@@ -16,6 +16,7 @@ const FIXED_HISTORY = 'expo-router/build/react-navigation/native/createMemoryHis
 // WebCrypto. On the phone quick-crypto offers that same interface in native code; a browser build
 // gets an empty module, since the library uses WebCrypto there (see platform/kdbxCrypto.web.ts).
 const NODE_CRYPTO = 'crypto';
+const KDBXWEB = path.join('node_modules', 'kdbxweb', path.sep);
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -27,7 +28,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return resolve(context, FIXED_HISTORY, platform);
   }
-  if (moduleName === NODE_CRYPTO) {
+  if (moduleName === NODE_CRYPTO && context.originModulePath.includes(KDBXWEB)) {
     if (platform === 'web') return { type: 'empty' };
     return resolve(context, 'react-native-quick-crypto', platform);
   }
