@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { appStateAction, fileIntentRoute, mustGuardRoute } from '@/lib/lifecycle';
 import { useSettings } from '@/lib/settings';
+import { isOtpLink } from '@/lib/totp';
 import { useVault } from '@/lib/vault';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
@@ -56,13 +57,13 @@ export function FileIntentHandler() {
     let live = true;
     getLaunchAddress()
       .then((address) => {
-        if (!live || !address || handled.current) return;
+        if (!live || !address || handled.current || isOtpLink(address)) return;
         handled.current = true;
         if (!hasVault || isUnlocked) router.push(fileIntentRoute(address) as never);
       })
       .catch(() => {});
     const stop = onOpenAddress((address) => {
-      if (address) router.push(fileIntentRoute(address) as never);
+      if (address && !isOtpLink(address)) router.push(fileIntentRoute(address) as never);
     });
     return () => {
       live = false;
