@@ -156,7 +156,7 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   }
   assert.equal(
     cli(['show', '-q', '-s', '-a', 'otp', path, 'Work/Servers/Build box'], EXPORT_PASSWORD),
-    'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build\n',
+    'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP\n',
   );
   assert.equal(
     cli(['show', '-q', '-s', '-a', 'Password', path, 'Work/Servers/Mail'], EXPORT_PASSWORD),

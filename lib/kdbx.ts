@@ -6,6 +6,7 @@ import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
 import { isAcceptablePassword } from './strength';
+import { withImportedTotp } from './totp';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
 
@@ -313,14 +314,14 @@ function entryItem(entry: kdbxweb.KdbxEntry, category: string, id: string): Vaul
   if (password) item.password = password;
   if (website) item.website = website;
   if (notes) item.notes = notes;
-  const otp = fields.get(OTP_FIELD)?.trim();
+  const otp = fields.get(OTP_FIELD) ?? '';
   const timeOtp = [...fields.keys()].some((k) => k.startsWith('TimeOtp-'))
     ? timeOtpUri(fields, item.title)
     : null;
   const custom: CustomField[] = [];
   for (const [key, value] of fields) {
     if (STANDARD.has(key)) continue;
-    if (key === OTP_FIELD && otp && /^otpauth:\/\//i.test(otp)) continue;
+    if (key === OTP_FIELD && otp.trim()) continue;
     if (key.startsWith('TimeOtp-') && timeOtp) continue;
     if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
       item.email = value.trim();
@@ -329,11 +330,12 @@ function entryItem(entry: kdbxweb.KdbxEntry, category: string, id: string): Vaul
     if (key.trim() === '') continue;
     custom.push({ key, value });
   }
-  if (otp && /^otpauth:\/\//i.test(otp)) item.totp = otp;
-  else if (timeOtp) item.totp = timeOtp;
   if (custom.length > 0) item.customFields = custom;
   if (!item.title.trim()) item.title = website ? hostTitle(website) : 'Untitled';
-  return item;
+  // `otp` first (KeePassXC's), else the TimeOtp set (KeePass 2's); one the normaliser refuses is
+  // kept as a custom field.
+  const code = otp.trim() ? otp : timeOtp;
+  return code ? withImportedTotp(item, code, item.title) : item;
 }
 
 function hostTitle(address: string): string {

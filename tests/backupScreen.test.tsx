@@ -675,7 +675,7 @@ describe('KeePass files', () => {
       ['Build box', 'Work/Servers', 'p@ss "w0rd", é'],
       ['Mail', 'Work/Servers', 'mail pw'],
     ]);
-    expect(added[1].totp).toBe('otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build');
+    expect(added[1].totp).toBe('otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP');
     // The new category joins the list at once.
     await waitFor(() =>
       expect(JSON.parse(kv.get('crv:settings')!).customCategories).toEqual(['Work/Servers']),

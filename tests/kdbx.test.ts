@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { argon2id as nobleArgon2id } from '@noble/hashes/argon2.js';
+import * as kdbxweb from 'kdbxweb';
 
 import { generateId } from '@/lib/crypto';
 import type { VaultItem } from '@/lib/items';
@@ -94,7 +95,8 @@ describe('reading files written by KeePassXC', () => {
         password: 'p@ss "w0rd", é',
         website: 'https://build.example.com',
         notes: 'line one\nline two',
-        totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build',
+        // Stored normalised: the issuer is folded into the label.
+        totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP',
       });
       expect(build.customFields).toEqual([
         { key: 'PIN', value: '4321' },
@@ -214,7 +216,7 @@ const VAULT: VaultItem[] = [
       { key: 'PIN', value: '4321' },
       { key: 'Password', value: 'a custom field named like a standard one' },
     ],
-    totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build',
+    totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP',
   }),
   item({ id: 'b', title: 'Nested', password: 'n', category: 'Clients/Acme' }),
   item({ id: 'c', title: 'Plain', category: 'Other' }),
@@ -258,7 +260,7 @@ describe('writing KeePass files', () => {
     expect(show).toContain('Email: ci@example.com');
     expect(show).toContain('Tags: Favorite');
     expect(cli(['show', '-q', '-s', '-a', 'otp', path, 'Work/Build box'], 'Export pw 9!')).toBe(
-      'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP&issuer=Build\n',
+      'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP\n',
     );
     expect(cli(['show', '-q', '-s', '-a', 'Notes', path, 'Work/Build box'], 'Export pw 9!')).toBe(
       'line one\nline two\n',
@@ -343,6 +345,22 @@ describe('Argon2 through the platform layer', () => {
 });
 
 describe('KeePass 2 TimeOtp fields', () => {
+  test('an otp value the normaliser refuses is kept as a custom field', async () => {
+    const creds = new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw'));
+    const db = kdbxweb.Kdbx.create(creds, 'T');
+    db.setKdf(kdbxweb.Consts.KdfId.Aes);
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Odd');
+    entry.fields.set('otp', 'key=notbase32!&step=30');
+    const bytes = new Uint8Array(await db.save());
+    const out = await readKdbx(bytes, 'pw', null, generateId);
+    if (!out.ok) throw new Error(out.notice.message);
+    expect(out.items[0].totp).toBeUndefined();
+    expect(out.items[0].customFields).toEqual([
+      { key: 'Two-factor code (not readable)', value: 'key=notbase32!&step=30' },
+    ]);
+  });
+
   test.each([
     [{ 'TimeOtp-Secret-Hex': '48656c6c6f21deadbeef' }, 'secret=JBSWY3DPEHPK3PXP'],
     [{ 'TimeOtp-Secret-Base64': 'SGVsbG8h3q2+7w==' }, 'secret=JBSWY3DPEHPK3PXP'],
