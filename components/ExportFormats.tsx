@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
+import { backupPasswordProblem } from '@/lib/backup';
 import { yieldToUI } from '@/lib/crypto';
 import {
   CSV_LAYOUTS,
@@ -13,7 +14,7 @@ import {
 import type { CsvLayout } from '@/lib/csvExport';
 import type { VaultItem } from '@/lib/items';
 import { saveCsvExport, saveKdbxFile } from '@/lib/exportFiles';
-import { kdbxPasswordProblem, writeKdbx } from '@/lib/kdbx';
+import { writeKdbx } from '@/lib/kdbx';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -129,7 +130,8 @@ function KeepassExportForm({ items, busy, setBusy, onDone }: FormProps) {
       showAlert(EMPTY_VAULT.title, EMPTY_VAULT.message);
       return;
     }
-    const problem = kdbxPasswordProblem(password, confirm);
+    // The file is attacked offline without limit, as a backup is: the same rule.
+    const problem = backupPasswordProblem(password, confirm);
     if (problem) {
       showAlert(problem.title, problem.message);
       return;

@@ -5,7 +5,6 @@ import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
-import { isAcceptablePassword } from './strength';
 import { withImportedTotp } from './totp';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
@@ -524,18 +523,4 @@ export function kdbxFileName(now: Date = new Date()): string {
   const m = String(now.getMonth() + 1).padStart(2, '0');
   const d = String(now.getDate()).padStart(2, '0');
   return `corvane-${y}-${m}-${d}.kdbx`;
-}
-
-/** The export password's checks: the master-password rule and the confirmation. */
-export function kdbxPasswordProblem(password: string, confirmation: string): Notice | null {
-  if (!isAcceptablePassword(password)) {
-    return {
-      title: 'Weak Password',
-      message: 'Use at least 8 characters with a mix of letters, numbers, and symbols.',
-    };
-  }
-  if (confirmation !== password) {
-    return { title: "Passwords Don't Match", message: 'The two passwords must be identical.' };
-  }
-  return null;
 }

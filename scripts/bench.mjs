@@ -26,6 +26,7 @@ const STAND_INS = {
   'expo-secure-store': `import { secureStore } from '${services}'; export const { setItemAsync, getItemAsync, deleteItemAsync } = secureStore;`,
   'expo-local-authentication': `import { localAuth } from '${services}'; export const { hasHardwareAsync, isEnrolledAsync, authenticateAsync } = localAuth;`,
   '@/platform/alert': 'export function showAlert() {}',
+  '@/platform/bootClock': 'export function timeSinceBoot() { return null; }',
 };
 
 const standIns = {

@@ -1,5 +1,6 @@
 package app.corvane.appswitcher
 
+import android.os.SystemClock
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -12,5 +13,10 @@ class AppSwitcherModule : Module() {
     AsyncFunction("setPreviewHidden") { hidden: Boolean ->
       RecentsPreview.setHidden(appContext.currentActivity, hidden)
     }.runOnQueue(Queues.MAIN)
+
+    // Time since boot, sleep included: the lockout's clock, which the user cannot set.
+    Function("elapsedRealtime") {
+      SystemClock.elapsedRealtime().toDouble()
+    }
   }
 }
