@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { computeOrder, findOrphanedCategories } from '@/lib/categories';
+import { computeOrder } from '@/lib/categories';
 import {
   FILE_IMPORT_HINT,
   FILE_IMPORT_TITLE,
@@ -19,16 +19,16 @@ import { showAlert } from '@/platform/alert';
 
 /**
  * The import of items from another app's file (CSV, KeePass): the merge-or-replace question in
- * its own words, a merge that skips items the vault already holds, the categories the file brings
- * added to the category list, and a summary of what was added, skipped and left out.
+ * its own words, a merge that skips items the vault already holds, and a summary of what was
+ * added, skipped and left out. The vault lists the categories the file brings.
  */
 export function useFileImport() {
   const { items, hasVault, importBackupData } = useVault();
-  const { settings, updateSettings } = useSettings();
+  const { settings } = useSettings();
   // Read when the dialog is answered, after later redraws.
-  const latest = useRef({ items, hasVault, settings });
+  const latest = useRef({ items, hasVault });
   useEffect(() => {
-    latest.current = { items, hasVault, settings };
+    latest.current = { items, hasVault };
   });
 
   /** The category names a file's groups are matched against, without regard to case. */
@@ -55,16 +55,6 @@ export function useFileImport() {
               ),
             ),
           );
-          const s = latest.current.settings;
-          const names = findOrphanedCategories(
-            held.items,
-            s.customCategories,
-            s.deletedDefaultCategories,
-          );
-          if (names.length > 0) {
-            // Added again at the next unlock if this write fails.
-            updateSettings({ customCategories: [...s.customCategories, ...names] }).catch(() => {});
-          }
         },
         (e: unknown) => {
           const locked = e instanceof Error && e.message === VAULT_LOCKED;
@@ -78,7 +68,7 @@ export function useFileImport() {
         },
       );
     },
-    [importBackupData, updateSettings],
+    [importBackupData],
   );
 
   const offerFileImport = useCallback(

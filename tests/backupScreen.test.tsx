@@ -289,6 +289,7 @@ describe('restoring', () => {
       { type: ['application/json', '*/*'], copyToCacheDirectory: true, multiple: false },
     ]);
     expect(await screen.findByText('File selected')).toBeTruthy();
+    expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('vault.kestle');
     // The cache copy does not outlive the read.
     expect(userFiles()).toEqual([]);
 
@@ -492,6 +493,7 @@ describe('a file opened with the app', () => {
     fsEntries.set(uri, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
     await openScreen(fileIntentRoute(uri));
     expect(await screen.findByText('File selected')).toBeTruthy();
+    expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('v%.kestle');
     expect(expanded('Restore Backup')).toBe(true);
     type('Enter Backup Password', 'pw1234');
     await press('Restore');
