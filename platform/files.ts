@@ -75,6 +75,7 @@ export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> 
         deleteQuietly(copy);
       }
     },
+    readBytes: () => copy.bytes(),
     discard: () => deleteQuietly(copy),
   };
 }
@@ -99,6 +100,10 @@ export function openedFile(uri: string): PickedFile {
     readText: async () => {
       if (!readable) throw new Error('unsupported address');
       return new File(uri).text();
+    },
+    readBytes: async () => {
+      if (!readable) throw new Error('unsupported address');
+      return new File(uri).bytes();
     },
     discard: () => {},
   };

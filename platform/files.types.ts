@@ -11,6 +11,8 @@ export type PickedFile = {
   /** Size in bytes, when the platform tells it. */
   size: number | null;
   readText: () => Promise<string>;
+  /** The file's bytes; a picked file's cache copy stays until `readText` or `discard`. */
+  readBytes: () => Promise<Uint8Array>;
   /** Lets go of the file unread (a picked file's cache copy is deleted). */
   discard: () => void;
 };

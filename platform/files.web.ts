@@ -60,6 +60,7 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
           name: file.name,
           size: file.size,
           readText: () => file.text(),
+          readBytes: async () => new Uint8Array(await file.arrayBuffer()),
           discard: () => {},
         },
       );
@@ -78,6 +79,9 @@ export function openedFile(uri: string): PickedFile {
     name: '',
     size: null,
     readText: async () => {
+      throw new Error('A page cannot open files by address');
+    },
+    readBytes: async () => {
       throw new Error('A page cannot open files by address');
     },
     discard: () => {},

@@ -5,11 +5,14 @@ import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { ExportFormats } from '@/components/ExportFormats';
+import { KeepassImportForm } from '@/components/KeepassImportForm';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
 import { PdfExportRunner } from '@/components/PdfExportRunner';
 import { StrengthMeter } from '@/components/StrengthMeter';
 import { TitleBar } from '@/components/TitleBar';
+import { useFileImport } from '@/components/useFileImport';
 import { useColors } from '@/components/useColors';
 import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
 import {
@@ -35,7 +38,16 @@ import {
 } from '@/lib/backup';
 import type { ImportResult, Notice } from '@/lib/backup';
 import { importCsvText } from '@/lib/csv';
+import { generateId } from '@/lib/crypto';
 import type { VaultItem } from '@/lib/items';
+import {
+  KDBX_NOTICES,
+  MAX_KDBX_BYTES,
+  hasKdbxSignature,
+  isKdbxName,
+  kdbxHeaderProblem,
+  readKdbx,
+} from '@/lib/kdbx';
 import { fileNameFromAddress } from '@/lib/lifecycle';
 import { UNPROTECTED_PDF_WARNING, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
@@ -56,6 +68,7 @@ import { Icon } from '@/platform/icons';
 
 type CardName = 'backup' | 'pdf' | 'restore';
 type ChosenBackup = { uri: string; name: string; text: string };
+type ChosenKeepass = { bytes: Uint8Array };
 
 function notify(notice: Notice): void {
   showAlert(notice.title, notice.message);
@@ -93,6 +106,8 @@ export default function BackupRestore() {
   const [pdfDetails, setPdfDetails] = useState(false);
   const [restorePassword, setRestorePassword] = useState('');
   const [chosen, setChosen] = useState<ChosenBackup | null>(null);
+  const [chosenKeepass, setChosenKeepass] = useState<ChosenKeepass | null>(null);
+  const { offerFileImport, knownCategories } = useFileImport();
   const [busy, setBusyState] = useState(false);
   const [pdfJob, setPdfJobState] = useState<PdfJob | null>(null);
 
@@ -131,6 +146,7 @@ export default function BackupRestore() {
     setPdfDetails(false);
     setRestorePassword('');
     setChosen(null);
+    setChosenKeepass(null);
   };
 
   const runImport = (list: VaultItem[], mode: ImportMode) => {
@@ -204,7 +220,51 @@ export default function BackupRestore() {
       return;
     }
     closeCard('restore');
-    doImport(result.items);
+    offerFileImport(result.items);
+  };
+
+  /** A KeePass file by its name or its first bytes; it is held once its header passes. */
+  const chooseKeepassFile = async (file: PickedFile): Promise<boolean> => {
+    if (!isKdbxName(file.name)) {
+      if (file.size != null && file.size > MAX_KDBX_BYTES) return false;
+      if (!hasKdbxSignature(await file.readBytes())) return false;
+    }
+    if (file.size != null && file.size > MAX_KDBX_BYTES) {
+      file.discard();
+      notify(KDBX_NOTICES.tooLarge);
+      return true;
+    }
+    const bytes = await file.readBytes();
+    file.discard();
+    const problem = kdbxHeaderProblem(bytes);
+    if (problem) notify(problem);
+    else setChosenKeepass({ bytes });
+    return true;
+  };
+
+  const handleOpenKeepass = async (password: string, keyFile: Uint8Array | null) => {
+    if (!chosenKeepass || busyRef.current) return;
+    setBusy(true);
+    try {
+      const out = await readKdbx(
+        chosenKeepass.bytes,
+        password,
+        keyFile,
+        generateId,
+        knownCategories(),
+      );
+      if (!out.ok) {
+        notify(out.notice);
+        return;
+      }
+      setChosenKeepass(null);
+      closeCard('restore');
+      offerFileImport(out.items, out.report);
+    } catch {
+      notify(KDBX_NOTICES.failed);
+    } finally {
+      setBusy(false);
+    }
   };
 
   const handlePickFile = async () => {
@@ -217,6 +277,7 @@ export default function BackupRestore() {
         await importCsvFile(file);
         return;
       }
+      if (await chooseKeepassFile(file)) return;
       const text = await readWithin(file, MAX_BACKUP_BYTES, NOTICES.backupTooLarge);
       if (text == null) return;
       const test = testBackupText(text);
@@ -391,6 +452,12 @@ export default function BackupRestore() {
               disabled={busy}
               testID="create-backup"
             />
+            <ExportFormats
+              items={items}
+              busy={busy}
+              setBusy={setBusy}
+              onDone={() => closeCard('backup')}
+            />
           </Form>
         ) : null}
 
@@ -482,7 +549,7 @@ export default function BackupRestore() {
 
         <CardHeader
           title="Restore Backup"
-          line="Restore from a .kestle file"
+          line="Restore a .kestle backup, or import a CSV or KeePass (.kdbx) file"
           icon="folder"
           open={openCard === 'restore'}
           onPress={() => handleCardPress('restore')}
@@ -497,7 +564,13 @@ export default function BackupRestore() {
         />
         {openCard === 'restore' ? (
           <Form>
-            {chosen ? (
+            {chosenKeepass ? (
+              <KeepassImportForm
+                busy={busy}
+                onOpen={handleOpenKeepass}
+                onDrop={() => setChosenKeepass(null)}
+              />
+            ) : chosen ? (
               <>
                 <View
                   style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
