@@ -3,6 +3,7 @@ import {
   hasBiometricHardware,
   isBiometricEnrolled,
 } from '@/platform/biometrics';
+import { showAlert } from '@/platform/alert';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
@@ -17,8 +18,9 @@ import {
 import type { WrapRecord } from './crypto';
 import {
   LEGACY_ITEMS_KEY,
+  OLDER_COPY_MESSAGE,
   StoredItemsError,
-  loadItems,
+  loadStoredItems,
   persistItems,
   removeStoredItems,
 } from './itemStorage';
@@ -48,6 +50,8 @@ export const BIOMETRIC_KEY_NAME = 'crv_biometric_vault_key';
 export const VAULT_LOCKED = 'Vault is locked';
 export const VAULT_EXISTS = 'A vault already exists on this device. Erase it before creating one.';
 export const KEY_RECORD_DAMAGED = 'The stored key for this unlock method is damaged.';
+
+export const OLDER_COPY_TITLE = 'Last change not recovered';
 
 const METHODS: readonly UnlockMethod[] = ['password', 'pin', 'biometric'];
 
@@ -276,9 +280,10 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   async function openWith(key: string): Promise<boolean> {
     // A write still under way must land before the list is read.
     await writes.idle();
-    const list = await loadItems(key);
+    const { items: list, olderCopy } = await loadStoredItems(key);
     open = { key, stored: list, pending: [] };
     publish({ isUnlocked: true, items: list });
+    if (olderCopy) showAlert(OLDER_COPY_TITLE, OLDER_COPY_MESSAGE);
     await repairOrphanCategories(list);
     return true;
   }

@@ -25,6 +25,7 @@ import {
 const T0 = Date.UTC(2026, 0, 1);
 const PASSWORD = 'Correct horse 1';
 const LIST_FILE = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
+const PREV_FILE = `${LIST_FILE}.prev`;
 const VAULT_KEYS_BASE = ['crv:hasVault', 'crv:key:password', 'crv:unlockMethods'];
 
 // The clocks the session reads: the wall clock and one that only moves forward.
@@ -168,7 +169,10 @@ describe('creation and stored keys', () => {
       await op();
       await s.whenIdle();
       expect([name, [...kv.keys()].sort()]).toEqual([name, [...keys].sort()]);
-      expect([name, fileKeys()]).toEqual([name, name === 'erase' ? [] : [LIST_FILE]]);
+      // The list, and from its second write ("add") on the previous copy beside it.
+      const written = steps.findIndex(([n]) => n === 'add') <= steps.findIndex(([n]) => n === name);
+      const files = name === 'erase' ? [] : written ? [LIST_FILE, PREV_FILE] : [LIST_FILE];
+      expect([name, fileKeys().sort()]).toEqual([name, files]);
     }
   });
 
@@ -735,9 +739,10 @@ describe('the stored list', () => {
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
     expect(state(restarted).items).toEqual([a]);
 
-    // A crash after the old list was deleted and before the new one was renamed into place.
+    // The last move fails after the verified copy is in place: the next start loads it, so the
+    // change is reported as made.
     fsFaults.crashMove = { match: /items\.sealed$/, error: new Error('power lost') };
-    await expect(restarted.addItem(item('C'))).rejects.toThrow('power lost');
+    await restarted.addItem(item('C'));
     fsFaults.crashMove = null;
     expect(fileText(LIST_FILE)).toBeUndefined();
     restarted = (await startSession()).session;
