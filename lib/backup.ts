@@ -27,6 +27,14 @@ export const MAX_CSV_BYTES = 5 * MB;
 
 export type Notice = { title: string; message: string };
 
+/** The most items or rows one import takes: more than twice the largest vault the app is for. */
+export const MAX_IMPORT_ITEMS = 50_000;
+/** The longest text one field of an imported item may hold, in UTF-8 bytes. */
+export const MAX_FIELD_BYTES = 64 * 1024;
+export const MAX_CUSTOM_FIELDS = 100;
+
+const TOO_LARGE = 'Too large to import';
+
 const INVALID = 'Invalid file';
 
 export const NOTICES = {
@@ -65,6 +73,22 @@ export const NOTICES = {
     message: `This CSV file is larger than ${MAX_CSV_BYTES / MB} MB. Split it into smaller files and import them one by one.`,
   },
   csvNotText: { title: INVALID, message: 'This file is not a CSV text file.' },
+  tooManyItems: {
+    title: TOO_LARGE,
+    message: `This backup holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} items, the most Corvane imports at once, so nothing was imported.`,
+  },
+  tooManyRows: {
+    title: TOO_LARGE,
+    message: `This CSV file holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} rows, the most Corvane imports at once, so nothing was imported. Split it into smaller files and import them one by one.`,
+  },
+  fieldTooLong: {
+    title: TOO_LARGE,
+    message: `An entry in this file has a field longer than ${MAX_FIELD_BYTES / 1024} KiB, the most Corvane keeps in one field, so nothing was imported.`,
+  },
+  tooManyCustomFields: {
+    title: TOO_LARGE,
+    message: `An entry in this file has more than ${MAX_CUSTOM_FIELDS} custom fields, the most Corvane keeps on one item, so nothing was imported.`,
+  },
   selectedUnreadable: { title: 'Error', message: 'Could not read the selected file.' },
   openedUnreadable: { title: 'Error', message: 'Could not read the backup file.' },
   passwordRequired: {
@@ -194,7 +218,42 @@ export function sealedTextProblem(sealed: string): Notice | null {
   return wellFormed ? null : NOTICES.damaged;
 }
 
-export type RestoreOutcome = { ok: true; items: VaultItem[] } | { ok: false; notice: Notice };
+export type RestoreOutcome =
+  { ok: true; items: VaultItem[]; skipped: number } | { ok: false; notice: Notice };
+
+const utf8 = new TextEncoder();
+
+/** Whether a text is longer than the field limit, without encoding the common short ones. */
+export function fieldTooLong(text: string): boolean {
+  if (text.length > MAX_FIELD_BYTES) return true;
+  // A UTF-16 unit is at most 3 UTF-8 bytes.
+  if (text.length * 3 <= MAX_FIELD_BYTES) return false;
+  return utf8.encode(text).length > MAX_FIELD_BYTES;
+}
+
+/** What makes a decoded backup too large to import, checked before any item is built. */
+export function backupBoundsProblem(value: unknown): Notice | null {
+  if (!Array.isArray(value)) return null;
+  if (value.length > MAX_IMPORT_ITEMS) return NOTICES.tooManyItems;
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    for (const key of Object.keys(entry)) {
+      const v = (entry as Record<string, unknown>)[key];
+      if (typeof v === 'string' && fieldTooLong(v)) return NOTICES.fieldTooLong;
+    }
+    const fields = own(entry, 'customFields');
+    if (!Array.isArray(fields)) continue;
+    if (fields.length > MAX_CUSTOM_FIELDS) return NOTICES.tooManyCustomFields;
+    for (const f of fields) {
+      if (f === null || typeof f !== 'object') continue;
+      const k = own(f, 'key');
+      const v = own(f, 'value');
+      if ((typeof k === 'string' && fieldTooLong(k)) || (typeof v === 'string' && fieldTooLong(v)))
+        return NOTICES.fieldTooLong;
+    }
+  }
+  return null;
+}
 
 /** Opens a chosen backup's text with the password and rebuilds its items. */
 export async function openBackup(
@@ -214,7 +273,10 @@ export async function openBackup(
     if (!plain) return { ok: false, notice: NOTICES.wrongPassword };
     const list = parseJson(plain);
     if (!list) return { ok: false, notice: NOTICES.corrupt };
-    return { ok: true, items: sanitizeItems(list.value, now) };
+    const tooLarge = backupBoundsProblem(list.value);
+    if (tooLarge) return { ok: false, notice: tooLarge };
+    const { items, skipped } = sanitizeEntries(list.value, now);
+    return skipped > 0 ? { ok: true, items, skipped } : { ok: true, items };
   } catch {
     return { ok: false, notice: NOTICES.restoreFailed };
   }
@@ -251,10 +313,23 @@ function fallbackId(now: number, i: number): string {
 
 /** Rebuilds item records from a decoded backup value; only the record's own members are kept. */
 export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
-  if (!Array.isArray(value)) return [];
+  return sanitizeEntries(value, now).items;
+}
+
+/** The items of a decoded backup, and how many entries were skipped as not objects. */
+export function sanitizeEntries(
+  value: unknown,
+  now = Date.now(),
+): { items: VaultItem[]; skipped: number } {
+  if (!Array.isArray(value)) return { items: [], skipped: 0 };
   const items: VaultItem[] = [];
+  let skipped = 0;
   for (const entry of value) {
-    if (entry === null || typeof entry !== 'object') continue;
+    // A list is no item: a file of empty lists would otherwise become as many "Untitled" items.
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      skipped++;
+      continue;
+    }
     const id = own(entry, 'id');
     const title = own(entry, 'title');
     const category = own(entry, 'category');
@@ -275,11 +350,18 @@ export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
     if (customFields) item.customFields = customFields;
     items.push(item);
   }
-  return items;
+  return { items, skipped };
 }
 
-export function importQuestion(count: number): string {
-  return `Found ${count} items. How would you like to import?`;
+/** The import dialog's question; entries that are not items are counted apart. */
+export function importQuestion(count: number, skipped = 0): string {
+  const question = `Found ${count} items. How would you like to import?`;
+  if (skipped === 0) return question;
+  const entries =
+    skipped === 1
+      ? '1 entry that is not a vault item'
+      : `${skipped} entries that are not vault items`;
+  return `${question}\n\n${entries} will be skipped.`;
 }
 
 /** What the vault reports after an import. */

@@ -139,12 +139,12 @@ export default function BackupRestore() {
     );
   };
 
-  const doImport = (list: VaultItem[]) => {
+  const doImport = (list: VaultItem[], skipped = 0) => {
     if (list.length === 0) {
       notify(NOTICES.nothingToImport);
       return;
     }
-    showAlert(IMPORT_DIALOG_TITLE, importQuestion(list.length), [
+    showAlert(IMPORT_DIALOG_TITLE, importQuestion(list.length, skipped), [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Merge', onPress: () => runImport(list, 'merge') },
       { text: 'Replace All', style: 'destructive', onPress: () => runImport(list, 'replace') },
@@ -272,7 +272,7 @@ export default function BackupRestore() {
       setRestorePassword('');
       setChosen(null);
       closeCard('restore');
-      doImport(outcome.items);
+      doImport(outcome.items, outcome.skipped);
     } finally {
       setBusy(false);
     }
