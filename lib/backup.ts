@@ -219,7 +219,7 @@ export function sealedTextProblem(sealed: string): Notice | null {
 }
 
 export type RestoreOutcome =
-  { ok: true; items: VaultItem[]; skipped: number } | { ok: false; notice: Notice };
+  { ok: true; items: VaultItem[]; skipped?: number } | { ok: false; notice: Notice };
 
 const utf8 = new TextEncoder();
 
