@@ -91,6 +91,11 @@ export const NOTICES = {
   },
   selectedUnreadable: { title: 'Error', message: 'Could not read the selected file.' },
   openedUnreadable: { title: 'Error', message: 'Could not read the backup file.' },
+  openedRefused: {
+    title: INVALID,
+    message:
+      "This file is in Corvane's own storage, not a backup another app handed over, so it was not read.",
+  },
   passwordRequired: {
     title: 'Password Required',
     message: 'Enter the password you used when creating this backup.',
@@ -111,6 +116,12 @@ export const NOTICES = {
 } satisfies Record<string, Notice>;
 
 export const IMPORT_DIALOG_TITLE = 'Restore Backup';
+export const OPEN_FILE_TITLE = 'Open this file?';
+
+/** The question asked before a file handed to the app is read. */
+export function openFileQuestion(name: string): string {
+  return `"${name}" was opened with Corvane. Read it as a backup to restore?`;
+}
 
 /** Where a backup went when no folder was granted. */
 export function savedToDocumentsNotice(path: string): Notice {

@@ -59,7 +59,11 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
           uri: '',
           name: file.name,
           size: file.size,
-          readText: () => file.text(),
+          // Only the limit and one byte more are read.
+          readText: async (maxBytes) => {
+            const part = file.slice(0, maxBytes + 1);
+            return part.size > maxBytes ? null : part.text();
+          },
           discard: () => {},
         },
       );
@@ -72,7 +76,7 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
 }
 
 /** A page opens no file by its address: reading always fails. */
-export function openedFile(uri: string): PickedFile {
+export async function openedFile(uri: string): Promise<PickedFile> {
   return {
     uri,
     name: '',

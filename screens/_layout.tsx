@@ -8,6 +8,7 @@ import { RecentsCover } from '@/components/RecentsCover';
 import { useColors } from '@/components/useColors';
 import {
   AutoLockWatcher,
+  ClipboardLockWatcher,
   FileIntentHandler,
   LockGuard,
   ScreenshotProtectionWatcher,
@@ -55,6 +56,7 @@ function RootLayoutNav() {
       <ScreenshotProtectionWatcher />
       <AutoLockWatcher />
       <LockGuard />
+      <ClipboardLockWatcher />
       <FileIntentHandler />
       <PageFrame background={c.background} focusRing={c.primary}>
         <Stack screenOptions={{ headerShown: false }}>

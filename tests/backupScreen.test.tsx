@@ -3,8 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect, useState } from 'react';
 
 import { createBackupText, openBackup } from '@/lib/backup';
-import { fileIntentRoute } from '@/lib/lifecycle';
 import type { NewVaultItem } from '@/lib/items';
+import { holdOpenedFile, takeOpenedFile } from '@/lib/openedFile';
 import type { PdfJob } from '@/lib/pdf';
 import { SettingsProvider } from '@/lib/settings';
 import { VaultProvider, useVault } from '@/lib/vault';
@@ -18,6 +18,7 @@ import {
   fileText,
   fsEntries,
   fsFaults,
+  fsReads,
   resetFakes,
 } from './fakes';
 import { picker, resetFileFakes, sharing, userFiles } from './fileFakes';
@@ -455,51 +456,112 @@ describe('CSV through the same picker', () => {
 });
 
 describe('a file opened with the app', () => {
-  test('a valid backup shows "File selected" at once; its %-escapes are kept', async () => {
-    const uri =
-      'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fv%25.kestle';
-    fsEntries.set(uri, { kind: 'file', data: await createBackupText([], 'pw1234') });
-    await openScreen(fileIntentRoute(uri));
+  const DOC =
+    'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fv%25.kestle';
+  const OWN = 'content://app.corvane.vault.FileSystemFileProvider/root/files/vault/items.sealed';
+  // The router's renderer fakes the timers: let pending promises run instead of waiting.
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+  const readsOutsideVault = () => fsReads.filter((uri) => !uri.includes('/files/vault/'));
+  const asked = () => alerts.filter(([title]) => title === 'Open this file?');
+  const answer = async (button: 'Open' | 'Cancel') => {
+    const [, , buttons] = asked().at(-1)!;
+    await act(async () => buttons!.find((b) => b.text === button)!.onPress?.());
+  };
+
+  afterEach(() => {
+    takeOpenedFile();
+  });
+
+  test('read only after the user says to open it, then "File selected"; its %-escapes are kept', async () => {
+    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234') });
+    await openScreen();
+    act(() => holdOpenedFile(DOC));
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    expect(asked()[0][1]).toBe(
+      '"v%.kestle" was opened with Corvane. Read it as a backup to restore?',
+    );
+    expect(readsOutsideVault()).toEqual([]);
+    await answer('Open');
     expect(await screen.findByText('File selected')).toBeTruthy();
+    expect(readsOutsideVault()).toEqual([DOC]);
     expect(expanded('Restore Backup')).toBe(true);
     type('Enter Backup Password', 'pw1234');
     await press('Restore');
     await waitFor(() =>
-      expect(titles()).toEqual([
-        ['Nothing to import', 'This backup contains no valid vault items.'],
+      expect(titles()).toContainEqual([
+        'Nothing to import',
+        'This backup contains no valid vault items.',
       ]),
     );
   });
 
-  test.each([
-    ['a missing file', 'file:///nowhere.kestle'],
-    ['an address that is not a file', 'https://example.com/backup.kestle'],
-  ])('%s: "Could not read the backup file."', async (_, uri) => {
-    await openScreen(fileIntentRoute(uri));
-    await waitFor(() => expect(titles()).toEqual([['Error', 'Could not read the backup file.']]));
+  // Address × vault state → read or not.
+  test.each<[string, string, 'unlocked' | 'locked', string[] | null, boolean]>([
+    ['a document, cancelled', DOC, 'unlocked', null, false],
+    ['a document, vault locked', DOC, 'locked', null, false],
+    [
+      "the app's own file",
+      OWN,
+      'unlocked',
+      [
+        'Invalid file',
+        "This file is in Corvane's own storage, not a backup another app handed over, so it was not read.",
+      ],
+      false,
+    ],
+  ])('%s: nothing is read', async (_what, address, vaultState, notice, _read) => {
+    fsEntries.set(address, { kind: 'file', data: await createBackupText([], 'pw1234') });
+    await openScreen();
+    if (vaultState === 'locked') act(() => vault.lock());
+    act(() => holdOpenedFile(address));
+    if (notice) await waitFor(() => expect(titles()).toEqual([notice]));
+    else if (vaultState === 'unlocked') {
+      await waitFor(() => expect(asked()).toHaveLength(1));
+      await answer('Cancel');
+    } else await settle();
+    expect(readsOutsideVault()).toEqual([]);
+    expect(screen.queryByText('File selected')).toBeNull();
+    if (vaultState === 'locked') {
+      // Held in memory, it is offered once the vault is unlocked.
+      expect(asked()).toEqual([]);
+      // The key derivation waits on a real timer.
+      jest.useRealTimers();
+      await act(async () => {
+        await vault.unlockWithPassword('Abcdefg1!');
+      });
+      await waitFor(() => expect(asked()).toHaveLength(1));
+    }
+  });
+
+  test('a link naming a file in "fileUri" reads nothing and asks nothing', async () => {
+    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234') });
+    await openScreen(`/settings/backup-restore?fileUri=${encodeURIComponent(DOC)}`);
+    await settle();
+    expect([alerts, readsOutsideVault(), expanded('Restore Backup')]).toEqual([[], [], false]);
+  });
+
+  test.each<[string, (uri: string) => void, [string, string]]>([
+    [
+      '/dev/zero, which reports size 0 and never ends',
+      (uri) => fsEntries.set(uri, { kind: 'file', data: '', endless: true }),
+      [
+        'Invalid file',
+        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+      ],
+    ],
+    ['a missing file', () => {}, ['Error', 'Could not read the backup file.']],
+  ])('%s: stopped at the limit, with a message', async (_what, make, notice) => {
+    const uri = 'content://com.example.files.provider/root/dev/zero';
+    make(uri);
+    await openScreen();
+    act(() => holdOpenedFile(uri));
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    await answer('Open');
+    await waitFor(() => expect(titles()).toContainEqual(notice));
     expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
-  });
-
-  test('without a vault, an import says so', async () => {
-    seed = null;
-    const uri = 'file:///cache/opened.kestle';
-    const text = await createBackupText(
-      [{ id: 'a', title: 'A', category: 'Other', favorite: false, createdAt: 1, updatedAt: 1 }],
-      'pw1234',
-    );
-    fsEntries.set(uri, { kind: 'file', data: text });
-    await openScreen(fileIntentRoute(uri));
-    await screen.findByText('File selected');
-    type('Enter Backup Password', 'pw1234');
-    await press('Restore');
-    await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
-    await act(async () => lastAlert()[2]![1].onPress!());
-    await waitFor(() =>
-      expect(lastAlert().slice(0, 2)).toEqual([
-        'Import failed',
-        'There is no vault yet, so nothing was imported. Create your vault first.',
-      ]),
-    );
   });
 });
 

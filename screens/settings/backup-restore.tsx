@@ -1,5 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +18,7 @@ import {
   MAX_BACKUP_BYTES,
   MAX_CSV_BYTES,
   NOTICES,
+  OPEN_FILE_TITLE,
   PICK_MIME_TYPES,
   backupFileName,
   backupPasswordProblem,
@@ -28,12 +28,19 @@ import {
   importQuestion,
   isCsvName,
   openBackup,
+  openFileQuestion,
   savedToDocumentsNotice,
   testBackupText,
 } from '@/lib/backup';
 import type { ImportResult, Notice } from '@/lib/backup';
 import { importCsvText } from '@/lib/csv';
 import type { VaultItem } from '@/lib/items';
+import {
+  heldOpenedFile,
+  onOpenedFileChange,
+  openedAddressProblem,
+  takeOpenedFile,
+} from '@/lib/openedFile';
 import { buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
@@ -65,22 +72,18 @@ async function readWithin(file: PickedFile, max: number, tooLarge: Notice): Prom
     notify(tooLarge);
     return null;
   }
-  const text = await file.readText();
-  if (text.length > max) {
-    notify(tooLarge);
-    return null;
-  }
+  // The read stops past the limit whatever size was reported.
+  const text = await file.readText(max);
+  if (text == null) notify(tooLarge);
   return text;
 }
 
 export default function BackupRestore() {
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ fileUri?: string | string[] }>();
-  // The router has already decoded the parameter (see fileIntentRoute): decoding it again would
-  // corrupt addresses that hold %-escapes of their own, as Android document addresses do.
-  const fileUri = Array.isArray(params.fileUri) ? params.fileUri[0] : params.fileUri;
-  const { items, hasVault, importBackupData } = useVault();
+  // A file handed to the app waits in memory; a link's "fileUri" is never read.
+  const heldFile = useSyncExternalStore(onOpenedFileChange, heldOpenedFile);
+  const { items, hasVault, isUnlocked, importBackupData } = useVault();
 
   const [openCard, setOpenCard] = useState<CardName | null>(null);
   const [backupPassword, setBackupPassword] = useState('');
@@ -225,36 +228,45 @@ export default function BackupRestore() {
     }
   };
 
-  useEffect(() => {
-    if (!fileUri) return;
-    let live = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a file handed to the app opens the restore form
+  const readOpenedFile = async (file: PickedFile) => {
+    if (busyRef.current) return;
     setOpenCard('restore');
     setBusy(true);
-    (async () => {
-      try {
-        const text = await readWithin(
-          openedFile(fileUri),
-          MAX_BACKUP_BYTES,
-          NOTICES.backupTooLarge,
-        );
-        if (text == null || !live) return;
-        const test = testBackupText(text);
-        if (!test.ok) {
-          notify(test.notice ?? NOTICES.openedUnreadable);
-          return;
-        }
-        setChosen({ uri: fileUri, text });
-      } catch {
-        if (live) notify(NOTICES.openedUnreadable);
-      } finally {
-        if (live) setBusy(false);
+    try {
+      const text = await readWithin(file, MAX_BACKUP_BYTES, NOTICES.backupTooLarge);
+      if (text == null) return;
+      const test = testBackupText(text);
+      if (!test.ok) {
+        notify(test.notice ?? NOTICES.openedUnreadable);
+        return;
       }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [fileUri, setBusy]);
+      setChosen({ uri: file.uri, text });
+    } catch {
+      notify(NOTICES.openedUnreadable);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Nothing of an opened file is read before the vault is unlocked and the user says to open it.
+  useEffect(() => {
+    if (heldFile == null || !isUnlocked) return;
+    const address = takeOpenedFile();
+    if (address == null) return;
+    if (openedAddressProblem(address)) {
+      notify(NOTICES.openedRefused);
+      return;
+    }
+    openedFile(address).then(
+      (file) =>
+        showAlert(OPEN_FILE_TITLE, openFileQuestion(file.name), [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open', onPress: () => void readOpenedFile(file) },
+        ]),
+      () => notify(NOTICES.openedUnreadable),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when a file arrives or the vault opens
+  }, [heldFile, isUnlocked]);
 
   const handleRestore = async () => {
     if (!chosen || busyRef.current) return;

@@ -12,5 +12,18 @@ class AppSwitcherModule : Module() {
     AsyncFunction("setPreviewHidden") { hidden: Boolean ->
       RecentsPreview.setHidden(appContext.currentActivity, hidden)
     }.runOnQueue(Queues.MAIN)
+
+    // Opened documents (OpenedFile.kt) and copies from the vault (SensitiveClipboard.kt).
+    AsyncFunction("openedFileName") { uri: String -> OpenedFile.name(context, uri) }
+    AsyncFunction("readOpenedFile") { uri: String, maxBytes: Int ->
+      OpenedFile.read(context, uri, maxBytes)
+    }
+    AsyncFunction("copySensitive") { text: String, clearAfterMs: Double ->
+      SensitiveClipboard.copy(context, text, clearAfterMs.toLong())
+    }
+    AsyncFunction("clearCopied") { SensitiveClipboard.clear() }.runOnQueue(Queues.MAIN)
   }
+
+  private val context
+    get() = requireNotNull(appContext.reactContext) { "The app context is gone" }
 }
