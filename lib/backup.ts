@@ -128,6 +128,12 @@ export function savedToDocumentsNotice(path: string): Notice {
   return { title: 'Backup Saved', message: `Saved to your app documents folder:\n${path}` };
 }
 
+/** Said after an erase that also deleted backups and PDFs kept in the app's own folders. */
+export function erasedFilesMessage(count: number): string {
+  const files = count === 1 ? '1 backup or PDF file' : `${count} backup and PDF files`;
+  return `Also deleted ${files} that Corvane had saved in its own folder.`;
+}
+
 export function backupFileName(now: number): string {
   return `vault-backup-${now}.kestle`;
 }

@@ -4,6 +4,7 @@ import {
   isBiometricEnrolled,
 } from '@/platform/biometrics';
 import { showAlert } from '@/platform/alert';
+import { removeExportedFiles } from '@/platform/files';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
@@ -79,7 +80,8 @@ export type VaultOperations = {
   removeUnlockMethod: (method: UnlockMethod) => Promise<void>;
   changeMasterPassword: (current: string, next: string) => Promise<boolean>;
   changePin: (pin: string) => Promise<void>;
-  resetVault: () => Promise<void>;
+  /** Erases the vault; resolves to the number of exported files removed with it. */
+  resetVault: () => Promise<number>;
   addItem: (data: NewVaultItem) => Promise<VaultItem>;
   updateItem: (id: string, changes: VaultItemChanges) => Promise<void>;
   deleteItem: (id: string) => Promise<void>;
@@ -419,10 +421,12 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     }
   }
 
-  function resetVault(): Promise<void> {
+  function resetVault(): Promise<number> {
     return exclusive.run(async () => {
       // Nothing still being written may land after the erase.
       await writes.idle();
+      // Backups and PDFs left in the app's own folders go first: a failure here erases nothing.
+      const removedFiles = await removeExportedFiles();
       // The plain key copy goes first, so a failed erase never leaves it behind unannounced.
       await deleteSecureItem(BIOMETRIC_KEY_NAME);
       await write(() => removeStoredItems());
@@ -437,6 +441,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         failedAttempts: 0,
         lockoutUntil: null,
       });
+      return removedFiles;
     });
   }
 

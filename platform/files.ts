@@ -88,6 +88,24 @@ async function readCapped(file: File, maxBytes: number): Promise<string | null> 
   }
 }
 
+// Backups and PDFs the app wrote into its own folders when no folder was granted.
+const EXPORTED_NAME = /^vault-(export|backup)-/;
+
+/** Deletes every exported file in the app's own folders; how many there were. */
+export async function removeExportedFiles(): Promise<number> {
+  let removed = 0;
+  for (const dir of [Paths.document, Paths.cache]) {
+    if (!dir.exists) continue;
+    for (const entry of dir.list()) {
+      if (entry instanceof File && EXPORTED_NAME.test(entry.name)) {
+        entry.delete();
+        removed++;
+      }
+    }
+  }
+  return removed;
+}
+
 /** Lets the user choose one file, copied into the app's cache; null when they cancel. */
 export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({

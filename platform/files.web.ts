@@ -88,6 +88,11 @@ export async function openedFile(uri: string): Promise<PickedFile> {
   };
 }
 
+/** A page keeps no files of its own: downloads belong to the browser and the user. */
+export async function removeExportedFiles(): Promise<number> {
+  return 0;
+}
+
 export async function isSharingAvailable(): Promise<boolean> {
   return false;
 }

@@ -8,6 +8,7 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { erasedFilesMessage } from '@/lib/backup';
 import { lockoutSecondsLeft, pinDigits, unlockErrorLine, unlockFailure } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
@@ -120,7 +121,10 @@ export default function Unlock() {
 
   const eraseVault = () => {
     resetVault()
-      .then(() => router.replace('/onboarding/welcome'))
+      .then((removedFiles) => {
+        router.replace('/onboarding/welcome');
+        if (removedFiles > 0) showAlert('Vault Erased', erasedFilesMessage(removedFiles));
+      })
       .catch(() =>
         showAlert(
           'Erase failed',

@@ -643,7 +643,7 @@ describe('PDF export', () => {
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
 
-  test('no folder granted keeps the fields; a failed fallback is "Could not save the PDF file."', async () => {
+  test('no folder granted keeps the fields; a failed folder is asked for again', async () => {
     fsFaults.folder = 'cancel';
     await startPdf();
     await act(async () => runner.current!.onDone('JVBERg=='));
@@ -651,10 +651,12 @@ describe('PDF export', () => {
     expect(expanded('Export to PDF')).toBe(true);
 
     fsFaults.folder = 'fail';
-    failWritesUnder(DOCUMENTS_URI);
     await press('Export PDF');
-    await act(async () => runner.current!.onDone('JVBERg=='));
-    expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not save the PDF file.']);
+    // The save waits for the answer to the question.
+    act(() => void runner.current!.onDone('JVBERg=='));
+    await waitFor(() => expect(lastAlert()[0]).toBe('Folder not available'));
+    await act(async () => lastAlert()[2]!.find((b) => b.text === 'Cancel')!.onPress!());
+    expect(userFiles()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Export PDF' })).not.toBeDisabled();
   });
 });

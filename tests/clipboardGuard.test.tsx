@@ -121,7 +121,7 @@ test('on Android the copy goes to the native module, which marks it sensitive an
   jest.useFakeTimers();
   await jest.isolateModulesAsync(async () => {
     jest.doMock('expo', () => ({ requireOptionalNativeModule: () => native }));
-    const guard: typeof import('@/lib/clipboardGuard') = require('@/lib/clipboardGuard');
+    const guard = jest.requireActual<typeof import('@/lib/clipboardGuard')>('@/lib/clipboardGuard');
     await guard.copyFromVault('hunter2', 30);
     await guard.copyFromVault('octo', 0);
     // No JavaScript timer: it would pause in the background.

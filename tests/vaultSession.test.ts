@@ -832,3 +832,27 @@ test('a 20,000-item vault is saved, edited and reopened while no stored value pa
   expect(list[19999]).toMatchObject({ id: items[19999].id, title: 'The last one' });
   expect(faults.writeError).toBeNull();
 });
+
+test('erasing removes the backups and PDFs the app wrote into its own folders, and no others', async () => {
+  const { session } = await newVault();
+  const docs = 'file:///data/user/0/app.corvane.vault/files';
+  const cache = 'file:///data/user/0/app.corvane.vault/cache';
+  const chosen = 'content://com.android.externalstorage.documents/tree/primary%3ABackups';
+  const place = (uri: string) => fsEntries.set(uri, { kind: 'file', data: 'x' });
+  fsEntries.set(chosen, { kind: 'dir' });
+  const ours = [
+    `${docs}/vault-backup-1767225600000.kestle`,
+    `${docs}/vault-export-1767225600001.pdf`,
+    `${cache}/vault-export-1767225600002.pdf`,
+  ];
+  const kept = [
+    `${docs}/notes.txt`,
+    `${chosen}/vault-backup-1.kestle`,
+    `${docs}/my-vault-backup.kestle`,
+  ];
+  [...ours, ...kept].forEach(place);
+  expect(await session.resetVault()).toBe(3);
+  expect(ours.filter((u) => fsEntries.has(u))).toEqual([]);
+  expect(kept.filter((u) => fsEntries.has(u))).toEqual(kept);
+  expect(await session.resetVault()).toBe(0);
+});
