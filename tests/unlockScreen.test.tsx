@@ -59,7 +59,9 @@ beforeEach(() => {
 
 test('a stored list that cannot be opened is said so, and erasing it asks twice', async () => {
   await storedVault();
+  // Every stored copy is damaged: with a previous copy that opens, the vault would open from it.
   fsEntries.set(LIST, { kind: 'file', data: 'v2:00:AAAA:00' });
+  fsEntries.set(`${LIST}.prev`, { kind: 'file', data: 'v2:00:AAAA:00' });
   await unlockWith(PASSWORD);
   expect(await screen.findByText(ITEMS_DAMAGED_MESSAGE)).toBeTruthy();
   expect(screen).toHavePathname('/unlock');
