@@ -72,6 +72,7 @@ const RELEASE_PERMISSIONS = {
   'android.permission.USE_FINGERPRINT': 'biometric unlock on Android 7 to 8.1',
   'android.permission.DETECT_SCREEN_CAPTURE':
     'expo-screen-capture registers its screenshot callback at start on Android 14 and fails without it',
+  'android.permission.CAMERA': 'scanning the QR code of a two-factor code, asked only on a tap',
 };
 
 describe('permissions', () => {
@@ -119,6 +120,22 @@ describe('permissions', () => {
   test('a debug build keeps what the development server needs', async () => {
     const debug = mergePermissions([libraries.layer, permissionsOf(main), await layer('debug')]);
     assert.ok(debug.has('android.permission.INTERNET'), 'debug builds cannot reach Metro');
+  });
+
+  test('the QR scanner brings the camera and never the microphone', async () => {
+    assert.ok(
+      libraries.found.some((l) => l.origin.includes('expo-camera')),
+      "expo-camera's manifest was not read",
+    );
+    for (const buildType of ['release', 'debug']) {
+      const merged = mergePermissions([
+        libraries.layer,
+        permissionsOf(main),
+        await layer(buildType),
+      ]);
+      assert.ok(merged.has('android.permission.CAMERA'), `${buildType}: CAMERA is missing`);
+      assert.ok(!merged.has('android.permission.RECORD_AUDIO'), `${buildType}: RECORD_AUDIO`);
+    }
   });
 });
 
@@ -261,6 +278,34 @@ describe('opening .kestle files', () => {
   test('only viewing opens a file: sharing one to the app does not', () => {
     const send = { action: 'android.intent.action.SEND', uri: INTENTS[0][1], type: null };
     assert.ok(!filters.some((f) => intentMatches(f, send, 34)));
+  });
+});
+
+describe('opening two-factor links', () => {
+  const VIEW = 'android.intent.action.VIEW';
+  const LINKS = [
+    ['a TOTP link', 'otpauth://totp/Shop:ann?secret=JBSWY3DPEHPK3PXP&issuer=Shop', true],
+    ['an HOTP link', 'otpauth://hotp/Token?secret=JBSWY3DPEHPK3PXP&counter=3', true],
+    ['another OTP type', 'otpauth://motp/x?secret=JBSWY3DPEHPK3PXP', false],
+    ['a web address', 'https://example.com/otpauth://totp/x', false],
+  ];
+  let filters;
+  before(() => {
+    const activity = main.manifest.application[0].activity.find(
+      (a) => a.$['android:name'] === '.MainActivity',
+    );
+    filters = (activity['intent-filter'] ?? []).map(readIntentFilter);
+  });
+
+  test('a QR scanner or a browser can hand an otpauth:// link to the app', () => {
+    const wrong = LINKS.filter(
+      ([, uri, expected]) =>
+        filters.some((f) => intentMatches(f, { action: VIEW, uri }, 34)) !== expected,
+    ).map(([what, , expected]) => `${what}: ${expected ? 'not opened' : 'opened'}`);
+    assert.deepEqual(wrong, []);
+    // Links from a browser carry BROWSABLE; the filter that takes them must say so.
+    const taking = filters.filter((f) => intentMatches(f, { action: VIEW, uri: LINKS[0][1] }, 34));
+    assert.ok(taking.every((f) => f.categories.includes('android.intent.category.BROWSABLE')));
   });
 });
 

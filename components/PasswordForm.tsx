@@ -19,6 +19,7 @@ import {
 } from '@/lib/passwordForm';
 import type { FormField, PasswordRecord } from '@/lib/passwordForm';
 import { useSettings } from '@/lib/settings';
+import { normalizeTotp } from '@/lib/totp';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -26,6 +27,7 @@ import type { ScrollHandle } from '@/platform/keyboard';
 
 import { Button } from './Button';
 import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
+import { TwoFactorField } from './TwoFactorField';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
@@ -55,6 +57,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [expanded, setExpanded] = useState(false);
   // The category kept in view while the list is collapsed; it moves only when the list folds.
   const [pinned, setPinned] = useState(category);
+  const [totpText, setTotpText] = useState(initial?.totp ?? '');
+  const [totpError, setTotpError] = useState('');
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -87,10 +91,20 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
       titleRef.current?.focus();
       return;
     }
+    // A secret that makes no code is refused whole: nothing is stored until it is put right.
+    let totp: string | undefined;
+    if (totpText.trim() !== '') {
+      const r = normalizeTotp(totpText, title);
+      if (!r.ok) {
+        setTotpError(r.message);
+        return;
+      }
+      totp = r.uri;
+    }
     setError('');
     setSaving(true);
     try {
-      await onSubmit(buildSaveRecord({ title, fields, category, favorite }));
+      await onSubmit(buildSaveRecord({ title, fields, category, favorite, totp }));
     } catch {
       // The screen stays open with every input; the save controls come back.
     } finally {
@@ -373,6 +387,15 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             <Text style={[styles.dashedText, { color: c.primary }]}>Add Field</Text>
           </Pressable>
         )}
+
+        <TwoFactorField
+          value={totpText}
+          onChangeText={setTotpText}
+          error={totpError}
+          onError={setTotpError}
+          title={title}
+          onSuggestTitle={setTitle}
+        />
 
         <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>

@@ -93,7 +93,9 @@ export function FileIntentHandler() {
   // The backup screen asks before it reads; it is shown once the vault is unlocked.
   useEffect(() => {
     if (isLoading || !isUnlocked || held == null || pathname === OPENED_FILE_ROUTE) return;
-    router.push(OPENED_FILE_ROUTE as never);
+    // After the unlock screen has replaced itself with the tabs, so the push lands on top.
+    const t = setTimeout(() => router.push(OPENED_FILE_ROUTE as never), 0);
+    return () => clearTimeout(t);
   }, [isLoading, isUnlocked, held, pathname]);
   return null;
 }

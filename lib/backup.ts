@@ -8,6 +8,7 @@ import {
 } from './crypto';
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
+import { withImportedTotp } from './totp';
 import type { ImportMode } from './vault';
 
 export const BACKUP_APP_NAME = 'Corvane';
@@ -365,7 +366,8 @@ export function sanitizeEntries(
     }
     const customFields = sanitizeCustomFields(own(entry, 'customFields'));
     if (customFields) item.customFields = customFields;
-    items.push(item);
+    const totp = own(entry, 'totp');
+    items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
   }
   return { items, skipped };
 }

@@ -5,11 +5,12 @@ import type { Notice } from './backup';
 import { generateId } from './crypto';
 import { DEFAULT_CATEGORY } from './items';
 import type { VaultItem } from './items';
+import { withImportedTotp } from './totp';
 
 /** One data line of a CSV file, by item field; a field the file does not give is absent. */
 export type CsvRow = Pick<
   VaultItem,
-  'title' | 'username' | 'email' | 'password' | 'website' | 'notes'
+  'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp'
 >;
 
 type CsvField = keyof CsvRow;
@@ -25,6 +26,8 @@ export const CSV_HEADER_NAMES: Record<CsvField, readonly string[]> = {
   password: ['password', 'pass', 'login_password'],
   website: ['url', 'website', 'uri', 'login_uri'],
   notes: ['notes', 'note', 'comments', 'extra'],
+  // Bitwarden, 1Password, Proton Pass and KeePassXC name their one-time-code columns so.
+  totp: ['login_totp', 'otpauth', 'one-time password', 'totp', 'otp'],
 };
 
 const FIELDS = Object.keys(CSV_HEADER_NAMES) as CsvField[];
@@ -82,6 +85,11 @@ export function parseCSV(text: string): CsvRow[] {
       if (value !== '') row[field] = value;
     }
     row.title = row.title || (row.website ? hostOf(row.website) : '') || IMPORTED_TITLE;
+    // Other exports keep the code in a column of their own naming; its value gives it away.
+    if (row.totp === undefined) {
+      const uri = line.find((cell) => /^\s*otpauth:\/\//i.test(cell));
+      if (uri !== undefined) row.totp = uri.trim();
+    }
     rows.push(row);
   }
   return rows;
@@ -90,14 +98,18 @@ export function parseCSV(text: string): CsvRow[] {
 /** Vault items for parsed rows: fresh ids, category "Other", one shared timestamp. */
 export async function csvItems(rows: readonly CsvRow[], now = Date.now()): Promise<VaultItem[]> {
   const ids = await Promise.all(rows.map(() => generateId()));
-  return rows.map((row, i) => ({
-    ...row,
-    id: ids[i],
-    category: DEFAULT_CATEGORY,
-    favorite: false,
-    createdAt: now,
-    updatedAt: now,
-  }));
+  return rows.map((row, i) => {
+    const { totp, ...rest } = row;
+    const item: VaultItem = {
+      ...rest,
+      id: ids[i],
+      category: DEFAULT_CATEGORY,
+      favorite: false,
+      createdAt: now,
+      updatedAt: now,
+    };
+    return totp === undefined ? item : withImportedTotp(item, totp, row.title);
+  });
 }
 
 export type CsvImport = { ok: true; items: VaultItem[] } | { ok: false; notice: Notice };

@@ -1,5 +1,7 @@
 import type { AppStateName } from '@/platform/appState';
 
+import { isOtpLink } from './totp';
+
 export type AppStateAction = 'background' | 'foreground' | null;
 
 /** What an app-state change means for auto-lock. */
@@ -34,6 +36,7 @@ export function isFileAddress(address: string): boolean {
  * content: document for the backup screen.
  */
 export function routerPathForAddress(address: string, initial: boolean): string | null {
-  if (!isFileAddress(address)) return address;
+  // A two-factor link waits for the vault like a file does (`OtpLinkHandler`).
+  if (!isFileAddress(address) && !isOtpLink(address)) return address;
   return initial ? '/' : null;
 }

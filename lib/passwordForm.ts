@@ -125,6 +125,8 @@ export type PasswordRecord = {
   category: string;
   favorite: boolean;
   customFields: CustomField[] | undefined;
+  /** The normalised otpauth:// URI, when the item has a two-factor code. */
+  totp: string | undefined;
 };
 
 export function buildSaveRecord(input: {
@@ -132,6 +134,7 @@ export function buildSaveRecord(input: {
   fields: readonly FormField[];
   category: string;
   favorite: boolean;
+  totp?: string;
 }): PasswordRecord {
   const byId = new Map(input.fields.map((f) => [f.id, f.value]));
   const trimmed = (id: string) => {
@@ -152,6 +155,7 @@ export function buildSaveRecord(input: {
     category: input.category,
     favorite: input.favorite,
     customFields: customFields.length > 0 ? customFields : undefined,
+    totp: input.totp,
   };
 }
 

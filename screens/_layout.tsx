@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
+import { OtpLinkHandler } from '@/components/OtpLinkHandler';
 import { RecentsCover } from '@/components/RecentsCover';
 import { useColors } from '@/components/useColors';
 import {
@@ -58,6 +59,7 @@ function RootLayoutNav() {
       <LockGuard />
       <ClipboardLockWatcher />
       <FileIntentHandler />
+      <OtpLinkHandler />
       <PageFrame background={c.background} focusRing={c.primary}>
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />

@@ -307,6 +307,26 @@ describe('sanitizeItems', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 
+  test('a code is restored normalised; one it cannot read is kept aside, not as a code', () => {
+    const [good, bad, none] = sanitizeItems(
+      [
+        { title: 'A', totp: 'otpauth://totp/A?secret=jbswy3dpehpk3pxp&issuer=' },
+        { title: 'B', totp: 'otpauth://totp/B?secret=JBSWY3DPEHPK3PXP&digits=99' },
+        { title: 'C', totp: 5 },
+      ],
+      NOW,
+    );
+    expect(good.totp).toBe('otpauth://totp/A?secret=JBSWY3DPEHPK3PXP');
+    expect(bad.totp).toBeUndefined();
+    expect(bad.customFields).toEqual([
+      {
+        key: 'Two-factor code (not readable)',
+        value: 'otpauth://totp/B?secret=JBSWY3DPEHPK3PXP&digits=99',
+      },
+    ]);
+    expect(none).not.toHaveProperty('totp');
+  });
+
   test('anything but a list gives nothing', () => {
     expect([{ a: 1 }, 'x', 5, null, true].map((v) => sanitizeItems(v, NOW))).toEqual([
       [],

@@ -52,6 +52,7 @@ describe('the exports of common password managers', () => {
           website: 'https://jira.example.com',
           username: 'dev@example.com',
           password: 'correct "horse" battery',
+          totp: 'JBSWY3DPEHPK3PXP',
         },
         { title: 'Home Wi-Fi', notes: 'SSID: home-net\nKey on the router' },
       ],
@@ -103,6 +104,7 @@ describe('the exports of common password managers', () => {
           username: 'root',
           password: 'r00t "pw"',
           notes: 'line 1\nline 2',
+          totp: 'otpauth://totp/Server?secret=ABC',
         },
       ],
     ],
@@ -127,6 +129,29 @@ describe('the exports of common password managers', () => {
     ],
   ])('%s', (name, rows) => {
     expect(parseCSV(fixture(name))).toEqual(rows);
+  });
+});
+
+describe('one-time codes', () => {
+  const secret = 'JBSWY3DPEHPK3PXP';
+  test.each([
+    ['Bitwarden', 'name,login_totp', `Site,${secret.toLowerCase()}`],
+    ['1Password', 'Title,OTPAuth', `Site,otpauth://totp/Site?secret=${secret}`],
+    ['1Password one-time password', 'Title,One-time password', `Site,${secret}`],
+    ['Proton Pass', 'name,totp', `Site,otpauth://totp/Site?secret=${secret}&issuer=Site`],
+    ['KeePassXC', '"Title","TOTP"', `"Site","otpauth://totp/Site?secret=${secret}&period=30"`],
+    ['an unnamed column', 'name,extra2fa', `Site,otpauth://totp/Site?secret=${secret}`],
+  ])('%s column is stored normalised', async (_, header, line) => {
+    const r = await importCsvText(`${header}\n${line}\n`);
+    expect(r.ok && r.items[0].totp).toBe(`otpauth://totp/Site?secret=${secret}`);
+  });
+
+  test('a code the app cannot read is kept as a custom field, never as a code', async () => {
+    const [item] = await csvItems(parseCSV(fixture('1password.csv')).slice(1));
+    expect(item.totp).toBeUndefined();
+    expect(item.customFields).toEqual([
+      { key: 'Two-factor code (not readable)', value: 'otpauth://totp/Server?secret=ABC' },
+    ]);
   });
 });
 

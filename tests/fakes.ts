@@ -31,6 +31,7 @@ export const screenCapture = { calls: [] as string[] };
 export const clipboard = { text: '', writes: [] as string[] };
 
 export function resetFakes(): void {
+  resetCamera();
   webViews.length = 0;
   clipboard.text = '';
   clipboard.writes = [];
@@ -544,5 +545,49 @@ export const idbKeyvalModule = {
     await tick();
     if (idbFaults.writeError) throw idbFaults.writeError;
     idb.delete(idbKey(key, store));
+  },
+};
+
+// expo-camera: the permission answer, the live view's scan callback, and what a picture holds.
+export const camera = {
+  granted: true,
+  requests: 0,
+  /** The scanner view on screen: its settings and the callback a scanned code reaches. */
+  view: null as null | { barcodeTypes: string[]; scan: (data: string) => void },
+  /** The QR texts scanFromURLAsync finds in any picture. */
+  inPicture: [] as string[],
+  scannedUrls: [] as string[],
+};
+
+function resetCamera(): void {
+  camera.granted = true;
+  camera.requests = 0;
+  camera.view = null;
+  camera.inPicture = [];
+  camera.scannedUrls = [];
+}
+
+export const expoCameraModule = {
+  useCameraPermissions: () => [
+    null,
+    async () => {
+      camera.requests++;
+      return { granted: camera.granted, status: camera.granted ? 'granted' : 'denied' };
+    },
+    async () => ({ granted: camera.granted, status: camera.granted ? 'granted' : 'denied' }),
+  ],
+  CameraView: (props: {
+    barcodeScannerSettings?: { barcodeTypes: string[] };
+    onBarcodeScanned?: (r: { type: string; data: string }) => void;
+  }) => {
+    camera.view = {
+      barcodeTypes: props.barcodeScannerSettings?.barcodeTypes ?? [],
+      scan: (data) => props.onBarcodeScanned?.({ type: 'qr', data }),
+    };
+    return null;
+  },
+  scanFromURLAsync: async (url: string) => {
+    camera.scannedUrls.push(url);
+    return camera.inPicture.map((data) => ({ type: 'qr', data }));
   },
 };

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 
 import { heldOpenedFile, takeOpenedFile } from '@/lib/openedFile';
 
@@ -161,5 +162,60 @@ describe('files handed to the app', () => {
     expect(heldOpenedFile()).toBeNull();
     await act(async () => mockLinking.listeners.forEach((l) => l(file)));
     await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
+  });
+});
+
+describe('two-factor links handed to the app', () => {
+  const link = 'otpauth://totp/Shop:ann?secret=JBSWY3DPEHPK3PXP&issuer=Shop';
+
+  test('a link at launch waits for the unlock, then makes a new item with its code', async () => {
+    await createVaultThroughScreens();
+    screen.unmount();
+    mockLinking.launch = link;
+    renderRouter('screens', { initialUrl: '/' });
+    fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
+    expect(screen).toHavePathname('/unlock');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
+    await waitFor(() => expect(screen).toHavePathname('/password/attach-code'));
+    expect(screen.getByText('A code for Shop. Add it to an item, or make a new one.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create New Item' })));
+    await screen.findByText('TWO-FACTOR CODE');
+    expect(screen.getByText('ann')).toBeTruthy();
+  });
+
+  test('a link sent while unlocked attaches to a chosen item, asking before it replaces one', async () => {
+    await createVaultThroughScreens();
+    fireEvent.press(screen.getByRole('button', { name: 'Add new' }));
+    fireEvent.changeText(await screen.findByLabelText('Title'), 'Mail');
+    fireEvent.changeText(screen.getByLabelText('Two-factor secret'), 'GEZDGNBVGY3TQOJQ');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add Password' })));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    await act(async () => mockLinking.listeners.forEach((l) => l(link)));
+    await waitFor(() => expect(screen).toHavePathname('/password/attach-code'));
+    const alert = jest.spyOn(Alert, 'alert');
+    fireEvent.press(screen.getByRole('button', { name: 'Mail' }));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message]).toEqual([
+      'Replace Code',
+      '"Mail" already has a two-factor code. Replace it?',
+    ]);
+    await act(async () => buttons?.find((b) => b.text === 'Replace')?.onPress?.());
+    alert.mockRestore();
+    await screen.findByText('TWO-FACTOR CODE');
+    expect(screen).toHavePathname(expect.stringMatching(/^\/password\/[0-9a-f-]{36}$/));
+  });
+
+  test('a broken link says so and stores nothing; without a vault it is dropped', async () => {
+    mockLinking.launch = 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&digits=99';
+    renderRouter('screens', { initialUrl: '/' });
+    await waitFor(() => expect(screen).toHavePathname('/onboarding/welcome'));
+    screen.unmount();
+    await createVaultThroughScreens();
+    await act(async () => mockLinking.listeners.forEach((l) => l(mockLinking.launch!)));
+    await waitFor(() => expect(screen).toHavePathname('/password/attach-code'));
+    expect(screen.getByTestId('link-error')).toHaveTextContent(
+      'A two-factor code must have 6, 7 or 8 digits.',
+    );
+    expect(screen.queryByRole('button', { name: 'Create New Item' })).toBeNull();
   });
 });

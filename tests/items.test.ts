@@ -153,6 +153,7 @@ describe('password form record', () => {
         'category',
         'favorite',
         'customFields',
+        'totp',
       ].sort(),
     );
     expect(withoutEmptyMembers(record)).toMatchObject(expected);

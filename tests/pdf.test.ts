@@ -35,6 +35,7 @@ test('PDF items copy the six exported members as they are, in order, and nothing
       category: 'Work',
       favorite: true,
       customFields: [{ key: 'PIN', value: '1234' }],
+      totp: 'otpauth://totp/GitHub?secret=JBSWY3DPEHPK3PXP',
       createdAt: 1,
       updatedAt: 2,
     },

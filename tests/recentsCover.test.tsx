@@ -112,6 +112,8 @@ test.each([
   ['FILE:///sdcard/a.kestle', false, null],
   ['corvane://settings/about-us', true, 'corvane://settings/about-us'],
   ['/settings/about-us', false, '/settings/about-us'],
+  ['otpauth://totp/Shop:ann?secret=JBSWY3DPEHPK3PXP', true, '/'],
+  ['otpauth://hotp/T?secret=JBSWY3DPEHPK3PXP&counter=1', false, null],
 ])('the router takes %s (launch %p) as %p', (address, initial, path) => {
   expect(routerPathForAddress(address, initial)).toBe(path);
 });

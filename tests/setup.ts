@@ -19,3 +19,4 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('expo-document-picker', () => require('./fileFakes').documentPickerModule);
 jest.mock('expo-sharing', () => require('./fileFakes').sharingModule);
 jest.mock('react-native-webview', () => require('./fakes').webViewModule);
+jest.mock('expo-camera', () => require('./fakes').expoCameraModule);

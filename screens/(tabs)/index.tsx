@@ -63,6 +63,11 @@ const ItemRow = memo(function ItemRow({ item, c, customCategories, overrides }: 
           {itemSubtitle(item)}
         </Text>
       </View>
+      {item.totp ? (
+        <View accessibilityLabel="Has a two-factor code" testID={`totp-mark-${item.id}`}>
+          <Icon name="shield" size={16} color={c.mutedForeground} />
+        </View>
+      ) : null}
       <Icon name="star" size={18} color={item.favorite ? c.warning : STAR_OFF} />
     </Pressable>
   );

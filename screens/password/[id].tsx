@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemNotFound } from '@/components/ItemNotFound';
+import { TotpRow } from '@/components/TotpRow';
 import { useColors } from '@/components/useColors';
 import { COPIED, FAVORITE_ON } from '@/constants/colors';
 import { getCategoryDef } from '@/lib/categories';
@@ -24,7 +25,7 @@ export default function PasswordDetails() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { id } = useLocalSearchParams<{ id: string }>();
-  const { items, toggleFavorite, deleteItem } = useVault();
+  const { items, toggleFavorite, deleteItem, updateItem } = useVault();
   const { settings } = useSettings();
   const [revealed, setRevealed] = useState(false);
   const [copiedKey, setCopiedKey] = useState<string | null>(null);
@@ -161,6 +162,23 @@ export default function PasswordDetails() {
             </View>
           );
         })}
+
+        {item.totp ? (
+          <TotpRow
+            uri={item.totp}
+            copied={copiedKey === 'totp'}
+            onCopy={(code) =>
+              copy({
+                key: 'totp',
+                label: 'TWO-FACTOR CODE',
+                icon: 'shield',
+                value: code,
+                secret: true,
+              })
+            }
+            onAdvance={(uri) => updateItem(item.id, { totp: uri })}
+          />
+        ) : null}
 
         <Text style={[styles.categoryLine, { color: c.mutedForeground }]}>
           Category: {item.category}

@@ -411,6 +411,9 @@ export default function BackupRestore() {
                 protection.
               </Text>
             </View>
+            <Text style={[styles.hintText, { color: c.mutedForeground }]}>
+              Two-factor secrets are never printed in the PDF.
+            </Text>
             <MaskedField
               onCard
               style={styles.formField}

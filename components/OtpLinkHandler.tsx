@@ -1,0 +1,46 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+
+import { isOtpLink, otpLinkRoute } from '@/lib/totp';
+import { useVault } from '@/lib/vault';
+import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
+
+/**
+ * An otpauth:// link opened from another app waits in memory until the vault is open, then
+ * lands on the screen that attaches it to an item. Without a vault it is dropped.
+ */
+export function OtpLinkHandler() {
+  const { isLoading, hasVault, isUnlocked } = useVault();
+  const [pending, setPending] = useState<string | null>(null);
+  const launchRead = useRef(false);
+
+  useEffect(() => {
+    if (isLoading || launchRead.current) return;
+    launchRead.current = true;
+    getLaunchAddress()
+      .then((address) => {
+        if (address && isOtpLink(address)) setPending(address);
+      })
+      .catch(() => {});
+  }, [isLoading]);
+
+  useEffect(
+    () =>
+      onOpenAddress((address) => {
+        if (isOtpLink(address)) setPending(address);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    if (!pending || isLoading || (hasVault && !isUnlocked)) return;
+    // After the unlock screen has replaced itself with the tabs, so the push lands on top.
+    const t = setTimeout(() => {
+      setPending(null);
+      if (hasVault) router.push(otpLinkRoute(pending) as never);
+    }, 0);
+    return () => clearTimeout(t);
+  }, [pending, isLoading, hasVault, isUnlocked]);
+
+  return null;
+}

@@ -1,0 +1,255 @@
+import { Slot, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+
+import { CAMERA_REFUSED } from '@/components/TwoFactorField';
+import * as details from '@/lib/details';
+import type { VaultItem } from '@/lib/items';
+import { SettingsProvider } from '@/lib/settings';
+import { TOTP_MESSAGES } from '@/lib/totp';
+import { VaultProvider, useVault } from '@/lib/vault';
+import { AlertHost } from '@/platform/alert';
+import Home from '@/screens/(tabs)/index';
+import PasswordDetails from '@/screens/password/[id]';
+import AddPassword from '@/screens/password/add';
+import EditPassword from '@/screens/password/edit/[id]';
+
+import { camera, clipboard, kv, resetFakes } from './fakes';
+import { picker, resetFileFakes } from './fileFakes';
+
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: [string, string, { text: string; onPress?: () => void }[]][] =
+  jest.requireMock('@/platform/alert').alerts;
+
+// RFC 4226 / 6238's SHA1 seed, "12345678901234567890", in Base32.
+const RFC_SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+const SEED: Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>[] = [
+  {
+    title: 'Bank',
+    password: 'pw',
+    category: 'Finance',
+    favorite: false,
+    totp: `otpauth://totp/Bank?secret=${RFC_SECRET}&digits=8`,
+  },
+  {
+    title: 'Token',
+    category: 'Other',
+    favorite: false,
+    totp: `otpauth://hotp/Token?secret=${RFC_SECRET}&counter=0`,
+  },
+  { title: 'Plain', category: 'Other', favorite: false },
+];
+
+let seeded: VaultItem[] = [];
+let vaultRef: ReturnType<typeof useVault> | null = null;
+
+function Seed() {
+  const vault = useVault();
+  useEffect(() => {
+    vaultRef = vault;
+  });
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (vault.isLoading || ready) return;
+    (async () => {
+      await vault.createVault('Abcdefg1!');
+      seeded = [];
+      for (const s of SEED) seeded.push(await vault.addItem(s));
+      setReady(true);
+    })();
+  }, [vault, ready]);
+  return ready ? <Slot /> : null;
+}
+
+function Layout() {
+  return (
+    <SettingsProvider>
+      <VaultProvider>
+        <Seed />
+        <AlertHost />
+      </VaultProvider>
+    </SettingsProvider>
+  );
+}
+
+const routes = {
+  _layout: Layout,
+  index: Home,
+  'password/[id]': PasswordDetails,
+  'password/add': AddPassword,
+  'password/edit/[id]': EditPassword,
+};
+
+const stored = (title: string) => vaultRef!.items.find((i) => i.title === title);
+
+async function open(path: string | (() => string), waitFor: string) {
+  renderRouter(routes, { initialUrl: '/' });
+  await screen.findByText('Plain');
+  act(() => router.push(typeof path === 'string' ? path : path()));
+  await screen.findByText(waitFor);
+}
+
+beforeEach(() => {
+  resetFakes();
+  resetFileFakes();
+  alerts.length = 0;
+});
+
+describe('the code on the details screen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('shows the grouped code from the device clock, turns over on the period, copies and clears like the password', async () => {
+    kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
+    // RFC 6238: 1111111109 s gives 07081804; the next period, from 1111111110 s, 14050471.
+    jest.setSystemTime(1111111109_000);
+    await open(() => `/password/${seeded[0].id}`, 'Category: Finance');
+    expect(screen.getByTestId('totp-code')).toHaveTextContent('0708 1804');
+    expect(screen.getByLabelText('Changes in 1 seconds')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('totp-code')).toHaveTextContent('1405 0471');
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Copy two-factor code' })),
+    );
+    expect(clipboard.text).toBe('14050471');
+    await act(async () => jest.advanceTimersByTime(20000));
+    expect(clipboard.text).toBe('');
+  });
+
+  test('the countdown redraws its row each second, not the whole screen', async () => {
+    jest.setSystemTime(1111111100_000);
+    await open(() => `/password/${seeded[0].id}`, 'Category: Finance');
+    const screenRenders = jest.spyOn(details, 'detailRows');
+    expect(screen.getByLabelText('Changes in 10 seconds')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(screen.getByLabelText('Changes in 5 seconds')).toBeTruthy();
+    expect(screenRenders).not.toHaveBeenCalled();
+    // The spy does see the screen draw: revealing the password redraws it.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show password' })));
+    expect(screenRenders).toHaveBeenCalled();
+    screenRenders.mockRestore();
+  });
+
+  test('an HOTP code is shown only after its next counter is stored', async () => {
+    await open(() => `/password/${seeded[1].id}`, 'Category: Other');
+    expect(screen.getByTestId('totp-code')).toHaveTextContent('••• •••');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show code' })));
+    expect(screen.getByTestId('totp-code')).toHaveTextContent('755 224');
+    expect(stored('Token')?.totp).toContain('counter=1');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Next code' })));
+    expect(screen.getByTestId('totp-code')).toHaveTextContent('287 082');
+    expect(stored('Token')?.totp).toContain('counter=2');
+  });
+
+  test('the home list marks the items that have a code', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('Plain');
+    expect(screen.getByTestId(`totp-mark-${seeded[0].id}`)).toBeTruthy();
+    expect(screen.getByTestId(`totp-mark-${seeded[1].id}`)).toBeTruthy();
+    expect(screen.queryByTestId(`totp-mark-${seeded[2].id}`)).toBeNull();
+  });
+});
+
+describe('adding a code on the item form', () => {
+  test('a secret typed as a site prints it is stored normalised', async () => {
+    await open('/password/add', 'New Password');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Forum');
+    fireEvent.changeText(screen.getByLabelText('Two-factor secret'), 'jbsw y3dp-ehpk 3pxp');
+    await act(async () => fireEvent.press(screen.getByTestId('submit')));
+    await waitFor(() => expect(stored('Forum')).toBeDefined());
+    expect(stored('Forum')?.totp).toBe('otpauth://totp/Forum?secret=JBSWY3DPEHPK3PXP');
+  });
+
+  test.each([
+    ['bad Base32', 'not a secret!', TOTP_MESSAGES.invalid],
+    ['digits 99', 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&digits=99', TOTP_MESSAGES.digits],
+  ])('%s gets a clear message and nothing is stored', async (_, input, message) => {
+    await open('/password/add', 'New Password');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Forum');
+    fireEvent.changeText(screen.getByLabelText('Two-factor secret'), input);
+    await act(async () => fireEvent.press(screen.getByTestId('submit')));
+    expect(screen.getByTestId('totp-error')).toHaveTextContent(message);
+    expect(stored('Forum')).toBeUndefined();
+    expect(screen.getByText('New Password')).toBeTruthy();
+  });
+
+  test('emptying the field on the edit screen removes the code', async () => {
+    await open(() => `/password/edit/${seeded[0].id}`, 'Edit Password');
+    fireEvent.changeText(screen.getByLabelText('Two-factor secret'), '');
+    await act(async () => fireEvent.press(screen.getByTestId('submit')));
+    await waitFor(() => expect(stored('Bank')).not.toHaveProperty('totp'));
+  });
+
+  test('the camera is asked for only on a tap; a refusal says how to type the secret', async () => {
+    camera.granted = false;
+    await open('/password/add', 'New Password');
+    expect(camera.requests).toBe(0);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan QR code' })));
+    expect(camera.requests).toBe(1);
+    expect(alerts.at(-1)?.slice(0, 2)).toEqual(['Camera Not Allowed', CAMERA_REFUSED]);
+    expect(camera.view).toBeNull();
+  });
+
+  test('a scanned QR code fills the field and names a new item after its issuer', async () => {
+    await open('/password/add', 'New Password');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Scan QR code' })));
+    expect(camera.view?.barcodeTypes).toEqual(['qr']);
+    await act(async () =>
+      camera.view!.scan('otpauth://totp/alice?secret=JBSWY3DPEHPK3PXP&issuer=Shop'),
+    );
+    expect(screen.getByLabelText('Title')).toHaveProp('value', 'Shop');
+    await act(async () => fireEvent.press(screen.getByTestId('submit')));
+    await waitFor(() =>
+      expect(stored('Shop')?.totp).toBe('otpauth://totp/Shop:alice?secret=JBSWY3DPEHPK3PXP'),
+    );
+  });
+
+  test('a picture with a Google Authenticator export adds one item per account after asking', async () => {
+    // Two accounts, written from the export's protobuf schema.
+    const account = (name: string, issuer: string) => {
+      const secret = [...Buffer.from('12345678901234567890')];
+      const f = (no: number, b: number[]) => [no * 8 + 2, b.length, ...b];
+      return f(1, [
+        ...f(1, secret),
+        ...f(2, [...Buffer.from(name)]),
+        ...f(3, [...Buffer.from(issuer)]),
+      ]);
+    };
+    const data = Buffer.from([...account('ann', 'Mail'), ...account('bob', 'Chat')]).toString(
+      'base64',
+    );
+    camera.inPicture = [`otpauth-migration://offline?data=${encodeURIComponent(data)}`];
+    picker.next = { name: 'screenshot.png', content: Buffer.from([0x89, 0x50]) };
+    await open('/password/add', 'New Password');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose QR image' })));
+    const [title, message, buttons] = alerts.at(-1)!;
+    expect(title).toBe('Add Accounts');
+    expect(message).toBe('Add 2 items with two-factor codes?\n\n• Mail (ann)\n• Chat (bob)');
+    expect(stored('Mail')).toBeUndefined();
+    await act(async () => buttons.find((b) => b.text === 'Add')!.onPress!());
+    await waitFor(() => expect(stored('Chat')?.username).toBe('bob'));
+    expect(stored('Mail')?.totp).toBe(`otpauth://totp/Mail:ann?secret=${RFC_SECRET}`);
+    expect(alerts.at(-1)?.slice(0, 2)).toEqual(['Accounts Added', 'Added 2 items to your vault.']);
+  });
+
+  test('a picture without a code, or with a damaged export, changes nothing', async () => {
+    await open('/password/add', 'New Password');
+    picker.next = { name: 'cat.png', content: Buffer.from([1]) };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose QR image' })));
+    expect(screen.getByTestId('totp-error')).toHaveTextContent(
+      'No QR code was found in that picture.',
+    );
+    camera.inPicture = ['otpauth-migration://offline?data=CgUKAzEy'];
+    picker.next = { name: 'export.png', content: Buffer.from([1]) };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose QR image' })));
+    expect(screen.getByTestId('totp-error')).toHaveTextContent(
+      'That Google Authenticator export is damaged or incomplete.',
+    );
+    expect(screen.getByLabelText('Two-factor secret')).toHaveProp('value', '');
+    expect(vaultRef!.items).toHaveLength(3);
+  });
+});
