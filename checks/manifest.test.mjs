@@ -378,7 +378,7 @@ describe('screen privacy', () => {
     assert.deepEqual(linked.packages, ['app.corvane.appswitcher.AppSwitcherPackage']);
   });
 
-  test('the JavaScript side asks for the module and function the native side defines', () => {
+  test('the JavaScript side asks for the module and functions the native side defines', () => {
     const kotlinDir = join(moduleDir, 'src', 'main', 'java', ...CLASS.split('.').slice(0, -1));
     const kotlin = readdirSync(kotlinDir)
       .map((f) => readFileSync(join(kotlinDir, f), 'utf8'))
@@ -386,8 +386,18 @@ describe('screen privacy', () => {
     const js = readFileSync(join(project, 'platform', 'appSwitcher.ts'), 'utf8');
     const name = kotlin.match(/Name\("(\w+)"\)/)?.[1];
     assert.ok(name && js.includes(`requireOptionalNativeModule<AppSwitcherModule>('${name}')`));
-    const fn = kotlin.match(/AsyncFunction\("(\w+)"\)/)?.[1];
-    assert.ok(fn && js.includes(`.${fn}(`), `the JavaScript side does not call ${fn}`);
+    // Every platform file that opens the module, together, calls every function it defines.
+    const platformDir = join(project, 'platform');
+    const users = readdirSync(platformDir)
+      .filter((f) => /\.tsx?$/.test(f) && !/\.web\.tsx?$/.test(f))
+      .map((f) => readFileSync(join(platformDir, f), 'utf8'))
+      .filter((text) => new RegExp(`requireOptionalNativeModule<\\w+>\\('${name}'\\)`).test(text))
+      .join('\n');
+    const fns = [...kotlin.matchAll(/(?:Async)?Function\("(\w+)"\)/g)].map((m) => m[1]);
+    assert.ok(fns.includes('setPreviewHidden') && fns.includes('elapsedRealtime'), String(fns));
+    for (const fn of fns) {
+      assert.ok(users.includes(`.${fn}(`), `the JavaScript side does not call ${fn}`);
+    }
     assert.match(kotlin, /setRecentsScreenshotEnabled\(!hidden\)/);
     // Every native function is one the JavaScript side calls, under the same name.
     const platformJs = readdirSync(join(project, 'platform'))

@@ -39,7 +39,8 @@ function openBackupFile(fileText, password) {
   assert.equal(file.app, 'Corvane');
   assert.equal(file.version, 1);
   const [count, salt, envelope] = file.encrypted.split('|');
-  assert.equal(count, '5000');
+  // New files are sealed at today's count.
+  assert.equal(count, '600000');
   const [tag, ivHex, ct, macHex] = envelope.split(':');
   assert.equal(tag, 'v2');
   const base = pbkdf2Sync(password, Buffer.from(salt, 'hex'), Number(count), 32, 'sha256');
@@ -120,11 +121,17 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   // Create a backup: the download carries the name and opens with Node's crypto.
   await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
   await button(page, 'Create Encrypted Backup').click();
-  await page.keyboard.type('short');
+  await page.getByPlaceholder('At least 8 characters, rated Good', { exact: true }).waitFor();
+  await page.keyboard.type('abc123');
+  await text(page, 'Weak').waitFor();
   await page.keyboard.press('Enter');
-  await page.keyboard.type('short');
+  await page.keyboard.type('abc123');
   await page.keyboard.press('Enter');
-  await dismissAlert(page, 'Weak Password', 'Use at least 6 characters.');
+  await dismissAlert(
+    page,
+    'Weak Password',
+    'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+  );
   // A refused entry leaves the focus in the field where Enter was pressed.
   assert.equal(await focusedName(page), 'Confirm Password');
   await page.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);

@@ -32,10 +32,22 @@ async function openBackupScreen(page) {
 }
 
 /** Presses the export button and saves the download that it starts. */
-async function exportPdf(page, label, file) {
+/** Exports and saves the download; an open file is confirmed first, as the app asks. */
+async function exportPdf(page, label, file, { confirmOpen = false } = {}) {
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 30000 }),
-    button(page, label).click(),
+    (async () => {
+      await button(page, label).click();
+      if (!confirmOpen) return;
+      const dialog = page.getByTestId('alert-dialog');
+      await dialog
+        .getByRole('heading', { name: 'Export Without Password?', exact: true })
+        .waitFor();
+      await dialog
+        .getByText('Every password will be readable by anyone who has this file.', { exact: true })
+        .waitFor();
+      await dialog.getByRole('button', { name: 'Export', exact: true }).click();
+    })(),
   ]);
   const name = download.suggestedFilename();
   assert.match(name, /^vault-export-\d+\.pdf$/);
@@ -92,22 +104,34 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   const pw = page.getByPlaceholder('Leave blank for no protection', { exact: true });
   const confirm = page.getByPlaceholder('Repeat password', { exact: true });
 
-  await pw.fill('abc');
-  await confirm.fill('abc');
+  // The file is attacked offline without limit: the master password's rule and meter.
+  await pw.fill('abc123');
+  await text(page, 'Weak').waitFor();
+  await confirm.fill('abc123');
   await button(page, 'Export Protected PDF').click();
   await dismissAlert(
     page,
     'Weak Password',
-    'Use at least 4 characters, or leave blank for no protection.',
+    'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
   );
-  await pw.fill('hunter22');
-  await confirm.fill('hunter23');
+  // Spaces only are refused, never turned into an open file under a "Protected" button.
+  await pw.fill('    ');
+  await confirm.fill('    ');
+  await button(page, 'Export Protected PDF').click();
+  await dismissAlert(
+    page,
+    'Weak Password',
+    'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
+  );
+  await pw.fill('Hunter-22x');
+  await confirm.fill('Hunter-23x');
   await button(page, 'Export Protected PDF').click();
   await dismissAlert(page, "Passwords Don't Match", 'The two passwords must be identical.');
+  await page.getByTestId('pdf-advisory').waitFor();
 
-  // Spaces around the password are trimmed from both fields.
-  await pw.fill('  hunter22 ');
-  await confirm.fill('hunter22  ');
+  // The password is used exactly as typed, spaces included.
+  await pw.fill('  Hunter-22x ');
+  await confirm.fill('  Hunter-22x ');
   await screenshot(page, 'backup-pdf-form');
   const sealed = join(dir, 'sealed.pdf');
   const sealedName = await exportPdf(page, 'Export Protected PDF', sealed);
@@ -119,7 +143,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   // A saved PDF empties the fields and closes the form.
   assert.equal(await pw.count(), 0);
 
-  const shown = run('qpdf', ['--show-encryption', '--password=hunter22', sealed]);
+  const shown = run('qpdf', ['--show-encryption', '--password=  Hunter-22x ', sealed]);
   assert.match(shown, /^R = 6$/m);
   assert.match(shown, /^stream encryption method: AESv3$/m);
   assert.match(shown, /^print high resolution: allowed$/m);
@@ -127,13 +151,22 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   const locked = spawnSync('qpdf', ['--check', sealed], { encoding: 'utf8' });
   assert.notEqual(locked.status, 0);
   assert.match(locked.stderr + locked.stdout, /invalid password/i);
-  const wrong = spawnSync('pdftotext', ['-upw', '  hunter22 ', sealed, '-'], { encoding: 'utf8' });
-  assert.notEqual(wrong.status, 0, 'the untrimmed password must not open the file');
+  const wrong = spawnSync('pdftotext', ['-upw', 'Hunter-22x', sealed, '-'], { encoding: 'utf8' });
+  assert.notEqual(wrong.status, 0, 'a trimmed password must not open the file');
+  // The owner password is random: older versions' rule (the user password and a suffix) fails.
+  const oldOwner = spawnSync(
+    'qpdf',
+    ['--show-encryption', '--password=  Hunter-22x ~Crv7!', sealed],
+    {
+      encoding: 'utf8',
+    },
+  );
+  assert.doesNotMatch(oldOwner.stdout, /owner password/);
 
-  const info = run('pdfinfo', ['-upw', 'hunter22', sealed]);
+  const info = run('pdfinfo', ['-upw', '  Hunter-22x ', sealed]);
   assert.match(info, /^Page size:\s+841\.89 x 595\.28 pts/m);
   assert.match(info, new RegExp(`^Pages:\\s+${expectedPages}$`, 'm'));
-  const sealedText = run('pdftotext', ['-raw', '-upw', 'hunter22', sealed, '-']);
+  const sealedText = run('pdftotext', ['-raw', '-upw', '  Hunter-22x ', sealed, '-']);
   for (const s of ['Corvane Export', 'PASSWORD PROTECTED', `${items.length} entries`]) {
     assert.ok(sealedText.includes(s), s);
   }
@@ -163,7 +196,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   });
   await button(page, 'Export to PDF').click();
   const open = join(dir, 'open.pdf');
-  const openName = await exportPdf(page, 'Export PDF', open);
+  const openName = await exportPdf(page, 'Export PDF', open, { confirmOpen: true });
   await dismissAlert(
     page,
     'PDF Saved',

@@ -85,8 +85,11 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   );
   await page.getByRole('switch', { name: 'Blur App in Recent Apps' }).click();
   assert.equal((await storedSettings(page)).blurInRecents, false);
-  // A browser has no secure store for the key: the biometric switch stays off, and says why.
+  // Turning it on asks for the master password first; a browser has no secure store for the key,
+  // so the switch then stays off, and says why.
   await page.getByRole('switch', { name: 'Biometric Authentication' }).click();
+  await page.getByLabel('Master Password', { exact: true }).fill(PASSWORD);
+  await button(page, 'Turn On').click();
   await dismissAlert(
     page,
     'Biometric Authentication',
@@ -308,7 +311,8 @@ test('change the master password: bad input stores nothing; the new one unlocks,
   await text(page, 'Current password is incorrect.').waitFor();
   assert.equal(await page.evaluate(() => document.activeElement?.placeholder), 'Current password');
   assert.equal(await stored(page, 'crv:key:password'), wrap);
-  assert.equal(await stored(page, 'crv:failedAttempts'), null);
+  // A wrong current password is a guess at it, counted like a wrong unlock.
+  assert.equal(await stored(page, 'crv:failedAttempts'), '1');
   await screenshot(page, 'change-master-password');
 
   await current.fill(PASSWORD);
@@ -348,6 +352,12 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   const confirm = page.getByPlaceholder('Confirm PIN', { exact: true });
   const save = button(page, 'Set PIN');
   const error = page.getByTestId('form-error');
+  const master = page.getByLabel('Master Password', { exact: true });
+  // A browser keeps the PIN's record without a keystore, and says what that means.
+  await text(
+    page,
+    'In a browser a PIN only protects against someone at the screen; choose a longer one.',
+  ).waitFor();
 
   await pin.fill('12a3');
   assert.equal(await pin.inputValue(), '123');
@@ -367,13 +377,24 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password"]');
   await screenshot(page, 'set-up-pin');
 
+  // The master password comes first: missing or wrong, nothing is stored.
   await confirm.fill('2468');
+  await save.click();
+  assert.equal(await error.innerText(), 'Enter your master password.');
+  await master.fill('not-the-password');
+  await save.click();
+  await text(page, 'Current password is incorrect.').waitFor();
+  assert.equal(await stored(page, 'crv:key:pin'), null);
+  assert.equal(await stored(page, 'crv:unlockMethods'), '["password"]');
+  await master.fill('Sunny-Day-42');
   await save.click();
   await waitForPath(page, '/settings');
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password","pin"]');
+  assert.equal(JSON.parse(await stored(page, 'crv:key:pin')).iterations, 600000);
 
   await openRow(page, 'Change PIN');
   await button(page, 'Remove PIN').waitFor();
+  await page.getByLabel('Master Password', { exact: true }).fill('Sunny-Day-42');
   await page.getByPlaceholder('Enter PIN', { exact: true }).fill('13579');
   await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('13579');
   await page.getByPlaceholder('Confirm PIN', { exact: true }).press('Enter');

@@ -2,12 +2,14 @@ import {
   LEGACY_PBKDF2_ITERATIONS,
   MAX_PBKDF2_ITERATIONS,
   MIN_PBKDF2_ITERATIONS,
+  PBKDF2_ITERATIONS,
   decryptWithPassword,
   encryptWithPassword,
   yieldToUI,
 } from './crypto';
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
+import { isAcceptablePassword } from './strength';
 import { withImportedTotp } from './totp';
 import type { ImportMode } from './vault';
 
@@ -18,7 +20,8 @@ export const BACKUP_SHARE_MIME_TYPE = 'application/json';
 export const BACKUP_SHARE_TITLE = 'Save Vault Backup';
 /** Types offered by the file picker: any file can be chosen. */
 export const PICK_MIME_TYPES = ['application/json', '*/*'];
-export const MIN_BACKUP_PASSWORD_LENGTH = 6;
+/** The backup password field's hint: the master password's rule. */
+export const BACKUP_PASSWORD_PLACEHOLDER = 'At least 8 characters, rated Good';
 
 const MB = 1024 * 1024;
 /** A sealed backup of 35,000 typical items is about 16 MB; anything larger is refused unread. */
@@ -39,7 +42,10 @@ const TOO_LARGE = 'Too large to import';
 const INVALID = 'Invalid file';
 
 export const NOTICES = {
-  weakPassword: { title: 'Weak Password', message: 'Use at least 6 characters.' },
+  weakPassword: {
+    title: 'Weak Password',
+    message: 'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+  },
   mismatch: { title: "Passwords Don't Match", message: 'The two passwords must be identical.' },
   exportFailed: { title: 'Export failed', message: 'Could not create the backup file.' },
   savedToFolder: {
@@ -143,9 +149,12 @@ export function isCsvName(name: string): boolean {
   return name.toLowerCase().endsWith('.csv');
 }
 
-/** The checks of the two backup fields; null when a backup may be written. */
+/**
+ * The checks of the two backup fields; null when a backup may be written. The file is attacked
+ * offline without limit, so the password follows the master password's rule.
+ */
 export function backupPasswordProblem(password: string, confirmation: string): Notice | null {
-  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) return NOTICES.weakPassword;
+  if (!isAcceptablePassword(password)) return NOTICES.weakPassword;
   if (confirmation !== password) return NOTICES.mismatch;
   return null;
 }
@@ -154,8 +163,9 @@ export function backupPasswordProblem(password: string, confirmation: string): N
 export async function createBackupText(
   items: readonly VaultItem[],
   password: string,
+  iterations: number = PBKDF2_ITERATIONS,
 ): Promise<string> {
-  const encrypted = await encryptWithPassword(JSON.stringify(items), password);
+  const encrypted = await encryptWithPassword(JSON.stringify(items), password, iterations);
   return JSON.stringify({
     app: BACKUP_APP_NAME,
     version: BACKUP_FORMAT_VERSION,

@@ -30,6 +30,18 @@ export function masterPasswordChangeProblem(
   return null;
 }
 
+/** Checks a PIN change: the new PIN, then the master password that allows it. */
+export function pinChangeProblem(
+  masterPassword: string,
+  pin: string,
+  confirmation: string,
+): EntryProblem | null {
+  return (
+    pinEntryProblem(pin, confirmation) ??
+    (masterPassword === '' ? { error: 'Enter your master password.' } : null)
+  );
+}
+
 /** Checks a new PIN and its confirmation. */
 export function pinEntryProblem(pin: string, confirmation: string): EntryProblem | null {
   if (pin.length < PIN_MIN_DIGITS) return { error: 'PIN must be at least 4 digits.' };

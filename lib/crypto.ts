@@ -12,7 +12,8 @@ export {
   utf8ToBytes,
 } from './codecs';
 
-export const PBKDF2_ITERATIONS = 5000;
+// OWASP's current figure for PBKDF2-HMAC-SHA256; older material keeps the count it carries.
+export const PBKDF2_ITERATIONS = 600_000;
 export const LEGACY_PBKDF2_ITERATIONS = 20000;
 /** Counts outside this range come only from damaged or hostile files; refuse before deriving. */
 export const MIN_PBKDF2_ITERATIONS = 1;
@@ -121,10 +122,16 @@ function vaultKeyBytes(vaultKey: string): Uint8Array {
 
 // ---- public operations --------------------------------------------------
 
-export async function wrapKeyWithSecret(vaultKey: string, secret: string): Promise<WrapRecord> {
+/** `iterations` is lowered only where a test is about something other than the count. */
+export async function wrapKeyWithSecret(
+  vaultKey: string,
+  secret: string,
+  iterations: number = PBKDF2_ITERATIONS,
+): Promise<WrapRecord> {
+  if (!isValidIterationCount(iterations)) throw new Error('invalid iteration count');
   const salt = await randomHex(16);
-  const wrapped = await aeadEncrypt(vaultKey, await deriveKey(secret, salt, PBKDF2_ITERATIONS));
-  return { salt, wrapped, iterations: PBKDF2_ITERATIONS };
+  const wrapped = await aeadEncrypt(vaultKey, await deriveKey(secret, salt, iterations));
+  return { salt, wrapped, iterations };
 }
 
 /** The sealed vault key, or null for a wrong secret or any damage; never rejects. */
@@ -156,10 +163,15 @@ export async function decryptData(envelope: string, vaultKey: string): Promise<s
   }
 }
 
-export async function encryptWithPassword(plaintext: string, password: string): Promise<string> {
+export async function encryptWithPassword(
+  plaintext: string,
+  password: string,
+  iterations: number = PBKDF2_ITERATIONS,
+): Promise<string> {
+  if (!isValidIterationCount(iterations)) throw new Error('invalid iteration count');
   const salt = await randomHex(16);
-  const envelope = await aeadEncrypt(plaintext, await deriveKey(password, salt, PBKDF2_ITERATIONS));
-  return `${PBKDF2_ITERATIONS}|${salt}|${envelope}`;
+  const envelope = await aeadEncrypt(plaintext, await deriveKey(password, salt, iterations));
+  return `${iterations}|${salt}|${envelope}`;
 }
 
 /** The plaintext, or null for a wrong password or any damage; never rejects. */

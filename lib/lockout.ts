@@ -38,3 +38,13 @@ export function autoLockDue(
   if (wallElapsed != null && wallElapsed < 0) return true;
   return Math.max(wallElapsed ?? 0, monotonicElapsed ?? 0) >= limitMs;
 }
+
+/**
+ * What is left of a lockout on the boot clock. More left than the longest lockout means the
+ * device restarted and its clock began again; the wall clock alone rules then.
+ */
+export function bootClockLeft(end: number | null, bootNow: number | null): number {
+  if (end == null || bootNow == null) return 0;
+  const left = end - bootNow;
+  return left > 0 && left <= MAX_LOCKOUT_MS ? left : 0;
+}

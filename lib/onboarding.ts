@@ -65,3 +65,15 @@ export function unlockFailure(error: unknown): { text: string; itemsUnreadable: 
   const damagedKey = error instanceof Error && error.message === KEY_RECORD_DAMAGED;
   return { text: damagedKey ? KEY_RECORD_DAMAGED : UNLOCK_FAILED, itemsUnreadable: false };
 }
+
+/** Said where a PIN is set up in a browser, which has no keystore to guard the PIN's record. */
+export const BROWSER_PIN_NOTE =
+  'In a browser a PIN only protects against someone at the screen; choose a longer one.';
+
+/** The unlock screen's line while PIN and biometric unlock wait for the master password. */
+export const PIN_SUSPENDED_NOTE =
+  'PIN and biometric unlock are off after too many failed attempts. Unlock with your master password to turn them back on.';
+
+/** The unlock screen's line on a page where only the JavaScript key derivation runs. */
+export const SLOW_PAGE_NOTE =
+  'Unlocking takes longer here: this page is not secure (not https), so the browser withholds its fast built-in cryptography.';

@@ -3,6 +3,7 @@ import { saveToChosenFolder } from '@/platform/files';
 import type { SavedFile } from '@/platform/files';
 
 import type { VaultItem } from './items';
+import { isAcceptablePassword } from './strength';
 
 export { buildPdfGeneratorSource } from './pdfGenerator';
 
@@ -19,8 +20,6 @@ export type PdfJob = { items: PdfItem[]; password: string };
 
 export type PdfProblem = { title: string; message: string };
 
-export const PDF_MIN_PASSWORD = 4;
-
 /** One PDF item per vault item, in the vault's order; notes and custom fields stay behind. */
 export function buildPdfItems(items: readonly VaultItem[]): PdfItem[] {
   return items.map((it) => {
@@ -35,7 +34,14 @@ export function buildPdfItems(items: readonly VaultItem[]): PdfItem[] {
   });
 }
 
-/** The checks of the PDF form, on the trimmed password and confirmation; null when it may start. */
+/** Asked before a PDF is written without a password. */
+export const UNPROTECTED_PDF_WARNING =
+  'Every password will be readable by anyone who has this file.';
+
+/**
+ * The checks of the PDF form; null when it may start. The password is used as typed: an empty
+ * one means no protection, and one of spaces only is refused, never turned into an open file.
+ */
 export function pdfExportProblem(
   itemCount: number,
   password: string,
@@ -44,14 +50,22 @@ export function pdfExportProblem(
   if (itemCount === 0) {
     return { title: 'No passwords', message: 'Your vault is empty — nothing to export.' };
   }
-  const pw = password.trim();
-  if (pw && pw.length < PDF_MIN_PASSWORD) {
+  if (password === '') return null;
+  if (password.trim() === '') {
     return {
       title: 'Weak Password',
-      message: 'Use at least 4 characters, or leave blank for no protection.',
+      message:
+        'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
     };
   }
-  if (pw && pw !== confirmation.trim()) {
+  if (!isAcceptablePassword(password)) {
+    return {
+      title: 'Weak Password',
+      message:
+        'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+    };
+  }
+  if (password !== confirmation) {
     return { title: "Passwords Don't Match", message: 'The two passwords must be identical.' };
   }
   return null;

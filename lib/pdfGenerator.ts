@@ -1,6 +1,3 @@
-/** Appended to the job's password to make the owner password; the same for every export. */
-export const OWNER_PASSWORD_SUFFIX = '~Crv7!';
-
 // The generator runs inside the hidden page, in the page's own script engine, so it is kept as
 // script text: a function's source cannot be read back from the phone's compiled bundle.
 //
@@ -9,7 +6,15 @@ export const OWNER_PASSWORD_SUFFIX = '~Crv7!';
 // standard fonts are used and everything outside Latin-1 gets the placeholder); env.pdfLib is the
 // encryption library, required when there is a password.
 const GENERATOR = String.raw`
-var __corvaneOwnerSuffix = ${JSON.stringify(OWNER_PASSWORD_SUFFIX)};
+// The owner password is random and never kept: a password derived from the user's would open
+// the file's restrictions to anyone who knows the rule. Without a random source, no file.
+function __corvaneOwnerPassword() {
+  var bytes = new Uint8Array(32);
+  crypto.getRandomValues(bytes);
+  var hex = '';
+  for (var i = 0; i < bytes.length; i++) hex += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+  return hex;
+}
 
 function __corvaneCleaner(runs, placeholder) {
   function covered(c) {
@@ -196,7 +201,7 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   sealed.encrypt({
     algorithm: 'AES-256',
     userPassword: password,
-    ownerPassword: password + __corvaneOwnerSuffix,
+    ownerPassword: __corvaneOwnerPassword(),
     permissions: {
       printing: 'highResolution',
       modifying: false,

@@ -32,6 +32,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     removeUnlockMethod: s.removeUnlockMethod,
     changeMasterPassword: s.changeMasterPassword,
     changePin: s.changePin,
+    turnOnBiometric: s.turnOnBiometric,
     resetVault: s.resetVault,
     addItem: s.addItem,
     updateItem: s.updateItem,

@@ -4,12 +4,22 @@ import {
   isBiometricEnrolled,
 } from '@/platform/biometrics';
 import { showAlert } from '@/platform/alert';
+import { timeSinceBoot } from '@/platform/bootClock';
 import { removeExportedFiles } from '@/platform/files';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '@/platform/secureStore';
+import {
+  HAS_KEYSTORE,
+  canUseStrongBiometrics,
+  deleteSecureItem,
+  getSecureItem,
+  setSecureItem,
+} from '@/platform/secureStore';
+import type { SecureItemOptions } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
 import { findOrphanedCategories } from './categories';
 import {
+  LEGACY_PBKDF2_ITERATIONS,
+  PBKDF2_ITERATIONS,
   generateId,
   generateVaultKey,
   unwrapKeyWithSecret,
@@ -27,7 +37,8 @@ import {
 } from './itemStorage';
 import { applyItemChanges, importedList, isVaultItem } from './items';
 import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
-import { autoLockDue, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
+import { autoLockDue, bootClockLeft, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
+import { withBiometric } from './securitySettings';
 import { createSerialQueue } from './serialQueue';
 import type { AppSettings } from './settings';
 
@@ -45,9 +56,22 @@ export const VAULT_KEYS = {
   lastBackground: 'crv:lastBackground',
   // Earlier versions kept a list that would not open here; erasing removes it too.
   unreadableItems: 'crv:items:unreadable',
+  /** The lockout end on the boot clock, kept beside the wall-clock end. */
+  lockoutBoot: 'crv:lockoutBoot',
+  /** "1" once the threshold was reached with the PIN, until the master password unlocks. */
+  pinSuspended: 'crv:pinSuspended',
+  /** "1" once biometric unlock was turned off because the keystore dropped its key. */
+  biometricTurnedOff: 'crv:biometricTurnedOff',
 } as const;
 
 export const BIOMETRIC_KEY_NAME = 'crv_biometric_vault_key';
+export const PIN_WRAP_NAME = 'crv_pin_wrap';
+/** Each secure entry has its own keystore key, so one being dropped never touches the other. */
+export const BIOMETRIC_SERVICE = 'corvane.biometric';
+export const PIN_SERVICE = 'corvane.pin';
+export const BIOMETRIC_TURNED_OFF_MESSAGE =
+  "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.";
+
 export const VAULT_LOCKED = 'Vault is locked';
 export const VAULT_EXISTS = 'A vault already exists on this device. Erase it before creating one.';
 export const KEY_RECORD_DAMAGED = 'The stored key for this unlock method is damaged.';
@@ -66,6 +90,10 @@ export type VaultSnapshot = {
   failedAttempts: number;
   lockoutUntil: number | null;
   biometricAvailable: boolean;
+  /** PIN and biometric unlock are off until the master password unlocks. */
+  pinSuspended: boolean;
+  /** Biometric unlock was turned off since the last unlock, because biometrics changed. */
+  biometricTurnedOff: boolean;
 };
 
 export type VaultOperations = {
@@ -79,7 +107,10 @@ export type VaultOperations = {
   setUnlockMethods: (methods: UnlockMethod[], pin?: string) => Promise<void>;
   removeUnlockMethod: (method: UnlockMethod) => Promise<void>;
   changeMasterPassword: (current: string, next: string) => Promise<boolean>;
-  changePin: (pin: string) => Promise<void>;
+  /** Stores a new PIN once the master password is proved; false: wrong password, nothing stored. */
+  changePin: (pin: string, masterPassword: string) => Promise<boolean>;
+  /** Turns on biometric unlock once the master password is proved; false: wrong password. */
+  turnOnBiometric: (masterPassword: string) => Promise<boolean>;
   /** Erases the vault; resolves to the number of exported files removed with it. */
   resetVault: () => Promise<number>;
   addItem: (data: NewVaultItem) => Promise<VaultItem>;
@@ -98,7 +129,7 @@ export type VaultSession = VaultOperations & {
   subscribe: (listener: () => void) => () => void;
   /** The start-up read; runs once, however often it is called. */
   start: () => Promise<void>;
-  /** Settles once every storage write issued so far has finished. */
+  /** Settles once every operation, upkeep and storage write issued so far has finished. */
   whenIdle: () => Promise<void>;
 };
 
@@ -112,6 +143,10 @@ export type VaultSessionDeps = SettingsLink & {
   now?: () => number;
   /** A clock that only moves forward, in milliseconds. */
   monotonicNow?: () => number;
+  /** Time since boot, which survives app restarts and cannot be set; null where there is none. */
+  bootNow?: () => number | null;
+  /** Iteration count for new wrap records; lowered only in tests about other things. */
+  iterations?: number;
 };
 
 const INITIAL: VaultSnapshot = Object.freeze({
@@ -123,7 +158,24 @@ const INITIAL: VaultSnapshot = Object.freeze({
   failedAttempts: 0,
   lockoutUntil: null,
   biometricAvailable: false,
+  pinSuspended: false,
+  biometricTurnedOff: false,
 }) as VaultSnapshot;
+
+/** An attempt counted before its secret is checked; applied in memory once it proves wrong. */
+type Attempt = {
+  count: number;
+  until: number | null;
+  bootUntil: number | null;
+  suspend: boolean;
+};
+
+const PIN_ENTRY: SecureItemOptions = { service: PIN_SERVICE };
+const biometricEntry = (prompt: string): SecureItemOptions => ({
+  service: BIOMETRIC_SERVICE,
+  requireAuthentication: true,
+  prompt,
+});
 
 /** A pending item change: the list it was computed from and the result shown meanwhile. */
 type Change = { apply: (list: VaultItem[]) => VaultItem[]; base: VaultItem[]; result: VaultItem[] };
@@ -179,17 +231,24 @@ const monotonic = () => globalThis.performance.now();
 export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   const now = deps.now ?? Date.now;
   const monotonicNow = deps.monotonicNow ?? monotonic;
+  const bootNow = deps.bootNow ?? timeSinceBoot;
+  const iterations = deps.iterations ?? PBKDF2_ITERATIONS;
   let settings: SettingsLink = deps;
 
   let state = INITIAL;
   const listeners = new Set<() => void>();
-  // Every storage write goes through `writes`; unlock, create, erase and password change take
-  // turns in `exclusive`, so two attempts never overlap and an erase never races a load.
+  // Every storage write goes through `writes`; unlock, create, erase, the credential changes and
+  // the upkeep after an unlock take turns in `exclusive`, so two attempts never overlap and a
+  // late write never follows an erase.
   const writes = createSerialQueue();
   const exclusive = createSerialQueue();
   let open: OpenVault | null = null;
   let background: { wall: number; monotonic: number } | null = null;
   let started: Promise<void> | null = null;
+  // The stored lockout ends: on the wall clock, and on the boot clock where there is one. The
+  // screen is shown the later of the two, on the wall clock.
+  let lockoutWall: number | null = null;
+  let lockoutBoot: number | null = null;
 
   function publish(patch: Partial<VaultSnapshot>) {
     state = { ...state, ...patch };
@@ -197,31 +256,42 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   const write = (task: () => Promise<void>) => writes.run(task);
-  // The failure count, the lockout end and the background time are not waited for: the values in
-  // memory rule this run, and a store that refuses writes fails the next awaited write (the
-  // clearing of the count at a successful unlock), which the unlock screen reports.
+  // The background time and a clamped lockout end are not waited for: the values in memory rule
+  // this run, and a store that refuses writes fails the next awaited write.
   const writeLater = (task: () => Promise<void>) => void writes.run(task).catch(() => {});
+  // Work after an unlock that the user need not wait for; a failure is tried again next time.
+  const upkeep = (task: () => Promise<void>) => void exclusive.run(task).catch(() => {});
 
   function start(): Promise<void> {
     started ??= (async () => {
       try {
-        const [flag, methods, count, until] = await storage.getItems([
+        const [flag, methods, count, until, boot, suspended, turnedOff] = await storage.getItems([
           VAULT_KEYS.hasVault,
           VAULT_KEYS.unlockMethods,
           VAULT_KEYS.failedAttempts,
           VAULT_KEYS.lockoutUntil,
+          VAULT_KEYS.lockoutBoot,
+          VAULT_KEYS.pinSuspended,
+          VAULT_KEYS.biometricTurnedOff,
         ]);
-        const patch: Partial<VaultSnapshot> = { hasVault: flag === '1' };
+        const patch: Partial<VaultSnapshot> = {
+          hasVault: flag === '1',
+          pinSuspended: suspended === '1',
+          biometricTurnedOff: turnedOff === '1',
+        };
         // A damaged list must not break the unlock screen at every start; keep the default.
         const list = methods == null ? null : parseMethods(methods);
         if (list) patch.unlockMethods = list;
         if (count != null) patch.failedAttempts = leadingNumber(count) ?? 0;
-        if (until != null) patch.lockoutUntil = leadingNumber(until) || null;
+        if (until != null) lockoutWall = leadingNumber(until) || null;
+        patch.lockoutUntil = lockoutWall;
+        lockoutBoot = boot == null ? null : leadingNumber(boot);
         publish(patch);
         clampLockout();
         const hardware = await hasBiometricHardware();
         const enrolled = hardware ? await isBiometricEnrolled() : false;
-        publish({ biometricAvailable: hardware && enrolled });
+        // The copy is bound to a strong biometric; a weak face unlock alone cannot release it.
+        publish({ biometricAvailable: hardware && enrolled && canUseStrongBiometrics() });
       } catch {
         // Fields keep their start values.
       } finally {
@@ -232,11 +302,18 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   function clampLockout() {
-    const end = state.lockoutUntil;
-    const clamped = clampLockoutEnd(end, now());
-    if (clamped === end || clamped == null) return;
-    publish({ lockoutUntil: clamped });
-    writeLater(() => storage.setItem(VAULT_KEYS.lockoutUntil, String(clamped)));
+    const wall = now();
+    const clamped = clampLockoutEnd(lockoutWall, wall);
+    if (clamped !== lockoutWall && clamped != null) {
+      lockoutWall = clamped;
+      writeLater(() => storage.setItem(VAULT_KEYS.lockoutUntil, String(clamped)));
+    }
+    // A wall clock moved forward does not end a lockout the boot clock still runs; the screen
+    // is shown its true end. A second's drift between the clocks is no move.
+    const left = bootClockLeft(lockoutBoot, bootNow());
+    const moved = left > 0 && (lockoutWall == null || wall + left > lockoutWall + 1000);
+    const shown = moved ? wall + left : lockoutWall;
+    if (shown !== state.lockoutUntil) publish({ lockoutUntil: shown });
   }
 
   function isLockedOut(): boolean {
@@ -244,21 +321,56 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return state.lockoutUntil != null && now() < state.lockoutUntil;
   }
 
-  function recordFailedAttempt() {
+  /**
+   * Counts an attempt and stores it, with the lockout and PIN suspension it would bring, before
+   * the secret is checked: ending the app during the check still costs the attempt.
+   */
+  async function countAttempt(method: 'password' | 'pin'): Promise<Attempt> {
     const count = state.failedAttempts + 1;
-    writeLater(() => storage.setItem(VAULT_KEYS.failedAttempts, String(count)));
     const length = lockoutMs(count, settings.settings.maxFailedAttempts);
-    if (length > 0) {
-      const end = now() + length;
-      publish({ lockoutUntil: end });
-      writeLater(() => storage.setItem(VAULT_KEYS.lockoutUntil, String(end)));
+    const boot = bootNow();
+    const attempt: Attempt = {
+      count,
+      until: length > 0 ? now() + length : null,
+      bootUntil: length > 0 && boot != null ? boot + length : null,
+      suspend: method === 'pin' && length > 0,
+    };
+    await write(async () => {
+      await storage.setItem(VAULT_KEYS.failedAttempts, String(count));
+      if (attempt.until != null) {
+        await storage.setItem(VAULT_KEYS.lockoutUntil, String(attempt.until));
+      }
+      if (attempt.bootUntil != null) {
+        await storage.setItem(VAULT_KEYS.lockoutBoot, String(attempt.bootUntil));
+      }
+      if (attempt.suspend) await storage.setItem(VAULT_KEYS.pinSuspended, '1');
+    });
+    return attempt;
+  }
+
+  /** The counted attempt proved wrong: the screen sees its count and lockout. */
+  function failAttempt(attempt: Attempt) {
+    if (attempt.until != null) {
+      lockoutWall = attempt.until;
+      lockoutBoot = attempt.bootUntil;
+      publish({ lockoutUntil: attempt.until });
     }
-    publish({ failedAttempts: count });
+    if (attempt.suspend) publish({ pinSuspended: true });
+    publish({ failedAttempts: attempt.count });
   }
 
   async function resetFailedAttempts() {
-    publish({ failedAttempts: 0, lockoutUntil: null });
-    await write(() => storage.removeItems([VAULT_KEYS.failedAttempts, VAULT_KEYS.lockoutUntil]));
+    lockoutWall = null;
+    lockoutBoot = null;
+    publish({ failedAttempts: 0, lockoutUntil: null, pinSuspended: false });
+    await write(() =>
+      storage.removeItems([
+        VAULT_KEYS.failedAttempts,
+        VAULT_KEYS.lockoutUntil,
+        VAULT_KEYS.lockoutBoot,
+        VAULT_KEYS.pinSuspended,
+      ]),
+    );
   }
 
   async function repairOrphanCategories(list: VaultItem[]) {
@@ -284,43 +396,192 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     await writes.idle();
     const { items: list, olderCopy } = await loadStoredItems(key);
     open = { key, stored: list, pending: [] };
-    publish({ isUnlocked: true, items: list });
+    const patch: Partial<VaultSnapshot> = { isUnlocked: true, items: list };
+    if (state.biometricTurnedOff) patch.biometricTurnedOff = false;
+    publish(patch);
+    if (patch.biometricTurnedOff === false) {
+      writeLater(() => storage.removeItem(VAULT_KEYS.biometricTurnedOff));
+    }
     if (olderCopy) showAlert(OLDER_COPY_TITLE, OLDER_COPY_MESSAGE);
     await repairOrphanCategories(list);
+    upkeep(movePinWrap);
     return true;
   }
 
-  function unlockWithWrap(storeKey: string, secret: string): Promise<boolean> {
-    return exclusive.run(async () => {
-      if (isLockedOut()) return false;
-      const raw = await storage.getItem(storeKey);
-      if (raw == null) return false;
-      const record = parseWrapRecord(raw);
+  // ---- the PIN's wrap record: the keystore-backed store where there is one ----
+
+  async function readPinWrap(): Promise<string | null> {
+    if (HAS_KEYSTORE) {
+      try {
+        const kept = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+        if (kept != null) return kept;
+      } catch (e) {
+        // A record not yet moved still opens while the keystore fails.
+        const old = await storage.getItem(VAULT_KEYS.pinWrap);
+        if (old != null) return old;
+        throw e;
+      }
+    }
+    return storage.getItem(VAULT_KEYS.pinWrap);
+  }
+
+  /**
+   * Stores the record whole and checks it reads back the same; only then is a copy in the
+   * ordinary store dropped. A write that lands wrong puts back what the secure store held, so
+   * the working record is never lost to it.
+   */
+  async function storePinWrap(text: string) {
+    if (!HAS_KEYSTORE) {
+      await write(() => storage.setItem(VAULT_KEYS.pinWrap, text));
+      return;
+    }
+    const previous = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+    await setSecureItem(PIN_WRAP_NAME, text, PIN_ENTRY);
+    if ((await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY)) !== text) {
+      try {
+        if (previous != null) await setSecureItem(PIN_WRAP_NAME, previous, PIN_ENTRY);
+        else await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+      } catch {
+        // The error below is reported either way.
+      }
+      throw new Error('The PIN record did not read back the same.');
+    }
+    await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+  }
+
+  async function removePinWrap() {
+    if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+    await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+  }
+
+  /** A record an older version kept in the ordinary store moves under the keystore. */
+  async function movePinWrap() {
+    if (!HAS_KEYSTORE || open == null) return;
+    const old = await storage.getItem(VAULT_KEYS.pinWrap);
+    if (old == null) return;
+    const kept = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+    // A copy already in the secure store was written by this version and read back: it rules.
+    if (kept == null) await storePinWrap(old);
+    else await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+  }
+
+  /**
+   * Wraps the key again at today's count when the record it opened carries fewer iterations.
+   * The new record is made whole before it replaces the old one, and only while the old one is
+   * still the stored one (no change or erase came between).
+   */
+  async function upgradeWrap(method: 'password' | 'pin', oldRaw: string, secret: string) {
+    const vault = open;
+    if (vault == null) return;
+    const text = wrapRecordText(await wrapKeyWithSecret(vault.key, secret, iterations));
+    if (!state.hasVault) return;
+    if (method === 'password') {
+      if ((await storage.getItem(VAULT_KEYS.passwordWrap)) !== oldRaw) return;
+      await write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
+    } else {
+      if ((await readPinWrap()) !== oldRaw) return;
+      await storePinWrap(text);
+    }
+  }
+
+  const countOf = (record: WrapRecord) => record.iterations ?? LEGACY_PBKDF2_ITERATIONS;
+
+  /**
+   * Proves a secret against its stored wrap record: counted before the check, applied as a
+   * failure when wrong. The key, or null when the secret is wrong or a lockout runs.
+   */
+  async function proveSecret(
+    method: 'password' | 'pin',
+  ): Promise<((secret: string) => Promise<{ key: string; raw: string } | null>) | null> {
+    const raw =
+      method === 'password' ? await storage.getItem(VAULT_KEYS.passwordWrap) : await readPinWrap();
+    if (raw == null) return null;
+    const record = parseWrapRecord(raw);
+    return async (secret) => {
+      const attempt = await countAttempt(method);
       await yieldToUI();
       const key = await unwrapKeyWithSecret(record.wrapped, record.salt, secret, record.iterations);
-      // A lockout that began while the key was derived still holds.
-      if (isLockedOut()) return false;
-      if (key == null || key.length !== 64) {
-        recordFailedAttempt();
-        return false;
+      // A lockout that began while the key was derived (a clock set back) still holds.
+      if (key == null || key.length !== 64 || isLockedOut()) {
+        failAttempt(attempt);
+        return null;
       }
       await resetFailedAttempts();
-      return openWith(key);
+      return { key, raw };
+    };
+  }
+
+  function unlockWithWrap(method: 'password' | 'pin', secret: string): Promise<boolean> {
+    return exclusive.run(async () => {
+      if (isLockedOut()) return false;
+      if (method === 'pin' && state.pinSuspended) return false;
+      const check = await proveSecret(method);
+      if (check == null) return false;
+      const proved = await check(secret);
+      if (proved == null) return false;
+      await openWith(proved.key);
+      if (countOf(parseWrapRecord(proved.raw)) < iterations) {
+        upkeep(() => upgradeWrap(method, proved.raw, secret));
+      }
+      return true;
     });
+  }
+
+  /** Proves the master password while the vault is open; the open vault, or null. */
+  async function proveMasterPassword(password: string): Promise<OpenVault | null> {
+    const vault = open;
+    if (vault == null || isLockedOut()) return null;
+    const check = await proveSecret('password');
+    if (check == null) return null;
+    const proved = await check(password);
+    // A lock while the key was derived ends the change too.
+    return proved != null && open === vault ? vault : null;
+  }
+
+  /** Biometrics changed and the keystore dropped the copy's key: the method goes, the vault stays. */
+  async function turnOffBiometric() {
+    if (!state.unlockMethods.includes('biometric')) return;
+    const rest = state.unlockMethods.filter((m) => m !== 'biometric');
+    const methods: UnlockMethod[] = rest.length > 0 ? rest : ['password'];
+    await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(methods)));
+    await write(() => storage.setItem(VAULT_KEYS.biometricTurnedOff, '1'));
+    publish({ unlockMethods: methods, biometricTurnedOff: true });
+    await deleteSecureItem(BIOMETRIC_KEY_NAME, { service: BIOMETRIC_SERVICE }).catch(() => {});
+  }
+
+  /** An older version's copy, kept without the keystore's check, moves under it. */
+  async function moveBiometricCopy(key: string) {
+    await setSecureItem(BIOMETRIC_KEY_NAME, key, biometricEntry('Keep biometric unlock'));
+    await deleteSecureItem(BIOMETRIC_KEY_NAME);
   }
 
   function unlockWithBiometric(): Promise<boolean> {
     return exclusive.run(async () => {
-      if (isLockedOut()) return false;
+      if (isLockedOut() || state.pinSuspended) return false;
       try {
-        if (!(await authenticateBiometric('Unlock Corvane'))) return false;
-        const key = await getSecureItem(BIOMETRIC_KEY_NAME);
-        if (key == null) return false;
+        // One system prompt: the keystore releases the copy only after a strong biometric.
+        let key = await getSecureItem(BIOMETRIC_KEY_NAME, biometricEntry('Unlock Corvane'));
+        let legacy = false;
+        if (key == null) {
+          const old = await getSecureItem(BIOMETRIC_KEY_NAME);
+          if (old != null) {
+            if (!(await authenticateBiometric('Unlock Corvane'))) return false;
+            key = old;
+            legacy = true;
+          }
+        }
+        if (key == null) {
+          await turnOffBiometric();
+          return false;
+        }
         await resetFailedAttempts();
-        return await openWith(key);
+        await openWith(key);
+        if (legacy) upkeep(() => moveBiometricCopy(key));
+        return true;
       } catch (e) {
-        // The stored copy of the key is not checked like a wrap record, so a list it cannot open
-        // is left to the password, which reports it; a list that cannot be read is reported here.
+        // A cancelled or failed prompt rejects: not an error and not an attempt. The stored copy
+        // of the key is not checked like a wrap record, so a list it cannot open is left to the
+        // password, which reports it; a list that cannot be read is reported here.
         if (e instanceof StoredItemsError && e.reason === 'unreadable') throw e;
         return false;
       }
@@ -333,7 +594,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         throw new Error(VAULT_EXISTS);
       }
       const key = await generateVaultKey();
-      const wrap = await wrapKeyWithSecret(key, password);
+      const wrap = await wrapKeyWithSecret(key, password, iterations);
       await write(() => storage.setItem(VAULT_KEYS.passwordWrap, wrapRecordText(wrap)));
       await write(() => storage.setItem(VAULT_KEYS.hasVault, '1'));
       await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(['password'])));
@@ -366,59 +627,87 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     if (autoLockDue(minutes * 60000, wallElapsed, monotonicElapsed)) lock();
   }
 
-  async function setUnlockMethods(methods: UnlockMethod[], pin?: string) {
-    const key = open?.key;
-    if (key == null) return;
-    if (methods.includes('pin') && pin != null) {
-      const record = wrapRecordText(await wrapKeyWithSecret(key, pin));
-      await write(() => storage.setItem(VAULT_KEYS.pinWrap, record));
-    }
-    // A copy of the key the user turned off must really be gone: a failed delete rejects and
-    // leaves the methods as they were.
-    if (methods.includes('biometric')) await setSecureItem(BIOMETRIC_KEY_NAME, key);
-    else await deleteSecureItem(BIOMETRIC_KEY_NAME);
+  async function storeBiometricCopy(key: string) {
+    await setSecureItem(BIOMETRIC_KEY_NAME, key, biometricEntry('Turn on biometric unlock'));
+    // A copy an older version kept without the keystore's check goes with it.
+    await deleteSecureItem(BIOMETRIC_KEY_NAME);
+  }
+
+  async function deleteBiometricCopies() {
+    await deleteSecureItem(BIOMETRIC_KEY_NAME, { service: BIOMETRIC_SERVICE });
+    await deleteSecureItem(BIOMETRIC_KEY_NAME);
+  }
+
+  async function storeMethods(methods: UnlockMethod[]) {
     await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(methods)));
     publish({ unlockMethods: [...methods] });
   }
 
-  async function removeUnlockMethod(method: UnlockMethod) {
-    const remaining = state.unlockMethods.filter((m) => m !== method);
-    if (remaining.length === 0) return;
-    if (method === 'pin') await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
-    if (method === 'biometric') await deleteSecureItem(BIOMETRIC_KEY_NAME);
-    await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(remaining)));
-    publish({ unlockMethods: remaining });
+  // Only the method setup right after creation calls this; the settings prove the password.
+  function setUnlockMethods(methods: UnlockMethod[], pin?: string): Promise<void> {
+    return exclusive.run(async () => {
+      const vault = open;
+      if (vault == null) return;
+      if (methods.includes('pin') && pin != null) {
+        const record = wrapRecordText(await wrapKeyWithSecret(vault.key, pin, iterations));
+        if (open !== vault) return;
+        await storePinWrap(record);
+      }
+      // A copy of the key the user turned off must really be gone: a failed delete rejects and
+      // leaves the methods as they were.
+      if (methods.includes('biometric')) await storeBiometricCopy(vault.key);
+      else await deleteBiometricCopies();
+      await storeMethods(methods);
+    });
+  }
+
+  function removeUnlockMethod(method: UnlockMethod): Promise<void> {
+    return exclusive.run(async () => {
+      const remaining = state.unlockMethods.filter((m) => m !== method);
+      if (remaining.length === 0) return;
+      if (method === 'pin') await removePinWrap();
+      if (method === 'biometric') await deleteBiometricCopies();
+      await storeMethods(remaining);
+    });
   }
 
   function changeMasterPassword(current: string, next: string): Promise<boolean> {
     return exclusive.run(async () => {
-      const raw = await storage.getItem(VAULT_KEYS.passwordWrap);
-      if (raw == null || open == null) return false;
-      const record = parseWrapRecord(raw);
-      await yieldToUI();
-      const key = await unwrapKeyWithSecret(
-        record.wrapped,
-        record.salt,
-        current,
-        record.iterations,
-      );
-      if (key == null) return false;
-      const text = wrapRecordText(await wrapKeyWithSecret(key, next));
+      // A wrong current password counts like a wrong unlock: this is a guess at it too.
+      const vault = await proveMasterPassword(current);
+      if (vault == null) return false;
+      const text = wrapRecordText(await wrapKeyWithSecret(vault.key, next, iterations));
+      if (open !== vault) return false;
       await write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
       return true;
     });
   }
 
-  async function changePin(pin: string) {
-    const key = open?.key;
-    if (key == null) return;
-    const record = wrapRecordText(await wrapKeyWithSecret(key, pin));
-    await write(() => storage.setItem(VAULT_KEYS.pinWrap, record));
-    if (!state.unlockMethods.includes('pin')) {
-      const list: UnlockMethod[] = [...state.unlockMethods, 'pin'];
-      await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(list)));
-      publish({ unlockMethods: list });
-    }
+  function changePin(pin: string, masterPassword: string): Promise<boolean> {
+    return exclusive.run(async () => {
+      const vault = await proveMasterPassword(masterPassword);
+      if (vault == null) return false;
+      const record = wrapRecordText(await wrapKeyWithSecret(vault.key, pin, iterations));
+      if (open !== vault) return false;
+      await storePinWrap(record);
+      if (!state.unlockMethods.includes('pin')) await storeMethods([...state.unlockMethods, 'pin']);
+      return true;
+    });
+  }
+
+  function turnOnBiometric(masterPassword: string): Promise<boolean> {
+    return exclusive.run(async () => {
+      const vault = await proveMasterPassword(masterPassword);
+      if (vault == null) return false;
+      await storeBiometricCopy(vault.key);
+      if (open !== vault) {
+        await deleteBiometricCopies();
+        return false;
+      }
+      await storeMethods(withBiometric(state.unlockMethods));
+      publish({ biometricTurnedOff: false });
+      return true;
+    });
   }
 
   function resetVault(): Promise<number> {
@@ -427,12 +716,15 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       await writes.idle();
       // Backups and PDFs left in the app's own folders go first: a failure here erases nothing.
       const removedFiles = await removeExportedFiles();
-      // The plain key copy goes first, so a failed erase never leaves it behind unannounced.
-      await deleteSecureItem(BIOMETRIC_KEY_NAME);
+      // The key copies go first, so a failed erase never leaves one behind unannounced.
+      await deleteBiometricCopies();
+      if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
       await write(() => removeStoredItems());
       await write(() => storage.removeItems(Object.values(VAULT_KEYS)));
       open = null;
       background = null;
+      lockoutWall = null;
+      lockoutBoot = null;
       publish({
         hasVault: false,
         isUnlocked: false,
@@ -440,6 +732,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         unlockMethods: ['password'],
         failedAttempts: 0,
         lockoutUntil: null,
+        pinSuspended: false,
+        biometricTurnedOff: false,
       });
       return removedFiles;
     });
@@ -540,10 +834,13 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       };
     },
     start,
-    whenIdle: () => writes.idle(),
+    whenIdle: async () => {
+      await exclusive.idle();
+      await writes.idle();
+    },
     createVault,
-    unlockWithPassword: (password) => unlockWithWrap(VAULT_KEYS.passwordWrap, password),
-    unlockWithPin: (pin) => unlockWithWrap(VAULT_KEYS.pinWrap, pin),
+    unlockWithPassword: (password) => unlockWithWrap('password', password),
+    unlockWithPin: (pin) => unlockWithWrap('pin', pin),
     unlockWithBiometric,
     lock,
     onAppBackground,
@@ -552,6 +849,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     removeUnlockMethod,
     changeMasterPassword,
     changePin,
+    turnOnBiometric,
     resetVault,
     addItem,
     updateItem,

@@ -42,3 +42,6 @@ export const cryptoBackend: CryptoBackend = {
     return Buffer.concat([decipher.update(bytes), decipher.final()]);
   },
 };
+
+/** Native key derivation: never the slow JavaScript path. */
+export const SLOW_KEY_DERIVATION = false;

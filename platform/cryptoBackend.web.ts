@@ -55,3 +55,6 @@ export function chooseWebBackend(scope: {
 }
 
 export const cryptoBackend: CryptoBackend = chooseWebBackend(globalThis);
+
+/** Only the JavaScript PBKDF2 runs here (a plain-http page), many times slower than WebCrypto. */
+export const SLOW_KEY_DERIVATION = cryptoBackend === nobleBackend;

@@ -9,9 +9,18 @@ import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
 import { erasedFilesMessage } from '@/lib/backup';
-import { lockoutSecondsLeft, pinDigits, unlockErrorLine, unlockFailure } from '@/lib/onboarding';
+import {
+  PIN_SUSPENDED_NOTE,
+  SLOW_PAGE_NOTE,
+  lockoutSecondsLeft,
+  pinDigits,
+  unlockErrorLine,
+  unlockFailure,
+} from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
+import { BIOMETRIC_TURNED_OFF_MESSAGE } from '@/lib/vaultSession';
 import { showAlert } from '@/platform/alert';
+import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -24,13 +33,17 @@ export default function Unlock() {
     failedAttempts,
     maxFailedAttempts,
     lockoutUntil,
+    pinSuspended,
+    biometricTurnedOff,
     unlockWithPassword,
     unlockWithPin,
     unlockWithBiometric,
     resetVault,
   } = vault;
   const insets = useSafeAreaInsets();
-  const hasPin = unlockMethods.includes('pin');
+  // After the threshold was reached with the PIN only the master password opens the vault.
+  const hasPin = unlockMethods.includes('pin') && !pinSuspended;
+  const hasBiometric = unlockMethods.includes('biometric') && !pinSuspended;
   // Until "Use PIN" / "Use Password" is pressed, the mode follows the stored methods, which a
   // direct load or reload on this screen only knows once the vault's start-up read is done.
   const [chosenMode, setMode] = useState<'pin' | 'password' | null>(null);
@@ -76,13 +89,13 @@ export default function Unlock() {
     if (isLoading || prompted.current) return;
     prompted.current = true;
     const running = lockoutUntil != null && Date.now() < lockoutUntil;
-    if (!unlockMethods.includes('biometric') || !biometricAvailable || running) return;
+    if (!hasBiometric || !biometricAvailable || running) return;
     unlockWithBiometric()
       .then((ok) => {
         if (ok) router.replace('/(tabs)');
       })
       .catch(reportFailure);
-  }, [isLoading, unlockMethods, biometricAvailable, lockoutUntil, unlockWithBiometric]);
+  }, [isLoading, hasBiometric, biometricAvailable, lockoutUntil, unlockWithBiometric]);
 
   const handleUnlock = async () => {
     if (lockedOut || attempting.current) return;
@@ -253,6 +266,22 @@ export default function Unlock() {
           </View>
         )}
 
+        {pinSuspended ? (
+          <Text style={[styles.note, { color: L.mutedForeground }]} testID="pin-suspended">
+            {PIN_SUSPENDED_NOTE}
+          </Text>
+        ) : null}
+        {biometricTurnedOff ? (
+          <Text style={[styles.note, { color: L.mutedForeground }]} testID="biometric-turned-off">
+            {BIOMETRIC_TURNED_OFF_MESSAGE}
+          </Text>
+        ) : null}
+        {SLOW_KEY_DERIVATION ? (
+          <Text style={[styles.note, { color: L.mutedForeground }]} testID="slow-page">
+            {SLOW_PAGE_NOTE}
+          </Text>
+        ) : null}
+
         {(failure || error) && !lockedOut ? (
           <Text style={[styles.error, { color: L.destructive }]} testID="unlock-error">
             {failure || unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
@@ -283,7 +312,7 @@ export default function Unlock() {
               </Text>
             </Pressable>
           ) : null}
-          {unlockMethods.includes('biometric') && !lockedOut ? (
+          {hasBiometric && !lockedOut ? (
             <Pressable
               role="button"
               accessibilityLabel="Biometrics"
@@ -358,6 +387,7 @@ const styles = StyleSheet.create({
   lockoutTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
   lockoutText: { fontSize: 14 },
   error: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  note: { fontSize: 13, textAlign: 'center', marginBottom: 12 },
   unlock: { height: 58, marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },

@@ -26,6 +26,7 @@ const STAND_INS = {
   '@/platform/alert': 'export function showAlert() {}',
   // The vault session reaches the file service only to erase exported files.
   '@/platform/files': 'export async function removeExportedFiles() { return 0; }',
+  '@/platform/bootClock': 'export function timeSinceBoot() { return null; }',
 };
 
 const standIns = {

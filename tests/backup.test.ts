@@ -98,7 +98,8 @@ describe('backup file', () => {
   test('a backup restores into exactly the same items; Node reads the same file', async () => {
     const text = await createBackupText(VAULT, 'backup-pw ✓');
     expect(Object.keys(JSON.parse(text))).toEqual(['app', 'version', 'encrypted']);
-    expect(text).toMatch(/^\{"app":"Corvane","version":1,"encrypted":"5000\|[0-9a-f]{32}\|v2:/);
+    // New files carry today's count; Node opens them with it.
+    expect(text).toMatch(/^\{"app":"Corvane","version":1,"encrypted":"600000\|[0-9a-f]{32}\|v2:/);
     expect(JSON.parse(nodeBackup.open(text, 'backup-pw ✓'))).toEqual(VAULT);
 
     expect(testBackupText(text)).toEqual({ ok: true });
@@ -117,22 +118,25 @@ describe('backup file', () => {
   });
 
   test('an empty vault makes a normal backup that restores to nothing', async () => {
-    const text = await createBackupText([], 'secret1');
+    const text = await createBackupText([], 'secret1', 5000);
     expect(await openBackup(text, 'secret1')).toEqual({ ok: true, items: [] });
   });
 
-  test('password checks: at least 6 UTF-16 units, used as typed, confirmation identical', () => {
+  test("password checks: the master password's rule, used as typed, confirmation identical", () => {
     expect(backupPasswordProblem('12345', '12345')).toBe(NOTICES.weakPassword);
-    expect(backupPasswordProblem('🔐🔐🔐', '🔐🔐🔐')).toBeNull();
-    expect(backupPasswordProblem('secret1', 'secret1 ')).toBe(NOTICES.mismatch);
-    expect(backupPasswordProblem('      ', '      ')).toBeNull();
+    expect(backupPasswordProblem('abc123', 'abc123')).toBe(NOTICES.weakPassword);
+    expect(backupPasswordProblem('abcdefgh', 'abcdefgh')).toBe(NOTICES.weakPassword);
+    expect(backupPasswordProblem('Abcdefg1', 'Abcdefg1')).toBeNull();
+    expect(backupPasswordProblem('pässwört 12', 'pässwört 12')).toBeNull();
+    expect(backupPasswordProblem('Secret pw 1', 'Secret pw 1 ')).toBe(NOTICES.mismatch);
+    expect(backupPasswordProblem('        ', '        ')).toBe(NOTICES.weakPassword);
   });
 });
 
 describe('bad input: a clear message, nothing restored', () => {
   let sealed: string;
   beforeAll(async () => {
-    sealed = await crypto.encryptWithPassword(JSON.stringify(VAULT), 'right-pw');
+    sealed = await crypto.encryptWithPassword(JSON.stringify(VAULT), 'right-pw', 5000);
   });
 
   const binary = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0x0d, 0xff, 0xfe, 0x00]).toString();
@@ -216,7 +220,7 @@ describe('bad input: a clear message, nothing restored', () => {
     spy.mockRestore();
     const flipped = sealed.replace(/:([A-Za-z0-9+/])/, (_, ch) => `:${ch === 'A' ? 'B' : 'A'}`);
     expect((await openBackup(file(flipped), 'right-pw')).ok).toBe(false);
-    const empty = await crypto.encryptWithPassword('', 'right-pw');
+    const empty = await crypto.encryptWithPassword('', 'right-pw', 5000);
     expect(await openBackup(file(empty), 'right-pw')).toEqual({
       ok: false,
       notice: NOTICES.wrongPassword,
@@ -224,9 +228,9 @@ describe('bad input: a clear message, nothing restored', () => {
   });
 
   test('opened text that is not JSON is "Corrupt backup"; an object is nothing to import', async () => {
-    const notJson = await crypto.encryptWithPassword('[{"id":', 'pw');
+    const notJson = await crypto.encryptWithPassword('[{"id":', 'pw', 5000);
     expect(await openBackup(file(notJson), 'pw')).toEqual({ ok: false, notice: NOTICES.corrupt });
-    const object = await crypto.encryptWithPassword('{"items":[]}', 'pw');
+    const object = await crypto.encryptWithPassword('{"items":[]}', 'pw', 5000);
     expect(await openBackup(file(object), 'pw')).toEqual({ ok: true, items: [] });
   });
 });

@@ -146,10 +146,10 @@ describe('cards', () => {
       false,
     ]);
     await press('Create Encrypted Backup');
-    expect(screen.getByPlaceholderText('Min 6 characters')).toBeTruthy();
+    expect(screen.getByPlaceholderText('At least 8 characters, rated Good')).toBeTruthy();
     type('Enter Backup Password', 'typed-secret');
     await press('Export to PDF');
-    expect(screen.queryByPlaceholderText('Min 6 characters')).toBeNull();
+    expect(screen.queryByPlaceholderText('At least 8 characters, rated Good')).toBeNull();
     expect(screen.getByText(/Leave blank to export without/)).toBeTruthy();
     await press('Create Encrypted Backup');
     expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('');
@@ -179,10 +179,21 @@ describe('creating a backup', () => {
   }
 
   test('weak and mismatched passwords are refused with their alerts', async () => {
+    const weak = [
+      'Weak Password',
+      'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+    ];
     await fillBackup('12345');
-    expect(lastAlert().slice(0, 2)).toEqual(['Weak Password', 'Use at least 6 characters.']);
-    type('Enter Backup Password', 'secret1');
-    type('Confirm Password', 'secret2');
+    expect(lastAlert().slice(0, 2)).toEqual(weak);
+    // The master password's rule and meter: "abc123" is too short and rated Fair at best.
+    type('Enter Backup Password', 'abc123');
+    expect(screen.getByText('Weak')).toBeTruthy();
+    type('Confirm Password', 'abc123');
+    await press('Create Backup');
+    expect(lastAlert().slice(0, 2)).toEqual(weak);
+    type('Enter Backup Password', 'Secret pw 1');
+    expect(screen.getByText('Strong')).toBeTruthy();
+    type('Confirm Password', 'Secret pw 2');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual([
       "Passwords Don't Match",
@@ -192,7 +203,7 @@ describe('creating a backup', () => {
   });
 
   test('into the chosen folder: the file opens to the vault items', async () => {
-    await fillBackup('secret1 ');
+    await fillBackup('Secret pw 1 ');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual([
       'Backup Saved',
@@ -203,7 +214,10 @@ describe('creating a backup', () => {
     expect(fileMimeType(uri)).toBe('application/x-kestle');
     // The router's test renderer fakes the timers; the key derivation waits on a real one.
     jest.useRealTimers();
-    expect(await openBackup(fileText(uri)!, 'secret1 ')).toEqual({ ok: true, items: vault.items });
+    expect(await openBackup(fileText(uri)!, 'Secret pw 1 ')).toEqual({
+      ok: true,
+      items: vault.items,
+    });
     expect(expanded('Create Encrypted Backup')).toBe(false);
   });
 
@@ -211,7 +225,7 @@ describe('creating a backup', () => {
     'folder %s: the documents folder, the share sheet, and where it went',
     async (folder) => {
       fsFaults.folder = folder;
-      await fillBackup('secret1');
+      await fillBackup('Secret pw 1');
       await waitFor(() => expect(alerts).toHaveLength(1));
       const [uri] = userFiles();
       expect(uri).toMatch(new RegExp(`^${DOCUMENTS_URI}vault-backup-\\d+\\.kestle$`));
@@ -227,11 +241,11 @@ describe('creating a backup', () => {
 
   test('a failed write in the folder falls back; a failed fallback keeps the form', async () => {
     failWritesUnder(FOLDER_URI, DOCUMENTS_URI);
-    await fillBackup('secret1');
+    await fillBackup('Secret pw 1');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not create the backup file.']);
     expect(userFiles()).toEqual([]);
-    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('secret1');
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('Secret pw 1');
     expect(screen.getByRole('button', { name: 'Create Backup' })).not.toBeDisabled();
   });
 });
@@ -253,6 +267,7 @@ describe('restoring', () => {
         },
       ],
       'restore-pw',
+      5000,
     );
   });
 
@@ -476,7 +491,7 @@ describe('a file opened with the app', () => {
   });
 
   test('read only after the user says to open it, then "File selected"; its %-escapes are kept', async () => {
-    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234') });
+    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
     await openScreen();
     act(() => holdOpenedFile(DOC));
     await waitFor(() => expect(asked()).toHaveLength(1));
@@ -513,7 +528,7 @@ describe('a file opened with the app', () => {
       false,
     ],
   ])('%s: nothing is read', async (_what, address, vaultState, notice, _read) => {
-    fsEntries.set(address, { kind: 'file', data: await createBackupText([], 'pw1234') });
+    fsEntries.set(address, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
     await openScreen();
     if (vaultState === 'locked') act(() => vault.lock());
     act(() => holdOpenedFile(address));
@@ -537,7 +552,7 @@ describe('a file opened with the app', () => {
   });
 
   test('a link naming a file in "fileUri" reads nothing and asks nothing', async () => {
-    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234') });
+    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
     await openScreen(`/settings/backup-restore?fileUri=${encodeURIComponent(DOC)}`);
     await settle();
     expect([alerts, readsOutsideVault(), expanded('Restore Backup')]).toEqual([[], [], false]);
@@ -572,15 +587,37 @@ describe('PDF export', () => {
     type('PDF Password (optional)', password);
     if (password) type('Confirm PDF Password', confirmation);
     await press(password ? 'Export Protected PDF' : 'Export PDF');
+    if (!password && lastAlert()?.[0] === 'Export Without Password?') await confirmOpenPdf();
+  }
+
+  async function confirmOpenPdf() {
+    const [title, message, buttons] = alerts.pop()!;
+    expect([title, message]).toEqual([
+      'Export Without Password?',
+      'Every password will be readable by anyone who has this file.',
+    ]);
+    expect(buttons!.map((b) => b.text)).toEqual(['Cancel', 'Export']);
+    await act(async () => buttons![1].onPress!());
   }
 
   test.each([
     [
-      'abc',
-      'abc',
-      ['Weak Password', 'Use at least 4 characters, or leave blank for no protection.'],
+      'abcd1234',
+      'abcd1234',
+      [
+        'Weak Password',
+        'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+      ],
     ],
-    ['abcd', 'abce', ["Passwords Don't Match", 'The two passwords must be identical.']],
+    [
+      '   ',
+      '   ',
+      [
+        'Weak Password',
+        'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
+      ],
+    ],
+    ['Abcdefg1', 'Abcdefg2', ["Passwords Don't Match", 'The two passwords must be identical.']],
   ])('%j / %j is refused', async (password, confirmation, notice) => {
     await startPdf(password, confirmation);
     expect(titles()).toEqual([notice]);
@@ -593,10 +630,10 @@ describe('PDF export', () => {
     expect(titles()).toEqual([['No passwords', 'Your vault is empty — nothing to export.']]);
   });
 
-  test('a job with the trimmed password; busy until saved; then the form closes', async () => {
-    await startPdf('  pdf-pass ', 'pdf-pass');
+  test('a job with the password as typed; busy until saved; then the form closes', async () => {
+    await startPdf('  Pdf-pass 1 ');
     expect(runner.current!.job).toEqual({
-      password: 'pdf-pass',
+      password: '  Pdf-pass 1 ',
       items: [
         {
           title: 'GitHub',
@@ -636,10 +673,10 @@ describe('PDF export', () => {
   });
 
   test('a failed job reports its message and leaves the form as it was', async () => {
-    await startPdf('pdf-pass');
+    await startPdf('Pdf-pass 1');
     await act(async () => runner.current!.onError('PDF generation timed out.'));
     expect(titles()).toEqual([['Export failed', 'PDF generation timed out.']]);
-    expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('pdf-pass');
+    expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('Pdf-pass 1');
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
 
@@ -652,6 +689,7 @@ describe('PDF export', () => {
 
     fsFaults.folder = 'fail';
     await press('Export PDF');
+    await confirmOpenPdf();
     // The save waits for the answer to the question.
     act(() => void runner.current!.onDone('JVBERg=='));
     await waitFor(() => expect(lastAlert()[0]).toBe('Folder not available'));

@@ -271,9 +271,9 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
     });
 
     test('password-sealed text in the current form opens with Node', async () => {
-      const sealed = await C.encryptWithPassword(text, 'hunter2');
+      const sealed = await C.encryptWithPassword(text, 'hunter2', 5000);
       const [count, salt, envelope] = sealed.split('|');
-      expect(count).toBe(String(C.PBKDF2_ITERATIONS));
+      expect(count).toBe('5000');
       expect(salt).toMatch(/^[0-9a-f]{32}$/);
       expect(node.open(envelope, node.derive('hunter2', salt, 5000))).toBe(text);
     });
@@ -291,7 +291,7 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
 
     test('wrap records, both ways, with and without an iteration count', async () => {
       const key = await C.generateVaultKey();
-      const record = await C.wrapKeyWithSecret(key, '1234');
+      const record = await C.wrapKeyWithSecret(key, '1234', 5000);
       expect(Object.keys(record)).toEqual(['salt', 'wrapped', 'iterations']);
       expect(record.iterations).toBe(5000);
       expect(node.open(record.wrapped, node.derive('1234', record.salt, 5000))).toBe(key);
@@ -308,8 +308,8 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
     test('sealing twice gives different texts', async () => {
       const key = await C.generateVaultKey();
       expect(await C.encryptData('same', key)).not.toBe(await C.encryptData('same', key));
-      expect(await C.encryptWithPassword('same', 'p')).not.toBe(
-        await C.encryptWithPassword('same', 'p'),
+      expect(await C.encryptWithPassword('same', 'p', 1000)).not.toBe(
+        await C.encryptWithPassword('same', 'p', 1000),
       );
     });
   });
@@ -321,7 +321,7 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
     let sealed = '';
     beforeAll(async () => {
       envelope = await C.encryptData('secret text', key);
-      sealed = await C.encryptWithPassword('secret text', 'pw');
+      sealed = await C.encryptWithPassword('secret text', 'pw', 5000);
     });
 
     const flip = (s: string, i: number) =>
@@ -405,9 +405,35 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
     });
 
     test.each([0, -1, 1_000_001, 1e12, 2.5, NaN])('wrap record with %p iterations', async (c) => {
-      const rec = await C.wrapKeyWithSecret(key, 's');
+      const rec = await C.wrapKeyWithSecret(key, 's', 1000);
       expect(await C.unwrapKeyWithSecret(rec.wrapped, rec.salt, 's', c)).toBeNull();
     });
+  });
+});
+
+// The full count costs about half a second per derivation here, so each form is proved once, on
+// the native path (node:crypto standing in for quick-crypto).
+describe('new material at the current count', () => {
+  const C = cryptoOver(() => jest.requireActual('@/platform/cryptoBackend').cryptoBackend);
+
+  test('wrap records and password-sealed texts carry 600000 and open with Node', async () => {
+    expect(C.PBKDF2_ITERATIONS).toBe(600000);
+    const key = await C.generateVaultKey();
+    const record = await C.wrapKeyWithSecret(key, '482916');
+    expect(record.iterations).toBe(600000);
+    expect(node.open(record.wrapped, node.derive('482916', record.salt, 600000))).toBe(key);
+
+    const sealed = await C.encryptWithPassword('[{"title":"Mail"}]', 'Backup pass 9');
+    const [count, salt, envelope] = sealed.split('|');
+    expect(count).toBe('600000');
+    expect(node.open(envelope, node.derive('Backup pass 9', salt, 600000))).toBe(
+      '[{"title":"Mail"}]',
+    );
+  });
+
+  test.each([0, 1_000_001, 2.5])('a new count of %p is refused before deriving', async (c) => {
+    await expect(C.wrapKeyWithSecret('a'.repeat(64), 's', c)).rejects.toThrow();
+    await expect(C.encryptWithPassword('x', 's', c)).rejects.toThrow();
   });
 });
 

@@ -2,7 +2,20 @@
 import * as nodeCrypto from 'node:crypto';
 
 export const kv = new Map<string, string>();
+/** The secure store's entries under "{keychainService}-{name}", as expo-secure-store keys them. */
 export const secure = new Map<string, string>();
+/** The entries stored with requireAuthentication. */
+export const secureAuth = new Set<string>();
+/** The key a secure entry is found under; "key_v1" is the store's default keychain service. */
+export const secureKey = (name: string, service = 'key_v1') => `${service}-${name}`;
+
+/** The Android keystore behind the secure store. */
+export const keystore = {
+  /** A strong biometric is enrolled, so entries can be bound to it. */
+  strong: true,
+  /** Services whose authenticated key Android invalidated (biometrics changed). */
+  invalidated: new Set<string>(),
+};
 
 /** Android's AsyncStorage cannot hold a value much over 2 MB (the SQLite cursor window). */
 export const ANDROID_VALUE_LIMIT = 2 * 1024 * 1024;
@@ -37,8 +50,13 @@ export function resetFakes(): void {
   clipboard.writes = [];
   kv.clear();
   secure.clear();
+  secureAuth.clear();
+  keystore.strong = true;
+  keystore.invalidated.clear();
   secureFaults.writeError = null;
   secureFaults.deleteError = null;
+  secureFaults.readError = null;
+  secureFaults.tamper = null;
   faults.writeError = null;
   faults.failKeys = null;
   faults.failReads = null;
@@ -101,19 +119,75 @@ export const asyncStorageModule = {
   },
 };
 
-/** When set, secure-store writes or deletions reject with it, as a failing keystore does. */
-export const secureFaults = { writeError: null as Error | null, deleteError: null as Error | null };
+/** When set, secure-store writes, deletions or reads reject with it, as a failing keystore does. */
+export const secureFaults = {
+  writeError: null as Error | null,
+  deleteError: null as Error | null,
+  readError: null as Error | null,
+  /** When set, a write stores this instead of the value given (a write that lands wrong). */
+  tamper: null as ((value: string) => string) | null,
+};
 
+type SecureOptions = {
+  keychainService?: string;
+  requireAuthentication?: boolean;
+  authenticationPrompt?: string;
+};
+
+/** The system prompt an authenticated entry shows; a cancel rejects, as BiometricPrompt does. */
+function secureAuthPrompt(options: SecureOptions) {
+  biometric.prompts.push(options.authenticationPrompt ?? ' ');
+  if (!biometric.result.success) {
+    throw new Error('Could not Authenticate the user: User canceled the authentication');
+  }
+}
+
+// Modelled on expo-secure-store 56's Android module: one keystore key per service (and per
+// authentication need); an authenticated entry prompts on write and read; a key invalidated by a
+// change of biometrics reads as null without a prompt and is recreated by the next write.
 export const secureStoreModule = {
-  setItemAsync: async (k: string, v: string) => {
+  setItemAsync: async (k: string, v: string, options: SecureOptions = {}) => {
     if (secureFaults.writeError) throw secureFaults.writeError;
-    secure.set(k, v);
+    const service = options.keychainService ?? 'key_v1';
+    if (options.requireAuthentication) {
+      if (!keystore.strong || !biometric.enrolled) {
+        throw new Error('Could not Authenticate the user: No biometrics are currently enrolled');
+      }
+      if (keystore.invalidated.has(service)) {
+        keystore.invalidated.delete(service);
+        for (const key of [...secureAuth]) {
+          if (key.startsWith(`${service}-`)) {
+            secureAuth.delete(key);
+            secure.delete(key);
+          }
+        }
+      }
+      secureAuthPrompt(options);
+    }
+    const key = secureKey(k, service);
+    secure.set(key, secureFaults.tamper ? secureFaults.tamper(v) : v);
+    if (options.requireAuthentication) secureAuth.add(key);
+    else secureAuth.delete(key);
   },
-  getItemAsync: async (k: string) => (secure.has(k) ? secure.get(k)! : null),
-  deleteItemAsync: async (k: string) => {
+  getItemAsync: async (k: string, options: SecureOptions = {}) => {
+    if (secureFaults.readError) throw secureFaults.readError;
+    const service = options.keychainService ?? 'key_v1';
+    const key = secureKey(k, service);
+    if (!secure.has(key)) return null;
+    // The entry itself says whether it needs the prompt, whatever the read asks.
+    if (secureAuth.has(key)) {
+      if (keystore.invalidated.has(service)) return null;
+      secureAuthPrompt(options);
+    }
+    return secure.get(key)!;
+  },
+  deleteItemAsync: async (k: string, options: SecureOptions = {}) => {
     if (secureFaults.deleteError) throw secureFaults.deleteError;
-    secure.delete(k);
+    const key = secureKey(k, options.keychainService);
+    secure.delete(key);
+    secureAuth.delete(key);
   },
+  canUseBiometricAuthentication: () => keystore.strong && biometric.hardware && biometric.enrolled,
 };
 
 export const localAuthModule = {

@@ -67,7 +67,7 @@ describe('a backup is refused before any item is built when it is too large', ()
   test('opening a sealed backup of 50,001 lists is refused, and makes no ids', async () => {
     const ids = jest.spyOn(crypto, 'generateId');
     const hostile = JSON.stringify(Array.from({ length: MAX_IMPORT_ITEMS + 1 }, () => []));
-    const text = await createBackupText(JSON.parse(hostile), 'hostile1');
+    const text = await createBackupText(JSON.parse(hostile), 'hostile1', 5000);
     expect(await openBackup(text, 'hostile1')).toEqual({ ok: false, notice: NOTICES.tooManyItems });
     expect(ids).not.toHaveBeenCalled();
     ids.mockRestore();
@@ -77,6 +77,7 @@ describe('a backup is refused before any item is built when it is too large', ()
     const text = await createBackupText(
       JSON.parse('[null, [], 3, "x", [{"title":"inside"}], {"title":"kept"}]'),
       'secret1',
+      5000,
     );
     const outcome = await openBackup(text, 'secret1');
     expect(outcome).toMatchObject({ ok: true, skipped: 5 });

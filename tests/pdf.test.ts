@@ -54,27 +54,32 @@ test('PDF items copy the six exported members as they are, in order, and nothing
   ]);
 });
 
+const WEAK = [
+  'Weak Password',
+  'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+];
+const BLANK = [
+  'Weak Password',
+  'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
+];
+const MISMATCH = ["Passwords Don't Match", 'The two passwords must be identical.'];
+
+// The PDF is attacked offline without limit, so its password follows the master password's rule;
+// it is used exactly as typed.
 test.each([
   [0, '', '', ['No passwords', 'Your vault is empty — nothing to export.']],
   [0, 'secret', 'secret', ['No passwords', 'Your vault is empty — nothing to export.']],
   [2, '', '', null],
-  [2, '    ', 'anything', null],
-  [
-    2,
-    'abc',
-    'abc',
-    ['Weak Password', 'Use at least 4 characters, or leave blank for no protection.'],
-  ],
-  [
-    2,
-    ' abc ',
-    ' abc ',
-    ['Weak Password', 'Use at least 4 characters, or leave blank for no protection.'],
-  ],
-  [2, 'abcd', 'abcd', null],
-  [2, '  abcd ', 'abcd', null],
-  [2, 'abcd', 'abce', ["Passwords Don't Match", 'The two passwords must be identical.']],
-  [2, 'abcd', '', ["Passwords Don't Match", 'The two passwords must be identical.']],
+  [2, '    ', '    ', BLANK],
+  [2, ' \t ', 'anything', BLANK],
+  [2, 'abcd', 'abcd', WEAK],
+  [2, 'abc123', 'abc123', WEAK],
+  [2, 'abcdefgh', 'abcdefgh', WEAK],
+  [2, 'Abcdefg1', 'Abcdefg1', null],
+  [2, ' Abcdefg1 ', ' Abcdefg1 ', null],
+  [2, ' Abcdefg1 ', 'Abcdefg1', MISMATCH],
+  [2, 'Abcdefg1', 'Abcdefg2', MISMATCH],
+  [2, 'Abcdefg1', '', MISMATCH],
 ])('items %p, password %p, confirmation %p', (count, pw, confirm, expected) => {
   const problem = pdfExportProblem(count, pw, confirm);
   expect(problem && [problem.title, problem.message]).toEqual(expected);

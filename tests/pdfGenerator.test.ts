@@ -7,7 +7,7 @@ import { TextDecoder, TextEncoder } from 'node:util';
 import vm from 'node:vm';
 
 import type { PdfItem } from '@/lib/pdf';
-import { OWNER_PASSWORD_SUFFIX, buildPdfGeneratorSource } from '@/lib/pdfGenerator';
+import { buildPdfGeneratorSource } from '@/lib/pdfGenerator';
 import type { PdfLibs } from '@/lib/pdfLibs';
 import * as generated from '@/lib/pdfLibs/generated';
 import { buildPdfPage } from '@/lib/pdfPage';
@@ -192,7 +192,7 @@ test('a password adds the badge and seals the file with AES-256, owner password 
       {
         algorithm: 'AES-256',
         userPassword: 'hunter22',
-        ownerPassword: `hunter22${OWNER_PASSWORD_SUFFIX}`,
+        ownerPassword: expect.stringMatching(/^[0-9a-f]{64}$/),
         permissions: {
           printing: 'highResolution',
           modifying: false,
@@ -205,8 +205,13 @@ test('a password adds the badge and seals the file with AES-256, owner password 
       },
     ],
   ]);
-  expect(OWNER_PASSWORD_SUFFIX).toMatch(/^[\x21-\x7e]{6}$/);
   expect(result).toBe('U0VBTEVE');
+  // Random for every file, and nothing the user password would lead to.
+  const again = fakeSealer();
+  await draw([{ title: 'One' }], 'hunter22', { pdfLib: again.pdfLib });
+  const owner = (calls: { ownerPassword: string }[][]) => calls[0][0].ownerPassword;
+  expect(owner(again.encrypt.mock.calls)).not.toBe(owner(sealer.encrypt.mock.calls));
+  expect(owner(sealer.encrypt.mock.calls)).not.toContain('hunter22');
 });
 
 test('a password without the encryption library fails rather than writing an open file', async () => {
@@ -503,12 +508,11 @@ test('a protected file: AES-256 revision 6, refused without the password, print 
   expect(shown).toMatch(/^modify other: not allowed$/m);
   expect(shown).toMatch(/^extract for any purpose: not allowed$/m);
 
-  const owner = run('qpdf', [
-    '--show-encryption',
-    `--password=${password}${OWNER_PASSWORD_SUFFIX}`,
-    file,
-  ]);
-  expect(owner).toMatch(/^Supplied password is owner password$/m);
+  // The owner password of older versions (the user password and a fixed suffix) opens nothing.
+  const oldOwner = spawnSync('qpdf', ['--show-encryption', `--password=${password}~Crv7!`, file], {
+    encoding: 'utf8',
+  });
+  expect(oldOwner.stdout).not.toMatch(/^Supplied password is owner password$/m);
 
   const locked = spawnSync('qpdf', ['--check', file], { encoding: 'utf8' });
   expect(locked.status).not.toBe(0);

@@ -11,7 +11,7 @@ import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import CategoriesScreen from '@/screens/settings/categories';
 
-import { faults, kv, resetFakes, secure, secureFaults } from './fakes';
+import { faults, kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -73,6 +73,15 @@ async function open(path: string, s: Seed = {}) {
   act(() => router.push(path));
 }
 
+const BIO_ENTRY = secureKey('crv_biometric_vault_key', 'corvane.biometric');
+
+async function confirmMasterPassword(password: string) {
+  fireEvent.changeText(await screen.findByLabelText('Master Password'), password);
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Turn On' }));
+  });
+}
+
 const pressAlertButton = async (title: string, label: string) => {
   const found = alerts.find((a) => a[0] === title);
   await act(async () => found?.[2]?.find((b) => b.text === label)?.onPress?.());
@@ -85,17 +94,23 @@ beforeEach(() => {
 });
 
 describe('settings hub', () => {
-  test('the biometric switch adds biometric unlock last and removes it again', async () => {
+  test('the biometric switch asks for the master password, adds biometric unlock last and removes it again', async () => {
     await open('/settings', { methods: ['password', 'pin'] });
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
     expect(screen.getByText('Change PIN')).toBeTruthy();
     await act(async () => fireEvent(toggle, 'valueChange', true));
-    expect(live.vault.unlockMethods).toEqual(['password', 'pin', 'biometric']);
-    expect(secure.has('crv_biometric_vault_key')).toBe(true);
+    // A wrong password stores nothing and says so.
+    await confirmMasterPassword('Wrong pass 1');
+    expect(await screen.findByText('Current password is incorrect.')).toBeTruthy();
+    expect(live.vault.unlockMethods).toEqual(['password', 'pin']);
+    expect(secure.has(BIO_ENTRY)).toBe(false);
+    await confirmMasterPassword('Abcdefg1!');
+    await waitFor(() => expect(live.vault.unlockMethods).toEqual(['password', 'pin', 'biometric']));
+    expect(secure.has(BIO_ENTRY)).toBe(true);
     expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(true);
     await act(async () => fireEvent(toggle, 'valueChange', false));
     expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password', 'pin']);
-    expect(secure.has('crv_biometric_vault_key')).toBe(false);
+    expect(secure.has(BIO_ENTRY)).toBe(false);
   });
 
   test('a key store that refuses the key leaves biometrics off and says so', async () => {
@@ -103,6 +118,7 @@ describe('settings hub', () => {
     secureFaults.writeError = new Error('Secure storage is not available in this browser');
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
     await act(async () => fireEvent(toggle, 'valueChange', true));
+    await confirmMasterPassword('Abcdefg1!');
     await waitFor(() => expect(alerts.map((a) => a[0])).toEqual(['Biometric Authentication']));
     expect(live.vault.unlockMethods).toEqual(['password']);
     expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password']);

@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/itemStorage';
+import { PIN_SUSPENDED_NOTE } from '@/lib/onboarding';
 import { DEFAULT_SETTINGS, SettingsProvider } from '@/lib/settings';
 import { VaultProvider } from '@/lib/vault';
 import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vaultSession';
@@ -128,4 +129,34 @@ test('an erase that fails says so and leaves the vault in place', async () => {
   );
   expect(screen.getByText('Vault Locked')).toBeTruthy();
   expect(kv.get('crv:hasVault')).toBe('1');
+});
+
+describe('lines the vault asks the screen to say', () => {
+  function storedFlags(flags: Record<string, string>) {
+    kv.set('crv:hasVault', '1');
+    kv.set('crv:unlockMethods', '["pin","biometric"]');
+    for (const [k, v] of Object.entries(flags)) kv.set(k, v);
+  }
+
+  test('after the threshold was reached with the PIN: the master password only, and why', async () => {
+    storedFlags({ 'crv:pinSuspended': '1' });
+    renderRouter(routes, { initialUrl: '/unlock' });
+    expect(await screen.findByText(PIN_SUSPENDED_NOTE)).toBeTruthy();
+    expect(screen.getByPlaceholderText('Master password')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Use PIN' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Use Password' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Biometrics' })).toBeNull();
+  });
+
+  test('biometric unlock turned off because biometrics changed', async () => {
+    storedFlags({ 'crv:biometricTurnedOff': '1', 'crv:unlockMethods': '["pin"]' });
+    renderRouter(routes, { initialUrl: '/unlock' });
+    expect(
+      await screen.findByText(
+        "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(PIN_SUSPENDED_NOTE)).toBeNull();
+    expect(screen.queryByTestId('slow-page')).toBeNull();
+  });
 });

@@ -7,7 +7,7 @@ import type { VaultItem } from '@/lib/items';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import type { AppSettings } from '@/lib/settings';
 import { KEY_RECORD_DAMAGED, VAULT_EXISTS, createVaultSession } from '@/lib/vaultSession';
-import type { VaultSession } from '@/lib/vaultSession';
+import type { VaultSession, VaultSessionDeps } from '@/lib/vaultSession';
 
 import {
   biometric,
@@ -17,9 +17,12 @@ import {
   fsFaults,
   kv,
   kvLimit,
+  keystore,
   resetFakes,
   secure,
+  secureAuth,
   secureFaults,
+  secureKey,
 } from './fakes';
 
 const T0 = Date.UTC(2026, 0, 1);
@@ -27,6 +30,13 @@ const PASSWORD = 'Correct horse 1';
 const LIST_FILE = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
 const PREV_FILE = `${LIST_FILE}.prev`;
 const VAULT_KEYS_BASE = ['crv:hasVault', 'crv:key:password', 'crv:unlockMethods'];
+/** Where the PIN's wrap record and the biometric copy live in the secure store. */
+const PIN_ENTRY = secureKey('crv_pin_wrap', 'corvane.pin');
+const BIO_ENTRY = secureKey('crv_biometric_vault_key', 'corvane.biometric');
+/** An older version's biometric copy, kept without the keystore's check. */
+const OLD_BIO_ENTRY = secureKey('crv_biometric_vault_key');
+// Low enough to keep tests about other things fast; the full count has tests of its own.
+const TEST_ITERATIONS = 5000;
 
 // The clocks the session reads: the wall clock and one that only moves forward.
 const clock = { wall: T0, monotonic: 1000 };
@@ -34,7 +44,10 @@ const clock = { wall: T0, monotonic: 1000 };
 type Harness = { session: VaultSession; settings: () => AppSettings };
 
 /** A fresh session, as at an app start, over whatever the fakes hold. */
-async function startSession(stored: Partial<AppSettings> = {}): Promise<Harness> {
+async function startSession(
+  stored: Partial<AppSettings> = {},
+  deps: Partial<VaultSessionDeps> = {},
+): Promise<Harness> {
   let settings: AppSettings = { ...DEFAULT_SETTINGS, ...stored };
   const updateSettings = async (partial: Partial<AppSettings>) => {
     settings = { ...settings, ...partial };
@@ -45,6 +58,8 @@ async function startSession(stored: Partial<AppSettings> = {}): Promise<Harness>
     updateSettings,
     now: () => clock.wall,
     monotonicNow: () => clock.monotonic,
+    iterations: TEST_ITERATIONS,
+    ...deps,
   });
   await session.start();
   return { session, settings: () => settings };
@@ -61,7 +76,7 @@ const state = (s: VaultSession) => s.getSnapshot();
 /** The vault key, recovered the way the app does from the biometric copy. */
 async function vaultKeyOf(s: VaultSession): Promise<string> {
   await s.setUnlockMethods([...state(s).unlockMethods, 'biometric']);
-  return secure.get('crv_biometric_vault_key')!;
+  return secure.get(BIO_ENTRY)!;
 }
 
 async function storedItems(key: string): Promise<VaultItem[]> {
@@ -134,41 +149,43 @@ describe('creation and stored keys', () => {
 
   test('after each operation the store holds exactly the keys it should', async () => {
     const { session: s } = await startSession();
-    const steps: [string, () => unknown, string[]][] = [
-      ['create', () => s.createVault('pw-12345A'), VAULT_KEYS_BASE],
+    // The PIN's record lives in the keystore-backed store, never in the ordinary one.
+    const steps: [string, () => unknown, string[], string[]][] = [
+      ['create', () => s.createVault('pw-12345A'), VAULT_KEYS_BASE, []],
       [
         'set a PIN',
         () => s.setUnlockMethods(['password', 'pin'], '1234'),
-        [...VAULT_KEYS_BASE, 'crv:key:pin'],
+        VAULT_KEYS_BASE,
+        [PIN_ENTRY],
       ],
-      ['lock', () => s.lock(), [...VAULT_KEYS_BASE, 'crv:key:pin']],
+      ['lock', () => s.lock(), VAULT_KEYS_BASE, [PIN_ENTRY]],
       [
         'wrong PIN',
         () => s.unlockWithPin('0000'),
-        [...VAULT_KEYS_BASE, 'crv:failedAttempts', 'crv:key:pin'],
+        [...VAULT_KEYS_BASE, 'crv:failedAttempts'],
+        [PIN_ENTRY],
       ],
-      ['right PIN', () => s.unlockWithPin('1234'), [...VAULT_KEYS_BASE, 'crv:key:pin']],
+      ['right PIN', () => s.unlockWithPin('1234'), VAULT_KEYS_BASE, [PIN_ENTRY]],
       [
         'background',
         () => s.onAppBackground(),
-        [...VAULT_KEYS_BASE, 'crv:key:pin', 'crv:lastBackground'],
+        [...VAULT_KEYS_BASE, 'crv:lastBackground'],
+        [PIN_ENTRY],
       ],
-      [
-        'add',
-        () => s.addItem(item('a')),
-        [...VAULT_KEYS_BASE, 'crv:key:pin', 'crv:lastBackground'],
-      ],
+      ['add', () => s.addItem(item('a')), [...VAULT_KEYS_BASE, 'crv:lastBackground'], [PIN_ENTRY]],
       [
         'drop the PIN',
         () => s.removeUnlockMethod('pin'),
         [...VAULT_KEYS_BASE, 'crv:lastBackground'],
+        [],
       ],
-      ['erase', () => s.resetVault(), []],
+      ['erase', () => s.resetVault(), [], []],
     ];
-    for (const [name, op, keys] of steps) {
+    for (const [name, op, keys, secureKeys] of steps) {
       await op();
       await s.whenIdle();
       expect([name, [...kv.keys()].sort()]).toEqual([name, [...keys].sort()]);
+      expect([name, [...secure.keys()]]).toEqual([name, secureKeys]);
       // The list, and from its second write ("add") on the previous copy beside it.
       const written = steps.findIndex(([n]) => n === 'add') <= steps.findIndex(([n]) => n === name);
       const files = name === 'erase' ? [] : written ? [LIST_FILE, PREV_FILE] : [LIST_FILE];
@@ -291,7 +308,8 @@ describe('unlock and lockout', () => {
     });
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
     spy.mockRestore();
-    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 7 });
+    // The attempt was counted before the key was derived, so it stays counted.
+    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 8 });
   });
 
   test('a stored lockout end far ahead (a clock set back) is cut to the longest lockout', async () => {
@@ -401,50 +419,393 @@ describe('unlock methods', () => {
   test('PIN set, kept without "pin", removed only by removeUnlockMethod; the last method stays', async () => {
     const { session: s } = await newVault();
     await s.setUnlockMethods(['password', 'pin'], '123456');
-    const pinRecord = kv.get('crv:key:pin');
+    const pinRecord = secure.get(PIN_ENTRY);
     expect(pinRecord).toBeDefined();
     await s.setUnlockMethods(['password', 'biometric']);
-    expect(kv.get('crv:key:pin')).toBe(pinRecord);
+    expect(secure.get(PIN_ENTRY)).toBe(pinRecord);
     expect(state(s).unlockMethods).toEqual(['password', 'biometric']);
-    expect(secure.get('crv_biometric_vault_key')).toMatch(/^[0-9a-f]{64}$/);
+    expect(secure.get(BIO_ENTRY)).toMatch(/^[0-9a-f]{64}$/);
+    expect(secureAuth.has(BIO_ENTRY)).toBe(true);
 
     await s.removeUnlockMethod('biometric');
-    expect(secure.size).toBe(0);
+    expect([...secure.keys()]).toEqual([PIN_ENTRY]);
     await s.removeUnlockMethod('password');
     expect(state(s).unlockMethods).toEqual(['password']);
     expect(kv.get('crv:unlockMethods')).toBe('["password"]');
 
-    await s.changePin('9999');
+    expect(await s.changePin('9999', PASSWORD)).toBe(true);
     expect(state(s).unlockMethods).toEqual(['password', 'pin']);
     s.lock();
     expect(await s.unlockWithPin('123456')).toBe(false);
     expect(await s.unlockWithPin('9999')).toBe(true);
     await s.removeUnlockMethod('pin');
-    expect(kv.has('crv:key:pin')).toBe(false);
+    expect(secure.has(PIN_ENTRY) || kv.has('crv:key:pin')).toBe(false);
   });
 
-  test('biometric unlock: a cancelled prompt is not counted; success opens', async () => {
+  test('biometric unlock: one system prompt; a cancelled one is not counted; success opens', async () => {
     const { session: s } = await newVault();
     await s.setUnlockMethods(['password', 'biometric']);
     s.lock();
     biometric.result = { success: false, error: 'user_cancel' };
     expect(await s.unlockWithBiometric()).toBe(false);
-    expect(state(s).failedAttempts).toBe(0);
+    expect(state(s)).toMatchObject({ failedAttempts: 0, unlockMethods: ['password', 'biometric'] });
     biometric.result = { success: true };
     expect(await s.unlockWithBiometric()).toBe(true);
-    expect(biometric.prompts).toEqual(['Unlock Corvane', 'Unlock Corvane']);
+    // The keystore's own prompt, when the copy is stored and each time it is read; no second one.
+    expect(biometric.prompts).toEqual([
+      'Turn on biometric unlock',
+      'Unlock Corvane',
+      'Unlock Corvane',
+    ]);
   });
 
-  test('changeMasterPassword re-wraps the same key and ignores lockout counting', async () => {
+  test('changeMasterPassword re-wraps the same key; a wrong current password counts', async () => {
     const { session: s } = await newVault('Old pass 12');
     const added = await s.addItem(item('Mail'));
     expect(await s.changeMasterPassword('bad', 'New pass 12')).toBe(false);
-    expect(state(s).failedAttempts).toBe(0);
+    expect(state(s).failedAttempts).toBe(1);
     expect(await s.changeMasterPassword('Old pass 12', 'New pass 12')).toBe(true);
+    expect(state(s).failedAttempts).toBe(0);
     s.lock();
     expect(await s.unlockWithPassword('Old pass 12')).toBe(false);
     expect(await s.unlockWithPassword('New pass 12')).toBe(true);
     expect(state(s).items).toEqual([added]);
+  });
+});
+
+/** A wrap record made by node:crypto alone, as an older version stored it. */
+function nodeWrap(key: string, secret: string, count: number | undefined) {
+  const salt = nodeCrypto.randomBytes(16).toString('hex');
+  const base = nodeCrypto.pbkdf2Sync(
+    secret,
+    Buffer.from(salt, 'hex'),
+    count ?? 20000,
+    32,
+    'sha256',
+  );
+  const ek = nodeCrypto.createHmac('sha256', base).update('crv-enc-v1').digest();
+  const mk = nodeCrypto.createHmac('sha256', base).update('crv-mac-v1').digest();
+  const iv = nodeCrypto.randomBytes(16);
+  const c = nodeCrypto.createCipheriv('aes-256-cbc', ek, iv);
+  const ct = Buffer.concat([c.update(key, 'utf8'), c.final()]).toString('base64');
+  const tag = nodeCrypto
+    .createHmac('sha256', mk)
+    .update(iv.toString('hex') + ct)
+    .digest('hex');
+  const wrapped = `v2:${iv.toString('hex')}:${ct}:${tag}`;
+  return JSON.stringify(count == null ? { salt, wrapped } : { salt, wrapped, iterations: count });
+}
+
+/** Opens a stored wrap record with node:crypto alone. */
+function nodeUnwrap(raw: string, secret: string): { key: string; iterations: number } {
+  const { salt, wrapped, iterations } = JSON.parse(raw);
+  const base = nodeCrypto.pbkdf2Sync(secret, Buffer.from(salt, 'hex'), iterations, 32, 'sha256');
+  const ek = nodeCrypto.createHmac('sha256', base).update('crv-enc-v1').digest();
+  const [, iv, ct] = wrapped.split(':');
+  const d = nodeCrypto.createDecipheriv('aes-256-cbc', ek, Buffer.from(iv, 'hex'));
+  const key = Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString('utf8');
+  return { key, iterations };
+}
+
+describe('key derivation cost and the upgrade on unlock', () => {
+  test('a vault made at 5000 by node:crypto unlocks and is then stored at 600000', async () => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.removeUnlockMethod('biometric');
+    kv.set('crv:key:password', nodeWrap(key, PASSWORD, 5000));
+    // The app's own count, not the tests' low one.
+    const { session } = await startSession({}, { iterations: undefined });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    const upgraded = nodeUnwrap(kv.get('crv:key:password')!, PASSWORD);
+    expect(upgraded).toEqual({ key, iterations: 600000 });
+    expect(Object.keys(JSON.parse(kv.get('crv:key:password')!))).toEqual([
+      'salt',
+      'wrapped',
+      'iterations',
+    ]);
+  });
+
+  test.each([
+    ['5000', 5000],
+    ['20000', 20000],
+    ['no count', undefined],
+  ])('records at %s open and are wrapped again at the current count', async (_n, count) => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.setUnlockMethods(['password', 'pin'], '2580');
+    kv.set('crv:key:password', nodeWrap(key, PASSWORD, count));
+    const { session } = await startSession({}, { iterations: 30000 });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({ key, iterations: 30000 });
+    // The PIN record is wrapped again only when the PIN itself unlocks.
+    expect(JSON.parse(secure.get(PIN_ENTRY)!).iterations).toBe(5000);
+    session.lock();
+    expect(await session.unlockWithPin('2580')).toBe(true);
+    await session.whenIdle();
+    expect(nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).toEqual({ key, iterations: 30000 });
+  });
+
+  test('a failed re-wrap never fails the unlock and keeps the old record for the next one', async () => {
+    const { session: made } = await newVault();
+    made.lock();
+    const old = kv.get('crv:key:password')!;
+    const { session } = await startSession({}, { iterations: 6000 });
+    faults.writeError = new Error('disk full');
+    faults.failKeys = new Set(['crv:key:password']);
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(kv.get('crv:key:password')).toBe(old);
+    faults.writeError = null;
+    session.lock();
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(JSON.parse(kv.get('crv:key:password')!).iterations).toBe(6000);
+  });
+
+  test('a re-wrap never lands after an erase that came first', async () => {
+    const { session: made } = await newVault();
+    made.lock();
+    const { session } = await startSession({}, { iterations: 6000 });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.resetVault();
+    await session.whenIdle();
+    expect(kv.size).toBe(0);
+  });
+});
+
+describe('the PIN record under the keystore', () => {
+  async function vaultWithOldPin(pin = '4711') {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.setUnlockMethods(['password', 'pin'], pin);
+    // As an older version kept it: in the ordinary store.
+    const record = secure.get(PIN_ENTRY)!;
+    secure.clear();
+    secureAuth.clear();
+    kv.set('crv:key:pin', record);
+    return { key, record };
+  }
+
+  test('an old record moves across at the next unlock: written, read back, then deleted', async () => {
+    const { record } = await vaultWithOldPin();
+    const { session } = await startSession();
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(secure.get(PIN_ENTRY)).toBe(record);
+    expect(kv.has('crv:key:pin')).toBe(false);
+    session.lock();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+  });
+
+  test.each<[string, () => void]>([
+    ['a write that fails', () => (secureFaults.writeError = new Error('keystore busy'))],
+    ['a write that reads back wrong', () => (secureFaults.tamper = (v) => v.slice(1))],
+  ])('%s keeps the old record, which still unlocks', async (_name, fault) => {
+    const { record } = await vaultWithOldPin();
+    const { session } = await startSession();
+    fault();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+    await session.whenIdle();
+    expect(kv.get('crv:key:pin')).toBe(record);
+    // Nothing half-written in the secure store shadows the working record.
+    expect(secure.has(PIN_ENTRY)).toBe(false);
+    secureFaults.writeError = null;
+    secureFaults.tamper = null;
+    session.lock();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+    await session.whenIdle();
+    expect(kv.has('crv:key:pin')).toBe(false);
+    expect(JSON.parse(secure.get(PIN_ENTRY)!).salt).toBe(JSON.parse(record).salt);
+  });
+
+  test('a re-wrap in the secure store that reads back wrong puts the old record back', async () => {
+    const { session: made } = await newVault();
+    await made.setUnlockMethods(['password', 'pin'], '4711');
+    made.lock();
+    const record = secure.get(PIN_ENTRY);
+    const { session } = await startSession({}, { iterations: 6000 });
+    secureFaults.tamper = (v) => (JSON.parse(v).iterations === 6000 ? v.slice(1) : v);
+    expect(await session.unlockWithPin('4711')).toBe(true);
+    await session.whenIdle();
+    expect(secure.get(PIN_ENTRY)).toBe(record);
+    secureFaults.tamper = null;
+    session.lock();
+    expect(await session.unlockWithPin('4711')).toBe(true);
+  });
+
+  test('a keystore that cannot be read still lets an old record open', async () => {
+    await vaultWithOldPin();
+    const { session } = await startSession();
+    secureFaults.readError = new Error('keystore busy');
+    expect(await session.unlockWithPin('4711')).toBe(true);
+  });
+
+  test('erasing deletes the record from the secure store', async () => {
+    const { session } = await newVault();
+    await session.setUnlockMethods(['password', 'pin'], '1357');
+    expect(secure.has(PIN_ENTRY)).toBe(true);
+    await session.resetVault();
+    expect(secure.size).toBe(0);
+  });
+});
+
+describe('biometric unlock bound to the keystore', () => {
+  test('after biometrics changed: no prompt, the method goes, the vault stays, the screen is told', async () => {
+    const { session: made } = await newVault();
+    await made.setUnlockMethods(['pin', 'biometric'], '8642');
+    keystore.invalidated.add('corvane.biometric');
+    const { session } = await startSession();
+    biometric.prompts = [];
+    expect(await session.unlockWithBiometric()).toBe(false);
+    expect(biometric.prompts).toEqual([]);
+    expect(state(session)).toMatchObject({
+      unlockMethods: ['pin'],
+      biometricTurnedOff: true,
+      failedAttempts: 0,
+    });
+    expect(kv.get('crv:unlockMethods')).toBe('["pin"]');
+    expect(secure.has(BIO_ENTRY)).toBe(false);
+    // Still said after a restart, until the next unlock.
+    const { session: again } = await startSession();
+    expect(state(again).biometricTurnedOff).toBe(true);
+    expect(await again.unlockWithPin('8642')).toBe(true);
+    await again.whenIdle();
+    expect(state(again).biometricTurnedOff).toBe(false);
+    expect(kv.has('crv:biometricTurnedOff')).toBe(false);
+    expect(state(again).items).toEqual([]);
+  });
+
+  test('turning it on again stores a fresh copy under a new keystore key', async () => {
+    const { session } = await newVault();
+    await session.setUnlockMethods(['password', 'biometric']);
+    keystore.invalidated.add('corvane.biometric');
+    expect(await session.turnOnBiometric(PASSWORD)).toBe(true);
+    session.lock();
+    expect(await session.unlockWithBiometric()).toBe(true);
+  });
+
+  test("an older version's unchecked copy opens once with the prompt, then moves under the keystore", async () => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    secure.clear();
+    secureAuth.clear();
+    secure.set(OLD_BIO_ENTRY, key);
+    const { session } = await startSession();
+    biometric.prompts = [];
+    expect(await session.unlockWithBiometric()).toBe(true);
+    await session.whenIdle();
+    expect(secure.has(OLD_BIO_ENTRY)).toBe(false);
+    expect(secure.get(BIO_ENTRY)).toBe(key);
+    expect(secureAuth.has(BIO_ENTRY)).toBe(true);
+    expect(biometric.prompts).toEqual(['Unlock Corvane', 'Keep biometric unlock']);
+  });
+});
+
+describe('the PIN after repeated failures, and the lockout clock', () => {
+  test('the threshold reached with the PIN turns PIN and biometric off until the password unlocks', async () => {
+    const { session: made } = await newVault(PASSWORD, { maxFailedAttempts: 3 });
+    await made.setUnlockMethods(['pin', 'biometric'], '1234');
+    made.lock();
+    const { session } = await startSession({ maxFailedAttempts: 3 });
+    for (let i = 0; i < 3; i++) expect(await session.unlockWithPin('0000')).toBe(false);
+    expect(state(session)).toMatchObject({ pinSuspended: true, failedAttempts: 3 });
+    clock.wall = T0 + 30000;
+    // Refused without counting: the right PIN and the biometric copy no longer open the vault.
+    expect(await session.unlockWithPin('1234')).toBe(false);
+    expect(await session.unlockWithBiometric()).toBe(false);
+    expect(state(session)).toMatchObject({ failedAttempts: 3, isUnlocked: false });
+    const { session: restarted } = await startSession({ maxFailedAttempts: 3 });
+    expect(state(restarted).pinSuspended).toBe(true);
+    expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
+    await restarted.whenIdle();
+    expect(state(restarted).pinSuspended).toBe(false);
+    expect(kv.has('crv:pinSuspended')).toBe(false);
+    restarted.lock();
+    expect(await restarted.unlockWithPin('1234')).toBe(true);
+  });
+
+  test('the attempt is stored before the key is derived, so ending the app then costs it', async () => {
+    const { session } = await newVault(PASSWORD, { maxFailedAttempts: 3 });
+    await session.setUnlockMethods(['password', 'pin'], '1234');
+    session.lock();
+    kv.set('crv:failedAttempts', '2');
+    const { session: s } = await startSession({ maxFailedAttempts: 3 });
+    let seen: Record<string, string | undefined> = {};
+    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation(async () => {
+      seen = Object.fromEntries(kv);
+      throw new Error('the app was ended');
+    });
+    await s.unlockWithPin('1234');
+    spy.mockRestore();
+    expect(seen['crv:failedAttempts']).toBe('3');
+    expect(seen['crv:lockoutUntil']).toBe(String(T0 + 30000));
+    expect(seen['crv:pinSuspended']).toBe('1');
+  });
+
+  test('moving the wall clock forward does not end a lockout the boot clock still runs', async () => {
+    const boot = { t: 5_000_000 as number | null };
+    const deps = { bootNow: () => boot.t };
+    const { session: made } = await newVault();
+    made.lock();
+    const { session } = await startSession({}, deps);
+    for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
+    expect(state(session).lockoutUntil).toBe(T0 + 30000);
+    clock.wall = T0 + 3600000;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+    // The screen is shown the lockout's true end on the moved clock.
+    expect(state(session).lockoutUntil).toBe(T0 + 3600000 + 30000);
+    // A restart keeps the boot-clock end beside the wall-clock one.
+    const { session: restarted } = await startSession({}, deps);
+    expect(await restarted.unlockWithPassword(PASSWORD)).toBe(false);
+    boot.t = 5_000_000 + 30000;
+    expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
+  });
+
+  test('after a reboot (the boot clock began again) the wall clock alone rules', async () => {
+    const boot = { t: 5_000_000 };
+    const { session: made } = await newVault();
+    made.lock();
+    const { session } = await startSession({}, { bootNow: () => boot.t });
+    for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
+    boot.t = 20_000;
+    clock.wall = T0 + 30000;
+    const { session: rebooted } = await startSession({}, { bootNow: () => boot.t });
+    expect(await rebooted.unlockWithPassword(PASSWORD)).toBe(true);
+  });
+});
+
+describe('changing an unlock secret needs the master password', () => {
+  test('a wrong password stores nothing, counts, and says so; the right one stores', async () => {
+    const { session: s } = await newVault();
+    await s.setUnlockMethods(['password', 'pin'], '1111');
+    const pinRecord = secure.get(PIN_ENTRY);
+    expect(await s.changePin('2222', 'wrong')).toBe(false);
+    expect(await s.turnOnBiometric('wrong')).toBe(false);
+    expect(secure.get(PIN_ENTRY)).toBe(pinRecord);
+    expect(secure.has(BIO_ENTRY)).toBe(false);
+    expect(state(s)).toMatchObject({ failedAttempts: 2, unlockMethods: ['password', 'pin'] });
+    expect(await s.turnOnBiometric(PASSWORD)).toBe(true);
+    expect(state(s)).toMatchObject({
+      failedAttempts: 0,
+      unlockMethods: ['password', 'pin', 'biometric'],
+    });
+  });
+
+  test('a lock while the password is checked ends the change: nothing lands after it', async () => {
+    const { session: s } = await newVault();
+    await s.setUnlockMethods(['password', 'pin'], '1111');
+    const pinRecord = secure.get(PIN_ENTRY);
+    const derive = nobleBackend.pbkdf2;
+    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation((...args) => {
+      s.lock();
+      return derive(...args);
+    });
+    expect(await s.changePin('2222', PASSWORD)).toBe(false);
+    spy.mockRestore();
+    await s.whenIdle();
+    expect(secure.get(PIN_ENTRY)).toBe(pinRecord);
   });
 });
 

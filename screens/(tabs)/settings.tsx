@@ -1,7 +1,9 @@
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MasterPasswordSheet } from '@/components/MasterPasswordSheet';
 import { Section } from '@/components/Section';
 import { SettingRow } from '@/components/SettingRow';
 import { useColors } from '@/components/useColors';
@@ -12,7 +14,6 @@ import {
   clipboardSummary,
   failedLoginSummary,
   pinRowLabel,
-  withBiometric,
 } from '@/lib/securitySettings';
 import { useSettings } from '@/lib/settings';
 import type { AppSettings } from '@/lib/settings';
@@ -29,7 +30,8 @@ export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, setUnlockMethods, removeUnlockMethod } = useVault();
+  const { lock, unlockMethods, turnOnBiometric, removeUnlockMethod } = useVault();
+  const [askingPassword, setAskingPassword] = useState(false);
 
   // The stores own these writes and their failures; the switches follow the stored state.
   const write = (changes: Partial<AppSettings>) => {
@@ -47,14 +49,23 @@ export default function Settings() {
       );
       return;
     }
-    // Without a secure key store (a browser) the key has nowhere safe to go; say so, since the
-    // switch springing back alone would leave the user guessing.
-    setUnlockMethods(withBiometric(unlockMethods)).catch(() =>
+    // Someone holding the open phone must not add their own fingerprint's way in.
+    setAskingPassword(true);
+  };
+
+  const confirmBiometric = async (password: string) => {
+    try {
+      if (!(await turnOnBiometric(password))) return false;
+    } catch {
+      // Without a secure key store (a browser), or with the prompt cancelled, the key has nowhere
+      // safe to go; say so, since the switch springing back alone would leave the user guessing.
       showAlert(
         'Biometric Authentication',
         'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
-      ),
-    );
+      );
+    }
+    setAskingPassword(false);
+    return true;
   };
 
   const lockAndLeave = () => {
@@ -215,6 +226,13 @@ export default function Settings() {
         <SettingRow icon="lock" label="Lock Vault Now" danger onPress={lockAndLeave} />
         <SettingRow icon="refresh-cw" label="Restart App" danger onPress={handleRestart} last />
       </Section>
+      <MasterPasswordSheet
+        visible={askingPassword}
+        title="Turn On Biometric Unlock"
+        confirmLabel="Turn On"
+        onConfirm={confirmBiometric}
+        onCancel={() => setAskingPassword(false)}
+      />
     </ScrollView>
   );
 }

@@ -8,12 +8,13 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
 import { pinEntryProblem } from '@/lib/credentials';
-import { pinDigits, toggleMethod } from '@/lib/onboarding';
+import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
 import type { UnlockMethod } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { HAS_KEYSTORE } from '@/platform/secureStore';
 
 const METHOD_CARDS: {
   id: UnlockMethod;
@@ -206,6 +207,11 @@ export default function UnlockMethodScreen() {
                 ]}
               />
             ))}
+            {HAS_KEYSTORE ? null : (
+              <Text style={[styles.browserPinNote, { color: L.mutedForeground }]}>
+                {BROWSER_PIN_NOTE}
+              </Text>
+            )}
           </View>
         ) : null}
 
@@ -307,6 +313,7 @@ const styles = StyleSheet.create({
   },
   cardDescription: { fontSize: 13, marginTop: 2 },
   pinFields: { gap: 12, marginTop: 4, marginBottom: 12 },
+  browserPinNote: { fontSize: 13 },
   pinInput: {
     height: 52,
     borderWidth: 1,

@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
 import { PdfExportRunner } from '@/components/PdfExportRunner';
+import { StrengthMeter } from '@/components/StrengthMeter';
 import { TitleBar } from '@/components/TitleBar';
 import { useColors } from '@/components/useColors';
 import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
@@ -21,6 +22,7 @@ import {
   OPEN_FILE_TITLE,
   PICK_MIME_TYPES,
   backupFileName,
+  BACKUP_PASSWORD_PLACEHOLDER,
   backupPasswordProblem,
   createBackupText,
   importDoneNotice,
@@ -41,7 +43,7 @@ import {
   openedAddressProblem,
   takeOpenedFile,
 } from '@/lib/openedFile';
-import { buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
+import { UNPROTECTED_PDF_WARNING, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
 import type { ImportMode } from '@/lib/vault';
@@ -297,9 +299,21 @@ export default function BackupRestore() {
       showAlert(problem.title, problem.message);
       return;
     }
-    const password = pdfPassword.trim();
-    setBusy(true);
-    setPdfJob({ items: buildPdfItems(items), password });
+    // The password is used exactly as typed.
+    const password = pdfPassword;
+    const start = () => {
+      if (busyRef.current) return;
+      setBusy(true);
+      setPdfJob({ items: buildPdfItems(items), password });
+    };
+    if (password !== '') {
+      start();
+      return;
+    }
+    showAlert('Export Without Password?', UNPROTECTED_PDF_WARNING, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Export', style: 'destructive', onPress: start },
+    ]);
   };
 
   const handlePdfDone = async (base64: string) => {
@@ -356,7 +370,7 @@ export default function BackupRestore() {
               onCard
               style={styles.formField}
               label="Enter Backup Password"
-              placeholder="Min 6 characters"
+              placeholder={BACKUP_PASSWORD_PLACEHOLDER}
               value={backupPassword}
               onChangeText={setBackupPassword}
               autoFocus
@@ -365,6 +379,7 @@ export default function BackupRestore() {
               onSubmitEditing={() => backupConfirmRef.current?.focus()}
               testID="backup-password"
             />
+            <StrengthMeter password={backupPassword} />
             <MaskedField
               onCard
               style={styles.formField}
@@ -429,6 +444,7 @@ export default function BackupRestore() {
               }
               testID="pdf-password"
             />
+            <StrengthMeter password={pdfPassword} />
             {pdfProtected ? (
               <MaskedField
                 onCard
@@ -443,6 +459,10 @@ export default function BackupRestore() {
                 testID="pdf-confirm"
               />
             ) : null}
+            <Text style={[styles.advisory, { color: c.mutedForeground }]} testID="pdf-advisory">
+              The password encrypts the file. Its print-only restriction is advisory: some PDF
+              viewers ignore it once the file is open.
+            </Text>
             <Button
               title={pdfProtected ? 'Export Protected PDF' : 'Export PDF'}
               variant="destructive"
@@ -629,6 +649,7 @@ const styles = StyleSheet.create({
 
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
+  advisory: { fontSize: 12, lineHeight: 17, marginBottom: 12 },
   bold: { fontFamily: FONT.bold, fontWeight: '700' },
   chosen: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,24 +10,32 @@ import { MaskedField } from '@/components/MaskedField';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
-import { PIN_MIN_DIGITS, pinEntryProblem } from '@/lib/credentials';
-import { pinDigits } from '@/lib/onboarding';
+import { PIN_MIN_DIGITS, pinChangeProblem } from '@/lib/credentials';
+import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/onboarding';
 import { hasPin } from '@/lib/securitySettings';
 import { useVault } from '@/lib/vault';
+import { HAS_KEYSTORE } from '@/platform/secureStore';
 
 export default function ChangePin() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { unlockMethods, changePin, removeUnlockMethod } = useVault();
+  const [masterPassword, setMasterPassword] = useState('');
   const [pin, setPin] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const { error, busy, save } = useCredentialSave();
+  const masterRef = useRef<TextInput>(null);
+  const pinRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
   const pinSet = hasPin(unlockMethods);
 
   const handleSave = () =>
-    save(pinEntryProblem(pin, confirmation), async () => {
-      await changePin(pin);
+    save(pinChangeProblem(masterPassword, pin, confirmation), async () => {
+      // Someone holding the open phone must not plant a PIN of their own: the password first.
+      if (!(await changePin(pin, masterPassword))) {
+        masterRef.current?.focus();
+        return 'Current password is incorrect.';
+      }
       router.back();
       return null;
     });
@@ -53,13 +61,22 @@ export default function ChangePin() {
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
       >
         <MaskedField
+          inputRef={masterRef}
+          label="Master Password"
+          placeholder="Current master password"
+          value={masterPassword}
+          onChangeText={setMasterPassword}
+          onSubmitEditing={() => pinRef.current?.focus()}
+          autoFocus
+        />
+        <MaskedField
+          inputRef={pinRef}
           label="New PIN"
           placeholder="Enter PIN"
           value={pin}
           onChangeText={(t) => setPin(pinDigits(t))}
           onSubmitEditing={() => confirmRef.current?.focus()}
           digits
-          autoFocus
         />
         <MaskedField
           inputRef={confirmRef}
@@ -71,6 +88,11 @@ export default function ChangePin() {
           returnKeyType="done"
           digits
         />
+        {HAS_KEYSTORE ? null : (
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="browser-pin-note">
+            {BROWSER_PIN_NOTE}
+          </Text>
+        )}
         <FormError error={error} />
         <Button
           title={pinSet ? 'Update PIN' : 'Set PIN'}
@@ -97,4 +119,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 20, paddingTop: 24 },
   remove: { marginTop: 8 },
+  note: { fontSize: 13, marginBottom: 12 },
 });

@@ -4,7 +4,6 @@ import * as nodeCrypto from 'node:crypto';
 
 import { createBackupText, openBackup } from '@/lib/backup';
 import { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/crypto';
-import { nobleBackend } from '@/lib/cryptoBackend';
 import { importCsvText } from '@/lib/csv';
 import { cryptoBackend } from '@/platform/cryptoBackend';
 
@@ -28,17 +27,14 @@ function csv(n: number): string {
 
 async function main() {
   const rows: Row[] = [];
-  // One derivation at the backup's own count, on the phone's native path and in JavaScript.
+  // One derivation at the backup's own count on the phone's native path. (The JavaScript path
+  // at 600,000 takes minutes under --jitless; the phone never takes it.)
   const secret = utf8ToBytes(PASSWORD);
   const salt = new Uint8Array(nodeCrypto.randomBytes(16));
   const floors = [
     {
       name: `PBKDF2 ${PBKDF2_ITERATIONS}, native`,
       ms: await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)),
-    },
-    {
-      name: `PBKDF2 ${PBKDF2_ITERATIONS}, JS (noble)`,
-      ms: await time(() => nobleBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)),
     },
   ];
   const add = (name: string, ms: number) => {

@@ -3,7 +3,6 @@
 import * as nodeCrypto from 'node:crypto';
 
 import { PBKDF2_ITERATIONS, decryptData, encryptData, utf8ToBytes } from '@/lib/crypto';
-import { nobleBackend } from '@/lib/cryptoBackend';
 import { ALL_FILTER, filterItems } from '@/lib/home';
 import { parseItems, serializeItems } from '@/lib/items';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
@@ -22,11 +21,10 @@ async function main() {
   const rows: Row[] = [];
   const secret = utf8ToBytes(PASSWORD);
   const salt = new Uint8Array(nodeCrypto.randomBytes(16));
-  const nativeKdf = await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS));
-  const jsKdf = await time(() => nobleBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS));
-  const JS_KDF = 'PBKDF2 5000, JS (noble)';
-  rows.push({ name: 'PBKDF2 5000, native', ms: nativeKdf, floorName: JS_KDF, floorMs: jsKdf });
-  rows.push({ name: JS_KDF, ms: jsKdf, floorName: 'PBKDF2 5000, native', floorMs: nativeKdf });
+  // The floor: one derivation at today's count on the native path, which an unlock cannot avoid.
+  const jsKdf = await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS));
+  const JS_KDF = `PBKDF2 ${PBKDF2_ITERATIONS}, native`;
+  rows.push({ name: JS_KDF, ms: jsKdf, floorName: JS_KDF, floorMs: jsKdf });
 
   const session = createVaultSession({
     settings: DEFAULT_SETTINGS,

@@ -1,5 +1,6 @@
 package app.corvane.appswitcher
 
+import android.os.SystemClock
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -22,6 +23,11 @@ class AppSwitcherModule : Module() {
       SensitiveClipboard.copy(context, text, clearAfterMs.toLong())
     }
     AsyncFunction("clearCopied") { SensitiveClipboard.clear() }.runOnQueue(Queues.MAIN)
+
+    // Time since boot, sleep included: the lockout's clock, which the user cannot set.
+    Function("elapsedRealtime") {
+      SystemClock.elapsedRealtime().toDouble()
+    }
   }
 
   private val context

@@ -1,0 +1,132 @@
+// Unlock in Chromium on the browser's path: the app's own vault session with WebCrypto and the
+// sealed list in IndexedDB, timed beside one WebCrypto PBKDF2 at today's count in the same page.
+// Run: node scripts/bench/unlock.browser.mjs
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import * as esbuild from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../..');
+const ITEMS = 10000;
+
+const memoryStorage = `
+  const kv = new Map();
+  export default {
+    getItem: async (k) => kv.get(k) ?? null,
+    setItem: async (k, v) => void kv.set(k, v),
+    removeItem: async (k) => void kv.delete(k),
+    multiRemove: async (keys) => keys.forEach((k) => kv.delete(k)),
+    multiGet: async (keys) => keys.map((k) => [k, kv.get(k) ?? null]),
+  };`;
+const STAND_INS = {
+  '@react-native-async-storage/async-storage': memoryStorage,
+  '@/platform/alert': 'export function showAlert() {}',
+};
+
+const built = await esbuild.build({
+  stdin: {
+    contents: `
+      export { createVaultSession } from '@/lib/vaultSession';
+      export { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/crypto';
+      export { cryptoBackend } from '@/platform/cryptoBackend';
+    `,
+    resolveDir: root,
+    loader: 'ts',
+  },
+  bundle: true,
+  write: false,
+  platform: 'browser',
+  format: 'iife',
+  globalName: 'bench',
+  resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js'],
+  tsconfig: resolve(root, 'tsconfig.json'),
+  logLevel: 'error',
+  plugins: [
+    {
+      name: 'stand-ins',
+      setup(build) {
+        const names = Object.keys(STAND_INS).map((n) => n.replace(/[/@.-]/g, '\\$&'));
+        build.onResolve({ filter: new RegExp(`^(${names.join('|')})$`) }, (args) => ({
+          path: args.path,
+          namespace: 'stand-in',
+        }));
+        build.onLoad({ filter: /.*/, namespace: 'stand-in' }, (args) => ({
+          contents: STAND_INS[args.path],
+          loader: 'js',
+        }));
+      },
+    },
+  ],
+});
+
+const items = Array.from({ length: ITEMS }, (_, i) => ({
+  id: randomUUID(),
+  title: `Service ${i} account`,
+  username: `user.name${i}`,
+  email: `person${i}@example.com`,
+  password: randomBytes(15).toString('base64'),
+  website: `https://www${i}.example.org/login`,
+  notes: i % 3 === 0 ? 'Security questions: first pet, street.' : undefined,
+  category: 'Other',
+  favorite: false,
+  createdAt: 1767225600000 + i,
+  updatedAt: 1767225600000 + i,
+}));
+
+// 127.0.0.1 is a secure context, so the page has WebCrypto.
+const server = createServer((_req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end('<!DOCTYPE html><title>bench</title>');
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const executablePath = [
+  process.env.CHROMIUM_PATH,
+  '/usr/bin/chromium',
+  '/usr/bin/chromium-browser',
+].find((p) => p && existsSync(p));
+const browser = await chromium.launch({ executablePath });
+try {
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.addScriptTag({ content: built.outputFiles[0].text });
+  const rows = await page.evaluate(async (list) => {
+    const { createVaultSession, cryptoBackend, PBKDF2_ITERATIONS, utf8ToBytes } = window.bench;
+    if (cryptoBackend.name !== 'webcrypto') throw new Error(`backend ${cryptoBackend.name}`);
+    const median = async (fn, n) => {
+      const runs = [];
+      for (let i = 0; i < n; i++) {
+        const t = performance.now();
+        await fn();
+        runs.push(performance.now() - t);
+      }
+      runs.sort((a, b) => a - b);
+      return runs[Math.floor(runs.length / 2)];
+    };
+    const salt = crypto.getRandomValues(new Uint8Array(16));
+    const secret = utf8ToBytes('Correct horse battery 9');
+    const kdf = await median(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS), 5);
+    const settings = { maxFailedAttempts: 7, customCategories: [], deletedDefaultCategories: [] };
+    const session = createVaultSession({ settings, updateSettings: async () => {} });
+    await session.start();
+    await session.createVault('Correct horse battery 9');
+    await session.importBackupData(list, 'replace');
+    const unlock = await median(async () => {
+      session.lock();
+      if (!(await session.unlockWithPassword('Correct horse battery 9'))) throw new Error('no');
+    }, 5);
+    const KDF = `PBKDF2 ${PBKDF2_ITERATIONS}, WebCrypto`;
+    return [
+      { name: KDF, ms: kdf, floorName: KDF, floorMs: kdf },
+      { name: `unlock ${list.length} items, WebCrypto`, ms: unlock, floorName: KDF, floorMs: kdf },
+    ];
+  }, items);
+  process.stdout.write(JSON.stringify(rows) + '\n');
+} finally {
+  await browser.close();
+  server.close();
+}
