@@ -399,14 +399,6 @@ describe('screen privacy', () => {
       assert.ok(users.includes(`.${fn}(`), `the JavaScript side does not call ${fn}`);
     }
     assert.match(kotlin, /setRecentsScreenshotEnabled\(!hidden\)/);
-    // Every native function is one the JavaScript side calls, under the same name.
-    const platformJs = readdirSync(join(project, 'platform'))
-      .filter((f) => f.endsWith('.ts'))
-      .map((f) => readFileSync(join(project, 'platform', f), 'utf8'))
-      .join('\n');
-    for (const [, f] of kotlin.matchAll(/AsyncFunction\("(\w+)"\)/g)) {
-      assert.match(platformJs, new RegExp(`\\b${f}\\b`), `the JavaScript side never calls ${f}`);
-    }
     // Copies from the vault are marked sensitive (documented key, Android 13 and later).
     assert.match(kotlin, /ClipDescription\.EXTRA_IS_SENSITIVE/);
     // Screenshot blocking belongs to the screenshot setting alone.

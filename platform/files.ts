@@ -156,7 +156,7 @@ function lastSegment(uri: string): string {
 export async function openedFile(uri: string): Promise<PickedFile> {
   let name: string | null = null;
   try {
-    name = (await opened?.openedFileName?.(uri)) ?? null;
+    name = opened?.openedFileName ? await opened.openedFileName(uri) : null;
   } catch {
     name = null;
   }
