@@ -1,3 +1,5 @@
+import { useNavigation } from 'expo-router';
+import { usePreventRemove } from 'expo-router/react-navigation';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -15,12 +17,14 @@ import {
   collapsedCategories,
   defaultFieldDef,
   fieldIcon,
+  formChanged,
   restoreDefaultField,
 } from '@/lib/passwordForm';
 import type { FormField, PasswordRecord } from '@/lib/passwordForm';
 import { useSettings } from '@/lib/settings';
 import { normalizeTotp } from '@/lib/totp';
 import { showAlert } from '@/platform/alert';
+import { useBrowserBackGuard } from '@/platform/browserBack';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import type { ScrollHandle } from '@/platform/keyboard';
@@ -64,6 +68,41 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const nameInputRef = useRef<TextInput>(null);
   const categoryInputRef = useRef<TextInput>(null);
   const titleRef = useRef<TextInput>(null);
+  // Set from the start of a save that then succeeds: the screen's own return after it (which the
+  // router may deliver after the save has settled) must not ask about discarding.
+  const submitting = useRef(false);
+  const submitted = useRef(false);
+  const discarding = useRef(false);
+  const navigation = useNavigation();
+
+  const dirty = formChanged(initial, { title, fields, category, favorite, totpText });
+  const dirtyRef = useRef(dirty);
+  useEffect(() => {
+    dirtyRef.current = dirty;
+  });
+  // Every way back (the header arrow, Android's Back, the browser's Back) removes this screen,
+  // so one guard on removal asks for all of them.
+  usePreventRemove(dirty, ({ data }) => {
+    if (submitting.current || submitted.current) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    showAlert('Discard changes?', 'The changes you made to this password will be lost.', [
+      { text: 'Keep editing', style: 'cancel' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          discarding.current = true;
+          navigation.dispatch(data.action);
+        },
+      },
+    ]);
+  });
+  useBrowserBackGuard(
+    () => dirtyRef.current && !discarding.current && !submitting.current && !submitted.current,
+    onCancel,
+  );
 
   const categories = useMemo(
     () =>
@@ -103,11 +142,14 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     }
     setError('');
     setSaving(true);
+    submitting.current = true;
     try {
       await onSubmit(buildSaveRecord({ title, fields, category, favorite, totp }));
+      submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
     } finally {
+      submitting.current = false;
       setSaving(false);
     }
   };
@@ -241,7 +283,10 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           <TextInput
             ref={titleRef}
             value={title}
-            onChangeText={setTitle}
+            onChangeText={(t) => {
+              setTitle(t);
+              if (t.trim() !== '') setError('');
+            }}
             placeholder="e.g. GitHub"
             placeholderTextColor={c.mutedForeground}
             autoCapitalize="sentences"
@@ -252,6 +297,12 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             accessibilityLabel="Title"
             style={inputStyle}
           />
+          {error ? (
+            // Under the field that needs the input, which the form scrolls into view.
+            <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
+              {error}
+            </Text>
+          ) : null}
         </View>
 
         {fields.map((f) => {
@@ -259,19 +310,11 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           const masked = f.isPassword && !shown.has(f.id);
           return (
             <View key={f.id} style={cardStyle} testID={`field-${f.id}`}>
-              <View style={styles.labelRow}>
+              <View style={[styles.labelRow, styles.besideRemove]}>
                 <Icon name={fieldIcon(f.name)} size={16} color={c.mutedForeground} />
                 <Text style={[styles.label, styles.flex, { color: c.mutedForeground }]}>
                   {f.name}
                 </Text>
-                <Pressable
-                  onPress={() => handleRemoveField(f)}
-                  role="button"
-                  accessibilityLabel={`Remove ${f.name}`}
-                  hitSlop={8}
-                >
-                  <Icon name="trash-2" size={16} color={c.mutedForeground} />
-                </Pressable>
               </View>
               <View style={styles.inputRow}>
                 <TextInput
@@ -316,12 +359,22 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                   </>
                 ) : null}
               </View>
+              {/* Drawn beside the label, but after the input in the Tab order. */}
+              <Pressable
+                onPress={() => handleRemoveField(f)}
+                role="button"
+                accessibilityLabel={`Remove ${f.name}`}
+                hitSlop={8}
+                style={styles.removeField}
+              >
+                <Icon name="trash-2" size={16} color={c.mutedForeground} />
+              </Pressable>
             </View>
           );
         })}
 
         {panelOpen ? (
-          <View style={cardStyle} testID="add-field-panel">
+          <View style={[cardStyle, styles.panel]} testID="add-field-panel">
             <Pressable
               onPress={closePanel}
               role="button"
@@ -478,12 +531,6 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           </View>
         </View>
 
-        {error ? (
-          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
-            {error}
-          </Text>
-        ) : null}
-
         <Button
           title={submitLabel}
           onPress={handleSave}
@@ -584,6 +631,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   panelClose: { position: 'absolute', top: 10, right: 10, zIndex: 1 },
+  // Keeps the panel's inputs and buttons clear of its close button.
+  panel: { paddingRight: 40 },
+  removeField: { position: 'absolute', top: 14, right: 14 },
+  besideRemove: { paddingRight: 24 },
   caption: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {

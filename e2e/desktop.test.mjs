@@ -69,9 +69,7 @@ test('focus rings follow the palette, button labels are not selected, no missing
   await app.goto('/');
   await button(page, 'Get Started').waitFor();
 
-  // Double-pressing a button selects none of its label.
-  await text(page, 'Learn More').dblclick();
-  assert.equal(await page.evaluate(() => window.getSelection().toString()), '');
+  await button(page, 'Learn More').focus();
 
   const ring = () =>
     page.evaluate(() => {
@@ -109,5 +107,10 @@ test('focus rings follow the palette, button labels are not selected, no missing
   assert.ok(!(await page.evaluate(() => document.body.innerText.includes('\u24d8'))));
   const iconFont = await note.evaluate((el) => getComputedStyle(el.firstElementChild).fontFamily);
   assert.match(iconFont, /feather/i);
+
+  // Double-pressing a button selects none of its label ("Learn More" now leads away, so a card
+  // that only toggles stands in).
+  await text(page, 'PIN Code').dblclick();
+  assert.equal(await page.evaluate(() => window.getSelection().toString()), '');
   await app.finish();
 });

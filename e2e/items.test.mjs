@@ -6,7 +6,6 @@ import {
   button,
   closeBrowser,
   createVault,
-  dismissAlert,
   openApp,
   screenshot,
   text,
@@ -49,8 +48,14 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
   await search.fill('  tHUb ');
   await text(page, 'GitHub').waitFor();
   await page.waitForFunction(() => !document.body.innerText.includes('Bank of Corvane'));
+  // The e-mail is searched too; a query that matches nothing says so, not "No passwords yet".
   await search.fill('example.com');
-  await text(page, 'No passwords yet').waitFor();
+  await text(page, 'GitHub').waitFor();
+  await page.waitForFunction(() => !document.body.innerText.includes('Bank of Corvane'));
+  await search.fill('nothing-like-this');
+  await text(page, 'No matches').waitFor();
+  await text(page, 'No passwords match "nothing-like-this".').waitFor();
+  assert.equal(await text(page, 'No passwords yet').count(), 0);
   await search.fill('');
 
   // Filter by category.
@@ -60,7 +65,7 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
   await page.getByRole('menuitem', { name: 'Finance' }).click();
   await text(page, 'Bank of Corvane').waitFor();
   assert.equal(await text(page, 'GitHub').count(), 0);
-  await button(page, 'Category').click();
+  await button(page, 'Category: Finance').click();
   await page.getByRole('menuitem', { name: 'All Passwords' }).click();
   await text(page, 'GitHub').waitFor();
   // Pressing the Home tab closes the dropdown.
@@ -76,13 +81,9 @@ test('keep a small vault: add, find, view, copy, clear, edit and delete', async 
   await text(page, 'Category: Work').waitFor();
   await text(page, 'RECOVERY').waitFor();
   await screenshot(page, 'details');
-  // Headless Chromium has no Web Share API: the button says so instead of doing nothing.
-  await button(page, 'Share').click();
-  await dismissAlert(
-    page,
-    'Sharing not available',
-    'This browser cannot share text. Copy the values you need instead.',
-  );
+  // Headless Chromium has no Web Share API: Share is not offered.
+  await button(page, 'Edit').waitFor();
+  assert.equal(await button(page, 'Share').count(), 0);
   await button(page, 'Copy password').click();
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), ' s3cret pass ');
   await page.clock.runFor(19000);

@@ -70,11 +70,22 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   }
   await screenshot(page, 'settings-hub');
 
-  // "App Version" is not pressable; "Language" and "Refresh Database" do nothing.
+  // "App Version" is not pressable; "Refresh Database" reads the vault again and says what it
+  // found; "Language" shows the one language, chosen.
   assert.equal(await button(page, 'App Version').count(), 0);
-  await button(page, 'Language').click();
   await button(page, 'Refresh Database').click();
+  await dismissAlert(
+    page,
+    'Refresh Database',
+    "The vault was read again from this device's storage and opens correctly. It holds 0 passwords.",
+  );
   assert.equal(pathOf(page), '/settings');
+  await openRow(page, 'Language');
+  const english = page.getByRole('radio', { name: 'English (US)' });
+  assert.equal(await english.getAttribute('aria-checked'), 'true');
+  assert.equal(await page.getByRole('radio').count(), 1);
+  await back(page);
+  await text(page, 'SECURITY').waitFor();
 
   // Switches write their field; the stored record follows.
   const screenshots = page.getByRole('switch', { name: 'Disable Screenshots' });
@@ -85,20 +96,10 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   );
   await page.getByRole('switch', { name: 'Blur App in Recent Apps' }).click();
   assert.equal((await storedSettings(page)).blurInRecents, false);
-  // Turning it on asks for the master password first; a browser has no secure store for the key,
-  // so the switch then stays off, and says why.
-  await page.getByRole('switch', { name: 'Biometric Authentication' }).click();
-  await page.getByLabel('Master Password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Turn On').click();
-  await dismissAlert(
-    page,
-    'Biometric Authentication',
-    'Biometric unlock could not be turned on on this device. Your unlock methods are unchanged.',
-  );
-  assert.equal(
-    await page.getByRole('switch', { name: 'Biometric Authentication' }).isChecked(),
-    false,
-  );
+  // A browser has no secure store for the key: the biometric switch, which could only fail, is
+  // not offered.
+  assert.equal(await page.getByRole('switch', { name: 'Biometric Authentication' }).count(), 0);
+  assert.equal(await text(page, 'Biometric Authentication').count(), 0);
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password"]');
 
   // Theme buttons: the chosen one is filled, the palette follows.
@@ -255,6 +256,11 @@ test('failed-login protection: the unlock lockout follows the new threshold', as
   assert.equal(await lit(), 3);
   await text(page, '3 failed login attempts').waitFor();
   assert.equal(await page.getByTestId('threshold-label').innerText(), '3 attempts');
+  await text(
+    page,
+    'During a lockout period, vault access is completely blocked: not even the Master Password unlocks the vault until the lockout ends.',
+  ).waitFor();
+  assert.equal(await page.getByText(/cannot be bypassed/).count(), 0);
   await screenshot(page, 'failed-login');
   await back(page);
   await text(page, 'Lock after 3 attempts').waitFor();
@@ -477,7 +483,10 @@ test('categories: add, duplicate, rename with a colour, delete with re-assign; i
   const settings = await storedSettings(page);
   assert.deepEqual(settings.customCategories, ['Games', 'Office']);
   assert.deepEqual(settings.deletedDefaultCategories, ['Work']);
-  assert.deepEqual(settings.categoryOverrides, { Office: { bg: '#FFE4E6', iconColor: '#E11D48' } });
+  // The renamed built-in keeps its icon; the chosen colour is laid over it.
+  assert.deepEqual(settings.categoryOverrides, {
+    Office: { bg: '#FFE4E6', iconColor: '#E11D48', icon: 'briefcase' },
+  });
   assert.equal(settings.categoryOrder.indexOf('Office'), 2);
 
   // Tapping the backdrop and Escape both close a sheet without a change.

@@ -12,7 +12,8 @@ export type CategoryDef = {
 
 export type CategoryPalette = { label: string; bg: string; iconColor: string };
 
-export type CategoryOverride = { bg: string; iconColor: string };
+/** A category's own look; `icon` is kept for a renamed built-in, which would otherwise lose it. */
+export type CategoryOverride = { bg: string; iconColor: string; icon?: string };
 export type CategoryOverrides = Record<string, CategoryOverride>;
 
 export const DEFAULT_CATEGORIES: readonly CategoryDef[] = [

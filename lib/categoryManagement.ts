@@ -1,5 +1,5 @@
 import { getCategoryDef, isDefaultCategory } from './categories';
-import type { CategoryDef, CategoryOverrides } from './categories';
+import type { CategoryDef, CategoryOverride, CategoryOverrides } from './categories';
 import type { VaultItem } from './items';
 import type { AppSettings } from './settings';
 
@@ -7,7 +7,8 @@ export const CATEGORY_NAME_MAX = 24;
 export const DUPLICATE_TITLE = 'Duplicate';
 export const DUPLICATE_MESSAGE = 'A category with that name already exists.';
 
-type CategoryLists = Pick<AppSettings, 'customCategories' | 'deletedDefaultCategories'>;
+type CategoryLists = Pick<AppSettings, 'customCategories' | 'deletedDefaultCategories'> &
+  Partial<Pick<AppSettings, 'categoryOverrides'>>;
 
 /** Whether the shown list already holds the name, ignoring letter case. */
 export function holdsName(order: readonly string[], name: string): boolean {
@@ -40,6 +41,8 @@ export function planAdd(
 /**
  * The one settings write that removes a category: a built-in is hidden, a custom one dropped.
  * Its colour override stays, so a category added again under the name gets that colour back.
+ * A custom category's own colour comes from its place in the list, so the ones after a removed
+ * name keep theirs as overrides instead of moving to the next palette entry.
  */
 export function removalChanges(
   name: string,
@@ -52,10 +55,20 @@ export function removalChanges(
       categoryOrder: [...newOrder],
     };
   }
-  return {
-    customCategories: lists.customCategories.filter((n) => n !== name),
-    categoryOrder: [...newOrder],
-  };
+  const customCategories = lists.customCategories.filter((n) => n !== name);
+  const changes: Partial<AppSettings> = { customCategories, categoryOrder: [...newOrder] };
+  const overrides = lists.categoryOverrides;
+  let pinned: CategoryOverrides | null = null;
+  for (const n of customCategories) {
+    if (overrides?.[n] || pinned?.[n]) continue;
+    const before = getCategoryDef(n, lists.customCategories);
+    const after = getCategoryDef(n, customCategories);
+    if (before.bg === after.bg && before.iconColor === after.iconColor) continue;
+    pinned ??= { ...overrides };
+    pinned[n] = { bg: before.bg, iconColor: before.iconColor };
+  }
+  if (pinned) changes.categoryOverrides = pinned;
+  return changes;
 }
 
 /** How many items bear exactly this category name. */
@@ -102,25 +115,29 @@ export function colourChanged(
 /**
  * The overrides to store after an edit, or null when they stay as they are. A new colour goes
  * under the target name (dropping the old name's entry on a rename); a plain rename carries an
- * existing override along.
+ * existing override along. `look` is the whole look to carry to the new name when the category
+ * would otherwise lose it (a renamed built-in becomes a custom category); a chosen colour is laid
+ * over it, and so is nothing else.
  */
 export function overridesAfterEdit(
   overrides: CategoryOverrides | undefined,
   oldName: string,
   targetName: string,
   colour: { bg: string; iconColor: string } | null,
+  look?: CategoryOverride,
 ): CategoryOverrides | null {
   const renamed = oldName !== targetName;
-  if (colour) {
-    const next = { ...overrides };
-    if (renamed) delete next[oldName];
-    next[targetName] = { bg: colour.bg, iconColor: colour.iconColor };
-    return next;
-  }
-  if (renamed && overrides?.[oldName]) {
-    const next = { ...overrides, [targetName]: overrides[oldName] };
-    delete next[oldName];
-    return next;
-  }
-  return null;
+  const carried = renamed && look ? look : overrides?.[oldName];
+  if (!colour && !(renamed && carried)) return null;
+  const next = { ...overrides };
+  if (renamed) delete next[oldName];
+  next[targetName] = colour
+    ? { ...carried, bg: colour.bg, iconColor: colour.iconColor }
+    : { ...carried! };
+  return next;
+}
+
+/** The look a built-in keeps when it is renamed: its icon and its colours, overridden or not. */
+export function builtInLook(def: CategoryDef): CategoryOverride {
+  return { bg: def.bg, iconColor: def.iconColor, icon: def.icon };
 }

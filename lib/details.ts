@@ -50,3 +50,10 @@ export function shareText(item: VaultItem): string {
 }
 
 export const MASKED_PASSWORD = '••••••••••••';
+
+/** Notes this long, or on several lines, may be cut on their one line: the row offers "Show all". */
+export const NOTES_PREVIEW_CHARS = 30;
+
+export function notesMayBeCut(notes: string): boolean {
+  return notes.length > NOTES_PREVIEW_CHARS || /[\r\n]/.test(notes);
+}

@@ -40,3 +40,15 @@ export function routerPathForAddress(address: string, initial: boolean): string 
   if (!isFileAddress(address) && !isOtpLink(address)) return address;
   return initial ? '/' : null;
 }
+
+/** The name to show for a file known only by its address: its last part, decoded when it can be. */
+export function fileNameFromAddress(address: string): string {
+  let text = address;
+  try {
+    text = decodeURIComponent(address);
+  } catch {
+    // A stray "%" leaves the address as it is.
+  }
+  const parts = text.split(/[/:]/);
+  return parts[parts.length - 1] ?? '';
+}

@@ -1,3 +1,4 @@
+import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
 
 export type FormField = {
@@ -185,4 +186,36 @@ export function collapsedCategories<T extends { name: string }>(
   if (head.some((d) => d.name === pinned)) return head;
   const chosen = categories.find((d) => d.name === pinned);
   return chosen ? [...categories.slice(0, limit - 1), chosen] : head;
+}
+
+export type FormInput = {
+  title: string;
+  fields: readonly FormField[];
+  category: string;
+  favorite: boolean;
+  /** The two-factor field's text as typed. */
+  totpText?: string;
+};
+
+/** The form as it opens on an item (or empty for a new one). */
+export function initialFormInput(initial?: Partial<VaultItem>): FormInput {
+  return {
+    title: initial?.title ?? '',
+    fields: buildInitialFields(initial),
+    category: initial?.category ?? DEFAULT_CATEGORY,
+    favorite: initial?.favorite ?? false,
+    totpText: initial?.totp ?? '',
+  };
+}
+
+/**
+ * Whether saving now would store something other than what the form opened with; white space
+ * that saving trims, or an empty field removed, is no change worth asking about.
+ */
+export function formChanged(initial: Partial<VaultItem> | undefined, current: FormInput): boolean {
+  const start = initialFormInput(initial);
+  const before = buildSaveRecord({ ...start, totp: undefined });
+  const after = buildSaveRecord({ ...current, totp: undefined });
+  if ((start.totpText ?? '').trim() !== (current.totpText ?? '').trim()) return true;
+  return JSON.stringify(before) !== JSON.stringify(after);
 }

@@ -62,3 +62,12 @@ export function pinRowLabel(methods: readonly UnlockMethod[]): string {
 export function withBiometric(methods: readonly UnlockMethod[]): UnlockMethod[] {
   return methods.includes('biometric') ? [...methods] : [...methods, 'biometric'];
 }
+
+/** The one language the app's texts are written in. */
+export const APP_LANGUAGE = 'English (US)';
+
+/** What "Refresh Database" reports after the stored vault was read and opened again. */
+export function refreshSummary(count: number): string {
+  const held = count === 1 ? '1 password' : `${count} passwords`;
+  return `The vault was read again from this device's storage and opens correctly. It holds ${held}.`;
+}

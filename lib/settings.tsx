@@ -53,7 +53,12 @@ const isOverrides = (v: unknown) =>
   typeof v === 'object' &&
   !Array.isArray(v) &&
   Object.values(v).every(
-    (o) => !!o && typeof o === 'object' && isText(o.bg) && isText(o.iconColor),
+    (o) =>
+      !!o &&
+      typeof o === 'object' &&
+      isText(o.bg) &&
+      isText(o.iconColor) &&
+      (o.icon === undefined || isText(o.icon)),
   );
 
 /** What each known field must hold; a stored field that fails its test is not taken. */

@@ -41,6 +41,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     reassignCategory: s.reassignCategory,
     renameCategory: s.renameCategory,
     importBackupData: s.importBackupData,
+    refreshVault: s.refreshVault,
   };
 }
 

@@ -31,6 +31,7 @@ import {
   LEGACY_ITEMS_KEY,
   OLDER_COPY_MESSAGE,
   StoredItemsError,
+  loadItems,
   loadStoredItems,
   persistItems,
   removeStoredItems,
@@ -120,6 +121,7 @@ export type VaultOperations = {
   reassignCategory: (oldName: string, newName: string) => Promise<void>;
   renameCategory: (oldName: string, newName: string) => Promise<void>;
   importBackupData: (items: VaultItem[], mode: ImportMode) => Promise<ImportCounts>;
+  refreshVault: () => Promise<number>;
 };
 
 export type VaultSession = VaultOperations & {
@@ -819,7 +821,29 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       counts = out.counts;
       return out.list;
     });
+    // Categories that came with the items are listed now, not only after the next unlock.
+    await repairOrphanCategories(state.items);
     return counts;
+  }
+
+  /**
+   * Reads the stored list again and opens it with the key in memory; answers how many items it
+   * holds, or fails with what is wrong (locked, unreadable, damaged).
+   */
+  function refreshVault(): Promise<number> {
+    return exclusive.run(async () => {
+      const vault = open;
+      if (vault == null) throw new Error(VAULT_LOCKED);
+      await writes.idle();
+      const list = await loadItems(vault.key);
+      // A change made while reading is newer than the list read; it stays on screen.
+      if (open === vault && vault.pending.length === 0) {
+        vault.stored = list;
+        publish({ items: list });
+      }
+      await repairOrphanCategories(list);
+      return list.length;
+    });
   }
 
   return {
@@ -858,5 +882,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     reassignCategory: renameCategory,
     renameCategory,
     importBackupData,
+    refreshVault,
   };
 }

@@ -3,6 +3,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { fileNameFromAddress } from '@/lib/lifecycle';
+
 import type { FileContent, PickedFile, SavedFile } from './files.types';
 
 export type { FileContent, PickedFile, SavedFile };
@@ -140,18 +142,6 @@ type OpenedFilesModule = {
 };
 const opened = requireOptionalNativeModule<OpenedFilesModule>('CorvaneAppSwitcher');
 
-// Document addresses end in an id such as "primary:Download/vault.kestle".
-function lastSegment(uri: string): string {
-  const path = uri.split(/[?#]/)[0];
-  let name = path.slice(path.lastIndexOf('/') + 1);
-  try {
-    name = decodeURIComponent(name);
-  } catch {
-    // Kept as it is.
-  }
-  return name.split(/[/:]/).pop() || name;
-}
-
 /** A document another app handed over by its content: address; reading leaves it in place. */
 export async function openedFile(uri: string): Promise<PickedFile> {
   let name: string | null = null;
@@ -162,7 +152,7 @@ export async function openedFile(uri: string): Promise<PickedFile> {
   }
   return {
     uri,
-    name: name || lastSegment(uri),
+    name: name || fileNameFromAddress(uri),
     // A provider's size is not trusted: the read stops at the limit instead.
     size: null,
     readText: async (maxBytes) => {

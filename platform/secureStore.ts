@@ -51,3 +51,6 @@ export function canUseStrongBiometrics(): boolean {
     return false;
   }
 }
+
+/** Whether this platform has a secure key store at all (a browser has none). */
+export const HAS_SECURE_STORE = true;

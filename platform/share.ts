@@ -7,3 +7,8 @@ export const SHARE_UNAVAILABLE = 'This device cannot share text.';
 export async function shareMessage(message: string, title: string): Promise<void> {
   await Share.share({ message, title }, { dialogTitle: title });
 }
+
+/** Whether this platform can open a share sheet for text. */
+export function canShareText(): boolean {
+  return true;
+}

@@ -12,3 +12,9 @@ export async function shareMessage(message: string, title: string): Promise<void
     if ((e as { name?: unknown } | null)?.name !== 'AbortError') throw e;
   }
 }
+
+/** Whether this browser has the Web Share API; without it the Share button is not offered. */
+export function canShareText(): boolean {
+  const nav = globalThis.navigator as Navigator | undefined;
+  return !!nav && typeof nav.share === 'function';
+}

@@ -17,6 +17,8 @@ import {
 import { SettingsProvider } from '@/lib/settings';
 import { VaultProvider } from '@/lib/vault';
 import { AlertHost } from '@/platform/alert';
+// Loaded first so that its watch on the browser's Back comes before the router's.
+import '@/platform/browserBack';
 import { useAppFonts } from '@/platform/fonts';
 import { KeyboardProvider } from '@/platform/keyboard';
 import { PageFrame } from '@/platform/pageFrame';

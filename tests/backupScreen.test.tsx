@@ -284,6 +284,7 @@ describe('restoring', () => {
       { type: ['application/json', '*/*'], copyToCacheDirectory: true, multiple: false },
     ]);
     expect(await screen.findByText('File selected')).toBeTruthy();
+    expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('vault.kestle');
     // The cache copy does not outlive the read.
     expect(userFiles()).toEqual([]);
 
@@ -502,6 +503,7 @@ describe('a file opened with the app', () => {
     await answer('Open');
     expect(await screen.findByText('File selected')).toBeTruthy();
     expect(readsOutsideVault()).toEqual([DOC]);
+    expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('v%.kestle');
     expect(expanded('Restore Backup')).toBe(true);
     type('Enter Backup Password', 'pw1234');
     await press('Restore');

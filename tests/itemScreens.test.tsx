@@ -226,6 +226,31 @@ describe('add and edit screens', () => {
     expect(kv.has('crv:settings')).toBe(false);
   });
 
+  test('back from a changed form asks "Discard changes?"; an untouched one leaves at once', async () => {
+    renderRouter(routes, { initialUrl: '/' });
+    await screen.findByText('GitHub');
+    act(() => router.push(`/password/edit/${seeded[0].id}`));
+    await screen.findByText('Edit Password');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(alerts).toHaveLength(0);
+
+    act(() => router.push(`/password/edit/${seeded[0].id}`));
+    await screen.findByText('Edit Password');
+    fireEvent.changeText(screen.getByLabelText('Username'), 'someone else');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    const [title, , buttons] = alerts[0];
+    expect([title, buttons.map((b) => b.text)]).toEqual([
+      'Discard changes?',
+      ['Keep editing', 'Discard'],
+    ]);
+    expect(screen).toHavePathname(`/password/edit/${seeded[0].id}`);
+    expect(screen.getByLabelText('Username')).toHaveDisplayValue('someone else');
+    await act(async () => buttons[1].onPress?.());
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(screen.getByText('octo')).toBeTruthy();
+  });
+
   test('the edit route with an unknown id shows "Item not found."', async () => {
     renderRouter(routes, { initialUrl: '/' });
     await screen.findByText('GitHub');

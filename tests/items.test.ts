@@ -6,13 +6,25 @@ import {
 } from '@/lib/generator';
 import { getAllCategories } from '@/lib/categories';
 import { detailRows, shareText } from '@/lib/details';
-import { ALL_FILTER, categoryCounts, filterItems, itemSubtitle, resetFilter } from '@/lib/home';
+import {
+  ALL_FILTER,
+  FAVOURITES_FILTER,
+  categoryCounts,
+  emptyState,
+  filterItems,
+  filterLabel,
+  isStaleSearch,
+  itemSubtitle,
+  resetFilter,
+} from '@/lib/home';
 import { initials } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
 import {
   buildInitialFields,
   buildSaveRecord,
   collapsedCategories,
+  formChanged,
+  initialFormInput,
   restoreDefaultField,
   withoutEmptyMembers,
 } from '@/lib/passwordForm';
@@ -29,7 +41,7 @@ const item = (over: Partial<VaultItem>): VaultItem => ({
 
 describe('home filter', () => {
   const items = [
-    item({ title: 'GitHub', username: 'octo', category: 'Work' }),
+    item({ title: 'GitHub', username: 'octo', category: 'Work', favorite: true }),
     item({ title: 'Bank', email: 'me@bank.test', notes: 'hub notes', category: 'Finance' }),
     item({ title: 'Lower work', category: 'work' }),
     item({ title: 'Shop', website: 'https://shop.example', category: '' }),
@@ -39,7 +51,8 @@ describe('home filter', () => {
   test.each<[string, string, string[]]>([
     [ALL_FILTER, '', ['GitHub', 'Bank', 'Lower work', 'Shop']],
     [ALL_FILTER, '  tHUb ', ['GitHub']],
-    [ALL_FILTER, 'bank.test', []],
+    // The e-mail is searched too; the notes are not.
+    [ALL_FILTER, 'bank.test', ['Bank']],
     [ALL_FILTER, 'notes', []],
     [ALL_FILTER, '   ', ['GitHub', 'Bank', 'Lower work', 'Shop']],
     [ALL_FILTER, 'shop.ex', ['Shop']],
@@ -47,6 +60,8 @@ describe('home filter', () => {
     ['Work', '', ['GitHub']],
     ['Work', 'bank', []],
     ['Other', '', []],
+    [FAVOURITES_FILTER, '', ['GitHub']],
+    [FAVOURITES_FILTER, 'bank', []],
   ])('filter %p, query %p', (filter, query, expected) => {
     expect(titles(filterItems(items, filter, query))).toEqual(expected);
   });
@@ -58,7 +73,38 @@ describe('home filter', () => {
       counts.get('Work'),
       counts.get('work'),
       counts.get('Other'),
-    ]).toEqual([4, 1, 1, undefined]);
+      counts.get(FAVOURITES_FILTER),
+    ]).toEqual([4, 1, 1, undefined, 1]);
+  });
+
+  test('an empty list says why: an empty vault, or the search or filter that misses', () => {
+    expect(emptyState(0, 'Work', 'git')).toEqual({ kind: 'vault' });
+    expect(emptyState(3, ALL_FILTER, '  git ')).toEqual({
+      kind: 'noMatch',
+      message: 'No passwords match "git".',
+      action: 'Clear search',
+    });
+    expect(emptyState(3, 'Work', 'git')).toMatchObject({
+      message: 'No passwords match "git" in Work.',
+      action: 'Clear search',
+    });
+    expect(emptyState(3, FAVOURITES_FILTER, ' ')).toEqual({
+      kind: 'noMatch',
+      message: 'No passwords in Favourites.',
+      action: 'Show all',
+    });
+    expect([ALL_FILTER, 'Work', FAVOURITES_FILTER].map(filterLabel)).toEqual([
+      'Category',
+      'Work',
+      'Favourites',
+    ]);
+  });
+
+  test('a search goes stale only when it matched on leaving and matches nothing on return', () => {
+    expect(isStaleSearch(1, 0, 5)).toBe(true);
+    expect(isStaleSearch(0, 0, 5)).toBe(false);
+    expect(isStaleSearch(2, 1, 5)).toBe(false);
+    expect(isStaleSearch(1, 0, 0)).toBe(false);
   });
 
   test('subtitle, initial and filter reset', () => {
@@ -69,6 +115,7 @@ describe('home filter', () => {
     const cats = getAllCategories(['Games']);
     expect(resetFilter('Games', cats)).toBe('Games');
     expect(resetFilter('Gone', cats)).toBe(ALL_FILTER);
+    expect(resetFilter(FAVOURITES_FILTER, cats)).toBe(FAVOURITES_FILTER);
     expect(resetFilter('Work', getAllCategories([], undefined, ['Work']))).toBe(ALL_FILTER);
   });
 });
@@ -184,6 +231,54 @@ describe('password form record', () => {
       '__note',
     );
     expect(list.map((f) => f.name)).toEqual(['Note', 'C']);
+  });
+
+  describe('whether leaving would drop changes', () => {
+    const saved = item({
+      title: 'Mail',
+      username: 'ann',
+      category: 'Work',
+      customFields: [{ key: 'PIN', value: '1' }],
+    });
+    const edit = (over: (f: ReturnType<typeof initialFormInput>) => void) => {
+      const input = initialFormInput(saved);
+      over(input);
+      return formChanged(saved, input);
+    };
+    const setField = (id: string, value: string) => (f: ReturnType<typeof initialFormInput>) => {
+      f.fields = f.fields.map((x) => (x.id === id ? { ...x, value } : x));
+    };
+
+    test.each<[string, (f: ReturnType<typeof initialFormInput>) => void, boolean]>([
+      ['nothing touched', () => {}, false],
+      ['spaces that saving trims', setField('__username', ' ann  '), false],
+      [
+        'an empty field removed',
+        (f) => void (f.fields = f.fields.filter((x) => x.id !== '__email')),
+        false,
+      ],
+      ['the title', (f) => void (f.title = 'Mail 2'), true],
+      ['a value', setField('__username', 'bob'), true],
+      ['a password of one space', setField('__password', ' '), true],
+      ['a custom value', setField('__custom_0_PIN', '2'), true],
+      ['the category', (f) => void (f.category = 'Other'), true],
+      ['a two-factor secret typed', (f) => void (f.totpText = 'JBSWY3DPEHPK3PXP'), true],
+      ['spaces in the two-factor field', (f) => void (f.totpText = '  '), false],
+      [
+        'a filled field removed',
+        (f) => void (f.fields = f.fields.filter((x) => x.id !== '__username')),
+        true,
+      ],
+    ])('edit form: %s', (_, change, expected) => {
+      expect(edit(change)).toBe(expected);
+    });
+
+    test('a new form counts only what saving would store', () => {
+      const blank = initialFormInput();
+      expect(formChanged(undefined, { ...blank, title: '   ' })).toBe(false);
+      expect(formChanged(undefined, { ...blank, title: 'x' })).toBe(true);
+      expect(formChanged(undefined, { ...blank, category: 'Work' })).toBe(true);
+    });
   });
 });
 

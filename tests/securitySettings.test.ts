@@ -1,5 +1,6 @@
-import { CATEGORY_COLORS } from '@/lib/categories';
+import { CATEGORY_COLORS, getCategoryDef } from '@/lib/categories';
 import {
+  builtInLook,
   canSaveEdit,
   colourChanged,
   countInCategory,
@@ -14,6 +15,7 @@ import {
   clipboardSummary,
   failedLoginSummary,
   pinRowLabel,
+  refreshSummary,
   withBiometric,
 } from '@/lib/securitySettings';
 import type { UnlockMethod } from '@/lib/vault';
@@ -31,6 +33,11 @@ describe('second lines of the settings hub', () => {
     [clipboardSummary(-5), 'Off'],
     [failedLoginSummary(7), 'Lock after 7 attempts'],
     [failedLoginSummary(3), 'Lock after 3 attempts'],
+    [
+      refreshSummary(1),
+      "The vault was read again from this device's storage and opens correctly. It holds 1 password.",
+    ],
+    [refreshSummary(0).split('. ')[1], 'It holds 0 passwords.'],
   ])('%p', (shown, expected) => {
     expect(shown).toBe(expected);
   });
@@ -143,10 +150,38 @@ describe('category management rules', () => {
       deletedDefaultCategories: ['Travel', 'Work'],
       categoryOrder: ['Social', 'Games'],
     });
+    // "Bills" moves to the first place: it keeps its own (second) palette as an override.
     expect(removalChanges('Games', ['Social', 'Work'], lists)).toEqual({
       customCategories: ['Bills'],
       categoryOrder: ['Social', 'Work'],
+      categoryOverrides: {
+        Bills: { bg: CATEGORY_COLORS[1].bg, iconColor: CATEGORY_COLORS[1].iconColor },
+      },
     });
+  });
+
+  test('removing a custom category leaves the colours of the others as they were', () => {
+    const customCategories = ['A', 'B', 'C', 'D'];
+    const own = { bg: '#000001', iconColor: '#000002' };
+    const changes = removalChanges('B', ['A', 'C', 'D'], {
+      customCategories,
+      deletedDefaultCategories: [],
+      categoryOverrides: { C: own, B: own },
+    });
+    const look = (n: string) => {
+      const d = getCategoryDef(n, changes.customCategories, changes.categoryOverrides);
+      return [d.bg, d.iconColor];
+    };
+    expect(['A', 'C', 'D'].map(look)).toEqual([
+      [CATEGORY_COLORS[0].bg, CATEGORY_COLORS[0].iconColor],
+      [own.bg, own.iconColor],
+      [CATEGORY_COLORS[3].bg, CATEGORY_COLORS[3].iconColor],
+    ]);
+    // The removed name's own entry stays; nothing is written for the last one when it is removed.
+    expect(changes.categoryOverrides?.B).toEqual(own);
+    expect(
+      removalChanges('D', ['A', 'B', 'C'], { customCategories, deletedDefaultCategories: [] }),
+    ).toEqual({ customCategories: ['A', 'B', 'C'], categoryOrder: ['A', 'B', 'C'] });
   });
 
   test('items are counted by exact name; the sheet words one and many', () => {
@@ -203,5 +238,26 @@ describe('category management rules', () => {
 
   test('a rename without an override stores nothing', () => {
     expect(overridesAfterEdit(undefined, 'Games', 'Play', null)).toBeNull();
+  });
+
+  test('a renamed built-in keeps its icon and colours under the new name, and a colour on top', () => {
+    const look = builtInLook(getCategoryDef('Work'));
+    expect(look).toEqual({ bg: '#DBEAFE', iconColor: '#2563EB', icon: 'briefcase' });
+    const next = overridesAfterEdit(undefined, 'Work', 'Office', null, look);
+    expect(next).toEqual({ Office: look });
+    expect(getCategoryDef('Office', ['Zoo', 'Office'], next!)).toEqual({
+      name: 'Office',
+      icon: 'briefcase',
+      bg: '#DBEAFE',
+      iconColor: '#2563EB',
+      isCustom: true,
+    });
+    // A colour chosen later keeps the carried icon.
+    expect(overridesAfterEdit(next!, 'Office', 'Office', chosen)).toEqual({
+      Office: { ...chosen, icon: 'briefcase' },
+    });
+    expect(overridesAfterEdit(undefined, 'Work', 'Office', chosen, look)).toEqual({
+      Office: { ...chosen, icon: 'briefcase' },
+    });
   });
 });

@@ -24,7 +24,10 @@ const WELL_FORMED = {
   screenshotProtection: false,
   blurInRecents: false,
   language: 'x',
-  categoryOverrides: { Games: { bg: '#000000', iconColor: '#FFFFFF' } },
+  categoryOverrides: {
+    Games: { bg: '#000000', iconColor: '#FFFFFF' },
+    Office: { bg: '#DBEAFE', iconColor: '#2563EB', icon: 'briefcase' },
+  },
 };
 
 describe('loading the stored record', () => {
@@ -64,6 +67,11 @@ describe('loading the stored record', () => {
       { clipboardSecondsTypo: 'kept', autoLockMinutesOk: 1 } as never,
     ],
     ['well-formed values of every field apply', JSON.stringify(WELL_FORMED), WELL_FORMED],
+    [
+      'an override whose icon is not a text is not taken',
+      JSON.stringify({ categoryOverrides: { Office: { bg: '#1', iconColor: '#2', icon: 3 } } }),
+      {},
+    ],
   ])('%s', (_name, stored, expected) => {
     expect(mergeStoredSettings(stored)).toEqual({ ...DEFAULT_SETTINGS, ...expected });
   });

@@ -204,6 +204,20 @@ describe('category management', () => {
     expect(screen.getByText('ALL CATEGORIES (6)')).toBeTruthy();
   });
 
+  test('a renamed built-in keeps its icon and colours under its new name', async () => {
+    await open('/settings/categories', { items: [{ category: 'Work' }] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Edit Work' }));
+    fireEvent.changeText(await screen.findByLabelText('Category name'), 'Office');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await screen.findByText('Office');
+    expect(live.settings.settings).toMatchObject({
+      customCategories: ['Office'],
+      deletedDefaultCategories: ['Work'],
+      categoryOverrides: { Office: { bg: '#DBEAFE', iconColor: '#2563EB', icon: 'briefcase' } },
+    });
+    expect(live.vault.items[0].category).toBe('Office');
+  });
+
   test('a rename carries the colour override and the items; a failed add keeps its text', async () => {
     kv.set(
       'crv:settings',

@@ -76,6 +76,7 @@ test('the provider shows the state fields and operations by their names, and red
       'reassignCategory',
       'renameCategory',
       'importBackupData',
+      'refreshVault',
     ].sort(),
   );
   const first = hook.result.current.vault;

@@ -1111,6 +1111,34 @@ describe('the stored list', () => {
     expect(state(restarted).items.map((i) => i.title)).toEqual(['C', 'A']);
   });
 
+  test('categories that arrive with imported items are listed at once', async () => {
+    const h = await newVault(PASSWORD, { customCategories: ['Mine'] });
+    await h.session.importBackupData([full('g', 'g', { category: 'Games' })], 'merge');
+    expect(h.settings().customCategories).toEqual(['Mine', 'Games']);
+  });
+
+  test('refresh reads the stored list again with the key in memory and counts it', async () => {
+    const { session: s } = await newVault();
+    await expect(s.refreshVault()).resolves.toBe(0);
+    await s.addItem(item('A'));
+    await s.addItem(item('B'));
+    const before = state(s).items;
+    await expect(s.refreshVault()).resolves.toBe(2);
+    expect(state(s).items).toEqual(before);
+
+    const sealed = fileText(LIST_FILE)!;
+    fsFaults.failRead = { match: /items\.sealed$/, error: new Error('I/O error') };
+    await expect(s.refreshVault()).rejects.toThrow(ITEMS_UNREADABLE_MESSAGE);
+    fsFaults.failRead = null;
+    fsEntries.set(LIST_FILE, { kind: 'file', data: 'v2:00:AAAA:00' });
+    await expect(s.refreshVault()).rejects.toThrow(ITEMS_DAMAGED_MESSAGE);
+    // What is wrong is reported; the list on screen and the vault stay as they were.
+    expect(state(s)).toMatchObject({ isUnlocked: true, items: before });
+    fsEntries.set(LIST_FILE, { kind: 'file', data: sealed });
+    s.lock();
+    await expect(s.refreshVault()).rejects.toThrow('Vault is locked');
+  });
+
   test('categories that no list knows become custom categories after unlock', async () => {
     const h = await newVault(PASSWORD, { customCategories: ['Mine'] });
     await h.session.importBackupData([full('g', 'g', { category: 'Games' })], 'merge');

@@ -1,5 +1,5 @@
-import { router, useNavigation } from 'expo-router';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { router, useFocusEffect, useNavigation } from 'expo-router';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,8 +12,14 @@ import type { CategoryDef } from '@/lib/categories';
 import {
   ALL_ENTRY,
   ALL_FILTER,
+  FAVOURITES_ENTRY,
+  FAVOURITES_FILTER,
+  FAVOURITES_LABEL,
   categoryCounts,
+  emptyState,
   filterItems,
+  filterLabel,
+  isStaleSearch,
   itemSubtitle,
   resetFilter,
 } from '@/lib/home';
@@ -115,6 +121,31 @@ export default function HomeDashboard() {
     () => (dropdownOpen ? categoryCounts(items) : null),
     [dropdownOpen, items],
   );
+  const empty = emptyState(items.length, activeFilter, deferredQuery);
+
+  // A search that matched when the user left and matches nothing on return (the item was deleted
+  // or changed meanwhile) would hide the whole vault: the list comes back unfiltered.
+  const latest = useRef({ shown: 0, total: 0 });
+  const shownOnLeave = useRef(0);
+  useEffect(() => {
+    latest.current = { shown: shown.length, total: items.length };
+  });
+  useFocusEffect(
+    useCallback(() => {
+      const now = latest.current;
+      if (isStaleSearch(shownOnLeave.current, now.shown, now.total)) {
+        setQuery('');
+        setFilter(ALL_FILTER);
+      }
+      return () => {
+        shownOnLeave.current = latest.current.shown;
+      };
+    }, []),
+  );
+  const showAll = () => {
+    setQuery('');
+    setFilter(ALL_FILTER);
+  };
 
   const closeDropdown = useCallback(() => setDropdownOpen(false), []);
   useEscapeKey(dropdownOpen, closeDropdown);
@@ -140,32 +171,63 @@ export default function HomeDashboard() {
 
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
   const groups: { title: string; entries: CategoryDef[] }[] = [
-    { title: 'DEFAULT', entries: [ALL_ENTRY, ...categories.filter((d) => !d.isCustom)] },
+    {
+      title: 'DEFAULT',
+      entries: [ALL_ENTRY, FAVOURITES_ENTRY, ...categories.filter((d) => !d.isCustom)],
+    },
   ];
+  const filtered = activeFilter !== ALL_FILTER;
+  const caption = filterLabel(activeFilter);
   const custom = categories.filter((d) => d.isCustom);
   if (custom.length > 0) groups.push({ title: 'MY CATEGORIES', entries: custom });
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <View style={styles.appBar}>
-        <Pressable
-          role="button"
-          accessibilityLabel="Category"
-          aria-expanded={dropdownOpen}
-          onPress={() => setDropdownOpen((o) => !o)}
-          style={styles.categoryButton}
-          testID="category-button"
-        >
-          <View
-            style={[
-              styles.circle,
-              { backgroundColor: dropdownOpen ? c.primary : c.card, borderColor: c.border },
-            ]}
+        <View>
+          <Pressable
+            role="button"
+            accessibilityLabel={filtered ? `Category: ${caption}` : 'Category'}
+            aria-expanded={dropdownOpen}
+            onPress={() => setDropdownOpen((o) => !o)}
+            style={styles.categoryButton}
+            testID="category-button"
           >
-            <Icon name="tag" size={18} color={dropdownOpen ? c.primaryForeground : c.primary} />
-          </View>
-          <Text style={[styles.caption, { color: c.mutedForeground }]}>Category</Text>
-        </Pressable>
+            <View
+              style={[
+                styles.circle,
+                {
+                  backgroundColor: dropdownOpen ? c.primary : c.card,
+                  borderColor: filtered ? c.primary : c.border,
+                },
+              ]}
+            >
+              <Icon name="tag" size={18} color={dropdownOpen ? c.primaryForeground : c.primary} />
+            </View>
+            <Text
+              numberOfLines={1}
+              style={[
+                styles.caption,
+                filtered && styles.captionChosen,
+                { color: filtered ? c.primary : c.mutedForeground },
+              ]}
+            >
+              {caption}
+            </Text>
+          </Pressable>
+          {filtered ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Show all passwords"
+              onPress={showAll}
+              hitSlop={6}
+              style={[styles.clearFilter, { backgroundColor: c.primary, borderColor: c.card }]}
+              testID="clear-filter"
+            >
+              <Icon name="x" size={10} color={c.primaryForeground} />
+            </Pressable>
+          ) : null}
+        </View>
         <View
           style={[
             styles.search,
@@ -186,6 +248,17 @@ export default function HomeDashboard() {
             autoCorrect={false}
             style={[styles.searchInput, { color: c.text }]}
           />
+          {query !== '' ? (
+            <Pressable
+              role="button"
+              accessibilityLabel="Clear search"
+              onPress={() => setQuery('')}
+              hitSlop={8}
+              testID="clear-search"
+            >
+              <Icon name="x" size={18} color={c.mutedForeground} />
+            </Pressable>
+          ) : null}
         </View>
         <Pressable
           role="button"
@@ -212,13 +285,30 @@ export default function HomeDashboard() {
         removeClippedSubviews
         contentContainerStyle={[styles.list, { paddingBottom: bottomSpace + 96 }]}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Icon name="lock" size={40} color={c.mutedForeground} />
-            <Text style={[styles.emptyTitle, { color: c.text }]}>No passwords yet</Text>
-            <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
-              Tap the + button to add your first password
-            </Text>
-          </View>
+          empty.kind === 'vault' ? (
+            <View style={styles.empty}>
+              <Icon name="lock" size={40} color={c.mutedForeground} />
+              <Text style={[styles.emptyTitle, { color: c.text }]}>No passwords yet</Text>
+              <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
+                Tap the + button to add your first password
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.empty}>
+              <Icon name="search" size={40} color={c.mutedForeground} />
+              <Text style={[styles.emptyTitle, { color: c.text }]}>No matches</Text>
+              <Text style={[styles.emptyText, { color: c.mutedForeground }]}>{empty.message}</Text>
+              <Pressable
+                role="button"
+                accessibilityLabel={empty.action}
+                onPress={empty.action === 'Clear search' ? () => setQuery('') : showAll}
+                style={[styles.emptyAction, { borderColor: c.primary }]}
+                testID="empty-action"
+              >
+                <Text style={[styles.emptyActionText, { color: c.primary }]}>{empty.action}</Text>
+              </Pressable>
+            </View>
+          )
         }
       />
 
@@ -249,7 +339,12 @@ export default function HomeDashboard() {
                 <Text style={[styles.groupTitle, { color: c.mutedForeground }]}>{g.title}</Text>
                 {g.entries.map((d) => {
                   const selected = d.name === activeFilter;
-                  const label = d.name === ALL_FILTER ? 'All Passwords' : d.name;
+                  const label =
+                    d.name === ALL_FILTER
+                      ? 'All Passwords'
+                      : d.name === FAVOURITES_FILTER
+                        ? FAVOURITES_LABEL
+                        : d.name;
                   // The highlight is the category's pale colour in both themes: dark ink on it.
                   const ink = selected ? LIGHT.text : undefined;
                   return (
@@ -303,7 +398,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  caption: { fontSize: 10, marginTop: 2, fontFamily: FONT.medium, fontWeight: '500' },
+  caption: {
+    fontSize: 10,
+    marginTop: 2,
+    maxWidth: 64,
+    fontFamily: FONT.medium,
+    fontWeight: '500',
+  },
+  captionChosen: { fontFamily: FONT.bold, fontWeight: '700' },
+  clearFilter: {
+    position: 'absolute',
+    top: -4,
+    right: -4,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   search: {
     flex: 1,
     flexDirection: 'row',
@@ -340,6 +453,14 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingTop: 80, gap: 8, paddingHorizontal: 24 },
   emptyTitle: { fontSize: 18, fontFamily: FONT.semibold, fontWeight: '600', marginTop: 8 },
   emptyText: { fontSize: 14, textAlign: 'center' },
+  emptyAction: {
+    marginTop: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 20,
+    borderWidth: 1.5,
+  },
+  emptyActionText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
   fab: {
     position: 'absolute',
     right: 20,

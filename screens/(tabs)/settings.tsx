@@ -9,11 +9,13 @@ import { SettingRow } from '@/components/SettingRow';
 import { useColors } from '@/components/useColors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import {
+  APP_LANGUAGE,
   THEME_CHOICES,
   autoLockSummary,
   clipboardSummary,
   failedLoginSummary,
   pinRowLabel,
+  refreshSummary,
 } from '@/lib/securitySettings';
 import { useSettings } from '@/lib/settings';
 import type { AppSettings } from '@/lib/settings';
@@ -22,15 +24,13 @@ import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
-
-// Rows whose action is still to come: pressing them shows feedback and does nothing.
-const noAction = () => {};
+import { HAS_SECURE_STORE } from '@/platform/secureStore';
 
 export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, turnOnBiometric, removeUnlockMethod } = useVault();
+  const { lock, unlockMethods, turnOnBiometric, removeUnlockMethod, refreshVault } = useVault();
   const [askingPassword, setAskingPassword] = useState(false);
 
   // The stores own these writes and their failures; the switches follow the stored state.
@@ -68,6 +68,19 @@ export default function Settings() {
     return true;
   };
 
+  const handleRefresh = () => {
+    refreshVault().then(
+      (count) => showAlert('Refresh Database', refreshSummary(count)),
+      (e: unknown) =>
+        showAlert(
+          'Refresh Database',
+          e instanceof Error && e.message
+            ? e.message
+            : "The vault could not be read from this device's storage. Nothing was changed.",
+        ),
+    );
+  };
+
   const lockAndLeave = () => {
     lock();
     router.replace('/unlock');
@@ -95,13 +108,16 @@ export default function Settings() {
           label="Change Master Password"
           onPress={() => router.push('/settings/change-master-password')}
         />
-        <SettingRow
-          icon="cpu"
-          label="Biometric Authentication"
-          toggle
-          toggleOn={unlockMethods.includes('biometric')}
-          onToggle={handleBiometric}
-        />
+        {/* Without a secure key store (a browser) the switch could only fail. */}
+        {HAS_SECURE_STORE || unlockMethods.includes('biometric') ? (
+          <SettingRow
+            icon="cpu"
+            label="Biometric Authentication"
+            toggle
+            toggleOn={unlockMethods.includes('biometric')}
+            onToggle={handleBiometric}
+          />
+        ) : null}
         <SettingRow
           icon="hash"
           label={pinRowLabel(unlockMethods)}
@@ -139,7 +155,7 @@ export default function Settings() {
           label="Backup & Restore"
           onPress={() => router.push('/settings/backup-restore')}
         />
-        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={noAction} last />
+        <SettingRow icon="refresh-cw" label="Refresh Database" onPress={handleRefresh} last />
       </Section>
 
       <Section title="Appearance">
@@ -197,7 +213,12 @@ export default function Settings() {
       </Section>
 
       <Section title="General">
-        <SettingRow icon="globe" label="Language" value="English (US)" onPress={noAction} />
+        <SettingRow
+          icon="globe"
+          label="Language"
+          value={APP_LANGUAGE}
+          onPress={() => router.push('/settings/language')}
+        />
         <SettingRow icon="info" label="App Version" value="Version 2.1.0" />
         <SettingRow
           icon="file"

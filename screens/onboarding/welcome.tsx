@@ -101,7 +101,12 @@ export default function Welcome() {
           icon={<Icon name="arrow-right" size={20} color={c.primaryForeground} />}
           testID="get-started"
         />
-        <Pressable role="button" accessibilityLabel="Learn More" style={styles.learnMore}>
+        <Pressable
+          role="button"
+          accessibilityLabel="Learn More"
+          onPress={() => router.push('/onboarding/learn-more')}
+          style={styles.learnMore}
+        >
           <Text style={[styles.learnMoreText, { color: L.mutedForeground }]}>Learn More</Text>
         </Pressable>
       </View>

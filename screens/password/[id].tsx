@@ -9,7 +9,7 @@ import { useColors } from '@/components/useColors';
 import { COPIED, FAVORITE_ON } from '@/constants/colors';
 import { getCategoryDef } from '@/lib/categories';
 import { clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
-import { MASKED_PASSWORD, detailRows, shareText } from '@/lib/details';
+import { MASKED_PASSWORD, detailRows, notesMayBeCut, shareText } from '@/lib/details';
 import type { DetailRow } from '@/lib/details';
 import { initials } from '@/lib/items';
 import { useSettings } from '@/lib/settings';
@@ -17,7 +17,7 @@ import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { SHARE_UNAVAILABLE, shareMessage } from '@/platform/share';
+import { SHARE_UNAVAILABLE, canShareText, shareMessage } from '@/platform/share';
 
 const COPIED_MARK_MS = 1500;
 
@@ -28,6 +28,7 @@ export default function PasswordDetails() {
   const { items, toggleFavorite, deleteItem, updateItem } = useVault();
   const { settings } = useSettings();
   const [revealed, setRevealed] = useState(false);
+  const [notesOpen, setNotesOpen] = useState(false);
   const [copiedKey, setCopiedKey] = useState<string | null>(null);
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -117,6 +118,8 @@ export default function PasswordDetails() {
 
         {detailRows(item).map((row) => {
           const copied = copiedKey === row.key;
+          const notes = row.key === 'Notes';
+          const cut = notes && !notesOpen && notesMayBeCut(row.value);
           return (
             <View
               key={row.key}
@@ -126,12 +129,37 @@ export default function PasswordDetails() {
               <View style={[styles.rowIcon, { backgroundColor: c.accent }]}>
                 <Icon name={row.icon} size={18} color={c.accentForeground} />
               </View>
-              <View style={styles.rowText}>
-                <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>{row.label}</Text>
-                <Text style={[styles.rowValue, { color: c.text }]} numberOfLines={1}>
-                  {row.secret && !revealed ? MASKED_PASSWORD : row.value}
-                </Text>
-              </View>
+              {notes ? (
+                // The whole text, line breaks kept, one tap away.
+                <Pressable
+                  onPress={() => setNotesOpen((o) => !o)}
+                  role="button"
+                  aria-expanded={notesOpen}
+                  style={styles.rowText}
+                  testID="notes-toggle"
+                >
+                  <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>{row.label}</Text>
+                  <Text
+                    style={[styles.rowValue, { color: c.text }]}
+                    numberOfLines={notesOpen ? undefined : 1}
+                    testID="notes-value"
+                  >
+                    {row.value}
+                  </Text>
+                  {cut || notesOpen ? (
+                    <Text style={[styles.showAll, { color: c.primary }]}>
+                      {notesOpen ? 'Show less' : 'Show all'}
+                    </Text>
+                  ) : null}
+                </Pressable>
+              ) : (
+                <View style={styles.rowText}>
+                  <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>{row.label}</Text>
+                  <Text style={[styles.rowValue, { color: c.text }]} numberOfLines={1}>
+                    {row.secret && !revealed ? MASKED_PASSWORD : row.value}
+                  </Text>
+                </View>
+              )}
               {row.secret ? (
                 <Pressable
                   onPress={() => setRevealed((r) => !r)}
@@ -204,15 +232,17 @@ export default function PasswordDetails() {
           <Icon name="edit-2" size={18} color={c.primaryForeground} />
           <Text style={[styles.actionText, { color: c.primaryForeground }]}>Edit</Text>
         </Pressable>
-        <Pressable
-          onPress={handleShare}
-          role="button"
-          accessibilityLabel="Share"
-          style={[styles.action, { backgroundColor: c.secondary }]}
-        >
-          <Icon name="share-2" size={18} color={c.secondaryForeground} />
-          <Text style={[styles.actionText, { color: c.secondaryForeground }]}>Share</Text>
-        </Pressable>
+        {canShareText() ? (
+          <Pressable
+            onPress={handleShare}
+            role="button"
+            accessibilityLabel="Share"
+            style={[styles.action, { backgroundColor: c.secondary }]}
+          >
+            <Icon name="share-2" size={18} color={c.secondaryForeground} />
+            <Text style={[styles.actionText, { color: c.secondaryForeground }]}>Share</Text>
+          </Pressable>
+        ) : null}
         <Pressable
           onPress={handleDelete}
           role="button"
@@ -276,6 +306,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   rowLabel: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.8 },
   rowValue: { fontSize: 15, marginTop: 2 },
+  showAll: { fontSize: 13, marginTop: 4, fontFamily: FONT.semibold, fontWeight: '600' },
   rowButton: {
     width: 38,
     height: 38,

@@ -61,7 +61,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
 type CardName = 'backup' | 'pdf' | 'restore';
-type ChosenBackup = { uri: string; text: string };
+type ChosenBackup = { uri: string; name: string; text: string };
 
 function notify(notice: Notice): void {
   showAlert(notice.title, notice.message);
@@ -222,7 +222,7 @@ export default function BackupRestore() {
         notify(test.notice ?? NOTICES.selectedUnreadable);
         return;
       }
-      setChosen({ uri: file.uri, text });
+      setChosen({ uri: file.uri, name: file.name, text });
     } catch {
       notify(NOTICES.selectedUnreadable);
     } finally {
@@ -242,7 +242,7 @@ export default function BackupRestore() {
         notify(test.notice ?? NOTICES.openedUnreadable);
         return;
       }
-      setChosen({ uri: file.uri, text });
+      setChosen({ uri: file.uri, name: file.name, text });
     } catch {
       notify(NOTICES.openedUnreadable);
     } finally {
@@ -498,9 +498,20 @@ export default function BackupRestore() {
                   testID="chosen-file"
                 >
                   <Icon name="check-circle" size={18} color={c.success} />
-                  <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
-                    File selected
-                  </Text>
+                  <View style={styles.chosenLines}>
+                    <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
+                      File selected
+                    </Text>
+                    {chosen.name ? (
+                      <Text
+                        style={[styles.chosenName, { color: c.mutedForeground }]}
+                        numberOfLines={1}
+                        testID="chosen-file-name"
+                      >
+                        {chosen.name}
+                      </Text>
+                    ) : null}
+                  </View>
                   <Pressable
                     onPress={() => setChosen(null)}
                     hitSlop={8}
@@ -656,11 +667,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     borderRadius: 12,
     borderWidth: 1,
   },
-  chosenText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenLines: { flex: 1 },
+  chosenText: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenName: { fontSize: 13, marginTop: 1 },
   choose: {
     flexDirection: 'row',
     alignItems: 'center',

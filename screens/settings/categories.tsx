@@ -22,6 +22,7 @@ import {
 import {
   DUPLICATE_MESSAGE,
   DUPLICATE_TITLE,
+  builtInLook,
   colourChanged,
   countInCategory,
   holdsName,
@@ -105,7 +106,13 @@ export default function CategoriesScreen() {
   };
 
   const removeCategory = (name: string, newOrder: string[]) =>
-    updateSettings(removalChanges(name, newOrder, { customCategories, deletedDefaultCategories }));
+    updateSettings(
+      removalChanges(name, newOrder, {
+        customCategories,
+        deletedDefaultCategories,
+        categoryOverrides: overrides,
+      }),
+    );
 
   const handleDelete = (name: string) => {
     const count = countInCategory(items, name);
@@ -170,6 +177,8 @@ export default function CategoriesScreen() {
     setEditingName(null);
     const renamed = name.toLowerCase() !== oldName.toLowerCase();
     const recoloured = colourChanged(oldName, bg, iconColor, customCategories, overrides);
+    // A renamed built-in turns custom; it keeps the icon and colours it had until now.
+    const look = isDefaultCategory(oldName) ? builtInLook(entryOf(oldName)) : undefined;
     let target = oldName;
     if (renamed) {
       if (holdsName(localOrder, name)) {
@@ -194,6 +203,7 @@ export default function CategoriesScreen() {
       oldName,
       target,
       recoloured ? { bg, iconColor } : null,
+      look,
     );
     if (nextOverrides) await updateSettings({ categoryOverrides: nextOverrides }).catch(() => {});
   };

@@ -72,8 +72,8 @@ export default function FailedLogin() {
       <View style={styles.note}>
         <Icon name="alert-triangle" size={16} color={c.mutedForeground} />
         <Text style={[styles.noteText, { color: c.mutedForeground }]}>
-          During a lockout period, vault access is completely blocked. This cannot be bypassed
-          without the Master Password.
+          During a lockout period, vault access is completely blocked: not even the Master Password
+          unlocks the vault until the lockout ends.
         </Text>
       </View>
     </TitledScreen>
