@@ -31,7 +31,6 @@ import {
   LEGACY_ITEMS_KEY,
   OLDER_COPY_MESSAGE,
   StoredItemsError,
-  loadItems,
   loadStoredItems,
   persistItems,
   removeStoredItems,
@@ -835,7 +834,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       const vault = open;
       if (vault == null) throw new Error(VAULT_LOCKED);
       await writes.idle();
-      const list = await loadItems(vault.key);
+      const { items: list, olderCopy } = await loadStoredItems(vault.key);
+      // The list in memory is newer than a previous copy: the damaged newest one is reported.
+      if (olderCopy) throw new StoredItemsError('damaged');
       // A change made while reading is newer than the list read; it stays on screen.
       if (open === vault && vault.pending.length === 0) {
         vault.stored = list;
