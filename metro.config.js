@@ -12,6 +12,12 @@ const config = getDefaultConfig(__dirname);
 const ROUTER_LINKING = path.join('expo-router', 'build', 'fork', 'useLinking.js');
 const FIXED_HISTORY = 'expo-router/build/react-navigation/native/createMemoryHistory';
 
+// kdbxweb requires Node's `crypto` for hashing, HMAC, AES and random bytes where the page has no
+// WebCrypto. On the phone quick-crypto offers that same interface in native code; a browser build
+// gets an empty module, since the library uses WebCrypto there (see platform/kdbxCrypto.web.ts).
+const NODE_CRYPTO = 'crypto';
+const KDBXWEB = path.join('node_modules', 'kdbxweb', path.sep);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
@@ -21,6 +27,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(ROUTER_LINKING)
   ) {
     return resolve(context, FIXED_HISTORY, platform);
+  }
+  if (moduleName === NODE_CRYPTO && context.originModulePath.includes(KDBXWEB)) {
+    if (platform === 'web') return { type: 'empty' };
+    return resolve(context, 'react-native-quick-crypto', platform);
   }
   return resolve(context, moduleName, platform);
 };

@@ -18,6 +18,7 @@ export function prepared() {
     project,
     android: join(project, 'android'),
     exported: process.env.CORVANE_ANDROID_EXPORT,
+    prebuildLog: readFileSync(join(linked, 'prebuild.log'), 'utf8'),
     expoModules: readJson(join(linked, 'expo-modules.json')).modules,
     rnLibraries: Object.values(readJson(join(linked, 'rn-libraries.json')).dependencies),
   };

@@ -22,7 +22,7 @@ const exported = join(dir, 'export');
 let code = 1;
 try {
   let t = performance.now();
-  prebuildAndroid(project, { templateDir: dir });
+  prebuildAndroid(project, { templateDir: dir, logFile: join(dir, 'prebuild.log') });
   console.log(`expo prebuild --platform android: ${seconds(t)}`);
 
   // What autolinking will hand to Gradle: the Expo modules and the React Native libraries.

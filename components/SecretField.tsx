@@ -3,22 +3,24 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
-import { LIGHT_PALETTE as L } from '@/constants/colors';
 import { Icon } from '@/platform/icons';
+
+import { useColors } from './useColors';
 
 type SecretFieldProps = TextInputProps & { label: string; ref?: Ref<TextInput> };
 
-/** A masked field on the light onboarding surface, with an eye button to show the text. */
+/** A masked field of the onboarding, unlock and master-password screens, with an eye button to show the text. */
 export function SecretField({ label, ref, onFocus, onBlur, testID, ...input }: SecretFieldProps) {
   const [shown, setShown] = useState(false);
   const [focused, setFocused] = useState(false);
+  const c = useColors();
   return (
     <View
       style={[
         styles.box,
-        { backgroundColor: L.card, borderColor: L.border },
+        { backgroundColor: c.card, borderColor: c.border },
         // The ring goes round the whole box, so the eye button sits inside it.
-        focused && { outlineColor: L.primary, outlineStyle: 'solid', outlineWidth: 2 },
+        focused && { outlineColor: c.primary, outlineStyle: 'solid', outlineWidth: 2 },
       ]}
       testID={testID ? `${testID}-box` : undefined}
     >
@@ -30,7 +32,7 @@ export function SecretField({ label, ref, onFocus, onBlur, testID, ...input }: S
         secureTextEntry={!shown}
         autoCapitalize="none"
         autoCorrect={false}
-        placeholderTextColor={L.mutedForeground}
+        placeholderTextColor={c.mutedForeground}
         onFocus={(e) => {
           setFocused(true);
           onFocus?.(e);
@@ -39,7 +41,7 @@ export function SecretField({ label, ref, onFocus, onBlur, testID, ...input }: S
           setFocused(false);
           onBlur?.(e);
         }}
-        style={[styles.input, { color: L.foreground }]}
+        style={[styles.input, { color: c.foreground }]}
       />
       <Pressable
         onPress={() => setShown((v) => !v)}
@@ -47,7 +49,7 @@ export function SecretField({ label, ref, onFocus, onBlur, testID, ...input }: S
         role="button"
         accessibilityLabel={shown ? `Hide ${label}` : `Show ${label}`}
       >
-        <Icon name={shown ? 'eye-off' : 'eye'} size={20} color={L.mutedForeground} />
+        <Icon name={shown ? 'eye-off' : 'eye'} size={20} color={c.mutedForeground} />
       </Pressable>
     </View>
   );

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/components/useColors';
-import { STRENGTH_LEVELS, scorePassword } from '@/lib/strength';
+import { MASTER_PASSWORD_RULE, STRENGTH_LEVELS, scorePassword } from '@/lib/strength';
 import { FONT } from '@/platform/fonts';
 
 /** The strength track and level name for a password; nothing while it is empty. */
@@ -22,7 +22,18 @@ export function StrengthMeter({ password, trackColor }: { password: string; trac
   );
 }
 
+/** The master-password rule, shown under the meter whether or not anything is typed. */
+export function StrengthRule() {
+  const c = useColors();
+  return (
+    <Text style={[styles.rule, { color: c.mutedForeground }]} testID="password-rule">
+      {MASTER_PASSWORD_RULE}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  rule: { fontSize: 13, lineHeight: 18, marginTop: 8 },
   meterRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
   track: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 2 },

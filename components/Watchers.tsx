@@ -2,6 +2,7 @@ import { router, usePathname, useSegments } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { clearVaultCopy } from '@/lib/clipboardGuard';
+import { idleLockIn } from '@/lib/idleLock';
 import { appStateAction, mustGuardRoute } from '@/lib/lifecycle';
 import {
   heldOpenedFile,
@@ -11,6 +12,7 @@ import {
 } from '@/lib/openedFile';
 import { useSettings } from '@/lib/settings';
 import { useVault } from '@/lib/vault';
+import { onUserActivity } from '@/platform/activity';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
 import { allowScreenCapture, preventScreenCapture } from '@/platform/screenCapture';
@@ -52,6 +54,36 @@ export function ClipboardLockWatcher() {
     if (wasUnlocked.current && !isUnlocked) clearVaultCopy().catch(() => {});
     wasUnlocked.current = isUnlocked;
   }, [isUnlocked]);
+  return null;
+}
+
+/** Locks an unlocked vault left without touches, keys or scrolling for the auto-lock time. */
+export function IdleLockWatcher() {
+  const { isUnlocked, lock } = useVault();
+  const { autoLockMinutes } = useSettings().settings;
+  useEffect(() => {
+    if (!isUnlocked || idleLockIn(autoLockMinutes, 0, 0) == null) return;
+    let last = Date.now();
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = () => {
+      const now = Date.now();
+      // Time in the background is the other watcher's to judge; idle time counts in view only.
+      if (currentAppState() !== 'active') last = now;
+      const wait = idleLockIn(autoLockMinutes, last, now);
+      if (wait == null) return;
+      // Activity only moves `last`; the timer looks again when it fires.
+      if (wait === 0) lock();
+      else timer = setTimeout(schedule, wait);
+    };
+    schedule();
+    const stop = onUserActivity(() => {
+      last = Date.now();
+    });
+    return () => {
+      if (timer) clearTimeout(timer);
+      stop();
+    };
+  }, [isUnlocked, autoLockMinutes, lock]);
   return null;
 }
 

@@ -5,13 +5,33 @@ import { useCallback, useEffect, useRef } from 'react';
 import { onboardingRedirect } from '@/lib/onboarding';
 import type { OnboardingExit, OnboardingStep } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
+import { getItem, removeItem, setItem } from '@/platform/storage';
 
-// Open from a vault's creation until its unlock methods are chosen, in this run of the app only.
+// Open from a vault's creation until its unlock methods are chosen. It is stored, so a reload or
+// restart before the choice leads back to it once the vault is unlocked again.
+const METHOD_SETUP_KEY = 'crv:methodSetup';
 let methodSetupOpen = false;
+let setupRead: Promise<void> | null = null;
+
+function readMethodSetup(): Promise<void> {
+  setupRead ??= getItem(METHOD_SETUP_KEY)
+    .then((v) => {
+      if (v === '1') methodSetupOpen = true;
+    })
+    .catch(() => {});
+  return setupRead;
+}
 
 /** Marks the vault just created as waiting for its unlock methods. */
 export function openMethodSetup(): void {
   methodSetupOpen = true;
+  setItem(METHOD_SETUP_KEY, '1').catch(() => {});
+}
+
+/** Where a successful unlock leads: back to the method choice while it is still open. */
+export async function unlockedPath(): Promise<'/onboarding/unlock-method' | '/(tabs)'> {
+  await readMethodSetup();
+  return methodSetupOpen ? '/onboarding/unlock-method' : '/(tabs)';
 }
 
 /**
@@ -22,7 +42,11 @@ export function useLeaveOnboarding(): (to: OnboardingExit) => void {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return useCallback(
     (to: OnboardingExit) => {
-      methodSetupOpen = false;
+      // To the unlock screen the choice stays open: unlocking comes back to it.
+      if (to === '(tabs)') {
+        methodSetupOpen = false;
+        removeItem(METHOD_SETUP_KEY).catch(() => {});
+      }
       const state = navigation.getState();
       navigation.reset({ ...state, index: 0, routes: [{ key: `${to}-${state.key}`, name: to }] });
     },
@@ -46,13 +70,20 @@ export function useOnboardingGuard(step: OnboardingStep): boolean {
   const { isLoading } = vault;
   useFocusEffect(
     useCallback(() => {
-      const { hasVault, isUnlocked, lock } = latest.current;
       if (isLoading) return;
-      const to = onboardingRedirect(step, { hasVault, isUnlocked, setupOpen: methodSetupOpen });
-      if (!to) return;
-      // The unlock screen stands for a locked vault; a key still held from creation is dropped.
-      if (to === 'unlock' && isUnlocked) lock();
-      leave(to);
+      let gone = false;
+      readMethodSetup().then(() => {
+        if (gone) return;
+        const { hasVault, isUnlocked, lock } = latest.current;
+        const to = onboardingRedirect(step, { hasVault, isUnlocked, setupOpen: methodSetupOpen });
+        if (!to) return;
+        // The unlock screen stands for a locked vault; a key still held from creation is dropped.
+        if (to === 'unlock' && isUnlocked) lock();
+        leave(to);
+      });
+      return () => {
+        gone = true;
+      };
     }, [step, isLoading, leave]),
   );
   return !isLoading;

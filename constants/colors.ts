@@ -97,6 +97,21 @@ export const TINTS = {
   red: { soft: '#FECACA', faint: '#FEF2F2', strong: '#DC2626' },
 } as const;
 
+export type Tints = { [K in keyof typeof TINTS]: { soft: string; faint: string; strong: string } };
+
+// The same tints over a dark background: see-through, so the rings and tiles do not glare.
+export const DARK_TINTS: Tints = {
+  blue: { soft: 'rgba(59,130,246,0.24)', faint: 'rgba(59,130,246,0.12)', strong: '#2563EB' },
+  green: { soft: 'rgba(34,197,94,0.2)', faint: 'rgba(34,197,94,0.1)', strong: '#16A34A' },
+  amber: { soft: 'rgba(245,158,11,0.2)', faint: 'rgba(245,158,11,0.1)', strong: '#D97706' },
+  violet: { soft: 'rgba(124,58,237,0.24)', faint: 'rgba(124,58,237,0.12)', strong: '#7C3AED' },
+  red: { soft: 'rgba(239,68,68,0.35)', faint: 'rgba(239,68,68,0.12)', strong: '#DC2626' },
+};
+
+export function tintsFor(c: Pick<Palette, 'isDark'>): Tints {
+  return c.isDark ? DARK_TINTS : TINTS;
+}
+
 // Fixed colours of the item screens, the same in both themes.
 export const FAVORITE_ON = '#FACC15';
 export const COPIED = { fg: '#16A34A', bg: '#F0FDF4', border: '#BBF7D0' };

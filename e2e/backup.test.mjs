@@ -82,9 +82,9 @@ async function chooseFile(page, file) {
   await chooser.setFiles(file);
 }
 
-async function answerImport(page, count, choice) {
+async function answerImport(page, count, choice, title = 'Restore Backup') {
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByRole('heading', { name: 'Restore Backup', exact: true }).waitFor();
+  await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
   await dialog.getByText(`Found ${count} items. How would you like to import?`).waitFor();
   await screenshot(page, 'backup-import-dialog');
   await dialog.getByRole('button', { name: choice, exact: true }).click();
@@ -114,7 +114,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await button(page, 'Restore Backup').click();
   await screenshot(page, 'backup-restore-card');
   await chooseFile(page, { name: 'passwords.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
-  await answerImport(page, 3, 'Merge');
+  await answerImport(page, 3, 'Merge', 'Import Items');
   await dismissAlert(page, 'Import Complete', 'Added 3 items to your vault.');
   assert.deepEqual(await homeTitles(page), ['Mail', 'Forum', 'Shop']);
 
@@ -201,7 +201,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await button(p2, 'Restore Backup').click();
   const local = 'title,password\nLocal only,x';
   await chooseFile(p2, { name: 'LOCAL.CSV', mimeType: '', buffer: Buffer.from(local) });
-  await answerImport(p2, 1, 'Merge');
+  await answerImport(p2, 1, 'Merge', 'Import Items');
   await dismissAlert(p2, 'Import Complete', 'Added 1 item to your vault.');
 
   await button(p2, 'Restore Backup').click();

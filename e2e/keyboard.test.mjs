@@ -153,3 +153,59 @@ test('Tab stays on the tab shown: the other tab takes no focus; the search box s
   }
   await app.finish();
 });
+
+test('Space ticks radio rows and method cards as Enter does; focus never hides under the tab bar', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const { keyboard } = page;
+  await app.goto('/');
+  await waitForPath(page, '/onboarding/welcome');
+  await button(page, 'Get Started').click();
+  await page.getByPlaceholder('Enter master password', { exact: true }).fill('Sunny-Day-42');
+  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill('Sunny-Day-42');
+  await button(page, 'Continue').click();
+  await waitForPath(page, '/onboarding/unlock-method');
+  await tabTo(page, 'PIN Code');
+  const scrolled = await page.evaluate(() => window.scrollY);
+  await keyboard.press(' ');
+  await text(page, '2 selected (max)').waitFor();
+  assert.equal(await page.evaluate(() => window.scrollY), scrolled, 'Space must not scroll');
+  await keyboard.press(' ');
+  await text(page, '1 selected').waitFor();
+  await button(page, 'Skip for now').click();
+  await waitForPath(page, '/');
+
+  // Walking the settings tab by keyboard: every focused control stands above the tab bar.
+  await openSettings(page);
+  const bar = page.getByRole('tablist');
+  const below = [];
+  for (let i = 0; i < 40; i++) {
+    await keyboard.press('Tab');
+    await page.waitForTimeout(50);
+    const seen = await page.evaluate(() => {
+      const el = document.activeElement;
+      const tabs = [...document.querySelectorAll('[role="tablist"]')].find(
+        (b) => b.getBoundingClientRect().height > 0,
+      );
+      if (!el || el === document.body || !tabs || tabs.contains(el)) return null;
+      const r = el.getBoundingClientRect();
+      return {
+        name: el.getAttribute('aria-label') ?? el.textContent,
+        hidden: r.bottom > tabs.getBoundingClientRect().top + 0.5,
+      };
+    });
+    if (seen?.hidden) below.push(seen.name);
+  }
+  assert.ok(await bar.count());
+  assert.deepEqual(below, []);
+
+  await button(page, 'Auto Lock').click();
+  await waitForPath(page, '/settings/auto-lock');
+  await tabTo(page, '1 Minute');
+  await keyboard.press(' ');
+  assert.equal(await page.getByRole('radio', { name: '1 Minute' }).isChecked(), true);
+  await tabTo(page, 'Never');
+  await keyboard.press('Enter');
+  assert.equal(await page.getByRole('radio', { name: 'Never' }).isChecked(), true);
+  await app.finish();
+});

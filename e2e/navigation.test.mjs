@@ -49,7 +49,8 @@ test('once a vault exists, going back never reaches onboarding and no vault is m
   await text(page, 'Kept').waitFor();
   await app.finish();
 
-  // The back arrow of the unlock-method screen leaves the new vault untouched and locked.
+  // The back arrow of the unlock-method screen goes back to choosing, the new vault still open;
+  // a reload there asks for the password and then returns to the choice, not past it.
   const second = await openApp();
   const p2 = second.page;
   await second.goto('/');
@@ -59,11 +60,28 @@ test('once a vault exists, going back never reaches onboarding and no vault is m
   await p2.getByPlaceholder('Re-enter master password', { exact: true }).fill('Rainy-Day-42');
   await button(p2, 'Continue').click();
   await waitForPath(p2, '/onboarding/unlock-method');
+  await p2.getByRole('checkbox', { name: 'PIN Code' }).click();
+  await text(p2, '2 selected (max)').waitFor();
   await button(p2, 'Back').click();
+  await text(p2, '1 selected').waitFor();
+  await p2.waitForTimeout(300);
+  assert.equal(pathOf(p2), '/onboarding/unlock-method');
+  assert.equal(await text(p2, 'Vault Locked').count(), 0);
+  assert.equal(await p2.getByPlaceholder('Enter PIN', { exact: true }).count(), 0);
+
+  await p2.reload();
+  await waitForPath(p2, '/unlock');
+  await unlockWithPassword(p2, 'Rainy-Day-42');
+  await waitForPath(p2, '/onboarding/unlock-method');
+  await text(p2, 'Choose Unlock Method').waitFor();
+  await button(p2, 'Skip for now').click();
+  await waitForPath(p2, '/');
+  await p2.getByRole('tab', { name: /Home/ }).waitFor();
+  // Once chosen, the next reload and unlock go straight to the home tab.
+  await p2.reload();
   await waitForPath(p2, '/unlock');
   await unlockWithPassword(p2, 'Rainy-Day-42');
   await waitForPath(p2, '/');
-  await p2.getByRole('tab', { name: /Home/ }).waitFor();
   await second.finish();
 });
 

@@ -69,7 +69,11 @@ const SPECIAL = [
   { title: 'Ελληνική Τράπεζα', username: 'eleni', password: 'κωδικός2' },
   { title: '東京 Bank', username: 'taro', password: 'pw-tokyo' },
   { title: '</script><b>x<', username: 'mallory', password: '<!--' },
+  { title: 'בנק', username: 'dana', password: 'סיסמה123', custom: { name: 'Phone', value: '555' } },
 ];
+// Without the marks pdftotext puts around right-to-left runs, which it gives in display order.
+const readable = (text) => text.replace(/[\u202a-\u202e]/g, '');
+const displayed = (s) => s.replace(/[\u0590-\u05ff]+/g, (run) => [...run].reverse().join(''));
 
 test('PDF export: the checks, a protected file and an open one, read back with qpdf and poppler', async () => {
   const app = await openApp();
@@ -171,9 +175,13 @@ test('PDF export: the checks, a protected file and an open one, read back with q
     assert.ok(sealedText.includes(s), s);
   }
   for (const { title, username, password } of items) {
-    const shownTitle = title.replace('東京', '\uFFFD');
-    assert.ok(sealedText.includes(`${shownTitle} ${username} ${password}`), title);
+    const shownTitle = displayed(title.replace('東京', '\u2039U+6771 U+4EAC\u203A'));
+    const row = `${shownTitle} ${username} ${displayed(password)}`;
+    // A cell wrapped at a space reads back as a line break.
+    assert.ok(readable(sealedText).replace(/\s+/g, ' ').includes(row), title);
   }
+  // Notes and custom fields stay out unless asked for.
+  assert.ok(!sealedText.includes('Phone: 555'));
   for (let p = 1; p <= expectedPages; p++) {
     assert.ok(sealedText.includes(`Exported from Corvane - Page ${p} of ${expectedPages}`));
   }
@@ -195,6 +203,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
     }).observe(document.body, { childList: true, subtree: true });
   });
   await button(page, 'Export to PDF').click();
+  await page.getByRole('switch', { name: 'Include notes and custom fields' }).click();
   const open = join(dir, 'open.pdf');
   const openName = await exportPdf(page, 'Export PDF', open, { confirmOpen: true });
   await dismissAlert(
@@ -206,6 +215,8 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   assert.match(run('pdfinfo', [open]), /^Encrypted:\s+no$/m);
   const openText = run('pdftotext', ['-raw', open, '-']);
   assert.ok(openText.includes('Почта России ivan Пароль-1'));
+  assert.ok(openText.includes('Notes / Custom Fields'));
+  assert.match(openText, /dana \S+ - Other Phone: 555/);
   assert.ok(!openText.includes('PASSWORD PROTECTED'));
 
   await app.finish();

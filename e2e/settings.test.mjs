@@ -292,8 +292,20 @@ test('change the master password: bad input stores nothing; the new one unlocks,
 
   // The button waits for a current password and an acceptable new one.
   assert.equal(await update.getAttribute('aria-disabled'), 'true');
+  // The rule is said before anything is typed; the meter rates the new password as it is typed.
+  await page
+    .getByTestId('password-rule')
+    .getByText(/^To reach "Good": at least 8 characters/)
+    .waitFor();
   await next.fill('Abc1!xy');
   assert.equal(await update.getAttribute('aria-disabled'), 'true');
+  await page.getByTestId('strength-meter').getByText('Good', { exact: true }).waitFor();
+  // Each field has the eye button of the create-vault screen.
+  assert.equal(await next.getAttribute('type'), 'password');
+  await button(page, 'Show New Password').click();
+  assert.notEqual(await next.getAttribute('type'), 'password');
+  await button(page, 'Hide New Password').click();
+  assert.equal(await next.getAttribute('type'), 'password');
   // The return key walks the fields and submits from the last one, with the same checks.
   await confirm.press('Enter');
   assert.equal(await error.innerText(), 'Enter your current password.');
@@ -323,6 +335,10 @@ test('change the master password: bad input stores nothing; the new one unlocks,
 
   await current.fill(PASSWORD);
   await update.click();
+  // Said before the screen goes back.
+  await alertDialog(page).getByText('Master password changed.', { exact: true }).waitFor();
+  assert.equal(pathOf(page), '/settings/change-master-password');
+  await button(page, 'OK').click();
   await waitForPath(page, '/settings');
   assert.notEqual(await stored(page, 'crv:key:password'), wrap);
 

@@ -79,3 +79,57 @@ test('the selected category of the dropdown stays readable in the dark theme', a
   }
   await app.finish();
 });
+
+test('dark theme: welcome, create vault, unlock method and unlock are drawn dark', async () => {
+  const app = await openApp({ colorScheme: 'dark' });
+  const { page } = app;
+  const DARK_BG = 'rgb(15, 23, 42)';
+  const DARK_CARD = 'rgb(30, 41, 59)';
+  const DARK_TEXT = 'rgb(248, 250, 252)';
+  const color = (t) =>
+    page
+      .getByText(t, { exact: true })
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+
+  await app.goto('/');
+  await waitForPath(page, '/onboarding/welcome');
+  await page.getByText('Security Strength').waitFor();
+  assert.equal(await bg(page, 'text=Security Strength'), DARK_BG);
+  assert.equal(await color('Security Strength'), DARK_TEXT);
+  assert.equal(await bg(page, 'text=No server uploads'), DARK_CARD);
+  await screenshot(page, 'welcome-dark');
+
+  await page.getByRole('button', { name: 'Get Started', exact: true }).click();
+  await waitForPath(page, '/onboarding/create-vault');
+  await page.getByText('Create Master Password').waitFor();
+  assert.equal(await bg(page, 'text=Create Master Password'), DARK_BG);
+  assert.equal(await color('Create Master Password'), DARK_TEXT);
+  const field = page.getByPlaceholder('Enter master password', { exact: true });
+  assert.equal(await bg(page, '[placeholder="Enter master password"]'), DARK_CARD);
+  assert.equal(await field.evaluate((el) => getComputedStyle(el).color), DARK_TEXT);
+  // The rule stands beside the meter before anything is typed.
+  await page.getByTestId('password-rule').waitFor();
+  await field.fill('Sunny-Day-42');
+  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill('Sunny-Day-42');
+  await screenshot(page, 'create-vault-dark');
+  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+
+  await waitForPath(page, '/onboarding/unlock-method');
+  await page.getByText('Choose Unlock Method').waitFor();
+  assert.equal(await bg(page, 'text=Choose Unlock Method'), DARK_BG);
+  assert.equal(await bg(page, 'text=Master Password'), DARK_CARD);
+  assert.equal(await color('Master Password'), DARK_TEXT);
+  await screenshot(page, 'unlock-method-dark');
+  await page.getByRole('button', { name: 'Skip for now', exact: true }).click();
+  await waitForPath(page, '/');
+
+  await page.reload();
+  await waitForPath(page, '/unlock');
+  await page.getByText('Vault Locked').waitFor();
+  assert.equal(await bg(page, 'text=Vault Locked'), DARK_BG);
+  assert.equal(await color('Vault Locked'), DARK_TEXT);
+  assert.equal(await bg(page, '[placeholder="Master password"]'), DARK_CARD);
+  await screenshot(page, 'unlock-dark');
+  await app.finish();
+});

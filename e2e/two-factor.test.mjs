@@ -129,8 +129,9 @@ test('a typed secret gives the right code, turns over on the period, copies and 
   await page.getByTestId(/^totp-mark-/).waitFor();
 
   await openItem(page, 'Forum');
-  // Three seconds before a period ends, on the page's own clock.
-  const boundary = Math.ceil((Date.now() + 3600000) / 30000) * 30000;
+  // Three seconds before a period ends, on the page's own clock: the next period, not an hour
+  // on, since an hour without a touch would lock the idle vault.
+  const boundary = Math.ceil((Date.now() + 10000) / 30000) * 30000;
   await page.clock.pauseAt(boundary - 3000);
   const code = page.getByTestId('totp-code');
   await page.clock.runFor(1000);

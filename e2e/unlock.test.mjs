@@ -28,10 +28,16 @@ test('lockout: attempts left, the 30 s countdown, and the entry area returning',
       const suffix = n >= 4 ? ` (${7 - n} attempts left)` : '';
       await text(page, `Incorrect PIN.${suffix}`).waitFor();
       assert.equal(await pin.inputValue(), '');
+      const warned = await text(
+        page,
+        'One more wrong entry locks the vault for 30 seconds.',
+      ).count();
+      assert.equal(warned, n === 6 ? 1 : 0);
     }
   }
   await text(page, 'Too many failed attempts').waitFor();
   await text(page, 'Try again in 30s').waitFor();
+  await text(page, '30 seconds left').waitFor();
   assert.equal(await button(page, 'Unlock Vault').count(), 0);
   await screenshot(page, 'unlock-lockout');
 
@@ -41,6 +47,15 @@ test('lockout: attempts left, the 30 s countdown, and the entry area returning',
   await button(page, 'Unlock Vault').waitFor();
   await text(page, 'Incorrect PIN. (0 attempts left)').waitFor();
   assert.equal(await text(page, 'Too many failed attempts').count(), 0);
+  // The counter stays after a lockout, so the next wrong entry starts a longer one: said first.
+  await text(page, 'One more wrong entry locks the vault for 1 minute.').waitFor();
+  // The PIN is switched off by now; a wrong master password counts the same.
+  await page.getByPlaceholder('Master password', { exact: true }).fill('wrong-password');
+  await button(page, 'Unlock Vault').click();
+  await text(page, 'Try again in 60s').waitFor();
+  await text(page, '1 minute left').waitFor();
+  await page.clock.runFor(15000);
+  await text(page, '45 seconds left').waitFor();
   await app.finish();
 });
 

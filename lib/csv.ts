@@ -112,12 +112,30 @@ export async function csvItems(rows: readonly CsvRow[], now = Date.now()): Promi
   });
 }
 
+/**
+ * A file whose header names none of the known columns would give only placeholder items: it is
+ * refused, naming the columns looked for.
+ */
+export function unknownHeaderNotice(text: string): Notice | null {
+  const { data } = Papa.parse<string[]>(text, { preview: 1, skipEmptyLines: 'greedy' });
+  if (data.length === 0) return null;
+  const header = data[0].map(headerName);
+  const names = FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]);
+  if (header.some((cell) => names.includes(cell))) return null;
+  return {
+    title: 'Unknown columns',
+    message: `The first line of this CSV file names none of the columns Corvane reads. It looks for: ${names.join(', ')}.`,
+  };
+}
+
 export type CsvImport = { ok: true; items: VaultItem[] } | { ok: false; notice: Notice };
 
 /** Items from a CSV file's text; a file that is not text is refused. */
 export async function importCsvText(text: string): Promise<CsvImport> {
   // A text file never holds NUL; images, archives and UTF-16 files do.
   if (text.includes('\u0000')) return { ok: false, notice: NOTICES.csvNotText };
+  const unknown = unknownHeaderNotice(text);
+  if (unknown) return { ok: false, notice: unknown };
   const rows = parseCSV(text);
   // Refused before a single item (and its id) is made.
   if (rows.length > MAX_IMPORT_ITEMS) return { ok: false, notice: NOTICES.tooManyRows };

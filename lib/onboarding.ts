@@ -1,4 +1,5 @@
 import { StoredItemsError } from './itemStorage';
+import { lockoutMs } from './lockout';
 import type { UnlockMethod } from './vault';
 import { KEY_RECORD_DAMAGED } from './vaultSession';
 
@@ -24,6 +25,30 @@ export function unlockErrorLine(
 export function lockoutSecondsLeft(lockoutUntil: number | null, clock: number): number {
   if (lockoutUntil == null || clock >= lockoutUntil) return 0;
   return Math.ceil((lockoutUntil - clock) / 1000);
+}
+
+/** A length of time in words: "30 seconds", "1 minute", "2 minutes 30 seconds". */
+export function durationWords(ms: number): string {
+  const total = Math.max(0, Math.ceil(ms / 1000));
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  const unit = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+  if (minutes === 0) return unit(seconds, 'second');
+  return seconds === 0
+    ? unit(minutes, 'minute')
+    : `${unit(minutes, 'minute')} ${unit(seconds, 'second')}`;
+}
+
+/**
+ * Said before an entry when one more wrong one would start a lockout, so a longer lockout after
+ * the last one ended never comes unannounced; null otherwise.
+ */
+export function nextLockoutWarning(
+  failedAttempts: number,
+  maxFailedAttempts: number,
+): string | null {
+  const next = lockoutMs(failedAttempts + 1, maxFailedAttempts);
+  return next > 0 ? `One more wrong entry locks the vault for ${durationWords(next)}.` : null;
 }
 
 /** Keeps only the digits 0 to 9, cut to the first 8. */

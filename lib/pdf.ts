@@ -2,7 +2,7 @@ import { showAlert } from '@/platform/alert';
 import { saveToChosenFolder } from '@/platform/files';
 import type { SavedFile } from '@/platform/files';
 
-import type { VaultItem } from './items';
+import type { CustomField, VaultItem } from './items';
 import { isAcceptablePassword } from './strength';
 
 export { buildPdfGeneratorSource } from './pdfGenerator';
@@ -14,14 +14,19 @@ export type PdfItem = {
   password?: string;
   website?: string;
   category?: string;
+  notes?: string;
+  customFields?: CustomField[];
 };
 
 export type PdfJob = { items: PdfItem[]; password: string };
 
 export type PdfProblem = { title: string; message: string };
 
-/** One PDF item per vault item, in the vault's order; notes and custom fields stay behind. */
-export function buildPdfItems(items: readonly VaultItem[]): PdfItem[] {
+/**
+ * One PDF item per vault item, in the vault's order; notes and custom fields stay behind unless
+ * `withDetails` asks for a full paper copy.
+ */
+export function buildPdfItems(items: readonly VaultItem[], withDetails = false): PdfItem[] {
   return items.map((it) => {
     const out: PdfItem = {};
     if (it.title !== undefined) out.title = it.title;
@@ -30,6 +35,10 @@ export function buildPdfItems(items: readonly VaultItem[]): PdfItem[] {
     if (it.password !== undefined) out.password = it.password;
     if (it.website !== undefined) out.website = it.website;
     if (it.category !== undefined) out.category = it.category;
+    if (withDetails && it.notes) out.notes = it.notes;
+    if (withDetails && it.customFields?.length) {
+      out.customFields = it.customFields.map((f) => ({ key: f.key, value: f.value }));
+    }
     return out;
   });
 }

@@ -2,9 +2,10 @@
 // script text: a function's source cannot be read back from the phone's compiled bundle.
 //
 // __generateVaultPdf(JsPDF, autoTable, items, password, env) draws the vault table and resolves
-// to the PDF as Base64 text. env.fonts carries the embedded Unicode faces (without them the
-// standard fonts are used and everything outside Latin-1 gets the placeholder); env.pdfLib is the
-// encryption library, required when there is a password.
+// to the PDF as Base64 text. env.fonts carries the embedded Unicode faces and the Arabic forms
+// (without them the standard fonts are used and everything outside Latin-1 is written as code
+// points); env.pdfLib is the encryption library, required when there is a password. Items that
+// carry notes or custom fields add a column for them.
 const GENERATOR = String.raw`
 // The owner password is random and never kept: a password derived from the user's would open
 // the file's restrictions to anyone who knows the rule. Without a random source, no file.
@@ -16,7 +17,53 @@ function __corvaneOwnerPassword() {
   return hex;
 }
 
-function __corvaneCleaner(runs, placeholder) {
+// Arabic letters take the joined form their neighbours call for (marks between letters do not
+// break a join), lam-alef becomes its ligature; the writer's own shaping ignores the marks.
+function __corvaneShaper(arabic) {
+  if (!arabic) return function (cps) { return cps; };
+  var forms = arabic.forms, lamAlef = arabic.lamAlef;
+  function kind(c) {
+    if (c === 0x640 || c === 0x200d) return 'C';
+    var f = forms[c];
+    if (f) return f[2] ? 'D' : f[1] ? 'R' : 'U';
+    return /^[\p{Mn}\p{Me}]$/u.test(String.fromCodePoint(c)) ? 'T' : 'U';
+  }
+  return function (cps) {
+    var kinds = cps.map(kind);
+    function near(i, step) {
+      for (var j = i + step; j >= 0 && j < cps.length; j += step) if (kinds[j] !== 'T') return j;
+      return -1;
+    }
+    var out = [];
+    for (var i = 0; i < cps.length; i++) {
+      var c = cps[i], f = forms[c];
+      if (!f) { out.push(c); continue; }
+      var p = near(i, -1), n = near(i, 1);
+      var before = p >= 0 && (kinds[p] === 'D' || kinds[p] === 'C');
+      var lig = c === 0x644 && n === i + 1 ? lamAlef[cps[n]] : null;
+      if (lig) {
+        out.push(lig[before ? 1 : 0] || c);
+        if (!lig[before ? 1 : 0]) out.push(cps[n]);
+        i = n;
+        continue;
+      }
+      var after = n >= 0 && kinds[i] === 'D' && kinds[n] !== 'U';
+      var form = before && after ? f[3] || f[1] : before ? f[1] : after ? f[2] || f[0] : f[0];
+      out.push(form || c);
+    }
+    return out;
+  };
+}
+
+var __corvaneHex = function (c) {
+  var h = c.toString(16).toUpperCase();
+  return 'U+' + ('0000' + h).slice(-Math.max(4, h.length));
+};
+
+// Text the face cannot draw is written as its code points between marks ("‹U+05E1›"), so every
+// character can still be read back; options.strict (passwords) also writes line breaks, tabs and
+// the marks themselves that way. state.codePoints records that the legend is needed.
+function __corvaneCleaner(runs, shape, marks, state) {
   function covered(c) {
     var lo = 0, hi = runs.length - 1;
     while (lo <= hi) {
@@ -28,23 +75,43 @@ function __corvaneCleaner(runs, placeholder) {
     return false;
   }
   // Marks that only glue an undrawable sequence together (emoji joiners, variation selectors,
-  // skin tones, keycaps, tag letters) disappear into the placeholder before them.
+  // skin tones, keycaps, tag letters) are written inside its code point group.
   function glue(c) {
     return c === 0x200d || (c >= 0xfe00 && c <= 0xfe0f) || (c >= 0x1f3fb && c <= 0x1f3ff) ||
       c === 0x20e3 || (c >= 0xe0020 && c <= 0xe007f) || (c >= 0x300 && c <= 0x36f);
   }
-  return function (value) {
-    var text = String(value).normalize('NFC').replace(/\r\n?/g, '\n');
+  return function (value, options) {
+    var strict = options && options.strict;
+    var text = String(value);
+    // Most cells are printable ASCII, which every face draws as it stands.
+    if (/^[\x20-\x7e]*$/.test(text)) return text;
+    text = text.normalize('NFC').replace(/\r\n?/g, '\n');
+    var cps = Array.from(text, function (ch) { return ch.codePointAt(0); });
+    if (/[\u0600-\u06ff]/.test(text)) cps = shape(cps);
     var out = '';
-    var gap = false;
-    for (var ch of text) {
-      var c = ch.codePointAt(0);
-      if (c === 0x0a) { out += '\n'; gap = false; }
-      else if (c === 0x09) { out += ' '; gap = false; }
-      else if (gap && glue(c)) { /* part of the placeholder */ }
-      else if (c >= 0x20 && covered(c)) { out += ch; gap = false; }
-      else if (!gap) { out += placeholder; gap = true; }
+    var group = null;
+    function close() {
+      if (group) out += marks[0] + group.join(' ') + marks[1];
+      group = null;
     }
+    for (var i = 0; i < cps.length; i++) {
+      var c = cps[i];
+      var special = c === 0x0a || c === 0x09 || c === 0x2039 || c === 0x203a || c === 0x21b5;
+      var drawable = c >= 0x20 && covered(c) && !(strict && special);
+      if (!strict && c === 0x0a) { close(); out += '\n'; }
+      else if (!strict && c === 0x09) { close(); out += ' '; }
+      else if (group && glue(c)) group.push(__corvaneHex(c));
+      else if (drawable) { close(); out += String.fromCodePoint(c); }
+      else {
+        if (!group) group = [];
+        group.push(__corvaneHex(c));
+        if (state) {
+          state.codePoints = true;
+          if (!special) state.missing = true;
+        }
+      }
+    }
+    close();
     return out;
   };
 }
@@ -52,21 +119,52 @@ function __corvaneCleaner(runs, placeholder) {
 // Text that the standard fonts can set: printable Latin-1.
 var __corvaneLatin1 = [[0x20, 0x7e], [0xa0, 0xff]];
 
-function __corvaneFaces(doc, fonts) {
+function __corvaneFaces(doc, fonts, state) {
   if (!fonts) {
-    var latin = __corvaneCleaner(__corvaneLatin1, '?');
-    return { sans: 'helvetica', mono: 'courier', cleanSans: latin, cleanMono: latin };
+    var plain = function (cps) { return cps; };
+    var latin = __corvaneCleaner(__corvaneLatin1, plain, ['<', '>'], state);
+    return { sans: 'helvetica', mono: 'courier', cleanSans: latin, cleanMono: latin,
+      shape: plain, marks: ['<', '>'], more: '/' };
   }
   doc.addFileToVFS('CorvaneSans.ttf', fonts.sans);
   doc.addFont('CorvaneSans.ttf', 'DejaVuSans', 'normal');
   doc.addFileToVFS('CorvaneMono.ttf', fonts.mono);
   doc.addFont('CorvaneMono.ttf', 'DejaVuSansMono', 'normal');
+  var shape = __corvaneShaper(fonts.arabic);
   return {
     sans: 'DejaVuSans',
     mono: 'DejaVuSansMono',
-    cleanSans: __corvaneCleaner(fonts.sansCoverage, '\uFFFD'),
-    cleanMono: __corvaneCleaner(fonts.monoCoverage, '\uFFFD'),
+    cleanSans: __corvaneCleaner(fonts.sansCoverage, shape, ['\u2039', '\u203A'], state),
+    cleanMono: __corvaneCleaner(fonts.monoCoverage, shape, ['\u2039', '\u203A'], state),
+    shape: shape,
+    marks: ['\u2039', '\u203A'],
+    more: '\u21B5',
   };
+}
+
+// Passwords are set in one line, smaller down to this size when long; past it they break, each
+// broken line ending in the continuation mark.
+var __corvaneMinPasswordSize = 6;
+
+function __corvanePasswordCell(doc, text, font, width, more, state) {
+  doc.setFont(font, 'normal');
+  var unit = doc.getStringUnitWidth(text);
+  var size = unit > 0 ? Math.min(9, Math.floor((width / unit) * 10) / 10) : 9;
+  if (size >= __corvaneMinPasswordSize) return { text: text, size: size };
+  size = __corvaneMinPasswordSize;
+  var lines = [];
+  var line = '';
+  var cps = Array.from(text);
+  for (var i = 0; i < cps.length; i++) {
+    if (line && doc.getStringUnitWidth(line + cps[i] + more) * size > width) {
+      lines.push(line + more);
+      line = '';
+    }
+    line += cps[i];
+  }
+  lines.push(line);
+  state.continued = true;
+  return { text: lines.join('\n'), size: size };
 }
 
 function __corvaneText(v) {
@@ -83,7 +181,8 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     compress: true,
     putOnlyUsedFonts: true,
   });
-  var faces = __corvaneFaces(doc, env.fonts);
+  var state = { codePoints: false, continued: false };
+  var faces = __corvaneFaces(doc, env.fonts, state);
   var width = doc.internal.pageSize.getWidth();
   var height = doc.internal.pageSize.getHeight();
   var count = items.length;
@@ -117,6 +216,27 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   doc.setLineWidth(0.5);
   doc.line(40, 62, width - 40, 62);
 
+  // A 24-point "#" column with 8-point side margins breaks "10" onto two lines; narrower side
+  // margins keep numbers up to 999 whole, and the column grows beyond that.
+  doc.setFont('helvetica', 'normal');
+  doc.setFontSize(9);
+  var numberWidth = Math.max(24, Math.ceil(doc.getTextWidth(String(count))) + 7);
+  var widths = [numberWidth, 110, 130, 120, 120, 80];
+  var head = ['#', 'Title', 'Username / Email', 'Password', 'Website', 'Category'];
+
+  // Notes and custom fields come only when the job carries them; they take the rest of the row.
+  var details = false;
+  for (var d = 0; d < count && !details; d++) {
+    var di = items[d] || {};
+    details = !!__corvaneText(di.notes) || (Array.isArray(di.customFields) && di.customFields.length > 0);
+  }
+  if (details) {
+    widths.push(Math.floor(width - 80 - widths.reduce(function (a, b) { return a + b; }, 0)));
+    head.push('Notes / Custom Fields');
+  }
+
+  var passwordWidth = widths[3] - 16;
+  var passwordLooks = new Array(count);
   var body = new Array(count);
   for (var i = 0; i < count; i++) {
     var it = items[i] || {};
@@ -125,28 +245,59 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     var secret = __corvaneText(it.password);
     var site = __corvaneText(it.website);
     var category = __corvaneText(it.category);
-    body[i] = [
+    var cell = '-';
+    if (secret) {
+      // The mono face when it can draw the whole password, else the wider sans face.
+      var probe = { codePoints: false, missing: false };
+      __corvaneCleaner(env.fonts ? env.fonts.monoCoverage : __corvaneLatin1, faces.shape,
+        faces.marks, probe)(secret, { strict: true });
+      var font = probe.missing && env.fonts ? faces.sans : faces.mono;
+      var drawn = (font === faces.mono ? faces.cleanMono : faces.cleanSans)(secret, { strict: true });
+      var look = __corvanePasswordCell(doc, drawn, font, passwordWidth, faces.more, state);
+      passwordLooks[i] = { font: font, size: look.size };
+      cell = look.text;
+    }
+    var row = [
       String(i + 1),
       faces.cleanSans(title),
       login ? faces.cleanSans(login) : '-',
-      secret ? faces.cleanMono(secret) : '-',
+      cell,
       site ? faces.cleanSans(site) : '-',
       category ? faces.cleanSans(category) : 'Other',
     ];
+    if (details) {
+      var lines = [];
+      if (__corvaneText(it.notes)) lines.push(faces.cleanSans(__corvaneText(it.notes)));
+      var fields = Array.isArray(it.customFields) ? it.customFields : [];
+      for (var f = 0; f < fields.length; f++) {
+        var field = fields[f] || {};
+        lines.push(faces.cleanSans(__corvaneText(field.key) + ': ' + __corvaneText(field.value)));
+      }
+      row.push(lines.length ? lines.join('\n') : '-');
+    }
+    body[i] = row;
   }
 
-  // A 24-point "#" column with 8-point side margins breaks "10" onto two lines; narrower side
-  // margins keep numbers up to 999 whole, and the column grows beyond that.
-  doc.setFont('helvetica', 'normal');
-  doc.setFontSize(9);
-  var numberWidth = Math.max(24, Math.ceil(doc.getTextWidth(String(count))) + 7);
-  var widths = [numberWidth, 110, 130, 120, 120, 80];
+  var columnStyles = {
+    0: {
+      cellWidth: widths[0],
+      halign: 'center',
+      font: 'helvetica',
+      cellPadding: { top: 6, bottom: 6, left: 3, right: 3 },
+    },
+    1: { cellWidth: widths[1] },
+    2: { cellWidth: widths[2] },
+    3: { cellWidth: widths[3], font: faces.mono },
+    4: { cellWidth: widths[4] },
+    5: { cellWidth: widths[5] },
+  };
+  if (details) columnStyles[6] = { cellWidth: widths[6] };
 
   autoTable(doc, {
     startY: 74,
     margin: { left: 40, right: 40 },
     tableWidth: widths.reduce(function (a, b) { return a + b; }, 0),
-    head: [['#', 'Title', 'Username / Email', 'Password', 'Website', 'Category']],
+    head: [head],
     body: body,
     styles: {
       font: faces.sans,
@@ -166,20 +317,26 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
       fontSize: 9,
     },
     alternateRowStyles: { fillColor: [248, 250, 252] },
-    columnStyles: {
-      0: {
-        cellWidth: widths[0],
-        halign: 'center',
-        font: 'helvetica',
-        cellPadding: { top: 6, bottom: 6, left: 3, right: 3 },
-      },
-      1: { cellWidth: widths[1] },
-      2: { cellWidth: widths[2] },
-      3: { cellWidth: widths[3], font: faces.mono },
-      4: { cellWidth: widths[4] },
-      5: { cellWidth: widths[5] },
+    columnStyles: columnStyles,
+    // Each password keeps the face and size it was fitted with.
+    didParseCell: function (data) {
+      var look = data.section === 'body' && data.column.index === 3 && passwordLooks[data.row.index];
+      if (look) {
+        data.cell.styles.font = look.font;
+        data.cell.styles.fontSize = look.size;
+      }
     },
   });
+
+  // One line on every page says how to read what the faces could not draw.
+  var legend = [];
+  if (state.codePoints) {
+    legend.push(faces.marks[0] + 'U+4E2D' + faces.marks[1] +
+      ' stands for a character this file cannot draw, by its Unicode code point.');
+  }
+  if (state.continued) {
+    legend.push(faces.more + ' ends a password line that goes on in the next; it is not part of the password.');
+  }
 
   var pages = Math.max(1, doc.getNumberOfPages());
   for (var p = 1; p <= pages; p++) {
@@ -190,6 +347,11 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     doc.text('Exported from Corvane - Page ' + p + ' of ' + pages, width / 2, height - 18, {
       align: 'center',
     });
+    if (legend.length) {
+      doc.setFont(faces.sans, 'normal');
+      doc.setTextColor(100, 116, 139);
+      doc.text(legend.join('   '), 40, height - 30);
+    }
   }
 
   var uri = doc.output('datauristring');

@@ -24,6 +24,10 @@ export function scorePassword(text: string): number {
   return score;
 }
 
+/** What "Good" needs, said beside the meter so the rule is known before "Continue" refuses. */
+export const MASTER_PASSWORD_RULE =
+  'To reach "Good": at least 8 characters with two of these: capital and small letters, a digit, a symbol. From 12 characters, one of them is enough.';
+
 /** At least 8 characters and a score of at least 3 ("Good"). */
 export function isAcceptablePassword(text: string): boolean {
   return text.length >= 8 && scorePassword(text) >= 3;

@@ -130,6 +130,7 @@ export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> 
         deleteQuietly(copy);
       }
     },
+    readBytes: () => copy.bytes(),
     discard: () => deleteQuietly(copy),
   };
 }
@@ -159,6 +160,10 @@ export async function openedFile(uri: string): Promise<PickedFile> {
       if (!/^content:\/\//i.test(uri)) throw new Error('unsupported address');
       if (opened?.readOpenedFile) return opened.readOpenedFile(uri, maxBytes);
       return readCapped(new File(uri), maxBytes);
+    },
+    // Only a read within the limit is offered for a document another app handed over.
+    readBytes: async () => {
+      throw new Error('An opened file is read only within its limit');
     },
     discard: () => {},
   };

@@ -64,6 +64,7 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
             const part = file.slice(0, maxBytes + 1);
             return part.size > maxBytes ? null : part.text();
           },
+          readBytes: async () => new Uint8Array(await file.arrayBuffer()),
           discard: () => {},
         },
       );
@@ -82,6 +83,9 @@ export async function openedFile(uri: string): Promise<PickedFile> {
     name: '',
     size: null,
     readText: async () => {
+      throw new Error('A page cannot open files by address');
+    },
+    readBytes: async () => {
       throw new Error('A page cannot open files by address');
     },
     discard: () => {},

@@ -38,12 +38,71 @@ function usePageStyle(focusRing: string) {
   }, [focusRing]);
 }
 
+// Drawn as plain elements, these take Enter from the page but not Space, which a keyboard user
+// expects to tick them.
+const SPACE_ROLES = new Set(['radio', 'checkbox']);
+
+function onSpace(e: KeyboardEvent) {
+  const el = e.target as HTMLElement | null;
+  if (e.key !== ' ' || e.repeat || !el || e.ctrlKey || e.altKey || e.metaKey) return;
+  if (el instanceof HTMLInputElement || !SPACE_ROLES.has(el.getAttribute('role') ?? '')) return;
+  if (el.getAttribute('aria-disabled') === 'true') return;
+  e.preventDefault();
+  el.click();
+}
+
+/** The bottom tab bar, when one is on screen. */
+function shownTabBar(): HTMLElement | null {
+  for (const bar of document.querySelectorAll<HTMLElement>('[role="tablist"]')) {
+    const r = bar.getBoundingClientRect();
+    if (r.height > 0 && getComputedStyle(bar).visibility !== 'hidden') return bar;
+  }
+  return null;
+}
+
+function scrollableAncestor(el: HTMLElement): HTMLElement | null {
+  for (let n = el.parentElement; n; n = n.parentElement) {
+    const y = getComputedStyle(n).overflowY;
+    if ((y === 'auto' || y === 'scroll') && n.scrollHeight > n.clientHeight) return n;
+  }
+  return null;
+}
+
+/**
+ * The tab bar floats over the bottom of the tab screens; a control that takes the focus under
+ * it is scrolled up above it, after the browser's own focus scrolling.
+ */
+function onFocusIn(e: FocusEvent) {
+  const el = e.target as HTMLElement | null;
+  if (!el || !(el instanceof HTMLElement)) return;
+  requestAnimationFrame(() => {
+    const bar = shownTabBar();
+    if (!bar || bar.contains(el) || document.activeElement !== el) return;
+    const hidden = el.getBoundingClientRect().bottom - bar.getBoundingClientRect().top;
+    if (hidden <= 0) return;
+    scrollableAncestor(el)?.scrollBy({ top: hidden + 8 });
+  });
+}
+
+function useKeyboardHelpers() {
+  useEffect(() => {
+    document.addEventListener('keydown', onSpace, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onSpace, true);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, []);
+}
+
 /**
  * The browser page around the app: a centred column of phone width, focus rings in the palette's
- * colour instead of the browser's, and button labels that a double press does not select.
+ * colour instead of the browser's, button labels that a double press does not select, Space on
+ * radio rows and check cards, and focused controls kept clear of the tab bar.
  */
 export function PageFrame({ background, focusRing, children }: PageFrameProps) {
   usePageStyle(focusRing);
+  useKeyboardHelpers();
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
       <View style={styles.column}>{children}</View>

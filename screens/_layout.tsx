@@ -10,12 +10,14 @@ import { useColors } from '@/components/useColors';
 import {
   AutoLockWatcher,
   ClipboardLockWatcher,
+  IdleLockWatcher,
   FileIntentHandler,
   LockGuard,
   ScreenshotProtectionWatcher,
 } from '@/components/Watchers';
 import { SettingsProvider } from '@/lib/settings';
 import { VaultProvider } from '@/lib/vault';
+import { ActivityArea } from '@/platform/activity';
 import { AlertHost } from '@/platform/alert';
 // Loaded first so that its watch on the browser's Back comes before the router's.
 import '@/platform/browserBack';
@@ -58,15 +60,18 @@ function RootLayoutNav() {
     <>
       <ScreenshotProtectionWatcher />
       <AutoLockWatcher />
+      <IdleLockWatcher />
       <LockGuard />
       <ClipboardLockWatcher />
       <FileIntentHandler />
       <OtpLinkHandler />
       <PageFrame background={c.background} focusRing={c.primary}>
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
-        </Stack>
+        <ActivityArea>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="password/add" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="password/edit/[id]" options={{ presentation: 'modal' }} />
+          </Stack>
+        </ActivityArea>
       </PageFrame>
       <AlertHost />
       <RecentsCover />

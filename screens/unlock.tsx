@@ -7,12 +7,16 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { PinDots } from '@/components/PinDots';
 import { SecretField } from '@/components/SecretField';
-import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { useColors } from '@/components/useColors';
+import { unlockedPath } from '@/components/useOnboardingGuard';
+import { tintsFor } from '@/constants/colors';
 import { erasedFilesMessage } from '@/lib/backup';
 import {
   PIN_SUSPENDED_NOTE,
   SLOW_PAGE_NOTE,
+  durationWords,
   lockoutSecondsLeft,
+  nextLockoutWarning,
   pinDigits,
   unlockErrorLine,
   unlockFailure,
@@ -41,6 +45,8 @@ export default function Unlock() {
     resetVault,
   } = vault;
   const insets = useSafeAreaInsets();
+  const c = useColors();
+  const tints = tintsFor(c);
   // After the threshold was reached with the PIN only the master password opens the vault.
   const hasPin = unlockMethods.includes('pin') && !pinSuspended;
   const hasBiometric = unlockMethods.includes('biometric') && !pinSuspended;
@@ -91,8 +97,8 @@ export default function Unlock() {
     const running = lockoutUntil != null && Date.now() < lockoutUntil;
     if (!hasBiometric || !biometricAvailable || running) return;
     unlockWithBiometric()
-      .then((ok) => {
-        if (ok) router.replace('/(tabs)');
+      .then(async (ok) => {
+        if (ok) router.replace(await unlockedPath());
       })
       .catch(reportFailure);
   }, [isLoading, hasBiometric, biometricAvailable, lockoutUntil, unlockWithBiometric]);
@@ -109,7 +115,7 @@ export default function Unlock() {
           ? await unlockWithPassword(password)
           : await unlockWithPin(pin);
       if (ok) {
-        router.replace('/(tabs)');
+        router.replace(await unlockedPath());
       } else {
         setError(effectiveMode === 'password' ? 'Incorrect master password.' : 'Incorrect PIN.');
         setPassword('');
@@ -126,7 +132,7 @@ export default function Unlock() {
   const handleBiometric = async () => {
     setFailure('');
     try {
-      if (await unlockWithBiometric()) router.replace('/(tabs)');
+      if (await unlockWithBiometric()) router.replace(await unlockedPath());
     } catch (e) {
       reportFailure(e);
     }
@@ -173,13 +179,14 @@ export default function Unlock() {
     );
   };
 
+  const warning = nextLockoutWarning(failedAttempts, maxFailedAttempts);
   const canSubmit = effectiveMode === 'password' ? password.length > 0 : pin.length >= 4;
 
   // Nothing mode-dependent is drawn before the stored methods are known.
-  if (isLoading) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
+  if (isLoading) return <View style={[styles.screen, { backgroundColor: c.background }]} />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: L.background }]}>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
       <KeyboardAwareScrollViewCompat
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
@@ -189,18 +196,18 @@ export default function Unlock() {
         ]}
       >
         <View style={styles.emblemArea}>
-          <View style={[styles.ringOuter, { backgroundColor: TINTS.blue.faint }]}>
-            <View style={[styles.ringInner, { backgroundColor: TINTS.blue.soft }]}>
-              <View style={[styles.emblem, { backgroundColor: L.primary }]}>
-                <Icon name="lock" size={34} color={L.primaryForeground} />
+          <View style={[styles.ringOuter, { backgroundColor: tints.blue.faint }]}>
+            <View style={[styles.ringInner, { backgroundColor: tints.blue.soft }]}>
+              <View style={[styles.emblem, { backgroundColor: c.primary }]}>
+                <Icon name="lock" size={34} color={c.primaryForeground} />
               </View>
             </View>
           </View>
         </View>
-        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+        <Text style={[styles.title, { color: c.foreground }]} role="heading">
           Vault Locked
         </Text>
-        <Text style={[styles.subtitle, { color: L.mutedForeground }]}>
+        <Text style={[styles.subtitle, { color: c.mutedForeground }]}>
           {effectiveMode === 'password'
             ? 'Enter your master password to continue'
             : 'Enter your PIN to continue'}
@@ -210,18 +217,21 @@ export default function Unlock() {
           <View
             style={[
               styles.lockout,
-              { backgroundColor: TINTS.red.faint, borderColor: TINTS.red.soft },
+              { backgroundColor: tints.red.faint, borderColor: tints.red.soft },
             ]}
             testID="lockout"
           >
-            <View style={[styles.lockoutDisc, { backgroundColor: L.card }]}>
-              <Icon name="alert-triangle" size={22} color={L.destructive} />
+            <View style={[styles.lockoutDisc, { backgroundColor: c.card }]}>
+              <Icon name="alert-triangle" size={22} color={c.destructive} />
             </View>
-            <Text style={[styles.lockoutTitle, { color: L.destructive }]}>
+            <Text style={[styles.lockoutTitle, { color: c.destructive }]}>
               Too many failed attempts
             </Text>
-            <Text style={[styles.lockoutText, { color: L.foreground }]}>
+            <Text style={[styles.lockoutText, { color: c.foreground }]}>
               Try again in {secondsLeft}s
+            </Text>
+            <Text style={[styles.lockoutText, { color: c.mutedForeground }]}>
+              {durationWords(secondsLeft * 1000)} left
             </Text>
           </View>
         ) : effectiveMode === 'pin' ? (
@@ -267,24 +277,30 @@ export default function Unlock() {
         )}
 
         {pinSuspended ? (
-          <Text style={[styles.note, { color: L.mutedForeground }]} testID="pin-suspended">
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="pin-suspended">
             {PIN_SUSPENDED_NOTE}
           </Text>
         ) : null}
         {biometricTurnedOff ? (
-          <Text style={[styles.note, { color: L.mutedForeground }]} testID="biometric-turned-off">
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="biometric-turned-off">
             {BIOMETRIC_TURNED_OFF_MESSAGE}
           </Text>
         ) : null}
         {SLOW_KEY_DERIVATION ? (
-          <Text style={[styles.note, { color: L.mutedForeground }]} testID="slow-page">
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="slow-page">
             {SLOW_PAGE_NOTE}
           </Text>
         ) : null}
 
         {(failure || error) && !lockedOut ? (
-          <Text style={[styles.error, { color: L.destructive }]} testID="unlock-error">
+          <Text style={[styles.error, { color: c.destructive }]} testID="unlock-error">
             {failure || unlockErrorLine(error, failedAttempts, maxFailedAttempts)}
+          </Text>
+        ) : null}
+
+        {!lockedOut && warning ? (
+          <Text style={[styles.warning, { color: c.foreground }]} testID="lockout-warning">
+            {warning}
           </Text>
         ) : null}
 
@@ -307,7 +323,7 @@ export default function Unlock() {
               onPress={() => setMode(effectiveMode === 'pin' ? 'password' : 'pin')}
               style={styles.action}
             >
-              <Text style={[styles.actionText, { color: L.primary }]}>
+              <Text style={[styles.actionText, { color: c.primary }]}>
                 {effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}
               </Text>
             </Pressable>
@@ -319,8 +335,8 @@ export default function Unlock() {
               onPress={handleBiometric}
               style={styles.action}
             >
-              <Icon name="fingerprint" size={18} color={L.primary} />
-              <Text style={[styles.actionText, { color: L.primary }]}>Biometrics</Text>
+              <Icon name="fingerprint" size={18} color={c.primary} />
+              <Text style={[styles.actionText, { color: c.primary }]}>Biometrics</Text>
             </Pressable>
           ) : null}
         </View>
@@ -331,7 +347,7 @@ export default function Unlock() {
           onPress={handleReset}
           style={styles.reset}
         >
-          <Text style={[styles.resetText, { color: L.mutedForeground }]}>
+          <Text style={[styles.resetText, { color: c.mutedForeground }]}>
             Forgot password? Reset vault
           </Text>
         </Pressable>
@@ -387,6 +403,7 @@ const styles = StyleSheet.create({
   lockoutTitle: { fontSize: 16, fontFamily: FONT.semibold, fontWeight: '600' },
   lockoutText: { fontSize: 14 },
   error: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
+  warning: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
   note: { fontSize: 13, textAlign: 'center', marginBottom: 12 },
   unlock: { height: 58, marginTop: 8 },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },

@@ -1,8 +1,16 @@
 // Generates the Android project with `expo prebuild`, offline: the template is the SDK 56 bare
 // template pinned in devDependencies, packed here, because the one inside the expo package is
 // made for a later SDK and prebuild would otherwise fetch one from the registry.
-import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync } from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,8 +46,14 @@ export function copyProject() {
   return { dir, project };
 }
 
-/** Runs `expo prebuild --platform android` in `project`; `clean` replaces an earlier android/. */
-export function prebuildAndroid(project, { templateDir, clean = false, stdio = 'pipe' } = {}) {
+/**
+ * Runs `expo prebuild --platform android` in `project`; `clean` replaces an earlier android/.
+ * With `logFile`, its output (warnings included) is kept there for the checks.
+ */
+export function prebuildAndroid(
+  project,
+  { templateDir, clean = false, stdio = 'pipe', logFile } = {},
+) {
   const template = packTemplate(templateDir ?? mkdtempSync(join(tmpdir(), 'corvane-template-')));
   const args = [
     'expo',
@@ -51,6 +65,13 @@ export function prebuildAndroid(project, { templateDir, clean = false, stdio = '
     template,
   ];
   if (clean) args.push('--clean');
-  execFileSync('npx', args, { cwd: project, env: offline, stdio, encoding: 'utf8' });
+  if (logFile) {
+    const run = spawnSync('npx', args, { cwd: project, env: offline, encoding: 'utf8' });
+    const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+    writeFileSync(logFile, output);
+    if (run.status !== 0) throw new Error(`expo prebuild failed:\n${output}`);
+  } else {
+    execFileSync('npx', args, { cwd: project, env: offline, stdio, encoding: 'utf8' });
+  }
   return join(project, 'android');
 }

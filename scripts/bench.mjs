@@ -19,6 +19,8 @@ const outDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
 const services = './node/memory-services.ts';
 const STAND_INS = {
   'react-native-quick-crypto': "export * from './node/quick-crypto.ts';",
+  // kdbxweb's `crypto`, which the app's bundler also sends to quick-crypto.
+  crypto: "export * from './node/quick-crypto.ts';",
   'expo-file-system': "export * from './node/expo-file-system.ts';",
   '@react-native-async-storage/async-storage': `import { asyncStorage } from '${services}'; export default asyncStorage;`,
   'expo-secure-store': `import { secureStore } from '${services}'; export const { setItemAsync, getItemAsync, deleteItemAsync } = secureStore;`,

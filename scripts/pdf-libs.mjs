@@ -20,15 +20,17 @@ const SCRIPTS = {
   pdflib: '@cantoo/pdf-lib/dist/pdf-lib.min.js',
 };
 
-// Left-to-right scripts that the table can set without shaping: Latin, Greek, Cyrillic and the
-// usual punctuation and symbols. Hebrew and Arabic are left out on purpose: the writer would
-// draw them in the wrong order, so they get the placeholder like CJK and emoji.
+// Latin, Greek, Cyrillic, Hebrew and Arabic with the usual punctuation and symbols. The
+// generator puts right-to-left text in display order and Arabic letters in their joined forms
+// (the presentation forms below) itself, since the writer does neither correctly.
 const RANGES = [
   [0x20, 0x7e],
   [0xa0, 0x24f],
   [0x2b0, 0x36f],
   [0x370, 0x3ff],
   [0x400, 0x52f],
+  [0x590, 0x5ff],
+  [0x600, 0x6ff],
   [0x1e00, 0x1fff],
   [0x2000, 0x206f],
   [0x20a0, 0x20cf],
@@ -36,6 +38,9 @@ const RANGES = [
   [0x2190, 0x21ff],
   [0x2200, 0x22ff],
   [0x25a0, 0x25ff],
+  [0xfb1d, 0xfb4f],
+  [0xfb50, 0xfdff],
+  [0xfe70, 0xfeff],
   [0xfffd, 0xfffd],
 ];
 
@@ -56,6 +61,47 @@ function toRuns(codePoints) {
     else runs.push([c, c]);
   }
   return runs;
+}
+
+/**
+ * The joined forms of the Arabic letters the generator shapes, read from the presentation forms'
+ * compatibility decompositions: per letter [isolated, final, initial, medial] (0 where a letter
+ * has none), and the lam-alef ligatures [isolated, final] by their alef. Each letter's forms
+ * stand together in that order; a letter whose two forms are its isolated and final ones joins
+ * only to the letter before it.
+ */
+function arabicForms() {
+  const forms = {};
+  const lamAlef = {};
+  const runs = [];
+  // Forms-B first: it holds the basic letters' forms, so Forms-A only adds what is missing.
+  for (const [a, b] of [
+    [0xfe70, 0xfefc],
+    [0xfb50, 0xfdff],
+  ]) {
+    for (let cp = a; cp <= b; cp++) {
+      const d = [...String.fromCodePoint(cp).normalize('NFKC')].map((ch) => ch.codePointAt(0));
+      if (d.length === 2 && d[0] === 0x644 && cp >= 0xfef5) {
+        (lamAlef[d[1]] ??= []).push(cp);
+        continue;
+      }
+      const base = d.length === 1 && d[0] >= 0x620 && d[0] <= 0x6ff ? d[0] : 0;
+      const last = runs[runs.length - 1];
+      if (base && last && last.base === base && last.end === cp - 1) {
+        last.cps.push(cp);
+        last.end = cp;
+      } else if (base) runs.push({ base, cps: [cp], end: cp });
+    }
+  }
+  for (const { base, cps } of runs) {
+    const f = (forms[base] ??= [0, 0, 0, 0]);
+    // A second pair for a letter that has its isolated and final forms is its initial and medial.
+    const at = cps.length === 2 && f[0] && f[1] ? 2 : 0;
+    cps.forEach((cp, i) => {
+      if (at + i < 4 && !f[at + i]) f[at + i] = cp;
+    });
+  }
+  return { forms, lamAlef };
 }
 
 export async function generatePdfLibs() {
@@ -106,6 +152,7 @@ export async function generatePdfLibs() {
       mono: fonts.mono,
       sansCoverage: toRuns(coverage.sans),
       monoCoverage: toRuns(coverage.mono),
+      arabic: arabicForms(),
     },
   };
   const text =

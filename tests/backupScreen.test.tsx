@@ -1,8 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 
 import { createBackupText, openBackup } from '@/lib/backup';
+import { generateId } from '@/lib/crypto';
+import { readKdbx } from '@/lib/kdbx';
 import type { NewVaultItem } from '@/lib/items';
 import { holdOpenedFile, takeOpenedFile } from '@/lib/openedFile';
 import type { PdfJob } from '@/lib/pdf';
@@ -19,6 +24,7 @@ import {
   fsEntries,
   fsFaults,
   fsReads,
+  kv,
   resetFakes,
 } from './fakes';
 import { picker, resetFileFakes, sharing, userFiles } from './fileFakes';
@@ -430,8 +436,8 @@ describe('CSV through the same picker', () => {
     await press('Choose .kestle file');
     await waitFor(() =>
       expect(lastAlert().slice(0, 2)).toEqual([
-        'Restore Backup',
-        'Found 3 items. How would you like to import?',
+        'Import Items',
+        'Found 3 items. How would you like to import?\n\nMerge adds the items from this file to your vault. Replace All deletes every item in your vault and keeps only the items from this file.',
       ]),
     );
     expect(expanded('Restore Backup')).toBe(false);
@@ -447,7 +453,17 @@ describe('CSV through the same picker', () => {
   });
 
   test.each([
-    ['an empty file', '', ['Nothing to import', 'This backup contains no valid vault items.']],
+    ['an empty file', '', ['Nothing to import', 'This file contains no items to import.']],
+    [
+      'a header naming no known column',
+      'site,secret\na,b\n',
+      [
+        'Unknown columns',
+        expect.stringMatching(
+          /^The first line of this CSV file names none of the columns Corvane reads\. It looks for: name, title, account, username, /,
+        ),
+      ],
+    ],
     [
       'a binary file',
       Buffer.from([0x50, 0x4b, 3, 4, 0, 0, 0]),
@@ -626,6 +642,26 @@ describe('PDF export', () => {
     expect(runner.current).toBeNull();
   });
 
+  test('"Include notes and custom fields", off by default, makes the job a full paper copy', async () => {
+    await openScreen();
+    await press('Export to PDF');
+    const details = screen.getByLabelText('Include notes and custom fields');
+    expect(details.props.value).toBe(false);
+    await press('Export PDF');
+    await confirmOpenPdf();
+    expect(runner.current!.job.items.some((i) => 'notes' in i || 'customFields' in i)).toBe(false);
+    await act(async () => runner.current!.onError('PDF generation timed out.'));
+
+    fireEvent(details, 'valueChange', true);
+    await press('Export PDF');
+    await confirmOpenPdf();
+    expect(runner.current!.job.items[0]).toMatchObject({
+      title: 'GitHub',
+      notes: 'two\nlines',
+      customFields: [{ key: 'PIN', value: '9876' }],
+    });
+  });
+
   test('an empty vault has nothing to export', async () => {
     seed = [];
     await startPdf();
@@ -698,5 +734,181 @@ describe('PDF export', () => {
     await act(async () => lastAlert()[2]!.find((b) => b.text === 'Cancel')!.onPress!());
     expect(userFiles()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Export PDF' })).not.toBeDisabled();
+  });
+});
+
+describe('CSV merge skips what the vault holds', () => {
+  test('importing the same file twice adds nothing the second time', async () => {
+    await openScreen();
+    const csv =
+      'name,url,username,password\nA,a.example,ann,1\nGitHub,https://github.com,octo,hunter2\n';
+    for (const expected of [
+      'Added 1 item to your vault. Skipped 1 item already in your vault.',
+      'Added 0 items to your vault. Skipped 2 items already in your vault.',
+    ]) {
+      await press('Restore Backup');
+      picker.next = { name: 'again.csv', content: csv };
+      await press('Choose .kestle file');
+      await waitFor(() => expect(lastAlert()[0]).toBe('Import Items'));
+      await act(async () => lastAlert()[2]![1].onPress!());
+      await waitFor(() => expect(lastAlert()[1]).toBe(expected));
+    }
+    expect(vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'A']);
+  });
+});
+
+describe('KeePass files', () => {
+  const keepass = (name: string) =>
+    readFileSync(join(__dirname, 'fixtures/keepass', name)) as Buffer;
+
+  test('a .kdbx file asks for its password; a wrong one keeps the form; Merge adds its entries', async () => {
+    await openScreen();
+    // The router's test renderer fakes the timers; the key derivation waits on real ones.
+    jest.useRealTimers();
+    expect(
+      screen.getByText('Restore a .kestle backup, or import a CSV or KeePass (.kdbx) file'),
+    ).toBeTruthy();
+    await press('Restore Backup');
+    picker.next = { name: 'Passwords.kdbx', content: keepass('kdbx4-aes-kdf.kdbx') };
+    await press('Choose .kestle file');
+    expect(await screen.findByText('KeePass file selected')).toBeTruthy();
+    type('KeePass Master Password', 'wrong');
+    await press('Open KeePass File');
+    await waitFor(
+      () =>
+        expect(titles()).toEqual([
+          ['Wrong Password', 'Could not open the KeePass file with that password.'],
+        ]),
+      { timeout: 10000 },
+    );
+    expect(screen.getByText('KeePass file selected')).toBeTruthy();
+    type('KeePass Master Password', 'fixture pw');
+    await press('Open KeePass File');
+    await waitFor(() => expect(lastAlert()[0]).toBe('Import Items'), { timeout: 10000 });
+    expect(lastAlert()[1]).toMatch(/^Found 3 items\. How would you like to import\?/);
+    expect(expanded('Restore Backup')).toBe(false);
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() =>
+      expect(lastAlert()[1]).toBe(
+        'Added 3 items to your vault. Left out 1 entry in the recycle bin. The attachments of 1 entry were not imported (Corvane keeps no attachments).',
+      ),
+    );
+    const added = vault.items.slice(2);
+    expect(added.map((i) => [i.title, i.category, i.password])).toEqual([
+      ['Top level', 'Other', 'top-secret'],
+      ['Build box', 'Work/Servers', 'p@ss "w0rd", é'],
+      ['Mail', 'Work/Servers', 'mail pw'],
+    ]);
+    expect(added[1].totp).toBe('otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP');
+    // The new category joins the list at once.
+    await waitFor(() =>
+      expect(JSON.parse(kv.get('crv:settings')!).customCategories).toEqual(['Work/Servers']),
+    );
+  });
+
+  test('a KeePass file not named .kdbx is known by its signature; its key file is picked too', async () => {
+    await openScreen();
+    // The router's test renderer fakes the timers; the key derivation waits on real ones.
+    jest.useRealTimers();
+    await press('Restore Backup');
+    picker.next = { name: 'download.bin', content: keepass('kdbx4-keyfile.kdbx') };
+    await press('Choose .kestle file');
+    expect(await screen.findByText('KeePass file selected')).toBeTruthy();
+    picker.next = { name: 'fixture.key', content: keepass('fixture.key') };
+    await press('Choose Key File (optional)');
+    expect(await screen.findByText('Key file: fixture.key')).toBeTruthy();
+    type('KeePass Master Password', 'fixture pw');
+    await press('Open KeePass File');
+    await waitFor(
+      () => expect(lastAlert().slice(0, 2)).toEqual(['Import Items', expect.any(String)]),
+      {
+        timeout: 10000,
+      },
+    );
+  });
+
+  test('a damaged KeePass file is refused at once', async () => {
+    await openScreen();
+    // The router's test renderer fakes the timers; the key derivation waits on real ones.
+    jest.useRealTimers();
+    await press('Restore Backup');
+    picker.next = { name: 'cut.kdbx', content: keepass('kdbx31.kdbx').subarray(0, 60) };
+    await press('Choose .kestle file');
+    await waitFor(() =>
+      expect(titles()).toEqual([['KeePass file', 'This KeePass file is damaged or incomplete.']]),
+    );
+    expect(screen.queryByText('KeePass file selected')).toBeNull();
+  });
+
+  test('Export KeePass file: the strength rule, then a file the reader opens', async () => {
+    const spy = jest
+      .spyOn(jest.requireActual('@/platform/kdbxCrypto'), 'argon2Hash')
+      .mockImplementation(jest.requireActual('@/platform/kdbxCrypto.web').argon2Hash as never);
+    await openScreen();
+    // The router's test renderer fakes the timers; the key derivation waits on real ones.
+    jest.useRealTimers();
+    await press('Create Encrypted Backup');
+    await press('Export KeePass file');
+    type('KeePass File Password', 'short');
+    expect(screen.getByText('Very Weak')).toBeTruthy();
+    await press('Export KeePass File');
+    expect(titles()).toEqual([
+      ['Weak Password', 'Use at least 8 characters with a mix of letters, numbers, and symbols.'],
+    ]);
+    type('KeePass File Password', 'Export-pw-42');
+    type('Confirm KeePass Password', 'Export-pw-42');
+    await press('Export KeePass File');
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual([
+        'KeePass File Saved',
+        'Your KeePass file was saved to the folder you selected.',
+      ]),
+    );
+    const [uri] = userFiles();
+    expect(uri).toMatch(/corvane-\d{4}-\d{2}-\d{2}\.kdbx$/);
+    const bytes = new Uint8Array((fsEntries.get(uri) as { data: Uint8Array }).data);
+    const out = await readKdbx(bytes, 'Export-pw-42', null, generateId);
+    expect(out.ok && out.items.map((i) => [i.title, i.category, i.favorite])).toEqual([
+      ['GitHub', 'Work', true],
+      ['Bank', 'Finance', false],
+    ]);
+    expect(expanded('Create Encrypted Backup')).toBe(false);
+    spy.mockRestore();
+  });
+});
+
+describe('Export CSV', () => {
+  test('a warning first; the file only in the chosen folder, in the chosen layout', async () => {
+    await openScreen();
+    await press('Create Encrypted Backup');
+    await press('Export CSV');
+    fireEvent.press(screen.getByRole('radio', { name: 'Chrome' }));
+    await press('Export CSV File');
+    expect(lastAlert()[0]).toBe('Unencrypted file');
+    expect(lastAlert()[2]!.map((b) => b.text)).toEqual(['Cancel', 'Export CSV']);
+    expect(userFiles()).toEqual([]);
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() => expect(lastAlert()[0]).toBe('CSV Saved'));
+    const [uri] = userFiles();
+    expect(uri).toMatch(/corvane-\d{4}-\d{2}-\d{2}-chrome\.csv$/);
+    expect(fileText(uri)!.split('\r\n')[0]).toBe('"name","url","username","password","note"');
+  });
+
+  test('no folder granted: nothing is written anywhere', async () => {
+    fsFaults.folder = 'cancel';
+    await openScreen();
+    await press('Create Encrypted Backup');
+    await press('Export CSV');
+    fireEvent(screen.getByLabelText('Spreadsheet-safe'), 'valueChange', true);
+    await press('Export CSV File');
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual([
+        'Cancelled',
+        'No folder was selected. The CSV file was not saved.',
+      ]),
+    );
+    expect(userFiles()).toEqual([]);
+    expect(sharing.shares).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 // In-memory stand-ins for the device services, shared by the Jest setup and the tests.
 import * as nodeCrypto from 'node:crypto';
 
+import { argon2d, argon2i, argon2id } from '@noble/hashes/argon2.js';
+
 export const kv = new Map<string, string>();
 /** The secure store's entries under "{keychainService}-{name}", as expo-secure-store keys them. */
 export const secure = new Map<string, string>();
@@ -230,8 +232,46 @@ export const webViewModule = {
   },
 };
 
+type Argon2FakeParams = {
+  message: Uint8Array;
+  nonce: Uint8Array;
+  parallelism: number;
+  tagLength: number;
+  memory: number;
+  passes: number;
+  version?: number;
+  secret?: Uint8Array;
+  associatedData?: Uint8Array;
+};
+
+/** quick-crypto's native Argon2; this Node has none, so @noble's stands in for it. */
+function argon2Fake(
+  algorithm: string,
+  p: Argon2FakeParams,
+  callback: (error: Error | null, result: Buffer) => void,
+): void {
+  const run = { argon2d, argon2id, argon2i }[algorithm];
+  setTimeout(() => {
+    try {
+      if (!run) throw new TypeError(`Unknown argon2 algorithm: ${algorithm}`);
+      const out = run(p.message, p.nonce, {
+        t: p.passes,
+        m: p.memory,
+        p: p.parallelism,
+        dkLen: p.tagLength,
+        version: p.version,
+        key: p.secret,
+        personalization: p.associatedData,
+      });
+      callback(null, Buffer.from(out));
+    } catch (e) {
+      callback(e as Error, Buffer.alloc(0));
+    }
+  }, 0);
+}
+
 /** react-native-quick-crypto mirrors node:crypto, which stands in for it. */
-export const quickCryptoModule = { ...nodeCrypto, Buffer };
+export const quickCryptoModule = { ...nodeCrypto, Buffer, argon2: argon2Fake };
 
 // ---- expo-file-system (File, Directory, Paths) -------------------------------
 

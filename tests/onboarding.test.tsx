@@ -28,14 +28,21 @@ test.each(['Skip for now', 'Continue'])(
   },
 );
 
-test('the back arrow of the method screen keeps the new vault and asks for its password', async () => {
+test('the back arrow of the method screen goes back to choosing, the new vault still open', async () => {
   await reachUnlockMethod();
-  const wrap = kv.get('crv:key:password');
+  fireEvent.press(screen.getByRole('checkbox', { name: 'PIN Code' }));
+  fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '1357');
+  expect(screen.getByText('2 selected (max)')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(await screen.findByText('Vault Locked')).toBeTruthy();
-  expect(screen).toHavePathname('/unlock');
-  expect(kv.get('crv:key:password')).toBe(wrap);
-  expect(screen.queryByText('Security Strength')).toBeNull();
+  await waitFor(() => expect(screen.getByText('1 selected')).toBeTruthy());
+  expect(screen).toHavePathname('/onboarding/unlock-method');
+  expect(screen.queryByPlaceholderText('Enter PIN')).toBeNull();
+  expect(screen.queryByText('Vault Locked')).toBeNull();
+  expect(kv.get('crv:methodSetup')).toBe('1');
+  // Still open: skipping lands on the home tab without a password.
+  fireEvent.press(screen.getByRole('button', { name: 'Skip for now' }));
+  expect(await screen.findByRole('button', { name: 'Add new' })).toBeTruthy();
+  expect(kv.has('crv:methodSetup')).toBe(false);
 });
 
 test('a vault stored meanwhile (another tab) is never replaced: create leads to unlock', async () => {

@@ -52,6 +52,20 @@ test('PDF items copy the six exported members as they are, in order, and nothing
     },
     { title: 'Bank', category: 'Finance' },
   ]);
+  // A full paper copy adds the notes and custom fields, and only where an item has them.
+  expect(buildPdfItems(items, true)).toEqual([
+    {
+      title: ' GitHub ',
+      username: 'octo',
+      email: '',
+      password: ' p w ',
+      website: 'github.com',
+      category: 'Work',
+      notes: 'secret note',
+      customFields: [{ key: 'PIN', value: '1234' }],
+    },
+    { title: 'Bank', category: 'Finance' },
+  ]);
 });
 
 const WEAK = [

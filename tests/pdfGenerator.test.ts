@@ -69,6 +69,9 @@ class RecordingDoc {
   getTextWidth(t: string) {
     return t.length * 5; // Helvetica digits at 9 pt
   }
+  getStringUnitWidth(t: string) {
+    return [...t].length * 0.6; // a monospaced face, in units of the font size
+  }
   getNumberOfPages() {
     return RecordingDoc.pages;
   }
@@ -277,6 +280,7 @@ test('the table: start, margins, header, styles, widths, and the fallbacks of ev
       4: { cellWidth: 120 },
       5: { cellWidth: 80 },
     },
+    didParseCell: expect.any(Function),
   });
 });
 
@@ -337,12 +341,115 @@ test('with the embedded faces, data cells and the subtitle use them and the rest
     t.columnStyles[0].font,
     t.columnStyles[3].font,
   ]).toEqual(['DejaVuSans', 'helvetica', 'helvetica', 'DejaVuSansMono']);
-  // Each run the face cannot draw becomes one placeholder, joined emoji and skin tones included;
-  // text is composed first, so a decomposed "é" is one character.
+  // Each run the face cannot draw is written as its code points, joined emoji and skin tones
+  // included; text is composed first, so a decomposed "é" is one character. The mono face lacks
+  // Cyrillic, so that password is set in the sans face instead.
   expect(t.body).toEqual([
-    ['1', 'Почта \uFFFD \uFFFD', '\uFFFD fun \uFFFD', '\uFFFD1', '-', '\uFFFD'],
+    [
+      '1',
+      'Почта \u2039U+6771 U+4EAC\u203A \u2039U+9280 U+884C\u203A',
+      '\u2039U+1F600 U+1F44D U+1F3FD\u203A fun \u2039U+1F468 U+200D U+1F469 U+200D U+1F467\u203A',
+      'пароль1',
+      '-',
+      '\u2039U+00E9\u203A',
+    ],
     ['2', 'tab here\nnext', '-', '-', '-', 'Other'],
   ]);
+  const cell = (row: number) => {
+    const c = { styles: {} as Record<string, unknown> };
+    (tables[0].didParseCell as (d: unknown) => void)({
+      section: 'body',
+      column: { index: 3 },
+      row: { index: row },
+      cell: c,
+    });
+    return c.styles;
+  };
+  expect(cell(0)).toEqual({ font: 'DejaVuSans', fontSize: 9 });
+  // The legend line says how to read them, once on every page.
+  const legends = doc.draws.filter((d) => String(d.args[0]).includes('stands for'));
+  expect(legends.map((d) => [d.args, d.look.page])).toEqual(
+    [1, 2, 3].map((p) => [
+      [
+        '\u2039U+4E2D\u203A stands for a character this file cannot draw, by its Unicode code point.',
+        40,
+        565.28,
+      ],
+      p,
+    ]),
+  );
+});
+
+test('passwords: one line in the mono face, smaller when long, broken with a mark past 6 pt', async () => {
+  const fonts = {
+    sans: '',
+    mono: '',
+    sansCoverage: [
+      [0x20, 0x7e],
+      [0x2039, 0x203a],
+      [0x21b5, 0x21b5],
+    ],
+    monoCoverage: [
+      [0x20, 0x7e],
+      [0x2039, 0x203a],
+      [0x21b5, 0x21b5],
+    ],
+  };
+  const long = 'Q'.repeat(60) + 'END';
+  const { doc, tables } = await draw(
+    [
+      { password: 'short' },
+      // 104 pt of column at 0.6 em a character: 19 fit at 9 pt, 28 at 6 pt.
+      { password: 'x'.repeat(26) },
+      { password: long },
+      { password: 'tab\there\u21b5' },
+    ],
+    '',
+    { fonts },
+  );
+  const t = tables[0] as { body: string[][]; didParseCell: (d: unknown) => void };
+  const looks = [0, 1, 2, 3].map((row) => {
+    const c = { styles: {} as Record<string, unknown> };
+    t.didParseCell({ section: 'body', column: { index: 3 }, row: { index: row }, cell: c });
+    return c.styles;
+  });
+  expect(looks).toEqual([
+    { font: 'DejaVuSansMono', fontSize: 9 },
+    { font: 'DejaVuSansMono', fontSize: 6.6 },
+    { font: 'DejaVuSansMono', fontSize: 6 },
+    // 23 characters once written out: 7.5 pt.
+    { font: 'DejaVuSansMono', fontSize: 7.5 },
+  ]);
+  const lines = t.body[2][3].split('\n');
+  expect(lines.slice(0, -1).every((l) => l.endsWith('\u21B5'))).toBe(true);
+  expect(lines.every((l) => [...l].length * 0.6 * 6 <= 104)).toBe(true);
+  expect(lines.map((l) => l.replace(/\u21B5$/, '')).join('')).toBe(long);
+  // Line breaks, tabs and the marks themselves are written as code points in a password.
+  expect(t.body[3][3]).toBe('tab\u2039U+0009\u203Ahere\u2039U+21B5\u203A');
+  const legend = doc.draws.filter(
+    (d) => d.look.page === 1 && d.args[1] === 40 && d.args[2] === 565.28,
+  );
+  expect(legend.map((d) => d.args[0])).toEqual([
+    '\u2039U+4E2D\u203A stands for a character this file cannot draw, by its Unicode code point.   ' +
+      '\u21B5 ends a password line that goes on in the next; it is not part of the password.',
+  ]);
+});
+
+test('notes and custom fields, when the items carry them, fill a last column', async () => {
+  const { tables } = await draw([
+    { title: 'A', notes: 'first\nsecond', customFields: [{ key: 'PIN', value: '1234' }] },
+    { title: 'B' },
+  ]);
+  const t = tables[0] as {
+    head: string[][];
+    body: string[][];
+    tableWidth: number;
+    columnStyles: Record<number, { cellWidth: number }>;
+  };
+  expect(t.head[0][6]).toBe('Notes / Custom Fields');
+  expect(t.body.map((r) => r[6])).toEqual(['first\nsecond\nPIN: 1234', '-']);
+  expect(t.columnStyles[6].cellWidth).toBe(177);
+  expect(t.tableWidth).toBeLessThanOrEqual(841.89 - 80);
 });
 
 // ---- The whole page, run as a browser would run it ----
@@ -460,7 +567,7 @@ async function exportFile(items: PdfItem[], password: string, name: string) {
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
 
-test('50 items: three A4 landscape pages, every row, every footer, placeholders for CJK and emoji', async () => {
+test('50 items: three A4 landscape pages, every row, every footer, code points for CJK and emoji', async () => {
   const special = [
     'Почта России',
     'Ελληνικά',
@@ -482,18 +589,23 @@ test('50 items: three A4 landscape pages, every row, every footer, placeholders 
   expect(info).toMatch(/^Encrypted:\s+no$/m);
 
   const text = run('pdftotext', ['-raw', file, '-']);
+  // Wrapped cells break code point groups at their spaces; compare with the breaks as spaces.
+  const flat = text.replace(/\s+/g, ' ');
   for (const s of [
     'Corvane Export',
     ...special.slice(0, 2),
-    '\uFFFD Party \uFFFD',
+    '\u2039U+6771 U+4EAC U+9280 U+884C\u203A',
+    '\u2039U+1F600\u203A Party \u2039U+1F468 U+200D U+1F469 U+200D U+1F467\u203A',
     ...special.slice(4),
+    '\u2039U+4E2D\u203A stands for a character this file cannot draw, by its Unicode code point.',
   ])
-    expect(text).toContain(s);
+    expect(flat).toContain(s);
+  expect(text).not.toContain('\uFFFD');
   expect(text).toContain('50 entries');
   expect(text).not.toContain('PASSWORD PROTECTED');
   for (let p = 1; p <= 3; p++) expect(text).toContain(`Exported from Corvane - Page ${p} of 3`);
   for (let i = 1; i <= 50; i++) expect(text).toMatch(new RegExp(`user${i}\\s+pw-${i}\\b`));
-  expect(text).toMatch(/^\s*3\s+\uFFFD\s+user3/m);
+  expect(text).toMatch(/^\s*3\s+\u2039U\+6771/m);
 });
 
 test('a protected file: AES-256 revision 6, refused without the password, print only', async () => {
@@ -521,4 +633,46 @@ test('a protected file: AES-256 revision 6, refused without the password, print 
   const text = run('pdftotext', ['-upw', password, '-raw', file, '-']);
   for (const s of ['Corvane Export', 'PASSWORD PROTECTED', 'Банк', '1 entry', 'Page 1 of 1'])
     expect(text).toContain(s);
+});
+
+test('Hebrew and Arabic are drawn, Arabic joined; long passwords fit; the faces are embedded', async () => {
+  const items = [
+    { title: 'בנק הפועלים', username: 'كلمة السر', password: 'סיסמה123' },
+    // Marks between letters keep the join; lam-alef is one ligature.
+    { title: 'بِسْمِ', username: 'لا', password: 'گذرواژه', category: 'Work' },
+    {
+      title: 'Long',
+      password: 'Q'.repeat(70) + 'END',
+      notes: 'Paper copy',
+      customFields: [{ key: 'PIN', value: '4321' }],
+    },
+  ];
+  const file = await exportFile(items, '', 'scripts.pdf');
+  // Without the embedding marks pdftotext puts around right-to-left runs.
+  const text = run('pdftotext', ['-raw', file, '-']).replace(/[\u202a-\u202e]/g, '');
+  // pdftotext gives right-to-left runs in display order, so the letters read back reversed.
+  const shown = (s: string) => [...s].reverse().join('');
+  expect(text).toContain(shown('בנק'));
+  expect(text).toContain(`${shown('סיסמה')}123`);
+  // kaf, lam, meem initial and medial, teh marbuta final: an independent table of the forms.
+  expect(text).toContain(shown('\uFEDB\uFEE0\uFEE4\uFE94'));
+  // beh initial, seen medial and meem final, though kasra and sukun stand between them.
+  for (const form of ['\uFE91', '\uFEB4', '\uFEE2']) expect(text).toContain(form);
+  expect(text).toContain('\uFEFB');
+  expect(text).toContain(shown('\uFB94\uFEAC\uFEAD\uFEED\uFE8D\uFB8A\uFEE9'));
+  expect(text).not.toMatch(/[\u0600-\u064A]/);
+  expect(text).not.toContain('\uFFFD');
+  // The long password breaks with the mark, every character kept, and the legend says so.
+  const long = text.match(/Q+\u21B5\s+Q+\u21B5\s+Q+END/);
+  expect(long?.[0].replace(/\u21B5\s+/g, '')).toBe('Q'.repeat(70) + 'END');
+  expect(text.replace(/\s+/g, ' ')).toContain(
+    '\u21B5 ends a password line that goes on in the next; it is not part of the password.',
+  );
+  expect(text).toContain('Notes / Custom Fields');
+  expect(text).toMatch(/Paper copy\s+PIN: 4321/);
+
+  const fonts = run('pdffonts', [file]);
+  // Embedded, with a Unicode map, so the text above could be read back at all.
+  expect(fonts).toMatch(/^DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+\w+\s+yes\b/m);
+  expect(fonts).toMatch(/^DejaVuSansMono\s+CID TrueType\s+Identity-H\s+yes\s+\w+\s+yes\b/m);
 });

@@ -1,4 +1,11 @@
-import { lockoutSecondsLeft, pinDigits, toggleMethod, unlockErrorLine } from '@/lib/onboarding';
+import {
+  durationWords,
+  lockoutSecondsLeft,
+  nextLockoutWarning,
+  pinDigits,
+  toggleMethod,
+  unlockErrorLine,
+} from '@/lib/onboarding';
 import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
 
 test.each<[string, number, string, boolean]>([
@@ -50,4 +57,25 @@ test.each([
   [30000, 30000, 0],
 ])('lockout until %p at %p leaves %p s', (until, clock, left) => {
   expect(lockoutSecondsLeft(until, clock)).toBe(left);
+});
+
+test.each([
+  [1000, '1 second'],
+  [29001, '30 seconds'],
+  [60000, '1 minute'],
+  [90000, '1 minute 30 seconds'],
+  [121000, '2 minutes 1 second'],
+  [300000, '5 minutes'],
+])('%p ms in words is %p', (ms, words) => expect(durationWords(ms)).toBe(words));
+
+test.each([
+  [5, 7, null],
+  [6, 7, 'One more wrong entry locks the vault for 30 seconds.'],
+  // After a lockout ends the counter stays, so the next one is longer, and says so.
+  [7, 7, 'One more wrong entry locks the vault for 1 minute.'],
+  [8, 7, 'One more wrong entry locks the vault for 1 minute 30 seconds.'],
+  [20, 7, 'One more wrong entry locks the vault for 5 minutes.'],
+  [0, 1, 'One more wrong entry locks the vault for 30 seconds.'],
+])('after %p failures of %p the warning is %p', (failed, max, warning) => {
+  expect(nextLockoutWarning(failed, max)).toBe(warning);
 });

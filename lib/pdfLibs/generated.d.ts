@@ -9,6 +9,8 @@ export type PdfFonts = {
   mono: string;
   sansCoverage: CodePointRuns;
   monoCoverage: CodePointRuns;
+  /** Arabic letters' joined forms, by code point: [isolated, final, initial, medial], 0 for none. */
+  arabic?: { forms: Record<number, number[]>; lamAlef: Record<number, number[]> };
 };
 
 export declare const versions: Record<string, string>;

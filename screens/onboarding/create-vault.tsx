@@ -7,9 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { SecretField } from '@/components/SecretField';
-import { StrengthMeter } from '@/components/StrengthMeter';
+import { StrengthMeter, StrengthRule } from '@/components/StrengthMeter';
+import { useColors } from '@/components/useColors';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
-import { LIGHT_PALETTE as L } from '@/constants/colors';
 import { isAcceptablePassword } from '@/lib/strength';
 import { VAULT_EXISTS, useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
@@ -18,6 +18,7 @@ import { Icon } from '@/platform/icons';
 
 export default function CreateVault() {
   const { createVault } = useVault();
+  const c = useColors();
   const insets = useSafeAreaInsets();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -59,10 +60,10 @@ export default function CreateVault() {
     }
   };
 
-  if (!ready) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
+  if (!ready) return <View style={[styles.screen, { backgroundColor: c.background }]} />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: L.background }]}>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
       <KeyboardAwareScrollViewCompat
         keyboardShouldPersistTaps="handled"
         bottomOffset={76}
@@ -79,17 +80,17 @@ export default function CreateVault() {
           hitSlop={10}
           style={styles.back}
         >
-          <Icon name="arrow-left" size={24} color={L.foreground} />
+          <Icon name="arrow-left" size={24} color={c.foreground} />
         </Pressable>
-        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+        <Text style={[styles.title, { color: c.foreground }]} role="heading">
           Create Master Password
         </Text>
-        <Text style={[styles.intro, { color: L.mutedForeground }]}>
+        <Text style={[styles.intro, { color: c.mutedForeground }]}>
           Your master password is the only key to your vault. We never store your data on any
           backend or cloud server, so if you forget your password, your data cannot be recovered.
         </Text>
 
-        <Text style={[styles.label, { color: L.foreground }]}>Master Password</Text>
+        <Text style={[styles.label, { color: c.foreground }]}>Master Password</Text>
         <SecretField
           label="Master Password"
           placeholder="Enter master password"
@@ -101,9 +102,10 @@ export default function CreateVault() {
           onSubmitEditing={() => confirmRef.current?.focus()}
           testID="master-password"
         />
-        <StrengthMeter password={password} trackColor={L.border} />
+        <StrengthMeter password={password} trackColor={c.border} />
+        <StrengthRule />
 
-        <Text style={[styles.label, styles.secondLabel, { color: L.foreground }]}>
+        <Text style={[styles.label, styles.secondLabel, { color: c.foreground }]}>
           Confirm Password
         </Text>
         <SecretField
@@ -119,7 +121,7 @@ export default function CreateVault() {
         />
 
         {error ? (
-          <Text style={[styles.error, { color: L.destructive }]} testID="form-error">
+          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
             {error}
           </Text>
         ) : null}

@@ -1,12 +1,13 @@
-import { router } from 'expo-router';
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { useColors } from '@/components/useColors';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
-import { LIGHT_PALETTE as L, TINTS } from '@/constants/colors';
+import { TINTS, tintsFor } from '@/constants/colors';
 import { pinEntryProblem } from '@/lib/credentials';
 import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
@@ -47,8 +48,10 @@ const METHOD_CARDS: {
 ];
 
 export default function UnlockMethodScreen() {
-  const { biometricAvailable, setUnlockMethods } = useVault();
+  const { biometricAvailable, setUnlockMethods, isLoading, isUnlocked } = useVault();
   const insets = useSafeAreaInsets();
+  const c = useColors();
+  const tints = tintsFor(c);
   const [selected, setSelected] = useState<UnlockMethod[]>(['password']);
   const [pin, setPin] = useState('');
   const [pinConfirm, setPinConfirm] = useState('');
@@ -58,8 +61,32 @@ export default function UnlockMethodScreen() {
   const ready = useOnboardingGuard('methods');
   const leaveOnboarding = useLeaveOnboarding();
 
+  // Locked while shown (auto-lock): storing the choice would do nothing, so the choice waits
+  // behind the unlock screen, which leads back here.
+  useEffect(() => {
+    if (!isLoading && !isUnlocked) leaveOnboarding('unlock');
+  }, [isLoading, isUnlocked, leaveOnboarding]);
+
   const cards = METHOD_CARDS.filter((m) => m.id !== 'biometric' || biometricAvailable);
   const full = selected.length >= 2;
+
+  // The vault made a moment before stays open: going back means choosing again, not leaving
+  // for welcome, which would lock it and ask for the password just set.
+  const backToChoosing = useCallback(() => {
+    setSelected(['password']);
+    setPin('');
+    setPinConfirm('');
+    setError('');
+  }, []);
+  useFocusEffect(
+    useCallback(() => {
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        backToChoosing();
+        return true;
+      });
+      return () => sub.remove();
+    }, [backToChoosing]),
+  );
 
   const handleContinue = async () => {
     if (busy) return;
@@ -82,10 +109,10 @@ export default function UnlockMethodScreen() {
     }
   };
 
-  if (!ready) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
+  if (!ready) return <View style={[styles.screen, { backgroundColor: c.background }]} />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: L.background }]}>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
       <KeyboardAwareScrollViewCompat
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -94,27 +121,27 @@ export default function UnlockMethodScreen() {
         ]}
       >
         <Pressable
-          onPress={() => router.back()}
+          onPress={backToChoosing}
           role="button"
           accessibilityLabel="Back"
-          style={[styles.back, { backgroundColor: L.card, borderColor: L.border }]}
+          style={[styles.back, { backgroundColor: c.card, borderColor: c.border }]}
         >
-          <Icon name="arrow-left" size={22} color={L.foreground} />
+          <Icon name="arrow-left" size={22} color={c.foreground} />
         </Pressable>
-        <Text style={[styles.title, { color: L.foreground }]} role="heading">
+        <Text style={[styles.title, { color: c.foreground }]} role="heading">
           Choose Unlock Method
         </Text>
-        <Text style={[styles.intro, { color: L.mutedForeground }]}>
+        <Text style={[styles.intro, { color: c.mutedForeground }]}>
           Select <Text style={styles.bold}>one or two</Text> methods to secure your vault.
         </Text>
 
-        <View style={[styles.pill, { backgroundColor: TINTS.blue.faint }]}>
-          <View style={[styles.pillDisc, { backgroundColor: L.primary }]}>
-            <Text style={[styles.pillCount, { color: L.primaryForeground }]}>
+        <View style={[styles.pill, { backgroundColor: tints.blue.faint }]}>
+          <View style={[styles.pillDisc, { backgroundColor: c.primary }]}>
+            <Text style={[styles.pillCount, { color: c.primaryForeground }]}>
               {selected.length}
             </Text>
           </View>
-          <Text style={[styles.pillText, { color: L.primary }]}>
+          <Text style={[styles.pillText, { color: c.primary }]}>
             {full ? '2 selected (max)' : '1 selected'}
           </Text>
         </View>
@@ -134,32 +161,32 @@ export default function UnlockMethodScreen() {
               testID={`method-${m.id}`}
               style={[
                 styles.card,
-                { backgroundColor: L.card, borderColor: on ? L.primary : L.border },
+                { backgroundColor: c.card, borderColor: on ? c.primary : c.border },
                 dimmed && styles.dimmed,
               ]}
             >
-              <View style={[styles.cardIcon, { backgroundColor: on ? m.accent : L.muted }]}>
+              <View style={[styles.cardIcon, { backgroundColor: on ? m.accent : c.muted }]}>
                 <Icon
                   name={m.icon}
                   size={22}
-                  color={on ? L.primaryForeground : L.mutedForeground}
+                  color={on ? c.primaryForeground : c.mutedForeground}
                 />
               </View>
               <View style={styles.cardText}>
                 <View style={styles.cardTitleRow}>
-                  <Text style={[styles.cardTitle, { color: L.foreground }]}>{m.title}</Text>
+                  <Text style={[styles.cardTitle, { color: c.foreground }]}>{m.title}</Text>
                   <View
                     style={[
                       styles.check,
                       on
-                        ? { backgroundColor: L.primary, borderColor: L.primary }
-                        : { borderColor: L.border },
+                        ? { backgroundColor: c.primary, borderColor: c.primary }
+                        : { borderColor: c.border },
                     ]}
                   >
-                    {on ? <Icon name="check" size={14} color={L.primaryForeground} /> : null}
+                    {on ? <Icon name="check" size={14} color={c.primaryForeground} /> : null}
                   </View>
                 </View>
-                <Text style={[styles.cardDescription, { color: L.mutedForeground }]}>
+                <Text style={[styles.cardDescription, { color: c.mutedForeground }]}>
                   {m.description}
                 </Text>
               </View>
@@ -192,7 +219,7 @@ export default function UnlockMethodScreen() {
                 ref={f.ref}
                 accessibilityLabel={f.label}
                 placeholder={f.label}
-                placeholderTextColor={L.mutedForeground}
+                placeholderTextColor={c.mutedForeground}
                 value={f.value}
                 onChangeText={(t) => f.set(pinDigits(t))}
                 returnKeyType={f.returnKey}
@@ -203,29 +230,29 @@ export default function UnlockMethodScreen() {
                 inputMode="numeric"
                 style={[
                   styles.pinInput,
-                  { backgroundColor: L.card, borderColor: L.border, color: L.foreground },
+                  { backgroundColor: c.card, borderColor: c.border, color: c.foreground },
                 ]}
               />
             ))}
             {HAS_KEYSTORE ? null : (
-              <Text style={[styles.browserPinNote, { color: L.mutedForeground }]}>
+              <Text style={[styles.browserPinNote, { color: c.mutedForeground }]}>
                 {BROWSER_PIN_NOTE}
               </Text>
             )}
           </View>
         ) : null}
 
-        <View style={[styles.note, { backgroundColor: TINTS.blue.faint }]} testID="method-note">
+        <View style={[styles.note, { backgroundColor: tints.blue.faint }]} testID="method-note">
           {/* The typeface has no circled i, so the icon set draws it. */}
-          <Icon name="info" size={15} color={L.mutedForeground} style={styles.noteIcon} />
-          <Text style={[styles.noteText, { color: L.mutedForeground }]}>
+          <Icon name="info" size={15} color={c.mutedForeground} style={styles.noteIcon} />
+          <Text style={[styles.noteText, { color: c.mutedForeground }]}>
             You can change your unlock methods later in{' '}
             <Text style={styles.bold}>Settings → Security</Text>.
           </Text>
         </View>
 
         {error ? (
-          <Text style={[styles.error, { color: L.destructive }]} testID="form-error">
+          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
             {error}
           </Text>
         ) : null}

@@ -5,26 +5,26 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { useColors } from '@/components/useColors';
 import { useOnboardingGuard } from '@/components/useOnboardingGuard';
-import { LIGHT_PALETTE as L, SHADOW, TINTS } from '@/constants/colors';
+import { SHADOW, tintsFor } from '@/constants/colors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
 const FEATURES = [
   {
     icon: 'server',
-    tint: TINTS.blue,
+    tint: 'blue',
     title: 'No server uploads',
     description: 'Data is never stored on backend servers.',
   },
   {
     icon: 'wifi-off',
-    tint: TINTS.green,
+    tint: 'green',
     title: 'No internet needed',
     description: 'Works perfectly offline, always.',
   },
   {
     icon: 'shield',
-    tint: TINTS.amber,
+    tint: 'amber',
     title: 'AES-256 Encryption',
     description: 'Military-grade security as standard.',
   },
@@ -35,57 +35,58 @@ const EMBLEM_AREA_WIDTH = 262;
 export default function Welcome() {
   const insets = useSafeAreaInsets();
   const c = useColors();
+  const tints = tintsFor(c);
   const ready = useOnboardingGuard('start');
 
   const handleGetStarted = () => router.push('/onboarding/create-vault');
 
-  if (!ready) return <View style={[styles.screen, { backgroundColor: L.background }]} />;
+  if (!ready) return <View style={[styles.screen, { backgroundColor: c.background }]} />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: L.background }]}>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
       <View style={{ height: insets.top }} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.emblemArea}>
           <View
-            style={[styles.ringOuter, { backgroundColor: TINTS.blue.soft }]}
+            style={[styles.ringOuter, { backgroundColor: tints.blue.soft }]}
             testID="welcome-emblem"
           >
-            <View style={[styles.ringInner, { backgroundColor: TINTS.blue.faint }]}>
-              <View style={[styles.emblem, { backgroundColor: L.primary }]}>
-                <Icon name="lock" size={40} color={L.primaryForeground} />
+            <View style={[styles.ringInner, { backgroundColor: tints.blue.faint }]}>
+              <View style={[styles.emblem, { backgroundColor: c.primary }]}>
+                <Icon name="lock" size={40} color={c.primaryForeground} />
               </View>
             </View>
           </View>
           <View
-            style={[styles.badge, styles.badgeSecured, { backgroundColor: L.card }]}
+            style={[styles.badge, styles.badgeSecured, { backgroundColor: c.card }]}
             testID="badge-secured"
           >
-            <View style={[styles.dot, { backgroundColor: L.success }]} />
-            <Text style={[styles.badgeText, { color: L.foreground }]}>SECURED</Text>
+            <View style={[styles.dot, { backgroundColor: c.success }]} />
+            <Text style={[styles.badgeText, { color: c.foreground }]}>SECURED</Text>
           </View>
           <View
-            style={[styles.badge, styles.badgeAes, { backgroundColor: L.card }]}
+            style={[styles.badge, styles.badgeAes, { backgroundColor: c.card }]}
             testID="badge-aes"
           >
-            <Text style={[styles.badgeText, { color: L.primary }]}>AES-256</Text>
+            <Text style={[styles.badgeText, { color: c.primary }]}>AES-256</Text>
           </View>
         </View>
 
-        <Text style={[styles.heading, { color: L.foreground }]} role="heading">
+        <Text style={[styles.heading, { color: c.foreground }]} role="heading">
           Security Strength
         </Text>
 
         {FEATURES.map((f) => (
           <View
             key={f.title}
-            style={[styles.card, { backgroundColor: L.card, borderColor: L.border }]}
+            style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
           >
-            <View style={[styles.cardIcon, { backgroundColor: f.tint.soft }]}>
-              <Icon name={f.icon} size={22} color={f.tint.strong} />
+            <View style={[styles.cardIcon, { backgroundColor: tints[f.tint].soft }]}>
+              <Icon name={f.icon} size={22} color={tints[f.tint].strong} />
             </View>
             <View style={styles.cardText}>
-              <Text style={[styles.cardTitle, { color: L.foreground }]}>{f.title}</Text>
-              <Text style={[styles.cardDescription, { color: L.mutedForeground }]}>
+              <Text style={[styles.cardTitle, { color: c.foreground }]}>{f.title}</Text>
+              <Text style={[styles.cardDescription, { color: c.mutedForeground }]}>
                 {f.description}
               </Text>
             </View>
@@ -107,7 +108,7 @@ export default function Welcome() {
           onPress={() => router.push('/onboarding/learn-more')}
           style={styles.learnMore}
         >
-          <Text style={[styles.learnMoreText, { color: L.mutedForeground }]}>Learn More</Text>
+          <Text style={[styles.learnMoreText, { color: c.mutedForeground }]}>Learn More</Text>
         </Pressable>
       </View>
     </View>

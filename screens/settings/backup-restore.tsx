@@ -1,14 +1,17 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { ExportFormats } from '@/components/ExportFormats';
+import { KeepassImportForm } from '@/components/KeepassImportForm';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
 import { PdfExportRunner } from '@/components/PdfExportRunner';
 import { StrengthMeter } from '@/components/StrengthMeter';
 import { TitleBar } from '@/components/TitleBar';
+import { useFileImport } from '@/components/useFileImport';
 import { useColors } from '@/components/useColors';
 import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
 import {
@@ -36,6 +39,7 @@ import {
 } from '@/lib/backup';
 import type { ImportResult, Notice } from '@/lib/backup';
 import { importCsvText } from '@/lib/csv';
+import { generateId } from '@/lib/crypto';
 import type { VaultItem } from '@/lib/items';
 import {
   heldOpenedFile,
@@ -43,6 +47,14 @@ import {
   openedAddressProblem,
   takeOpenedFile,
 } from '@/lib/openedFile';
+import {
+  KDBX_NOTICES,
+  MAX_KDBX_BYTES,
+  hasKdbxSignature,
+  isKdbxName,
+  kdbxHeaderProblem,
+  readKdbx,
+} from '@/lib/kdbx';
 import { UNPROTECTED_PDF_WARNING, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
@@ -62,6 +74,7 @@ import { Icon } from '@/platform/icons';
 
 type CardName = 'backup' | 'pdf' | 'restore';
 type ChosenBackup = { uri: string; name: string; text: string };
+type ChosenKeepass = { bytes: Uint8Array };
 
 function notify(notice: Notice): void {
   showAlert(notice.title, notice.message);
@@ -92,8 +105,11 @@ export default function BackupRestore() {
   const [backupConfirm, setBackupConfirm] = useState('');
   const [pdfPassword, setPdfPassword] = useState('');
   const [pdfConfirm, setPdfConfirm] = useState('');
+  const [pdfDetails, setPdfDetails] = useState(false);
   const [restorePassword, setRestorePassword] = useState('');
   const [chosen, setChosen] = useState<ChosenBackup | null>(null);
+  const [chosenKeepass, setChosenKeepass] = useState<ChosenKeepass | null>(null);
+  const { offerFileImport, knownCategories } = useFileImport();
   const [busy, setBusyState] = useState(false);
   const [pdfJob, setPdfJobState] = useState<PdfJob | null>(null);
 
@@ -127,8 +143,10 @@ export default function BackupRestore() {
     setBackupConfirm('');
     setPdfPassword('');
     setPdfConfirm('');
+    setPdfDetails(false);
     setRestorePassword('');
     setChosen(null);
+    setChosenKeepass(null);
   };
 
   const runImport = (list: VaultItem[], mode: ImportMode) => {
@@ -202,7 +220,51 @@ export default function BackupRestore() {
       return;
     }
     closeCard('restore');
-    doImport(result.items);
+    offerFileImport(result.items);
+  };
+
+  /** A KeePass file by its name or its first bytes; it is held once its header passes. */
+  const chooseKeepassFile = async (file: PickedFile): Promise<boolean> => {
+    if (!isKdbxName(file.name)) {
+      if (file.size != null && file.size > MAX_KDBX_BYTES) return false;
+      if (!hasKdbxSignature(await file.readBytes())) return false;
+    }
+    if (file.size != null && file.size > MAX_KDBX_BYTES) {
+      file.discard();
+      notify(KDBX_NOTICES.tooLarge);
+      return true;
+    }
+    const bytes = await file.readBytes();
+    file.discard();
+    const problem = kdbxHeaderProblem(bytes);
+    if (problem) notify(problem);
+    else setChosenKeepass({ bytes });
+    return true;
+  };
+
+  const handleOpenKeepass = async (password: string, keyFile: Uint8Array | null) => {
+    if (!chosenKeepass || busyRef.current) return;
+    setBusy(true);
+    try {
+      const out = await readKdbx(
+        chosenKeepass.bytes,
+        password,
+        keyFile,
+        generateId,
+        knownCategories(),
+      );
+      if (!out.ok) {
+        notify(out.notice);
+        return;
+      }
+      setChosenKeepass(null);
+      closeCard('restore');
+      offerFileImport(out.items, out.report);
+    } catch {
+      notify(KDBX_NOTICES.failed);
+    } finally {
+      setBusy(false);
+    }
   };
 
   const handlePickFile = async () => {
@@ -215,6 +277,7 @@ export default function BackupRestore() {
         await importCsvFile(file);
         return;
       }
+      if (await chooseKeepassFile(file)) return;
       const text = await readWithin(file, MAX_BACKUP_BYTES, NOTICES.backupTooLarge);
       if (text == null) return;
       const test = testBackupText(text);
@@ -304,7 +367,7 @@ export default function BackupRestore() {
     const start = () => {
       if (busyRef.current) return;
       setBusy(true);
-      setPdfJob({ items: buildPdfItems(items), password });
+      setPdfJob({ items: buildPdfItems(items, pdfDetails), password });
     };
     if (password !== '') {
       start();
@@ -398,6 +461,12 @@ export default function BackupRestore() {
               disabled={busy}
               testID="create-backup"
             />
+            <ExportFormats
+              items={items}
+              busy={busy}
+              setBusy={setBusy}
+              onDone={() => closeCard('backup')}
+            />
           </Form>
         ) : null}
 
@@ -459,6 +528,19 @@ export default function BackupRestore() {
                 testID="pdf-confirm"
               />
             ) : null}
+            <View style={styles.switchRow}>
+              <Text style={[styles.switchLabel, { color: c.text }]}>
+                Include notes and custom fields
+              </Text>
+              <Switch
+                value={pdfDetails}
+                onValueChange={setPdfDetails}
+                accessibilityLabel="Include notes and custom fields"
+                trackColor={{ true: c.primary, false: c.border }}
+                thumbColor={c.primaryForeground}
+                testID="pdf-details"
+              />
+            </View>
             <Text style={[styles.advisory, { color: c.mutedForeground }]} testID="pdf-advisory">
               The password encrypts the file. Its print-only restriction is advisory: some PDF
               viewers ignore it once the file is open.
@@ -476,7 +558,7 @@ export default function BackupRestore() {
 
         <CardHeader
           title="Restore Backup"
-          line="Restore from a .kestle file"
+          line="Restore a .kestle backup, or import a CSV or KeePass (.kdbx) file"
           icon="folder"
           open={openCard === 'restore'}
           onPress={() => handleCardPress('restore')}
@@ -491,7 +573,13 @@ export default function BackupRestore() {
         />
         {openCard === 'restore' ? (
           <Form>
-            {chosen ? (
+            {chosenKeepass ? (
+              <KeepassImportForm
+                busy={busy}
+                onOpen={handleOpenKeepass}
+                onDrop={() => setChosenKeepass(null)}
+              />
+            ) : chosen ? (
               <>
                 <View
                   style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
@@ -659,6 +747,8 @@ const styles = StyleSheet.create({
   formField: { marginBottom: 0 },
 
   hint: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
+  switchLabel: { flex: 1, fontSize: 14 },
   hintText: { flex: 1, fontSize: 13, lineHeight: 18 },
   advisory: { fontSize: 12, lineHeight: 17, marginBottom: 12 },
   bold: { fontFamily: FONT.bold, fontWeight: '700' },

@@ -1,17 +1,20 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
-import { MaskedField } from '@/components/MaskedField';
 import { ScreenHeader } from '@/components/ScreenHeader';
+import { SecretField } from '@/components/SecretField';
+import { StrengthMeter, StrengthRule } from '@/components/StrengthMeter';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
 import { canUpdatePassword, masterPasswordChangeProblem } from '@/lib/credentials';
 import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
 
 export default function ChangeMasterPassword() {
   const c = useColors();
@@ -32,7 +35,10 @@ export default function ChangeMasterPassword() {
         currentRef.current?.focus();
         return 'Current password is incorrect.';
       }
-      router.back();
+      // Said before leaving, so the user knows which password opens the vault from now on.
+      showAlert('Master password changed.', undefined, [
+        { text: 'OK', onPress: () => router.back() },
+      ]);
       return null;
     });
 
@@ -44,32 +50,45 @@ export default function ChangeMasterPassword() {
         bottomOffset={76}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 24 }]}
       >
-        <MaskedField
-          inputRef={currentRef}
+        <Text style={[styles.label, { color: c.text }]}>Current Password</Text>
+        <SecretField
+          ref={currentRef}
           label="Current Password"
           placeholder="Current password"
           value={current}
           onChangeText={setCurrent}
+          returnKeyType="next"
+          blurOnSubmit={false}
           onSubmitEditing={() => nextRef.current?.focus()}
           autoFocus
         />
-        <MaskedField
-          inputRef={nextRef}
+        <Text style={[styles.label, styles.nextLabel, { color: c.text }]}>New Password</Text>
+        <SecretField
+          ref={nextRef}
           label="New Password"
           placeholder="New password"
           value={next}
           onChangeText={setNext}
+          returnKeyType="next"
+          blurOnSubmit={false}
           onSubmitEditing={() => confirmRef.current?.focus()}
         />
-        <MaskedField
-          inputRef={confirmRef}
+        <StrengthMeter password={next} />
+        <StrengthRule />
+        <Text style={[styles.label, styles.nextLabel, { color: c.text }]}>
+          Confirm New Password
+        </Text>
+        <SecretField
+          ref={confirmRef}
           label="Confirm New Password"
           placeholder="Confirm new password"
           value={confirmation}
           onChangeText={setConfirmation}
-          onSubmitEditing={handleSave}
           returnKeyType="done"
+          blurOnSubmit={false}
+          onSubmitEditing={handleSave}
         />
+        <View style={styles.gap} />
         <FormError error={error} />
         <Button
           title="Update Password"
@@ -86,4 +105,7 @@ export default function ChangeMasterPassword() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   body: { padding: 20 },
+  label: { fontSize: 14, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 8 },
+  nextLabel: { marginTop: 16 },
+  gap: { height: 16 },
 });

@@ -1,0 +1,288 @@
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+
+import { backupPasswordProblem } from '@/lib/backup';
+import { yieldToUI } from '@/lib/crypto';
+import {
+  CSV_LAYOUTS,
+  CSV_LAYOUT_ORDER,
+  CSV_WARNING,
+  SPREADSHEET_SAFE_NOTE,
+  csvFileName,
+  exportCsv,
+} from '@/lib/csvExport';
+import type { CsvLayout } from '@/lib/csvExport';
+import type { VaultItem } from '@/lib/items';
+import { saveCsvExport, saveKdbxFile } from '@/lib/exportFiles';
+import { writeKdbx } from '@/lib/kdbx';
+import { showAlert } from '@/platform/alert';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+import { kdbxCryptoProblem } from '@/platform/kdbxCrypto';
+
+import { Button } from './Button';
+import { ChoiceRow } from './ChoiceRow';
+import { MaskedField } from './MaskedField';
+import { StrengthMeter } from './StrengthMeter';
+import { useColors } from './useColors';
+
+type Format = 'kdbx' | 'csv';
+
+const EMPTY_VAULT = { title: 'No passwords', message: 'Your vault is empty — nothing to export.' };
+
+/**
+ * The backup card's other formats: a KeePass file under its own password, and a plain CSV file
+ * in another manager's layout. `setBusy` is the screen's busy state; `onDone` closes the card.
+ */
+export function ExportFormats({
+  items,
+  busy,
+  setBusy,
+  onDone,
+}: {
+  items: readonly VaultItem[];
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  onDone: () => void;
+}) {
+  const c = useColors();
+  const [open, setOpen] = useState<Format | null>(null);
+  const toggle = (f: Format) => setOpen((o) => (o === f ? null : f));
+  return (
+    <View style={[styles.block, { borderTopColor: c.border }]}>
+      <Text style={[styles.heading, { color: c.mutedForeground }]}>Other formats</Text>
+      <FormatRow
+        title="Export KeePass file"
+        line="A .kdbx file for KeePass, KeePassXC and other KeePass apps"
+        icon="key"
+        open={open === 'kdbx'}
+        onPress={() => toggle('kdbx')}
+      />
+      {open === 'kdbx' ? (
+        <KeepassExportForm items={items} busy={busy} setBusy={setBusy} onDone={onDone} />
+      ) : null}
+      <FormatRow
+        title="Export CSV"
+        line="A plain, unencrypted file for Bitwarden, Chrome or KeePassXC"
+        icon="file-text"
+        open={open === 'csv'}
+        onPress={() => toggle('csv')}
+      />
+      {open === 'csv' ? (
+        <CsvExportForm items={items} busy={busy} setBusy={setBusy} onDone={onDone} />
+      ) : null}
+    </View>
+  );
+}
+
+function FormatRow({
+  title,
+  line,
+  icon,
+  open,
+  onPress,
+}: {
+  title: string;
+  line: string;
+  icon: string;
+  open: boolean;
+  onPress: () => void;
+}) {
+  const c = useColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={title}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      style={({ pressed }) => [
+        styles.row,
+        { borderColor: c.border, backgroundColor: c.background, opacity: pressed ? 0.85 : 1 },
+      ]}
+    >
+      <Icon name={icon} size={18} color={c.primary} />
+      <View style={styles.rowText}>
+        <Text style={[styles.rowTitle, { color: c.text }]}>{title}</Text>
+        <Text style={[styles.rowLine, { color: c.mutedForeground }]}>{line}</Text>
+      </View>
+      <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={c.mutedForeground} />
+    </Pressable>
+  );
+}
+
+type FormProps = {
+  items: readonly VaultItem[];
+  busy: boolean;
+  setBusy: (busy: boolean) => void;
+  onDone: () => void;
+};
+
+function KeepassExportForm({ items, busy, setBusy, onDone }: FormProps) {
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const confirmRef = useRef<TextInput>(null);
+  const running = useRef(false);
+
+  const handleExportKdbx = async () => {
+    if (busy || running.current) return;
+    if (items.length === 0) {
+      showAlert(EMPTY_VAULT.title, EMPTY_VAULT.message);
+      return;
+    }
+    // The file is attacked offline without limit, as a backup is: the same rule.
+    const problem = backupPasswordProblem(password, confirm);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    const platform = kdbxCryptoProblem();
+    if (platform) {
+      showAlert('Export failed', platform);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await yieldToUI();
+      const bytes = await writeKdbx(items, password);
+      const notice = await saveKdbxFile(bytes);
+      showAlert(notice.title, notice.message);
+      setPassword('');
+      setConfirm('');
+      onDone();
+    } catch {
+      showAlert('Export failed', 'Could not create the KeePass file.');
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.form}>
+      <View>
+        <MaskedField
+          onCard
+          style={styles.field}
+          label="KeePass File Password"
+          placeholder="At least 8 characters"
+          value={password}
+          onChangeText={setPassword}
+          autoFocus
+          returnKeyType="next"
+          onSubmitEditing={() => confirmRef.current?.focus()}
+          testID="kdbx-password"
+        />
+        <StrengthMeter password={password} />
+      </View>
+      <MaskedField
+        onCard
+        style={styles.field}
+        label="Confirm KeePass Password"
+        placeholder="Repeat password"
+        value={confirm}
+        onChangeText={setConfirm}
+        inputRef={confirmRef}
+        returnKeyType="done"
+        onSubmitEditing={handleExportKdbx}
+        testID="kdbx-confirm"
+      />
+      <Button
+        title="Export KeePass File"
+        onPress={handleExportKdbx}
+        disabled={busy}
+        testID="export-kdbx"
+      />
+    </View>
+  );
+}
+
+function CsvExportForm({ items, busy, setBusy, onDone }: FormProps) {
+  const c = useColors();
+  const [layout, setLayout] = useState<CsvLayout>('bitwarden');
+  const [spreadsheetSafe, setSpreadsheetSafe] = useState(false);
+  const running = useRef(false);
+
+  const writeFile = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      const text = exportCsv(items, layout, spreadsheetSafe);
+      if (await saveCsvExport(csvFileName(layout), text)) onDone();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const handleExportCsv = () => {
+    if (busy || running.current) return;
+    if (items.length === 0) {
+      showAlert(EMPTY_VAULT.title, EMPTY_VAULT.message);
+      return;
+    }
+    showAlert(CSV_WARNING.title, CSV_WARNING.message, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Export CSV', style: 'destructive', onPress: () => void writeFile() },
+    ]);
+  };
+
+  return (
+    <View style={styles.form}>
+      <View style={styles.choices} role="radiogroup" accessibilityLabel="CSV layout">
+        {CSV_LAYOUT_ORDER.map((l) => (
+          <ChoiceRow
+            key={l}
+            label={CSV_LAYOUTS[l].label}
+            selected={layout === l}
+            onPress={() => setLayout(l)}
+          />
+        ))}
+      </View>
+      <Text style={[styles.note, { color: c.mutedForeground }]}>{CSV_LAYOUTS[layout].leftOut}</Text>
+      <View style={styles.switchRow}>
+        <Text style={[styles.switchLabel, { color: c.text }]}>Spreadsheet-safe</Text>
+        <Switch
+          value={spreadsheetSafe}
+          onValueChange={setSpreadsheetSafe}
+          accessibilityLabel="Spreadsheet-safe"
+          trackColor={{ true: c.primary, false: c.border }}
+          thumbColor={c.primaryForeground}
+          {...({ activeThumbColor: c.primaryForeground } as object)}
+          testID="csv-spreadsheet-safe"
+        />
+      </View>
+      <Text style={[styles.note, { color: c.mutedForeground }]}>{SPREADSHEET_SAFE_NOTE}</Text>
+      <Button
+        title="Export CSV File"
+        onPress={handleExportCsv}
+        disabled={busy}
+        testID="export-csv"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 14 },
+  heading: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+  rowLine: { fontSize: 12, marginTop: 2 },
+  form: { gap: 12, paddingTop: 4 },
+  field: { marginBottom: 0 },
+  choices: { gap: 8 },
+  note: { fontSize: 12, lineHeight: 17 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  switchLabel: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+});

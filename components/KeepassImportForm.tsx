@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MAX_KDBX_BYTES } from '@/lib/kdbx';
+import { PICK_MIME_TYPES } from '@/lib/backup';
+import { showAlert } from '@/platform/alert';
+import { pickFile } from '@/platform/files';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+import { Button } from './Button';
+import { MaskedField } from './MaskedField';
+import { useColors } from './useColors';
+
+type KeyFile = { name: string; bytes: Uint8Array };
+
+/** A key file is small: KeePass writes 64 bytes or a short XML file. */
+const MAX_KEY_FILE_BYTES = 1024 * 1024;
+
+/**
+ * The restore card's form for a chosen KeePass file: its master password and, if it has one,
+ * its key file. `onOpen` reads the file; `onDrop` lets go of it.
+ */
+export function KeepassImportForm({
+  busy,
+  onOpen,
+  onDrop,
+}: {
+  busy: boolean;
+  onOpen: (password: string, keyFile: Uint8Array | null) => void;
+  onDrop: () => void;
+}) {
+  const c = useColors();
+  const [password, setPassword] = useState('');
+  const [keyFile, setKeyFile] = useState<KeyFile | null>(null);
+
+  const handlePickKeyFile = async () => {
+    if (busy) return;
+    try {
+      const file = await pickFile(PICK_MIME_TYPES);
+      if (!file) return;
+      if (file.size != null && file.size > MAX_KEY_FILE_BYTES) {
+        file.discard();
+        showAlert('Key file', 'This file is too large to be a KeePass key file.');
+        return;
+      }
+      const bytes = await file.readBytes();
+      file.discard();
+      if (bytes.length > MAX_KEY_FILE_BYTES || bytes.length === 0) {
+        showAlert('Key file', 'This file cannot be a KeePass key file.');
+        return;
+      }
+      setKeyFile({ name: file.name || 'Key file', bytes });
+    } catch {
+      showAlert('Error', 'Could not read the selected file.');
+    }
+  };
+
+  const handleOpen = () => {
+    if (busy) return;
+    onOpen(password, keyFile?.bytes ?? null);
+  };
+
+  return (
+    <>
+      <View
+        style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
+        testID="chosen-keepass"
+      >
+        <Icon name="check-circle" size={18} color={c.success} />
+        <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
+          KeePass file selected
+        </Text>
+        <Pressable
+          onPress={onDrop}
+          hitSlop={8}
+          role="button"
+          accessibilityLabel="Remove selected KeePass file"
+        >
+          <Icon name="x" size={16} color={c.mutedForeground} />
+        </Pressable>
+      </View>
+      <MaskedField
+        onCard
+        style={styles.field}
+        label="KeePass Master Password"
+        placeholder="Password of the KeePass file"
+        value={password}
+        onChangeText={setPassword}
+        autoFocus
+        returnKeyType="done"
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={handleOpen}
+        testID="kdbx-open-password"
+      />
+      {keyFile ? (
+        <View style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}>
+          <Icon name="key" size={18} color={c.primary} />
+          <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
+            Key file: {keyFile.name}
+          </Text>
+          <Pressable
+            onPress={() => setKeyFile(null)}
+            hitSlop={8}
+            role="button"
+            accessibilityLabel="Remove key file"
+          >
+            <Icon name="x" size={16} color={c.mutedForeground} />
+          </Pressable>
+        </View>
+      ) : (
+        <Button
+          title="Choose Key File (optional)"
+          variant="outline"
+          onPress={handlePickKeyFile}
+          disabled={busy}
+          testID="choose-key-file"
+        />
+      )}
+      <Text style={[styles.note, { color: c.mutedForeground }]}>
+        The items from this file are added to your vault or replace its items; you choose after the
+        file opens. Files up to {MAX_KDBX_BYTES / (1024 * 1024)} MB.
+      </Text>
+      <Button title="Open KeePass File" onPress={handleOpen} disabled={busy} testID="open-kdbx" />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  chosen: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    height: 50,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  chosenText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  field: { marginBottom: 0 },
+  note: { fontSize: 12, lineHeight: 17 },
+});

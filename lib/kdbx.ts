@@ -1,0 +1,526 @@
+import { base32, base64, hex } from '@scure/base';
+import * as kdbxweb from 'kdbxweb';
+
+import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
+
+import { DEFAULT_CATEGORY } from './items';
+import type { CustomField, VaultItem } from './items';
+import { withImportedTotp } from './totp';
+
+// KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
+
+kdbxweb.CryptoEngine.setArgon2Impl(
+  (password, salt, memory, iterations, length, parallelism, type, version) =>
+    argon2Hash({
+      type: type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? 'argon2id' : 'argon2d',
+      password: new Uint8Array(password),
+      salt: new Uint8Array(salt),
+      memoryKiB: memory,
+      passes: iterations,
+      parallelism,
+      length,
+      version,
+    }).then(copyBuffer),
+);
+
+export type Notice = { title: string; message: string };
+
+const MB = 1024 * 1024;
+/** Large enough for a vault with a few attachments; a bigger file is refused unread. */
+export const MAX_KDBX_BYTES = 32 * MB;
+/** What a phone can give Argon2 without being stopped by the system. */
+export const MAX_ARGON2_MEMORY = 512 * MB;
+/** Memory × passes, in MiB passes: about 64 passes at KeePassXC's 64 MiB. */
+export const MAX_ARGON2_WORK = 4096;
+export const MAX_ARGON2_PASSES = 1000;
+export const MAX_ARGON2_PARALLELISM = 64;
+/** About a second of AES-KDF on a phone's AES instructions. */
+export const MAX_AES_ROUNDS = 100_000_000;
+/** No header field of a real file comes near this. */
+const MAX_HEADER_FIELD = 1 * MB;
+
+/**
+ * The export's key derivation: Argon2id with 64 MiB, 3 passes and 2 lanes (RFC 9106's second
+ * recommended setting, KeePassXC's default memory). quick-crypto runs it in native code off the
+ * UI thread; see the README for the measured time.
+ */
+export const EXPORT_ARGON2 = { memoryKiB: 64 * 1024, passes: 3, parallelism: 2 } as const;
+
+export const KDBX_MIME_TYPE = 'application/x-keepass2';
+export const KDBX_SHARE_TITLE = 'Save KeePass File';
+export const FAVORITE_TAG = 'Favorite';
+export const OTP_FIELD = 'otp';
+
+const TITLE = 'KeePass file';
+
+export const KDBX_NOTICES = {
+  wrongPassword: {
+    title: 'Wrong Password',
+    message: 'Could not open the KeePass file with that password.',
+  },
+  wrongKey: {
+    title: 'Wrong Password',
+    message: 'Could not open the KeePass file with that password and key file.',
+  },
+  passwordRequired: {
+    title: 'Password Required',
+    message: "Enter the KeePass file's master password, or choose its key file.",
+  },
+  notKdbx: { title: TITLE, message: 'This file is not a KeePass (.kdbx) database.' },
+  kdb: {
+    title: TITLE,
+    message:
+      'This is a KeePass 1 (.kdb) file. Open it in KeePass or KeePassXC, save it as a .kdbx file and import that.',
+  },
+  version: {
+    title: TITLE,
+    message:
+      'This KeePass file uses a format version Corvane cannot read (it reads 3.1, 4.0 and 4.1).',
+  },
+  damaged: { title: TITLE, message: 'This KeePass file is damaged or incomplete.' },
+  tooLarge: {
+    title: TITLE,
+    message: `This KeePass file is larger than ${MAX_KDBX_BYTES / MB} MB, so Corvane does not open it.`,
+  },
+  cipher: {
+    title: TITLE,
+    message:
+      'This KeePass file is encrypted with a cipher Corvane does not support (it supports AES-256 and ChaCha20).',
+  },
+  kdf: {
+    title: TITLE,
+    message:
+      'This KeePass file uses a key derivation Corvane does not support (it supports AES-KDF, Argon2d and Argon2id).',
+  },
+  kdfCost: {
+    title: TITLE,
+    message:
+      'This KeePass file asks for more memory or time to open than a phone can give. In KeePass or KeePassXC, lower its key derivation settings (for example Argon2 with 64 MiB), save it, and import it again.',
+  },
+  unsupported: {
+    title: TITLE,
+    message: 'This KeePass file uses a feature Corvane does not support.',
+  },
+  failed: { title: TITLE, message: 'Could not read the KeePass file.' },
+} satisfies Record<string, Notice>;
+
+const SIG1 = 0x9aa2d903;
+const SIG2_KDBX = 0xb54bfb67;
+const SIG2_KDB = 0xb54bfb65;
+
+const CIPHERS = new Set<string>([kdbxweb.Consts.CipherId.Aes, kdbxweb.Consts.CipherId.ChaCha20]);
+const { KdfId } = kdbxweb.Consts;
+
+export function isKdbxName(name: string): boolean {
+  return name.toLowerCase().endsWith('.kdbx');
+}
+
+/** Whether the bytes begin with the KDBX (or the older KDB) signature. */
+export function hasKdbxSignature(bytes: Uint8Array): boolean {
+  if (bytes.length < 8) return false;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, 8);
+  const sig2 = v.getUint32(4, true);
+  return v.getUint32(0, true) === SIG1 && (sig2 === SIG2_KDBX || sig2 === SIG2_KDB);
+}
+
+function b64(bytes: Uint8Array): string {
+  return base64.encode(bytes);
+}
+
+type KdfCheck = { uuid: string; memory?: number; passes?: number; lanes?: number; rounds?: number };
+
+/** Reads the few KDF parameters the check needs from a VariantDictionary; null when malformed. */
+function readKdfParameters(bytes: Uint8Array): KdfCheck | null {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (bytes.length < 2 || v.getUint8(1) !== 1) return null;
+  let pos = 2;
+  const out: KdfCheck = { uuid: '' };
+  const num = (at: number, len: number): number | null =>
+    len === 4
+      ? v.getUint32(at, true)
+      : len === 8
+        ? v.getUint32(at, true) + v.getUint32(at + 4, true) * 2 ** 32
+        : null;
+  while (pos < bytes.length) {
+    const type = v.getUint8(pos);
+    pos += 1;
+    if (type === 0) return out;
+    if (pos + 4 > bytes.length) return null;
+    const keyLen = v.getInt32(pos, true);
+    pos += 4;
+    if (keyLen < 0 || pos + keyLen + 4 > bytes.length) return null;
+    const key = String.fromCharCode(...bytes.subarray(pos, pos + keyLen));
+    pos += keyLen;
+    const valLen = v.getInt32(pos, true);
+    pos += 4;
+    if (valLen < 0 || pos + valLen > bytes.length) return null;
+    if (key === '$UUID') out.uuid = b64(bytes.subarray(pos, pos + valLen));
+    else if (key === 'M') out.memory = num(pos, valLen) ?? undefined;
+    else if (key === 'I') out.passes = num(pos, valLen) ?? undefined;
+    else if (key === 'P') out.lanes = num(pos, valLen) ?? undefined;
+    else if (key === 'R') out.rounds = num(pos, valLen) ?? undefined;
+    pos += valLen;
+  }
+  return null;
+}
+
+function kdfProblem(kdf: KdfCheck): Notice | null {
+  if (kdf.uuid === KdfId.Aes) {
+    if (kdf.rounds === undefined || kdf.rounds < 1) return KDBX_NOTICES.damaged;
+    return kdf.rounds > MAX_AES_ROUNDS ? KDBX_NOTICES.kdfCost : null;
+  }
+  if (kdf.uuid !== KdfId.Argon2d && kdf.uuid !== KdfId.Argon2id) return KDBX_NOTICES.kdf;
+  const { memory, passes, lanes } = kdf;
+  if (memory === undefined || passes === undefined || lanes === undefined) {
+    return KDBX_NOTICES.damaged;
+  }
+  if (memory < 1 || passes < 1 || lanes < 1) return KDBX_NOTICES.damaged;
+  const work = (memory / MB) * passes;
+  if (
+    memory > MAX_ARGON2_MEMORY ||
+    passes > MAX_ARGON2_PASSES ||
+    lanes > MAX_ARGON2_PARALLELISM ||
+    work > MAX_ARGON2_WORK
+  ) {
+    return KDBX_NOTICES.kdfCost;
+  }
+  return null;
+}
+
+/**
+ * What is wrong with a KeePass file's outer header, read before any key is derived: the
+ * signature, the version, field sizes within the file, a supported cipher and a key derivation
+ * whose cost a phone can bear. null when the library may open it.
+ */
+export function kdbxHeaderProblem(bytes: Uint8Array): Notice | null {
+  if (bytes.length > MAX_KDBX_BYTES) return KDBX_NOTICES.tooLarge;
+  if (bytes.length < 12)
+    return bytes.length >= 8 && hasKdbxSignature(bytes)
+      ? KDBX_NOTICES.damaged
+      : KDBX_NOTICES.notKdbx;
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (v.getUint32(0, true) !== SIG1) return KDBX_NOTICES.notKdbx;
+  const sig2 = v.getUint32(4, true);
+  if (sig2 === SIG2_KDB) return KDBX_NOTICES.kdb;
+  if (sig2 !== SIG2_KDBX) return KDBX_NOTICES.notKdbx;
+  const minor = v.getUint16(8, true);
+  const major = v.getUint16(10, true);
+  if (!((major === 3 && minor <= 1) || (major === 4 && minor <= 1))) return KDBX_NOTICES.version;
+  const sizeBytes = major === 4 ? 4 : 2;
+  let pos = 12;
+  let cipher: string | null = null;
+  let kdf: KdfCheck | null = null;
+  for (;;) {
+    if (pos + 1 + sizeBytes > bytes.length) return KDBX_NOTICES.damaged;
+    const id = v.getUint8(pos);
+    const size = sizeBytes === 4 ? v.getUint32(pos + 1, true) : v.getUint16(pos + 1, true);
+    pos += 1 + sizeBytes;
+    if (size > MAX_HEADER_FIELD || pos + size > bytes.length) return KDBX_NOTICES.damaged;
+    const value = bytes.subarray(pos, pos + size);
+    pos += size;
+    if (id === 0) break;
+    if (id === 2) cipher = b64(value);
+    else if (id === 6 && major === 3) {
+      if (size !== 8) return KDBX_NOTICES.damaged;
+      const dv = new DataView(value.buffer, value.byteOffset, 8);
+      kdf = { uuid: KdfId.Aes, rounds: dv.getUint32(0, true) + dv.getUint32(4, true) * 2 ** 32 };
+    } else if (id === 11 && major === 4) {
+      kdf = readKdfParameters(value);
+      if (!kdf) return KDBX_NOTICES.damaged;
+    }
+  }
+  // The payload follows: hashes and blocks of a 4.x file, the encrypted stream of a 3.1 file.
+  if (pos >= bytes.length) return KDBX_NOTICES.damaged;
+  if (!cipher || !kdf) return KDBX_NOTICES.damaged;
+  if (!CIPHERS.has(cipher)) return KDBX_NOTICES.cipher;
+  return kdfProblem(kdf);
+}
+
+function text(field: kdbxweb.KdbxEntryField | undefined): string {
+  if (field === undefined) return '';
+  return field instanceof kdbxweb.ProtectedValue ? field.getText() : field;
+}
+
+const STANDARD = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);
+const EMAIL_FIELDS = new Set(['email', 'e-mail']);
+const FAVORITE_TAGS = new Set(['favorite', 'favourite', 'favorites', 'favourites']);
+const ALGORITHMS: Record<string, string> = {
+  'HMAC-SHA-1': 'SHA1',
+  'HMAC-SHA-256': 'SHA256',
+  'HMAC-SHA-512': 'SHA512',
+};
+
+/** KeePass 2's TimeOtp-* fields as an otpauth:// URI; null when they hold no usable secret. */
+export function timeOtpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
+  let secret: Uint8Array | null = null;
+  try {
+    const b32 = fields.get('TimeOtp-Secret-Base32');
+    const hx = fields.get('TimeOtp-Secret-Hex');
+    const b64text = fields.get('TimeOtp-Secret-Base64');
+    const plain = fields.get('TimeOtp-Secret');
+    if (b32) {
+      // Authenticator apps show the secret in groups and without padding; the decoder wants both
+      // gone and padding back.
+      const bare = b32.toUpperCase().replace(/[\s=]/g, '');
+      secret = base32.decode(bare.padEnd(Math.ceil(bare.length / 8) * 8, '='));
+    } else if (hx) secret = hex.decode(hx.replace(/\s/g, '').toLowerCase());
+    else if (b64text) secret = base64.decode(b64text.replace(/\s/g, ''));
+    else if (plain) secret = new TextEncoder().encode(plain);
+  } catch {
+    secret = null;
+  }
+  if (!secret || secret.length === 0) return null;
+  const params = [`secret=${base32.encode(secret).replace(/=+$/, '')}`];
+  const algorithm = ALGORITHMS[fields.get('TimeOtp-Algorithm') ?? ''];
+  if (algorithm) params.push(`algorithm=${algorithm}`);
+  const digits = fields.get('TimeOtp-Length');
+  if (digits && /^\d+$/.test(digits)) params.push(`digits=${digits}`);
+  const period = fields.get('TimeOtp-Period');
+  if (period && /^\d+$/.test(period)) params.push(`period=${period}`);
+  return `otpauth://totp/${encodeURIComponent(label || 'KeePass')}?${params.join('&')}`;
+}
+
+/** What a KeePass import found, beside the items. */
+export type KdbxReport = { recycled: number; withAttachments: number };
+
+export type KdbxRead =
+  { ok: true; items: VaultItem[]; report: KdbxReport } | { ok: false; notice: Notice };
+
+/** The category for a group path: an existing category of the same name in any case, or the path. */
+function categoryFor(path: string[], known: ReadonlyMap<string, string>): string {
+  if (path.length === 0) return DEFAULT_CATEGORY;
+  const name = path.join('/');
+  return known.get(name.toLowerCase()) ?? name;
+}
+
+function entryItem(entry: kdbxweb.KdbxEntry, category: string, id: string): VaultItem {
+  const fields = new Map<string, string>();
+  for (const [key, value] of entry.fields) fields.set(key, text(value));
+  const item: VaultItem = {
+    id,
+    title: fields.get('Title') ?? '',
+    category,
+    favorite: entry.tags.some((t) => FAVORITE_TAGS.has(t.toLowerCase())),
+    createdAt: entry.times.creationTime?.getTime() ?? Date.now(),
+    updatedAt:
+      entry.times.lastModTime?.getTime() ?? entry.times.creationTime?.getTime() ?? Date.now(),
+  };
+  const username = fields.get('UserName')?.trim();
+  const password = fields.get('Password');
+  const website = fields.get('URL')?.trim();
+  const notes = fields.get('Notes');
+  if (username) item.username = username;
+  if (password) item.password = password;
+  if (website) item.website = website;
+  if (notes) item.notes = notes;
+  const otp = fields.get(OTP_FIELD) ?? '';
+  const timeOtp = [...fields.keys()].some((k) => k.startsWith('TimeOtp-'))
+    ? timeOtpUri(fields, item.title)
+    : null;
+  const custom: CustomField[] = [];
+  for (const [key, value] of fields) {
+    if (STANDARD.has(key)) continue;
+    if (key === OTP_FIELD && otp.trim()) continue;
+    if (key.startsWith('TimeOtp-') && timeOtp) continue;
+    if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
+      item.email = value.trim();
+      continue;
+    }
+    if (key.trim() === '') continue;
+    custom.push({ key, value });
+  }
+  if (custom.length > 0) item.customFields = custom;
+  if (!item.title.trim()) item.title = website ? hostTitle(website) : 'Untitled';
+  // `otp` first (KeePassXC's), else the TimeOtp set (KeePass 2's); one the normaliser refuses is
+  // kept as a custom field.
+  const code = otp.trim() ? otp : timeOtp;
+  return code ? withImportedTotp(item, code, item.title) : item;
+}
+
+function hostTitle(address: string): string {
+  const host = address
+    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+    .split(/[/?#]/)[0]
+    .replace(/^[^@]*@/, '')
+    .replace(/:\d*$/, '')
+    .replace(/^www\./i, '');
+  return host || 'Untitled';
+}
+
+function credentials(password: string, keyFile: Uint8Array | null): kdbxweb.KdbxCredentials {
+  // KeePass leaves the password out of the key when none was set; an empty field means that.
+  const pw = password === '' ? null : kdbxweb.ProtectedValue.fromString(password);
+  return new kdbxweb.KdbxCredentials(pw, keyFile);
+}
+
+function copyBuffer(bytes: Uint8Array): ArrayBuffer {
+  const out = new ArrayBuffer(bytes.byteLength);
+  new Uint8Array(out).set(bytes);
+  return out;
+}
+
+/**
+ * Opens a KeePass file and turns its entries into vault items: the group path below the root
+ * names the category (matched to `categories` without regard to case), entries in the recycle bin
+ * are left out, and history and attachments are not carried over.
+ */
+export async function readKdbx(
+  bytes: Uint8Array,
+  password: string,
+  keyFile: Uint8Array | null,
+  makeId: () => Promise<string>,
+  categories: readonly string[] = [],
+): Promise<KdbxRead> {
+  const platform = kdbxCryptoProblem();
+  if (platform) return { ok: false, notice: { title: TITLE, message: platform } };
+  const problem = kdbxHeaderProblem(bytes);
+  if (problem) return { ok: false, notice: problem };
+  if (password === '' && !keyFile) return { ok: false, notice: KDBX_NOTICES.passwordRequired };
+  let creds: kdbxweb.KdbxCredentials;
+  try {
+    creds = credentials(password, keyFile);
+    await creds.ready;
+  } catch {
+    // A key file KeePass cannot read (an XML file of another kind, say) is just a wrong key.
+    return { ok: false, notice: KDBX_NOTICES.wrongKey };
+  }
+  let db: kdbxweb.Kdbx;
+  try {
+    db = await kdbxweb.Kdbx.load(copyBuffer(bytes), creds);
+  } catch (e) {
+    return { ok: false, notice: loadFailure(e, keyFile !== null) };
+  }
+  try {
+    const known = new Map<string, string>();
+    for (const name of categories) known.set(name.toLowerCase(), name);
+    const recycleBin = db.meta.recycleBinEnabled ? db.meta.recycleBinUuid?.id : undefined;
+    const root = db.getDefaultGroup();
+    const found: { entry: kdbxweb.KdbxEntry; category: string }[] = [];
+    const report: KdbxReport = { recycled: 0, withAttachments: 0 };
+    const walk = (group: kdbxweb.KdbxGroup, path: string[], recycled: boolean) => {
+      const inBin = recycled || (recycleBin !== undefined && group.uuid.id === recycleBin);
+      for (const entry of group.entries) {
+        if (inBin) {
+          report.recycled++;
+          continue;
+        }
+        if (entry.binaries.size > 0) report.withAttachments++;
+        found.push({ entry, category: categoryFor(path, known) });
+      }
+      for (const child of group.groups) {
+        walk(child, [...path, child.name ?? ''], inBin);
+      }
+    };
+    walk(root, [], false);
+    const items: VaultItem[] = [];
+    for (const { entry, category } of found) {
+      items.push(entryItem(entry, category, await makeId()));
+    }
+    return { ok: true, items, report };
+  } catch {
+    return { ok: false, notice: KDBX_NOTICES.damaged };
+  }
+}
+
+function loadFailure(e: unknown, withKeyFile: boolean): Notice {
+  const code = e instanceof kdbxweb.KdbxError ? e.code : null;
+  const C = kdbxweb.Consts.ErrorCodes;
+  if (code === C.InvalidKey)
+    return withKeyFile ? KDBX_NOTICES.wrongKey : KDBX_NOTICES.wrongPassword;
+  if (code === C.BadSignature) return KDBX_NOTICES.notKdbx;
+  if (code === C.InvalidVersion) return KDBX_NOTICES.version;
+  if (code === C.Unsupported || code === C.NotImplemented) return KDBX_NOTICES.unsupported;
+  return KDBX_NOTICES.damaged;
+}
+
+/** Key derivation settings of a written file; the export's own unless a test asks for others. */
+export type KdbxWriteOptions = {
+  kdf?: 'argon2id' | 'argon2d' | 'aes';
+  argon2?: { memoryKiB: number; passes: number; parallelism: number };
+  cipher?: 'aes' | 'chacha20';
+  /** 4.0 unless set. */
+  version41?: boolean;
+};
+
+function protect(value: string): kdbxweb.ProtectedValue {
+  return kdbxweb.ProtectedValue.fromString(value);
+}
+
+/**
+ * A KDBX 4 file of the items: each category a group under the root (a "/" in a name nests them),
+ * custom fields and the e-mail as strings, favourites tagged, the two-factor URI in `otp`.
+ */
+export async function writeKdbx(
+  items: readonly VaultItem[],
+  password: string,
+  options: KdbxWriteOptions = {},
+): Promise<Uint8Array> {
+  const platform = kdbxCryptoProblem();
+  if (platform) throw new Error(platform);
+  const creds = credentials(password, null);
+  await creds.ready;
+  const db = kdbxweb.Kdbx.create(creds, 'Corvane');
+  db.setVersion(4);
+  if (options.version41) db.header.versionMinor = 1;
+  const kdf = options.kdf ?? 'argon2id';
+  db.setKdf(kdf === 'aes' ? KdfId.Aes : kdf === 'argon2d' ? KdfId.Argon2d : KdfId.Argon2id);
+  if (kdf !== 'aes') {
+    const a = options.argon2 ?? EXPORT_ARGON2;
+    const params = db.header.kdfParameters!;
+    params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.memoryKiB * 1024));
+    params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.passes));
+    params.set('P', kdbxweb.VarDictionary.ValueType.UInt32, a.parallelism);
+  }
+  // gzip runs in JavaScript: for a large vault it cost ten times the rest of the export on the
+  // phone's interpreter, so the file is written uncompressed (the format allows it).
+  db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+  db.header.dataCipherUuid = new kdbxweb.KdbxUuid(
+    options.cipher === 'chacha20' ? kdbxweb.Consts.CipherId.ChaCha20 : kdbxweb.Consts.CipherId.Aes,
+  );
+  const root = db.getDefaultGroup();
+  const groups = new Map<string, kdbxweb.KdbxGroup>();
+  const groupFor = (category: string): kdbxweb.KdbxGroup => {
+    let parent = root;
+    let path = '';
+    for (const part of category.split('/')) {
+      path = path ? `${path}/${part}` : part;
+      let group = groups.get(path);
+      if (!group) {
+        group = db.createGroup(parent, part);
+        groups.set(path, group);
+      }
+      parent = group;
+    }
+    return parent;
+  };
+  for (const item of items) {
+    const entry = db.createEntry(groupFor(item.category || DEFAULT_CATEGORY));
+    entry.fields.set('Title', item.title);
+    entry.fields.set('UserName', item.username ?? '');
+    entry.fields.set('Password', protect(item.password ?? ''));
+    entry.fields.set('URL', item.website ?? '');
+    entry.fields.set('Notes', item.notes ?? '');
+    if (item.email) entry.fields.set('Email', item.email);
+    for (const f of item.customFields ?? []) {
+      // A name KeePass keeps for itself would overwrite the item's own value: number it instead.
+      let key = f.key;
+      for (let n = 2; STANDARD.has(key) || key === OTP_FIELD || entry.fields.has(key); n++) {
+        key = `${f.key} (${n})`;
+      }
+      entry.fields.set(key, f.value);
+    }
+    if (item.totp) entry.fields.set(OTP_FIELD, protect(item.totp));
+    if (item.favorite) entry.tags = [FAVORITE_TAG];
+    entry.times.creationTime = new Date(item.createdAt);
+    entry.times.lastModTime = new Date(item.updatedAt);
+  }
+  return new Uint8Array(await db.save());
+}
+
+/** "corvane-{YYYY-MM-DD}.kdbx", by the local date. */
+export function kdbxFileName(now: Date = new Date()): string {
+  const y = now.getFullYear();
+  const m = String(now.getMonth() + 1).padStart(2, '0');
+  const d = String(now.getDate()).padStart(2, '0');
+  return `corvane-${y}-${m}-${d}.kdbx`;
+}

@@ -1,0 +1,106 @@
+// KeePass import and export and CSV export of a large vault on the phone's path: Argon2 in native
+// code (a child Node standing in for quick-crypto), everything else on the engine running this
+// file. KeePass figures sit beside one Argon2 run at the export's settings plus one vault save.
+import { generateId } from '@/lib/crypto';
+import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/csvExport';
+import { EXPORT_ARGON2, readKdbx, writeKdbx } from '@/lib/kdbx';
+import { DEFAULT_SETTINGS } from '@/lib/settings';
+import { createVaultSession } from '@/lib/vaultSession';
+import { argon2Hash } from '@/platform/kdbxCrypto';
+
+import { makeItems } from './fixtures';
+import { printRows, time } from './timing';
+import type { Row } from './timing';
+
+const N = 10000;
+const PASSWORD = 'KeePass export 9!';
+
+/** The largest heap and resident size seen while fn runs, sampled every few milliseconds. */
+async function peakMemory(fn: () => Promise<unknown>): Promise<{ heap: number; rss: number }> {
+  const start = process.memoryUsage();
+  let heap = start.heapUsed;
+  let rss = start.rss;
+  const sample = () => {
+    const m = process.memoryUsage();
+    heap = Math.max(heap, m.heapUsed);
+    rss = Math.max(rss, m.rss);
+  };
+  const timer = setInterval(sample, 2);
+  await fn();
+  sample();
+  clearInterval(timer);
+  return { heap: heap - start.heapUsed, rss };
+}
+
+async function main() {
+  const rows: Row[] = [];
+  const items = makeItems(N);
+
+  const salt = new Uint8Array(32).fill(7);
+  const argon2 = await time(() =>
+    argon2Hash({
+      type: 'argon2id',
+      password: new Uint8Array(32),
+      salt,
+      ...EXPORT_ARGON2,
+      length: 32,
+      version: 0x13,
+    }),
+  );
+
+  const session = createVaultSession({
+    settings: DEFAULT_SETTINGS,
+    updateSettings: async () => {},
+  });
+  await session.start();
+  await session.createVault('Correct horse battery 9');
+  await session.importBackupData(items, 'replace');
+  let n = 0;
+  const save = await time(() => session.updateItem(items[N - 1].id, { title: `Edit ${n++}` }));
+
+  const floorName = `Argon2id 64 MiB, 3 passes, 2 lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
+  const floorMs = argon2 + save;
+  rows.push({
+    name: 'Argon2id at the export settings, native stand-in',
+    ms: argon2,
+    floorName: 'itself',
+    floorMs: argon2,
+  });
+
+  const file = await writeKdbx(items, PASSWORD);
+  const kib = Math.round(file.length / 1024);
+  rows.push({
+    name: `KeePass export of ${N} items (${kib} KiB), ratio limit 2.00x`,
+    ms: await time(() => writeKdbx(items, PASSWORD), 0, 3),
+    floorName,
+    floorMs,
+  });
+  rows.push({
+    name: `KeePass import of ${N} entries, ratio limit 2.00x`,
+    ms: await time(() => readKdbx(file, PASSWORD, null, generateId), 0, 3),
+    floorName,
+    floorMs,
+  });
+  const peak = await peakMemory(() => readKdbx(file, PASSWORD, null, generateId));
+  process.stderr.write(
+    `KeePass import of ${N} entries (${kib} KiB file): heap grew by up to ${(peak.heap / 2 ** 20).toFixed(0)} MiB, peak resident ${(peak.rss / 2 ** 20).toFixed(0)} MiB\n`,
+  );
+
+  for (const layout of CSV_LAYOUT_ORDER) {
+    rows.push({
+      name: `CSV export of ${N} items, ${layout}`,
+      ms: await time(() => exportCsv(items, layout)),
+      floorName: '0.5 s budget',
+      floorMs: 500,
+    });
+  }
+  rows.push({
+    name: `CSV export of ${N} items, bitwarden, spreadsheet-safe`,
+    ms: await time(() => exportCsv(items, 'bitwarden', true)),
+    floorName: '0.5 s budget',
+    floorMs: 500,
+  });
+  printRows(rows);
+}
+
+main();

@@ -1,0 +1,381 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { argon2id as nobleArgon2id } from '@noble/hashes/argon2.js';
+import * as kdbxweb from 'kdbxweb';
+
+import { generateId } from '@/lib/crypto';
+import type { VaultItem } from '@/lib/items';
+import {
+  KDBX_NOTICES,
+  MAX_KDBX_BYTES,
+  hasKdbxSignature,
+  isKdbxName,
+  kdbxFileName,
+  kdbxHeaderProblem,
+  readKdbx,
+  timeOtpUri,
+  writeKdbx,
+} from '@/lib/kdbx';
+import * as nativeArgon2 from '@/platform/kdbxCrypto';
+import * as webArgon2 from '@/platform/kdbxCrypto.web';
+
+// The fixtures were written by KeePassXC's own command-line tool (2.7.4) from fixture.xml:
+//   printf 'fixture pw\nfixture pw\n' | keepassxc-cli import -q -p -t 100 fixture.xml kdbx4-aes-kdf.kdbx
+//   (fixture.xml without its entry CustomData, which is what makes KeePassXC write 4.0)
+//   printf 'fixture pw\nfixture pw\n' | keepassxc-cli import -q -p -t 100 v3.xml kdbx31.kdbx
+//   printf 'fixture pw\nfixture pw\n' | keepassxc-cli import -q -p -t 100 \
+//     --set-key-file fixture.key fixture.xml kdbx4-keyfile.kdbx
+// The command-line tool cannot choose Argon2 or ChaCha20; those files are written by the app below
+// and read back by keepassxc-cli, the independent reader.
+const dir = join(__dirname, 'fixtures/keepass');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
+const PASSWORD = 'fixture pw';
+
+const hasCli = (() => {
+  try {
+    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+})();
+// CI installs keepassxc; a machine without it must say so rather than pass quietly.
+const cliTest = hasCli || process.env.CI ? test : test.skip;
+
+function cli(args: string[], password: string): string {
+  return execFileSync('keepassxc-cli', args, { input: `${password}\n`, encoding: 'utf8' });
+}
+
+let tmp: string;
+beforeAll(() => {
+  tmp = mkdtempSync(join(tmpdir(), 'corvane-kdbx-'));
+});
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+function item(over: Partial<VaultItem>): VaultItem {
+  return {
+    id: 'x',
+    title: 'T',
+    category: 'Other',
+    favorite: false,
+    createdAt: 1767225600000,
+    updatedAt: 1767225600000,
+    ...over,
+  };
+}
+
+describe('reading files written by KeePassXC', () => {
+  test.each([
+    ['KDBX 3.1, AES-KDF', 'kdbx31.kdbx', null],
+    ['KDBX 4.0, AES-KDF', 'kdbx4-aes-kdf.kdbx', null],
+    ['KDBX 4.0, password and key file', 'kdbx4-keyfile.kdbx', 'fixture.key'],
+  ])(
+    '%s: every value, the group path as category, the recycle bin left out',
+    async (_, file, key) => {
+      const out = await readKdbx(fixture(file), PASSWORD, key ? fixture(key) : null, generateId, [
+        'Work',
+      ]);
+      if (!out.ok) throw new Error(out.notice.message);
+      expect(out.report).toEqual({ recycled: 1, withAttachments: 1 });
+      const byTitle = new Map(out.items.map((i) => [i.title, i]));
+      expect([...byTitle.keys()]).toEqual(['Top level', 'Build box', 'Mail']);
+      expect(byTitle.get('Top level')).toMatchObject({
+        category: 'Other',
+        username: 'top',
+        password: 'top-secret',
+        favorite: false,
+      });
+      const build = byTitle.get('Build box')!;
+      expect(build).toMatchObject({
+        category: 'Work/Servers',
+        username: 'ci',
+        password: 'p@ss "w0rd", é',
+        website: 'https://build.example.com',
+        notes: 'line one\nline two',
+        // Stored normalised: the issuer is folded into the label.
+        totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP',
+      });
+      expect(build.customFields).toEqual([
+        { key: 'PIN', value: '4321' },
+        { key: 'Region', value: 'eu-west' },
+      ]);
+      expect(byTitle.get('Mail')).toMatchObject({
+        favorite: true,
+        email: 'me@example.com',
+        totp: 'otpauth://totp/Mail?secret=JBSWY3DPEHPK3PXP&algorithm=SHA256&digits=8',
+      });
+      expect(byTitle.get('Mail')!.customFields).toBeUndefined();
+      expect(new Set(out.items.map((i) => i.id)).size).toBe(3);
+    },
+  );
+
+  test.each([
+    ['a wrong password', 'kdbx4-aes-kdf.kdbx', 'wrong', null, KDBX_NOTICES.wrongPassword],
+    ['a wrong password, 3.1', 'kdbx31.kdbx', 'wrong', null, KDBX_NOTICES.wrongPassword],
+    ['the key file left out', 'kdbx4-keyfile.kdbx', PASSWORD, null, KDBX_NOTICES.wrongPassword],
+    ['a wrong key file', 'kdbx4-keyfile.kdbx', PASSWORD, 'fixture.xml', KDBX_NOTICES.wrongKey],
+    ['no password and no key file', 'kdbx31.kdbx', '', null, KDBX_NOTICES.passwordRequired],
+  ])('%s is refused with its message', async (_, file, password, key, notice) => {
+    const out = await readKdbx(fixture(file), password, key ? fixture(key) : null, generateId);
+    expect(out).toEqual({ ok: false, notice });
+  });
+
+  test('the name or the first bytes mark a KeePass file', () => {
+    expect(isKdbxName('Vault.KDBX')).toBe(true);
+    expect(isKdbxName('vault.kdbx.csv')).toBe(false);
+    expect(hasKdbxSignature(fixture('kdbx31.kdbx'))).toBe(true);
+    expect(hasKdbxSignature(new TextEncoder().encode('{"encrypted":"x"}'))).toBe(false);
+    expect(kdbxFileName(new Date(2026, 0, 5, 23, 59))).toBe('corvane-2026-01-05.kdbx');
+  });
+});
+
+/** A copy of the bytes with the 8-byte little-endian value of a KDF parameter replaced. */
+function withKdfValue(bytes: Uint8Array, key: string, value: number): Uint8Array {
+  const out = bytes.slice();
+  const pattern = [0x05, key.length, 0, 0, 0, ...Buffer.from(key), 8, 0, 0, 0];
+  for (let i = 0; i < out.length - pattern.length; i++) {
+    if (pattern.every((b, j) => out[i + j] === b)) {
+      const v = new DataView(out.buffer, i + pattern.length, 8);
+      v.setUint32(0, value % 2 ** 32, true);
+      v.setUint32(4, Math.floor(value / 2 ** 32), true);
+      return out;
+    }
+  }
+  throw new Error(`no ${key} parameter`);
+}
+
+describe('damaged and hostile files are refused before any key is derived', () => {
+  const small = { memoryKiB: 1024, passes: 1, parallelism: 1 };
+  let argon2File: Uint8Array;
+  beforeAll(async () => {
+    argon2File = await writeKdbx([item({})], 'pw', { argon2: small });
+  });
+
+  test('every case, with argon2 never started', async () => {
+    const sig = fixture('kdbx31.kdbx');
+    const header4 = fixture('kdbx4-aes-kdf.kdbx');
+    // The first header field's size, claimed as nearly 4 GiB.
+    const absurd = header4.slice();
+    new DataView(absurd.buffer).setUint32(13, 0xfffffff0, true);
+    const kdb = sig.slice();
+    kdb[4] = 0x65;
+    const version5 = header4.slice();
+    version5[10] = 5;
+    const cases: [string, Uint8Array, object][] = [
+      ['a text file', new TextEncoder().encode('name,password\na,b'), KDBX_NOTICES.notKdbx],
+      ['a KeePass 1 file', kdb, KDBX_NOTICES.kdb],
+      ['a later format version', version5, KDBX_NOTICES.version],
+      ['the signature alone', sig.slice(0, 12), KDBX_NOTICES.damaged],
+      ['a file cut inside its header', header4.slice(0, 100), KDBX_NOTICES.damaged],
+      ['a header field of 4 GiB', absurd, KDBX_NOTICES.damaged],
+      [
+        'Argon2 memory of 4 GiB',
+        withKdfValue(argon2File, 'M', 4 * 1024 ** 3),
+        KDBX_NOTICES.kdfCost,
+      ],
+      ['Argon2 a million passes', withKdfValue(argon2File, 'I', 1e6), KDBX_NOTICES.kdfCost],
+      ['AES-KDF 10^12 rounds', withKdfValue(header4, 'R', 1e12), KDBX_NOTICES.kdfCost],
+      ['larger than the cap', new Uint8Array(MAX_KDBX_BYTES + 1), KDBX_NOTICES.tooLarge],
+    ];
+    const spy = jest.spyOn(nativeArgon2, 'argon2Hash');
+    for (const [name, bytes, notice] of cases) {
+      expect([name, kdbxHeaderProblem(bytes)]).toEqual([name, notice]);
+      expect([name, await readKdbx(bytes, 'pw', null, generateId)]).toEqual([
+        name,
+        { ok: false, notice },
+      ]);
+    }
+    expect(spy).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+
+  test('a file cut after its header is damaged, not a wrong password', async () => {
+    const cut = argon2File.slice(0, argon2File.length - 40);
+    expect(await readKdbx(cut, 'pw', null, generateId)).toEqual({
+      ok: false,
+      notice: KDBX_NOTICES.damaged,
+    });
+  });
+});
+
+const VAULT: VaultItem[] = [
+  item({
+    id: 'a',
+    title: 'Build box',
+    username: 'ci',
+    email: 'ci@example.com',
+    password: 'p@ss "w0rd", é <&>',
+    website: 'https://build.example.com',
+    notes: 'line one\nline two',
+    category: 'Work',
+    favorite: true,
+    customFields: [
+      { key: 'PIN', value: '4321' },
+      { key: 'Password', value: 'a custom field named like a standard one' },
+    ],
+    totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP',
+  }),
+  item({ id: 'b', title: 'Nested', password: 'n', category: 'Clients/Acme' }),
+  item({ id: 'c', title: 'Plain', category: 'Other' }),
+];
+
+describe('writing KeePass files', () => {
+  let exported: Uint8Array;
+  let path: string;
+  let spy: jest.SpyInstance;
+  beforeAll(async () => {
+    // @noble needs minutes for 64 MiB under Jest's transform; hash-wasm, checked against it and
+    // the RFC below, computes the same function at full speed.
+    spy = jest.spyOn(nativeArgon2, 'argon2Hash').mockImplementation(webArgon2.argon2Hash);
+    exported = await writeKdbx(VAULT, 'Export pw 9!');
+    path = join(tmp, 'export.kdbx');
+    writeFileSync(path, exported);
+  });
+  afterAll(() => spy.mockRestore());
+
+  test('the export is KDBX 4.0 with Argon2id (64 MiB, 3 passes, 2 lanes) and AES-256', () => {
+    const v = new DataView(exported.buffer, exported.byteOffset);
+    expect([v.getUint16(10, true), v.getUint16(8, true)]).toEqual([4, 0]);
+    expect(kdbxHeaderProblem(exported)).toBeNull();
+  });
+
+  cliTest('keepassxc-cli opens it and finds titles, passwords, custom fields and groups', () => {
+    const info = cli(['db-info', '-q', path], 'Export pw 9!');
+    expect(info).toMatch(/Cipher: AES 256-bit/);
+    expect(info).toMatch(/KDF: Argon2id \(3 rounds, 65536 KB\)/);
+    const list = cli(['ls', '-q', '-R', '-f', path], 'Export pw 9!');
+    expect(list.split('\n').filter(Boolean)).toEqual(
+      expect.arrayContaining(['Work/Build box', 'Clients/Acme/Nested', 'Other/Plain']),
+    );
+    const show = cli(['show', '-q', '-s', '--all', path, 'Work/Build box'], 'Export pw 9!');
+    expect(show).toContain('Title: Build box');
+    expect(show).toContain('UserName: ci');
+    expect(show).toContain('Password: p@ss "w0rd", é <&>');
+    expect(show).toContain('URL: https://build.example.com');
+    expect(show).toContain('PIN: 4321');
+    expect(show).toContain('Password (2): a custom field named like a standard one');
+    expect(show).toContain('Email: ci@example.com');
+    expect(show).toContain('Tags: Favorite');
+    expect(cli(['show', '-q', '-s', '-a', 'otp', path, 'Work/Build box'], 'Export pw 9!')).toBe(
+      'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP\n',
+    );
+    expect(cli(['show', '-q', '-s', '-a', 'Notes', path, 'Work/Build box'], 'Export pw 9!')).toBe(
+      'line one\nline two\n',
+    );
+  });
+
+  test('reading the export back gives every value again', async () => {
+    const out = await readKdbx(exported, 'Export pw 9!', null, generateId, ['Work']);
+    if (!out.ok) throw new Error(out.notice.message);
+    const strip = ({ id: _id, ...rest }: VaultItem) => rest;
+    expect(out.items.map(strip)).toEqual(
+      [
+        {
+          ...VAULT[0],
+          customFields: [
+            { key: 'PIN', value: '4321' },
+            { key: 'Password (2)', value: 'a custom field named like a standard one' },
+          ],
+        },
+        VAULT[1],
+        VAULT[2],
+      ].map(strip),
+    );
+  });
+
+  cliTest.each([
+    ['4.1, Argon2d, ChaCha20', { kdf: 'argon2d', cipher: 'chacha20', version41: true }],
+    ['4.0, Argon2id, ChaCha20', { kdf: 'argon2id', cipher: 'chacha20' }],
+    ['4.0, AES-KDF, AES', { kdf: 'aes' }],
+  ] as const)('%s: keepassxc-cli and Corvane both read it', async (_, options) => {
+    const bytes = await writeKdbx(VAULT, 'pw 2', {
+      ...options,
+      argon2: { memoryKiB: 2048, passes: 2, parallelism: 2 },
+    });
+    const file = join(tmp, `variant-${options.kdf}.kdbx`);
+    writeFileSync(file, bytes);
+    const show = cli(['show', '-q', '-s', '-a', 'Password', file, 'Work/Build box'], 'pw 2');
+    expect(show).toBe('p@ss "w0rd", é <&>\n');
+    const out = await readKdbx(bytes, 'pw 2', null, generateId);
+    expect(out.ok && out.items.map((i) => i.title)).toEqual(['Build box', 'Nested', 'Plain']);
+  });
+});
+
+describe('Argon2 through the platform layer', () => {
+  // RFC 9106, section 5: password 32 × 0x01, salt 16 × 0x02, secret 8 × 0x03, associated data
+  // 12 × 0x04, 3 passes, 32 KiB, 4 lanes, 32-byte tag, version 0x13.
+  const rfc = {
+    password: new Uint8Array(32).fill(1),
+    salt: new Uint8Array(16).fill(2),
+    secret: new Uint8Array(8).fill(3),
+    associatedData: new Uint8Array(12).fill(4),
+    memoryKiB: 32,
+    passes: 3,
+    parallelism: 4,
+    length: 32,
+    version: 0x13,
+  };
+  test.each([
+    ['argon2d', '512b391b6f1162975371d30919734294f868e3be3984f3c1a13a4db9fabe4acb'],
+    ['argon2id', '0d640df58d78766c08c037a34a8b53c9d01ef0452d75b65eb52520e96b01e659'],
+  ] as const)('%s gives the RFC 9106 tag on the native path', async (type, tag) => {
+    const out = await nativeArgon2.argon2Hash({ ...rfc, type });
+    expect(Buffer.from(out).toString('hex')).toBe(tag);
+  });
+
+  test('the browser path (hash-wasm) agrees with @noble on a KDBX-shaped input', async () => {
+    const p = {
+      type: 'argon2id' as const,
+      password: new Uint8Array(32).fill(7),
+      salt: new Uint8Array(32).fill(9),
+      memoryKiB: 1024,
+      passes: 2,
+      parallelism: 2,
+      length: 32,
+      version: 0x13,
+    };
+    const web = await webArgon2.argon2Hash(p);
+    const noble = nobleArgon2id(p.password, p.salt, { t: 2, m: 1024, p: 2, dkLen: 32 });
+    expect(Buffer.from(web).toString('hex')).toBe(Buffer.from(noble).toString('hex'));
+    await expect(webArgon2.argon2Hash({ ...p, version: 0x10 })).rejects.toThrow();
+  });
+});
+
+describe('KeePass 2 TimeOtp fields', () => {
+  test('an otp value the normaliser refuses is kept as a custom field', async () => {
+    const creds = new kdbxweb.KdbxCredentials(kdbxweb.ProtectedValue.fromString('pw'));
+    const db = kdbxweb.Kdbx.create(creds, 'T');
+    db.setKdf(kdbxweb.Consts.KdfId.Aes);
+    const entry = db.createEntry(db.getDefaultGroup());
+    entry.fields.set('Title', 'Odd');
+    entry.fields.set('otp', 'key=notbase32!&step=30');
+    const bytes = new Uint8Array(await db.save());
+    const out = await readKdbx(bytes, 'pw', null, generateId);
+    if (!out.ok) throw new Error(out.notice.message);
+    expect(out.items[0].totp).toBeUndefined();
+    expect(out.items[0].customFields).toEqual([
+      { key: 'Two-factor code (not readable)', value: 'key=notbase32!&step=30' },
+    ]);
+  });
+
+  test.each([
+    [{ 'TimeOtp-Secret-Hex': '48656c6c6f21deadbeef' }, 'secret=JBSWY3DPEHPK3PXP'],
+    [{ 'TimeOtp-Secret-Base64': 'SGVsbG8h3q2+7w==' }, 'secret=JBSWY3DPEHPK3PXP'],
+    [{ 'TimeOtp-Secret': 'Hello!' }, 'secret=JBSWY3DPEE'],
+    [
+      { 'TimeOtp-Secret-Base32': 'jbsw y3dp ehpk 3pxp', 'TimeOtp-Period': '60' },
+      'secret=JBSWY3DPEHPK3PXP&period=60',
+    ],
+  ])('%o', (fields, query) => {
+    expect(timeOtpUri(new Map(Object.entries(fields)), 'A b')).toBe(
+      `otpauth://totp/A%20b?${query}`,
+    );
+  });
+
+  test('an unreadable secret gives no URI', () => {
+    expect(timeOtpUri(new Map([['TimeOtp-Secret-Hex', 'xyz']]), 'A')).toBeNull();
+  });
+});
