@@ -187,15 +187,13 @@ describe('backups', () => {
 describe('opening .kestle files', () => {
   const VIEW = 'android.intent.action.VIEW';
   const SAF = 'content://com.android.externalstorage.documents/document';
-  // What file managers, download lists and document providers send.
+  // What file managers, download lists and document providers send. Only content: addresses
+  // are accepted: Android 7 and later refuse to hand a file: address to another app
+  // (FileUriExposedException), and the app reads nothing by path. The catch-all types
+  // application/octet-stream and application/json are gone too, so Corvane is not offered for
+  // every download and every JSON file. The rows marked "lost" no longer open the app; the
+  // restore card's file chooser still reads those files.
   const INTENTS = [
-    ['a file path', `file:///storage/emulated/0/Download/vault-backup-1734.kestle`, null, true],
-    [
-      'a path with dots in its folders',
-      'file:///storage/emulated/0/Android/data/com.example.files/my.vault.kestle',
-      null,
-      true,
-    ],
     [
       'a named document, unknown type',
       `${SAF}/primary%3ADownload%2Fvault.kestle`,
@@ -205,17 +203,40 @@ describe('opening .kestle files', () => {
     ['a named document, any type', `${SAF}/primary%3Avault-backup-1.kestle`, 'text/plain', true],
     ['a named document, no type', `${SAF}/primary%3Avault.kestle`, null, true],
     [
-      'a download without a name',
-      'content://downloads/document/msf%3A42',
-      'application/octet-stream',
+      'a provider path with dots in its folders',
+      'content://com.example.files.provider/root/Android/data/com.example/my.vault.kestle',
+      null,
       true,
     ],
     ['a backup saved by the app', `${SAF}/42`, 'application/x-kestle', true],
-    ['a JSON document', `${SAF}/primary%3Aexport.json`, 'application/json', true],
+    [
+      'lost: a file path (file: is never handed across apps)',
+      'file:///storage/emulated/0/Download/vault-backup-1734.kestle',
+      null,
+      false,
+    ],
+    [
+      'lost: a path with dots in its folders, by file:',
+      'file:///storage/emulated/0/Android/data/com.example.files/my.vault.kestle',
+      null,
+      false,
+    ],
+    [
+      'lost: a download without a name or type (choose it on the restore card)',
+      'content://downloads/document/msf%3A42',
+      'application/octet-stream',
+      false,
+    ],
+    [
+      'lost: a JSON document (any JSON file would offer Corvane)',
+      `${SAF}/primary%3Aexport.json`,
+      'application/json',
+      false,
+    ],
     ['a picture', 'content://media/external/images/media/9', 'image/png', false],
-    ['a text file', 'file:///sdcard/notes.txt', null, false],
-    ['a look-alike extension', 'file:///sdcard/vault.kestlex', null, false],
-    ['a renamed backup', 'file:///sdcard/vault.kestle.txt', null, false],
+    ['a text file', 'content://com.example.files.provider/root/notes.txt', null, false],
+    ['a look-alike extension', `${SAF}/primary%3Avault.kestlex`, null, false],
+    ['a renamed backup', `${SAF}/primary%3Avault.kestle.txt`, null, false],
     ['a web address', 'https://example.com/vault.kestle', null, false],
     [
       'a web address with a type',
@@ -243,6 +264,16 @@ describe('opening .kestle files', () => {
       assert.deepEqual(wrong, []);
     });
   }
+
+  test('no filter takes file: addresses or the catch-all types', () => {
+    for (const f of filters) {
+      assert.ok(!f.schemes.includes('file'), 'a filter takes file: addresses');
+      for (const t of ['application/octet-stream', 'application/json', '*/*']) {
+        if (t === '*/*' && f.paths.length > 0) continue;
+        assert.ok(!f.types.includes(t), `a filter without a .kestle path takes ${t}`);
+      }
+    }
+  });
 
   test('only viewing opens a file: sharing one to the app does not', () => {
     const send = { action: 'android.intent.action.SEND', uri: INTENTS[0][1], type: null };
@@ -368,6 +399,8 @@ describe('screen privacy', () => {
       assert.ok(users.includes(`.${fn}(`), `the JavaScript side does not call ${fn}`);
     }
     assert.match(kotlin, /setRecentsScreenshotEnabled\(!hidden\)/);
+    // Copies from the vault are marked sensitive (documented key, Android 13 and later).
+    assert.match(kotlin, /ClipDescription\.EXTRA_IS_SENSITIVE/);
     // Screenshot blocking belongs to the screenshot setting alone.
     assert.doesNotMatch(kotlin.replace(/\/\/.*$/gm, ''), /FLAG_SECURE/);
   });

@@ -1,10 +1,16 @@
-import { router, useSegments } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { router, usePathname, useSegments } from 'expo-router';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { clearVaultCopy } from '@/lib/clipboardGuard';
 import { idleLockIn } from '@/lib/idleLock';
-import { appStateAction, fileIntentRoute, mustGuardRoute } from '@/lib/lifecycle';
+import { appStateAction, mustGuardRoute } from '@/lib/lifecycle';
+import {
+  heldOpenedFile,
+  holdOpenedFile,
+  isOpenedDocument,
+  onOpenedFileChange,
+} from '@/lib/openedFile';
 import { useSettings } from '@/lib/settings';
-import { isOtpLink } from '@/lib/totp';
 import { useVault } from '@/lib/vault';
 import { onUserActivity } from '@/platform/activity';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
@@ -37,6 +43,17 @@ export function AutoLockWatcher() {
       previous = next;
     });
   }, []);
+  return null;
+}
+
+/** Locking the vault (by hand, auto-lock or erase) empties the clipboard of what it copied. */
+export function ClipboardLockWatcher() {
+  const { isUnlocked } = useVault();
+  const wasUnlocked = useRef(isUnlocked);
+  useEffect(() => {
+    if (wasUnlocked.current && !isUnlocked) clearVaultCopy().catch(() => {});
+    wasUnlocked.current = isUnlocked;
+  }, [isUnlocked]);
   return null;
 }
 
@@ -81,26 +98,36 @@ export function LockGuard() {
   return null;
 }
 
+/** The route where a held file is offered for opening. */
+export const OPENED_FILE_ROUTE = '/settings/backup-restore';
+
 export function FileIntentHandler() {
-  const { isLoading, hasVault, isUnlocked } = useVault();
-  const handled = useRef(false);
+  const { isLoading, isUnlocked } = useVault();
+  const pathname = usePathname();
+  const held = useSyncExternalStore(onOpenedFileChange, heldOpenedFile);
+  // Documents handed to the app, at launch or while it runs, are only held in memory; links are
+  // the router's. Nothing is read here.
   useEffect(() => {
-    if (isLoading) return;
     let live = true;
     getLaunchAddress()
       .then((address) => {
-        if (!live || !address || handled.current || isOtpLink(address)) return;
-        handled.current = true;
-        if (!hasVault || isUnlocked) router.push(fileIntentRoute(address) as never);
+        if (live && address && isOpenedDocument(address)) holdOpenedFile(address);
       })
       .catch(() => {});
     const stop = onOpenAddress((address) => {
-      if (address && !isOtpLink(address)) router.push(fileIntentRoute(address) as never);
+      if (isOpenedDocument(address)) holdOpenedFile(address);
     });
     return () => {
       live = false;
       stop();
     };
-  }, [isLoading, hasVault, isUnlocked]);
+  }, []);
+  // The backup screen asks before it reads; it is shown once the vault is unlocked.
+  useEffect(() => {
+    if (isLoading || !isUnlocked || held == null || pathname === OPENED_FILE_ROUTE) return;
+    // After the unlock screen has replaced itself with the tabs, so the push lands on top.
+    const t = setTimeout(() => router.push(OPENED_FILE_ROUTE as never), 0);
+    return () => clearTimeout(t);
+  }, [isLoading, isUnlocked, held, pathname]);
   return null;
 }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
-import { createDecipheriv, createHmac, pbkdf2Sync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, pbkdf2Sync, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { after, test } from 'node:test';
 
 import {
+  addItem,
   button,
   closeBrowser,
   createVault,
@@ -14,6 +15,7 @@ import {
   openSettingsRow,
   screenshot,
   text,
+  unlockWithPassword,
   waitForPath,
 } from './harness.mjs';
 
@@ -52,6 +54,23 @@ function openBackupFile(fileText, password) {
   );
   const d = createDecipheriv('aes-256-cbc', enc, Buffer.from(ivHex, 'hex'));
   return JSON.parse(Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString());
+}
+
+/** A backup file sealed with Node's crypto alone, the way the app seals one. */
+function sealBackupFile(plain, password) {
+  const salt = randomBytes(16);
+  const base = pbkdf2Sync(password, salt, 5000, 32, 'sha256');
+  const enc = createHmac('sha256', base).update('crv-enc-v1').digest();
+  const mac = createHmac('sha256', base).update('crv-mac-v1').digest();
+  const iv = randomBytes(16);
+  const c = createCipheriv('aes-256-cbc', enc, iv);
+  const ct = Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+  const ivHex = iv.toString('hex');
+  const tag = createHmac('sha256', mac)
+    .update(ivHex + ct)
+    .digest('hex');
+  const encrypted = `5000|${salt.toString('hex')}|v2:${ivHex}:${ct}:${tag}`;
+  return JSON.stringify({ app: 'Corvane', version: 1, encrypted });
 }
 
 /** Picks a file through the restore card's file input. */
@@ -216,4 +235,59 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await dismissAlert(p2, 'Import Complete', "Replaced the vault's items with 3 items.");
   assert.deepEqual(await homeTitles(p2), ['Mail', 'Forum', 'Shop']);
   await other.finish();
+});
+
+test('a hostile backup and a hostile CSV are refused before any item is built, naming the limit', async () => {
+  const app = await openApp();
+  const { page } = app;
+  await createVault(app);
+  await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
+  await button(page, 'Restore Backup').click();
+
+  // A million empty lists: once, a million "Untitled" items.
+  const hostile = sealBackupFile(`[${Array(1_000_000).fill('[]').join(',')}]`, 'hostile-pw');
+  await chooseFile(page, {
+    name: 'vault-backup-1.kestle',
+    mimeType: 'application/json',
+    buffer: Buffer.from(hostile),
+  });
+  await text(page, 'File selected').waitFor();
+  await page.getByLabel('Enter Backup Password', { exact: true }).fill('hostile-pw');
+  await button(page, 'Restore').click();
+  await dismissAlert(
+    page,
+    'Too large to import',
+    'This backup holds more than 50,000 items, the most Corvane imports at once, so nothing was imported.',
+  );
+
+  // 1 MB of one-letter lines: half a million rows.
+  await button(page, 'Remove selected file').click();
+  await chooseFile(page, {
+    name: 'rows.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from('name\n' + 'a\n'.repeat(524_283)),
+  });
+  await dismissAlert(
+    page,
+    'Too large to import',
+    'This CSV file holds more than 50,000 rows, the most Corvane imports at once, so nothing was imported. Split it into smaller files and import them one by one.',
+  );
+  await screenshot(page, 'backup-refused-import');
+  await app.finish();
+});
+
+test('a copied password is cleared when the vault locks', async () => {
+  const app = await openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
+  const { page } = app;
+  await createVault(app, { password: 'Sunny-Day-42' });
+  await addItem(page, { title: 'Mail', password: 'Mail-pw', category: 'Personal' });
+  await page.getByRole('button', { name: 'Mail', exact: true }).click();
+  await button(page, 'Copy password').click();
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Mail-pw');
+  await button(page, 'Back').locator('visible=true').first().click();
+  await openSettingsRow(page, 'Lock Vault Now', '/unlock');
+  await page.waitForFunction(async () => (await navigator.clipboard.readText()) === '');
+  await unlockWithPassword(page, 'Sunny-Day-42');
+  await waitForPath(page, '/');
+  await app.finish();
 });

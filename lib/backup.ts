@@ -31,6 +31,14 @@ export const MAX_CSV_BYTES = 5 * MB;
 
 export type Notice = { title: string; message: string };
 
+/** The most items or rows one import takes: more than twice the largest vault the app is for. */
+export const MAX_IMPORT_ITEMS = 50_000;
+/** The longest text one field of an imported item may hold, in UTF-8 bytes. */
+export const MAX_FIELD_BYTES = 64 * 1024;
+export const MAX_CUSTOM_FIELDS = 100;
+
+const TOO_LARGE = 'Too large to import';
+
 const INVALID = 'Invalid file';
 
 export const NOTICES = {
@@ -72,8 +80,29 @@ export const NOTICES = {
     message: `This CSV file is larger than ${MAX_CSV_BYTES / MB} MB. Split it into smaller files and import them one by one.`,
   },
   csvNotText: { title: INVALID, message: 'This file is not a CSV text file.' },
+  tooManyItems: {
+    title: TOO_LARGE,
+    message: `This backup holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} items, the most Corvane imports at once, so nothing was imported.`,
+  },
+  tooManyRows: {
+    title: TOO_LARGE,
+    message: `This CSV file holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} rows, the most Corvane imports at once, so nothing was imported. Split it into smaller files and import them one by one.`,
+  },
+  fieldTooLong: {
+    title: TOO_LARGE,
+    message: `An entry in this file has a field longer than ${MAX_FIELD_BYTES / 1024} KiB, the most Corvane keeps in one field, so nothing was imported.`,
+  },
+  tooManyCustomFields: {
+    title: TOO_LARGE,
+    message: `An entry in this file has more than ${MAX_CUSTOM_FIELDS} custom fields, the most Corvane keeps on one item, so nothing was imported.`,
+  },
   selectedUnreadable: { title: 'Error', message: 'Could not read the selected file.' },
   openedUnreadable: { title: 'Error', message: 'Could not read the backup file.' },
+  openedRefused: {
+    title: INVALID,
+    message:
+      "This file is in Corvane's own storage, not a backup another app handed over, so it was not read.",
+  },
   passwordRequired: {
     title: 'Password Required',
     message: 'Enter the password you used when creating this backup.',
@@ -94,10 +123,22 @@ export const NOTICES = {
 } satisfies Record<string, Notice>;
 
 export const IMPORT_DIALOG_TITLE = 'Restore Backup';
+export const OPEN_FILE_TITLE = 'Open this file?';
+
+/** The question asked before a file handed to the app is read. */
+export function openFileQuestion(name: string): string {
+  return `"${name}" was opened with Corvane. Read it as a backup to restore?`;
+}
 
 /** Where a backup went when no folder was granted. */
 export function savedToDocumentsNotice(path: string): Notice {
   return { title: 'Backup Saved', message: `Saved to your app documents folder:\n${path}` };
+}
+
+/** Said after an erase that also deleted backups and PDFs kept in the app's own folders. */
+export function erasedFilesMessage(count: number): string {
+  const files = count === 1 ? '1 backup or PDF file' : `${count} backup and PDF files`;
+  return `Also deleted ${files} that Corvane had saved in its own folder.`;
 }
 
 export function backupFileName(now: number): string {
@@ -205,7 +246,42 @@ export function sealedTextProblem(sealed: string): Notice | null {
   return wellFormed ? null : NOTICES.damaged;
 }
 
-export type RestoreOutcome = { ok: true; items: VaultItem[] } | { ok: false; notice: Notice };
+export type RestoreOutcome =
+  { ok: true; items: VaultItem[]; skipped?: number } | { ok: false; notice: Notice };
+
+const utf8 = new TextEncoder();
+
+/** Whether a text is longer than the field limit, without encoding the common short ones. */
+export function fieldTooLong(text: string): boolean {
+  if (text.length > MAX_FIELD_BYTES) return true;
+  // A UTF-16 unit is at most 3 UTF-8 bytes.
+  if (text.length * 3 <= MAX_FIELD_BYTES) return false;
+  return utf8.encode(text).length > MAX_FIELD_BYTES;
+}
+
+/** What makes a decoded backup too large to import, checked before any item is built. */
+export function backupBoundsProblem(value: unknown): Notice | null {
+  if (!Array.isArray(value)) return null;
+  if (value.length > MAX_IMPORT_ITEMS) return NOTICES.tooManyItems;
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    for (const key of Object.keys(entry)) {
+      const v = (entry as Record<string, unknown>)[key];
+      if (typeof v === 'string' && fieldTooLong(v)) return NOTICES.fieldTooLong;
+    }
+    const fields = own(entry, 'customFields');
+    if (!Array.isArray(fields)) continue;
+    if (fields.length > MAX_CUSTOM_FIELDS) return NOTICES.tooManyCustomFields;
+    for (const f of fields) {
+      if (f === null || typeof f !== 'object') continue;
+      const k = own(f, 'key');
+      const v = own(f, 'value');
+      if ((typeof k === 'string' && fieldTooLong(k)) || (typeof v === 'string' && fieldTooLong(v)))
+        return NOTICES.fieldTooLong;
+    }
+  }
+  return null;
+}
 
 /** Opens a chosen backup's text with the password and rebuilds its items. */
 export async function openBackup(
@@ -225,7 +301,10 @@ export async function openBackup(
     if (!plain) return { ok: false, notice: NOTICES.wrongPassword };
     const list = parseJson(plain);
     if (!list) return { ok: false, notice: NOTICES.corrupt };
-    return { ok: true, items: sanitizeItems(list.value, now) };
+    const tooLarge = backupBoundsProblem(list.value);
+    if (tooLarge) return { ok: false, notice: tooLarge };
+    const { items, skipped } = sanitizeEntries(list.value, now);
+    return skipped > 0 ? { ok: true, items, skipped } : { ok: true, items };
   } catch {
     return { ok: false, notice: NOTICES.restoreFailed };
   }
@@ -277,10 +356,23 @@ function fallbackId(now: number, i: number): string {
 
 /** Rebuilds item records from a decoded backup value; only the record's own members are kept. */
 export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
-  if (!Array.isArray(value)) return [];
+  return sanitizeEntries(value, now).items;
+}
+
+/** The items of a decoded backup, and how many entries were skipped as not objects. */
+export function sanitizeEntries(
+  value: unknown,
+  now = Date.now(),
+): { items: VaultItem[]; skipped: number } {
+  if (!Array.isArray(value)) return { items: [], skipped: 0 };
   const items: VaultItem[] = [];
+  let skipped = 0;
   for (const entry of value) {
-    if (entry === null || typeof entry !== 'object') continue;
+    // A list is no item: a file of empty lists would otherwise become as many "Untitled" items.
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      skipped++;
+      continue;
+    }
     const id = own(entry, 'id');
     const title = own(entry, 'title');
     const category = own(entry, 'category');
@@ -303,16 +395,23 @@ export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
     const totp = own(entry, 'totp');
     items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
   }
-  return items;
+  return { items, skipped };
 }
 
-export function importQuestion(count: number): string {
-  return `Found ${count} items. How would you like to import?`;
+/** The import dialog's question; entries that are not items are counted apart. */
+export function importQuestion(count: number, skipped = 0): string {
+  const question = `Found ${count} items. How would you like to import?`;
+  if (skipped === 0) return question;
+  const entries =
+    skipped === 1
+      ? '1 entry that is not a vault item'
+      : `${skipped} entries that are not vault items`;
+  return `${question}\n\n${entries} will be skipped.`;
 }
 
 /** The import question, with what Replace All does to the items held now. */
-export function importDialogMessage(count: number, held: number): string {
-  const question = importQuestion(count);
+export function importDialogMessage(count: number, held: number, skipped = 0): string {
+  const question = importQuestion(count, skipped);
   if (held === 0) return question;
   return `${question}\n\nReplace All: The ${held} items now in your vault move to Recently Deleted.`;
 }

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { NOTICES } from './backup';
+import { MAX_IMPORT_ITEMS, NOTICES, fieldTooLong } from './backup';
 import type { Notice } from './backup';
 import { generateId } from './crypto';
 import { DEFAULT_CATEGORY } from './items';
@@ -63,6 +63,8 @@ export function parseCSV(text: string): CsvRow[] {
     escapeChar: '"',
     header: false,
     skipEmptyLines: 'greedy',
+    // The header and one row past the import limit are enough to refuse a larger file.
+    preview: MAX_IMPORT_ITEMS + 2,
   });
   if (data.length < 2) return [];
   const header = data[0].map(headerName);
@@ -135,5 +137,14 @@ export async function importCsvText(text: string): Promise<CsvImport> {
   const unknown = unknownHeaderNotice(text);
   if (unknown) return { ok: false, notice: unknown };
   const rows = parseCSV(text);
+  // Refused before a single item (and its id) is made.
+  if (rows.length > MAX_IMPORT_ITEMS) return { ok: false, notice: NOTICES.tooManyRows };
+  for (const row of rows) {
+    for (const value of Object.values(row)) {
+      if (typeof value === 'string' && fieldTooLong(value)) {
+        return { ok: false, notice: NOTICES.fieldTooLong };
+      }
+    }
+  }
   return { ok: true, items: await csvItems(rows) };
 }

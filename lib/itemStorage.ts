@@ -1,4 +1,4 @@
-import { readItemList, removeItemList, writeItemList } from '@/platform/itemStore';
+import { loadItemList, readItemList, removeItemList, writeItemList } from '@/platform/itemStore';
 import * as storage from '@/platform/storage';
 
 import { decryptData, encryptData } from './crypto';
@@ -10,6 +10,8 @@ export const LEGACY_ITEMS_KEY = 'crv:items';
 
 export const ITEMS_UNREADABLE_MESSAGE =
   'Your saved passwords could not be read from this device’s storage. Nothing was changed or deleted. Close the app and try again.';
+export const OLDER_COPY_MESSAGE =
+  'Your last change could not be recovered after the app stopped; the vault was opened from the copy before it.';
 export const ITEMS_DAMAGED_MESSAGE =
   'Your saved passwords are on this device but could not be opened: the stored list is damaged. It is kept as it is and nothing will overwrite it.';
 
@@ -40,23 +42,37 @@ export async function migrateLegacyItems(): Promise<void> {
 
 /** The stored list, opened with the vault key; no stored list is an empty vault. */
 export async function loadItems(key: string): Promise<VaultItem[]> {
-  let text: string | null;
+  return (await loadStoredItems(key)).items;
+}
+
+/** `olderCopy`: the newest copy did not open, and the one before it was used. */
+export type StoredItems = { items: VaultItem[]; olderCopy: boolean };
+
+/** The newest stored list that opens with the vault key. */
+export async function loadStoredItems(key: string): Promise<StoredItems> {
+  let opened: VaultItem[] | null = null;
+  const opens = async (text: string) => {
+    const plain = await decryptData(text, key);
+    opened = plain == null ? null : parseItems(plain);
+    return opened != null;
+  };
+  let loaded;
   try {
     await migrateLegacyItems();
-    text = await readItemList();
+    loaded = await loadItemList(opens);
   } catch (e) {
     throw new StoredItemsError('unreadable', e);
   }
-  if (text == null) return [];
-  const plain = await decryptData(text, key);
-  const list = plain == null ? null : parseItems(plain);
-  if (list == null) throw new StoredItemsError('damaged');
-  return list;
+  if (loaded == null) return { items: [], olderCopy: false };
+  if (loaded.text == null || opened == null) throw new StoredItemsError('damaged');
+  return { items: opened, olderCopy: loaded.olderCopy };
 }
 
-/** Seals the whole list and stores it; a failure passes to the caller. */
+/** Seals the whole list and stores it; rejects only when the store kept the previous list. */
 export async function persistItems(list: readonly VaultItem[], key: string): Promise<void> {
-  await writeItemList(await encryptData(serializeItems(list), key));
+  // The copy read back must open with the key before the previous list is let go.
+  const opens = async (text: string) => (await decryptData(text, key)) != null;
+  await writeItemList(await encryptData(serializeItems(list), key), opens);
 }
 
 export async function removeStoredItems(): Promise<void> {

@@ -25,13 +25,6 @@ export function mustGuardRoute(firstSegment: string | undefined): boolean {
   return firstSegment != null && GUARDED.has(firstSegment);
 }
 
-/** The backup screen's route for a file handed to the app. */
-export function fileIntentRoute(address: string): string {
-  // expo-router decodes query values twice (expo/expo#48421); escaping "%" once more keeps an
-  // address's own %-escapes, which Android document addresses hold, intact for the screen.
-  return `/settings/backup-restore?fileUri=${encodeURIComponent(address.replace(/%/g, '%25'))}`;
-}
-
 /** Whether an address handed to the app names a file rather than a link into the app. */
 export function isFileAddress(address: string): boolean {
   return /^(content|file):/i.test(address);
@@ -39,8 +32,8 @@ export function isFileAddress(address: string): boolean {
 
 /**
  * Where the router goes for an address the system hands to the app. A file is no route: the
- * router starts at "/" as on any launch (or stays where it is), and `FileIntentHandler` takes the
- * file to the backup screen.
+ * router starts at "/" as on any launch (or stays where it is), and `FileIntentHandler` holds a
+ * content: document for the backup screen.
  */
 export function routerPathForAddress(address: string, initial: boolean): string | null {
   // A two-factor link waits for the vault like a file does (`OtpLinkHandler`).

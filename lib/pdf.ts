@@ -1,5 +1,5 @@
 import { showAlert } from '@/platform/alert';
-import { saveToChosenFolder, saveToDocuments } from '@/platform/files';
+import { saveToChosenFolder } from '@/platform/files';
 import type { SavedFile } from '@/platform/files';
 
 import type { CustomField, VaultItem } from './items';
@@ -80,9 +80,13 @@ export function pdfExportProblem(
   return null;
 }
 
+export const FOLDER_FAILED_TITLE = 'Folder not available';
+export const FOLDER_FAILED_MESSAGE =
+  'The folder could not be opened or written, so the PDF was not saved. Choose a folder again?';
+
 /**
- * Saves and reports ("PDF Saved", "Cancelled"). true: saved; false: no folder granted; rejects
- * when even the documents-folder write fails.
+ * Saves and reports ("PDF Saved", "Cancelled"). true: saved; false: not saved (no folder granted,
+ * or the user gave up after a failed folder).
  */
 export async function savePdfBase64(base64: string, isProtected: boolean): Promise<boolean> {
   const name = `vault-export-${Date.now()}.pdf`;
@@ -90,9 +94,17 @@ export async function savePdfBase64(base64: string, isProtected: boolean): Promi
   try {
     saved = await saveToChosenFolder(name, 'application/pdf', { base64 });
   } catch {
-    const fallback = await saveToDocuments(name, { base64 });
-    showAlert('PDF Saved', `Saved to your app documents folder:\n${fallback.uri}`);
-    return true;
+    // The app's own folder is out of the user's reach, and a clear PDF must not wait there: the
+    // user is asked for a folder again instead.
+    return new Promise<boolean>((resolve) =>
+      showAlert(FOLDER_FAILED_TITLE, FOLDER_FAILED_MESSAGE, [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        {
+          text: 'Choose Folder',
+          onPress: () => resolve(savePdfBase64(base64, isProtected)),
+        },
+      ]),
+    );
   }
   if (!saved) {
     showAlert('Cancelled', 'No folder was selected. The PDF was not saved.');

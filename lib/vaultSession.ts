@@ -3,7 +3,9 @@ import {
   hasBiometricHardware,
   isBiometricEnrolled,
 } from '@/platform/biometrics';
+import { showAlert } from '@/platform/alert';
 import { timeSinceBoot } from '@/platform/bootClock';
+import { removeExportedFiles } from '@/platform/files';
 import {
   HAS_KEYSTORE,
   canUseStrongBiometrics,
@@ -27,8 +29,9 @@ import {
 import type { WrapRecord } from './crypto';
 import {
   LEGACY_ITEMS_KEY,
+  OLDER_COPY_MESSAGE,
   StoredItemsError,
-  loadItems,
+  loadStoredItems,
   persistItems,
   removeStoredItems,
 } from './itemStorage';
@@ -84,6 +87,8 @@ export const VAULT_LOCKED = 'Vault is locked';
 export const VAULT_EXISTS = 'A vault already exists on this device. Erase it before creating one.';
 export const KEY_RECORD_DAMAGED = 'The stored key for this unlock method is damaged.';
 
+export const OLDER_COPY_TITLE = 'Last change not recovered';
+
 const METHODS: readonly UnlockMethod[] = ['password', 'pin', 'biometric'];
 
 /** What the session shows; the provider adds `maxFailedAttempts` from the settings. */
@@ -119,7 +124,8 @@ export type VaultOperations = {
   changePin: (pin: string, masterPassword: string) => Promise<boolean>;
   /** Turns on biometric unlock once the master password is proved; false: wrong password. */
   turnOnBiometric: (masterPassword: string) => Promise<boolean>;
-  resetVault: () => Promise<void>;
+  /** Erases the vault; resolves to the number of exported files removed with it. */
+  resetVault: () => Promise<number>;
   addItem: (data: NewVaultItem) => Promise<VaultItem>;
   updateItem: (id: string, changes: VaultItemChanges) => Promise<void>;
   deleteItem: (id: string) => Promise<void>;
@@ -410,7 +416,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   async function openWith(key: string): Promise<boolean> {
     // A write still under way must land before the list is read.
     await writes.idle();
-    const list = await loadItems(key);
+    const { items: list, olderCopy } = await loadStoredItems(key);
     open = { key, stored: list, current: list, pending: [] };
     const patch: Partial<VaultSnapshot> = { isUnlocked: true, ...splitItems(list) };
     if (state.biometricTurnedOff) patch.biometricTurnedOff = false;
@@ -423,6 +429,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     if (list.some((it) => isExpired(it, time))) {
       changeItems((all) => purgeExpired(all, time)).catch(() => {});
     }
+    if (olderCopy) showAlert(OLDER_COPY_TITLE, OLDER_COPY_MESSAGE);
     await repairOrphanCategories(list);
     upkeep(movePinWrap);
     return true;
@@ -736,10 +743,12 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     });
   }
 
-  function resetVault(): Promise<void> {
+  function resetVault(): Promise<number> {
     return exclusive.run(async () => {
       // Nothing still being written may land after the erase.
       await writes.idle();
+      // Backups and PDFs left in the app's own folders go first: a failure here erases nothing.
+      const removedFiles = await removeExportedFiles();
       // The key copies go first, so a failed erase never leaves one behind unannounced.
       await deleteBiometricCopies();
       if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
@@ -760,6 +769,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         pinSuspended: false,
         biometricTurnedOff: false,
       });
+      return removedFiles;
     });
   }
 
@@ -881,7 +891,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       const vault = open;
       if (vault == null) throw new Error(VAULT_LOCKED);
       await writes.idle();
-      const list = await loadItems(vault.key);
+      const { items: list, olderCopy } = await loadStoredItems(vault.key);
+      // The list in memory is newer than a previous copy: the damaged newest one is reported.
+      if (olderCopy) throw new StoredItemsError('damaged');
       // A change made while reading is newer than the list read; it stays on screen.
       const shown = splitItems(list);
       if (open === vault && vault.pending.length === 0) {

@@ -1,6 +1,9 @@
+import { requireOptionalNativeModule } from 'expo';
 import * as DocumentPicker from 'expo-document-picker';
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+
+import { fileNameFromAddress } from '@/lib/lifecycle';
 
 import type { FileContent, PickedFile, SavedFile } from './files.types';
 
@@ -53,6 +56,58 @@ export async function saveToDocuments(name: string, content: FileContent): Promi
   return { uri: file.uri, name };
 }
 
+const CHUNK_BYTES = 256 * 1024;
+
+function utf8Text(chunks: Uint8Array[], total: number): string {
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    bytes.set(c, at);
+    at += c.length;
+  }
+  // As the file service reads text: malformed bytes become U+FFFD and fail the checks after.
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/**
+ * Reads at most `maxBytes` + 1 bytes, whatever size the file reports (/dev/zero reports 0 and
+ * never ends); null when there is more than `maxBytes`.
+ */
+async function readCapped(file: File, maxBytes: number): Promise<string | null> {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    while (total <= maxBytes) {
+      const chunk = handle.readBytes(Math.min(CHUNK_BYTES, maxBytes + 1 - total));
+      if (chunk.length === 0) break;
+      chunks.push(chunk);
+      total += chunk.length;
+    }
+    return total > maxBytes ? null : utf8Text(chunks, total);
+  } finally {
+    handle.close();
+  }
+}
+
+// Backups and PDFs the app wrote into its own folders when no folder was granted.
+const EXPORTED_NAME = /^vault-(export|backup)-/;
+
+/** Deletes every exported file in the app's own folders; how many there were. */
+export async function removeExportedFiles(): Promise<number> {
+  let removed = 0;
+  for (const dir of [Paths.document, Paths.cache]) {
+    if (!dir.exists) continue;
+    for (const entry of dir.list()) {
+      if (entry instanceof File && EXPORTED_NAME.test(entry.name)) {
+        entry.delete();
+        removed++;
+      }
+    }
+  }
+  return removed;
+}
+
 /** Lets the user choose one file, copied into the app's cache; null when they cancel. */
 export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({
@@ -68,9 +123,9 @@ export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> 
     uri: asset.uri,
     name: asset.name ?? '',
     size: typeof asset.size === 'number' ? asset.size : null,
-    readText: async () => {
+    readText: async (maxBytes) => {
       try {
-        return await copy.text();
+        return await readCapped(copy, maxBytes);
       } finally {
         deleteQuietly(copy);
       }
@@ -80,30 +135,35 @@ export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> 
   };
 }
 
-// Files handed to the app arrive as these; any other address is not read.
-const READABLE_SCHEMES = /^(file|content):\/\//i;
+// The app's module names an opened document and reads it through the content resolver, which
+// serves every provider; expo-file-system's file handle serves only document-provider addresses.
+type OpenedFilesModule = {
+  openedFileName?: (uri: string) => Promise<string | null>;
+  readOpenedFile?: (uri: string, maxBytes: number) => Promise<string | null>;
+};
+const opened = requireOptionalNativeModule<OpenedFilesModule>('CorvaneAppSwitcher');
 
-/** A file handed to the app by its address; reading it leaves it in place. */
-export function openedFile(uri: string): PickedFile {
-  const readable = READABLE_SCHEMES.test(uri);
-  let size: number | null = null;
+/** A document another app handed over by its content: address; reading leaves it in place. */
+export async function openedFile(uri: string): Promise<PickedFile> {
+  let name: string | null = null;
   try {
-    const n = readable ? new File(uri).size : null;
-    size = typeof n === 'number' && n >= 0 ? n : null;
+    name = opened?.openedFileName ? await opened.openedFileName(uri) : null;
   } catch {
-    size = null;
+    name = null;
   }
   return {
     uri,
-    name: uri.slice(uri.lastIndexOf('/') + 1),
-    size,
-    readText: async () => {
-      if (!readable) throw new Error('unsupported address');
-      return new File(uri).text();
+    name: name || fileNameFromAddress(uri),
+    // A provider's size is not trusted: the read stops at the limit instead.
+    size: null,
+    readText: async (maxBytes) => {
+      if (!/^content:\/\//i.test(uri)) throw new Error('unsupported address');
+      if (opened?.readOpenedFile) return opened.readOpenedFile(uri, maxBytes);
+      return readCapped(new File(uri), maxBytes);
     },
+    // Only a read within the limit is offered for a document another app handed over.
     readBytes: async () => {
-      if (!readable) throw new Error('unsupported address');
-      return new File(uri).bytes();
+      throw new Error('An opened file is read only within its limit');
     },
     discard: () => {},
   };

@@ -10,7 +10,8 @@ export type PickedFile = {
   name: string;
   /** Size in bytes, when the platform tells it. */
   size: number | null;
-  readText: () => Promise<string>;
+  /** The file's text; null when it holds more than `maxBytes` bytes (it stops reading there). */
+  readText: (maxBytes: number) => Promise<string | null>;
   /** The file's bytes; a picked file's cache copy stays until `readText` or `discard`. */
   readBytes: () => Promise<Uint8Array>;
   /** Lets go of the file unread (a picked file's cache copy is deleted). */

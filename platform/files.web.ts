@@ -59,7 +59,11 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
           uri: '',
           name: file.name,
           size: file.size,
-          readText: () => file.text(),
+          // Only the limit and one byte more are read.
+          readText: async (maxBytes) => {
+            const part = file.slice(0, maxBytes + 1);
+            return part.size > maxBytes ? null : part.text();
+          },
           readBytes: async () => new Uint8Array(await file.arrayBuffer()),
           discard: () => {},
         },
@@ -73,7 +77,7 @@ export function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
 }
 
 /** A page opens no file by its address: reading always fails. */
-export function openedFile(uri: string): PickedFile {
+export async function openedFile(uri: string): Promise<PickedFile> {
   return {
     uri,
     name: '',
@@ -86,6 +90,11 @@ export function openedFile(uri: string): PickedFile {
     },
     discard: () => {},
   };
+}
+
+/** A page keeps no files of its own: downloads belong to the browser and the user. */
+export async function removeExportedFiles(): Promise<number> {
+  return 0;
 }
 
 export async function isSharingAvailable(): Promise<boolean> {

@@ -1,16 +1,13 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-// The sealed item list grows with the vault, past what AsyncStorage can hold, so it lives in a file
-// in the app's private documents folder.
-//
-// A write goes to "next", is renamed to "ready", then moved over the list. Android's move with
-// overwrite deletes the old list before it renames, so a crash can leave "ready" without the list;
-// "ready" is only ever a complete copy and the newest one, so the next access finishes the move.
-// "next" may be a torn write and is never read.
+import { loadList, readNewest, writeList } from '@/lib/listStore';
+import type { ListFolder, LoadedList, Opens } from '@/lib/listStore';
+
+// The sealed item list grows with the vault, past what AsyncStorage can hold, so it lives in files
+// in the app's private documents folder; lib/listStore keeps a list that opens through a crash.
+// expo-file-system offers no flush (fsync): what reached the disk before a power cut is up to the
+// system, which is why every candidate is opened before it is used.
 const FOLDER = 'vault';
-const LIST = 'items.sealed';
-const READY = 'items.sealed.ready';
-const NEXT = 'items.sealed.next';
 
 function folder(): Directory {
   return new Directory(Paths.document, FOLDER);
@@ -21,30 +18,43 @@ function file(name: string): File {
   return new File(folder(), name);
 }
 
-async function finishPendingMove(): Promise<void> {
-  const ready = file(READY);
-  if (ready.exists) await ready.move(file(LIST), { overwrite: true });
+const files: ListFolder = {
+  exists: async (name) => file(name).exists,
+  read: async (name) => {
+    const f = file(name);
+    return f.exists ? f.text() : null;
+  },
+  write: async (name, text) => {
+    folder().create({ intermediates: true, idempotent: true });
+    file(name).write(text);
+  },
+  move: (from, to) => file(from).move(file(to), { overwrite: true }),
+  remove: async (name) => {
+    const f = file(name);
+    if (f.exists) f.delete();
+  },
+};
+
+const anyText: Opens = async () => true;
+
+/** The newest stored list that opens with the key; null when none is stored. */
+export async function loadItemList(opens: Opens): Promise<LoadedList | null> {
+  if (!folder().exists) return null;
+  return loadList(files, opens);
 }
 
-/** The stored sealed list, or null when none is stored. */
+/** The newest stored sealed list, unopened, or null when none is stored. */
 export async function readItemList(): Promise<string | null> {
   if (!folder().exists) return null;
-  await finishPendingMove();
-  const list = file(LIST);
-  return list.exists ? list.text() : null;
+  return readNewest(files);
 }
 
-/** Replaces the stored list; until the last step the previous list stays whole. */
-export async function writeItemList(text: string): Promise<void> {
-  folder().create({ intermediates: true, idempotent: true });
-  await finishPendingMove();
-  const next = file(NEXT);
-  next.write(text);
-  await next.move(file(READY), { overwrite: true });
-  await finishPendingMove();
+/** Replaces the stored list; rejects only when the store still holds the previous one. */
+export async function writeItemList(text: string, opens: Opens = anyText): Promise<void> {
+  await writeList(files, text, opens);
 }
 
-/** Deletes the stored list and any copy of it in flight. */
+/** Deletes the stored list, its previous copy and any copy in flight. */
 export async function removeItemList(): Promise<void> {
   const dir = folder();
   if (dir.exists) dir.delete();

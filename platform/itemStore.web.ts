@@ -1,6 +1,8 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
+import type { LoadedList, Opens } from '@/lib/listStore';
+
 // localStorage stops near 5 MB, so the sealed item list lives in IndexedDB, whose writes are
 // transactions: a crash mid-write keeps the previous list.
 const LIST_KEY = 'crv:items';
@@ -20,8 +22,16 @@ export async function readItemList(): Promise<string | null> {
   return value;
 }
 
+/** The stored list when it opens with the key; null when none is stored. */
+export async function loadItemList(opens: Opens): Promise<LoadedList | null> {
+  const text = await readItemList();
+  if (text == null) return null;
+  // A transaction never leaves half a list, so there is no older copy to fall back on.
+  return { text: (await opens(text)) ? text : null, olderCopy: false };
+}
+
 /** Replaces the stored list in one transaction. */
-export async function writeItemList(text: string): Promise<void> {
+export async function writeItemList(text: string, _opens?: Opens): Promise<void> {
   await set(LIST_KEY, text, store());
 }
 

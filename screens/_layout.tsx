@@ -9,6 +9,7 @@ import { RecentsCover } from '@/components/RecentsCover';
 import { useColors } from '@/components/useColors';
 import {
   AutoLockWatcher,
+  ClipboardLockWatcher,
   IdleLockWatcher,
   FileIntentHandler,
   LockGuard,
@@ -61,6 +62,7 @@ function RootLayoutNav() {
       <AutoLockWatcher />
       <IdleLockWatcher />
       <LockGuard />
+      <ClipboardLockWatcher />
       <FileIntentHandler />
       <OtpLinkHandler />
       <PageFrame background={c.background} focusRing={c.primary}>

@@ -10,6 +10,7 @@ import { SecretField } from '@/components/SecretField';
 import { useColors } from '@/components/useColors';
 import { unlockedPath } from '@/components/useOnboardingGuard';
 import { tintsFor } from '@/constants/colors';
+import { erasedFilesMessage } from '@/lib/backup';
 import {
   PIN_SUSPENDED_NOTE,
   SLOW_PAGE_NOTE,
@@ -139,7 +140,10 @@ export default function Unlock() {
 
   const eraseVault = () => {
     resetVault()
-      .then(() => router.replace('/onboarding/welcome'))
+      .then((removedFiles) => {
+        router.replace('/onboarding/welcome');
+        if (removedFiles > 0) showAlert('Vault Erased', erasedFilesMessage(removedFiles));
+      })
       .catch(() =>
         showAlert(
           'Erase failed',

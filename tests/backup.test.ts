@@ -299,6 +299,7 @@ describe('sanitizeItems', () => {
           isAdmin: true,
         },
         [],
+        { title: 'after a list' },
       ],
       NOW,
     );
@@ -312,9 +313,9 @@ describe('sanitizeItems', () => {
       createdAt: NOW,
       updatedAt: NOW,
     });
-    // A nested list counts as an entry without members.
+    // A nested list is no item: it is skipped, not made an "Untitled" one.
     expect(b.id).toMatch(new RegExp(`^${NOW}-1-`));
-    expect(b.title).toBe('Untitled');
+    expect(b.title).toBe('after a list');
     expect(sanitizeItems([{ customFields: [{ key: 'x' }] }], NOW)[0]).not.toHaveProperty(
       'customFields',
     );

@@ -8,8 +8,8 @@ import { useEffect, useState } from 'react';
 import { createBackupText, openBackup } from '@/lib/backup';
 import { generateId } from '@/lib/crypto';
 import { readKdbx } from '@/lib/kdbx';
-import { fileIntentRoute } from '@/lib/lifecycle';
 import type { NewVaultItem } from '@/lib/items';
+import { holdOpenedFile, takeOpenedFile } from '@/lib/openedFile';
 import type { PdfJob } from '@/lib/pdf';
 import { SettingsProvider } from '@/lib/settings';
 import { VaultProvider, useVault } from '@/lib/vault';
@@ -23,6 +23,7 @@ import {
   fileText,
   fsEntries,
   fsFaults,
+  fsReads,
   kv,
   resetFakes,
 } from './fakes';
@@ -490,53 +491,113 @@ describe('CSV through the same picker', () => {
 });
 
 describe('a file opened with the app', () => {
-  test('a valid backup shows "File selected" at once; its %-escapes are kept', async () => {
-    const uri =
-      'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fv%25.kestle';
-    fsEntries.set(uri, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
-    await openScreen(fileIntentRoute(uri));
+  const DOC =
+    'content://com.android.externalstorage.documents/document/primary%3ADownload%2Fv%25.kestle';
+  const OWN = 'content://app.corvane.vault.FileSystemFileProvider/root/files/vault/items.sealed';
+  // The router's renderer fakes the timers: let pending promises run instead of waiting.
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+  const readsOutsideVault = () => fsReads.filter((uri) => !uri.includes('/files/vault/'));
+  const asked = () => alerts.filter(([title]) => title === 'Open this file?');
+  const answer = async (button: 'Open' | 'Cancel') => {
+    const [, , buttons] = asked().at(-1)!;
+    await act(async () => buttons!.find((b) => b.text === button)!.onPress?.());
+  };
+
+  afterEach(() => {
+    takeOpenedFile();
+  });
+
+  test('read only after the user says to open it, then "File selected"; its %-escapes are kept', async () => {
+    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
+    await openScreen();
+    act(() => holdOpenedFile(DOC));
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    expect(asked()[0][1]).toBe(
+      '"v%.kestle" was opened with Corvane. Read it as a backup to restore?',
+    );
+    expect(readsOutsideVault()).toEqual([]);
+    await answer('Open');
     expect(await screen.findByText('File selected')).toBeTruthy();
+    expect(readsOutsideVault()).toEqual([DOC]);
     expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('v%.kestle');
     expect(expanded('Restore Backup')).toBe(true);
     type('Enter Backup Password', 'pw1234');
     await press('Restore');
     await waitFor(() =>
-      expect(titles()).toEqual([
-        ['Nothing to import', 'This backup contains no valid vault items.'],
+      expect(titles()).toContainEqual([
+        'Nothing to import',
+        'This backup contains no valid vault items.',
       ]),
     );
   });
 
-  test.each([
-    ['a missing file', 'file:///nowhere.kestle'],
-    ['an address that is not a file', 'https://example.com/backup.kestle'],
-  ])('%s: "Could not read the backup file."', async (_, uri) => {
-    await openScreen(fileIntentRoute(uri));
-    await waitFor(() => expect(titles()).toEqual([['Error', 'Could not read the backup file.']]));
+  // Address × vault state → read or not.
+  test.each<[string, string, 'unlocked' | 'locked', string[] | null, boolean]>([
+    ['a document, cancelled', DOC, 'unlocked', null, false],
+    ['a document, vault locked', DOC, 'locked', null, false],
+    [
+      "the app's own file",
+      OWN,
+      'unlocked',
+      [
+        'Invalid file',
+        "This file is in Corvane's own storage, not a backup another app handed over, so it was not read.",
+      ],
+      false,
+    ],
+  ])('%s: nothing is read', async (_what, address, vaultState, notice, _read) => {
+    fsEntries.set(address, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
+    await openScreen();
+    if (vaultState === 'locked') act(() => vault.lock());
+    act(() => holdOpenedFile(address));
+    if (notice) await waitFor(() => expect(titles()).toEqual([notice]));
+    else if (vaultState === 'unlocked') {
+      await waitFor(() => expect(asked()).toHaveLength(1));
+      await answer('Cancel');
+    } else await settle();
+    expect(readsOutsideVault()).toEqual([]);
+    expect(screen.queryByText('File selected')).toBeNull();
+    if (vaultState === 'locked') {
+      // Held in memory, it is offered once the vault is unlocked.
+      expect(asked()).toEqual([]);
+      // The key derivation waits on a real timer.
+      jest.useRealTimers();
+      await act(async () => {
+        await vault.unlockWithPassword('Abcdefg1!');
+      });
+      await waitFor(() => expect(asked()).toHaveLength(1));
+    }
+  });
+
+  test('a link naming a file in "fileUri" reads nothing and asks nothing', async () => {
+    fsEntries.set(DOC, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
+    await openScreen(`/settings/backup-restore?fileUri=${encodeURIComponent(DOC)}`);
+    await settle();
+    expect([alerts, readsOutsideVault(), expanded('Restore Backup')]).toEqual([[], [], false]);
+  });
+
+  test.each<[string, (uri: string) => void, [string, string]]>([
+    [
+      '/dev/zero, which reports size 0 and never ends',
+      (uri) => fsEntries.set(uri, { kind: 'file', data: '', endless: true }),
+      [
+        'Invalid file',
+        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+      ],
+    ],
+    ['a missing file', () => {}, ['Error', 'Could not read the backup file.']],
+  ])('%s: stopped at the limit, with a message', async (_what, make, notice) => {
+    const uri = 'content://com.example.files.provider/root/dev/zero';
+    make(uri);
+    await openScreen();
+    act(() => holdOpenedFile(uri));
+    await waitFor(() => expect(asked()).toHaveLength(1));
+    await answer('Open');
+    await waitFor(() => expect(titles()).toContainEqual(notice));
     expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
-  });
-
-  test('without a vault, an import says so', async () => {
-    seed = null;
-    const uri = 'file:///cache/opened.kestle';
-    const text = await createBackupText(
-      [{ id: 'a', title: 'A', category: 'Other', favorite: false, createdAt: 1, updatedAt: 1 }],
-      'pw1234',
-      5000,
-    );
-    fsEntries.set(uri, { kind: 'file', data: text });
-    await openScreen(fileIntentRoute(uri));
-    await screen.findByText('File selected');
-    type('Enter Backup Password', 'pw1234');
-    await press('Restore');
-    await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
-    await act(async () => lastAlert()[2]![1].onPress!());
-    await waitFor(() =>
-      expect(lastAlert().slice(0, 2)).toEqual([
-        'Import failed',
-        'There is no vault yet, so nothing was imported. Create your vault first.',
-      ]),
-    );
   });
 });
 
@@ -660,7 +721,7 @@ describe('PDF export', () => {
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
 
-  test('no folder granted keeps the fields; a failed fallback is "Could not save the PDF file."', async () => {
+  test('no folder granted keeps the fields; a failed folder is asked for again', async () => {
     fsFaults.folder = 'cancel';
     await startPdf();
     await act(async () => runner.current!.onDone('JVBERg=='));
@@ -668,11 +729,13 @@ describe('PDF export', () => {
     expect(expanded('Export to PDF')).toBe(true);
 
     fsFaults.folder = 'fail';
-    failWritesUnder(DOCUMENTS_URI);
     await press('Export PDF');
     await confirmOpenPdf();
-    await act(async () => runner.current!.onDone('JVBERg=='));
-    expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not save the PDF file.']);
+    // The save waits for the answer to the question.
+    act(() => void runner.current!.onDone('JVBERg=='));
+    await waitFor(() => expect(lastAlert()[0]).toBe('Folder not available'));
+    await act(async () => lastAlert()[2]!.find((b) => b.text === 'Cancel')!.onPress!());
+    expect(userFiles()).toEqual([]);
     expect(screen.getByRole('button', { name: 'Export PDF' })).not.toBeDisabled();
   });
 });

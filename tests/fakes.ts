@@ -276,7 +276,17 @@ export const quickCryptoModule = { ...nodeCrypto, Buffer, argon2: argon2Fake };
 // ---- expo-file-system (File, Directory, Paths) -------------------------------
 
 type FsEntry =
-  { kind: 'dir' } | { kind: 'file'; data: string | Uint8Array; mimeType?: string | null };
+  | { kind: 'dir' }
+  | {
+      kind: 'file';
+      data: string | Uint8Array;
+      mimeType?: string | null;
+      /** A device file such as /dev/zero: reports size 0 and never ends. */
+      endless?: boolean;
+    };
+
+/** Every file read (whole, or through a handle), by URI, in order. */
+export const fsReads: string[] = [];
 
 /** Every file and folder by URI (folders without the trailing slash). */
 export const fsEntries = new Map<string, FsEntry>();
@@ -310,6 +320,7 @@ export const FOLDER_URI = `${FOLDER}/`;
 
 function resetFileSystem() {
   fsEntries.clear();
+  fsReads.length = 0;
   fsEntries.set(DOCUMENT_URI, { kind: 'dir' });
   fsEntries.set(CACHE_URI, { kind: 'dir' });
   fsFaults.folder = 'grant';
@@ -437,9 +448,40 @@ class FakeFile {
   private read(): string | Uint8Array {
     const e = fsEntries.get(this.path);
     if (!e || e.kind !== 'file') throw new Error(`File does not exist: ${this.path}`);
+    fsReads.push(this.path);
     const failed = fault(fsFaults.failRead, this.path);
     if (failed) throw failed;
+    // On a device a whole read of such a file never returns.
+    if (e.endless) throw new Error(`Read without end: ${this.path}`);
     return e.data;
+  }
+  /** A handle that reads from the start, as `open(FileMode.ReadOnly)` gives. */
+  open() {
+    const e = fsEntries.get(this.path);
+    if (!e || e.kind !== 'file') throw new Error(`File does not exist: ${this.path}`);
+    fsReads.push(this.path);
+    const failed = fault(fsFaults.failRead, this.path);
+    if (failed) throw failed;
+    const bytes = toBytes(e.data);
+    let offset: number | null = 0;
+    return {
+      get offset() {
+        return offset;
+      },
+      get size() {
+        return offset == null ? null : e.endless ? 0 : bytes.length;
+      },
+      readBytes(length: number) {
+        if (offset == null) throw new Error('file handle is closed');
+        const n = e.endless ? length : Math.max(0, Math.min(length, bytes.length - offset));
+        const out = e.endless ? new Uint8Array(n) : bytes.slice(offset, offset + n);
+        offset += n;
+        return out;
+      },
+      close() {
+        offset = null;
+      },
+    };
   }
   textSync() {
     const d = this.read();
@@ -577,6 +619,7 @@ class FakeDirectory {
 }
 
 export const fileSystemModule = {
+  FileMode: { ReadWrite: 'rw', ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' },
   File: FakeFile,
   Directory: FakeDirectory,
   Paths: {

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
+import { heldOpenedFile, takeOpenedFile } from '@/lib/openedFile';
+
 import { faults, kv, resetFakes, screenCapture } from './fakes';
 
 // App-state events are driven by the test.
@@ -132,23 +134,32 @@ test('the submit key cannot count one attempt twice while it runs', async () => 
 
 describe('files handed to the app', () => {
   const file = 'content://downloads/vault backup.kestle';
-
-  test('a launch file with no vault opens the backup screen with its address', async () => {
-    mockLinking.launch = file;
-    renderRouter('screens', { initialUrl: '/' });
-    await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
-    expect(screen).toHaveSearchParams({ fileUri: file });
+  afterEach(() => {
+    takeOpenedFile();
   });
 
-  test('a launch file with a locked vault is dropped; a file sent while unlocked opens', async () => {
+  test('a launch file with no vault is held, not opened: onboarding comes first', async () => {
+    mockLinking.launch = file;
+    renderRouter('screens', { initialUrl: '/' });
+    await waitFor(() => expect(screen).toHavePathname('/onboarding/welcome'));
+    expect(heldOpenedFile()).toBe(file);
+  });
+
+  test('a launch file with a locked vault waits for the unlock; a file sent while unlocked opens', async () => {
     await createVaultThroughScreens();
     screen.unmount();
     mockLinking.launch = file;
     renderRouter('screens', { initialUrl: '/' });
     fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
+    expect(heldOpenedFile()).toBe(file);
     fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
-    await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(screen).not.toHavePathname('/settings/backup-restore');
+    await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
+    // The address never travels in the route; the screen has taken it to ask about it.
+    expect(screen).toHaveSearchParams({});
+    expect(heldOpenedFile()).toBeNull();
+    await act(async () => router.back());
+    await act(async () => mockLinking.listeners.forEach((l) => l('file:///sdcard/v.kestle')));
+    expect(heldOpenedFile()).toBeNull();
     await act(async () => mockLinking.listeners.forEach((l) => l(file)));
     await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
   });

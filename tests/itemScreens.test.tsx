@@ -87,7 +87,7 @@ describe('clipboard timing on the details screen', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  test('a second password copy moves the one clear; other rows never schedule one', async () => {
+  test('a second password copy moves the one clear; user names never schedule one', async () => {
     kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
     await openDetails();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
@@ -104,9 +104,12 @@ describe('clipboard timing on the details screen', () => {
     expect(clipboard.text).toBe('');
     expect(clipboard.writes).toEqual(['hunter2', 'hunter2', 'octo', '']);
 
+    // Custom fields follow the same timer as passwords.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy pin' })));
-    await act(async () => jest.advanceTimersByTime(60000));
+    await act(async () => jest.advanceTimersByTime(19999));
     expect(clipboard.text).toBe('9876');
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(clipboard.text).toBe('');
   });
 
   test('the clear survives leaving the screen; 0 seconds never clears', async () => {

@@ -45,17 +45,28 @@ describe('the file store across a crash', () => {
     expect(await native.readItemList()).toBe('v2:newer');
   });
 
+  // A failure is reported only when the store kept the old list; once the verified copy is in
+  // place the change is made, and the next load finishes the move.
   test.each([
-    ['before the old list was replaced', /\.ready$/, 'v2:old'],
-    ['after the old list was deleted, before the rename', /items\.sealed$/, 'v2:new'],
-  ])('a crash %s leaves one whole list, the newest complete one', async (_when, at, expected) => {
-    await native.writeItemList('v2:old');
-    fsFaults.crashMove = { match: at, error: new Error('power lost') };
-    await expect(native.writeItemList('v2:new')).rejects.toThrow('power lost');
-    fsFaults.crashMove = null;
-    expect(await native.readItemList()).toBe(expected);
-    expect(fsEntries.has(LIST) && !fsEntries.has(`${LIST}.ready`)).toBe(true);
-  });
+    ['before the verified copy was in place', /\.ready$/, 'v2:old', 'rejects'],
+    ['after the old list became the previous copy', /items\.sealed$/, 'v2:new', 'resolves'],
+  ])(
+    'a crash %s leaves one whole list, the newest complete one',
+    async (_when, at, expected, how) => {
+      await native.writeItemList('v2:old');
+      fsFaults.crashMove = { match: at, error: new Error('power lost') };
+      const writing = native.writeItemList('v2:new');
+      if (how === 'rejects') await expect(writing).rejects.toThrow('power lost');
+      else await writing;
+      fsFaults.crashMove = null;
+      expect(await native.readItemList()).toBe(expected);
+      expect(await native.loadItemList(async () => true)).toEqual({
+        text: expected,
+        olderCopy: false,
+      });
+      expect(fsEntries.has(LIST) && !fsEntries.has(`${LIST}.ready`)).toBe(true);
+    },
+  );
 });
 
 test('the web store keeps its list in its own IndexedDB database', async () => {

@@ -1,5 +1,5 @@
 import type { VaultItem } from '@/lib/items';
-import { buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
+import { FOLDER_FAILED_MESSAGE, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -124,19 +124,33 @@ test('no folder granted: "Cancelled", nothing written', async () => {
   expect(alerts).toEqual([['Cancelled', 'No folder was selected. The PDF was not saved.']]);
 });
 
-test('a failing folder falls back to the documents folder and says where', async () => {
-  files.saveToChosenFolder.mockRejectedValue(new Error('permission revoked'));
-  files.saveToDocuments.mockResolvedValue({ uri: `file:///data/docs/${NAME}`, name: NAME });
-  await expect(savePdfBase64('JVBERi0=', false)).resolves.toBe(true);
-  expect(files.saveToDocuments.mock.calls).toEqual([[NAME, { base64: 'JVBERi0=' }]]);
-  expect(alerts).toEqual([
-    ['PDF Saved', `Saved to your app documents folder:\nfile:///data/docs/${NAME}`],
-  ]);
-});
+describe("a failing folder asks for one again; no PDF is left in the app's own folder", () => {
+  type Button = { text: string; onPress?: () => void };
+  const press = (text: string) =>
+    (alerts.at(-1)![2] as Button[]).find((b) => b.text === text)!.onPress!();
+  const asked = ['Folder not available', FOLDER_FAILED_MESSAGE];
 
-test('when the documents folder fails too, the failure reaches the caller and nothing is claimed', async () => {
-  files.saveToChosenFolder.mockRejectedValue(new Error('no picker'));
-  files.saveToDocuments.mockRejectedValue(new Error('disk full'));
-  await expect(savePdfBase64('JVBERi0=', false)).rejects.toThrow('disk full');
-  expect(alerts).toEqual([]);
+  test('"Choose Folder" tries again and saves there', async () => {
+    files.saveToChosenFolder
+      .mockRejectedValueOnce(new Error('permission revoked'))
+      .mockResolvedValueOnce({ uri: `content://x/${NAME}`, name: NAME });
+    const saving = savePdfBase64('JVBERi0=', false);
+    await Promise.resolve();
+    expect(alerts.map((a) => a.slice(0, 2))).toEqual([asked]);
+    press('Choose Folder');
+    await expect(saving).resolves.toBe(true);
+    expect(files.saveToChosenFolder).toHaveBeenCalledTimes(2);
+    expect(files.saveToDocuments).not.toHaveBeenCalled();
+    expect(alerts.at(-1)![0]).toBe('PDF Saved');
+  });
+
+  test('"Cancel" saves nothing and claims nothing', async () => {
+    files.saveToChosenFolder.mockRejectedValue(new Error('no picker'));
+    const saving = savePdfBase64('JVBERi0=', false);
+    await Promise.resolve();
+    press('Cancel');
+    await expect(saving).resolves.toBe(false);
+    expect(files.saveToDocuments).not.toHaveBeenCalled();
+    expect(alerts.map((a) => a.slice(0, 2))).toEqual([asked]);
+  });
 });

@@ -7,7 +7,8 @@ import { Button } from '@/components/Button';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { PinDots } from '@/components/PinDots';
 import { DARK_PALETTE, LIGHT_PALETTE, resolvePalette } from '@/constants/colors';
-import { appStateAction, fileIntentRoute, mustGuardRoute } from '@/lib/lifecycle';
+import { appStateAction, mustGuardRoute } from '@/lib/lifecycle';
+import { openedAddressProblem } from '@/lib/openedFile';
 import { SettingsProvider } from '@/lib/settings';
 import { Icon, MAIN_BORROWED, MAIN_ICONS, SECOND_ICONS } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
@@ -113,9 +114,27 @@ describe('lifecycle rules', () => {
       false,
       false,
     ]);
-    expect(fileIntentRoute("content://x/My file (1)*!~'.kestle")).toBe(
-      "/settings/backup-restore?fileUri=content%3A%2F%2Fx%2FMy%20file%20(1)*!~'.kestle",
-    );
+  });
+
+  test.each([
+    ['content://com.android.externalstorage.documents/document/primary%3Av.kestle', null],
+    ['content://com.android.providers.downloads.documents/document/42', null],
+    ['file:///storage/emulated/0/Download/v.kestle', 'not-a-document'],
+    ['file:///data/user/0/app.corvane.vault/files/vault/items.sealed', 'not-a-document'],
+    ['/dev/zero', 'not-a-document'],
+    ['corvane://settings/backup-restore', 'not-a-document'],
+    [
+      'content://app.corvane.vault.FileSystemFileProvider/root/files/vault/items.sealed',
+      'own-data',
+    ],
+    ['CONTENT://APP.CORVANE.VAULT/x', 'own-data'],
+    [
+      'content://com.example.files/1/file%3A%2F%2F%2Fdata%2Fuser%2F0%2Fapp.corvane.vault%2Ffiles%2Fx',
+      'own-data',
+    ],
+    ['content://com.example.files/root/data/data/app.corvane.vault/files/x', 'own-data'],
+  ])('the opened address %s: %p', (address, problem) => {
+    expect(openedAddressProblem(address)).toBe(problem);
   });
 });
 

@@ -60,7 +60,9 @@ beforeEach(() => {
 
 test('a stored list that cannot be opened is said so, and erasing it asks twice', async () => {
   await storedVault();
+  // Every stored copy is damaged: with a previous copy that opens, the vault would open from it.
   fsEntries.set(LIST, { kind: 'file', data: 'v2:00:AAAA:00' });
+  fsEntries.set(`${LIST}.prev`, { kind: 'file', data: 'v2:00:AAAA:00' });
   await unlockWith(PASSWORD);
   expect(await screen.findByText(ITEMS_DAMAGED_MESSAGE)).toBeTruthy();
   expect(screen).toHavePathname('/unlock');
@@ -73,9 +75,18 @@ test('a stored list that cannot be opened is said so, and erasing it asks twice'
   expect(kv.get('crv:hasVault')).toBe('1');
   expect(fsEntries.get(LIST)).toEqual({ kind: 'file', data: 'v2:00:AAAA:00' });
 
+  // A PDF that fell back to the app's documents folder goes too, and the user is told.
+  const pdf = 'file:///data/user/0/app.corvane.vault/files/vault-export-1.pdf';
+  fsEntries.set(pdf, { kind: 'file', data: '%PDF' });
   await press(alerts[1], 'Erase Everything');
   await screen.findByText('Welcome screen');
-  expect(kv.has('crv:hasVault') || fsEntries.has(LIST)).toBe(false);
+  expect(kv.has('crv:hasVault') || fsEntries.has(LIST) || fsEntries.has(pdf)).toBe(false);
+  await waitFor(() =>
+    expect(alerts.at(-1)!.slice(0, 2)).toEqual([
+      'Vault Erased',
+      'Also deleted 1 backup or PDF file that Corvane had saved in its own folder.',
+    ]),
+  );
 });
 
 test.each([

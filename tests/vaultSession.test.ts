@@ -28,6 +28,7 @@ import {
 const T0 = Date.UTC(2026, 0, 1);
 const PASSWORD = 'Correct horse 1';
 const LIST_FILE = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
+const PREV_FILE = `${LIST_FILE}.prev`;
 const VAULT_KEYS_BASE = ['crv:hasVault', 'crv:key:password', 'crv:unlockMethods'];
 /** Where the PIN's wrap record and the biometric copy live in the secure store. */
 const PIN_ENTRY = secureKey('crv_pin_wrap', 'corvane.pin');
@@ -185,7 +186,10 @@ describe('creation and stored keys', () => {
       await s.whenIdle();
       expect([name, [...kv.keys()].sort()]).toEqual([name, [...keys].sort()]);
       expect([name, [...secure.keys()]]).toEqual([name, secureKeys]);
-      expect([name, fileKeys()]).toEqual([name, name === 'erase' ? [] : [LIST_FILE]]);
+      // The list, and from its second write ("add") on the previous copy beside it.
+      const written = steps.findIndex(([n]) => n === 'add') <= steps.findIndex(([n]) => n === name);
+      const files = name === 'erase' ? [] : written ? [LIST_FILE, PREV_FILE] : [LIST_FILE];
+      expect([name, fileKeys().sort()]).toEqual([name, files]);
     }
   });
 
@@ -1102,9 +1106,10 @@ describe('the stored list', () => {
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
     expect(state(restarted).items).toEqual([a]);
 
-    // A crash after the old list was deleted and before the new one was renamed into place.
+    // The last move fails after the verified copy is in place: the next start loads it, so the
+    // change is reported as made.
     fsFaults.crashMove = { match: /items\.sealed$/, error: new Error('power lost') };
-    await expect(restarted.addItem(item('C'))).rejects.toThrow('power lost');
+    await restarted.addItem(item('C'));
     fsFaults.crashMove = null;
     expect(fileText(LIST_FILE)).toBeUndefined();
     restarted = (await startSession()).session;
@@ -1364,4 +1369,28 @@ describe('Recently Deleted and password history', () => {
     await s.updateItem('o', { title: 'Older' });
     expect(state(s).items[0].passwordChangedAt).toBe(5);
   });
+});
+
+test('erasing removes the backups and PDFs the app wrote into its own folders, and no others', async () => {
+  const { session } = await newVault();
+  const docs = 'file:///data/user/0/app.corvane.vault/files';
+  const cache = 'file:///data/user/0/app.corvane.vault/cache';
+  const chosen = 'content://com.android.externalstorage.documents/tree/primary%3ABackups';
+  const place = (uri: string) => fsEntries.set(uri, { kind: 'file', data: 'x' });
+  fsEntries.set(chosen, { kind: 'dir' });
+  const ours = [
+    `${docs}/vault-backup-1767225600000.kestle`,
+    `${docs}/vault-export-1767225600001.pdf`,
+    `${cache}/vault-export-1767225600002.pdf`,
+  ];
+  const kept = [
+    `${docs}/notes.txt`,
+    `${chosen}/vault-backup-1.kestle`,
+    `${docs}/my-vault-backup.kestle`,
+  ];
+  [...ours, ...kept].forEach(place);
+  expect(await session.resetVault()).toBe(3);
+  expect(ours.filter((u) => fsEntries.has(u))).toEqual([]);
+  expect(kept.filter((u) => fsEntries.has(u))).toEqual(kept);
+  expect(await session.resetVault()).toBe(0);
 });

@@ -8,13 +8,13 @@ import { TotpRow } from '@/components/TotpRow';
 import { useColors } from '@/components/useColors';
 import { COPIED, FAVORITE_ON } from '@/constants/colors';
 import { getCategoryDef } from '@/lib/categories';
+import { clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
 import { MASKED_PASSWORD, detailRows, historyRows, notesMayBeCut, shareText } from '@/lib/details';
 import type { DetailRow } from '@/lib/details';
 import { initials } from '@/lib/items';
 import { useSettings } from '@/lib/settings';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
-import { setClipboardText } from '@/platform/clipboard';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { SHARE_UNAVAILABLE, canShareText, shareMessage } from '@/platform/share';
@@ -32,8 +32,6 @@ export default function PasswordDetails() {
   const [copiedKey, setCopiedKey] = useState<string | null>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
   const [revealedHistory, setRevealedHistory] = useState<ReadonlySet<string>>(() => new Set());
-  // The one clear this screen has scheduled; it outlives the screen on purpose.
-  const pendingClear = useRef<ReturnType<typeof setTimeout> | null>(null);
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -48,23 +46,17 @@ export default function PasswordDetails() {
 
   const def = getCategoryDef(item.category, settings.customCategories, settings.categoryOverrides);
 
+  // The one path for values copied from the vault: marked sensitive, and for passwords, notes and
+  // custom fields cleared after the clipboard time, also in the background and on lock.
   const copy = async (row: DetailRow) => {
     try {
-      await setClipboardText(row.value);
+      await copyFromVault(row.value, clearsWithTimer(row) ? settings.clipboardSeconds : 0);
     } catch {
       return;
     }
     setCopiedKey(row.key);
     if (markTimer.current) clearTimeout(markTimer.current);
     markTimer.current = setTimeout(() => setCopiedKey(null), COPIED_MARK_MS);
-    const seconds = settings.clipboardSeconds;
-    if (row.secret && seconds > 0) {
-      if (pendingClear.current) clearTimeout(pendingClear.current);
-      pendingClear.current = setTimeout(() => {
-        pendingClear.current = null;
-        setClipboardText('').catch(() => {});
-      }, seconds * 1000);
-    }
   };
 
   const handleShare = () => {

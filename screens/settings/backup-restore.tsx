@@ -1,5 +1,4 @@
-import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +22,7 @@ import {
   MAX_BACKUP_BYTES,
   MAX_CSV_BYTES,
   NOTICES,
+  OPEN_FILE_TITLE,
   PICK_MIME_TYPES,
   backupFileName,
   BACKUP_PASSWORD_PLACEHOLDER,
@@ -33,6 +33,7 @@ import {
   importDialogMessage,
   isCsvName,
   openBackup,
+  openFileQuestion,
   savedToDocumentsNotice,
   testBackupText,
 } from '@/lib/backup';
@@ -41,6 +42,12 @@ import { importCsvText } from '@/lib/csv';
 import { generateId } from '@/lib/crypto';
 import type { VaultItem } from '@/lib/items';
 import {
+  heldOpenedFile,
+  onOpenedFileChange,
+  openedAddressProblem,
+  takeOpenedFile,
+} from '@/lib/openedFile';
+import {
   KDBX_NOTICES,
   MAX_KDBX_BYTES,
   hasKdbxSignature,
@@ -48,7 +55,6 @@ import {
   kdbxHeaderProblem,
   readKdbx,
 } from '@/lib/kdbx';
-import { fileNameFromAddress } from '@/lib/lifecycle';
 import { UNPROTECTED_PDF_WARNING, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
 import type { PdfJob } from '@/lib/pdf';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
@@ -81,22 +87,18 @@ async function readWithin(file: PickedFile, max: number, tooLarge: Notice): Prom
     notify(tooLarge);
     return null;
   }
-  const text = await file.readText();
-  if (text.length > max) {
-    notify(tooLarge);
-    return null;
-  }
+  // The read stops past the limit whatever size was reported.
+  const text = await file.readText(max);
+  if (text == null) notify(tooLarge);
   return text;
 }
 
 export default function BackupRestore() {
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ fileUri?: string | string[] }>();
-  // The router has already decoded the parameter (see fileIntentRoute): decoding it again would
-  // corrupt addresses that hold %-escapes of their own, as Android document addresses do.
-  const fileUri = Array.isArray(params.fileUri) ? params.fileUri[0] : params.fileUri;
-  const { items, hasVault, importBackupData } = useVault();
+  // A file handed to the app waits in memory; a link's "fileUri" is never read.
+  const heldFile = useSyncExternalStore(onOpenedFileChange, heldOpenedFile);
+  const { items, hasVault, isUnlocked, importBackupData } = useVault();
 
   const [openCard, setOpenCard] = useState<CardName | null>(null);
   const [backupPassword, setBackupPassword] = useState('');
@@ -162,16 +164,20 @@ export default function BackupRestore() {
     );
   };
 
-  const doImport = (list: VaultItem[]) => {
+  const doImport = (list: VaultItem[], skipped = 0) => {
     if (list.length === 0) {
       notify(NOTICES.nothingToImport);
       return;
     }
-    showAlert(IMPORT_DIALOG_TITLE, importDialogMessage(list.length, itemsRef.current.length), [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Merge', onPress: () => runImport(list, 'merge') },
-      { text: 'Replace All', style: 'destructive', onPress: () => runImport(list, 'replace') },
-    ]);
+    showAlert(
+      IMPORT_DIALOG_TITLE,
+      importDialogMessage(list.length, itemsRef.current.length, skipped),
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Merge', onPress: () => runImport(list, 'merge') },
+        { text: 'Replace All', style: 'destructive', onPress: () => runImport(list, 'replace') },
+      ],
+    );
   };
 
   const handleExport = async () => {
@@ -293,36 +299,45 @@ export default function BackupRestore() {
     }
   };
 
-  useEffect(() => {
-    if (!fileUri) return;
-    let live = true;
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- a file handed to the app opens the restore form
+  const readOpenedFile = async (file: PickedFile) => {
+    if (busyRef.current) return;
     setOpenCard('restore');
     setBusy(true);
-    (async () => {
-      try {
-        const text = await readWithin(
-          openedFile(fileUri),
-          MAX_BACKUP_BYTES,
-          NOTICES.backupTooLarge,
-        );
-        if (text == null || !live) return;
-        const test = testBackupText(text);
-        if (!test.ok) {
-          notify(test.notice ?? NOTICES.openedUnreadable);
-          return;
-        }
-        setChosen({ uri: fileUri, name: fileNameFromAddress(fileUri), text });
-      } catch {
-        if (live) notify(NOTICES.openedUnreadable);
-      } finally {
-        if (live) setBusy(false);
+    try {
+      const text = await readWithin(file, MAX_BACKUP_BYTES, NOTICES.backupTooLarge);
+      if (text == null) return;
+      const test = testBackupText(text);
+      if (!test.ok) {
+        notify(test.notice ?? NOTICES.openedUnreadable);
+        return;
       }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [fileUri, setBusy]);
+      setChosen({ uri: file.uri, name: file.name, text });
+    } catch {
+      notify(NOTICES.openedUnreadable);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  // Nothing of an opened file is read before the vault is unlocked and the user says to open it.
+  useEffect(() => {
+    if (heldFile == null || !isUnlocked) return;
+    const address = takeOpenedFile();
+    if (address == null) return;
+    if (openedAddressProblem(address)) {
+      notify(NOTICES.openedRefused);
+      return;
+    }
+    openedFile(address).then(
+      (file) =>
+        showAlert(OPEN_FILE_TITLE, openFileQuestion(file.name), [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open', onPress: () => void readOpenedFile(file) },
+        ]),
+      () => notify(NOTICES.openedUnreadable),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs when a file arrives or the vault opens
+  }, [heldFile, isUnlocked]);
 
   const handleRestore = async () => {
     if (!chosen || busyRef.current) return;
@@ -340,7 +355,7 @@ export default function BackupRestore() {
       setRestorePassword('');
       setChosen(null);
       closeCard('restore');
-      doImport(outcome.items);
+      doImport(outcome.items, outcome.skipped);
     } finally {
       setBusy(false);
     }

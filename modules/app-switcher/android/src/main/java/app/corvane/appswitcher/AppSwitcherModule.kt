@@ -14,9 +14,22 @@ class AppSwitcherModule : Module() {
       RecentsPreview.setHidden(appContext.currentActivity, hidden)
     }.runOnQueue(Queues.MAIN)
 
+    // Opened documents (OpenedFile.kt) and copies from the vault (SensitiveClipboard.kt).
+    AsyncFunction("openedFileName") { uri: String -> OpenedFile.name(context, uri) }
+    AsyncFunction("readOpenedFile") { uri: String, maxBytes: Int ->
+      OpenedFile.read(context, uri, maxBytes)
+    }
+    AsyncFunction("copySensitive") { text: String, clearAfterMs: Double ->
+      SensitiveClipboard.copy(context, text, clearAfterMs.toLong())
+    }
+    AsyncFunction("clearCopied") { SensitiveClipboard.clear() }.runOnQueue(Queues.MAIN)
+
     // Time since boot, sleep included: the lockout's clock, which the user cannot set.
     Function("elapsedRealtime") {
       SystemClock.elapsedRealtime().toDouble()
     }
   }
+
+  private val context
+    get() = requireNotNull(appContext.reactContext) { "The app context is gone" }
 }

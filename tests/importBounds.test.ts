@@ -1,0 +1,118 @@
+import {
+  MAX_CUSTOM_FIELDS,
+  MAX_FIELD_BYTES,
+  MAX_IMPORT_ITEMS,
+  NOTICES,
+  backupBoundsProblem,
+  createBackupText,
+  importQuestion,
+  openBackup,
+} from '@/lib/backup';
+import * as crypto from '@/lib/crypto';
+import { importCsvText } from '@/lib/csv';
+
+const fields = (n: number, value = 'v') =>
+  Array.from({ length: n }, (_, i) => ({ key: `k${i}`, value }));
+const many = (n: number) => Array.from({ length: n }, () => ({ title: 't' }));
+
+describe('a backup is refused before any item is built when it is too large', () => {
+  test.each<[string, unknown, object | null]>([
+    ['50,000 entries', many(MAX_IMPORT_ITEMS), null],
+    ['50,001 entries', many(MAX_IMPORT_ITEMS + 1), NOTICES.tooManyItems],
+    [
+      '50,001 empty lists',
+      Array.from({ length: MAX_IMPORT_ITEMS + 1 }, () => []),
+      NOTICES.tooManyItems,
+    ],
+    ['a 64 KiB password', [{ password: 'p'.repeat(MAX_FIELD_BYTES) }], null],
+    [
+      'a password one byte longer',
+      [{ password: 'p'.repeat(MAX_FIELD_BYTES + 1) }],
+      NOTICES.fieldTooLong,
+    ],
+    // 32,769 two-byte letters: fewer characters than the limit, more bytes.
+    [
+      'notes of 65,538 UTF-8 bytes',
+      [{ notes: 'é'.repeat(MAX_FIELD_BYTES / 2 + 1) }],
+      NOTICES.fieldTooLong,
+    ],
+    [
+      'a long member the item does not know',
+      [{ junk: 'x'.repeat(MAX_FIELD_BYTES + 1) }],
+      NOTICES.fieldTooLong,
+    ],
+    ['100 custom fields', [{ customFields: fields(MAX_CUSTOM_FIELDS) }], null],
+    [
+      '101 custom fields',
+      [{ customFields: fields(MAX_CUSTOM_FIELDS + 1) }],
+      NOTICES.tooManyCustomFields,
+    ],
+    [
+      'a custom value too long',
+      [{ customFields: fields(1, 'v'.repeat(MAX_FIELD_BYTES + 1)) }],
+      NOTICES.fieldTooLong,
+    ],
+    ['not a list', { a: 1 }, null],
+  ])('%s', (_what, value, expected) => {
+    expect(backupBoundsProblem(value)).toEqual(expected);
+  });
+
+  test('the messages name their limits', () => {
+    expect(NOTICES.tooManyItems.message).toContain('50,000 items');
+    expect(NOTICES.tooManyRows.message).toContain('50,000 rows');
+    expect(NOTICES.fieldTooLong.message).toContain('64 KiB');
+    expect(NOTICES.tooManyCustomFields.message).toContain('100 custom fields');
+  });
+
+  test('opening a sealed backup of 50,001 lists is refused, and makes no ids', async () => {
+    const ids = jest.spyOn(crypto, 'generateId');
+    const hostile = JSON.stringify(Array.from({ length: MAX_IMPORT_ITEMS + 1 }, () => []));
+    const text = await createBackupText(JSON.parse(hostile), 'hostile1', 5000);
+    expect(await openBackup(text, 'hostile1')).toEqual({ ok: false, notice: NOTICES.tooManyItems });
+    expect(ids).not.toHaveBeenCalled();
+    ids.mockRestore();
+  });
+
+  test('entries that are not objects are skipped and counted, not made "Untitled" items', async () => {
+    const text = await createBackupText(
+      JSON.parse('[null, [], 3, "x", [{"title":"inside"}], {"title":"kept"}]'),
+      'secret1',
+      5000,
+    );
+    const outcome = await openBackup(text, 'secret1');
+    expect(outcome).toMatchObject({ ok: true, skipped: 5 });
+    expect(outcome.ok && outcome.items.map((i) => i.title)).toEqual(['kept']);
+    expect(importQuestion(1, 5)).toBe(
+      'Found 1 items. How would you like to import?\n\n5 entries that are not vault items will be skipped.',
+    );
+    expect(importQuestion(2, 1)).toBe(
+      'Found 2 items. How would you like to import?\n\n1 entry that is not a vault item will be skipped.',
+    );
+    expect(importQuestion(3)).toBe('Found 3 items. How would you like to import?');
+  });
+});
+
+describe('a CSV file is refused before any item is built when it is too large', () => {
+  const header = 'name,password\n';
+  test.each<[string, string, object | null]>([
+    ['50,000 rows', header + 'a,b\n'.repeat(MAX_IMPORT_ITEMS), null],
+    ['50,001 rows', header + 'a,b\n'.repeat(MAX_IMPORT_ITEMS + 1), NOTICES.tooManyRows],
+    // 1 MB of one-character lines: half a million rows.
+    ['1 MB of tiny rows', header + 'a\n'.repeat(524_283), NOTICES.tooManyRows],
+    [
+      'a password longer than 64 KiB',
+      `${header}a,${'p'.repeat(MAX_FIELD_BYTES + 1)}\n`,
+      NOTICES.fieldTooLong,
+    ],
+  ])('%s', async (_what, text, expected) => {
+    const ids = jest.spyOn(crypto, 'generateId');
+    const result = await importCsvText(text);
+    if (expected) {
+      expect(result).toEqual({ ok: false, notice: expected });
+      expect(ids).not.toHaveBeenCalled();
+    } else {
+      expect(result.ok).toBe(true);
+    }
+    ids.mockRestore();
+  });
+});
