@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { COPIED } from '@/constants/colors';
 import { groupCode, nextHotp, otpKind, totpCodeAt } from '@/lib/totp';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
+import { CopyButton, RowButton } from './RowButton';
 import { useColors } from './useColors';
 
 type Props = {
@@ -90,34 +90,15 @@ export function TotpRow({ uri, copied, onCopy, onAdvance }: Props) {
         ) : null}
       </View>
       {kind === 'hotp' ? (
-        <Pressable
+        <RowButton
+          icon="refresh-cw"
+          label={hotpCode ? 'Next code' : 'Show code'}
           onPress={handleNext}
           disabled={advancing}
-          role="button"
-          accessibilityLabel={hotpCode ? 'Next code' : 'Show code'}
-          style={[styles.rowButton, { borderColor: c.border }]}
-        >
-          <Icon name="refresh-cw" size={18} color={c.mutedForeground} />
-        </Pressable>
+        />
       ) : null}
       {code ? (
-        <Pressable
-          onPress={() => onCopy(code)}
-          role="button"
-          accessibilityLabel="Copy two-factor code"
-          style={[
-            styles.rowButton,
-            copied
-              ? { backgroundColor: COPIED.bg, borderColor: COPIED.border }
-              : { borderColor: c.border },
-          ]}
-        >
-          <Icon
-            name={copied ? 'check' : 'copy'}
-            size={18}
-            color={copied ? COPIED.fg : c.mutedForeground}
-          />
-        </Pressable>
+        <CopyButton label="Copy two-factor code" copied={copied} onPress={() => onCopy(code)} />
       ) : null}
     </View>
   );
@@ -144,12 +125,4 @@ const styles = StyleSheet.create({
   code: { fontSize: 22, fontFamily: FONT.semibold, fontWeight: '600', letterSpacing: 1.5 },
   track: { height: 4, borderRadius: 2, marginTop: 6, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2 },
-  rowButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -4,9 +4,10 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemNotFound } from '@/components/ItemNotFound';
+import { CopyButton, RowButton } from '@/components/RowButton';
 import { TotpRow } from '@/components/TotpRow';
 import { useColors } from '@/components/useColors';
-import { COPIED, FAVORITE_ON } from '@/constants/colors';
+import { FAVORITE_ON } from '@/constants/colors';
 import { getCategoryDef } from '@/lib/categories';
 import { clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
 import { MASKED_PASSWORD, detailRows, historyRows, notesMayBeCut, shareText } from '@/lib/details';
@@ -183,32 +184,17 @@ export default function PasswordDetails() {
                 </View>
               )}
               {row.secret ? (
-                <Pressable
+                <RowButton
+                  icon={revealed ? 'eye-off' : 'eye'}
+                  label={revealed ? 'Hide password' : 'Show password'}
                   onPress={() => setRevealed((r) => !r)}
-                  role="button"
-                  accessibilityLabel={revealed ? 'Hide password' : 'Show password'}
-                  style={[styles.rowButton, { borderColor: c.border }]}
-                >
-                  <Icon name={revealed ? 'eye-off' : 'eye'} size={18} color={c.mutedForeground} />
-                </Pressable>
-              ) : null}
-              <Pressable
-                onPress={() => copy(row)}
-                role="button"
-                accessibilityLabel={`Copy ${row.label.toLowerCase()}`}
-                style={[
-                  styles.rowButton,
-                  copied
-                    ? { backgroundColor: COPIED.bg, borderColor: COPIED.border }
-                    : { borderColor: c.border },
-                ]}
-              >
-                <Icon
-                  name={copied ? 'check' : 'copy'}
-                  size={18}
-                  color={copied ? COPIED.fg : c.mutedForeground}
                 />
-              </Pressable>
+              ) : null}
+              <CopyButton
+                label={`Copy ${row.label.toLowerCase()}`}
+                copied={copied}
+                onPress={() => copy(row)}
+              />
             </View>
           );
         })}
@@ -269,35 +255,16 @@ export default function PasswordDetails() {
                           {shown ? row.value : MASKED_PASSWORD}
                         </Text>
                       </View>
-                      <Pressable
+                      <RowButton
+                        icon={shown ? 'eye-off' : 'eye'}
+                        label={shown ? 'Hide old password' : 'Show old password'}
                         onPress={() => toggleHistoryReveal(row.key)}
-                        role="button"
-                        accessibilityLabel={shown ? 'Hide old password' : 'Show old password'}
-                        style={[styles.rowButton, { borderColor: c.border }]}
-                      >
-                        <Icon
-                          name={shown ? 'eye-off' : 'eye'}
-                          size={18}
-                          color={c.mutedForeground}
-                        />
-                      </Pressable>
-                      <Pressable
+                      />
+                      <CopyButton
+                        label="Copy old password"
+                        copied={copied}
                         onPress={() => copy(row)}
-                        role="button"
-                        accessibilityLabel="Copy old password"
-                        style={[
-                          styles.rowButton,
-                          copied
-                            ? { backgroundColor: COPIED.bg, borderColor: COPIED.border }
-                            : { borderColor: c.border },
-                        ]}
-                      >
-                        <Icon
-                          name={copied ? 'check' : 'copy'}
-                          size={18}
-                          color={copied ? COPIED.fg : c.mutedForeground}
-                        />
-                      </Pressable>
+                      />
                     </View>
                   );
                 })
@@ -419,14 +386,6 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 11, fontFamily: FONT.bold, fontWeight: '700', letterSpacing: 0.8 },
   rowValue: { fontSize: 15, marginTop: 2 },
   showAll: { fontSize: 13, marginTop: 4, fontFamily: FONT.semibold, fontWeight: '600' },
-  rowButton: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   history: { borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   historyHeader: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 14 },
   historyTitle: { flex: 1, fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
