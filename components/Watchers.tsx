@@ -1,7 +1,7 @@
 import { router, usePathname, useSegments } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { clearVaultCopy } from '@/lib/clipboardGuard';
+import { clearVaultCopy, reportClearFailed } from '@/lib/clipboardGuard';
 import { idleLockIn } from '@/lib/idleLock';
 import { appStateAction, mustGuardRoute } from '@/lib/lifecycle';
 import {
@@ -51,7 +51,7 @@ export function ClipboardLockWatcher() {
   const { isUnlocked } = useVault();
   const wasUnlocked = useRef(isUnlocked);
   useEffect(() => {
-    if (wasUnlocked.current && !isUnlocked) clearVaultCopy().catch(() => {});
+    if (wasUnlocked.current && !isUnlocked) clearVaultCopy().catch(reportClearFailed);
     wasUnlocked.current = isUnlocked;
   }, [isUnlocked]);
   return null;

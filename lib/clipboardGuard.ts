@@ -1,3 +1,4 @@
+import { showAlert } from '@/platform/alert';
 import { clearCopiedText, clearsCopiesItself, copySensitiveText } from '@/platform/clipboard';
 
 import type { DetailRow } from './details';
@@ -24,8 +25,16 @@ export async function copyFromVault(text: string, clearAfterSeconds: number): Pr
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     timer = null;
-    clearVaultCopy().catch(() => {});
+    clearVaultCopy().catch(reportClearFailed);
   }, ms);
+}
+
+/** A copy left on the clipboard must not pass for cleared: the user can still replace it. */
+export function reportClearFailed(): void {
+  showAlert(
+    'Clipboard not cleared',
+    'Corvane could not clear the value it copied. Copy something else to replace it.',
+  );
 }
 
 /** Empties the clipboard of the last copy from the vault, as on lock; nothing copied, nothing done. */

@@ -1,5 +1,6 @@
 import { render, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { Alert } from 'react-native';
 
 import { ClipboardLockWatcher } from '@/components/Watchers';
 import { clearVaultCopy, clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
@@ -135,4 +136,25 @@ test('on Android the copy goes to the native module, which marks it sensitive an
     ['clearCopied'],
   ]);
   expect(clipboard.writes).toEqual([]);
+});
+
+test('a clear the clipboard refuses is said, never passed off as done', async () => {
+  const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.useFakeTimers();
+  try {
+    await copyFromVault('secret', 10);
+    clipboard.failClear = true;
+    jest.advanceTimersByTime(10000);
+    await waitFor(() =>
+      expect(alerts).toHaveBeenCalledWith(
+        'Clipboard not cleared',
+        'Corvane could not clear the value it copied. Copy something else to replace it.',
+        undefined,
+      ),
+    );
+    expect(clipboard.text).toBe('secret');
+  } finally {
+    jest.useRealTimers();
+    alerts.mockRestore();
+  }
 });

@@ -43,13 +43,14 @@ export const biometric = {
 
 export const screenCapture = { calls: [] as string[] };
 
-export const clipboard = { text: '', writes: [] as string[] };
+export const clipboard = { text: '', writes: [] as string[], failClear: false };
 
 export function resetFakes(): void {
   resetCamera();
   webViews.length = 0;
   clipboard.text = '';
   clipboard.writes = [];
+  clipboard.failClear = false;
   kv.clear();
   secure.clear();
   secureAuth.clear();
@@ -203,6 +204,7 @@ export const localAuthModule = {
 
 export const expoClipboardModule = {
   setStringAsync: async (text: string) => {
+    if (text === '' && clipboard.failClear) throw new Error('clipboard refused');
     clipboard.text = text;
     clipboard.writes.push(text);
     return true;
