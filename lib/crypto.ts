@@ -97,21 +97,67 @@ async function aeadEncrypt(plaintext: string, baseKey: Uint8Array): Promise<stri
   return [ENVELOPE_TAG, ivText, ctText, macText].join(':');
 }
 
-/** Opens an envelope: the MAC first, then strict hex and Base64, then strict UTF-8. */
-async function aeadDecrypt(envelope: string, baseKey: Uint8Array): Promise<string | null> {
+/**
+ * An envelope with the work that needs no key done: split, its hex and Base64 decoded (null
+ * where malformed), the MAC's input encoded. Made while the key is still being derived.
+ */
+export type PreparedEnvelope = {
+  macInput: Uint8Array;
+  macText: string;
+  iv: Uint8Array | null;
+  ciphertext: Uint8Array | null;
+} | null;
+
+/** Never throws: what is malformed makes the envelope open to null later. */
+export function prepareEnvelope(envelope: string): PreparedEnvelope {
   try {
     const fields = envelope.split(':');
     if (fields.length !== 4 || fields[0] !== ENVELOPE_TAG) return null;
     const [, ivText, ctText, macText] = fields;
+    let iv: Uint8Array | null = null;
+    let ciphertext: Uint8Array | null = null;
+    try {
+      iv = hexToBytes(ivText);
+    } catch {}
+    try {
+      ciphertext = cryptoBackend.decodeBase64(ctText);
+    } catch {}
+    return { macInput: utf8ToBytes(ivText + ctText), macText, iv, ciphertext };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Opens a prepared envelope: the MAC decides, then strict hex and Base64, then strict UTF-8.
+ * The decryption runs beside the MAC (off the JS thread where the engine can), and its result
+ * is looked at only once the MAC holds.
+ */
+async function openPrepared(
+  prepared: PreparedEnvelope,
+  baseKey: Uint8Array,
+): Promise<string | null> {
+  try {
+    if (prepared == null) return null;
+    const { macInput, macText, iv, ciphertext } = prepared;
     const { enc, mac } = await subKeys(baseKey);
-    if (!timingSafeEqual(await cryptoBackend.hmacHex(mac, ivText + ctText), macText)) return null;
-    const iv = hexToBytes(ivText);
-    if (iv.length !== 16) return null;
-    const text = bytesToUtf8(await cryptoBackend.decryptFromBase64(enc, iv, ctText));
+    const decrypting =
+      iv != null && iv.length === 16 && ciphertext != null
+        ? cryptoBackend.decrypt(enc, iv, ciphertext).catch(() => null)
+        : Promise.resolve(null);
+    const tag = bytesToHex(await cryptoBackend.hmac(mac, macInput));
+    if (!timingSafeEqual(tag, macText)) return null;
+    const bytes = await decrypting;
+    if (bytes == null) return null;
+    const text = bytesToUtf8(bytes);
     return text === '' ? null : text;
   } catch {
     return null;
   }
+}
+
+function aeadDecrypt(envelope: string, baseKey: Uint8Array): Promise<string | null> {
+  return openPrepared(prepareEnvelope(envelope), baseKey);
 }
 
 function vaultKeyBytes(vaultKey: string): Uint8Array {
@@ -156,8 +202,16 @@ export async function encryptData(plaintext: string, vaultKey: string): Promise<
 
 /** The plaintext, or null for a wrong key or any damage; never rejects. */
 export async function decryptData(envelope: string, vaultKey: string): Promise<string | null> {
+  return decryptPrepared(prepareEnvelope(envelope), vaultKey);
+}
+
+/** `decryptData` for an envelope prepared ahead of the key. */
+export async function decryptPrepared(
+  prepared: PreparedEnvelope,
+  vaultKey: string,
+): Promise<string | null> {
   try {
-    return await aeadDecrypt(envelope, vaultKeyBytes(vaultKey));
+    return await openPrepared(prepared, vaultKeyBytes(vaultKey));
   } catch {
     return null;
   }

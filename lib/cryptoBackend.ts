@@ -18,8 +18,10 @@ export type CryptoBackend = {
   hmacHex(key: Uint8Array, text: string): Promise<string>;
   /** AES-256-CBC with PKCS#7 padding of the UTF-8 bytes of a text, as Base64. */
   encryptToBase64(key: Uint8Array, iv: Uint8Array, plaintext: string): Promise<string>;
-  /** The inverse; throws unless the text is canonical Base64 and the padding is sound. */
-  decryptFromBase64(key: Uint8Array, iv: Uint8Array, ciphertext: string): Promise<Uint8Array>;
+  /** Canonical Base64 to bytes; throws on anything else. Needs no key, so it can run early. */
+  decodeBase64(text: string): Uint8Array;
+  /** The inverse of `encryptToBase64` on decoded bytes; throws unless the padding is sound. */
+  decrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
 };
 
 const DERIVED_KEY_LENGTH = 32;
@@ -39,7 +41,8 @@ export const nobleBackend: CryptoBackend = {
   async encryptToBase64(key, iv, plaintext) {
     return bytesToBase64(cbc(key, iv).encrypt(utf8ToBytes(plaintext)));
   },
-  async decryptFromBase64(key, iv, ciphertext) {
-    return cbc(key, iv).decrypt(base64ToBytes(ciphertext));
+  decodeBase64: base64ToBytes,
+  async decrypt(key, iv, ciphertext) {
+    return cbc(key, iv).decrypt(ciphertext);
   },
 };

@@ -1,7 +1,15 @@
-import { loadItemList, readItemList, removeItemList, writeItemList } from '@/platform/itemStore';
+import {
+  loadItemList,
+  readItemList,
+  readItemListAhead,
+  removeItemList,
+  writeItemList,
+} from '@/platform/itemStore';
+import type { ListReadAhead } from '@/lib/listStore';
 import * as storage from '@/platform/storage';
 
-import { decryptData, encryptData } from './crypto';
+import { decryptData, decryptPrepared, encryptData, prepareEnvelope } from './crypto';
+import type { PreparedEnvelope } from './crypto';
 import { parseItems, serializeItems } from './items';
 import type { VaultItem } from './items';
 
@@ -49,23 +57,52 @@ export async function loadItems(key: string): Promise<VaultItem[]> {
 export type StoredItems = { items: VaultItem[]; olderCopy: boolean };
 
 /** The newest stored list that opens with the vault key. */
-export async function loadStoredItems(key: string): Promise<StoredItems> {
-  let opened: VaultItem[] | null = null;
-  const opens = async (text: string) => {
-    const plain = await decryptData(text, key);
-    opened = plain == null ? null : parseItems(plain);
-    return opened != null;
+export function loadStoredItems(key: string): Promise<StoredItems> {
+  return readStoredItemsAhead().open(key);
+}
+
+/** A load of the stored list begun before the key is known; `open` finishes it with the key. */
+export type StoredItemsAhead = { open: (key: string) => Promise<StoredItems> };
+
+/**
+ * Starts reading the stored list and preparing it (Base64 and the rest that needs no key), so
+ * this work overlaps the key's derivation, which runs off the JS thread. Nothing is written
+ * before `open`: a list an older version left in the key-value store is moved across only then.
+ */
+export function readStoredItemsAhead(): StoredItemsAhead {
+  const prepared: { text: string; envelope: PreparedEnvelope }[] = [];
+  const early = (text: string) => prepared.push({ text, envelope: prepareEnvelope(text) });
+  const ahead: Promise<ListReadAhead | null> = Promise.resolve()
+    .then(() => storage.getItem(LEGACY_ITEMS_KEY))
+    .then((legacy) => (legacy == null ? readItemListAhead(early) : null));
+  ahead.catch(() => {});
+  return {
+    async open(key) {
+      let opened: VaultItem[] | null = null;
+      const opens = async (text: string) => {
+        const early = prepared.find((p) => p.text === text);
+        const plain = await decryptPrepared(early ? early.envelope : prepareEnvelope(text), key);
+        opened = plain == null ? null : parseItems(plain);
+        return opened != null;
+      };
+      let loaded;
+      try {
+        const reading = await ahead;
+        if (reading) loaded = await reading.load(opens);
+        else {
+          await migrateLegacyItems();
+          loaded = await loadItemList(opens);
+        }
+      } catch (e) {
+        throw new StoredItemsError('unreadable', e);
+      } finally {
+        prepared.length = 0;
+      }
+      if (loaded == null) return { items: [], olderCopy: false };
+      if (loaded.text == null || opened == null) throw new StoredItemsError('damaged');
+      return { items: opened, olderCopy: loaded.olderCopy };
+    },
   };
-  let loaded;
-  try {
-    await migrateLegacyItems();
-    loaded = await loadItemList(opens);
-  } catch (e) {
-    throw new StoredItemsError('unreadable', e);
-  }
-  if (loaded == null) return { items: [], olderCopy: false };
-  if (loaded.text == null || opened == null) throw new StoredItemsError('damaged');
-  return { items: opened, olderCopy: loaded.olderCopy };
 }
 
 /** Seals the whole list and stores it; rejects only when the store kept the previous list. */

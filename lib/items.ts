@@ -48,8 +48,6 @@ export function serializeItems(items: readonly VaultItem[]): string {
   return JSON.stringify(items);
 }
 
-const OPTIONAL_TEXT = ['username', 'email', 'password', 'website', 'notes', 'totp'] as const;
-
 function isCustomField(value: unknown): value is CustomField {
   if (!value || typeof value !== 'object') return false;
   const f = value as Record<string, unknown>;
@@ -61,27 +59,33 @@ function isCustomField(value: unknown): value is CustomField {
  * (a later version may add some); `id` is checked only when `withId` is set.
  */
 export function isVaultItem(value: unknown, withId = true): value is VaultItem {
+  // This runs for every item at unlock, on the phone's interpreter too: each member is checked
+  // in place, with no calls or arrays made per member.
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const v = value as Record<string, unknown>;
   if (withId && (typeof v.id !== 'string' || v.id === '')) return false;
   if (typeof v.title !== 'string' || typeof v.category !== 'string') return false;
   if (typeof v.favorite !== 'boolean') return false;
   if (!Number.isFinite(v.createdAt) || !Number.isFinite(v.updatedAt)) return false;
-  if (OPTIONAL_TEXT.some((k) => v[k] !== undefined && typeof v[k] !== 'string')) return false;
-  if (!optionalNumber(v.passwordChangedAt) || !optionalNumber(v.deletedAt)) return false;
-  if (v.excludeFromHealth !== undefined && typeof v.excludeFromHealth !== 'boolean') return false;
-  const history = v.passwordHistory;
-  if (history !== undefined) {
-    if (!Array.isArray(history)) return false;
-    // A plain loop: this runs for every entry of every item at unlock.
-    for (let i = 0; i < history.length; i++) if (!isHistoryEntry(history[i])) return false;
+  let m: unknown;
+  if ((m = v.username) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.email) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.password) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.website) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.notes) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.totp) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.passwordChangedAt) !== undefined && !Number.isFinite(m)) return false;
+  if ((m = v.deletedAt) !== undefined && !Number.isFinite(m)) return false;
+  if ((m = v.excludeFromHealth) !== undefined && typeof m !== 'boolean') return false;
+  if ((m = v.passwordHistory) !== undefined) {
+    if (!Array.isArray(m)) return false;
+    for (let i = 0; i < m.length; i++) if (!isHistoryEntry(m[i])) return false;
   }
-  const fields = v.customFields;
-  return fields === undefined || (Array.isArray(fields) && fields.every(isCustomField));
-}
-
-function optionalNumber(v: unknown): boolean {
-  return v === undefined || Number.isFinite(v);
+  if ((m = v.customFields) !== undefined) {
+    if (!Array.isArray(m)) return false;
+    for (let i = 0; i < m.length; i++) if (!isCustomField(m[i])) return false;
+  }
+  return true;
 }
 
 export function isHistoryEntry(value: unknown): value is PasswordHistoryEntry {
@@ -136,7 +140,7 @@ export function parseItems(text: string): VaultItem[] | null {
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return null;
-    for (const item of value) if (!isVaultItem(item)) return null;
+    for (let i = 0; i < value.length; i++) if (!isVaultItem(value[i])) return null;
     return value as VaultItem[];
   } catch {
     return null;

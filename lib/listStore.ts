@@ -30,6 +30,12 @@ const { list: LIST, prev: PREV, ready: READY, next: NEXT } = LIST_FILES;
 /** `text` null: lists are stored but none opens. `olderCopy`: a newer copy did not open. */
 export type LoadedList = { text: string | null; olderCopy: boolean };
 
+/**
+ * A load whose reads began before the key was known, so they overlap its derivation; `load`
+ * then opens what was read as a plain load would, and reports any failure of those reads.
+ */
+export type ListReadAhead = { load: (opens: Opens) => Promise<LoadedList | null> };
+
 // "ready" is verified and newer than the list: the list becomes the previous copy.
 async function promote(folder: ListFolder): Promise<void> {
   if (await folder.exists(LIST)) await folder.move(LIST, PREV);
@@ -50,6 +56,31 @@ export async function loadList(folder: ListFolder, opens: Opens): Promise<Loaded
     newerFailed = true;
   }
   return newerFailed ? { text: null, olderCopy: false } : null;
+}
+
+/**
+ * The folder with the copies `loadList` reads first already being read, so that they are read
+ * while the key is still derived; `early` is given each text as it arrives. Each read ahead is
+ * handed out once; a read that fails is reported only to the load that asks for it.
+ */
+export function readAhead(folder: ListFolder, early: (text: string) => void): ListFolder {
+  const ahead = new Map<string, Promise<string | null>>();
+  for (const name of [READY, LIST]) {
+    const reading = folder.read(name).then((text) => {
+      if (text != null) early(text);
+      return text;
+    });
+    reading.catch(() => {});
+    ahead.set(name, reading);
+  }
+  return {
+    ...folder,
+    read: (name) => {
+      const reading = ahead.get(name);
+      ahead.delete(name);
+      return reading ?? folder.read(name);
+    },
+  };
 }
 
 /** The newest stored text without opening it (for moving an old list across). */

@@ -5,6 +5,7 @@ import {
 } from '@/platform/biometrics';
 import { showAlert } from '@/platform/alert';
 import { timeSinceBoot } from '@/platform/bootClock';
+import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import { removeExportedFiles } from '@/platform/files';
 import {
   HAS_KEYSTORE,
@@ -33,8 +34,10 @@ import {
   StoredItemsError,
   loadStoredItems,
   persistItems,
+  readStoredItemsAhead,
   removeStoredItems,
 } from './itemStorage';
+import type { StoredItemsAhead } from './itemStorage';
 import { applyItemChanges, importedList, isVaultItem } from './items';
 import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
 import { autoLockDue, bootClockLeft, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
@@ -412,21 +415,25 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     }
   }
 
+  /** The list's reads begun ahead of the key; a write still under way lands before them. */
+  function readListAhead(): Promise<StoredItemsAhead> {
+    return writes.idle().then(readStoredItemsAhead);
+  }
+
   /** Loads the list with the key; the vault opens only with the whole list in memory. */
-  async function openWith(key: string): Promise<boolean> {
-    // A write still under way must land before the list is read.
-    await writes.idle();
-    const { items: list, olderCopy } = await loadStoredItems(key);
+  async function openWith(key: string, ahead?: StoredItemsAhead): Promise<boolean> {
+    const { items: list, olderCopy } = await (ahead ?? (await readListAhead())).open(key);
     open = { key, stored: list, current: list, pending: [] };
-    const patch: Partial<VaultSnapshot> = { isUnlocked: true, ...splitItems(list) };
+    const shown = splitItems(list);
+    const patch: Partial<VaultSnapshot> = { isUnlocked: true, ...shown };
     if (state.biometricTurnedOff) patch.biometricTurnedOff = false;
     publish(patch);
     if (patch.biometricTurnedOff === false) {
       writeLater(() => storage.removeItem(VAULT_KEYS.biometricTurnedOff));
     }
     const time = now();
-    // Stored again at the next unlock if this write fails.
-    if (list.some((it) => isExpired(it, time))) {
+    // Only deleted items expire. Stored again at the next unlock if this write fails.
+    if (shown.deletedItems.some((it) => isExpired(it, time))) {
       changeItems((all) => purgeExpired(all, time)).catch(() => {});
     }
     if (olderCopy) showAlert(OLDER_COPY_TITLE, OLDER_COPY_MESSAGE);
@@ -519,15 +526,23 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
    */
   async function proveSecret(
     method: 'password' | 'pin',
-  ): Promise<((secret: string) => Promise<{ key: string; raw: string } | null>) | null> {
+  ): Promise<
+    | ((secret: string, whileDeriving?: () => void) => Promise<{ key: string; raw: string } | null>)
+    | null
+  > {
     const raw =
       method === 'password' ? await storage.getItem(VAULT_KEYS.passwordWrap) : await readPinWrap();
     if (raw == null) return null;
     const record = parseWrapRecord(raw);
-    return async (secret) => {
+    return async (secret, whileDeriving) => {
       const attempt = await countAttempt(method);
-      await yieldToUI();
-      const key = await unwrapKeyWithSecret(record.wrapped, record.salt, secret, record.iterations);
+      // The busy indicator is drawn before a derivation in JavaScript holds the thread. One that
+      // runs elsewhere leaves the thread free: the frame is drawn, and other work done, meanwhile.
+      if (SLOW_KEY_DERIVATION) await yieldToUI();
+      const deriving = unwrapKeyWithSecret(record.wrapped, record.salt, secret, record.iterations);
+      whileDeriving?.();
+      if (!SLOW_KEY_DERIVATION) await yieldToUI();
+      const key = await deriving;
       // A lockout that began while the key was derived (a clock set back) still holds.
       if (key == null || key.length !== 64 || isLockedOut()) {
         failAttempt(attempt);
@@ -544,9 +559,11 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       if (method === 'pin' && state.pinSuspended) return false;
       const check = await proveSecret(method);
       if (check == null) return false;
-      const proved = await check(secret);
+      let ahead: Promise<StoredItemsAhead> | undefined;
+      // The list is read and prepared while the key is derived.
+      const proved = await check(secret, () => (ahead = readListAhead()));
       if (proved == null) return false;
-      await openWith(proved.key);
+      await openWith(proved.key, await ahead);
       if (countOf(parseWrapRecord(proved.raw)) < iterations) {
         upkeep(() => upgradeWrap(method, proved.raw, secret));
       }

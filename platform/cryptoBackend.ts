@@ -10,6 +10,11 @@ import type { CryptoBackend } from '@/lib/cryptoBackend';
 
 const AES = 'aes-256-cbc';
 
+// A Buffer over the same memory (never shared memory): the list's megabytes are not copied on
+// their way to native code.
+const view = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
+
 // OpenSSL through react-native-quick-crypto: texts go to native code as they are, so the phone's
 // interpreter never walks the bytes of a large list. PBKDF2 runs off the UI thread.
 export const cryptoBackend: CryptoBackend = {
@@ -23,9 +28,7 @@ export const cryptoBackend: CryptoBackend = {
     });
   },
   async hmac(key, data) {
-    return new Uint8Array(
-      createHmac('sha256', Buffer.from(key)).update(Buffer.from(data)).digest(),
-    );
+    return new Uint8Array(createHmac('sha256', Buffer.from(key)).update(view(data)).digest());
   },
   async hmacHex(key, text) {
     return createHmac('sha256', Buffer.from(key)).update(text, 'utf8').digest('hex');
@@ -34,12 +37,15 @@ export const cryptoBackend: CryptoBackend = {
     const cipher = createCipheriv(AES, Buffer.from(key), Buffer.from(iv));
     return Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]).toString('base64');
   },
-  async decryptFromBase64(key, iv, ciphertext) {
+  decodeBase64(text) {
     // The native decoder skips what it does not know; only canonical Base64 encodes back the same.
-    const bytes = Buffer.from(ciphertext, 'base64');
-    if (bytes.toString('base64') !== ciphertext) throw new Error('invalid base64');
+    const bytes = Buffer.from(text, 'base64');
+    if (bytes.toString('base64') !== text) throw new Error('invalid base64');
+    return bytes;
+  },
+  async decrypt(key, iv, ciphertext) {
     const decipher = createDecipheriv(AES, Buffer.from(key), Buffer.from(iv));
-    return Buffer.concat([decipher.update(bytes), decipher.final()]);
+    return Buffer.concat([decipher.update(view(ciphertext)), decipher.final()]);
   },
 };
 

@@ -37,9 +37,10 @@ export function webCryptoBackend(subtle: SubtleCrypto): CryptoBackend {
       );
       return bytesToBase64(new Uint8Array(ct));
     },
-    async decryptFromBase64(key, iv, ciphertext) {
+    decodeBase64: base64ToBytes,
+    async decrypt(key, iv, ciphertext) {
       const params = { name: 'AES-CBC', iv: buf(iv) };
-      const ct = buf(base64ToBytes(ciphertext));
+      const ct = buf(ciphertext);
       return new Uint8Array(await subtle.decrypt(params, await aesKey(key, 'decrypt'), ct));
     },
   };

@@ -1,7 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { loadList, readNewest, writeList } from '@/lib/listStore';
-import type { ListFolder, LoadedList, Opens } from '@/lib/listStore';
+import { loadList, readAhead, readNewest, writeList } from '@/lib/listStore';
+import type { ListFolder, LoadedList, ListReadAhead, Opens } from '@/lib/listStore';
 
 // The sealed item list grows with the vault, past what AsyncStorage can hold, so it lives in files
 // in the app's private documents folder; lib/listStore keeps a list that opens through a crash.
@@ -39,8 +39,24 @@ const anyText: Opens = async () => true;
 
 /** The newest stored list that opens with the key; null when none is stored. */
 export async function loadItemList(opens: Opens): Promise<LoadedList | null> {
-  if (!folder().exists) return null;
-  return loadList(files, opens);
+  return readItemListAhead(() => {}).load(opens);
+}
+
+/** Starts reading the stored lists now, before the key is known; see ListReadAhead. */
+export function readItemListAhead(early: (text: string) => void): ListReadAhead {
+  let ahead: Promise<ListFolder | null>;
+  try {
+    ahead = Promise.resolve(folder().exists ? readAhead(files, early) : null);
+  } catch (e) {
+    ahead = Promise.reject(e);
+  }
+  ahead.catch(() => {});
+  return {
+    load: async (opens) => {
+      const started = await ahead;
+      return started ? loadList(started, opens) : null;
+    },
+  };
 }
 
 /** The newest stored sealed list, unopened, or null when none is stored. */

@@ -1,7 +1,7 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
-import type { LoadedList, Opens } from '@/lib/listStore';
+import type { ListReadAhead, LoadedList, Opens } from '@/lib/listStore';
 
 // localStorage stops near 5 MB, so the sealed item list lives in IndexedDB, whose writes are
 // transactions: a crash mid-write keeps the previous list.
@@ -24,10 +24,24 @@ export async function readItemList(): Promise<string | null> {
 
 /** The stored list when it opens with the key; null when none is stored. */
 export async function loadItemList(opens: Opens): Promise<LoadedList | null> {
-  const text = await readItemList();
-  if (text == null) return null;
-  // A transaction never leaves half a list, so there is no older copy to fall back on.
-  return { text: (await opens(text)) ? text : null, olderCopy: false };
+  return readItemListAhead(() => {}).load(opens);
+}
+
+/** Starts reading the stored list now, before the key is known; see ListReadAhead. */
+export function readItemListAhead(early: (text: string) => void): ListReadAhead {
+  const reading = readItemList().then((text) => {
+    if (text != null) early(text);
+    return text;
+  });
+  reading.catch(() => {});
+  return {
+    load: async (opens) => {
+      const text = await reading;
+      if (text == null) return null;
+      // A transaction never leaves half a list, so there is no older copy to fall back on.
+      return { text: (await opens(text)) ? text : null, olderCopy: false };
+    },
+  };
 }
 
 /** Replaces the stored list in one transaction. */

@@ -74,8 +74,34 @@ describe.each(BACKENDS)('published vectors, %s', (_name, make) => {
     const last = Buffer.from(cipher.slice(-32), 'hex').map((b) => b ^ 0x10);
     const ecb = nodeCrypto.createCipheriv('aes-256-ecb', key, null).setAutoPadding(false);
     const pad = Buffer.concat([ecb.update(last), ecb.final()]).toString('hex');
-    const out = await backend.decryptFromBase64(key, iv, b64(cipher + pad));
+    const out = await backend.decrypt(key, iv, backend.decodeBase64(b64(cipher + pad)));
     expect(bytesToHex(out)).toBe(plain);
+  });
+
+  test('Base64 decoding agrees with Node and refuses all but the canonical form', () => {
+    for (const n of [0, 1, 2, 3, 4, 5, 1000]) {
+      const bytes = nodeCrypto.randomBytes(n);
+      expect(Buffer.from(backend.decodeBase64(bytes.toString('base64'))).equals(bytes)).toBe(true);
+    }
+    const accepted = [
+      'abc',
+      'ab=c',
+      'YQ==YQ==',
+      'YQ =',
+      'YR==',
+      'YQ==\n',
+      'YQ',
+      'YQ-_',
+      'é===',
+    ].filter((bad) => {
+      try {
+        backend.decodeBase64(bad);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(accepted).toEqual([]);
   });
 
   test('AES-256-CBC text encryption opens with node:crypto', async () => {

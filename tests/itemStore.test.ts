@@ -22,6 +22,21 @@ describe.each([
     await store.removeItemList();
   });
 
+  test('a read ahead hands the stored text over before the key is known, then loads as usual', async () => {
+    await store.writeItemList('v2:list');
+    const seen: string[] = [];
+    const ahead = store.readItemListAhead((text) => seen.push(text));
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 1));
+    expect(seen).toEqual(['v2:list']);
+    expect(await ahead.load(async () => true)).toEqual({ text: 'v2:list', olderCopy: false });
+    expect(await store.readItemListAhead(() => {}).load(async () => false)).toEqual({
+      text: null,
+      olderCopy: false,
+    });
+    await store.removeItemList();
+    expect(await store.readItemListAhead(() => {}).load(async () => true)).toBeNull();
+  });
+
   test('a failed write leaves the previous list', async () => {
     await store.writeItemList('v2:old');
     fsFaults.tornWrite = { match: /\.next$/, error: new Error('power lost') };

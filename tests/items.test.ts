@@ -17,7 +17,7 @@ import {
   itemSubtitle,
   resetFilter,
 } from '@/lib/home';
-import { initials } from '@/lib/items';
+import { initials, isVaultItem, parseItems } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
 import {
   buildInitialFields,
@@ -351,4 +351,74 @@ test('the generator rejects bytes that would bias the draw', async () => {
   const p = await generatePassword();
   expect(p).toBe(wanted.map((i) => GENERATOR_ALPHABET[i]).join(''));
   spy.mockRestore();
+});
+
+describe('the shape of a stored item', () => {
+  const whole: VaultItem = {
+    id: 'a1',
+    title: 'Mail',
+    username: 'me',
+    email: 'me@example.com',
+    password: 'pw',
+    website: 'https://example.com',
+    notes: 'n',
+    category: 'Work',
+    favorite: true,
+    customFields: [{ key: 'PIN', value: '1234' }],
+    totp: 'otpauth://totp/x?secret=JBSWY3DP',
+    passwordHistory: [{ password: 'old', replacedAt: 5 }],
+    passwordChangedAt: 6,
+    excludeFromHealth: true,
+    deletedAt: 7,
+    createdAt: 1,
+    updatedAt: 2,
+  };
+  const least = {
+    id: 'b',
+    title: '',
+    category: 'Other',
+    favorite: false,
+    createdAt: 0,
+    updatedAt: 0,
+  };
+
+  test('every member well formed, only the required ones, or members not known yet', () => {
+    expect(isVaultItem(whole)).toBe(true);
+    expect(isVaultItem(least)).toBe(true);
+    expect(isVaultItem({ ...least, laterMember: [1] })).toBe(true);
+    expect(isVaultItem({ ...least, id: undefined }, false)).toBe(true);
+    expect(parseItems(JSON.stringify([whole, least]))).toEqual([whole, least]);
+  });
+
+  test.each<[string, unknown]>([
+    ['id', ''],
+    ['id', 7],
+    ['title', null],
+    ['category', undefined],
+    ['favorite', 'yes'],
+    ['createdAt', '1'],
+    ['updatedAt', null],
+    ['username', 1],
+    ['email', false],
+    ['password', null],
+    ['website', {}],
+    ['notes', ['n']],
+    ['totp', 2],
+    ['passwordChangedAt', '6'],
+    ['deletedAt', null],
+    ['excludeFromHealth', 'no'],
+    ['passwordHistory', {}],
+    ['passwordHistory', [{ password: 'old' }]],
+    ['passwordHistory', [null]],
+    ['customFields', [{ key: 'PIN' }]],
+    ['customFields', 'PIN'],
+  ])('%s of %p is refused, and so is a list holding it', (member, bad) => {
+    const item = { ...whole, [member]: bad };
+    expect(isVaultItem(item)).toBe(false);
+    expect(parseItems(JSON.stringify([least, item]))).toBeNull();
+  });
+
+  test.each([null, 'item', 3, [], [least]])('%p is not an item', (value) => {
+    expect(isVaultItem(value)).toBe(false);
+  });
 });

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import { OLDER_COPY_MESSAGE } from '@/lib/itemStorage';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import { createVaultSession } from '@/lib/vaultSession';
-import { loadItemList, writeItemList } from '@/platform/itemStore';
+import { loadItemList, readItemListAhead, writeItemList } from '@/platform/itemStore';
 
 import { fileText, fsEntries, fsFaults, resetFakes } from './fakes';
 
@@ -64,6 +64,18 @@ describe('loading after a crash: the newest copy that opens', () => {
         prev,
       ]);
     }
+  });
+
+  // Copies are read ahead of the key, so a read can fail before anyone knows whether it counts.
+  test.each<[string, RegExp, string | null | 'rejects']>([
+    ['the list, when the newer ready copy opens', /items\.sealed$/, 'v2:ready'],
+    ['the ready copy, which is newest', /\.ready$/, 'rejects'],
+  ])('a failed read of %s', async (_what, match, expected) => {
+    place({ [READY]: 'v2:ready', [LIST]: 'v2:list' });
+    fsFaults.failRead = { match, error: new Error('I/O error') };
+    const loading = readItemListAhead(() => {}).load(opens);
+    if (expected === 'rejects') await expect(loading).rejects.toThrow('I/O error');
+    else expect(await loading).toEqual({ text: expected, olderCopy: false });
   });
 
   test('nothing stored is an empty vault', async () => {

@@ -15,6 +15,7 @@ import {
   fileText,
   fsEntries,
   fsFaults,
+  fsReads,
   kv,
   kvLimit,
   keystore,
@@ -1071,6 +1072,30 @@ describe('the stored list', () => {
     await expect(s.unlockWithPassword(PASSWORD)).rejects.toThrow(ITEMS_UNREADABLE_MESSAGE);
     expect(state(s).isUnlocked).toBe(false);
     expect(fileText(LIST_FILE)).toBe(text);
+  });
+
+  test('the list is read once, while the key is derived; a wrong password opens none of it', async () => {
+    const items = [full('A', 'a'), full('B', 'b')];
+    const { session: s } = await lockedWithList((key) => encryptData(JSON.stringify(items), key));
+    // A derivation off the JS thread: it takes a while and leaves the thread free meanwhile.
+    const derive = nobleBackend.pbkdf2;
+    let readWhileDeriving: string[] = [];
+    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation(async (...args) => {
+      await new Promise((r) => setTimeout(r, 20));
+      readWhileDeriving = [...fsReads];
+      return derive(...args);
+    });
+    // A list that cannot be read does not turn a wrong password into anything else.
+    fsFaults.failRead = { match: /items\.sealed$/, error: new Error('I/O error') };
+    expect(await s.unlockWithPassword('wrong')).toBe(false);
+    fsFaults.failRead = null;
+    expect(await s.unlockWithPassword('wrong again')).toBe(false);
+    expect(state(s)).toMatchObject({ isUnlocked: false, items: [], failedAttempts: 2 });
+    fsReads.length = 0;
+    expect(await s.unlockWithPassword(PASSWORD)).toBe(true);
+    spy.mockRestore();
+    expect([readWhileDeriving, fsReads]).toEqual([[LIST_FILE], [LIST_FILE]]);
+    expect(state(s).items).toEqual(items);
   });
 
   test('biometric unlock reports a list it cannot read, and leaves one it cannot open to the password', async () => {
