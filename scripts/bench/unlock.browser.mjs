@@ -1,5 +1,6 @@
 // Unlock in Chromium on the browser's path: the app's own vault session with WebCrypto and the
-// sealed list in IndexedDB, timed beside one WebCrypto PBKDF2 at today's count in the same page.
+// sealed list in IndexedDB, timed in turn with one WebCrypto PBKDF2 at today's count in the same
+// page.
 // Run: node scripts/bench/unlock.browser.mjs
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -32,8 +33,16 @@ const built = await esbuild.build({
   stdin: {
     contents: `
       export { createVaultSession } from '@/lib/vaultSession';
-      export { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/crypto';
+      export {
+        PBKDF2_ITERATIONS,
+        decryptPrepared,
+        encryptData,
+        prepareEnvelope,
+        utf8ToBytes,
+      } from '@/lib/crypto';
+      export { parseItems, serializeItems } from '@/lib/items';
       export { cryptoBackend } from '@/platform/cryptoBackend';
+      export { readItemList } from '@/platform/itemStore';
     `,
     resolveDir: root,
     loader: 'ts',
@@ -95,35 +104,65 @@ try {
   await page.goto(`http://127.0.0.1:${server.address().port}/`);
   await page.addScriptTag({ content: built.outputFiles[0].text });
   const rows = await page.evaluate(async (list) => {
-    const { createVaultSession, cryptoBackend, PBKDF2_ITERATIONS, utf8ToBytes } = window.bench;
+    const b = window.bench;
+    const { createVaultSession, cryptoBackend, PBKDF2_ITERATIONS, utf8ToBytes } = b;
     if (cryptoBackend.name !== 'webcrypto') throw new Error(`backend ${cryptoBackend.name}`);
-    const median = async (fn, n) => {
-      const runs = [];
-      for (let i = 0; i < n; i++) {
-        const t = performance.now();
-        await fn();
-        runs.push(performance.now() - t);
-      }
-      runs.sort((a, b) => a - b);
-      return runs[Math.floor(runs.length / 2)];
+    const median = (runs) => runs.sort((x, y) => x - y)[Math.floor(runs.length / 2)];
+    const timed = async (fn) => {
+      const t = performance.now();
+      await fn();
+      return performance.now() - t;
     };
     const salt = crypto.getRandomValues(new Uint8Array(16));
     const secret = utf8ToBytes('Correct horse battery 9');
-    const kdf = await median(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS), 5);
     const settings = { maxFailedAttempts: 7, customCategories: [], deletedDefaultCategories: [] };
     const session = createVaultSession({ settings, updateSettings: async () => {} });
     await session.start();
     await session.createVault('Correct horse battery 9');
     await session.importBackupData(list, 'replace');
-    const unlock = await median(async () => {
-      session.lock();
-      if (!(await session.unlockWithPassword('Correct horse battery 9'))) throw new Error('no');
-    }, 5);
+    // The floor and the unlock in turn, so both meet the same load on a busy machine.
+    const kdfRuns = [];
+    const unlockRuns = [];
+    for (let i = 0; i < 9; i++) {
+      kdfRuns.push(await timed(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)));
+      unlockRuns.push(
+        await timed(async () => {
+          session.lock();
+          if (!(await session.unlockWithPassword('Correct horse battery 9'))) throw new Error('no');
+        }),
+      );
+    }
+    const kdf = median(kdfRuns);
     const KDF = `PBKDF2 ${PBKDF2_ITERATIONS}, WebCrypto`;
-    return [
+    const rows = [
       { name: KDF, ms: kdf, floorName: KDF, floorMs: kdf },
-      { name: `unlock ${list.length} items, WebCrypto`, ms: unlock, floorName: KDF, floorMs: kdf },
+      {
+        name: `unlock ${list.length} items, WebCrypto`,
+        ms: median(unlockRuns),
+        floorName: KDF,
+        floorMs: kdf,
+      },
     ];
+    // Where the time goes. The read and the work ahead of the key overlap the derivation; the
+    // rest follows it.
+    const key = Array.from(crypto.getRandomValues(new Uint8Array(32)), (x) =>
+      x.toString(16).padStart(2, '0'),
+    ).join('');
+    const json = b.serializeItems(session.getSnapshot().items);
+    const envelope = await b.encryptData(json, key);
+    const prepared = b.prepareEnvelope(envelope);
+    const steps = [
+      ['  read the stored list (IndexedDB)', () => b.readItemList()],
+      ['  ahead of the key: split, Base64, MAC input', () => b.prepareEnvelope(envelope)],
+      ['  with the key: MAC, AES, UTF-8', () => b.decryptPrepared(prepared, key)],
+      ['  JSON parse and shape check', () => b.parseItems(json)],
+    ];
+    for (const [name, fn] of steps) {
+      const runs = [];
+      for (let i = 0; i < 7; i++) runs.push(await timed(fn));
+      rows.push({ name, ms: median(runs), floorName: KDF, floorMs: kdf });
+    }
+    return rows;
   }, items);
   process.stdout.write(JSON.stringify(rows) + '\n');
 } finally {

@@ -1,8 +1,17 @@
 // The vault on the phone's path: native crypto (node:crypto standing in for quick-crypto) and the
-// sealed list in a file. Unlock and the save of one edit are measured through the session itself.
+// sealed list in a file. Unlock and the save of one edit are measured through the session itself;
+// the unlock reads and prepares the list while the key is derived, so only the steps "with the
+// key", the parse and the shape check follow the derivation.
 import * as nodeCrypto from 'node:crypto';
 
-import { PBKDF2_ITERATIONS, decryptData, encryptData, utf8ToBytes } from '@/lib/crypto';
+import {
+  PBKDF2_ITERATIONS,
+  decryptData,
+  decryptPrepared,
+  encryptData,
+  prepareEnvelope,
+  utf8ToBytes,
+} from '@/lib/crypto';
 import { ALL_FILTER, filterItems } from '@/lib/home';
 import { parseItems, serializeItems } from '@/lib/items';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
@@ -11,7 +20,7 @@ import { cryptoBackend } from '@/platform/cryptoBackend';
 import { readItemList, writeItemList } from '@/platform/itemStore';
 
 import { makeItems } from './fixtures';
-import { printRows, time } from './timing';
+import { printRows, time, timeInTurn } from './timing';
 import type { Row } from './timing';
 
 const ITEMS = 10000;
@@ -21,10 +30,7 @@ async function main() {
   const rows: Row[] = [];
   const secret = utf8ToBytes(PASSWORD);
   const salt = new Uint8Array(nodeCrypto.randomBytes(16));
-  // The floor: one derivation at today's count on the native path, which an unlock cannot avoid.
-  const jsKdf = await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS));
   const JS_KDF = `PBKDF2 ${PBKDF2_ITERATIONS}, native`;
-  rows.push({ name: JS_KDF, ms: jsKdf, floorName: JS_KDF, floorMs: jsKdf });
 
   const session = createVaultSession({
     settings: DEFAULT_SETTINGS,
@@ -37,10 +43,16 @@ async function main() {
   const sealed = (await readItemList())!;
   const kib = Math.round(sealed.length / 1024);
 
-  const unlock = await time(async () => {
-    session.lock();
-    if (!(await session.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
-  });
+  // The floor: one derivation at today's count on the native path, which an unlock cannot avoid;
+  // taken in turn with the unlock, so both meet the same load.
+  const [jsKdf, unlock] = await timeInTurn(
+    () => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS),
+    async () => {
+      session.lock();
+      if (!(await session.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
+    },
+  );
+  rows.push({ name: JS_KDF, ms: jsKdf, floorName: JS_KDF, floorMs: jsKdf });
   rows.push({
     name: `unlock ${ITEMS} items (${kib} KiB sealed): derive, read, open, check`,
     ms: unlock,
@@ -83,9 +95,12 @@ async function main() {
   const key = nodeCrypto.randomBytes(32).toString('hex');
   const json = serializeItems(list);
   const envelope = await encryptData(json, key);
+  const prepared = prepareEnvelope(envelope);
   const steps: [string, () => unknown][] = [
     ['  read the sealed file', () => readItemList()],
     ['  open: MAC, Base64, AES, UTF-8', () => decryptData(envelope, key)],
+    ['    of which ahead of the key: split, Base64, MAC input', () => prepareEnvelope(envelope)],
+    ['    of which with the key: MAC, AES, UTF-8', () => decryptPrepared(prepared, key)],
     ['  JSON parse and shape check', () => parseItems(json)],
     ['  JSON stringify', () => serializeItems(list)],
     ['  seal: AES, Base64, MAC', () => encryptData(json, key)],
