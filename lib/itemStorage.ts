@@ -5,13 +5,13 @@ import {
   removeItemList,
   writeItemList,
 } from '@/platform/itemStore';
-import type { ListReadAhead } from '@/lib/listStore';
 import * as storage from '@/platform/storage';
 
 import { decryptData, decryptPrepared, encryptData, prepareEnvelope } from './crypto';
 import type { PreparedEnvelope } from './crypto';
 import { parseItems, serializeItems } from './items';
 import type { VaultItem } from './items';
+import type { ListReadAhead } from './listStore';
 
 /** Where versions before the item store kept the sealed list, in the key-value store. */
 export const LEGACY_ITEMS_KEY = 'crv:items';
@@ -80,8 +80,8 @@ export function readStoredItemsAhead(): StoredItemsAhead {
     async open(key) {
       let opened: VaultItem[] | null = null;
       const opens = async (text: string) => {
-        const early = prepared.find((p) => p.text === text);
-        const plain = await decryptPrepared(early ? early.envelope : prepareEnvelope(text), key);
+        const found = prepared.find((p) => p.text === text);
+        const plain = await decryptPrepared(found ? found.envelope : prepareEnvelope(text), key);
         opened = plain == null ? null : parseItems(plain);
         return opened != null;
       };
