@@ -421,8 +421,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   /** Loads the list with the key; the vault opens only with the whole list in memory. */
-  async function openWith(key: string, ahead?: StoredItemsAhead): Promise<boolean> {
-    const { items: list, olderCopy } = await (ahead ?? (await readListAhead())).open(key);
+  async function openWith(key: string, ahead: StoredItemsAhead): Promise<boolean> {
+    const { items: list, olderCopy } = await ahead.open(key);
     open = { key, stored: list, current: list, pending: [] };
     const shown = splitItems(list);
     const patch: Partial<VaultSnapshot> = { isUnlocked: true, ...shown };
@@ -563,7 +563,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       // The list is read and prepared while the key is derived.
       const proved = await check(secret, () => (ahead = readListAhead()));
       if (proved == null) return false;
-      await openWith(proved.key, await ahead);
+      await openWith(proved.key, await (ahead ?? readListAhead()));
       if (countOf(parseWrapRecord(proved.raw)) < iterations) {
         upkeep(() => upgradeWrap(method, proved.raw, secret));
       }
@@ -602,6 +602,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function unlockWithBiometric(): Promise<boolean> {
     return exclusive.run(async () => {
       if (isLockedOut() || state.pinSuspended) return false;
+      // The list is read and prepared while the system prompt waits for the user.
+      const ahead = readListAhead();
       try {
         // One system prompt: the keystore releases the copy only after a strong biometric.
         let key = await getSecureItem(BIOMETRIC_KEY_NAME, biometricEntry('Unlock Corvane'));
@@ -619,7 +621,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
           return false;
         }
         await resetFailedAttempts();
-        await openWith(key);
+        await openWith(key, await ahead);
         if (legacy) upkeep(() => moveBiometricCopy(key));
         return true;
       } catch (e) {
