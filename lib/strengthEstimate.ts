@@ -4,6 +4,8 @@
  * start-up). Results are kept in memory only, by password, until the vault locks.
  */
 import { loadStrengthModel } from './strengthModel';
+import { makeStrongProof } from './strengthProof';
+import type { StrongProof } from './strengthProof';
 
 export type StrengthEstimate = {
   /** 0 (guessed at once) to 4 (very hard to guess). */
@@ -17,28 +19,35 @@ export const WEAK_SCORE_MAX = 2;
 
 type Estimator = (password: string) => StrengthEstimate;
 
-let loading: Promise<Estimator> | null = null;
-let estimator: Estimator | null = null;
+type Model = { estimate: Estimator; provesStrong: StrongProof };
+
+let loading: Promise<Model> | null = null;
+let model: Model | null = null;
 const cache = new Map<string, StrengthEstimate>();
+// Passwords the quick proof showed to score 3 or more, without a full estimate.
+const provedStrong = new Set<string>();
 // Moves on at every clear, so a run that began before a lock adds nothing after it.
 let generation = 0;
 
-async function build(): Promise<Estimator> {
+async function build(): Promise<Model> {
   const factory = await loadStrengthModel();
-  return (password) => {
-    const r = factory.check(password);
-    return {
-      score: r.score,
-      warning: r.feedback.warning ?? '',
-      suggestions: r.feedback.suggestions,
-    };
+  return {
+    estimate: (password) => {
+      const r = factory.check(password);
+      return {
+        score: r.score,
+        warning: r.feedback.warning ?? '',
+        suggestions: r.feedback.suggestions,
+      };
+    },
+    provesStrong: makeStrongProof(factory),
   };
 }
 
 /** Loads the model once; later calls get the same one. */
-export function loadEstimator(): Promise<Estimator> {
+export function loadEstimator(): Promise<Model> {
   loading ??= build().then(
-    (e) => (estimator = e),
+    (m) => (model = m),
     (e: unknown) => {
       // A failed load may be tried again.
       loading = null;
@@ -49,7 +58,7 @@ export function loadEstimator(): Promise<Estimator> {
 }
 
 export function isEstimatorLoaded(): boolean {
-  return estimator != null;
+  return model != null;
 }
 
 /** The estimate if it was already made, without loading or computing anything. */
@@ -61,10 +70,20 @@ export function cachedEstimate(password: string): StrengthEstimate | undefined {
 export function estimateNow(password: string): StrengthEstimate {
   const known = cache.get(password);
   if (known) return known;
-  if (!estimator) throw new Error('The strength model is not loaded');
-  const result = estimator(password);
+  if (!model) throw new Error('The strength model is not loaded');
+  const result = model.estimate(password);
   cache.set(password, result);
   return result;
+}
+
+/**
+ * Whether a password is weak (score 0 to 2), if known yet: from its estimate, or from the quick
+ * proof that its score is 3 or more.
+ */
+export function knownWeak(password: string): boolean | undefined {
+  const known = cache.get(password);
+  if (known) return known.score <= WEAK_SCORE_MAX;
+  return provedStrong.has(password) ? false : undefined;
 }
 
 /** The estimate of one password, loading the model first when needed. */
@@ -76,6 +95,7 @@ export async function estimateStrength(password: string): Promise<StrengthEstima
 /** Forgets every estimate: they are keyed by the passwords themselves. */
 export function clearEstimates(): void {
   cache.clear();
+  provedStrong.clear();
   generation++;
 }
 
@@ -91,21 +111,22 @@ export type EstimateRun = {
 };
 
 /**
- * Estimates every password not yet known, in slices that yield between them so typing and
- * scrolling go on. Resolves once all are known (or the run was cancelled).
+ * Finds whether every password not yet known is weak, in slices that yield between them so
+ * typing and scrolling go on: a password the quick proof shows strong needs no full estimate.
+ * Resolves once all are known (or the run was cancelled).
  */
 export async function estimateAll(
   passwords: Iterable<string>,
   run: EstimateRun = {},
 ): Promise<void> {
   const { sliceMs = 12, onProgress, cancelled = () => false, clock = () => Date.now() } = run;
-  const todo = [...new Set(passwords)].filter((p) => !cache.has(p));
+  const todo = [...new Set(passwords)].filter((p) => knownWeak(p) === undefined);
   onProgress?.(0, todo.length);
   if (todo.length === 0) return;
   const started = generation;
   const stopped = () => cancelled() || generation !== started;
   await yieldToEvents();
-  await loadEstimator();
+  const { provesStrong } = await loadEstimator();
   if (stopped()) return;
   let sliceStart = clock();
   for (let i = 0; i < todo.length; i++) {
@@ -115,7 +136,9 @@ export async function estimateAll(
       if (stopped()) return;
       sliceStart = clock();
     }
-    estimateNow(todo[i]);
+    const password = todo[i];
+    if (provesStrong(password)) provedStrong.add(password);
+    else estimateNow(password);
   }
   onProgress?.(todo.length, todo.length);
 }

@@ -2,7 +2,7 @@
 // password estimated once in slices that yield, then the groups; and unlock with history.
 import { checkedItems, healthReport, passwordsToEstimate } from '@/lib/passwordHealth';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
-import { cachedEstimate, clearEstimates, estimateAll, estimateNow } from '@/lib/strengthEstimate';
+import { clearEstimates, estimateAll, estimateNow, knownWeak } from '@/lib/strengthEstimate';
 import { createVaultSession } from '@/lib/vaultSession';
 
 import { makeItems } from './fixtures';
@@ -26,7 +26,7 @@ async function openedSession(items: ReturnType<typeof makeItems>) {
 
 async function scan(items: ReturnType<typeof makeItems>) {
   await estimateAll(passwordsToEstimate(items));
-  return healthReport(items, Date.now(), (p) => cachedEstimate(p)?.score);
+  return healthReport(items, Date.now(), knownWeak);
 }
 
 async function main() {
