@@ -1,9 +1,11 @@
 /**
  * The strength estimate of item passwords: a model that knows common passwords, words and names,
  * loaded the first time a screen asks for it (it is large and slow to build, so never at
- * start-up). Results are kept in memory only, by password, until the vault locks.
+ * start-up; the health scan builds it only for a password the quick proof leaves open).
+ * Results are kept in memory only, by password, until the vault locks.
  */
 import { loadStrengthModel } from './strengthModel';
+import type { StrengthModelSource } from './strengthModel';
 import { makeStrongProof } from './strengthProof';
 import type { StrongProof } from './strengthProof';
 
@@ -19,46 +21,79 @@ export const WEAK_SCORE_MAX = 2;
 
 type Estimator = (password: string) => StrengthEstimate;
 
-type Model = { estimate: Estimator; provesStrong: StrongProof };
-
-let loading: Promise<Model> | null = null;
-let model: Model | null = null;
+let source: Promise<StrengthModelSource> | null = null;
+let estimating: Promise<Estimator> | null = null;
+let estimator: Estimator | null = null;
+let proving: Promise<StrongProof> | null = null;
 const cache = new Map<string, StrengthEstimate>();
 // Passwords the quick proof showed to score 3 or more, without a full estimate.
 const provedStrong = new Set<string>();
 // Moves on at every clear, so a run that began before a lock adds nothing after it.
 let generation = 0;
 
-async function build(): Promise<Model> {
-  const factory = await loadStrengthModel();
-  return {
-    estimate: (password) => {
-      const r = factory.check(password);
-      return {
-        score: r.score,
-        warning: r.feedback.warning ?? '',
-        suggestions: r.feedback.suggestions,
-      };
-    },
-    provesStrong: makeStrongProof(factory),
-  };
+/** Runs `make` once; a failure may be tried again. */
+function once<T>(
+  get: () => Promise<T> | null,
+  set: (p: Promise<T> | null) => void,
+  make: () => Promise<T>,
+) {
+  let p = get();
+  if (!p) {
+    p = make().catch((e: unknown) => {
+      set(null);
+      throw e;
+    });
+    set(p);
+  }
+  return p;
 }
 
-/** Loads the model once; later calls get the same one. */
-export function loadEstimator(): Promise<Model> {
-  loading ??= build().then(
-    (m) => (model = m),
-    (e: unknown) => {
-      // A failed load may be tried again.
-      loading = null;
-      throw e;
+function loadSource(): Promise<StrengthModelSource> {
+  return once(
+    () => source,
+    (p) => (source = p),
+    loadStrengthModel,
+  );
+}
+
+/** Loads and builds the model once (seconds on a phone); later calls get the same one. */
+export function loadEstimator(): Promise<Estimator> {
+  return once(
+    () => estimating,
+    (p) => (estimating = p),
+    async () => {
+      const { Factory, options } = await loadSource();
+      const factory = new Factory(options);
+      estimator = (password) => {
+        const r = factory.check(password);
+        return {
+          score: r.score,
+          warning: r.feedback.warning ?? '',
+          suggestions: r.feedback.suggestions,
+        };
+      };
+      return estimator;
     },
   );
-  return loading;
+}
+
+/** The quick proof, from the same packages, without building the model's word index. */
+function loadProof(): Promise<StrongProof> {
+  return once(
+    () => proving,
+    (p) => (proving = p),
+    async () => {
+      const { Factory, options } = await loadSource();
+      return makeStrongProof(
+        new Factory({ ...options, dictionary: undefined }),
+        options.dictionary,
+      );
+    },
+  );
 }
 
 export function isEstimatorLoaded(): boolean {
-  return model != null;
+  return estimator != null;
 }
 
 /** The estimate if it was already made, without loading or computing anything. */
@@ -70,8 +105,8 @@ export function cachedEstimate(password: string): StrengthEstimate | undefined {
 export function estimateNow(password: string): StrengthEstimate {
   const known = cache.get(password);
   if (known) return known;
-  if (!model) throw new Error('The strength model is not loaded');
-  const result = model.estimate(password);
+  if (!estimator) throw new Error('The strength model is not loaded');
+  const result = estimator(password);
   cache.set(password, result);
   return result;
 }
@@ -126,7 +161,7 @@ export async function estimateAll(
   const started = generation;
   const stopped = () => cancelled() || generation !== started;
   await yieldToEvents();
-  const { provesStrong } = await loadEstimator();
+  const provesStrong = await loadProof();
   if (stopped()) return;
   let sliceStart = clock();
   for (let i = 0; i < todo.length; i++) {
@@ -137,8 +172,17 @@ export async function estimateAll(
       sliceStart = clock();
     }
     const password = todo[i];
-    if (provesStrong(password)) provedStrong.add(password);
-    else estimateNow(password);
+    if (provesStrong(password)) {
+      provedStrong.add(password);
+      continue;
+    }
+    // The model is built only once a password needs it.
+    if (!estimator) {
+      await loadEstimator();
+      if (stopped()) return;
+      sliceStart = clock();
+    }
+    estimateNow(password);
   }
   onProgress?.(todo.length, todo.length);
 }

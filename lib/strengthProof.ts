@@ -16,7 +16,7 @@
  * there (and more): when they find none, the score is 3 or more. When in doubt they say no
  * and the full estimate decides.
  */
-import type { Options, ZxcvbnFactory } from '@zxcvbn-ts/core';
+import type { Options, OptionsDictionary, ZxcvbnFactory } from '@zxcvbn-ts/core';
 
 /** Shorter passwords go to the full estimate. */
 export const PROOF_MIN_LENGTH = 12;
@@ -43,7 +43,28 @@ export type StrongProof = (password: string) => boolean;
 
 const never: StrongProof = () => false;
 
-export function makeStrongProof(factory: ZxcvbnFactory): StrongProof {
+/**
+ * The words of all lists once each, in the order of the model's word index (by UTF-16 code
+ * unit), which the native sort gives in a fraction of the time the model takes to build it.
+ */
+export function sortedWords(lists: readonly (readonly unknown[])[]): string[] {
+  const all: string[] = [];
+  for (const list of lists) for (const word of list) all.push(String(word));
+  all.sort();
+  const out: string[] = [];
+  for (const word of all) if (out.length === 0 || out[out.length - 1] !== word) out.push(word);
+  return out;
+}
+
+/**
+ * The proof for a model built with `dictionary` and the options `factory` was made with (the
+ * dictionary left out, so the factory costs nothing to make): the proof needs the model's
+ * keyboards, l33t table and matchers but not its word index.
+ */
+export function makeStrongProof(
+  factory: ZxcvbnFactory,
+  dictionary: OptionsDictionary,
+): StrongProof {
   const { options, matching } = factory as unknown as Internals;
   if (
     Object.keys(matching.matchers).join(',') !== KNOWN_MATCHERS ||
@@ -51,16 +72,13 @@ export function makeStrongProof(factory: ZxcvbnFactory): StrongProof {
     options.timeEstimationValues.scoring[2] !== WEAK_GUESSES
   )
     return never;
-  const words = wordTable(options.wordIndex.words);
+  const names = Object.keys(dictionary);
+  const words = wordTable(sortedWords(names.map((name) => dictionary[name])));
   // The words of the lists a word sequence (oneTwoThree) is made of.
   const sequenceWords = wordTable(
-    [
-      ...new Set(
-        Object.keys(options.dictionary)
-          .filter((name) => options.isWordSequence(name))
-          .flatMap((name) => options.dictionary[name].map(String)),
-      ),
-    ].sort(),
+    sortedWords(
+      names.filter((name) => options.isWordSequence(name)).map((name) => dictionary[name]),
+    ),
   );
   const substitutions = options.l33tSubstitutions as Map<string, Substitution[]>;
   const adjacent = adjacentPairs(options);
