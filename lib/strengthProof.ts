@@ -48,12 +48,9 @@ const never: StrongProof = () => false;
  * unit), which the native sort gives in a fraction of the time the model takes to build it.
  */
 export function sortedWords(lists: readonly (readonly unknown[])[]): string[] {
-  const all: string[] = [];
-  for (const list of lists) for (const word of list) all.push(String(word));
-  all.sort();
-  const out: string[] = [];
-  for (const word of all) if (out.length === 0 || out[out.length - 1] !== word) out.push(word);
-  return out;
+  const all = new Set<string>();
+  for (const list of lists) for (let k = 0; k < list.length; k++) all.add(String(list[k]));
+  return [...all].sort();
 }
 
 /**
@@ -359,10 +356,17 @@ function walk(
           return true;
       }
     }
-    narrow(table, lo, hi, depth, lower.charCodeAt(position));
-    if (narrowLo >= narrowHi) return false;
-    lo = narrowLo;
-    hi = narrowHi;
+    const code = lower.charCodeAt(position);
+    if (depth === 0 && code < 128) {
+      // The common first step, inline.
+      lo = table.first[code * 2];
+      hi = table.first[code * 2 + 1];
+    } else {
+      narrow(table, lo, hi, depth, code);
+      lo = narrowLo;
+      hi = narrowHi;
+    }
+    if (lo >= hi) return false;
     position++;
     depth++;
   }
