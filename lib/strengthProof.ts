@@ -90,9 +90,9 @@ export function makeStrongProof(
     const reversed = lower.split('').reverse().join('');
     const subs = substitutionsAt(password, lower, substitutions);
     return !(
-      touchesEnd(password, least, (a, b) => a === b, 'repeat') ||
-      touchesEnd(password, least, null, 'sequence') ||
-      touchesEnd(password, least, (a, b) => adjacent[a * 128 + b] === 1, 'pairs') ||
+      repeatAtEnd(password, least) ||
+      sequenceAtEnd(password, least) ||
+      walkAtEnd(password, least, adjacent) ||
       (least <= DATE_MAX_LENGTH &&
         (DATE_CHARACTERS.test(password.slice(0, least)) ||
           DATE_CHARACTERS.test(password.slice(n - least)))) ||
@@ -119,41 +119,41 @@ function adjacentPairs(options: Options): Uint8Array {
   return pairs;
 }
 
-/**
- * Whether a repeat, a sequence or a keyboard walk of at least `least` characters could start at
- * the first or end at the last character: for repeats some period p with s[k] = s[k+p] over the
- * run; for sequences one step of 1 to 5 between every two characters; for walks every two
- * characters neighbours on a keyboard.
- */
-function touchesEnd(
-  s: string,
-  least: number,
-  same: ((a: number, b: number) => boolean) | null,
-  kind: 'repeat' | 'sequence' | 'pairs',
-): boolean {
+/** A repeat of at least `least` characters at either end: a period p with s[k] = s[k+p] over it. */
+function repeatAtEnd(s: string, least: number): boolean {
   const n = s.length;
-  if (kind === 'repeat') {
-    for (let p = 1; p * 2 <= n; p++) {
-      const span = Math.max(least, 2 * p) - p;
-      let head = true;
-      let tail = true;
-      for (let k = 0; k < span && (head || tail); k++) {
-        if (s.charCodeAt(k) !== s.charCodeAt(k + p)) head = false;
-        if (s.charCodeAt(n - p - 1 - k) !== s.charCodeAt(n - 1 - k)) tail = false;
-      }
-      if (head || tail) return true;
+  for (let p = 1; p * 2 <= n; p++) {
+    const span = Math.max(least, 2 * p) - p;
+    let head = true;
+    let tail = true;
+    for (let k = 0; k < span && (head || tail); k++) {
+      if (s.charCodeAt(k) !== s.charCodeAt(k + p)) head = false;
+      if (s.charCodeAt(n - p - 1 - k) !== s.charCodeAt(n - 1 - k)) tail = false;
     }
-    return false;
+    if (head || tail) return true;
   }
-  for (const from of [0, n - least]) {
+  return false;
+}
+
+/** A sequence of at least `least` characters at either end: one step of 1 to 5 throughout. */
+function sequenceAtEnd(s: string, least: number): boolean {
+  for (const from of [0, s.length - least]) {
+    const step = s.charCodeAt(from + 1) - s.charCodeAt(from);
+    if (step === 0 || Math.abs(step) > SEQUENCE_MAX_DELTA) continue;
     let all = true;
-    const delta = s.charCodeAt(from + 1) - s.charCodeAt(from);
-    if (kind === 'sequence' && (delta === 0 || Math.abs(delta) > SEQUENCE_MAX_DELTA)) continue;
-    for (let k = from; k < from + least - 1 && all; k++) {
-      const a = s.charCodeAt(k);
-      const b = s.charCodeAt(k + 1);
-      all = kind === 'sequence' ? b - a === delta : same!(a, b);
-    }
+    for (let k = from + 1; k < from + least - 1 && all; k++)
+      all = s.charCodeAt(k + 1) - s.charCodeAt(k) === step;
+    if (all) return true;
+  }
+  return false;
+}
+
+/** A keyboard walk of at least `least` characters at either end: every two keys neighbours. */
+function walkAtEnd(s: string, least: number, adjacent: Uint8Array): boolean {
+  for (const from of [0, s.length - least]) {
+    let all = true;
+    for (let k = from; k < from + least - 1 && all; k++)
+      all = adjacent[s.charCodeAt(k) * 128 + s.charCodeAt(k + 1)] === 1;
     if (all) return true;
   }
   return false;
