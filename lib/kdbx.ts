@@ -1,3 +1,5 @@
+import { chacha20 } from '@noble/ciphers/chacha.js';
+import { salsa20 } from '@noble/ciphers/salsa.js';
 import { base32, base64, hex } from '@scure/base';
 import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
@@ -6,8 +8,8 @@ import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
-import { readKeePassXml, writeKeePassXml } from './kdbxXml';
-import type { XmlEntryIn, XmlField, XmlGroupIn, XmlGroupOut } from './kdbxXml';
+import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
+import type { StreamBytes, XmlEntryIn, XmlField, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { withImportedTotp } from './totp';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
@@ -528,6 +530,36 @@ async function keyV3(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials)
   return CryptoEngine.sha256(concat([masterSeed, keyHash]).buffer);
 }
 
+const SALSA20_NONCE = Uint8Array.of(0xe8, 0x30, 0x09, 0x4b, 0x97, 0x20, 0x5d, 0x2a);
+const ZEROS = new Uint8Array(64 * 1024);
+
+function zerosFor(out: Uint8Array): Uint8Array {
+  return out.length <= ZEROS.length ? ZEROS.subarray(0, out.length) : new Uint8Array(out.length);
+}
+
+/**
+ * The inner random stream that masks protected values: ChaCha20 (4.x) or Salsa20 (3.1) keyed
+ * from the header, as the library's generator makes it but a large chunk at a time.
+ */
+async function innerStream(header: kdbxweb.KdbxHeader): Promise<StreamBytes> {
+  const streamKey = header.protectedStreamKey;
+  const { CrsAlgorithm } = kdbxweb.Consts;
+  if (!streamKey) throw new KdbxError(C.FileCorrupt, 'no inner stream key');
+  const keyBuffer = ByteUtils.arrayToBuffer(streamKey);
+  if (header.crsAlgorithm === CrsAlgorithm.ChaCha20) {
+    const hash = new Uint8Array(await CryptoEngine.sha512(keyBuffer));
+    const key = hash.slice(0, 32);
+    const nonce = hash.slice(32, 44);
+    hash.fill(0);
+    return keystream((block, out) => chacha20(key, nonce, zerosFor(out), out, block));
+  }
+  if (header.crsAlgorithm === CrsAlgorithm.Salsa20) {
+    const key = new Uint8Array(await CryptoEngine.sha256(keyBuffer));
+    return keystream((block, out) => salsa20(key, SALSA20_NONCE, zerosFor(out), out, block));
+  }
+  throw new KdbxError(C.Unsupported, 'inner stream');
+}
+
 type KdbxContent = ReturnType<typeof readKeePassXml>;
 
 /**
@@ -568,14 +600,7 @@ async function openKdbx(bytes: Uint8Array, creds: kdbxweb.KdbxCredentials): Prom
     payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
     if (gzip) payload = gunzipCapped(payload);
   }
-  if (!header.protectedStreamKey || !header.crsAlgorithm) {
-    throw new KdbxError(C.FileCorrupt, 'no inner stream');
-  }
-  const gen = await kdbxweb.ProtectSaltGenerator.create(
-    header.protectedStreamKey,
-    header.crsAlgorithm,
-  );
-  const db = readKeePassXml(ByteUtils.bytesToString(payload), (n) => new Uint8Array(gen.getSalt(n)));
+  const db = readKeePassXml(ByteUtils.bytesToString(payload), await innerStream(header));
   if (header.versionMajor === 3 && db.headerHash) {
     const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(headerBytes));
     if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
@@ -699,16 +724,7 @@ export async function writeKdbx(
     CryptoEngine.sha256(headerBytes),
     headerHmac(headerBytes, keys.hmacKey),
   ]);
-  const gen = await kdbxweb.ProtectSaltGenerator.create(
-    header.protectedStreamKey!,
-    header.crsAlgorithm!,
-  );
-  const xml = writeKeePassXml(
-    root,
-    (n) => new Uint8Array(gen.getSalt(n)),
-    CryptoEngine.random,
-    Date.now(),
-  );
+  const xml = writeKeePassXml(root, await innerStream(header), CryptoEngine.random, Date.now());
   const inner = new BinaryStream();
   header.writeInnerHeader(inner, new kdbxweb.KdbxContext({ kdbx: db }));
   const plain = concat([inner.getWrittenBytes(), ByteUtils.stringToBytes(xml)]);

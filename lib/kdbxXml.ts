@@ -39,25 +39,81 @@ function escapeText(value: string): string {
 
 const decoder = new TextDecoder();
 
+// The engine's Base64 where it has one: the interpreter runs a byte loop in script slowly.
+const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
+const CHARS_AT_ONCE = 8192;
+
+function toBase64(bytes: Uint8Array): string {
+  if (!nativeBase64) return bytesToBase64(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHARS_AT_ONCE) {
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(i, i + CHARS_AT_ONCE) as unknown as number[],
+    );
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  if (!nativeBase64) return base64ToBytes(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
 function xorInto(bytes: Uint8Array, salt: Uint8Array): Uint8Array {
   for (let i = 0; i < bytes.length; i++) bytes[i] ^= salt[i];
   return bytes;
 }
 
+const KEYSTREAM_CHUNK = 64 * 1024;
+
+/**
+ * The inner random stream handed out in pieces, from a stream cipher's keystream made a large
+ * chunk at a time: `fill(block, out)` writes the keystream from the 64-byte block `block` on.
+ */
+export function keystream(fill: (block: number, out: Uint8Array) => void): StreamBytes {
+  let buffer = new Uint8Array(0);
+  let at = 0;
+  let block = 0;
+  return (length) => {
+    if (at + length > buffer.length) {
+      const rest = buffer.subarray(at);
+      const size = Math.max(KEYSTREAM_CHUNK, Math.ceil((length - rest.length) / 64) * 64);
+      const next = new Uint8Array(rest.length + size);
+      next.set(rest);
+      fill(block, next.subarray(rest.length));
+      block += size / 64;
+      buffer = next;
+      at = 0;
+    }
+    at += length;
+    return buffer.subarray(at - length, at);
+  };
+}
+
+let lastSeconds = NaN;
+let lastDate = '';
+
 /** A KDBX 4 date: the little-endian 64-bit count of seconds since 0001-01-01, in Base64. */
 export function kdbxDate(ms: number): string {
   const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
+  if (seconds === lastSeconds) return lastDate;
   const bytes = new Uint8Array(8);
   const v = new DataView(bytes.buffer);
   v.setUint32(0, seconds % 2 ** 32, true);
   v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
-  return bytesToBase64(bytes);
+  lastSeconds = seconds;
+  lastDate = toBase64(bytes);
+  return lastDate;
 }
 
 /** Random 16-byte UUIDs in Base64, cut from one large random buffer to spare a call each. */
 function uuidSource(random: (length: number) => Uint8Array, count: number): () => string {
   // 18 random bytes give 24 Base64 characters; a UUID's 16 bytes take 21 of them and 2 bits more.
-  const text = bytesToBase64(random(18 * count));
+  const text = toBase64(random(18 * count));
   const LAST = 'AQgw';
   let next = 0;
   return () => {
@@ -97,7 +153,7 @@ export function writeKeePassXml(
     // A value XML cannot hold is written protected: its UTF-8 bytes travel in Base64.
     const bytes = utf8ToBytes(text);
     if (bytes.length === 0) return '<Value Protected="True"></Value>';
-    return `<Value Protected="True">${bytesToBase64(xorInto(bytes, stream(bytes.length)))}</Value>`;
+    return `<Value Protected="True">${toBase64(xorInto(bytes, stream(bytes.length)))}</Value>`;
   };
   const parts: string[] = [
     '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
@@ -178,8 +234,7 @@ function textOf(raw: string): string {
 }
 
 const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
-// Every tag, comment, CDATA section, processing instruction and declaration, in document order.
-const TOKEN = /<(?:(\/?)([A-Za-z_][\w.:-]*)([^>]*?)(\/?)>|!--[\s\S]*?-->|!\[CDATA\[|\?[\s\S]*?\?>|![^>]*>)/g;
+const SPACE = /\s/;
 
 function tagsOf(text: string): string[] {
   return text
@@ -196,11 +251,20 @@ function dateOf(text: string): number | undefined {
     const ms = Date.parse(t);
     return Number.isNaN(ms) ? undefined : ms;
   }
-  const bytes = base64ToBytes(t);
-  if (bytes.length !== 8) return undefined;
-  const v = new DataView(bytes.buffer, bytes.byteOffset, 8);
-  return (v.getUint32(0, true) + v.getUint32(4, true) * 2 ** 32 - EPOCH_SECONDS) * 1000;
+  const b = fromBase64(t);
+  if (b.length !== 8) return undefined;
+  const lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
+  const hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  return (lo + hi * 2 ** 32 - EPOCH_SECONDS) * 1000;
 }
+
+type Frame = {
+  name: string;
+  group?: XmlGroupIn;
+  entry?: XmlEntryIn;
+  key?: string;
+  value?: string;
+};
 
 /**
  * Reads the groups and entries of KeePass XML. Each protected value takes its bytes of `stream`
@@ -217,93 +281,109 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
   const fail = (): never => {
     throw new KeePassXmlError('The XML is malformed.');
   };
-  const unmask = (raw: string): string => {
-    const bytes = base64ToBytes(raw.replace(/\s+/g, ''));
+  const unmask = (text: string): string => {
+    const bytes = fromBase64(text.replace(/\s+/g, ''));
     if (bytes.length === 0) return '';
     return decoder.decode(xorInto(bytes, stream(bytes.length)));
   };
-  /** The character data of the element whose start tag ends at `from`, up to its end tag. */
-  const readText = (from: number, name: string): { raw: string; end: number } | null => {
-    let raw = '';
+  /** Where the comment, CDATA section, declaration or instruction at `lt` ends. */
+  const skipMarkup = (lt: number): number => {
+    const close = xml.startsWith('<!--', lt)
+      ? xml.indexOf('-->', lt + 4) + 3
+      : xml.startsWith('<![CDATA[', lt)
+        ? xml.indexOf(']]>', lt + 9) + 3
+        : xml.charCodeAt(lt + 1) === 63
+          ? xml.indexOf('?>', lt + 2) + 2
+          : xml.indexOf('>', lt + 2) + 1;
+    if (close <= lt) fail();
+    return close;
+  };
+  /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
+  const endTag = (lt: number, name: string): number => {
+    const after = lt + 2 + name.length;
+    if (xml.startsWith(name, lt + 2) && xml.charCodeAt(after) === 62) return after + 1;
+    const gt = xml.indexOf('>', lt);
+    if (gt < 0 || xml.slice(lt + 2, gt).trim() !== name) fail();
+    return gt + 1;
+  };
+  /**
+   * The character data of the element whose start tag ends at `from`, and where its end tag
+   * ends; null when the element has children.
+   */
+  const readText = (from: number, name: string): { text: string; end: number } | null => {
+    const lt = xml.indexOf('<', from);
+    if (lt < 0) fail();
+    if (xml.charCodeAt(lt + 1) === 47) {
+      return { text: textOf(xml.slice(from, lt)), end: endTag(lt, name) };
+    }
+    // CDATA sections and comments inside the text.
+    let text = '';
     let pos = from;
-    for (;;) {
-      const lt = xml.indexOf('<', pos);
-      if (lt < 0) fail();
-      raw += xml.slice(pos, lt);
-      if (xml.startsWith('</', lt)) {
-        const gt = xml.indexOf('>', lt);
-        if (gt < 0 || xml.slice(lt + 2, gt).trim() !== name) fail();
-        return { raw, end: gt + 1 };
-      }
-      if (xml.startsWith('<![CDATA[', lt)) {
-        const close = xml.indexOf(']]>', lt + 9);
+    for (let at = lt; ; at = xml.indexOf('<', pos)) {
+      if (at < 0) fail();
+      text += textOf(xml.slice(pos, at));
+      if (xml.charCodeAt(at + 1) === 47) return { text, end: endTag(at, name) };
+      if (xml.startsWith('<![CDATA[', at)) {
+        const close = xml.indexOf(']]>', at + 9);
         if (close < 0) fail();
-        // Kept apart from the references around it, which CDATA does not resolve.
-        raw += `\u0000${xml.slice(lt + 9, close)}\u0000`;
+        text += xml.slice(at + 9, close).replace(/\r\n?/g, '\n');
         pos = close + 3;
-      } else if (xml.startsWith('<!--', lt)) {
-        const close = xml.indexOf('-->', lt + 4);
-        if (close < 0) fail();
-        pos = close + 3;
+      } else if (xml.startsWith('<!--', at)) {
+        pos = skipMarkup(at);
       } else {
         return null;
       }
     }
   };
-  const decodeRaw = (raw: string): string => {
-    if (raw.indexOf('\u0000') < 0) return textOf(raw);
-    // Outside CDATA sections at even places, inside at odd ones.
-    return raw
-      .split('\u0000')
-      .map((part, i) => (i % 2 ? part.replace(/\r\n?/g, '\n') : textOf(part)))
-      .join('');
-  };
 
-  type Frame = {
-    name: string;
-    group?: XmlGroupIn;
-    entry?: XmlEntryIn;
-    key?: string;
-    value?: string;
-  };
   const stack: Frame[] = [];
   let historyDepth = 0;
   let rootSeen = false;
-  TOKEN.lastIndex = 0;
+  let pos = 0;
   for (;;) {
-    const m = TOKEN.exec(xml);
-    if (!m) break;
-    const name = m[2];
-    if (name === undefined) {
-      if (m[0] === '<![CDATA[') fail();
+    const lt = xml.indexOf('<', pos);
+    if (lt < 0) break;
+    const c = xml.charCodeAt(lt + 1);
+    if (c === 33 || c === 63) {
+      if (xml.startsWith('<![CDATA[', lt)) fail();
+      pos = skipMarkup(lt);
       continue;
     }
-    if (m[1]) {
+    const gt = xml.indexOf('>', lt);
+    if (gt < 0) fail();
+    pos = gt + 1;
+    if (c === 47) {
       const top = stack.pop();
-      if (!top || top.name !== name) fail();
-      if (top!.name === 'String' && top!.key !== undefined && stack.length > 0) {
+      if (!top || xml.slice(lt + 2, gt).trim() !== top.name) fail();
+      const closed = top!;
+      if (closed.name === 'String') {
         const parent = stack[stack.length - 1];
-        if (parent.entry && top!.key) parent.entry.fields.set(top!.key, top!.value ?? '');
-      } else if (top!.name === 'History') historyDepth--;
+        if (parent?.entry && closed.key) parent.entry.fields.set(closed.key, closed.value ?? '');
+      } else if (closed.name === 'History') historyDepth--;
       continue;
     }
-    const attributes = m[3];
-    const selfClosing = m[4] === '/';
-    const isProtected = attributes.length > 0 && PROTECTED.test(attributes);
+    const selfClosing = xml.charCodeAt(gt - 1) === 47;
+    let name = xml.slice(lt + 1, selfClosing ? gt - 1 : gt);
+    let isProtected = false;
+    if (SPACE.test(name)) {
+      const space = name.search(SPACE);
+      isProtected = PROTECTED.test(name.slice(space));
+      name = name.slice(0, space);
+    }
+    if (name === '') fail();
     const parent = stack.length > 0 ? stack[stack.length - 1] : undefined;
-    let text: string | null = null;
-    if (selfClosing) {
-      text = '';
-    } else {
-      const read = readText(TOKEN.lastIndex, name);
+    let text: string | null = '';
+    if (!selfClosing) {
+      const read = readText(pos, name);
       if (read) {
-        text = isProtected ? unmask(decodeRaw(read.raw)) : decodeRaw(read.raw);
-        TOKEN.lastIndex = read.end;
-      } else if (isProtected) {
-        fail();
+        text = read.text;
+        pos = read.end;
+      } else {
+        text = null;
       }
     }
     if (text === null) {
+      if (isProtected) fail();
       // An element with children.
       const frame: Frame = { name };
       if (name === 'Group' && parent) {
@@ -328,19 +408,22 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
       stack.push(frame);
       continue;
     }
+    if (isProtected) text = unmask(text);
     if (!parent) fail();
     const p = parent!;
     if (p.name === 'String') {
       if (name === 'Key') p.key = text;
       else if (name === 'Value') p.value = text;
-    } else if (p.group && name === 'UUID') p.group.uuid = text.trim();
-    else if (p.group && name === 'Name') p.group.name = text;
-    else if (p.name === 'Times' && p.entry) {
-      if (name === 'CreationTime') p.entry.created = dateOf(text);
-      else if (name === 'LastModificationTime') p.entry.modified = dateOf(text);
-    } else if (p.entry && name === 'Tags') p.entry.tags = tagsOf(text);
-    else if (p.entry && name === 'Binary') p.entry.attachments++;
-    else if (p.name === 'Meta' && stack.length === 2) {
+    } else if (p.group) {
+      if (name === 'UUID') p.group.uuid = text.trim();
+      else if (name === 'Name') p.group.name = text;
+    } else if (p.entry) {
+      if (p.name === 'Times') {
+        if (name === 'CreationTime') p.entry.created = dateOf(text);
+        else if (name === 'LastModificationTime') p.entry.modified = dateOf(text);
+      } else if (name === 'Tags') p.entry.tags = tagsOf(text);
+      else if (name === 'Binary') p.entry.attachments++;
+    } else if (p.name === 'Meta' && stack.length === 2) {
       if (name === 'RecycleBinEnabled') out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
       else if (name === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
       else if (name === 'HeaderHash') out.headerHash = text.trim();
