@@ -1,10 +1,9 @@
-import { chacha20 } from '@noble/ciphers/chacha.js';
 import { salsa20 } from '@noble/ciphers/salsa.js';
 import { base32, base64, hex } from '@scure/base';
 import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
 
-import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
+import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
@@ -478,7 +477,9 @@ async function runCipher(
   const iv = header.encryptionIV;
   if (!iv) throw new KdbxError(C.FileCorrupt, 'no IV');
   if (header.dataCipherUuid?.toString() === kdbxweb.Consts.CipherId.ChaCha20) {
-    return CryptoEngine.chacha20(data, key, iv);
+    if (iv.byteLength !== 12) throw new KdbxError(C.FileCorrupt, 'bad IV');
+    const out = chacha20(new Uint8Array(key), new Uint8Array(iv), 0, new Uint8Array(data));
+    return ByteUtils.arrayToBuffer(out);
   }
   const aes = CryptoEngine.createAesCbc();
   await aes.importKey(key);
@@ -551,7 +552,7 @@ async function innerStream(header: kdbxweb.KdbxHeader): Promise<StreamBytes> {
     const key = hash.slice(0, 32);
     const nonce = hash.slice(32, 44);
     hash.fill(0);
-    return keystream((block, out) => chacha20(key, nonce, zerosFor(out), out, block));
+    return keystream((block, out) => out.set(chacha20(key, nonce, block, zerosFor(out))));
   }
   if (header.crsAlgorithm === CrsAlgorithm.Salsa20) {
     const key = new Uint8Array(await CryptoEngine.sha256(keyBuffer));

@@ -172,12 +172,12 @@ export function writeKeePassXml(
     for (const entry of group.entries) {
       const created = kdbxDate(entry.created);
       const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
-      let xml = `<Entry><UUID>${uuid()}</UUID><IconID>0</IconID><ForegroundColor/><BackgroundColor/><OverrideURL/><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
+      let xml = `<Entry><UUID>${uuid()}</UUID><IconID>0</IconID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
       for (const [key, text, protect] of entry.fields) {
         xml += `<String><Key>${escapeText(key)}</Key>${value(text, protect)}</String>`;
       }
       parts.push(
-        `${xml}<AutoType><Enabled>True</Enabled><DataTransferObfuscation>0</DataTransferObfuscation></AutoType><History/></Entry>`,
+        `${xml}<AutoType><Enabled>True</Enabled><DataTransferObfuscation>0</DataTransferObfuscation></AutoType></Entry>`,
       );
     }
     for (const child of group.groups) writeGroup(child);
@@ -235,6 +235,16 @@ function textOf(raw: string): string {
 
 const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
 const SPACE = /\s/;
+/** Elements with nothing the import uses, passed over whole unless they hold protected values. */
+const PASSED_OVER = new Set(['AutoType', 'CustomData', 'CustomIcons', 'DeletedObjects', 'MemoryProtection']);
+
+/** The text of the first `<name>` leaf in a short stretch of XML without markup; '' if none. */
+function leafIn(region: string, name: string): string {
+  const open = region.indexOf(`<${name}>`);
+  if (open < 0) return '';
+  const from = open + name.length + 2;
+  return textOf(region.slice(from, region.indexOf('<', from)));
+}
 
 function tagsOf(text: string): string[] {
   return text
@@ -340,6 +350,60 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
   let historyDepth = 0;
   let rootSeen = false;
   let pos = 0;
+  // The next places a protected value or markup could start, searched for again only once passed.
+  let nextProtected = -1;
+  let nextMarkup = -1;
+  /** Whether xml[from, to) holds no protected value, comment or CDATA section. */
+  const plainUpTo = (from: number, to: number): boolean => {
+    if (nextProtected < from) nextProtected = xml.indexOf('Protected', from) >>> 0;
+    if (nextMarkup < from) nextMarkup = xml.indexOf('<!', from) >>> 0;
+    return nextProtected >= to && nextMarkup >= to;
+  };
+  const skipSpace = (from: number): number => {
+    let at = from;
+    while (at < xml.length && xml.charCodeAt(at) <= 32) at++;
+    return at;
+  };
+  let stringKey = '';
+  let stringValue = '';
+  let stringEnd = 0;
+  /**
+   * A string field in the form KeePass and KeePassXC write it (Key, then Value, plain text or
+   * protected Base64), read in one step from just after `<String>`. Anything else (CDATA,
+   * comments, other attributes) is left to the general path.
+   */
+  const plainString = (from: number): boolean => {
+    let at = skipSpace(from);
+    if (!xml.startsWith('<Key>', at)) return false;
+    const keyStart = at + 5;
+    const keyEnd = xml.indexOf('<', at + 5);
+    if (!xml.startsWith('</Key>', keyEnd)) return false;
+    at = skipSpace(keyEnd + 6);
+    if (!xml.startsWith('<Value', at)) return false;
+    at += 6;
+    let protect = false;
+    if (xml.startsWith(' Protected="True"', at)) {
+      protect = true;
+      at += 17;
+    }
+    let raw = '';
+    if (xml.charCodeAt(at) === 47 && xml.charCodeAt(at + 1) === 62) {
+      at += 2;
+    } else if (xml.charCodeAt(at) === 62) {
+      const valueEnd = xml.indexOf('<', at + 1);
+      if (!xml.startsWith('</Value>', valueEnd)) return false;
+      raw = xml.slice(at + 1, valueEnd);
+      at = valueEnd + 8;
+    } else {
+      return false;
+    }
+    at = skipSpace(at);
+    if (!xml.startsWith('</String>', at)) return false;
+    stringKey = textOf(xml.slice(keyStart, keyEnd));
+    stringValue = protect ? unmask(raw) : textOf(raw);
+    stringEnd = at + 9;
+    return true;
+  };
   for (;;) {
     const lt = xml.indexOf('<', pos);
     if (lt < 0) break;
@@ -365,13 +429,31 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
     const selfClosing = xml.charCodeAt(gt - 1) === 47;
     let name = xml.slice(lt + 1, selfClosing ? gt - 1 : gt);
     let isProtected = false;
-    if (SPACE.test(name)) {
+    // Attributes come with '=', which a name never holds.
+    if (name.indexOf('=') >= 0 && SPACE.test(name)) {
       const space = name.search(SPACE);
       isProtected = PROTECTED.test(name.slice(space));
       name = name.slice(0, space);
     }
     if (name === '') fail();
     const parent = stack.length > 0 ? stack[stack.length - 1] : undefined;
+    if (name === 'String' && gt === lt + 7 && plainString(gt + 1)) {
+      if (parent?.entry && stringKey) parent.entry.fields.set(stringKey, stringValue);
+      pos = stringEnd;
+      continue;
+    }
+    if (!selfClosing && (name === 'Times' || PASSED_OVER.has(name)) && gt === lt + name.length + 1) {
+      const close = xml.indexOf(`</${name}>`, pos);
+      if (close >= 0 && plainUpTo(pos, close)) {
+        if (name === 'Times' && parent?.entry) {
+          const region = xml.slice(pos, close);
+          parent.entry.created = dateOf(leafIn(region, 'CreationTime'));
+          parent.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
+        }
+        pos = close + name.length + 3;
+        continue;
+      }
+    }
     let text: string | null = '';
     if (!selfClosing) {
       const read = readText(pos, name);
