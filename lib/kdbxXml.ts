@@ -172,13 +172,11 @@ export function writeKeePassXml(
     for (const entry of group.entries) {
       const created = kdbxDate(entry.created);
       const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
-      let xml = `<Entry><UUID>${uuid()}</UUID><IconID>0</IconID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
+      let xml = `<Entry><UUID>${uuid()}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
       for (const [key, text, protect] of entry.fields) {
         xml += `<String><Key>${escapeText(key)}</Key>${value(text, protect)}</String>`;
       }
-      parts.push(
-        `${xml}<AutoType><Enabled>True</Enabled><DataTransferObfuscation>0</DataTransferObfuscation></AutoType></Entry>`,
-      );
+      parts.push(`${xml}</Entry>`);
     }
     for (const child of group.groups) writeGroup(child);
     parts.push('</Group>');
@@ -234,16 +232,39 @@ function textOf(raw: string): string {
 }
 
 const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
-const SPACE = /\s/;
-/** Elements with nothing the import uses, passed over whole unless they hold protected values. */
-const PASSED_OVER = new Set(['AutoType', 'CustomData', 'CustomIcons', 'DeletedObjects', 'MemoryProtection']);
 
-/** The text of the first `<name>` leaf in a short stretch of XML without markup; '' if none. */
-function leafIn(region: string, name: string): string {
-  const open = region.indexOf(`<${name}>`);
+/** Elements whose text the import reads. */
+const LEAVES =
+  'Key|Value|Name|UUID|Tags|CreationTime|LastModificationTime|RecycleBinEnabled|RecycleBinUUID|HeaderHash';
+/** Elements whose place the import follows. */
+const CONTAINERS = 'KeePassFile|Meta|Root|Group|Entry|History|String|Binary';
+// The engine's own search finds the next thing the import cares about, so the script runs only
+// for those and never for the many elements between them (icons, colours, other dates, auto-type).
+const SCAN = new RegExp(
+  '<(?:' +
+    // 1-3: a string field as KeePass and KeePassXC write it, in one step.
+    'String>\\s*<Key>([^<]*)</Key>\\s*<Value( Protected="True")?(?:/>|>([^<]*)</Value>)\\s*</String>' +
+    // 4-7: a leaf that is read: name, attributes, self-closing, text up to its end tag.
+    `|(${LEAVES})(\\s[^>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
+    // 8-10: a followed element's end, name, self-closing.
+    `|(/)?(${CONTAINERS})\\s*(/)?>` +
+    // 11-14: a protected element of any other name, which takes its bytes of the stream too.
+    `|([A-Za-z_][\\w.:-]*)(\\s(?:[^>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'][^>]*?)(/)?>(?:([^<]*)</\\11>)?` +
+    // 15: CDATA outside a read leaf (its content must not be mistaken for tags); comments,
+    // instructions and declarations.
+    '|(!\\[CDATA\\[)|!--[\\s\\S]*?-->|\\?[\\s\\S]*?\\?>|![^>]*>' +
+    // 16: an entry's or a group's dates.
+    '|(Times)>' +
+    ')',
+  'g',
+);
+
+/** The text of the first `<name>` leaf in a stretch of plain leaves; '' if there is none. */
+function leafIn(leaves: string, name: string): string {
+  const open = leaves.indexOf(`<${name}>`);
   if (open < 0) return '';
   const from = open + name.length + 2;
-  return textOf(region.slice(from, region.indexOf('<', from)));
+  return textOf(leaves.slice(from, leaves.indexOf('<', from)));
 }
 
 function tagsOf(text: string): string[] {
@@ -271,6 +292,7 @@ function dateOf(text: string): number | undefined {
 type Frame = {
   name: string;
   group?: XmlGroupIn;
+  /** Set on an entry's own frame, not on one inside History. */
   entry?: XmlEntryIn;
   key?: string;
   value?: string;
@@ -296,52 +318,39 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
     if (bytes.length === 0) return '';
     return decoder.decode(xorInto(bytes, stream(bytes.length)));
   };
-  /** Where the comment, CDATA section, declaration or instruction at `lt` ends. */
-  const skipMarkup = (lt: number): number => {
-    const close = xml.startsWith('<!--', lt)
-      ? xml.indexOf('-->', lt + 4) + 3
-      : xml.startsWith('<![CDATA[', lt)
-        ? xml.indexOf(']]>', lt + 9) + 3
-        : xml.charCodeAt(lt + 1) === 63
-          ? xml.indexOf('?>', lt + 2) + 2
-          : xml.indexOf('>', lt + 2) + 1;
-    if (close <= lt) fail();
-    return close;
-  };
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
   const endTag = (lt: number, name: string): number => {
-    const after = lt + 2 + name.length;
-    if (xml.startsWith(name, lt + 2) && xml.charCodeAt(after) === 62) return after + 1;
     const gt = xml.indexOf('>', lt);
     if (gt < 0 || xml.slice(lt + 2, gt).trim() !== name) fail();
     return gt + 1;
   };
+  let textEnd = 0;
   /**
-   * The character data of the element whose start tag ends at `from`, and where its end tag
-   * ends; null when the element has children.
+   * The character data, CDATA sections and comments of the element `name` whose start tag ends
+   * at `from`, up to its end tag (where `textEnd` is left); fails when the element has children.
    */
-  const readText = (from: number, name: string): { text: string; end: number } | null => {
-    const lt = xml.indexOf('<', from);
-    if (lt < 0) fail();
-    if (xml.charCodeAt(lt + 1) === 47) {
-      return { text: textOf(xml.slice(from, lt)), end: endTag(lt, name) };
-    }
-    // CDATA sections and comments inside the text.
+  const readText = (from: number, name: string): string => {
     let text = '';
     let pos = from;
-    for (let at = lt; ; at = xml.indexOf('<', pos)) {
+    for (;;) {
+      const at = xml.indexOf('<', pos);
       if (at < 0) fail();
       text += textOf(xml.slice(pos, at));
-      if (xml.charCodeAt(at + 1) === 47) return { text, end: endTag(at, name) };
+      if (xml.charCodeAt(at + 1) === 47) {
+        textEnd = endTag(at, name);
+        return text;
+      }
       if (xml.startsWith('<![CDATA[', at)) {
         const close = xml.indexOf(']]>', at + 9);
         if (close < 0) fail();
         text += xml.slice(at + 9, close).replace(/\r\n?/g, '\n');
         pos = close + 3;
       } else if (xml.startsWith('<!--', at)) {
-        pos = skipMarkup(at);
+        const close = xml.indexOf('-->', at + 4);
+        if (close < 0) fail();
+        pos = close + 3;
       } else {
-        return null;
+        fail();
       }
     }
   };
@@ -349,166 +358,112 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
   const stack: Frame[] = [];
   let historyDepth = 0;
   let rootSeen = false;
-  let pos = 0;
-  // The next places a protected value or markup could start, searched for again only once passed.
-  let nextProtected = -1;
-  let nextMarkup = -1;
-  /** Whether xml[from, to) holds no protected value, comment or CDATA section. */
-  const plainUpTo = (from: number, to: number): boolean => {
-    if (nextProtected < from) nextProtected = xml.indexOf('Protected', from) >>> 0;
-    if (nextMarkup < from) nextMarkup = xml.indexOf('<!', from) >>> 0;
-    return nextProtected >= to && nextMarkup >= to;
-  };
-  const skipSpace = (from: number): number => {
-    let at = from;
-    while (at < xml.length && xml.charCodeAt(at) <= 32) at++;
-    return at;
-  };
-  let stringKey = '';
-  let stringValue = '';
-  let stringEnd = 0;
-  /**
-   * A string field in the form KeePass and KeePassXC write it (Key, then Value, plain text or
-   * protected Base64), read in one step from just after `<String>`. Anything else (CDATA,
-   * comments, other attributes) is left to the general path.
-   */
-  const plainString = (from: number): boolean => {
-    let at = skipSpace(from);
-    if (!xml.startsWith('<Key>', at)) return false;
-    const keyStart = at + 5;
-    const keyEnd = xml.indexOf('<', at + 5);
-    if (!xml.startsWith('</Key>', keyEnd)) return false;
-    at = skipSpace(keyEnd + 6);
-    if (!xml.startsWith('<Value', at)) return false;
-    at += 6;
-    let protect = false;
-    if (xml.startsWith(' Protected="True"', at)) {
-      protect = true;
-      at += 17;
-    }
-    let raw = '';
-    if (xml.charCodeAt(at) === 47 && xml.charCodeAt(at + 1) === 62) {
-      at += 2;
-    } else if (xml.charCodeAt(at) === 62) {
-      const valueEnd = xml.indexOf('<', at + 1);
-      if (!xml.startsWith('</Value>', valueEnd)) return false;
-      raw = xml.slice(at + 1, valueEnd);
-      at = valueEnd + 8;
-    } else {
-      return false;
-    }
-    at = skipSpace(at);
-    if (!xml.startsWith('</String>', at)) return false;
-    stringKey = textOf(xml.slice(keyStart, keyEnd));
-    stringValue = protect ? unmask(raw) : textOf(raw);
-    stringEnd = at + 9;
-    return true;
-  };
-  for (;;) {
-    const lt = xml.indexOf('<', pos);
-    if (lt < 0) break;
-    const c = xml.charCodeAt(lt + 1);
-    if (c === 33 || c === 63) {
-      if (xml.startsWith('<![CDATA[', lt)) fail();
-      pos = skipMarkup(lt);
+  SCAN.lastIndex = 0;
+  for (let m = SCAN.exec(xml); m !== null; m = SCAN.exec(xml)) {
+    const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+    if (m[1] !== undefined) {
+      // A whole string field.
+      const raw = m[3] ?? '';
+      const value = m[2] ? unmask(raw) : textOf(raw);
+      const key = textOf(m[1]);
+      if (top?.entry && key) top.entry.fields.set(key, value);
       continue;
     }
-    const gt = xml.indexOf('>', lt);
-    if (gt < 0) fail();
-    pos = gt + 1;
-    if (c === 47) {
-      const top = stack.pop();
-      if (!top || xml.slice(lt + 2, gt).trim() !== top.name) fail();
-      const closed = top!;
-      if (closed.name === 'String') {
-        const parent = stack[stack.length - 1];
-        if (parent?.entry && closed.key) parent.entry.fields.set(closed.key, closed.value ?? '');
-      } else if (closed.name === 'History') historyDepth--;
-      continue;
-    }
-    const selfClosing = xml.charCodeAt(gt - 1) === 47;
-    let name = xml.slice(lt + 1, selfClosing ? gt - 1 : gt);
-    let isProtected = false;
-    // Attributes come with '=', which a name never holds.
-    if (name.indexOf('=') >= 0 && SPACE.test(name)) {
-      const space = name.search(SPACE);
-      isProtected = PROTECTED.test(name.slice(space));
-      name = name.slice(0, space);
-    }
-    if (name === '') fail();
-    const parent = stack.length > 0 ? stack[stack.length - 1] : undefined;
-    if (name === 'String' && gt === lt + 7 && plainString(gt + 1)) {
-      if (parent?.entry && stringKey) parent.entry.fields.set(stringKey, stringValue);
-      pos = stringEnd;
-      continue;
-    }
-    if (!selfClosing && (name === 'Times' || PASSED_OVER.has(name)) && gt === lt + name.length + 1) {
-      const close = xml.indexOf(`</${name}>`, pos);
-      if (close >= 0 && plainUpTo(pos, close)) {
-        if (name === 'Times' && parent?.entry) {
-          const region = xml.slice(pos, close);
-          parent.entry.created = dateOf(leafIn(region, 'CreationTime'));
-          parent.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
+    if (m[16] !== undefined) {
+      // Plain leaves between here and the end tag are read in one step; otherwise the leaves
+      // are met one by one, with the entry as their parent.
+      const from = SCAN.lastIndex;
+      const close = xml.indexOf('</Times>', from);
+      const region = close < 0 ? '' : xml.slice(from, close);
+      if (close >= 0 && region.indexOf('<!') < 0 && region.indexOf('Protected') < 0) {
+        if (top?.entry) {
+          top.entry.created = dateOf(leafIn(region, 'CreationTime'));
+          top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
         }
-        pos = close + name.length + 3;
+        SCAN.lastIndex = close + 8;
+      }
+      continue;
+    }
+    const leaf = m[4];
+    if (leaf !== undefined) {
+      let text = '';
+      if (m[7] !== undefined) text = textOf(m[7]);
+      else if (!m[6]) {
+        text = readText(SCAN.lastIndex, leaf);
+        SCAN.lastIndex = textEnd;
+      }
+      if (m[5] && PROTECTED.test(m[5])) text = unmask(text);
+      if (!top) fail();
+      const p = top!;
+      if (p.name === 'String') {
+        if (leaf === 'Key') p.key = text;
+        else if (leaf === 'Value') p.value = text;
+      } else if (p.group) {
+        if (leaf === 'UUID') p.group.uuid = text.trim();
+        else if (leaf === 'Name') p.group.name = text;
+      } else if (p.entry) {
+        if (leaf === 'CreationTime') p.entry.created = dateOf(text);
+        else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
+        else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+      } else if (p.name === 'Meta' && stack.length === 2) {
+        if (leaf === 'RecycleBinEnabled') {
+          out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
+        } else if (leaf === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
+        else if (leaf === 'HeaderHash') out.headerHash = text.trim();
+      }
+      continue;
+    }
+    const container = m[9];
+    if (container !== undefined) {
+      if (m[8]) {
+        if (!top || top.name !== container) {
+          // The end of a Binary in Meta, whose start (with attributes) is not followed.
+          if (container === 'Binary') continue;
+          fail();
+        }
+        stack.pop();
+        if (container === 'String') {
+          const parent = stack[stack.length - 1];
+          if (parent?.entry && top!.key) parent.entry.fields.set(top!.key, top!.value ?? '');
+        } else if (container === 'History') historyDepth--;
         continue;
       }
-    }
-    let text: string | null = '';
-    if (!selfClosing) {
-      const read = readText(pos, name);
-      if (read) {
-        text = read.text;
-        pos = read.end;
-      } else {
-        text = null;
-      }
-    }
-    if (text === null) {
-      if (isProtected) fail();
-      // An element with children.
-      const frame: Frame = { name };
-      if (name === 'Group' && parent) {
-        if (parent.name === 'Root' && !rootSeen) {
+      if (m[10]) continue;
+      const frame: Frame = { name: container };
+      if (container === 'Group' && top) {
+        if (top.name === 'Root' && !rootSeen) {
           rootSeen = true;
           frame.group = { uuid: '', name: '', entries: [], groups: [] };
           out.root = frame.group;
-        } else if (parent.group) {
+        } else if (top.group) {
           frame.group = { uuid: '', name: '', entries: [], groups: [] };
-          parent.group.groups.push(frame.group);
+          top.group.groups.push(frame.group);
         }
-      } else if (name === 'Entry' && parent?.group && historyDepth === 0) {
+      } else if (container === 'Entry' && top?.group && historyDepth === 0) {
         frame.entry = { fields: new Map(), tags: [], attachments: 0 };
-        parent.group.entries.push(frame.entry);
-      } else if (name === 'History') {
+        top.group.entries.push(frame.entry);
+      } else if (container === 'History') {
         historyDepth++;
-      } else if (name === 'Times' && parent?.entry) {
-        frame.entry = parent.entry;
-      } else if (name === 'Binary' && parent?.entry) {
-        parent.entry.attachments++;
+      } else if (container === 'Binary' && top?.entry) {
+        top.entry.attachments++;
       }
       stack.push(frame);
       continue;
     }
-    if (isProtected) text = unmask(text);
-    if (!parent) fail();
-    const p = parent!;
-    if (p.name === 'String') {
-      if (name === 'Key') p.key = text;
-      else if (name === 'Value') p.value = text;
-    } else if (p.group) {
-      if (name === 'UUID') p.group.uuid = text.trim();
-      else if (name === 'Name') p.group.name = text;
-    } else if (p.entry) {
-      if (p.name === 'Times') {
-        if (name === 'CreationTime') p.entry.created = dateOf(text);
-        else if (name === 'LastModificationTime') p.entry.modified = dateOf(text);
-      } else if (name === 'Tags') p.entry.tags = tagsOf(text);
-      else if (name === 'Binary') p.entry.attachments++;
-    } else if (p.name === 'Meta' && stack.length === 2) {
-      if (name === 'RecycleBinEnabled') out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
-      else if (name === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
-      else if (name === 'HeaderHash') out.headerHash = text.trim();
+    if (m[11] !== undefined) {
+      let text = '';
+      if (m[14] !== undefined) text = m[14];
+      else if (!m[13]) {
+        text = readText(SCAN.lastIndex, m[11]);
+        SCAN.lastIndex = textEnd;
+      }
+      unmask(text);
+      continue;
+    }
+    if (m[15] !== undefined) {
+      const close = xml.indexOf(']]>', SCAN.lastIndex);
+      if (close < 0) fail();
+      SCAN.lastIndex = close + 3;
     }
   }
   if (stack.length > 0 || !rootSeen) fail();
