@@ -15,18 +15,27 @@ import type { Row } from './timing';
 const N = 10000;
 const PASSWORD = 'KeePass export 9!';
 
-/** The largest heap and resident size seen while fn runs, sampled every few milliseconds. */
-async function peakMemory(fn: () => Promise<unknown>): Promise<{ heap: number; rss: number }> {
+/**
+ * The largest heap and resident size seen while fn runs: sampled every few milliseconds and at
+ * every hundredth call of `sample` (the import's id maker, which runs while the file's entries
+ * and the new items are both held: a timer alone never fires inside the synchronous parse).
+ */
+async function peakMemory(
+  fn: (sample: () => void) => Promise<unknown>,
+): Promise<{ heap: number; rss: number }> {
   const start = process.memoryUsage();
   let heap = start.heapUsed;
   let rss = start.rss;
+  let calls = 0;
   const sample = () => {
     const m = process.memoryUsage();
     heap = Math.max(heap, m.heapUsed);
     rss = Math.max(rss, m.rss);
   };
   const timer = setInterval(sample, 2);
-  await fn();
+  await fn(() => {
+    if (calls++ % 100 === 0) sample();
+  });
   sample();
   clearInterval(timer);
   return { heap: heap - start.heapUsed, rss };
@@ -37,15 +46,19 @@ async function main() {
   const items = makeItems(N);
 
   const salt = new Uint8Array(32).fill(7);
-  const argon2 = await time(() =>
-    argon2Hash({
-      type: 'argon2id',
-      password: new Uint8Array(32),
-      salt,
-      ...EXPORT_ARGON2,
-      length: 32,
-      version: 0x13,
-    }),
+  // The median of three, as for the figures beside it: one run alone varies by half.
+  const argon2 = await time(
+    () =>
+      argon2Hash({
+        type: 'argon2id',
+        password: new Uint8Array(32),
+        salt,
+        ...EXPORT_ARGON2,
+        length: 32,
+        version: 0x13,
+      }),
+    Infinity,
+    3,
   );
 
   const session = createVaultSession({
@@ -71,17 +84,22 @@ async function main() {
   const kib = Math.round(file.length / 1024);
   rows.push({
     name: `KeePass export of ${N} items (${kib} KiB), ratio limit 2.00x`,
-    ms: await time(() => writeKdbx(items, PASSWORD), 0, 3),
+    ms: await time(() => writeKdbx(items, PASSWORD), Infinity, 3),
     floorName,
     floorMs,
   });
   rows.push({
     name: `KeePass import of ${N} entries, ratio limit 2.00x`,
-    ms: await time(() => readKdbx(file, PASSWORD, null, generateId), 0, 3),
+    ms: await time(() => readKdbx(file, PASSWORD, null, generateId), Infinity, 3),
     floorName,
     floorMs,
   });
-  const peak = await peakMemory(() => readKdbx(file, PASSWORD, null, generateId));
+  const peak = await peakMemory((sample) =>
+    readKdbx(file, PASSWORD, null, () => {
+      sample();
+      return generateId();
+    }),
+  );
   process.stderr.write(
     `KeePass import of ${N} entries (${kib} KiB file): heap grew by up to ${(peak.heap / 2 ** 20).toFixed(0)} MiB, peak resident ${(peak.rss / 2 ** 20).toFixed(0)} MiB\n`,
   );
