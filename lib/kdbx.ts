@@ -321,17 +321,17 @@ function entryItem(entry: XmlEntryIn, category: string, id: string): VaultItem {
     ? timeOtpUri(fields, item.title)
     : null;
   const custom: CustomField[] = [];
-  for (const [key, value] of fields) {
-    if (STANDARD.has(key)) continue;
-    if (key === OTP_FIELD && otp.trim()) continue;
-    if (key.startsWith('TimeOtp-') && timeOtp) continue;
+  fields.forEach((value, key) => {
+    if (STANDARD.has(key)) return;
+    if (key === OTP_FIELD && otp.trim()) return;
+    if (key.startsWith('TimeOtp-') && timeOtp) return;
     if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
       item.email = value.trim();
-      continue;
+      return;
     }
-    if (key.trim() === '') continue;
+    if (key.trim() === '') return;
     custom.push({ key, value });
-  }
+  });
   if (custom.length > 0) item.customFields = custom;
   if (!item.title.trim()) item.title = website ? hostTitle(website) : 'Untitled';
   // `otp` first (KeePassXC's), else the TimeOtp set (KeePass 2's); one the normaliser refuses is

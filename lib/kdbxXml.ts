@@ -149,6 +149,7 @@ export function writeKeePassXml(
   const times = (created: string, modified: string) =>
     `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${created}</ExpiryTime><Expires>False</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
   const value = (text: string, protect: boolean): string => {
+    if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
     if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
     // A value XML cannot hold is written protected: its UTF-8 bytes travel in Base64.
     const bytes = utf8ToBytes(text);
@@ -165,6 +166,7 @@ export function writeKeePassXml(
     `<RecycleBinChanged>${nowDate}</RecycleBinChanged>`,
     '</Meta><Root>',
   ];
+  const keys = new Map<string, string>();
   const writeGroup = (group: XmlGroupOut) => {
     parts.push(
       `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
@@ -173,8 +175,15 @@ export function writeKeePassXml(
       const created = kdbxDate(entry.created);
       const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
       let xml = `<Entry><UUID>${uuid()}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
-      for (const [key, text, protect] of entry.fields) {
-        xml += `<String><Key>${escapeText(key)}</Key>${value(text, protect)}</String>`;
+      const { fields } = entry;
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i];
+        let key = keys.get(field[0]);
+        if (key === undefined) {
+          key = `<String><Key>${escapeText(field[0])}</Key>`;
+          keys.set(field[0], key);
+        }
+        xml += `${key}${value(field[1], field[2])}</String>`;
       }
       parts.push(`${xml}</Entry>`);
     }
@@ -275,7 +284,18 @@ function tagsOf(text: string): string[] {
 }
 
 /** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
+let lastDateText = '';
+let lastDateValue: number | undefined;
+
 function dateOf(text: string): number | undefined {
+  // An entry's dates are often the same text, and a vault's often close together.
+  if (text === lastDateText) return lastDateValue;
+  lastDateText = text;
+  lastDateValue = parseDate(text);
+  return lastDateValue;
+}
+
+function parseDate(text: string): number | undefined {
   const t = text.trim();
   if (!t) return undefined;
   if (t.indexOf(':') > 0) {
@@ -314,9 +334,18 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
     throw new KeePassXmlError('The XML is malformed.');
   };
   const unmask = (text: string): string => {
-    const bytes = fromBase64(text.replace(/\s+/g, ''));
-    if (bytes.length === 0) return '';
-    return decoder.decode(xorInto(bytes, stream(bytes.length)));
+    if (!nativeBase64) {
+      const bytes = base64ToBytes(text.replace(/\s+/g, ''));
+      return bytes.length === 0 ? '' : decoder.decode(xorInto(bytes, stream(bytes.length)));
+    }
+    // atob passes over white space itself.
+    const binary = atob(text);
+    const n = binary.length;
+    if (n === 0) return '';
+    const salt = stream(n);
+    const bytes = new Uint8Array(n);
+    for (let i = 0; i < n; i++) bytes[i] = binary.charCodeAt(i) ^ salt[i];
+    return decoder.decode(bytes);
   };
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
   const endTag = (lt: number, name: string): number => {
