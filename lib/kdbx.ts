@@ -427,19 +427,29 @@ export async function readKdbx(
 const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform, KdbxError } = kdbxweb;
 const C = kdbxweb.Consts.ErrorCodes;
 
-class UnpackedTooLarge extends Error {}
+class UnpackedTooLarge extends Error {
+  constructor(cap: number) {
+    super(`The content unpacks to more than ${cap} bytes.`);
+  }
+}
 
-/** gunzip that stops at the cap instead of trusting the size the file claims for itself. */
-function gunzipCapped(data: ArrayBuffer): ArrayBuffer {
+/**
+ * gunzip that stops at `cap` instead of trusting the size the file states for itself (a trailer
+ * could ask for 4 GiB).
+ */
+export function unpackGzip(
+  data: ArrayBuffer | Uint8Array,
+  cap = MAX_KDBX_UNPACKED_BYTES,
+): ArrayBuffer {
   const chunks: Uint8Array[] = [];
   let total = 0;
   const gunzip = new Gunzip((chunk) => {
     total += chunk.length;
-    if (total > MAX_KDBX_UNPACKED_BYTES) throw new UnpackedTooLarge();
+    if (total > cap) throw new UnpackedTooLarge(cap);
     chunks.push(chunk);
   });
   try {
-    gunzip.push(new Uint8Array(data), true);
+    gunzip.push(data instanceof Uint8Array ? data : new Uint8Array(data), true);
   } catch (e) {
     if (e instanceof UnpackedTooLarge) throw e;
     throw new KdbxError(C.FileCorrupt, 'bad gzip');
@@ -586,7 +596,7 @@ async function openKdbx(bytes: Uint8Array, creds: kdbxweb.KdbxCredentials): Prom
     }
     const blocks = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
     payload = await runCipher(header, blocks, keys.cipherKey, false);
-    if (gzip) payload = gunzipCapped(payload);
+    if (gzip) payload = unpackGzip(payload);
     const inner = new BinaryStream(payload);
     header.readInnerHeader(inner, ctx);
     payload = inner.readBytesToEnd();
@@ -599,7 +609,7 @@ async function openKdbx(bytes: Uint8Array, creds: kdbxweb.KdbxCredentials): Prom
     }
     if (!sameBytes(plain.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
     payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
-    if (gzip) payload = gunzipCapped(payload);
+    if (gzip) payload = unpackGzip(payload);
   }
   const db = readKeePassXml(ByteUtils.bytesToString(payload), await innerStream(header));
   if (header.versionMajor === 3 && db.headerHash) {
