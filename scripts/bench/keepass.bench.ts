@@ -1,9 +1,14 @@
 // KeePass import and export and CSV export of a large vault on the phone's path: Argon2 in native
 // code (a child Node standing in for quick-crypto), everything else on the engine running this
 // file. KeePass figures sit beside one Argon2 run at the export's settings plus one vault save.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { gzipSync } from 'node:zlib';
+
 import { generateId } from '@/lib/crypto';
 import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/csvExport';
-import { EXPORT_ARGON2, readKdbx, writeKdbx } from '@/lib/kdbx';
+import { EXPORT_ARGON2, readKdbx, unpackGzip, writeKdbx } from '@/lib/kdbx';
+import { keystream, writeKeePassXml } from '@/lib/kdbxXml';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import { createVaultSession } from '@/lib/vaultSession';
 import { argon2Hash } from '@/platform/kdbxCrypto';
@@ -23,6 +28,9 @@ const PASSWORD = 'KeePass export 9!';
 async function peakMemory(
   fn: (sample: () => void) => Promise<unknown>,
 ): Promise<{ heap: number; rss: number }> {
+  // Collected first, so that the growth is the import's and not earlier runs' garbage.
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
   const start = process.memoryUsage();
   let heap = start.heapUsed;
   let rss = start.rss;
@@ -103,6 +111,37 @@ async function main() {
   process.stderr.write(
     `KeePass import of ${N} entries (${kib} KiB file): heap grew by up to ${(peak.heap / 2 ** 20).toFixed(0)} MiB, peak resident ${(peak.rss / 2 ** 20).toFixed(0)} MiB\n`,
   );
+
+  // KeePassXC writes its files gzip-compressed (Corvane's export is not): for such a file the
+  // import unpacks the XML first, in script, as the phone has no native gzip.
+  const xml = writeKeePassXml(
+    {
+      name: 'Root',
+      groups: [],
+      entries: items.map((i) => ({
+        fields: [
+          ['Title', i.title, false],
+          ['UserName', i.username ?? '', false],
+          ['Password', i.password ?? '', true],
+          ['URL', i.website ?? '', false],
+          ['Notes', i.notes ?? '', false],
+        ],
+        tags: '',
+        created: i.createdAt,
+        modified: i.updatedAt,
+      })),
+    },
+    keystream((_, out) => out.fill(0)),
+    (n) => new Uint8Array(n),
+    Date.now(),
+  );
+  const packed = gzipSync(new TextEncoder().encode(xml));
+  rows.push({
+    name: `gzip unpacking of a ${N}-entry file's XML (${Math.round(xml.length / 1024)} KiB), added to an import of a compressed file`,
+    ms: await time(() => unpackGzip(packed), Infinity, 3),
+    floorName,
+    floorMs,
+  });
 
   for (const layout of CSV_LAYOUT_ORDER) {
     rows.push({
