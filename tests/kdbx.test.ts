@@ -46,7 +46,12 @@ const hasCli = (() => {
 const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 function cli(args: string[], password: string): string {
-  return execFileSync('keepassxc-cli', args, { input: `${password}\n`, encoding: 'utf8' });
+  // Its notes on stderr (the characters its XML export leaves out) stay in the error if it fails.
+  return execFileSync('keepassxc-cli', args, {
+    input: `${password}\n`,
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
 }
 
 let tmp: string;
@@ -437,6 +442,7 @@ describe('values XML treats specially, through keepassxc-cli both ways', () => {
     const again = join(tmp, 'tricky-keepassxc.kdbx');
     execFileSync('keepassxc-cli', ['import', '-q', '-p', xmlPath, again], {
       input: 'pw 3\npw 3\n',
+      stdio: 'pipe',
     });
     const bytes = new Uint8Array(readFileSync(again));
     const out = await readKdbx(bytes, 'pw 3', null, generateId);
