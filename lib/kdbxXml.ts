@@ -283,18 +283,19 @@ function tagsOf(text: string): string[] {
     .filter((t) => t);
 }
 
-/** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
 let lastDateText = '';
 let lastDateValue: number | undefined;
 
+/** A date as `parseDate` reads it; an entry's two dates are often the same text. */
 function dateOf(text: string): number | undefined {
-  // An entry's dates are often the same text, and a vault's often close together.
   if (text === lastDateText) return lastDateValue;
+  const value = parseDate(text);
   lastDateText = text;
-  lastDateValue = parseDate(text);
-  return lastDateValue;
+  lastDateValue = value;
+  return value;
 }
 
+/** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
 function parseDate(text: string): number | undefined {
   const t = text.trim();
   if (!t) return undefined;
