@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { VaultItem } from '@/lib/items';
 import { healthReport, passwordsToEstimate } from '@/lib/passwordHealth';
 import type { HealthReport } from '@/lib/passwordHealth';
-import { cachedEstimate, estimateAll } from '@/lib/strengthEstimate';
+import { estimateAll, knownWeak } from '@/lib/strengthEstimate';
 
 export type HealthProgress = { done: number; total: number; failed: boolean };
 
@@ -41,7 +41,7 @@ export function useHealthReport(items: readonly VaultItem[]): {
   }, [items]);
 
   const report = useMemo(
-    () => healthReport(items, now, (p) => cachedEstimate(p)?.score),
+    () => healthReport(items, now, knownWeak),
     // `runs` brings in the estimates made since the items last changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [items, runs, now],

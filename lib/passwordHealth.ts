@@ -1,6 +1,5 @@
 import { passwordChangedAt } from './items';
 import type { VaultItem } from './items';
-import { WEAK_SCORE_MAX } from './strengthEstimate';
 
 /** Passwords unchanged for longer than this count as old. */
 export const OLD_PASSWORD_MS = 365 * 24 * 60 * 60 * 1000;
@@ -8,7 +7,7 @@ export const OLD_PASSWORD_MS = 365 * 24 * 60 * 60 * 1000;
 export type HealthGroupKey = 'weak' | 'reused' | 'old' | 'unsecured' | 'noTwoFactor';
 
 export type HealthReport = {
-  /** Items whose password's estimate is 0 to 2; only those already estimated. */
+  /** Items whose password's estimate is 0 to 2; only those already known. */
   weak: VaultItem[];
   /** Items sharing one password, one list per password, each of two or more. */
   reused: VaultItem[][];
@@ -46,13 +45,13 @@ export function isUnsecuredAddress(website: string | undefined): boolean {
 }
 
 /**
- * The findings over the items. `scoreOf` gives a password's estimate when it is known; unknown
- * ones count in `pending` and join Weak once estimated. Passwords are compared exactly.
+ * The findings over the items. `weakOf` tells whether a password is weak when that is known;
+ * unknown ones count in `pending` and join Weak once estimated. Passwords are compared exactly.
  */
 export function healthReport(
   items: readonly VaultItem[],
   now: number,
-  scoreOf: (password: string) => number | undefined,
+  weakOf: (password: string) => boolean | undefined,
 ): HealthReport {
   const report: HealthReport = {
     weak: [],
@@ -68,9 +67,9 @@ export function healthReport(
     if (isUnsecuredAddress(it.website)) report.unsecured.push(it);
     const password = it.password;
     if (!password) continue;
-    const score = scoreOf(password);
-    if (score === undefined) unknown.add(password);
-    else if (score <= WEAK_SCORE_MAX) report.weak.push(it);
+    const weak = weakOf(password);
+    if (weak === undefined) unknown.add(password);
+    else if (weak) report.weak.push(it);
     const same = byPassword.get(password);
     if (same) same.push(it);
     else byPassword.set(password, [it]);

@@ -1,9 +1,13 @@
 /**
  * The strength estimate of item passwords: a model that knows common passwords, words and names,
  * loaded the first time a screen asks for it (it is large and slow to build, so never at
- * start-up). Results are kept in memory only, by password, until the vault locks.
+ * start-up; the health scan builds it only for a password the quick proof leaves open).
+ * Results are kept in memory only, by password, until the vault locks.
  */
 import { loadStrengthModel } from './strengthModel';
+import type { StrengthModelSource } from './strengthModel';
+import { makeStrongProof } from './strengthProof';
+import type { StrongProof } from './strengthProof';
 
 export type StrengthEstimate = {
   /** 0 (guessed at once) to 4 (very hard to guess). */
@@ -17,35 +21,75 @@ export const WEAK_SCORE_MAX = 2;
 
 type Estimator = (password: string) => StrengthEstimate;
 
-let loading: Promise<Estimator> | null = null;
+let source: Promise<StrengthModelSource> | null = null;
+let estimating: Promise<Estimator> | null = null;
 let estimator: Estimator | null = null;
+let proving: Promise<StrongProof> | null = null;
 const cache = new Map<string, StrengthEstimate>();
+// Passwords the quick proof showed to score 3 or more, without a full estimate.
+const provedStrong = new Set<string>();
 // Moves on at every clear, so a run that began before a lock adds nothing after it.
 let generation = 0;
 
-async function build(): Promise<Estimator> {
-  const factory = await loadStrengthModel();
-  return (password) => {
-    const r = factory.check(password);
-    return {
-      score: r.score,
-      warning: r.feedback.warning ?? '',
-      suggestions: r.feedback.suggestions,
-    };
-  };
+/** Runs `make` once; a failure may be tried again. */
+function once<T>(
+  get: () => Promise<T> | null,
+  set: (p: Promise<T> | null) => void,
+  make: () => Promise<T>,
+) {
+  let p = get();
+  if (!p) {
+    p = make().catch((e: unknown) => {
+      set(null);
+      throw e;
+    });
+    set(p);
+  }
+  return p;
 }
 
-/** Loads the model once; later calls get the same one. */
+function loadSource(): Promise<StrengthModelSource> {
+  return once(
+    () => source,
+    (p) => (source = p),
+    loadStrengthModel,
+  );
+}
+
+/** Loads and builds the model once (seconds on a phone); later calls get the same one. */
 export function loadEstimator(): Promise<Estimator> {
-  loading ??= build().then(
-    (e) => (estimator = e),
-    (e: unknown) => {
-      // A failed load may be tried again.
-      loading = null;
-      throw e;
+  return once(
+    () => estimating,
+    (p) => (estimating = p),
+    async () => {
+      const { Factory, options } = await loadSource();
+      const factory = new Factory(options);
+      estimator = (password) => {
+        const r = factory.check(password);
+        return {
+          score: r.score,
+          warning: r.feedback.warning ?? '',
+          suggestions: r.feedback.suggestions,
+        };
+      };
+      return estimator;
     },
   );
-  return loading;
+}
+
+/** The quick proof, from the same packages, without building the model's word index. */
+function loadProof(): Promise<StrongProof> {
+  return once(
+    () => proving,
+    (p) => (proving = p),
+    async () => {
+      const { Factory, options } = await loadSource();
+      return makeStrongProof(
+        new Factory({ ...options, dictionary: undefined }),
+        options.dictionary,
+      );
+    },
+  );
 }
 
 export function isEstimatorLoaded(): boolean {
@@ -67,6 +111,16 @@ export function estimateNow(password: string): StrengthEstimate {
   return result;
 }
 
+/**
+ * Whether a password is weak (score 0 to 2), if known yet: from its estimate, or from the quick
+ * proof that its score is 3 or more.
+ */
+export function knownWeak(password: string): boolean | undefined {
+  const known = cache.get(password);
+  if (known) return known.score <= WEAK_SCORE_MAX;
+  return provedStrong.has(password) ? false : undefined;
+}
+
 /** The estimate of one password, loading the model first when needed. */
 export async function estimateStrength(password: string): Promise<StrengthEstimate> {
   await loadEstimator();
@@ -76,6 +130,7 @@ export async function estimateStrength(password: string): Promise<StrengthEstima
 /** Forgets every estimate: they are keyed by the passwords themselves. */
 export function clearEstimates(): void {
   cache.clear();
+  provedStrong.clear();
   generation++;
 }
 
@@ -91,21 +146,22 @@ export type EstimateRun = {
 };
 
 /**
- * Estimates every password not yet known, in slices that yield between them so typing and
- * scrolling go on. Resolves once all are known (or the run was cancelled).
+ * Finds whether every password not yet known is weak, in slices that yield between them so
+ * typing and scrolling go on: a password the quick proof shows strong needs no full estimate.
+ * Resolves once all are known (or the run was cancelled).
  */
 export async function estimateAll(
   passwords: Iterable<string>,
   run: EstimateRun = {},
 ): Promise<void> {
   const { sliceMs = 12, onProgress, cancelled = () => false, clock = () => Date.now() } = run;
-  const todo = [...new Set(passwords)].filter((p) => !cache.has(p));
+  const todo = [...new Set(passwords)].filter((p) => knownWeak(p) === undefined);
   onProgress?.(0, todo.length);
   if (todo.length === 0) return;
   const started = generation;
   const stopped = () => cancelled() || generation !== started;
   await yieldToEvents();
-  await loadEstimator();
+  const provesStrong = await loadProof();
   if (stopped()) return;
   let sliceStart = clock();
   for (let i = 0; i < todo.length; i++) {
@@ -115,7 +171,18 @@ export async function estimateAll(
       if (stopped()) return;
       sliceStart = clock();
     }
-    estimateNow(todo[i]);
+    const password = todo[i];
+    if (provesStrong(password)) {
+      provedStrong.add(password);
+      continue;
+    }
+    // The model is built only once a password needs it.
+    if (!estimator) {
+      await loadEstimator();
+      if (stopped()) return;
+      sliceStart = clock();
+    }
+    estimateNow(password);
   }
   onProgress?.(todo.length, todo.length);
 }

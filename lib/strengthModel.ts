@@ -1,18 +1,27 @@
-import type { ZxcvbnFactory } from '@zxcvbn-ts/core';
+import type { OptionsDictionary, OptionsType, ZxcvbnFactory } from '@zxcvbn-ts/core';
+
+/** What the strength model is made of, ready to build. */
+export type StrengthModelSource = {
+  Factory: typeof ZxcvbnFactory;
+  options: OptionsType & { dictionary: OptionsDictionary };
+};
 
 /**
- * Builds the strength model from its packages, fetched with import() so that the bundler keeps
- * them apart and nothing of them runs before a screen asks. (Jest loads them directly.)
+ * Fetches the strength model's packages with import() so that the bundler keeps them apart and
+ * nothing of them runs before a screen asks. (Jest loads them directly.)
  */
-export async function loadStrengthModel(): Promise<ZxcvbnFactory> {
+export async function loadStrengthModel(): Promise<StrengthModelSource> {
   const [core, common, en] = await Promise.all([
     import('@zxcvbn-ts/core'),
     import('@zxcvbn-ts/language-common'),
     import('@zxcvbn-ts/language-en'),
   ]);
-  return new core.ZxcvbnFactory({
-    dictionary: { ...common.dictionary, ...en.dictionary },
-    graphs: common.adjacencyGraphs,
-    translations: en.translations,
-  });
+  return {
+    Factory: core.ZxcvbnFactory,
+    options: {
+      dictionary: { ...common.dictionary, ...en.dictionary },
+      graphs: common.adjacencyGraphs,
+      translations: en.translations,
+    },
+  };
 }

@@ -8,6 +8,7 @@ import {
   estimateAll,
   estimateStrength,
   isEstimatorLoaded,
+  WEAK_SCORE_MAX,
 } from '@/lib/strengthEstimate';
 
 const NOW = Date.UTC(2027, 0, 1);
@@ -83,7 +84,10 @@ describe('strength estimate', () => {
 
 describe('health report', () => {
   const scores: Record<string, number> = { weak: 1, fair: 2, good: 3, strong: 4 };
-  const scoreOf = (p: string) => scores[p.trim().toLowerCase()];
+  const weakOf = (p: string) => {
+    const score = scores[p.trim().toLowerCase()];
+    return score === undefined ? undefined : score <= WEAK_SCORE_MAX;
+  };
 
   test.each<[string, VaultItem[], Partial<Record<string, string[]>>]>([
     [
@@ -141,7 +145,7 @@ describe('health report', () => {
       { weak: ['c'], noTwoFactor: ['c'] },
     ],
   ])('%s', (_, items, expected) => {
-    const report = healthReport(items, NOW, scoreOf);
+    const report = healthReport(items, NOW, weakOf);
     const ids = (list: VaultItem[]) => list.map((i) => i.id);
     expect({
       weak: ids(report.weak),

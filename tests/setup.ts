@@ -13,11 +13,14 @@ jest.mock('@/lib/strengthModel', () => ({
     const core = require('@zxcvbn-ts/core');
     const common = require('@zxcvbn-ts/language-common');
     const en = require('@zxcvbn-ts/language-en');
-    return new core.ZxcvbnFactory({
-      dictionary: { ...common.dictionary, ...en.dictionary },
-      graphs: common.adjacencyGraphs,
-      translations: en.translations,
-    });
+    return {
+      Factory: core.ZxcvbnFactory,
+      options: {
+        dictionary: { ...common.dictionary, ...en.dictionary },
+        graphs: common.adjacencyGraphs,
+        translations: en.translations,
+      },
+    };
   },
 }));
 // The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.

@@ -2,7 +2,15 @@
 // password estimated once in slices that yield, then the groups; and unlock with history.
 import { checkedItems, healthReport, passwordsToEstimate } from '@/lib/passwordHealth';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
-import { cachedEstimate, clearEstimates, estimateAll, estimateNow } from '@/lib/strengthEstimate';
+import {
+  clearEstimates,
+  estimateAll,
+  estimateNow,
+  knownWeak,
+  loadEstimator,
+} from '@/lib/strengthEstimate';
+import { loadStrengthModel } from '@/lib/strengthModel';
+import { makeStrongProof } from '@/lib/strengthProof';
 import { createVaultSession } from '@/lib/vaultSession';
 
 import { makeItems } from './fixtures';
@@ -26,7 +34,7 @@ async function openedSession(items: ReturnType<typeof makeItems>) {
 
 async function scan(items: ReturnType<typeof makeItems>) {
   await estimateAll(passwordsToEstimate(items));
-  return healthReport(items, Date.now(), (p) => cachedEstimate(p)?.score);
+  return healthReport(items, Date.now(), knownWeak);
 }
 
 async function main() {
@@ -39,7 +47,8 @@ async function main() {
   const save = await time(() => plain.updateItem(items[0].id, { title: `Edit ${n++}` }));
   const SAVE = `one vault save of ${ITEMS} items`;
 
-  // The first scan loads the model: the whole wait a user has the first time.
+  // The first scan loads the model's packages and the quick proof (the model itself only for a
+  // password the proof leaves open): the whole wait a user has the first time.
   let t = performance.now();
   const first = await scan(plain.getSnapshot().items);
   const firstScan = performance.now() - t;
@@ -49,6 +58,8 @@ async function main() {
   if (first.pending !== 0 || checkedItems(items).length !== ITEMS)
     throw new Error('scan incomplete');
 
+  // The full estimate, for the figure of one (the scan above may not have needed the model).
+  await loadEstimator();
   clearEstimates();
   let k = 0;
   const one = await time(() => {
@@ -105,6 +116,35 @@ async function main() {
     ms: unlockHistory,
     floorName: 'the same unlock without history',
     floorMs: unlockPlain,
+  });
+  // Where the scan's time goes: the quick proof per password, and the model build it avoids
+  // unless a password needs the full estimate (measured last, away from the unlocks).
+  const { Factory, options } = await loadStrengthModel();
+  t = performance.now();
+  const prove = makeStrongProof(
+    new Factory({ ...options, dictionary: undefined }),
+    options.dictionary,
+  );
+  const proofBuild = performance.now() - t;
+  t = performance.now();
+  new Factory(options);
+  const modelBuild = performance.now() - t;
+  let proved = 0;
+  t = performance.now();
+  for (let i = 0; i < DISTINCT; i++) if (prove(items[i].password!)) proved++;
+  const proofEach = (performance.now() - t) / DISTINCT;
+
+  rows.push({
+    name: `quick proof of one password, score 3 or more (${proved} of ${DISTINCT} proved)`,
+    ms: proofEach,
+    floorName: 'strength estimate of one password',
+    floorMs: one,
+  });
+  rows.push({
+    name: 'building the quick proof (word lists sorted, once per session)',
+    ms: proofBuild,
+    floorName: 'building the full model',
+    floorMs: modelBuild,
   });
   printRows(rows);
 }
