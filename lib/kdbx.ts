@@ -1,10 +1,14 @@
+import { salsa20 } from '@noble/ciphers/salsa.js';
 import { base32, base64, hex } from '@scure/base';
+import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
 
-import { argon2Hash, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
+import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
+import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
+import type { StreamBytes, XmlEntryIn, XmlField, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { withImportedTotp } from './totp';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
@@ -28,6 +32,8 @@ export type Notice = { title: string; message: string };
 const MB = 1024 * 1024;
 /** Large enough for a vault with a few attachments; a bigger file is refused unread. */
 export const MAX_KDBX_BYTES = 32 * MB;
+/** The most a file's compressed content may unpack to: far beyond a real vault, within a phone. */
+export const MAX_KDBX_UNPACKED_BYTES = 8 * MAX_KDBX_BYTES;
 /** What a phone can give Argon2 without being stopped by the system. */
 export const MAX_ARGON2_MEMORY = 512 * MB;
 /** Memory × passes, in MiB passes: about 64 passes at KeePassXC's 64 MiB. */
@@ -81,6 +87,10 @@ export const KDBX_NOTICES = {
   tooLarge: {
     title: TITLE,
     message: `This KeePass file is larger than ${MAX_KDBX_BYTES / MB} MB, so Corvane does not open it.`,
+  },
+  unpackedTooLarge: {
+    title: TITLE,
+    message: `This KeePass file unpacks to more than ${MAX_KDBX_UNPACKED_BYTES / MB} MB, so Corvane does not open it.`,
   },
   cipher: {
     title: TITLE,
@@ -236,11 +246,6 @@ export function kdbxHeaderProblem(bytes: Uint8Array): Notice | null {
   return kdfProblem(kdf);
 }
 
-function text(field: kdbxweb.KdbxEntryField | undefined): string {
-  if (field === undefined) return '';
-  return field instanceof kdbxweb.ProtectedValue ? field.getText() : field;
-}
-
 const STANDARD = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);
 const EMAIL_FIELDS = new Set(['email', 'e-mail']);
 const FAVORITE_TAGS = new Set(['favorite', 'favourite', 'favorites', 'favourites']);
@@ -293,17 +298,15 @@ function categoryFor(path: string[], known: ReadonlyMap<string, string>): string
   return known.get(name.toLowerCase()) ?? name;
 }
 
-function entryItem(entry: kdbxweb.KdbxEntry, category: string, id: string): VaultItem {
-  const fields = new Map<string, string>();
-  for (const [key, value] of entry.fields) fields.set(key, text(value));
+function entryItem(entry: XmlEntryIn, category: string, id: string): VaultItem {
+  const { fields } = entry;
   const item: VaultItem = {
     id,
     title: fields.get('Title') ?? '',
     category,
     favorite: entry.tags.some((t) => FAVORITE_TAGS.has(t.toLowerCase())),
-    createdAt: entry.times.creationTime?.getTime() ?? Date.now(),
-    updatedAt:
-      entry.times.lastModTime?.getTime() ?? entry.times.creationTime?.getTime() ?? Date.now(),
+    createdAt: entry.created ?? Date.now(),
+    updatedAt: entry.modified ?? entry.created ?? Date.now(),
   };
   const username = fields.get('UserName')?.trim();
   const password = fields.get('Password');
@@ -318,17 +321,17 @@ function entryItem(entry: kdbxweb.KdbxEntry, category: string, id: string): Vaul
     ? timeOtpUri(fields, item.title)
     : null;
   const custom: CustomField[] = [];
-  for (const [key, value] of fields) {
-    if (STANDARD.has(key)) continue;
-    if (key === OTP_FIELD && otp.trim()) continue;
-    if (key.startsWith('TimeOtp-') && timeOtp) continue;
+  fields.forEach((value, key) => {
+    if (STANDARD.has(key)) return;
+    if (key === OTP_FIELD && otp.trim()) return;
+    if (key.startsWith('TimeOtp-') && timeOtp) return;
     if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
       item.email = value.trim();
-      continue;
+      return;
     }
-    if (key.trim() === '') continue;
+    if (key.trim() === '') return;
     custom.push({ key, value });
-  }
+  });
   if (custom.length > 0) item.customFields = custom;
   if (!item.title.trim()) item.title = website ? hostTitle(website) : 'Untitled';
   // `otp` first (KeePassXC's), else the TimeOtp set (KeePass 2's); one the normaliser refuses is
@@ -384,34 +387,33 @@ export async function readKdbx(
     // A key file KeePass cannot read (an XML file of another kind, say) is just a wrong key.
     return { ok: false, notice: KDBX_NOTICES.wrongKey };
   }
-  let db: kdbxweb.Kdbx;
+  let db: KdbxContent;
   try {
-    db = await kdbxweb.Kdbx.load(copyBuffer(bytes), creds);
+    db = await openKdbx(bytes, creds);
   } catch (e) {
     return { ok: false, notice: loadFailure(e, keyFile !== null) };
   }
   try {
     const known = new Map<string, string>();
     for (const name of categories) known.set(name.toLowerCase(), name);
-    const recycleBin = db.meta.recycleBinEnabled ? db.meta.recycleBinUuid?.id : undefined;
-    const root = db.getDefaultGroup();
-    const found: { entry: kdbxweb.KdbxEntry; category: string }[] = [];
+    const recycleBin = db.recycleBinEnabled ? db.recycleBinUuid : undefined;
+    const found: { entry: XmlEntryIn; category: string }[] = [];
     const report: KdbxReport = { recycled: 0, withAttachments: 0 };
-    const walk = (group: kdbxweb.KdbxGroup, path: string[], recycled: boolean) => {
-      const inBin = recycled || (recycleBin !== undefined && group.uuid.id === recycleBin);
+    const walk = (group: XmlGroupIn, path: string[], recycled: boolean) => {
+      const inBin = recycled || (recycleBin !== undefined && group.uuid === recycleBin);
       for (const entry of group.entries) {
         if (inBin) {
           report.recycled++;
           continue;
         }
-        if (entry.binaries.size > 0) report.withAttachments++;
+        if (entry.attachments > 0) report.withAttachments++;
         found.push({ entry, category: categoryFor(path, known) });
       }
       for (const child of group.groups) {
-        walk(child, [...path, child.name ?? ''], inBin);
+        walk(child, [...path, child.name], inBin);
       }
     };
-    walk(root, [], false);
+    if (db.root) walk(db.root, [], false);
     const items: VaultItem[] = [];
     for (const { entry, category } of found) {
       items.push(entryItem(entry, category, await makeId()));
@@ -422,9 +424,204 @@ export async function readKdbx(
   }
 }
 
+const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform, KdbxError } = kdbxweb;
+const C = kdbxweb.Consts.ErrorCodes;
+
+class UnpackedTooLarge extends Error {
+  constructor(cap: number) {
+    super(`The content unpacks to more than ${cap} bytes.`);
+  }
+}
+
+/**
+ * gunzip that stops at `cap` instead of trusting the size the file states for itself (a trailer
+ * could ask for 4 GiB).
+ */
+export function unpackGzip(
+  data: ArrayBuffer | Uint8Array,
+  cap = MAX_KDBX_UNPACKED_BYTES,
+): ArrayBuffer {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const gunzip = new Gunzip((chunk) => {
+    total += chunk.length;
+    if (total > cap) throw new UnpackedTooLarge(cap);
+    chunks.push(chunk);
+  });
+  try {
+    gunzip.push(data instanceof Uint8Array ? data : new Uint8Array(data), true);
+  } catch (e) {
+    if (e instanceof UnpackedTooLarge) throw e;
+    throw new KdbxError(C.FileCorrupt, 'bad gzip');
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out.buffer;
+}
+
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+  return ByteUtils.arrayBufferEquals(a, b);
+}
+
+function concat(parts: (ArrayBuffer | Uint8Array)[]): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p instanceof Uint8Array ? p : new Uint8Array(p), at);
+    at += p.byteLength;
+  }
+  return out;
+}
+
+/** The outer cipher in native code where the platform has it (AES through `crypto`). */
+async function runCipher(
+  header: kdbxweb.KdbxHeader,
+  data: ArrayBuffer,
+  key: ArrayBuffer,
+  encrypt: boolean,
+): Promise<ArrayBuffer> {
+  const iv = header.encryptionIV;
+  if (!iv) throw new KdbxError(C.FileCorrupt, 'no IV');
+  if (header.dataCipherUuid?.toString() === kdbxweb.Consts.CipherId.ChaCha20) {
+    if (iv.byteLength !== 12) throw new KdbxError(C.FileCorrupt, 'bad IV');
+    const out = chacha20(new Uint8Array(key), new Uint8Array(iv), 0, new Uint8Array(data));
+    return ByteUtils.arrayToBuffer(out);
+  }
+  const aes = CryptoEngine.createAesCbc();
+  await aes.importKey(key);
+  return encrypt ? aes.encrypt(data, iv) : aes.decrypt(data, iv);
+}
+
+/** KDBX 4's cipher and HMAC keys from the credentials and the header's seeds. */
+async function keysV4(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
+  const seed = header.masterSeed;
+  const params = header.kdfParameters;
+  const salt = params?.get('S');
+  if (!seed || seed.byteLength !== 32 || !params || !(salt instanceof ArrayBuffer)) {
+    throw new KdbxError(C.FileCorrupt, 'bad key parameters');
+  }
+  const derived = await kdbxweb.KeyEncryptorKdf.encrypt(await creds.getHash(salt), params);
+  if (!derived || derived.byteLength !== 32) throw new KdbxError(C.Unsupported, 'bad key');
+  const withSeed = new Uint8Array(65);
+  withSeed.set(new Uint8Array(seed), 0);
+  withSeed.set(new Uint8Array(derived), 32);
+  withSeed[64] = 1;
+  const [cipherKey, hmacKey] = await Promise.all([
+    CryptoEngine.sha256(withSeed.buffer.slice(0, 64)),
+    CryptoEngine.sha512(withSeed.buffer),
+  ]);
+  withSeed.fill(0);
+  return { cipherKey, hmacKey };
+}
+
+async function headerHmac(headerBytes: ArrayBuffer, hmacKey: ArrayBuffer): Promise<ArrayBuffer> {
+  const key = await HmacBlockTransform.getHmacKey(
+    hmacKey,
+    new kdbxweb.Int64(0xffffffff, 0xffffffff),
+  );
+  return CryptoEngine.hmacSha256(key, headerBytes);
+}
+
+/** KDBX 3.1's key: AES-KDF over the credentials, then hashed with the master seed. */
+async function keyV3(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
+  const { transformSeed, keyEncryptionRounds, masterSeed } = header;
+  if (!transformSeed || !keyEncryptionRounds || !masterSeed) {
+    throw new KdbxError(C.FileCorrupt, 'no transform parameters');
+  }
+  const transformed = await kdbxweb.KeyEncryptorAes.encrypt(
+    new Uint8Array(await creds.getHash()),
+    transformSeed,
+    keyEncryptionRounds,
+  );
+  const keyHash = await CryptoEngine.sha256(ByteUtils.arrayToBuffer(transformed));
+  return CryptoEngine.sha256(concat([masterSeed, keyHash]).buffer);
+}
+
+const SALSA20_NONCE = Uint8Array.of(0xe8, 0x30, 0x09, 0x4b, 0x97, 0x20, 0x5d, 0x2a);
+const ZEROS = new Uint8Array(64 * 1024);
+
+function zerosFor(out: Uint8Array): Uint8Array {
+  return out.length <= ZEROS.length ? ZEROS.subarray(0, out.length) : new Uint8Array(out.length);
+}
+
+/**
+ * The inner random stream that masks protected values: ChaCha20 (4.x) or Salsa20 (3.1) keyed
+ * from the header, as the library's generator makes it but a large chunk at a time.
+ */
+async function innerStream(header: kdbxweb.KdbxHeader): Promise<StreamBytes> {
+  const streamKey = header.protectedStreamKey;
+  const { CrsAlgorithm } = kdbxweb.Consts;
+  if (!streamKey) throw new KdbxError(C.FileCorrupt, 'no inner stream key');
+  const keyBuffer = ByteUtils.arrayToBuffer(streamKey);
+  if (header.crsAlgorithm === CrsAlgorithm.ChaCha20) {
+    const hash = new Uint8Array(await CryptoEngine.sha512(keyBuffer));
+    const key = hash.slice(0, 32);
+    const nonce = hash.slice(32, 44);
+    hash.fill(0);
+    return keystream((block, out) => out.set(chacha20(key, nonce, block, zerosFor(out))));
+  }
+  if (header.crsAlgorithm === CrsAlgorithm.Salsa20) {
+    const key = new Uint8Array(await CryptoEngine.sha256(keyBuffer));
+    return keystream((block, out) => salsa20(key, SALSA20_NONCE, zerosFor(out), out, block));
+  }
+  throw new KdbxError(C.Unsupported, 'inner stream');
+}
+
+type KdbxContent = ReturnType<typeof readKeePassXml>;
+
+/**
+ * Decrypts a KeePass file and reads its XML: the library's header, key derivation and block
+ * streams, this module's reader for the XML.
+ */
+async function openKdbx(bytes: Uint8Array, creds: kdbxweb.KdbxCredentials): Promise<KdbxContent> {
+  const data = copyBuffer(bytes);
+  const stm = new BinaryStream(data);
+  const ctx = new kdbxweb.KdbxContext({ kdbx: kdbxweb.Kdbx.create(creds, '') });
+  const header = kdbxweb.KdbxHeader.read(stm, ctx);
+  const headerBytes = data.slice(0, header.endPos);
+  const gzip = header.compression === kdbxweb.Consts.CompressionAlgorithm.GZip;
+  let payload: ArrayBuffer;
+  if (header.versionMajor === 4) {
+    const sha = stm.readBytes(32);
+    if (!sameBytes(sha, await CryptoEngine.sha256(headerBytes))) {
+      throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
+    }
+    const keys = await keysV4(header, creds);
+    if (!sameBytes(stm.readBytes(32), await headerHmac(headerBytes, keys.hmacKey))) {
+      throw new KdbxError(C.InvalidKey);
+    }
+    const blocks = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
+    payload = await runCipher(header, blocks, keys.cipherKey, false);
+    if (gzip) payload = unpackGzip(payload);
+    const inner = new BinaryStream(payload);
+    header.readInnerHeader(inner, ctx);
+    payload = inner.readBytesToEnd();
+  } else {
+    const key = await keyV3(header, creds);
+    const plain = await runCipher(header, stm.readBytesToEnd(), key, false);
+    const start = header.streamStartBytes;
+    if (!start || plain.byteLength < start.byteLength) {
+      throw new KdbxError(C.FileCorrupt, 'short start bytes');
+    }
+    if (!sameBytes(plain.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
+    payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
+    if (gzip) payload = unpackGzip(payload);
+  }
+  const db = readKeePassXml(ByteUtils.bytesToString(payload), await innerStream(header));
+  if (header.versionMajor === 3 && db.headerHash) {
+    const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(headerBytes));
+    if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
+  }
+  return db;
+}
+
 function loadFailure(e: unknown, withKeyFile: boolean): Notice {
+  if (e instanceof UnpackedTooLarge) return KDBX_NOTICES.unpackedTooLarge;
   const code = e instanceof kdbxweb.KdbxError ? e.code : null;
-  const C = kdbxweb.Consts.ErrorCodes;
   if (code === C.InvalidKey)
     return withKeyFile ? KDBX_NOTICES.wrongKey : KDBX_NOTICES.wrongPassword;
   if (code === C.BadSignature) return KDBX_NOTICES.notKdbx;
@@ -442,8 +639,30 @@ export type KdbxWriteOptions = {
   version41?: boolean;
 };
 
-function protect(value: string): kdbxweb.ProtectedValue {
-  return kdbxweb.ProtectedValue.fromString(value);
+/** The item's KeePass string fields, in the order KeePass writes its own first. */
+function entryFields(item: VaultItem): XmlField[] {
+  const fields: XmlField[] = [
+    ['Title', item.title, false],
+    ['UserName', item.username ?? '', false],
+    ['Password', item.password ?? '', true],
+    ['URL', item.website ?? '', false],
+    ['Notes', item.notes ?? '', false],
+  ];
+  if (item.email) fields.push(['Email', item.email, false]);
+  if (item.customFields && item.customFields.length > 0) {
+    const taken = new Set(fields.map((f) => f[0]));
+    for (const f of item.customFields) {
+      // A name KeePass keeps for itself would overwrite the item's own value: number it instead.
+      let key = f.key;
+      for (let n = 2; STANDARD.has(key) || key === OTP_FIELD || taken.has(key); n++) {
+        key = `${f.key} (${n})`;
+      }
+      taken.add(key);
+      fields.push([key, f.value, false]);
+    }
+  }
+  if (item.totp) fields.push([OTP_FIELD, item.totp, true]);
+  return fields;
 }
 
 /**
@@ -460,33 +679,39 @@ export async function writeKdbx(
   const creds = credentials(password, null);
   await creds.ready;
   const db = kdbxweb.Kdbx.create(creds, 'Corvane');
-  db.setVersion(4);
-  if (options.version41) db.header.versionMinor = 1;
+  const { header } = db;
+  header.setVersion(4);
+  if (options.version41) header.versionMinor = 1;
   const kdf = options.kdf ?? 'argon2id';
-  db.setKdf(kdf === 'aes' ? KdfId.Aes : kdf === 'argon2d' ? KdfId.Argon2d : KdfId.Argon2id);
+  header.setKdf(kdf === 'aes' ? KdfId.Aes : kdf === 'argon2d' ? KdfId.Argon2d : KdfId.Argon2id);
   if (kdf !== 'aes') {
     const a = options.argon2 ?? EXPORT_ARGON2;
-    const params = db.header.kdfParameters!;
+    const params = header.kdfParameters!;
     params.set('M', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.memoryKiB * 1024));
     params.set('I', kdbxweb.VarDictionary.ValueType.UInt64, kdbxweb.Int64.from(a.passes));
     params.set('P', kdbxweb.VarDictionary.ValueType.UInt32, a.parallelism);
   }
-  // gzip runs in JavaScript: for a large vault it cost ten times the rest of the export on the
-  // phone's interpreter, so the file is written uncompressed (the format allows it).
-  db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
-  db.header.dataCipherUuid = new kdbxweb.KdbxUuid(
+  // gzip runs in JavaScript: on the phone's interpreter it cost several times the rest of the
+  // export of a large vault, so the file is written uncompressed (the format allows it).
+  header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+  header.dataCipherUuid = new kdbxweb.KdbxUuid(
     options.cipher === 'chacha20' ? kdbxweb.Consts.CipherId.ChaCha20 : kdbxweb.Consts.CipherId.Aes,
   );
-  const root = db.getDefaultGroup();
-  const groups = new Map<string, kdbxweb.KdbxGroup>();
-  const groupFor = (category: string): kdbxweb.KdbxGroup => {
+  header.generateSalts();
+
+  const root: XmlGroupOut = { name: 'Corvane', entries: [], groups: [] };
+  const groups = new Map<string, XmlGroupOut>();
+  const groupFor = (category: string): XmlGroupOut => {
+    const known = groups.get(category);
+    if (known) return known;
     let parent = root;
     let path = '';
     for (const part of category.split('/')) {
       path = path ? `${path}/${part}` : part;
       let group = groups.get(path);
       if (!group) {
-        group = db.createGroup(parent, part);
+        group = { name: part, entries: [], groups: [] };
+        parent.groups.push(group);
         groups.set(path, group);
       }
       parent = group;
@@ -494,27 +719,30 @@ export async function writeKdbx(
     return parent;
   };
   for (const item of items) {
-    const entry = db.createEntry(groupFor(item.category || DEFAULT_CATEGORY));
-    entry.fields.set('Title', item.title);
-    entry.fields.set('UserName', item.username ?? '');
-    entry.fields.set('Password', protect(item.password ?? ''));
-    entry.fields.set('URL', item.website ?? '');
-    entry.fields.set('Notes', item.notes ?? '');
-    if (item.email) entry.fields.set('Email', item.email);
-    for (const f of item.customFields ?? []) {
-      // A name KeePass keeps for itself would overwrite the item's own value: number it instead.
-      let key = f.key;
-      for (let n = 2; STANDARD.has(key) || key === OTP_FIELD || entry.fields.has(key); n++) {
-        key = `${f.key} (${n})`;
-      }
-      entry.fields.set(key, f.value);
-    }
-    if (item.totp) entry.fields.set(OTP_FIELD, protect(item.totp));
-    if (item.favorite) entry.tags = [FAVORITE_TAG];
-    entry.times.creationTime = new Date(item.createdAt);
-    entry.times.lastModTime = new Date(item.updatedAt);
+    groupFor(item.category || DEFAULT_CATEGORY).entries.push({
+      fields: entryFields(item),
+      tags: item.favorite ? FAVORITE_TAG : '',
+      created: item.createdAt,
+      modified: item.updatedAt,
+    });
   }
-  return new Uint8Array(await db.save());
+
+  const head = new BinaryStream();
+  header.write(head);
+  const headerBytes = head.getWrittenBytes();
+  const keys = await keysV4(header, creds);
+  const [sha, hmac] = await Promise.all([
+    CryptoEngine.sha256(headerBytes),
+    headerHmac(headerBytes, keys.hmacKey),
+  ]);
+  const xml = writeKeePassXml(root, await innerStream(header), CryptoEngine.random, Date.now());
+  const inner = new BinaryStream();
+  header.writeInnerHeader(inner, new kdbxweb.KdbxContext({ kdbx: db }));
+  const plain = concat([inner.getWrittenBytes(), ByteUtils.stringToBytes(xml)]);
+  const encrypted = await runCipher(header, plain.buffer, keys.cipherKey, true);
+  plain.fill(0);
+  const blocks = await HmacBlockTransform.encrypt(encrypted, keys.hmacKey);
+  return concat([headerBytes, sha, hmac, blocks]);
 }
 
 /** "corvane-{YYYY-MM-DD}.kdbx", by the local date. */

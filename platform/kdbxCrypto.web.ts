@@ -1,3 +1,4 @@
+import { chacha20 as nobleChacha20 } from '@noble/ciphers/chacha.js';
 import { argon2d, argon2id } from 'hash-wasm';
 
 import type { Argon2Params } from './kdbxCrypto.types';
@@ -19,6 +20,16 @@ export async function argon2Hash(p: Argon2Params): Promise<Uint8Array> {
     hashLength: p.length,
     outputType: 'binary',
   });
+}
+
+/** ChaCha20 (RFC 8439) of `data` from block `counter` on: WebCrypto has none, the JIT runs @noble's. */
+export function chacha20(
+  key: Uint8Array,
+  nonce: Uint8Array,
+  counter: number,
+  data: Uint8Array,
+): Uint8Array {
+  return nobleChacha20(key, nonce, data, new Uint8Array(data.length), counter);
 }
 
 /**

@@ -46,7 +46,12 @@ const hasCli = (() => {
 const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 function cli(args: string[], password: string): string {
-  return execFileSync('keepassxc-cli', args, { input: `${password}\n`, encoding: 'utf8' });
+  // Its notes on stderr (the characters its XML export leaves out) stay in the error if it fails.
+  return execFileSync('keepassxc-cli', args, {
+    input: `${password}\n`,
+    encoding: 'utf8',
+    stdio: 'pipe',
+  });
 }
 
 let tmp: string;
@@ -377,5 +382,79 @@ describe('KeePass 2 TimeOtp fields', () => {
 
   test('an unreadable secret gives no URI', () => {
     expect(timeOtpUri(new Map([['TimeOtp-Secret-Hex', 'xyz']]), 'A')).toBeNull();
+  });
+});
+
+describe('values XML treats specially, through keepassxc-cli both ways', () => {
+  const TRICKY: VaultItem = item({
+    id: 't',
+    title: `Tom & Jerry <"quotes"> 'apos'`,
+    username: 'user&name<>',
+    password: `p&<>"' 🔑\ttab  `,
+    website: 'https://example.com/?a=1&b=<2>',
+    notes: '  leading spaces\nline two\r\nline three & <b>bold</b> ]]> end\n😀 trailing  ',
+    category: 'R&D <lab>',
+    customFields: [
+      { key: 'Key & <x>', value: '  padded &amp; literal  ' },
+      { key: 'Emoji 👍', value: '𝄞 non-BMP and \u00a0no-break space' },
+      // Not allowed in XML even as a reference: written protected, as its UTF-8 bytes.
+      { key: 'Control', value: 'bell\u0007 and vertical\u000btab' },
+    ],
+  });
+  const strip = ({ id: _id, ...rest }: VaultItem) => rest;
+  const fast = { argon2: { memoryKiB: 1024, passes: 1, parallelism: 1 } };
+
+  cliTest('keepassxc-cli reads every value of the export exactly', async () => {
+    const file = join(tmp, 'tricky.kdbx');
+    writeFileSync(file, await writeKdbx([TRICKY], 'pw', fast));
+    const entry = 'R&D <lab>/' + TRICKY.title;
+    expect(cli(['ls', '-q', '-R', '-f', file], 'pw')).toContain(entry);
+    const attr = (name: string) => cli(['show', '-q', '-s', '-a', name, file, entry], 'pw');
+    expect(attr('Title')).toBe(`${TRICKY.title}\n`);
+    expect(attr('UserName')).toBe(`${TRICKY.username}\n`);
+    expect(attr('Password')).toBe(`${TRICKY.password}\n`);
+    expect(attr('URL')).toBe(`${TRICKY.website}\n`);
+    expect(attr('Notes')).toBe(`${TRICKY.notes}\n`);
+    for (const f of TRICKY.customFields!) expect(attr(f.key)).toBe(`${f.value}\n`);
+  });
+
+  /** The item as read back; KeePassXC keeps custom fields in an order of its own. */
+  const normal = (i: VaultItem) => ({
+    ...strip(i),
+    customFields: [...(i.customFields ?? [])].sort((a, b) => a.key.localeCompare(b.key)),
+  });
+
+  cliTest('files keepassxc-cli writes from the export read back the same', async () => {
+    const file = join(tmp, 'tricky-saved.kdbx');
+    writeFileSync(file, await writeKdbx([TRICKY], 'pw', fast));
+    // Saved again by KeePassXC's own KDBX writer (its XML and its escaping), which keeps every
+    // value but stores line ends as LF.
+    cli(['mkdir', '-q', file, 'Added by KeePassXC'], 'pw');
+    const expected = [normal({ ...TRICKY, notes: TRICKY.notes!.replace('\r\n', '\n') })];
+    const saved = await readKdbx(new Uint8Array(readFileSync(file)), 'pw', null, generateId);
+    if (!saved.ok) throw new Error(saved.notice.message);
+    expect(saved.items.map(normal)).toEqual(expected);
+
+    // Through KeePassXC's XML export and import: a new file, gzip-compressed as KeePassXC writes
+    // by default. Its XML text export leaves out the characters XML cannot carry.
+    const xmlPath = join(tmp, 'tricky.xml');
+    writeFileSync(xmlPath, cli(['export', '-q', '-f', 'xml', file], 'pw'));
+    const again = join(tmp, 'tricky-keepassxc.kdbx');
+    execFileSync('keepassxc-cli', ['import', '-q', '-p', xmlPath, again], {
+      input: 'pw 3\npw 3\n',
+      stdio: 'pipe',
+    });
+    const bytes = new Uint8Array(readFileSync(again));
+    const out = await readKdbx(bytes, 'pw 3', null, generateId);
+    if (!out.ok) throw new Error(out.notice.message);
+    const control = TRICKY.customFields![2];
+    expect(out.items.map(normal)).toEqual([
+      {
+        ...expected[0],
+        customFields: expected[0].customFields.map((f) =>
+          f.key === control.key ? { ...f, value: f.value.replace(/[\u0007\u000b]/g, '') } : f,
+        ),
+      },
+    ]);
   });
 });

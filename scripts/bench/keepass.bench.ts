@@ -1,9 +1,14 @@
 // KeePass import and export and CSV export of a large vault on the phone's path: Argon2 in native
 // code (a child Node standing in for quick-crypto), everything else on the engine running this
 // file. KeePass figures sit beside one Argon2 run at the export's settings plus one vault save.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { gzipSync } from 'node:zlib';
+
 import { generateId } from '@/lib/crypto';
 import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/csvExport';
-import { EXPORT_ARGON2, readKdbx, writeKdbx } from '@/lib/kdbx';
+import { EXPORT_ARGON2, readKdbx, unpackGzip, writeKdbx } from '@/lib/kdbx';
+import { keystream, writeKeePassXml } from '@/lib/kdbxXml';
 import { DEFAULT_SETTINGS } from '@/lib/settings';
 import { createVaultSession } from '@/lib/vaultSession';
 import { argon2Hash } from '@/platform/kdbxCrypto';
@@ -15,18 +20,30 @@ import type { Row } from './timing';
 const N = 10000;
 const PASSWORD = 'KeePass export 9!';
 
-/** The largest heap and resident size seen while fn runs, sampled every few milliseconds. */
-async function peakMemory(fn: () => Promise<unknown>): Promise<{ heap: number; rss: number }> {
+/**
+ * The largest heap and resident size seen while fn runs: sampled every few milliseconds and at
+ * every hundredth call of `sample` (the import's id maker, which runs while the file's entries
+ * and the new items are both held: a timer alone never fires inside the synchronous parse).
+ */
+async function peakMemory(
+  fn: (sample: () => void) => Promise<unknown>,
+): Promise<{ heap: number; rss: number }> {
+  // Collected first, so that the growth is the import's and not earlier runs' garbage.
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
   const start = process.memoryUsage();
   let heap = start.heapUsed;
   let rss = start.rss;
+  let calls = 0;
   const sample = () => {
     const m = process.memoryUsage();
     heap = Math.max(heap, m.heapUsed);
     rss = Math.max(rss, m.rss);
   };
   const timer = setInterval(sample, 2);
-  await fn();
+  await fn(() => {
+    if (calls++ % 100 === 0) sample();
+  });
   sample();
   clearInterval(timer);
   return { heap: heap - start.heapUsed, rss };
@@ -37,15 +54,19 @@ async function main() {
   const items = makeItems(N);
 
   const salt = new Uint8Array(32).fill(7);
-  const argon2 = await time(() =>
-    argon2Hash({
-      type: 'argon2id',
-      password: new Uint8Array(32),
-      salt,
-      ...EXPORT_ARGON2,
-      length: 32,
-      version: 0x13,
-    }),
+  // The median of three, as for the figures beside it: one run alone varies by half.
+  const argon2 = await time(
+    () =>
+      argon2Hash({
+        type: 'argon2id',
+        password: new Uint8Array(32),
+        salt,
+        ...EXPORT_ARGON2,
+        length: 32,
+        version: 0x13,
+      }),
+    Infinity,
+    3,
   );
 
   const session = createVaultSession({
@@ -71,20 +92,56 @@ async function main() {
   const kib = Math.round(file.length / 1024);
   rows.push({
     name: `KeePass export of ${N} items (${kib} KiB), ratio limit 2.00x`,
-    ms: await time(() => writeKdbx(items, PASSWORD), 0, 3),
+    ms: await time(() => writeKdbx(items, PASSWORD), Infinity, 3),
     floorName,
     floorMs,
   });
   rows.push({
     name: `KeePass import of ${N} entries, ratio limit 2.00x`,
-    ms: await time(() => readKdbx(file, PASSWORD, null, generateId), 0, 3),
+    ms: await time(() => readKdbx(file, PASSWORD, null, generateId), Infinity, 3),
     floorName,
     floorMs,
   });
-  const peak = await peakMemory(() => readKdbx(file, PASSWORD, null, generateId));
+  const peak = await peakMemory((sample) =>
+    readKdbx(file, PASSWORD, null, () => {
+      sample();
+      return generateId();
+    }),
+  );
   process.stderr.write(
     `KeePass import of ${N} entries (${kib} KiB file): heap grew by up to ${(peak.heap / 2 ** 20).toFixed(0)} MiB, peak resident ${(peak.rss / 2 ** 20).toFixed(0)} MiB\n`,
   );
+
+  // KeePassXC writes its files gzip-compressed (Corvane's export is not): for such a file the
+  // import unpacks the XML first, in script, as the phone has no native gzip.
+  const xml = writeKeePassXml(
+    {
+      name: 'Root',
+      groups: [],
+      entries: items.map((i) => ({
+        fields: [
+          ['Title', i.title, false],
+          ['UserName', i.username ?? '', false],
+          ['Password', i.password ?? '', true],
+          ['URL', i.website ?? '', false],
+          ['Notes', i.notes ?? '', false],
+        ],
+        tags: '',
+        created: i.createdAt,
+        modified: i.updatedAt,
+      })),
+    },
+    keystream((_, out) => out.fill(0)),
+    (n) => new Uint8Array(n),
+    Date.now(),
+  );
+  const packed = gzipSync(new TextEncoder().encode(xml));
+  rows.push({
+    name: `gzip unpacking of a ${N}-entry file's XML (${Math.round(xml.length / 1024)} KiB), added to an import of a compressed file`,
+    ms: await time(() => unpackGzip(packed), Infinity, 3),
+    floorName,
+    floorMs,
+  });
 
   for (const layout of CSV_LAYOUT_ORDER) {
     rows.push({

@@ -1,0 +1,173 @@
+import { createCipheriv } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
+
+import { KeePassXmlError, readKeePassXml } from '@/lib/kdbxXml';
+import { MAX_KDBX_UNPACKED_BYTES, unpackGzip } from '@/lib/kdbx';
+import * as nativeCrypto from '@/platform/kdbxCrypto';
+import * as webCrypto from '@/platform/kdbxCrypto.web';
+
+/** A stand-in inner stream: the same bytes for the reader and for the values masked here. */
+function streamBytes(): (n: number) => Uint8Array {
+  let at = 0;
+  return (n) => {
+    const out = new Uint8Array(n);
+    for (let i = 0; i < n; i++) out[i] = (at++ * 151 + 7) & 255;
+    return out;
+  };
+}
+
+function masker() {
+  const next = streamBytes();
+  return (value: string | Uint8Array) => {
+    const bytes = typeof value === 'string' ? Buffer.from(value, 'utf8') : Buffer.from(value);
+    const salt = next(bytes.length);
+    return Buffer.from(bytes.map((b, i) => b ^ salt[i])).toString('base64');
+  };
+}
+
+describe('reading KeePass XML as KeePass and KeePassXC write it', () => {
+  const P = masker();
+  // Protected values in document order: a Meta attachment (KDBX 3.1), the password, the password
+  // in the entry's history, then the otp of the second entry.
+  const xml = `<?xml version="1.0" encoding="utf-8" standalone="yes"?>
+<!-- written by hand -->
+<KeePassFile>
+\t<Meta>
+\t\t<Generator>Test</Generator>
+\t\t<Binaries><Binary ID="0" Compressed="False" Protected="True">${P(Uint8Array.of(0, 1, 2, 250))}</Binary><Binary ID="1">AAEC</Binary></Binaries>
+\t\t<CustomIcons><Icon><UUID>aWNvbmljb25pY29uaWNvbg==</UUID><Name>Not a group</Name><Data>AAAA</Data></Icon></CustomIcons>
+\t\t<RecycleBinEnabled>True</RecycleBinEnabled>
+\t\t<RecycleBinUUID>YmluYmluYmluYmluYmluYg==</RecycleBinUUID>
+\t</Meta>
+\t<Root>
+\t\t<Group>
+\t\t\t<UUID>cm9vdHJvb3Ryb290cm9vdA==</UUID>
+\t\t\t<Name>Root</Name>
+\t\t\t<Notes><![CDATA[<Group><Name>not a group</Name></Group>]]></Notes>
+\t\t\t<Entry>
+\t\t\t\t<UUID>ZW50cnllbnRyeWVudHJ5ZQ==</UUID>
+\t\t\t\t<Tags>Work; Favorite</Tags>
+\t\t\t\t<Times>
+\t\t\t\t\t<LastModificationTime>2026-02-03T04:05:06Z</LastModificationTime>
+\t\t\t\t\t<CreationTime>2025-01-02T03:04:05Z</CreationTime>
+\t\t\t\t</Times>
+\t\t\t\t<String><Key>Title</Key><Value>A &amp; B &lt;&gt; &quot;q&quot; &apos;a&apos; &#x1F600; &#233;</Value></String>
+\t\t\t\t<String>
+\t\t\t\t\t<Key>Notes</Key>
+\t\t\t\t\t<Value><![CDATA[x < y & z]]> and &amp;<!-- gone --> more\r\nline&#13;</Value>
+\t\t\t\t</String>
+\t\t\t\t<String><Key>Password</Key><Value Protected='True'>${P('pässword 🔑')}</Value></String>
+\t\t\t\t<String><Key>Empty</Key><Value/></String>
+\t\t\t\t<String><Key>Empty protected</Key><Value Protected="True"/></String>
+\t\t\t\t<String><Key>  spaced  </Key><Value>  kept  </Value></String>
+\t\t\t\t<Binary><Key>a.txt</Key><Value Ref="0"/></Binary>
+\t\t\t\t<CustomData><Item><Key>KPXC</Key><Value>not a field</Value></Item></CustomData>
+\t\t\t\t<AutoType><Enabled>True</Enabled><Association><Window>W</Window><KeystrokeSequence>{TAB}</KeystrokeSequence></Association></AutoType>
+\t\t\t\t<History>
+\t\t\t\t\t<Entry>
+\t\t\t\t\t\t<UUID>ZW50cnllbnRyeWVudHJ5ZQ==</UUID>
+\t\t\t\t\t\t<String><Key>Password</Key><Value Protected="True">${P('old one')}</Value></String>
+\t\t\t\t\t</Entry>
+\t\t\t\t</History>
+\t\t\t</Entry>
+\t\t\t<Group>
+\t\t\t\t<UUID>c3Vic3Vic3Vic3Vic3Vicw==</UUID>
+\t\t\t\t<Name>Sub &amp; Co</Name>
+\t\t\t\t<Entry>
+\t\t\t\t\t<Times><CreationTime>2025-06-01T00:00:00Z</CreationTime></Times>
+\t\t\t\t\t<String><Key>Title</Key><Value>Second</Value></String>
+\t\t\t\t\t<String><Key>otp</Key><Value Protected="True">${P('otpauth://totp/x?secret=JBSWY3DPEHPK3PXP')}</Value></String>
+\t\t\t\t</Entry>
+\t\t\t\t<Group>
+\t\t\t\t\t<UUID>YmluYmluYmluYmluYmluYg==</UUID>
+\t\t\t\t\t<Name>Recycle Bin</Name>
+\t\t\t\t\t<Entry><String><Key>Title</Key><Value>Deleted</Value></String></Entry>
+\t\t\t\t</Group>
+\t\t\t</Group>
+\t\t</Group>
+\t\t<DeletedObjects><DeletedObject><UUID>ZGVsZGVsZGVsZGVsZGVsZA==</UUID><DeletionTime>2026-01-01T00:00:00Z</DeletionTime></DeletedObject></DeletedObjects>
+\t</Root>
+</KeePassFile>`;
+
+  test('every value, the groups nested, history and attachments consuming the stream', () => {
+    const db = readKeePassXml(xml, streamBytes());
+    expect(db.recycleBinEnabled).toBe(true);
+    expect(db.recycleBinUuid).toBe('YmluYmluYmluYmluYmluYg==');
+    const root = db.root!;
+    expect([root.uuid, root.name]).toEqual(['cm9vdHJvb3Ryb290cm9vdA==', 'Root']);
+    expect(root.entries).toHaveLength(1);
+    const first = root.entries[0];
+    expect(Object.fromEntries(first.fields)).toEqual({
+      Title: `A & B <> "q" 'a' 😀 é`,
+      Notes: 'x < y & z and & more\nline\r',
+      Password: 'pässword 🔑',
+      Empty: '',
+      'Empty protected': '',
+      '  spaced  ': '  kept  ',
+    });
+    expect(first.tags).toEqual(['Work', 'Favorite']);
+    expect(first.created).toBe(Date.UTC(2025, 0, 2, 3, 4, 5));
+    expect(first.modified).toBe(Date.UTC(2026, 1, 3, 4, 5, 6));
+    expect(first.attachments).toBe(1);
+
+    const [sub] = root.groups;
+    expect(sub.name).toBe('Sub & Co');
+    expect(Object.fromEntries(sub.entries[0].fields)).toEqual({
+      Title: 'Second',
+      otp: 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP',
+    });
+    expect(sub.entries[0].created).toBe(Date.UTC(2025, 5, 1));
+    expect(sub.groups.map((g) => [g.uuid, g.name, g.entries.length])).toEqual([
+      ['YmluYmluYmluYmluYmluYg==', 'Recycle Bin', 1],
+    ]);
+  });
+
+  test.each([
+    ['an end tag that does not match', xml.replace('</Tags>', '</Tag>')],
+    ['a file cut short', xml.slice(0, xml.indexOf('<History>'))],
+    ['no root group', '<KeePassFile><Root></Root></KeePassFile>'],
+    ['an unclosed CDATA section', xml.replace(']]> and', ' and')],
+  ])('%s is refused', (_, text) => {
+    expect(() => readKeePassXml(text, streamBytes())).toThrow(KeePassXmlError);
+  });
+});
+
+describe('ChaCha20 through the platform layer', () => {
+  // Node's OpenSSL computes it independently: the IV is the 32-bit block counter, then the nonce.
+  const key = Uint8Array.from({ length: 32 }, (_, i) => i);
+  const nonce = Uint8Array.from({ length: 12 }, (_, i) => 0x40 + i);
+  const data = Uint8Array.from({ length: 300 }, (_, i) => (i * 31) & 255);
+  test.each([
+    ['the native path', nativeCrypto.chacha20],
+    ['the browser path (@noble)', webCrypto.chacha20],
+  ])('%s matches OpenSSL from any block on', (_, chacha20) => {
+    for (const counter of [0, 1, 7]) {
+      const iv = Buffer.alloc(16);
+      iv.writeUInt32LE(counter, 0);
+      Buffer.from(nonce).copy(iv, 4);
+      const expected = createCipheriv('chacha20', key, iv).update(data);
+      expect(Buffer.from(chacha20(key, nonce, counter, data)).toString('hex')).toBe(
+        expected.toString('hex'),
+      );
+    }
+  });
+});
+
+describe('gzip unpacking', () => {
+  const content = Buffer.from('<KeePassFile>'.repeat(5000));
+
+  test('unpacks what zlib packed', () => {
+    expect(Buffer.from(unpackGzip(gzipSync(content))).equals(content)).toBe(true);
+  });
+
+  test('a trailer that claims 4 GiB does not make it allocate that', () => {
+    const packed = gzipSync(content);
+    packed.writeUInt32LE(0xffffffff, packed.length - 4);
+    expect(unpackGzip(packed).byteLength).toBe(content.length);
+  });
+
+  test('content that unpacks beyond the cap is refused', () => {
+    expect(MAX_KDBX_UNPACKED_BYTES).toBe(256 * 1024 * 1024);
+    expect(() => unpackGzip(gzipSync(content), 1000)).toThrow('unpacks to more');
+  });
+});
