@@ -16,6 +16,15 @@ export async function loadStrengthModel(): Promise<StrengthModelSource> {
     import('@zxcvbn-ts/language-common'),
     import('@zxcvbn-ts/language-en'),
   ]);
+  return strengthModelSource(core, common, en);
+}
+
+/** The model's parts from its three packages, however they were loaded. */
+export function strengthModelSource(
+  core: typeof import('@zxcvbn-ts/core'),
+  common: typeof import('@zxcvbn-ts/language-common'),
+  en: typeof import('@zxcvbn-ts/language-en'),
+): StrengthModelSource {
   return {
     Factory: core.ZxcvbnFactory,
     options: {

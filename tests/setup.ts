@@ -8,21 +8,18 @@ jest.mock('expo-file-system', () => require('./fakes').fileSystemModule);
 jest.mock('idb-keyval', () => require('./fakes').idbKeyvalModule);
 jest.mock('react-native-quick-crypto', () => require('./fakes').quickCryptoModule);
 // Jest runs without a module loader for import(): the strength model is built from require.
-jest.mock('@/lib/strengthModel', () => ({
-  loadStrengthModel: async () => {
-    const core = require('@zxcvbn-ts/core');
-    const common = require('@zxcvbn-ts/language-common');
-    const en = require('@zxcvbn-ts/language-en');
-    return {
-      Factory: core.ZxcvbnFactory,
-      options: {
-        dictionary: { ...common.dictionary, ...en.dictionary },
-        graphs: common.adjacencyGraphs,
-        translations: en.translations,
-      },
-    };
-  },
-}));
+jest.mock('@/lib/strengthModel', () => {
+  const actual = jest.requireActual('@/lib/strengthModel');
+  return {
+    ...actual,
+    loadStrengthModel: async () =>
+      actual.strengthModelSource(
+        require('@zxcvbn-ts/core'),
+        require('@zxcvbn-ts/language-common'),
+        require('@zxcvbn-ts/language-en'),
+      ),
+  };
+});
 // The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
 jest.mock('@/platform/cryptoBackend', () => ({
   cryptoBackend: require('@/lib/cryptoBackend').nobleBackend,
