@@ -3,7 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 
 import { isOtpLink, otpLinkRoute } from '@/lib/totp';
 import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
+
+export const LINK_NOT_READ = {
+  title: 'Link not opened',
+  message: 'Corvane could not read the link it was opened with. Open the link again.',
+};
 
 /**
  * An otpauth:// link opened from another app waits in memory until the vault is open, then
@@ -21,7 +27,7 @@ export function OtpLinkHandler() {
       .then((address) => {
         if (address && isOtpLink(address)) setPending(address);
       })
-      .catch(() => {});
+      .catch(() => showAlert(LINK_NOT_READ.title, LINK_NOT_READ.message));
   }, [isLoading]);
 
   useEffect(

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { onboardingRedirect } from '@/lib/onboarding';
 import type { OnboardingExit, OnboardingStep } from '@/lib/onboarding';
 import { useVault } from '@/lib/vault';
+import { showAlert } from '@/platform/alert';
 import { getItem, removeItem, setItem } from '@/platform/storage';
 
 // Open from a vault's creation until its unlock methods are chosen. It is stored, so a reload or
@@ -13,19 +14,42 @@ const METHOD_SETUP_KEY = 'crv:methodSetup';
 let methodSetupOpen = false;
 let setupRead: Promise<void> | null = null;
 
+// Nothing is lost when this mark cannot be kept, but the user is told what it changes.
+export const METHOD_SETUP_NOTICES = {
+  notRead: {
+    title: 'Setup not read',
+    message:
+      'Corvane could not read whether your unlock methods are still to be chosen. You can set up a PIN or biometric unlock in Settings.',
+  },
+  notOpened: {
+    title: 'Not saved',
+    message:
+      'Corvane could not note that your unlock methods are still to be chosen. If the app closes before you choose, set them up in Settings.',
+  },
+  notClosed: {
+    title: 'Not saved',
+    message:
+      'Corvane could not note that setup is finished, so the next unlock may ask for your unlock methods again.',
+  },
+};
+
+function tell(notice: { title: string; message: string }): void {
+  showAlert(notice.title, notice.message);
+}
+
 function readMethodSetup(): Promise<void> {
   setupRead ??= getItem(METHOD_SETUP_KEY)
     .then((v) => {
       if (v === '1') methodSetupOpen = true;
     })
-    .catch(() => {});
+    .catch(() => tell(METHOD_SETUP_NOTICES.notRead));
   return setupRead;
 }
 
 /** Marks the vault just created as waiting for its unlock methods. */
 export function openMethodSetup(): void {
   methodSetupOpen = true;
-  setItem(METHOD_SETUP_KEY, '1').catch(() => {});
+  setItem(METHOD_SETUP_KEY, '1').catch(() => tell(METHOD_SETUP_NOTICES.notOpened));
 }
 
 /** Where a successful unlock leads: back to the method choice while it is still open. */
@@ -45,7 +69,7 @@ export function useLeaveOnboarding(): (to: OnboardingExit) => void {
       // To the unlock screen the choice stays open: unlocking comes back to it.
       if (to === '(tabs)') {
         methodSetupOpen = false;
-        removeItem(METHOD_SETUP_KEY).catch(() => {});
+        removeItem(METHOD_SETUP_KEY).catch(() => tell(METHOD_SETUP_NOTICES.notClosed));
       }
       const state = navigation.getState();
       navigation.reset({ ...state, index: 0, routes: [{ key: `${to}-${state.key}`, name: to }] });

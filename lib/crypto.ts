@@ -108,21 +108,27 @@ export type PreparedEnvelope = {
   ciphertext: Uint8Array | null;
 } | null;
 
+/** A malformed field decodes to null, which makes the envelope fail to open once the MAC is checked. */
+function decodedOrNull(decode: () => Uint8Array): Uint8Array | null {
+  try {
+    return decode();
+  } catch {
+    return null;
+  }
+}
+
 /** Never throws: what is malformed makes the envelope open to null later. */
 export function prepareEnvelope(envelope: string): PreparedEnvelope {
   try {
     const fields = envelope.split(':');
     if (fields.length !== 4 || fields[0] !== ENVELOPE_TAG) return null;
     const [, ivText, ctText, macText] = fields;
-    let iv: Uint8Array | null = null;
-    let ciphertext: Uint8Array | null = null;
-    try {
-      iv = hexToBytes(ivText);
-    } catch {}
-    try {
-      ciphertext = cryptoBackend.decodeBase64(ctText);
-    } catch {}
-    return { macInput: utf8ToBytes(ivText + ctText), macText, iv, ciphertext };
+    return {
+      macInput: utf8ToBytes(ivText + ctText),
+      macText,
+      iv: decodedOrNull(() => hexToBytes(ivText)),
+      ciphertext: decodedOrNull(() => cryptoBackend.decodeBase64(ctText)),
+    };
   } catch {
     return null;
   }

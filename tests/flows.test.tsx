@@ -22,9 +22,16 @@ const emitAppState = (s: string) =>
   });
 
 // Addresses handed to the app by the platform.
-const mockLinking = { launch: null as string | null, listeners: new Set<(a: string) => void>() };
+const mockLinking = {
+  launch: null as string | null,
+  launchFails: false,
+  listeners: new Set<(a: string) => void>(),
+};
 jest.mock('@/platform/linking', () => ({
-  getLaunchAddress: async () => mockLinking.launch,
+  getLaunchAddress: async () => {
+    if (mockLinking.launchFails) throw new Error('no launch address');
+    return mockLinking.launch;
+  },
   onOpenAddress: (l: (a: string) => void) => {
     mockLinking.listeners.add(l);
     return () => mockLinking.listeners.delete(l);
@@ -35,6 +42,7 @@ beforeEach(() => {
   resetFakes();
   mockAppState.current = 'active';
   mockLinking.launch = null;
+  mockLinking.launchFails = false;
 });
 
 async function createVaultThroughScreens(password = 'Abcdefg1!') {
@@ -218,4 +226,27 @@ describe('two-factor links handed to the app', () => {
     );
     expect(screen.queryByRole('button', { name: 'Create New Item' })).toBeNull();
   });
+});
+
+test('what cannot be read or kept about the first start is said, and the vault is made', async () => {
+  const alert = jest.spyOn(Alert, 'alert');
+  mockLinking.launchFails = true;
+  faults.writeError = new Error('disk full');
+  faults.failKeys = new Set(['crv:methodSetup']);
+  await createVaultThroughScreens();
+  const said = alert.mock.calls.map((c) => [c[0], c[1]]);
+  alert.mockRestore();
+  expect(said).toEqual(
+    expect.arrayContaining([
+      [
+        'Link not opened',
+        'Corvane could not read the link it was opened with. Open the link again.',
+      ],
+      [
+        'Not saved',
+        'Corvane could not note that your unlock methods are still to be chosen. If the app closes before you choose, set them up in Settings.',
+      ],
+    ]),
+  );
+  expect(kv.has('crv:methodSetup')).toBe(false);
 });
