@@ -6,11 +6,10 @@ import {
   FILE_NOTHING_TO_IMPORT,
   fileImportDoneNotice,
   fileImportHint,
-  fileImportQuestion,
   withoutHeldItems,
 } from '@/lib/fileImport';
 import type { LeftOut } from '@/lib/fileImport';
-import { importFailedNotice } from '@/lib/backup';
+import { importFailedNotice, importQuestion } from '@/lib/backup';
 import type { VaultItem } from '@/lib/items';
 import { useSettings } from '@/lib/settings';
 import { VAULT_LOCKED, useVault } from '@/lib/vault';
@@ -78,7 +77,7 @@ export function useFileImport() {
         return;
       }
       const hint = fileImportHint(latest.current.items.length);
-      showAlert(FILE_IMPORT_TITLE, `${fileImportQuestion(list.length)}\n\n${hint}`, [
+      showAlert(FILE_IMPORT_TITLE, `${importQuestion(list.length)}\n\n${hint}`, [
         { text: 'Cancel', style: 'cancel' },
         { text: 'Merge', onPress: () => run(list, 'merge', leftOut) },
         { text: 'Replace All', style: 'destructive', onPress: () => run(list, 'replace', leftOut) },

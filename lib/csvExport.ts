@@ -1,5 +1,6 @@
 import Papa from 'papaparse';
 
+import { formatDay } from './details';
 import type { VaultItem } from './items';
 
 // The vault as a plain CSV file in the column layouts other password managers import.
@@ -100,10 +101,7 @@ export function exportCsv(
 
 /** "corvane-{YYYY-MM-DD}-{layout}.csv", by the local date. */
 export function csvFileName(layout: CsvLayout, now: Date = new Date()): string {
-  const y = now.getFullYear();
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `corvane-${y}-${m}-${d}-${layout}.csv`;
+  return `corvane-${formatDay(now.getTime())}-${layout}.csv`;
 }
 
 export const CSV_WARNING = {

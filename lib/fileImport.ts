@@ -14,10 +14,6 @@ export const FILE_NOTHING_TO_IMPORT: Notice = {
   message: 'This file contains no items to import.',
 };
 
-export function fileImportQuestion(count: number): string {
-  return `Found ${count} items. How would you like to import?`;
-}
-
 /** What the two choices do; Replace All moves the items held now to Recently Deleted. */
 export function fileImportHint(held: number): string {
   const hint =

@@ -48,11 +48,6 @@ export async function migrateLegacyItems(): Promise<void> {
   await storage.removeItem(LEGACY_ITEMS_KEY);
 }
 
-/** The stored list, opened with the vault key; no stored list is an empty vault. */
-export async function loadItems(key: string): Promise<VaultItem[]> {
-  return (await loadStoredItems(key)).items;
-}
-
 /** `olderCopy`: the newest copy did not open, and the one before it was used. */
 export type StoredItems = { items: VaultItem[]; olderCopy: boolean };
 

@@ -5,6 +5,9 @@ import * as kdbxweb from 'kdbxweb';
 
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
+import { bytesToBase64 } from './codecs';
+import { hostOf } from './csv';
+import { formatDay } from './details';
 import { DEFAULT_CATEGORY } from './items';
 import type { CustomField, VaultItem } from './items';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
@@ -133,10 +136,6 @@ export function hasKdbxSignature(bytes: Uint8Array): boolean {
   return v.getUint32(0, true) === SIG1 && (sig2 === SIG2_KDBX || sig2 === SIG2_KDB);
 }
 
-function b64(bytes: Uint8Array): string {
-  return base64.encode(bytes);
-}
-
 type KdfCheck = { uuid: string; memory?: number; passes?: number; lanes?: number; rounds?: number };
 
 /** Reads the few KDF parameters the check needs from a VariantDictionary; null when malformed. */
@@ -164,7 +163,7 @@ function readKdfParameters(bytes: Uint8Array): KdfCheck | null {
     const valLen = v.getInt32(pos, true);
     pos += 4;
     if (valLen < 0 || pos + valLen > bytes.length) return null;
-    if (key === '$UUID') out.uuid = b64(bytes.subarray(pos, pos + valLen));
+    if (key === '$UUID') out.uuid = bytesToBase64(bytes.subarray(pos, pos + valLen));
     else if (key === 'M') out.memory = num(pos, valLen) ?? undefined;
     else if (key === 'I') out.passes = num(pos, valLen) ?? undefined;
     else if (key === 'P') out.lanes = num(pos, valLen) ?? undefined;
@@ -229,7 +228,7 @@ export function kdbxHeaderProblem(bytes: Uint8Array): Notice | null {
     const value = bytes.subarray(pos, pos + size);
     pos += size;
     if (id === 0) break;
-    if (id === 2) cipher = b64(value);
+    if (id === 2) cipher = bytesToBase64(value);
     else if (id === 6 && major === 3) {
       if (size !== 8) return KDBX_NOTICES.damaged;
       const dv = new DataView(value.buffer, value.byteOffset, 8);
@@ -333,21 +332,11 @@ function entryItem(entry: XmlEntryIn, category: string, id: string): VaultItem {
     custom.push({ key, value });
   });
   if (custom.length > 0) item.customFields = custom;
-  if (!item.title.trim()) item.title = website ? hostTitle(website) : 'Untitled';
+  if (!item.title.trim()) item.title = (website && hostOf(website)) || 'Untitled';
   // `otp` first (KeePassXC's), else the TimeOtp set (KeePass 2's); one the normaliser refuses is
   // kept as a custom field.
   const code = otp.trim() ? otp : timeOtp;
   return code ? withImportedTotp(item, code, item.title) : item;
-}
-
-function hostTitle(address: string): string {
-  const host = address
-    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
-    .split(/[/?#]/)[0]
-    .replace(/^[^@]*@/, '')
-    .replace(/:\d*$/, '')
-    .replace(/^www\./i, '');
-  return host || 'Untitled';
 }
 
 function credentials(password: string, keyFile: Uint8Array | null): kdbxweb.KdbxCredentials {
@@ -747,8 +736,5 @@ export async function writeKdbx(
 
 /** "corvane-{YYYY-MM-DD}.kdbx", by the local date. */
 export function kdbxFileName(now: Date = new Date()): string {
-  const y = now.getFullYear();
-  const m = String(now.getMonth() + 1).padStart(2, '0');
-  const d = String(now.getDate()).padStart(2, '0');
-  return `corvane-${y}-${m}-${d}.kdbx`;
+  return `corvane-${formatDay(now.getTime())}.kdbx`;
 }

@@ -208,11 +208,6 @@ export function normalizeTotp(input: string, label = ''): TotpResult {
   };
 }
 
-/** Whether a value may be kept as an item's `totp`: a URI this version can make codes from. */
-export function isUsableTotp(value: unknown): value is string {
-  return typeof value === 'string' && parseOtpUri(value).ok;
-}
-
 /** Steam Guard: the RFC 4226 truncation, written in 5 characters of Steam's own alphabet. */
 export function steamCode(key: Uint8Array, counter: number): string {
   const message = new Uint8Array(8);

@@ -91,7 +91,8 @@ async function readCapped(file: File, maxBytes: number): Promise<string | null> 
 }
 
 // Backups and PDFs the app wrote into its own folders when no folder was granted.
-const EXPORTED_NAME = /^vault-(export|backup)-/;
+// Backups and PDFs, and the KeePass file kept here when no folder was chosen.
+const EXPORTED_NAME = /^(vault-(export|backup)-|corvane-\d{4}-\d{2}-\d{2}\.kdbx$)/;
 
 /** Deletes every exported file in the app's own folders; how many there were. */
 export async function removeExportedFiles(): Promise<number> {

@@ -1396,7 +1396,7 @@ describe('Recently Deleted and password history', () => {
   });
 });
 
-test('erasing removes the backups and PDFs the app wrote into its own folders, and no others', async () => {
+test('erasing removes the backups, PDFs and KeePass files the app wrote into its own folders, and no others', async () => {
   const { session } = await newVault();
   const docs = 'file:///data/user/0/app.corvane.vault/files';
   const cache = 'file:///data/user/0/app.corvane.vault/cache';
@@ -1407,14 +1407,16 @@ test('erasing removes the backups and PDFs the app wrote into its own folders, a
     `${docs}/vault-backup-1767225600000.kestle`,
     `${docs}/vault-export-1767225600001.pdf`,
     `${cache}/vault-export-1767225600002.pdf`,
+    `${docs}/corvane-2026-01-01.kdbx`,
   ];
   const kept = [
     `${docs}/notes.txt`,
     `${chosen}/vault-backup-1.kestle`,
     `${docs}/my-vault-backup.kestle`,
+    `${docs}/corvane-notes.kdbx`,
   ];
   [...ours, ...kept].forEach(place);
-  expect(await session.resetVault()).toBe(3);
+  expect(await session.resetVault()).toBe(4);
   expect(ours.filter((u) => fsEntries.has(u))).toEqual([]);
   expect(kept.filter((u) => fsEntries.has(u))).toEqual(kept);
   expect(await session.resetVault()).toBe(0);
