@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { reportNotSaved } from '@/lib/notSaved';
 import { groupCode, nextHotp, otpKind, totpCodeAt } from '@/lib/totp';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -52,6 +53,7 @@ export function TotpRow({ uri, copied, onCopy, onAdvance }: Props) {
       setHotpCode(next.code);
     } catch {
       // The counter was not stored, so the code is not shown: it would be used twice.
+      reportNotSaved();
     } finally {
       setAdvancing(false);
     }

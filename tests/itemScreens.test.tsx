@@ -11,7 +11,7 @@ import PasswordDetails from '@/screens/password/[id]';
 import AddPassword from '@/screens/password/add';
 import EditPassword from '@/screens/password/edit/[id]';
 
-import { clipboard, kv, resetFakes } from './fakes';
+import { clipboard, fsFaults, kv, resetFakes } from './fakes';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -151,6 +151,18 @@ describe('clipboard timing on the details screen', () => {
       backgroundColor: '#F0FDF4',
     });
   });
+});
+
+test('details: a change the vault cannot store says so and leaves the item as it was', async () => {
+  await openDetails();
+  fsFaults.failWrite = { match: /./, error: new Error('disk full') };
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to favourites' })));
+  await waitFor(() =>
+    expect(alerts.map((a) => [a[0], a[1]])).toEqual([
+      ['Not saved', 'The change could not be saved. Your vault is unchanged.'],
+    ]),
+  );
+  expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeTruthy();
 });
 
 test('details: favourite toggle and delete with its dialog', async () => {

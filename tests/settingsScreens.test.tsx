@@ -94,6 +94,23 @@ beforeEach(() => {
 });
 
 describe('settings hub', () => {
+  test('a setting that cannot be stored says so', async () => {
+    await open('/settings');
+    faults.writeError = new Error('disk full');
+    faults.failKeys = new Set(['crv:settings']);
+    const toggle = await screen.findByRole('switch', { name: 'Disable Screenshots' });
+    await act(async () => fireEvent(toggle, 'valueChange', false));
+    await waitFor(() =>
+      expect(alerts.map((a) => [a[0], a[1]])).toEqual([
+        [
+          'Not saved',
+          'The setting could not be saved on this device, so it goes back to its earlier value when Corvane restarts.',
+        ],
+      ]),
+    );
+    expect(kv.get('crv:settings') ?? '').not.toContain('"screenshotProtection":false');
+  });
+
   test('the biometric switch asks for the master password, adds biometric unlock last and removes it again', async () => {
     await open('/settings', { methods: ['password', 'pin'] });
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });

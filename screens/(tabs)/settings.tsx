@@ -17,6 +17,7 @@ import {
   pinRowLabel,
   refreshSummary,
 } from '@/lib/securitySettings';
+import { reportSettingNotSaved } from '@/lib/notSaved';
 import { useSettings } from '@/lib/settings';
 import type { AppSettings } from '@/lib/settings';
 import { useVault } from '@/lib/vault';
@@ -38,9 +39,9 @@ export default function Settings() {
     useVault();
   const [askingPassword, setAskingPassword] = useState(false);
 
-  // The stores own these writes and their failures; the switches follow the stored state.
+  // A failed write leaves the switch showing a value that is not stored: say so.
   const write = (changes: Partial<AppSettings>) => {
-    updateSettings(changes).catch(() => {});
+    updateSettings(changes).catch(reportSettingNotSaved);
   };
 
   const handleBiometric = (on: boolean) => {

@@ -13,6 +13,7 @@ import { clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
 import { MASKED_PASSWORD, detailRows, historyRows, notesMayBeCut, shareText } from '@/lib/details';
 import type { DetailRow } from '@/lib/details';
 import { initials } from '@/lib/items';
+import { reportNotSaved } from '@/lib/notSaved';
 import { useSettings } from '@/lib/settings';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
@@ -70,8 +71,8 @@ export default function PasswordDetails() {
   };
 
   const handleExclude = (on: boolean) => {
-    // The switch follows the stored item, so a failed write shows as the switch springing back.
-    updateItem(item.id, { excludeFromHealth: on ? true : undefined }).catch(() => {});
+    // The switch follows the stored item, so a failed write also shows as the switch springing back.
+    updateItem(item.id, { excludeFromHealth: on ? true : undefined }).catch(reportNotSaved);
   };
 
   const toggleHistoryReveal = (key: string) => {
@@ -97,7 +98,7 @@ export default function PasswordDetails() {
           onPress: () => {
             deleteItem(item.id)
               .then(() => router.back())
-              .catch(() => {});
+              .catch(reportNotSaved);
           },
         },
       ],
@@ -123,7 +124,7 @@ export default function PasswordDetails() {
         </View>
         <Pressable
           onPress={() => {
-            toggleFavorite(item.id).catch(() => {});
+            toggleFavorite(item.id).catch(reportNotSaved);
           }}
           role="button"
           accessibilityLabel={item.favorite ? 'Remove from favourites' : 'Add to favourites'}

@@ -8,6 +8,7 @@ import { useColors } from '@/components/useColors';
 import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/home';
 import { DEFAULT_CATEGORY } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
+import { reportNotSaved } from '@/lib/notSaved';
 import { normalizeTotp, otpAccount, titleFromTotp } from '@/lib/totp';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
@@ -44,6 +45,7 @@ export default function AttachCode() {
       finish(item.id);
     } catch {
       setBusy(false);
+      reportNotSaved();
     }
   };
 
@@ -55,6 +57,7 @@ export default function AttachCode() {
       finish(item.id);
     } catch {
       setBusy(false);
+      reportNotSaved();
     }
   };
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
 import { AUTO_LOCK_CHOICES } from '@/lib/securitySettings';
+import { reportSettingNotSaved } from '@/lib/notSaved';
 import { useSettings } from '@/lib/settings';
 
 export default function AutoLock() {
@@ -10,7 +11,7 @@ export default function AutoLock() {
   const { settings, updateSettings } = useSettings();
 
   const handleSelect = (minutes: number) => {
-    updateSettings({ autoLockMinutes: minutes }).catch(() => {});
+    updateSettings({ autoLockMinutes: minutes }).catch(reportSettingNotSaved);
   };
 
   return (

@@ -231,16 +231,16 @@ export default function BackupRestore() {
 
   /** A KeePass file by its name or its first bytes; it is held once its header passes. */
   const chooseKeepassFile = async (file: PickedFile): Promise<boolean> => {
-    if (!isKdbxName(file.name)) {
-      if (file.size != null && file.size > MAX_KDBX_BYTES) return false;
-      if (!hasKdbxSignature(await file.readBytes())) return false;
-    }
+    const named = isKdbxName(file.name);
     if (file.size != null && file.size > MAX_KDBX_BYTES) {
+      if (!named) return false;
       file.discard();
       notify(KDBX_NOTICES.tooLarge);
       return true;
     }
+    // Read once: the same bytes answer the signature and the header checks.
     const bytes = await file.readBytes();
+    if (!named && !hasKdbxSignature(bytes)) return false;
     file.discard();
     const problem = kdbxHeaderProblem(bytes);
     if (problem) notify(problem);

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
 import { CLIPBOARD_CHOICES } from '@/lib/securitySettings';
+import { reportSettingNotSaved } from '@/lib/notSaved';
 import { useSettings } from '@/lib/settings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -12,7 +13,7 @@ export default function ClipboardTimer() {
   const { settings, updateSettings } = useSettings();
 
   const handleSelect = (seconds: number) => {
-    updateSettings({ clipboardSeconds: seconds }).catch(() => {});
+    updateSettings({ clipboardSeconds: seconds }).catch(reportSettingNotSaved);
   };
 
   return (

@@ -5,6 +5,7 @@ import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { tonesFor } from '@/constants/colors';
 import { THRESHOLD_CHOICES, THRESHOLD_SEGMENTS, attemptsLabel } from '@/lib/securitySettings';
+import { reportSettingNotSaved } from '@/lib/notSaved';
 import { useSettings } from '@/lib/settings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -16,7 +17,7 @@ export default function FailedLogin() {
   const n = settings.maxFailedAttempts;
 
   const handleSelect = (value: number) => {
-    updateSettings({ maxFailedAttempts: value }).catch(() => {});
+    updateSettings({ maxFailedAttempts: value }).catch(reportSettingNotSaved);
   };
 
   return (

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import type { VaultItem } from '@/lib/items';
+import { reportNotSaved } from '@/lib/notSaved';
 import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/recentlyDeleted';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
@@ -15,10 +16,6 @@ function leftText(days: number): string {
   return days === 1 ? 'Removed in 1 day' : `Removed in ${days} days`;
 }
 
-// A failed write leaves the lists as they were; say so, since nothing else would.
-const reportFailure = () =>
-  showAlert('Not saved', 'The change could not be saved. Your vault is unchanged.');
-
 export default function RecentlyDeleted() {
   const c = useColors();
   const { deletedItems, restoreItems, deleteItemsNow } = useVault();
@@ -27,11 +24,11 @@ export default function RecentlyDeleted() {
   const list = byDeletionTime(deletedItems);
 
   const handleRestore = (item: VaultItem) => {
-    restoreItems([item.id]).catch(reportFailure);
+    restoreItems([item.id]).catch(reportNotSaved);
   };
 
   const handleRestoreAll = () => {
-    restoreItems(list.map((it) => it.id)).catch(reportFailure);
+    restoreItems(list.map((it) => it.id)).catch(reportNotSaved);
   };
 
   const handleDeleteNow = (item: VaultItem) => {
@@ -41,7 +38,7 @@ export default function RecentlyDeleted() {
         text: 'Delete Now',
         style: 'destructive',
         onPress: () => {
-          deleteItemsNow([item.id]).catch(reportFailure);
+          deleteItemsNow([item.id]).catch(reportNotSaved);
         },
       },
     ]);
