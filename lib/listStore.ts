@@ -1,6 +1,6 @@
 // The sealed item list kept in files so that a crash or a power cut at any step leaves a list
 // that opens. A write goes to "next" and is read back and opened before anything else moves;
-// then it becomes "ready" (a verified copy, the newest), the current list becomes "prev", and
+// then it becomes "ready" (a verified copy, the newest), the current list becomes "prev" if it opens,
 // "ready" becomes the list. Nothing that opens is deleted before a newer copy has been verified.
 
 /** The few file operations the list needs, on names inside one private folder. */
@@ -36,9 +36,18 @@ export type LoadedList = { text: string | null; olderCopy: boolean };
  */
 export type ListReadAhead = { load: (opens: Opens) => Promise<LoadedList | null> };
 
-// "ready" is verified and newer than the list: the list becomes the previous copy.
-async function promote(folder: ListFolder): Promise<void> {
-  if (await folder.exists(LIST)) await folder.move(LIST, PREV);
+// The last list text known to open, so that a save need not open the list it replaces again.
+// Compared whole, so a stale one only costs the check it would have saved.
+let knownToOpen: string | null = null;
+
+// "ready" is verified and newer than the list: the list becomes the previous copy, but only if
+// it opens; a torn list moved over "prev" would replace the one good copy with one that does not.
+async function promote(folder: ListFolder, opens: Opens): Promise<void> {
+  const current = await folder.read(LIST);
+  if (current != null) {
+    if (current === knownToOpen || (await opens(current))) await folder.move(LIST, PREV);
+    else await folder.remove(LIST);
+  }
   await folder.move(READY, LIST);
 }
 
@@ -49,8 +58,9 @@ export async function loadList(folder: ListFolder, opens: Opens): Promise<Loaded
     const text = await folder.read(name);
     if (text == null) continue;
     if (await opens(text)) {
+      if (name !== PREV) knownToOpen = text;
       // Finishing the move is tidiness only: the next write finishes it too.
-      if (name === READY) await promote(folder).catch(() => {});
+      if (name === READY) await promote(folder, opens).catch(() => {});
       return { text, olderCopy: newerFailed };
     }
     newerFailed = true;
@@ -103,7 +113,7 @@ export async function writeList(folder: ListFolder, text: string, opens: Opens):
   // A verified copy left by a run that stopped goes into place first, so it is never overwritten.
   if (await folder.exists(READY)) {
     const waiting = await folder.read(READY);
-    if (waiting != null && (await opens(waiting))) await promote(folder);
+    if (waiting != null && (await opens(waiting))) await promote(folder, opens);
     else await folder.remove(READY);
   }
   await folder.write(NEXT, text);
@@ -114,9 +124,13 @@ export async function writeList(folder: ListFolder, text: string, opens: Opens):
   }
   try {
     await folder.move(NEXT, READY);
-    await promote(folder);
+    await promote(folder, opens);
   } catch (e) {
-    if (await reached(folder, text).catch(() => false)) return;
+    if (await reached(folder, text).catch(() => false)) {
+      knownToOpen = text;
+      return;
+    }
     throw e;
   }
+  knownToOpen = text;
 }

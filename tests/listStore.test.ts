@@ -126,6 +126,20 @@ describe('writing: a failure is reported only when the old list is still the one
     fsFaults.failMove = fsFaults.crashMove = null;
   }
 
+  // A power cut tore the list, the vault opened from prev, and a second cut hits the next save
+  // before its list reaches the disk: the copy that opened must still be there.
+  test.each([
+    ['a torn', BAD.short],
+    ['an empty', BAD.empty],
+  ])('after %s list, a second cut during the next save still leaves prev', async (_w, torn) => {
+    place({ [LIST]: torn, [PREV]: 'v2:prev' });
+    expect(await loadItemList(opens)).toEqual({ text: 'v2:prev', olderCopy: true });
+    await writeItemList('v2:new', opens);
+    expect(fileText(at(PREV))).toBe('v2:prev');
+    fsEntries.set(at(LIST), { kind: 'file', data: 'v2:ne' });
+    expect(await loadItemList(opens)).toEqual({ text: 'v2:prev', olderCopy: true });
+  });
+
   test('a copy that reads back but does not open is refused and the old list stays', async () => {
     await writeItemList('v2:old', opens);
     await expect(writeItemList('v2:unsealed', opens)).rejects.toThrow('did not read back');
