@@ -1,7 +1,8 @@
 // The sealed item list kept in files so that a crash or a power cut at any step leaves a list
 // that opens. A write goes to "next" and is read back and opened before anything else moves;
-// then it becomes "ready" (a verified copy, the newest), the current list becomes "prev" if it opens,
-// "ready" becomes the list. Nothing that opens is deleted before a newer copy has been verified.
+// then it becomes "ready" (a verified copy, the newest), the current list becomes "prev" if it
+// opens, and "ready" becomes the list. Nothing that opens is deleted before a newer copy has been
+// verified.
 
 /** The few file operations the list needs, on names inside one private folder. */
 export type ListFolder = {
