@@ -69,10 +69,11 @@ export const CSV_LAYOUTS: Record<
 export const CSV_LAYOUT_ORDER: readonly CsvLayout[] = ['bitwarden', 'chrome', 'keepassxc'];
 
 /**
- * The cells a spreadsheet would run as a formula (CWE-1236). Papa's own pattern misses values
- * with a line break, so the first character alone decides.
+ * The cells a spreadsheet would run as a formula (CWE-1236): = + - @ (or their full-width forms,
+ * which some spreadsheets read the same) as the first character after any blanks, or a leading
+ * tab or carriage return. Papa's own pattern misses values with a line break and leading blanks.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
+const FORMULA_START = /^[\t\r]|^[ \u00a0\t\r\n]*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
 
 /**
  * The CSV text (RFC 4180: every field quoted, CRLF between records). With `spreadsheetSafe`, a
@@ -111,4 +112,4 @@ export const CSV_WARNING = {
 };
 
 export const SPREADSHEET_SAFE_NOTE =
-  'Cells that begin with = + - @, a tab or a carriage return get an apostrophe in front, so a spreadsheet shows them as text. This changes those values: a password that begins with one of these characters will no longer work as written in the file.';
+  'Cells that begin with = + - @ (or their full-width forms, also after spaces or line breaks), a tab or a carriage return get an apostrophe in front, so a spreadsheet shows them as text. This changes those values: a password that begins with one of these characters will no longer work as written in the file.';

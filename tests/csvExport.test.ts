@@ -122,6 +122,16 @@ describe('CSV export layouts', () => {
 
   test('spreadsheet-safe puts an apostrophe before formula starts, and only when chosen', () => {
     const risky = ['=1+1', '+1', '-1', '@SUM(A1)', '\tx', '\rx', '=a\nb', 'a=b', ' =x'];
+    risky.push(
+      '\u00a0+x',
+      '\n\r @x',
+      ' \t-1',
+      '\uff1dSUM(A1)',
+      ' \uff0b1',
+      '\uff0d1',
+      '\uff20x',
+      'x\uff1d',
+    );
     const items = risky.map((password) => item({ title: 'r', password }));
     const safe = pythonRows(exportCsv(items, 'chrome', true)).slice(1);
     expect(safe.map((r) => r[3])).toEqual([
@@ -133,7 +143,15 @@ describe('CSV export layouts', () => {
       "'\rx",
       "'=a\nb",
       'a=b',
-      ' =x',
+      "' =x",
+      "'\u00a0+x",
+      "'\n\r @x",
+      "' \t-1",
+      "'\uff1dSUM(A1)",
+      "' \uff0b1",
+      "'\uff0d1",
+      "'\uff20x",
+      'x\uff1d',
     ]);
     const plain = pythonRows(exportCsv(items, 'chrome')).slice(1);
     expect(plain.map((r) => r[3])).toEqual(risky);
