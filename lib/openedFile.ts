@@ -57,7 +57,11 @@ export function openedAddressProblem(address: string): 'not-a-document' | 'own-d
   if (!isOpenedDocument(address)) return 'not-a-document';
   const rest = address.slice('content://'.length);
   const authority = rest.split(/[/?#]/)[0].toLowerCase();
-  if (authority === APP_PACKAGE || authority.startsWith(`${APP_PACKAGE}.`)) return 'own-data';
+  // Android's resolver drops a "userId@" before the authority, so it is looked past here, and an
+  // address that has one is refused anyway: no provider hands such an address to another app.
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  if (host === APP_PACKAGE || host.startsWith(`${APP_PACKAGE}.`)) return 'own-data';
+  if (host !== authority) return 'not-a-document';
   const path = decodedQuietly(decodedQuietly(rest));
   if (path.includes(`/data/data/${APP_PACKAGE}`) || path.includes(`/${APP_PACKAGE}/`)) {
     return 'own-data';

@@ -128,6 +128,12 @@ describe('lifecycle rules', () => {
       'own-data',
     ],
     ['CONTENT://APP.CORVANE.VAULT/x', 'own-data'],
+    ['content://0@app.corvane.vault.FileSystemFileProvider/root/files/vault/x', 'own-data'],
+    ['content://10@APP.CORVANE.VAULT/x', 'own-data'],
+    [
+      'content://0@com.android.externalstorage.documents/document/primary%3Av.kestle',
+      'not-a-document',
+    ],
     [
       'content://com.example.files/1/file%3A%2F%2F%2Fdata%2Fuser%2F0%2Fapp.corvane.vault%2Ffiles%2Fx',
       'own-data',
