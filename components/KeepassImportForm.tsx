@@ -5,6 +5,7 @@ import { MAX_KDBX_BYTES } from '@/lib/kdbx';
 import { PICK_MIME_TYPES } from '@/lib/backup';
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/files';
+import type { PickedFile } from '@/platform/files';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -36,16 +37,15 @@ export function KeepassImportForm({
 
   const handlePickKeyFile = async () => {
     if (busy) return;
+    let file: PickedFile | null = null;
     try {
-      const file = await pickFile(PICK_MIME_TYPES);
+      file = await pickFile(PICK_MIME_TYPES);
       if (!file) return;
       if (file.size != null && file.size > MAX_KEY_FILE_BYTES) {
-        file.discard();
         showAlert('Key file', 'This file is too large to be a KeePass key file.');
         return;
       }
       const bytes = await file.readBytes();
-      file.discard();
       if (bytes.length > MAX_KEY_FILE_BYTES || bytes.length === 0) {
         showAlert('Key file', 'This file cannot be a KeePass key file.');
         return;
@@ -53,6 +53,8 @@ export function KeepassImportForm({
       setKeyFile({ name: file.name || 'Key file', bytes });
     } catch {
       showAlert('Error', 'Could not read the selected file.');
+    } finally {
+      file?.discard();
     }
   };
 

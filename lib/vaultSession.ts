@@ -6,7 +6,7 @@ import {
 import { showAlert } from '@/platform/alert';
 import { timeSinceBoot } from '@/platform/bootClock';
 import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
-import { removeExportedFiles } from '@/platform/files';
+import { removeExportedFiles, removePickedCopies } from '@/platform/files';
 import {
   HAS_KEYSTORE,
   canUseStrongBiometrics,
@@ -768,6 +768,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       await writes.idle();
       // Backups and PDFs left in the app's own folders go first: a failure here erases nothing.
       const removedFiles = await removeExportedFiles();
+      // A picked file's copy may hold passwords in clear (a CSV export).
+      await removePickedCopies();
       // The key copies go first, so a failed erase never leaves one behind unannounced.
       await deleteBiometricCopies();
       if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);

@@ -109,6 +109,15 @@ export async function removeExportedFiles(): Promise<number> {
   return removed;
 }
 
+// Where the document picker puts its copies inside the app's cache.
+const PICKED_COPIES = 'DocumentPicker';
+
+/** Deletes every copy the picker left in the cache (a read that failed, an app stopped mid-way). */
+export async function removePickedCopies(): Promise<void> {
+  const folder = new Directory(Paths.cache, PICKED_COPIES);
+  if (folder.exists) folder.delete();
+}
+
 /** Lets the user choose one file, copied into the app's cache; null when they cancel. */
 export async function pickFile(mimeTypes: string[]): Promise<PickedFile | null> {
   const result = await DocumentPicker.getDocumentAsync({

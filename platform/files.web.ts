@@ -97,6 +97,9 @@ export async function removeExportedFiles(): Promise<number> {
   return 0;
 }
 
+/** A browser hands over picked files in memory: there is no copy to delete. */
+export async function removePickedCopies(): Promise<void> {}
+
 export async function isSharingAvailable(): Promise<boolean> {
   return false;
 }

@@ -830,6 +830,29 @@ describe('KeePass files', () => {
     );
   });
 
+  // The picker's copy may hold passwords in clear: a read that fails must not leave it behind.
+  test.each([
+    ['a KeePass file', 'Passwords.kdbx', 'Choose .kestle file'],
+    ['a file known by its first bytes', 'download.bin', 'Choose .kestle file'],
+    ['a key file', 'fixture.key', 'Choose Key File (optional)'],
+  ])('%s whose read fails is said and leaves no copy', async (_what, name, button) => {
+    await openScreen();
+    jest.useRealTimers();
+    await press('Restore Backup');
+    if (button !== 'Choose .kestle file') {
+      picker.next = { name: 'Passwords.kdbx', content: keepass('kdbx4-keyfile.kdbx') };
+      await press('Choose .kestle file');
+      expect(await screen.findByText('KeePass file selected')).toBeTruthy();
+    }
+    picker.next = { name, content: keepass('kdbx4-keyfile.kdbx') };
+    fsFaults.failRead = { match: /DocumentPicker/, error: new Error('I/O error') };
+    await press(button);
+    await waitFor(() =>
+      expect(lastAlert().slice(0, 2)).toEqual(['Error', 'Could not read the selected file.']),
+    );
+    expect(userFiles()).toEqual([]);
+  });
+
   test('a damaged KeePass file is refused at once', async () => {
     await openScreen();
     // The router's test renderer fakes the timers; the key derivation waits on real ones.

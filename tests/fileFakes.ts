@@ -41,6 +41,8 @@ export const documentPickerModule = {
     const next = picker.next;
     picker.next = null;
     if (!next) return { canceled: true, assets: null };
+    // As the real picker, into a folder of its own in the cache.
+    fsEntries.set(`${CACHES_URI}DocumentPicker`, { kind: 'dir' });
     const uri = `${CACHES_URI}DocumentPicker/${next.name}`;
     const data = Buffer.isBuffer(next.content)
       ? new Uint8Array(next.content)

@@ -10,6 +10,7 @@ import { KEY_RECORD_DAMAGED, VAULT_EXISTS, createVaultSession } from '@/lib/vaul
 import type { VaultSession, VaultSessionDeps } from '@/lib/vaultSession';
 
 import {
+  CACHES_URI,
   biometric,
   faults,
   fileText,
@@ -818,10 +819,15 @@ describe('erasing', () => {
     await s.addItem(item('x'));
     kv.set('crv:items', 'left by an older version');
     kv.set('crv:items:unreadable', 'kept by an older version');
+    // A picked CSV whose read never finished (the app stopped between pick and read).
+    const picked = `${CACHES_URI}DocumentPicker`;
+    fsEntries.set(picked, { kind: 'dir' });
+    fsEntries.set(`${picked}/export.csv`, { kind: 'file', data: 'name,password\nx,secret' });
     s.onAppBackground();
     await s.resetVault();
     expect([...kv.keys()]).toEqual(['crv:settings']);
     expect(fileKeys()).toEqual([]);
+    expect([...fsEntries.keys()].filter((k) => k.startsWith(picked))).toEqual([]);
     expect(secure.size).toBe(0);
     expect(state(s)).toMatchObject({
       hasVault: false,

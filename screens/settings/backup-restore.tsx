@@ -276,8 +276,9 @@ export default function BackupRestore() {
   const handlePickFile = async () => {
     if (busyRef.current) return;
     setBusy(true);
+    let file: PickedFile | null = null;
     try {
-      const file = await pickFile(PICK_MIME_TYPES);
+      file = await pickFile(PICK_MIME_TYPES);
       if (!file) return;
       if (isCsvName(file.name)) {
         await importCsvFile(file);
@@ -295,6 +296,8 @@ export default function BackupRestore() {
     } catch {
       notify(NOTICES.selectedUnreadable);
     } finally {
+      // The picker's copy never outlives the pick, whichever way it ended.
+      file?.discard();
       setBusy(false);
     }
   };
