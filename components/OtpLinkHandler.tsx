@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { isOtpLink, otpLinkRoute } from '@/lib/totp';
+import { OTP_LINK_ROUTE, holdOtpLink, isOtpLink } from '@/lib/totp';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
@@ -43,7 +43,9 @@ export function OtpLinkHandler() {
     // After the unlock screen has replaced itself with the tabs, so the push lands on top.
     const t = setTimeout(() => {
       setPending(null);
-      if (hasVault) router.push(otpLinkRoute(pending) as never);
+      if (!hasVault) return;
+      holdOtpLink(pending);
+      router.push(OTP_LINK_ROUTE);
     }, 0);
     return () => clearTimeout(t);
   }, [pending, isLoading, hasVault, isUnlocked]);

@@ -305,10 +305,29 @@ export function isOtpLink(address: string): boolean {
 }
 
 /** The screen that attaches a linked code to an item, shown once the vault is open. */
-export function otpLinkRoute(address: string): string {
-  // expo-router decodes query values twice (expo/expo#48421): "%" is escaped once more.
-  return `/password/attach-code?uri=${encodeURIComponent(address.replace(/%/g, '%25'))}`;
+export const OTP_LINK_ROUTE = '/password/attach-code';
+
+// A linked code is handed to that screen in memory: in a route its secret would land in the
+// browser's history.
+let heldLink: string | null = null;
+
+/** Keeps a two-factor link for the attach screen; a newer one replaces it. */
+export function holdOtpLink(address: string): void {
+  heldLink = address;
 }
+
+/** The link held for the attach screen, left in place (a screen drawn twice reads it twice). */
+export function heldOtpLink(): string | null {
+  return heldLink;
+}
+
+/** Forgets the held link, once the attach screen has it. */
+export function dropOtpLink(): void {
+  heldLink = null;
+}
+
+export const OTP_LINK_MISSING =
+  'There is no two-factor link to add. Open the link again from the app that shows it.';
 
 /** The account part of a code's label ("ann" of "Shop:ann"), or nothing. */
 export function otpAccount(uri: string): string {

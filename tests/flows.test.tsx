@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert } from 'react-native';
 
 import { heldOpenedFile, takeOpenedFile } from '@/lib/openedFile';
+import { OTP_LINK_MISSING } from '@/lib/totp';
 
 import { faults, kv, resetFakes, screenCapture } from './fakes';
 
@@ -185,7 +186,9 @@ describe('two-factor links handed to the app', () => {
     expect(screen).toHavePathname('/unlock');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
     await waitFor(() => expect(screen).toHavePathname('/password/attach-code'));
-    expect(screen.getByText('A code for Shop. Add it to an item, or make a new one.')).toBeTruthy();
+    // The secret travels in memory, never in the address.
+    expect(screen).toHaveSearchParams({});
+    screen.getByText('A code for Shop. Add it to an item, or make a new one.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create New Item' })));
     await screen.findByText('TWO-FACTOR CODE');
     expect(screen.getByText('ann')).toBeTruthy();
@@ -211,6 +214,15 @@ describe('two-factor links handed to the app', () => {
     alert.mockRestore();
     await screen.findByText('TWO-FACTOR CODE');
     expect(screen).toHavePathname(expect.stringMatching(/^\/password\/[0-9a-f-]{36}$/));
+  });
+
+  test('a code put in the address is not read, and is taken out of it', async () => {
+    await createVaultThroughScreens();
+    await act(async () => router.push(`/password/attach-code?uri=${encodeURIComponent(link)}`));
+    await waitFor(() => expect(screen).toHavePathname('/password/attach-code'));
+    expect(screen.getByTestId('link-error')).toHaveTextContent(OTP_LINK_MISSING);
+    expect(screen.queryByRole('button', { name: 'Create New Item' })).toBeNull();
+    await waitFor(() => expect(screen).toHaveSearchParams({}));
   });
 
   test('a broken link says so and stores nothing; without a vault it is dropped', async () => {

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,7 +9,14 @@ import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/home';
 import { DEFAULT_CATEGORY } from '@/lib/items';
 import type { VaultItem } from '@/lib/items';
 import { reportNotSaved } from '@/lib/notSaved';
-import { normalizeTotp, otpAccount, titleFromTotp } from '@/lib/totp';
+import {
+  OTP_LINK_MISSING,
+  dropOtpLink,
+  heldOtpLink,
+  normalizeTotp,
+  otpAccount,
+  titleFromTotp,
+} from '@/lib/totp';
 import { useVault } from '@/lib/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -19,13 +26,24 @@ import { Icon } from '@/platform/icons';
 export default function AttachCode() {
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const params = useLocalSearchParams<{ uri?: string | string[] }>();
-  const raw = Array.isArray(params.uri) ? params.uri[0] : params.uri;
+  // A code given in the address is never read: it came from outside the app, and a secret in
+  // an address stays in the browser's history. The link arrives in memory instead.
+  const { uri: inAddress } = useLocalSearchParams<{ uri?: string | string[] }>();
+  const [raw] = useState(() => (inAddress == null ? heldOtpLink() : null));
   const { items, addItem, updateItem } = useVault();
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
   const [busy, setBusy] = useState(false);
-  const result = useMemo(() => normalizeTotp(raw ?? ''), [raw]);
+  const result = useMemo(
+    () => (raw == null ? { ok: false as const, message: OTP_LINK_MISSING } : normalizeTotp(raw)),
+    [raw],
+  );
+
+  useEffect(() => {
+    dropOtpLink();
+    // Takes the secret out of the address shown and kept in the history.
+    if (inAddress != null) router.setParams({ uri: undefined });
+  }, [inAddress]);
   const shown = useMemo(() => filterItems(items, ALL_FILTER, deferred), [items, deferred]);
 
   const finish = (id: string) => router.replace(`/password/${id}`);
