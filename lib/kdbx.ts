@@ -5,6 +5,8 @@ import * as kdbxweb from 'kdbxweb';
 
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
+import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
+import { importedCategoryName } from './categories';
 import { bytesToBase64 } from './codecs';
 import { hostOf } from './csv';
 import { formatDay } from './details';
@@ -121,6 +123,10 @@ export const KDBX_NOTICES = {
     message: 'This KeePass file uses a feature Corvane does not support.',
   },
   failed: { title: TITLE, message: 'Could not read the KeePass file.' },
+  tooManyEntries: {
+    title: NOTICES.tooManyItems.title,
+    message: `This KeePass file holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} entries, the most Corvane imports at once, so nothing was imported.`,
+  },
 } satisfies Record<string, Notice>;
 
 const SIG1 = 0x9aa2d903;
@@ -323,10 +329,13 @@ export type KdbxReport = { recycled: number; withAttachments: number };
 export type KdbxRead =
   { ok: true; items: VaultItem[]; report: KdbxReport } | { ok: false; notice: Notice };
 
-/** The category for a group path: an existing category of the same name in any case, or the path. */
+/**
+ * The category for a group path: an existing category of the same name in any case, or the
+ * path, cut as every imported category name is.
+ */
 function categoryFor(path: string[], known: ReadonlyMap<string, string>): string {
   if (path.length === 0) return DEFAULT_CATEGORY;
-  const name = path.join('/');
+  const name = importedCategoryName(path.join('/'));
   return known.get(name.toLowerCase()) ?? name;
 }
 
@@ -387,7 +396,8 @@ function copyBuffer(bytes: Uint8Array): ArrayBuffer {
 /**
  * Opens a KeePass file and turns its entries into vault items: the group path below the root
  * names the category (matched to `categories` without regard to case), entries in the recycle bin
- * are left out, and history and attachments are not carried over.
+ * are left out, and history and attachments are not carried over. The caps of every import
+ * apply: the number of entries, the length of a field and the number of custom fields.
  */
 export async function readKdbx(
   bytes: Uint8Array,
@@ -436,10 +446,14 @@ export async function readKdbx(
       }
     };
     if (db.root) walk(db.root, [], false);
-    const items: VaultItem[] = [];
-    for (const { entry, category } of found) {
-      items.push(entryItem(entry, category, await makeId()));
+    // The caps of every import, checked on the items as they would be kept, before any id.
+    if (found.length > MAX_IMPORT_ITEMS) return { ok: false, notice: KDBX_NOTICES.tooManyEntries };
+    const items = found.map(({ entry, category }) => entryItem(entry, category, ''));
+    for (const item of items) {
+      const tooLarge = itemBoundsProblem(item);
+      if (tooLarge) return { ok: false, notice: tooLarge };
     }
+    for (const item of items) item.id = await makeId();
     return { ok: true, items, report };
   } catch {
     return { ok: false, notice: KDBX_NOTICES.damaged };
