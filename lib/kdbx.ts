@@ -154,6 +154,7 @@ class KdfCostRefused extends Error {
   }
 }
 
+/** Whether an Argon2 cost (memory in bytes) is beyond what a phone can give. */
 function argon2CostProblem(memory: number, passes: number, lanes: number): Notice | null {
   const work = (memory / MB) * passes;
   return memory > MAX_ARGON2_MEMORY ||
