@@ -7,6 +7,7 @@ import {
   encryptWithPassword,
   yieldToUI,
 } from './crypto';
+import { importedCategoryName } from './categories';
 import { DEFAULT_CATEGORY, isHistoryEntry, withPreviousPassword } from './items';
 import type { CustomField, VaultItem } from './items';
 import { isAcceptablePassword } from './strength';
@@ -259,26 +260,44 @@ export function fieldTooLong(text: string): boolean {
   return utf8.encode(text).length > MAX_FIELD_BYTES;
 }
 
+const textTooLong = (v: unknown) => typeof v === 'string' && fieldTooLong(v);
+
+/**
+ * What makes one imported entry too large, on every import path: a text member, a custom
+ * field's name or value, an old password, or too many custom fields. The entry may be a
+ * decoded record not yet checked for shape.
+ */
+export function itemBoundsProblem(entry: object): Notice | null {
+  for (const key of Object.keys(entry)) {
+    if (textTooLong((entry as Record<string, unknown>)[key])) return NOTICES.fieldTooLong;
+  }
+  const fields = own(entry, 'customFields');
+  if (Array.isArray(fields)) {
+    if (fields.length > MAX_CUSTOM_FIELDS) return NOTICES.tooManyCustomFields;
+    for (const f of fields) {
+      if (f === null || typeof f !== 'object') continue;
+      if (textTooLong(own(f, 'key')) || textTooLong(own(f, 'value'))) return NOTICES.fieldTooLong;
+    }
+  }
+  const history = own(entry, 'passwordHistory');
+  if (Array.isArray(history)) {
+    for (const e of history) {
+      if (e !== null && typeof e === 'object' && textTooLong(own(e, 'password'))) {
+        return NOTICES.fieldTooLong;
+      }
+    }
+  }
+  return null;
+}
+
 /** What makes a decoded backup too large to import, checked before any item is built. */
 export function backupBoundsProblem(value: unknown): Notice | null {
   if (!Array.isArray(value)) return null;
   if (value.length > MAX_IMPORT_ITEMS) return NOTICES.tooManyItems;
   for (const entry of value) {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
-    for (const key of Object.keys(entry)) {
-      const v = (entry as Record<string, unknown>)[key];
-      if (typeof v === 'string' && fieldTooLong(v)) return NOTICES.fieldTooLong;
-    }
-    const fields = own(entry, 'customFields');
-    if (!Array.isArray(fields)) continue;
-    if (fields.length > MAX_CUSTOM_FIELDS) return NOTICES.tooManyCustomFields;
-    for (const f of fields) {
-      if (f === null || typeof f !== 'object') continue;
-      const k = own(f, 'key');
-      const v = own(f, 'value');
-      if ((typeof k === 'string' && fieldTooLong(k)) || (typeof v === 'string' && fieldTooLong(v)))
-        return NOTICES.fieldTooLong;
-    }
+    const problem = itemBoundsProblem(entry);
+    if (problem) return problem;
   }
   return null;
 }
@@ -380,7 +399,7 @@ export function sanitizeEntries(
     const item: VaultItem = {
       id: nonEmptyString(id) ? id : fallbackId(now, items.length),
       title: typeof title === 'string' && title.trim() !== '' ? title : 'Untitled',
-      category: nonEmptyString(category) ? category : DEFAULT_CATEGORY,
+      category: nonEmptyString(category) ? importedCategoryName(category) : DEFAULT_CATEGORY,
       favorite: typeof favorite === 'boolean' ? favorite : false,
       createdAt: finiteNumber(own(entry, 'createdAt')) ?? now,
       updatedAt: finiteNumber(own(entry, 'updatedAt')) ?? now,

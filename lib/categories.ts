@@ -106,6 +106,21 @@ export function isDefaultCategory(name: string): boolean {
   return DEFAULT_NAMES.includes(name);
 }
 
+/** The most characters of a category name an import brings; a file's longer one is cut. */
+export const IMPORTED_CATEGORY_MAX = 100;
+
+/**
+ * A category name from a file (a KeePass group path, a backup's category), cut to
+ * `IMPORTED_CATEGORY_MAX` characters ending in "…": every name ends up in the settings record.
+ */
+export function importedCategoryName(name: string): string {
+  if (name.length <= IMPORTED_CATEGORY_MAX) return name;
+  // A character is one or two UTF-16 units, so this much of the text holds enough of them.
+  const chars = Array.from(name.slice(0, 2 * IMPORTED_CATEGORY_MAX + 2));
+  if (chars.length <= IMPORTED_CATEGORY_MAX) return name;
+  return `${chars.slice(0, IMPORTED_CATEGORY_MAX - 1).join('')}…`;
+}
+
 export function findOrphanedCategories(
   items: readonly Pick<VaultItem, 'category'>[],
   customCategories: readonly string[] = [],

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { MAX_IMPORT_ITEMS, NOTICES, fieldTooLong } from './backup';
+import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
 import type { Notice } from './backup';
 import { generateId } from './crypto';
 import { DEFAULT_CATEGORY } from './items';
@@ -140,11 +140,8 @@ export async function importCsvText(text: string): Promise<CsvImport> {
   // Refused before a single item (and its id) is made.
   if (rows.length > MAX_IMPORT_ITEMS) return { ok: false, notice: NOTICES.tooManyRows };
   for (const row of rows) {
-    for (const value of Object.values(row)) {
-      if (typeof value === 'string' && fieldTooLong(value)) {
-        return { ok: false, notice: NOTICES.fieldTooLong };
-      }
-    }
+    const problem = itemBoundsProblem(row);
+    if (problem) return { ok: false, notice: problem };
   }
   return { ok: true, items: await csvItems(rows) };
 }

@@ -5,6 +5,8 @@ import * as kdbxweb from 'kdbxweb';
 
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
+import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
+import { importedCategoryName } from './categories';
 import { bytesToBase64 } from './codecs';
 import { hostOf } from './csv';
 import { formatDay } from './details';
@@ -16,9 +18,16 @@ import { withImportedTotp } from './totp';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
 
+const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform, KdbxError } = kdbxweb;
+const C = kdbxweb.Consts.ErrorCodes;
+
 kdbxweb.CryptoEngine.setArgon2Impl(
-  (password, salt, memory, iterations, length, parallelism, type, version) =>
-    argon2Hash({
+  (password, salt, memory, iterations, length, parallelism, type, version) => {
+    // The header check refuses these first; this keeps any other way in from running them.
+    if (argon2CostProblem(memory * 1024, iterations, parallelism)) {
+      return Promise.reject(new KdfCostRefused());
+    }
+    return argon2Hash({
       type: type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? 'argon2id' : 'argon2d',
       password: new Uint8Array(password),
       salt: new Uint8Array(salt),
@@ -27,7 +36,8 @@ kdbxweb.CryptoEngine.setArgon2Impl(
       parallelism,
       length,
       version,
-    }).then(copyBuffer),
+    }).then(copyBuffer);
+  },
 );
 
 export type Notice = { title: string; message: string };
@@ -45,8 +55,6 @@ export const MAX_ARGON2_PASSES = 1000;
 export const MAX_ARGON2_PARALLELISM = 64;
 /** About a second of AES-KDF on a phone's AES instructions. */
 export const MAX_AES_ROUNDS = 100_000_000;
-/** No header field of a real file comes near this. */
-const MAX_HEADER_FIELD = 1 * MB;
 
 /**
  * The export's key derivation: Argon2id with 64 MiB, 3 passes and 2 lanes (RFC 9106's second
@@ -115,6 +123,10 @@ export const KDBX_NOTICES = {
     message: 'This KeePass file uses a feature Corvane does not support.',
   },
   failed: { title: TITLE, message: 'Could not read the KeePass file.' },
+  tooManyEntries: {
+    title: NOTICES.tooManyItems.title,
+    message: `This KeePass file holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} entries, the most Corvane imports at once, so nothing was imported.`,
+  },
 } satisfies Record<string, Notice>;
 
 const SIG1 = 0x9aa2d903;
@@ -136,113 +148,141 @@ export function hasKdbxSignature(bytes: Uint8Array): boolean {
   return v.getUint32(0, true) === SIG1 && (sig2 === SIG2_KDBX || sig2 === SIG2_KDB);
 }
 
-type KdfCheck = { uuid: string; memory?: number; passes?: number; lanes?: number; rounds?: number };
-
-/** Reads the few KDF parameters the check needs from a VariantDictionary; null when malformed. */
-function readKdfParameters(bytes: Uint8Array): KdfCheck | null {
-  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (bytes.length < 2 || v.getUint8(1) !== 1) return null;
-  let pos = 2;
-  const out: KdfCheck = { uuid: '' };
-  const num = (at: number, len: number): number | null =>
-    len === 4
-      ? v.getUint32(at, true)
-      : len === 8
-        ? v.getUint32(at, true) + v.getUint32(at + 4, true) * 2 ** 32
-        : null;
-  while (pos < bytes.length) {
-    const type = v.getUint8(pos);
-    pos += 1;
-    if (type === 0) return out;
-    if (pos + 4 > bytes.length) return null;
-    const keyLen = v.getInt32(pos, true);
-    pos += 4;
-    if (keyLen < 0 || pos + keyLen + 4 > bytes.length) return null;
-    const key = String.fromCharCode(...bytes.subarray(pos, pos + keyLen));
-    pos += keyLen;
-    const valLen = v.getInt32(pos, true);
-    pos += 4;
-    if (valLen < 0 || pos + valLen > bytes.length) return null;
-    if (key === '$UUID') out.uuid = bytesToBase64(bytes.subarray(pos, pos + valLen));
-    else if (key === 'M') out.memory = num(pos, valLen) ?? undefined;
-    else if (key === 'I') out.passes = num(pos, valLen) ?? undefined;
-    else if (key === 'P') out.lanes = num(pos, valLen) ?? undefined;
-    else if (key === 'R') out.rounds = num(pos, valLen) ?? undefined;
-    pos += valLen;
+class KdfCostRefused extends Error {
+  constructor() {
+    super('The key derivation asks for more than the caps allow.');
   }
-  return null;
 }
 
-function kdfProblem(kdf: KdfCheck): Notice | null {
-  if (kdf.uuid === KdfId.Aes) {
-    if (kdf.rounds === undefined || kdf.rounds < 1) return KDBX_NOTICES.damaged;
-    return kdf.rounds > MAX_AES_ROUNDS ? KDBX_NOTICES.kdfCost : null;
-  }
-  if (kdf.uuid !== KdfId.Argon2d && kdf.uuid !== KdfId.Argon2id) return KDBX_NOTICES.kdf;
-  const { memory, passes, lanes } = kdf;
-  if (memory === undefined || passes === undefined || lanes === undefined) {
-    return KDBX_NOTICES.damaged;
-  }
-  if (memory < 1 || passes < 1 || lanes < 1) return KDBX_NOTICES.damaged;
+/** Whether an Argon2 cost (memory in bytes) is beyond what a phone can give. */
+function argon2CostProblem(memory: number, passes: number, lanes: number): Notice | null {
   const work = (memory / MB) * passes;
-  if (
-    memory > MAX_ARGON2_MEMORY ||
+  return memory > MAX_ARGON2_MEMORY ||
     passes > MAX_ARGON2_PASSES ||
     lanes > MAX_ARGON2_PARALLELISM ||
     work > MAX_ARGON2_WORK
-  ) {
-    return KDBX_NOTICES.kdfCost;
-  }
-  return null;
+    ? KDBX_NOTICES.kdfCost
+    : null;
+}
+
+// The parameters each key derivation takes. Argon2's K and A (a secret key, associated data)
+// are left out: the library cannot use them.
+const ARGON2_KEYS = new Set(['$UUID', 'S', 'P', 'M', 'I', 'V']);
+const AES_KEYS = new Set(['$UUID', 'S', 'R']);
+
+/** A KDF parameter's number, also one beyond the 2^53 at which the library's own reading stops. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value instanceof kdbxweb.Int64) return value.hi * 2 ** 32 + value.lo;
+  return undefined;
 }
 
 /**
- * What is wrong with a KeePass file's outer header, read before any key is derived: the
- * signature, the version, field sizes within the file, a supported cipher and a key derivation
- * whose cost a phone can bear. null when the library may open it.
+ * What is wrong with the key derivation the library read from a header, before it runs: the
+ * parameters of a 4.x file exactly as the library decoded them (names as UTF-8, a leading
+ * byte-order mark dropped), each name once and known to its derivation, at a cost a phone bears.
  */
-export function kdbxHeaderProblem(bytes: Uint8Array): Notice | null {
-  if (bytes.length > MAX_KDBX_BYTES) return KDBX_NOTICES.tooLarge;
-  if (bytes.length < 12)
-    return bytes.length >= 8 && hasKdbxSignature(bytes)
-      ? KDBX_NOTICES.damaged
-      : KDBX_NOTICES.notKdbx;
+function kdfProblem(header: kdbxweb.KdbxHeader): Notice | null {
+  if (header.versionMajor === 3) {
+    const rounds = header.keyEncryptionRounds;
+    if (rounds === undefined || rounds < 1) return KDBX_NOTICES.damaged;
+    return rounds > MAX_AES_ROUNDS ? KDBX_NOTICES.kdfCost : null;
+  }
+  const params = header.kdfParameters;
+  if (!params) return KDBX_NOTICES.damaged;
+  const keys = params.keys();
+  // The library lists every entry but answers with the last of a name: a second one would
+  // replace the value checked here.
+  if (new Set(keys).size !== keys.length) return KDBX_NOTICES.damaged;
+  const uuid = params.get('$UUID');
+  if (!(uuid instanceof ArrayBuffer)) return KDBX_NOTICES.damaged;
+  const kdf = bytesToBase64(new Uint8Array(uuid));
+  if (kdf !== KdfId.Aes && kdf !== KdfId.Argon2d && kdf !== KdfId.Argon2id) {
+    return KDBX_NOTICES.kdf;
+  }
+  const known = kdf === KdfId.Aes ? AES_KEYS : ARGON2_KEYS;
+  if (keys.some((k) => !known.has(k))) return KDBX_NOTICES.unsupported;
+  const salt = params.get('S');
+  if (!(salt instanceof ArrayBuffer) || salt.byteLength !== 32) return KDBX_NOTICES.damaged;
+  if (kdf === KdfId.Aes) {
+    const rounds = numberOf(params.get('R'));
+    if (rounds === undefined || rounds < 1) return KDBX_NOTICES.damaged;
+    return rounds > MAX_AES_ROUNDS ? KDBX_NOTICES.kdfCost : null;
+  }
+  const memory = numberOf(params.get('M'));
+  const passes = numberOf(params.get('I'));
+  const lanes = numberOf(params.get('P'));
+  const version = params.get('V');
+  if (memory === undefined || passes === undefined || lanes === undefined) {
+    return KDBX_NOTICES.damaged;
+  }
+  if (memory < 1 || memory % 1024 !== 0 || passes < 1 || lanes < 1) return KDBX_NOTICES.damaged;
+  if (version !== 0x10 && version !== 0x13) return KDBX_NOTICES.damaged;
+  return argon2CostProblem(memory, passes, lanes);
+}
+
+/** A file's outer header as the library read it, and the rest of the file after it. */
+type KdbxHead = {
+  header: kdbxweb.KdbxHeader;
+  stm: kdbxweb.BinaryStream;
+  data: ArrayBuffer;
+  ctx: kdbxweb.KdbxContext;
+};
+
+/**
+ * Reads a KeePass file's outer header with the library and checks it before any key is
+ * derived: the signature, the version, a supported cipher and a key derivation whose cost a
+ * phone can bear. The key derivation later runs on this same header.
+ */
+function readKdbxHead(
+  bytes: Uint8Array,
+): { ok: true; head: KdbxHead } | { ok: false; notice: Notice } {
+  const refuse = (notice: Notice) => ({ ok: false as const, notice });
+  if (bytes.length > MAX_KDBX_BYTES) return refuse(KDBX_NOTICES.tooLarge);
+  if (bytes.length < 12) {
+    return refuse(
+      bytes.length >= 8 && hasKdbxSignature(bytes) ? KDBX_NOTICES.damaged : KDBX_NOTICES.notKdbx,
+    );
+  }
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (v.getUint32(0, true) !== SIG1) return KDBX_NOTICES.notKdbx;
+  if (v.getUint32(0, true) !== SIG1) return refuse(KDBX_NOTICES.notKdbx);
   const sig2 = v.getUint32(4, true);
-  if (sig2 === SIG2_KDB) return KDBX_NOTICES.kdb;
-  if (sig2 !== SIG2_KDBX) return KDBX_NOTICES.notKdbx;
+  if (sig2 === SIG2_KDB) return refuse(KDBX_NOTICES.kdb);
+  if (sig2 !== SIG2_KDBX) return refuse(KDBX_NOTICES.notKdbx);
   const minor = v.getUint16(8, true);
   const major = v.getUint16(10, true);
-  if (!((major === 3 && minor <= 1) || (major === 4 && minor <= 1))) return KDBX_NOTICES.version;
-  const sizeBytes = major === 4 ? 4 : 2;
-  let pos = 12;
-  let cipher: string | null = null;
-  let kdf: KdfCheck | null = null;
-  for (;;) {
-    if (pos + 1 + sizeBytes > bytes.length) return KDBX_NOTICES.damaged;
-    const id = v.getUint8(pos);
-    const size = sizeBytes === 4 ? v.getUint32(pos + 1, true) : v.getUint16(pos + 1, true);
-    pos += 1 + sizeBytes;
-    if (size > MAX_HEADER_FIELD || pos + size > bytes.length) return KDBX_NOTICES.damaged;
-    const value = bytes.subarray(pos, pos + size);
-    pos += size;
-    if (id === 0) break;
-    if (id === 2) cipher = bytesToBase64(value);
-    else if (id === 6 && major === 3) {
-      if (size !== 8) return KDBX_NOTICES.damaged;
-      const dv = new DataView(value.buffer, value.byteOffset, 8);
-      kdf = { uuid: KdfId.Aes, rounds: dv.getUint32(0, true) + dv.getUint32(4, true) * 2 ** 32 };
-    } else if (id === 11 && major === 4) {
-      kdf = readKdfParameters(value);
-      if (!kdf) return KDBX_NOTICES.damaged;
-    }
+  if (!((major === 3 && minor <= 1) || (major === 4 && minor <= 1))) {
+    return refuse(KDBX_NOTICES.version);
+  }
+  const data = copyBuffer(bytes);
+  const stm = new BinaryStream(data);
+  // The context only collects the attachments of the inner header, which are not imported.
+  const ctx = new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() });
+  let header: kdbxweb.KdbxHeader;
+  try {
+    header = kdbxweb.KdbxHeader.read(stm, ctx);
+  } catch {
+    // The version is known good by now: what the library stops at is a field running past the
+    // end, a malformed parameter list, a cipher id or compression no KeePass writes.
+    return refuse(KDBX_NOTICES.damaged);
   }
   // The payload follows: hashes and blocks of a 4.x file, the encrypted stream of a 3.1 file.
-  if (pos >= bytes.length) return KDBX_NOTICES.damaged;
-  if (!cipher || !kdf) return KDBX_NOTICES.damaged;
-  if (!CIPHERS.has(cipher)) return KDBX_NOTICES.cipher;
-  return kdfProblem(kdf);
+  if (header.endPos === undefined || header.endPos >= bytes.length) {
+    return refuse(KDBX_NOTICES.damaged);
+  }
+  const cipher = header.dataCipherUuid?.toString();
+  if (!cipher || !CIPHERS.has(cipher)) return refuse(KDBX_NOTICES.cipher);
+  const problem = kdfProblem(header);
+  return problem ? refuse(problem) : { ok: true, head: { header, stm, data, ctx } };
+}
+
+/**
+ * What is wrong with a KeePass file's outer header, read before any key is derived; null when
+ * the file may be opened.
+ */
+export function kdbxHeaderProblem(bytes: Uint8Array): Notice | null {
+  const read = readKdbxHead(bytes);
+  return read.ok ? null : read.notice;
 }
 
 const STANDARD = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);
@@ -290,10 +330,13 @@ export type KdbxReport = { recycled: number; withAttachments: number };
 export type KdbxRead =
   { ok: true; items: VaultItem[]; report: KdbxReport } | { ok: false; notice: Notice };
 
-/** The category for a group path: an existing category of the same name in any case, or the path. */
+/**
+ * The category for a group path: an existing category of the same name in any case, or the
+ * path, cut as every imported category name is.
+ */
 function categoryFor(path: string[], known: ReadonlyMap<string, string>): string {
   if (path.length === 0) return DEFAULT_CATEGORY;
-  const name = path.join('/');
+  const name = importedCategoryName(path.join('/'));
   return known.get(name.toLowerCase()) ?? name;
 }
 
@@ -354,7 +397,8 @@ function copyBuffer(bytes: Uint8Array): ArrayBuffer {
 /**
  * Opens a KeePass file and turns its entries into vault items: the group path below the root
  * names the category (matched to `categories` without regard to case), entries in the recycle bin
- * are left out, and history and attachments are not carried over.
+ * are left out, and history and attachments are not carried over. The caps of every import
+ * apply: the number of entries, the length of a field and the number of custom fields.
  */
 export async function readKdbx(
   bytes: Uint8Array,
@@ -365,8 +409,8 @@ export async function readKdbx(
 ): Promise<KdbxRead> {
   const platform = kdbxCryptoProblem();
   if (platform) return { ok: false, notice: { title: TITLE, message: platform } };
-  const problem = kdbxHeaderProblem(bytes);
-  if (problem) return { ok: false, notice: problem };
+  const read = readKdbxHead(bytes);
+  if (!read.ok) return read;
   if (password === '' && !keyFile) return { ok: false, notice: KDBX_NOTICES.passwordRequired };
   let creds: kdbxweb.KdbxCredentials;
   try {
@@ -378,7 +422,7 @@ export async function readKdbx(
   }
   let db: KdbxContent;
   try {
-    db = await openKdbx(bytes, creds);
+    db = await openKdbx(read.head, creds);
   } catch (e) {
     return { ok: false, notice: loadFailure(e, keyFile !== null) };
   }
@@ -403,18 +447,19 @@ export async function readKdbx(
       }
     };
     if (db.root) walk(db.root, [], false);
-    const items: VaultItem[] = [];
-    for (const { entry, category } of found) {
-      items.push(entryItem(entry, category, await makeId()));
+    // The caps of every import, checked on the items as they would be kept, before any id.
+    if (found.length > MAX_IMPORT_ITEMS) return { ok: false, notice: KDBX_NOTICES.tooManyEntries };
+    const items = found.map(({ entry, category }) => entryItem(entry, category, ''));
+    for (const item of items) {
+      const tooLarge = itemBoundsProblem(item);
+      if (tooLarge) return { ok: false, notice: tooLarge };
     }
+    for (const item of items) item.id = await makeId();
     return { ok: true, items, report };
   } catch {
     return { ok: false, notice: KDBX_NOTICES.damaged };
   }
 }
-
-const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform, KdbxError } = kdbxweb;
-const C = kdbxweb.Consts.ErrorCodes;
 
 class UnpackedTooLarge extends Error {
   constructor(cap: number) {
@@ -566,11 +611,8 @@ type KdbxContent = ReturnType<typeof readKeePassXml>;
  * Decrypts a KeePass file and reads its XML: the library's header, key derivation and block
  * streams, this module's reader for the XML.
  */
-async function openKdbx(bytes: Uint8Array, creds: kdbxweb.KdbxCredentials): Promise<KdbxContent> {
-  const data = copyBuffer(bytes);
-  const stm = new BinaryStream(data);
-  const ctx = new kdbxweb.KdbxContext({ kdbx: kdbxweb.Kdbx.create(creds, '') });
-  const header = kdbxweb.KdbxHeader.read(stm, ctx);
+async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise<KdbxContent> {
+  const { header, stm, data, ctx } = head;
   const headerBytes = data.slice(0, header.endPos);
   const gzip = header.compression === kdbxweb.Consts.CompressionAlgorithm.GZip;
   let payload: ArrayBuffer;
@@ -610,6 +652,7 @@ async function openKdbx(bytes: Uint8Array, creds: kdbxweb.KdbxCredentials): Prom
 
 function loadFailure(e: unknown, withKeyFile: boolean): Notice {
   if (e instanceof UnpackedTooLarge) return KDBX_NOTICES.unpackedTooLarge;
+  if (e instanceof KdfCostRefused) return KDBX_NOTICES.kdfCost;
   const code = e instanceof kdbxweb.KdbxError ? e.code : null;
   if (code === C.InvalidKey)
     return withKeyFile ? KDBX_NOTICES.wrongKey : KDBX_NOTICES.wrongPassword;

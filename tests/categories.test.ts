@@ -5,6 +5,7 @@ import {
   findOrphanedCategories,
   getAllCategories,
   getCategoryDef,
+  importedCategoryName,
 } from '@/lib/categories';
 import { showAlert } from '@/platform/alert';
 
@@ -86,6 +87,18 @@ test('findOrphanedCategories reports unknown names once, in first-seen order', (
   }));
   expect(findOrphanedCategories(items, ['Mine'], ['Travel'])).toEqual(['Games', 'Bank']);
   expect(findOrphanedCategories([], [], [])).toEqual([]);
+});
+
+test.each([
+  ['a short name', 'Work/Servers', 'Work/Servers'],
+  ['100 characters', 'w'.repeat(100), 'w'.repeat(100)],
+  ['101 characters', 'w'.repeat(101), `${'w'.repeat(99)}…`],
+  // Counted in characters, and a character of two UTF-16 units is never split.
+  ['100 emoji', '😀'.repeat(100), '😀'.repeat(100)],
+  ['101 emoji', '😀'.repeat(101), `${'😀'.repeat(99)}…`],
+  ['3 MB', 'g'.repeat(3_000_000), `${'g'.repeat(99)}…`],
+])('a category name from a file: %s', (_what, name, expected) => {
+  expect(importedCategoryName(name)).toBe(expected);
 });
 
 describe('execRenameConfirm', () => {

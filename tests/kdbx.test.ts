@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -152,6 +153,68 @@ function withKdfValue(bytes: Uint8Array, key: string, value: number): Uint8Array
   throw new Error(`no ${key} parameter`);
 }
 
+/** Where each outer header field's value lies (KDBX 4: 4-byte sizes, 3.1: 2-byte). */
+function headerFields(bytes: Uint8Array) {
+  const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const sizeBytes = v.getUint16(10, true) === 4 ? 4 : 2;
+  const fields: { id: number; start: number; end: number }[] = [];
+  for (let pos = 12; ;) {
+    const id = bytes[pos];
+    const size = sizeBytes === 4 ? v.getUint32(pos + 1, true) : v.getUint16(pos + 1, true);
+    const start = pos + 1 + sizeBytes;
+    fields.push({ id, start, end: start + size });
+    pos = start + size;
+    if (id === 0) return fields;
+  }
+}
+
+/** One VariantDictionary entry: a 64-bit unsigned value (32-bit with `type` 4) or bytes. */
+function kdfEntry(key: number[], value: number | Uint8Array, type = 0x05): Uint8Array {
+  const data = value instanceof Uint8Array ? value : new Uint8Array(type === 0x04 ? 4 : 8).fill(0);
+  if (typeof value === 'number') {
+    const v = new DataView(data.buffer);
+    v.setUint32(0, value % 2 ** 32, true);
+    if (data.length === 8) v.setUint32(4, Math.floor(value / 2 ** 32), true);
+  }
+  const out = new Uint8Array(1 + 4 + key.length + 4 + data.length);
+  const v = new DataView(out.buffer);
+  out[0] = value instanceof Uint8Array ? 0x42 : type;
+  v.setInt32(1, key.length, true);
+  out.set(key, 5);
+  v.setInt32(5 + key.length, data.length, true);
+  out.set(data, 9 + key.length);
+  return out;
+}
+
+const BOM = [0xef, 0xbb, 0xbf];
+const ascii = (key: string) => [...Buffer.from(key)];
+
+/**
+ * A KDBX 4 file with entries added to the end of its KDF parameters and the header's SHA-256
+ * made right again, so that the file passes every test that needs no password.
+ */
+function withKdfEntries(bytes: Uint8Array, ...entries: Uint8Array[]): Uint8Array {
+  const fields = headerFields(bytes);
+  const kdf = fields.find((f) => f.id === 11)!;
+  const headerEnd = fields[fields.length - 1].end;
+  // The dictionary ends with a zero type byte; the entries go before it.
+  const dict = Buffer.concat([
+    bytes.subarray(kdf.start, kdf.end - 1),
+    ...entries,
+    Uint8Array.of(0),
+  ]);
+  const size = Buffer.alloc(4);
+  size.writeUInt32LE(dict.length);
+  const header = Buffer.concat([
+    bytes.subarray(0, kdf.start - 4),
+    size,
+    dict,
+    bytes.subarray(kdf.end, headerEnd),
+  ]);
+  const sha = createHash('sha256').update(header).digest();
+  return new Uint8Array(Buffer.concat([header, sha, bytes.subarray(headerEnd + 32)]));
+}
+
 describe('damaged and hostile files are refused before any key is derived', () => {
   const small = { memoryKiB: 1024, passes: 1, parallelism: 1 };
   let argon2File: Uint8Array;
@@ -169,6 +232,9 @@ describe('damaged and hostile files are refused before any key is derived', () =
     kdb[4] = 0x65;
     const version5 = header4.slice();
     version5[10] = 5;
+    const rounds3 = sig.slice();
+    const transformRounds = headerFields(rounds3).find((f) => f.id === 6)!;
+    new DataView(rounds3.buffer).setUint32(transformRounds.start + 4, 1024, true);
     const cases: [string, Uint8Array, object][] = [
       ['a text file', new TextEncoder().encode('name,password\na,b'), KDBX_NOTICES.notKdbx],
       ['a KeePass 1 file', kdb, KDBX_NOTICES.kdb],
@@ -183,18 +249,82 @@ describe('damaged and hostile files are refused before any key is derived', () =
       ],
       ['Argon2 a million passes', withKdfValue(argon2File, 'I', 1e6), KDBX_NOTICES.kdfCost],
       ['AES-KDF 10^12 rounds', withKdfValue(header4, 'R', 1e12), KDBX_NOTICES.kdfCost],
+      ['KDBX 3.1 with 2^42 rounds', rounds3, KDBX_NOTICES.kdfCost],
+      ['Argon2 memory of 2^60 bytes', withKdfValue(argon2File, 'M', 2 ** 60), KDBX_NOTICES.kdfCost],
+      // The library reads names as UTF-8 and drops a leading byte-order mark, so these would
+      // take the place of the values before them.
+      [
+        'a second passes value named with a byte-order mark',
+        withKdfEntries(argon2File, kdfEntry([...BOM, ...ascii('I')], 2 ** 32 - 1)),
+        KDBX_NOTICES.damaged,
+      ],
+      [
+        'second memory and lanes values named with a byte-order mark',
+        withKdfEntries(
+          argon2File,
+          kdfEntry([...BOM, ...ascii('M')], 4 * 1024 ** 3),
+          kdfEntry([...BOM, ...ascii('P')], 2 ** 20, 0x04),
+        ),
+        KDBX_NOTICES.damaged,
+      ],
+      [
+        'a parameter repeated under the same name',
+        withKdfEntries(argon2File, kdfEntry(ascii('I'), 2)),
+        KDBX_NOTICES.damaged,
+      ],
+      [
+        'an Argon2 parameter Corvane does not know',
+        withKdfEntries(argon2File, kdfEntry(ascii('X'), 1)),
+        KDBX_NOTICES.unsupported,
+      ],
+      [
+        'an Argon2 secret key',
+        withKdfEntries(argon2File, kdfEntry(ascii('K'), new Uint8Array(32).fill(1))),
+        KDBX_NOTICES.unsupported,
+      ],
+      [
+        'AES-KDF with an Argon2 memory value',
+        withKdfEntries(header4, kdfEntry(ascii('M'), 1024 ** 2)),
+        KDBX_NOTICES.unsupported,
+      ],
       ['larger than the cap', new Uint8Array(MAX_KDBX_BYTES + 1), KDBX_NOTICES.tooLarge],
     ];
-    const spy = jest.spyOn(nativeArgon2, 'argon2Hash');
-    for (const [name, bytes, notice] of cases) {
-      expect([name, kdbxHeaderProblem(bytes)]).toEqual([name, notice]);
-      expect([name, await readKdbx(bytes, 'pw', null, generateId)]).toEqual([
-        name,
-        { ok: false, notice },
-      ]);
+    // Answers at once: a hostile cost that got through must fail the test, not freeze it.
+    const spy = jest.spyOn(nativeArgon2, 'argon2Hash').mockResolvedValue(new Uint8Array(32));
+    try {
+      for (const [name, bytes, notice] of cases) {
+        expect([name, kdbxHeaderProblem(bytes)]).toEqual([name, notice]);
+        expect([name, await readKdbx(bytes, 'pw', null, generateId)]).toEqual([
+          name,
+          { ok: false, notice },
+        ]);
+      }
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
     }
-    expect(spy).not.toHaveBeenCalled();
-    spy.mockRestore();
+  });
+
+  test('the Argon2 the library calls refuses such a cost itself', async () => {
+    const spy = jest.spyOn(nativeArgon2, 'argon2Hash').mockResolvedValue(new Uint8Array(32));
+    const { CryptoEngine } = kdbxweb;
+    try {
+      // 4 GiB, 2^32 − 1 passes, 2^20 lanes.
+      const hostile = CryptoEngine.argon2(
+        new ArrayBuffer(32),
+        new ArrayBuffer(32),
+        4 * 1024 ** 2,
+        2 ** 32 - 1,
+        32,
+        2 ** 20,
+        CryptoEngine.Argon2TypeArgon2id,
+        0x13,
+      );
+      await expect(hostile).rejects.toThrow();
+      expect(spy).not.toHaveBeenCalled();
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   test('a file cut after its header is damaged, not a wrong password', async () => {
