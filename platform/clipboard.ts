@@ -20,11 +20,16 @@ export function clearsCopiesItself(): boolean {
  */
 export async function copySensitiveText(text: string, clearAfterMs: number): Promise<void> {
   if (native?.copySensitive) await native.copySensitive(text, clearAfterMs);
-  else await Clipboard.setStringAsync(text);
+  else await setString(text);
 }
 
 /** Empties the clipboard if it still holds what the app put there (where that can be told). */
 export async function clearCopiedText(): Promise<void> {
   if (native?.clearCopied) await native.clearCopied();
-  else await Clipboard.setStringAsync('');
+  else await setString('');
+}
+
+// expo-clipboard answers false for a write it could not make; that is a failure, not a success.
+async function setString(text: string): Promise<void> {
+  if (!(await Clipboard.setStringAsync(text))) throw new Error('The clipboard refused the text.');
 }

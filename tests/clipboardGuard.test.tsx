@@ -11,7 +11,47 @@ import type { VaultContextValue } from '@/lib/vault';
 
 import { clipboard, resetFakes } from './fakes';
 
+// Whether the app is in front (in a browser: its page visible and focused), driven by the test.
+const mockFront = { inFront: true, listeners: new Set<() => void>() };
+jest.mock('@/platform/appState', () => ({
+  ...jest.requireActual('@/platform/appState'),
+  isAppInFront: () => mockFront.inFront,
+  onAppInFront: (l: () => void) => {
+    mockFront.listeners.add(l);
+    return () => mockFront.listeners.delete(l);
+  },
+}));
+
+/** The user goes to another tab: the browser refuses the clipboard until they are back. */
+function goAway() {
+  mockFront.inFront = false;
+  clipboard.failClear = true;
+}
+
+/** The user comes back; `refused` keeps the clipboard refusing even then. */
+async function comeBack(refused = false) {
+  mockFront.inFront = true;
+  clipboard.failClear = refused;
+  mockFront.listeners.forEach((l) => l());
+  await settle();
+}
+
+/** Lets the clears already started finish, with Jest's timers faked or not. */
+const settle = () =>
+  new Promise<void>((resolve) =>
+    jest.requireActual<typeof import('timers')>('timers').setImmediate(resolve),
+  );
+
+const NOT_CLEARED = [
+  'Clipboard not cleared',
+  'Corvane could not clear the value it copied. Copy something else to replace it.',
+  undefined,
+];
+
 beforeEach(async () => {
+  // A clear left due by the previous test is settled before the fakes start afresh.
+  resetFakes();
+  mockFront.inFront = true;
   await clearVaultCopy();
   resetFakes();
 });
@@ -84,7 +124,8 @@ describe('where the platform cannot clear by itself (the browser), the app clear
   });
 });
 
-test('locking the vault empties the clipboard of what it copied', async () => {
+test('locking the vault empties the clipboard of what it copied, and tries again after a refused clear', async () => {
+  const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   let vault: VaultContextValue | undefined;
   function Grab() {
     const v = useVault();
@@ -108,6 +149,25 @@ test('locking the vault empties the clipboard of what it copied', async () => {
   expect(clipboard.text).toBe('hunter2');
   vault!.lock();
   await waitFor(() => expect(clipboard.text).toBe(''));
+
+  // The timer's clear is refused and said; a lock while it is still due tries again, and a
+  // second refusal is said once more (once, not by both the watcher and the guard).
+  await vault!.unlockWithPassword('Correct horse 1');
+  await waitFor(() => expect(vault?.isUnlocked).toBe(true));
+  jest.useFakeTimers();
+  try {
+    await copyFromVault('hunter3', 10);
+    clipboard.failClear = true;
+    jest.advanceTimersByTime(10000);
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    vault!.lock();
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
+    expect(alerts.mock.calls).toEqual([NOT_CLEARED, NOT_CLEARED]);
+    expect(clipboard.text).toBe('hunter3');
+  } finally {
+    jest.useRealTimers();
+    alerts.mockRestore();
+  }
 });
 
 test('on Android the copy goes to the native module, which marks it sensitive and clears it', async () => {
@@ -157,4 +217,74 @@ test('a clear the clipboard refuses is said, never passed off as done', async ()
     jest.useRealTimers();
     alerts.mockRestore();
   }
+});
+
+describe('a clear the clipboard refuses stays due', () => {
+  let alerts: jest.SpyInstance;
+  beforeEach(() => {
+    alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    alerts.mockRestore();
+  });
+
+  test('refused while the user is away: tried again on return, cleared, nothing said', async () => {
+    await copyFromVault('secret', 20);
+    goAway();
+    jest.advanceTimersByTime(20000);
+    await settle();
+    expect(clipboard.text).toBe('secret');
+    await comeBack();
+    expect(clipboard.text).toBe('');
+    expect(alerts).not.toHaveBeenCalled();
+    // Done: a later return writes nothing more.
+    const writes = clipboard.writes.length;
+    await comeBack();
+    expect(clipboard.writes).toHaveLength(writes);
+  });
+
+  test('a lock while it is due tries again', async () => {
+    await copyFromVault('secret', 20);
+    goAway();
+    jest.advanceTimersByTime(20000);
+    await settle();
+    clipboard.failClear = false;
+    await clearVaultCopy();
+    expect(clipboard.text).toBe('');
+  });
+
+  test('still refused on return: said once, however often the user comes back', async () => {
+    await copyFromVault('secret', 20);
+    goAway();
+    jest.advanceTimersByTime(20000);
+    await settle();
+    await clearVaultCopy();
+    expect(alerts).not.toHaveBeenCalled();
+    await comeBack(true);
+    await comeBack(true);
+    expect(alerts.mock.calls).toEqual([NOT_CLEARED]);
+    expect(clipboard.text).toBe('secret');
+    // The clipboard gives way later: the next return clears it.
+    await comeBack();
+    expect(clipboard.text).toBe('');
+    expect(alerts).toHaveBeenCalledTimes(1);
+  });
+
+  test('a new timed copy moves the clear: an overdue one no longer empties the clipboard early', async () => {
+    await copyFromVault('secret', 20);
+    goAway();
+    jest.advanceTimersByTime(20000);
+    await settle();
+    await comeBack(true);
+    expect(alerts).toHaveBeenCalledTimes(1);
+    clipboard.failClear = false;
+    await copyFromVault('secret2', 20);
+    await comeBack();
+    expect(clipboard.text).toBe('secret2');
+    jest.advanceTimersByTime(20000);
+    await settle();
+    expect(clipboard.text).toBe('');
+  });
 });
