@@ -7,6 +7,7 @@ import { after, test } from 'node:test';
 import {
   addItem,
   button,
+  clipboardBecomes,
   closeBrowser,
   createVault,
   dismissAlert,
@@ -286,7 +287,7 @@ test('a copied password is cleared when the vault locks', async () => {
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Mail-pw');
   await button(page, 'Back').locator('visible=true').first().click();
   await openSettingsRow(page, 'Lock Vault Now', '/unlock');
-  await page.waitForFunction(async () => (await navigator.clipboard.readText()) === '');
+  await clipboardBecomes(page, '');
   await unlockWithPassword(page, 'Sunny-Day-42');
   await waitForPath(page, '/');
   await app.finish();

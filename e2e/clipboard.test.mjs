@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import {
   addItem,
   button,
+  clipboardBecomes,
+  clipboardText,
   closeBrowser,
   createVault,
   dismissAlert,
@@ -44,13 +45,6 @@ function browserRules() {
   };
 }
 
-const clipboardText = (page) => page.evaluate(() => navigator.clipboard.readText());
-
-// Polled from here: waitForFunction takes an async predicate's promise for a truthy answer.
-async function clipboardBecomes(page, expected) {
-  for (let i = 0; i < 50 && (await clipboardText(page)) !== expected; i++) await sleep(100);
-  assert.equal(await clipboardText(page), expected);
-}
 const notice = (page) => page.getByTestId('alert-dialog');
 
 async function copyPassword(app) {

@@ -161,6 +161,16 @@ export async function dismissAlert(page, title, message) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+export const clipboardText = (page) => page.evaluate(() => navigator.clipboard.readText());
+
+/** Polled from here: waitForFunction takes an async predicate's promise for a truthy answer. */
+export async function clipboardBecomes(page, expected) {
+  for (let i = 0; i < 50 && (await clipboardText(page)) !== expected; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal(await clipboardText(page), expected);
+}
+
 /** Stands in for the browser hiding and showing the page (another tab, a minimised window). */
 export async function setVisibility(page, state) {
   await page.evaluate((s) => {
