@@ -59,7 +59,7 @@ export const MAX_AES_ROUNDS = 100_000_000;
 /**
  * The export's key derivation: Argon2id with 64 MiB, 3 passes and 2 lanes (RFC 9106's second
  * recommended setting, KeePassXC's default memory). quick-crypto runs it in native code off the
- * UI thread; see the README for the measured time.
+ * UI thread; docs/performance.md has the measured time.
  */
 export const EXPORT_ARGON2 = { memoryKiB: 64 * 1024, passes: 3, parallelism: 2 } as const;
 

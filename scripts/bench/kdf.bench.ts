@@ -1,5 +1,5 @@
 // The offline attacker's cost: one PBKDF2-HMAC-SHA256 per guess on one core, native code
-// (node:crypto's OpenSSL), at the old and the new count. The README's brute-force table is
+// (node:crypto's OpenSSL), at the old and the new count. The brute-force table in docs/security.md is
 // worked out from these two figures.
 import * as nodeCrypto from 'node:crypto';
 
