@@ -8,6 +8,6 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', 'e2e/artifacts/*', 'coverage/*', 'lib/pdfLibs/generated.js'],
+    ignores: ['dist/*', 'e2e/artifacts/*', 'coverage/*', 'lib/formats/pdfLibs/generated.js'],
   },
 ]);

@@ -3,9 +3,9 @@ import type { Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
 
-import { CATEGORY_COLORS } from '@/lib/categories';
-import type { CategoryDef } from '@/lib/categories';
-import { CATEGORY_NAME_MAX, canSaveEdit, reassignMessage } from '@/lib/categoryManagement';
+import { CATEGORY_COLORS } from '@/lib/vault/categories';
+import type { CategoryDef } from '@/lib/vault/categories';
+import { CATEGORY_NAME_MAX, canSaveEdit, reassignMessage } from '@/lib/screens/categoryManagement';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { backupPasswordProblem } from '@/lib/backup';
-import { yieldToUI } from '@/lib/crypto';
+import { backupPasswordProblem } from '@/lib/formats/backup';
+import { yieldToUI } from '@/lib/vault/crypto';
 import {
   CSV_LAYOUTS,
   CSV_LAYOUT_ORDER,
@@ -10,11 +10,11 @@ import {
   SPREADSHEET_SAFE_NOTE,
   csvFileName,
   exportCsv,
-} from '@/lib/csvExport';
-import type { CsvLayout } from '@/lib/csvExport';
-import type { VaultItem } from '@/lib/items';
-import { saveCsvExport, saveKdbxFile } from '@/lib/exportFiles';
-import { writeKdbx } from '@/lib/kdbx';
+} from '@/lib/formats/csvExport';
+import type { CsvLayout } from '@/lib/formats/csvExport';
+import type { VaultItem } from '@/lib/vault/items';
+import { saveCsvExport, saveKdbxFile } from '@/lib/formats/exportFiles';
+import { writeKdbx } from '@/lib/formats/kdbx';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAX_KDBX_BYTES } from '@/lib/kdbx';
-import { PICK_MIME_TYPES } from '@/lib/backup';
+import { MAX_KDBX_BYTES } from '@/lib/formats/kdbx';
+import { PICK_MIME_TYPES } from '@/lib/formats/backup';
 import { showAlert } from '@/platform/alert';
 import { pickFile } from '@/platform/files';
 import type { PickedFile } from '@/platform/files';

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { OTP_LINK_ROUTE, holdOtpLink, isOtpLink } from '@/lib/totp';
-import { useVault } from '@/lib/vault';
+import { OTP_LINK_ROUTE, holdOtpLink, isOtpLink } from '@/lib/codes/totp';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cachedEstimate, estimateStrength } from '@/lib/strengthEstimate';
-import type { StrengthEstimate } from '@/lib/strengthEstimate';
+import { cachedEstimate, estimateStrength } from '@/lib/strength/estimate';
+import type { StrengthEstimate } from '@/lib/strength/estimate';
 
 import { useColors } from './useColors';
 

@@ -5,10 +5,10 @@ import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getAllCategories } from '@/lib/categories';
-import { generatePassword } from '@/lib/generator';
-import { DEFAULT_CATEGORY } from '@/lib/items';
-import type { VaultItem } from '@/lib/items';
+import { getAllCategories } from '@/lib/vault/categories';
+import { generatePassword } from '@/lib/strength/generator';
+import { DEFAULT_CATEGORY } from '@/lib/vault/items';
+import type { VaultItem } from '@/lib/vault/items';
 import {
   COLLAPSED_CHIPS,
   DEFAULT_FIELDS,
@@ -19,10 +19,10 @@ import {
   fieldIcon,
   formChanged,
   restoreDefaultField,
-} from '@/lib/passwordForm';
-import type { FormField, PasswordRecord } from '@/lib/passwordForm';
-import { useSettings } from '@/lib/settings';
-import { normalizeTotp } from '@/lib/totp';
+} from '@/lib/screens/passwordForm';
+import type { FormField, PasswordRecord } from '@/lib/screens/passwordForm';
+import { useSettings } from '@/state/settings';
+import { normalizeTotp } from '@/lib/codes/totp';
 import { showAlert } from '@/platform/alert';
 import { useBrowserBackGuard } from '@/platform/browserBack';
 import { FONT } from '@/platform/fonts';

@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
 
-import type { PdfJob } from '@/lib/pdf';
-import { loadPdfLibs } from '@/lib/pdfLibs';
-import type { PdfAnswer } from '@/lib/pdfPage';
+import type { PdfJob } from '@/lib/formats/pdf';
+import { loadPdfLibs } from '@/lib/formats/pdfLibs';
+import type { PdfAnswer } from '@/lib/formats/pdfPage';
 import {
   PDF_MESSAGES,
   buildPdfPage,
   failureText,
   pdfTimeoutMs,
   readPdfAnswer,
-} from '@/lib/pdfPage';
+} from '@/lib/formats/pdfPage';
 import { HiddenPage, hiddenPageHostOrigin } from '@/platform/hiddenPage';
 
 type PdfExportRunnerProps = {

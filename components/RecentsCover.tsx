@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BRAND } from '@/constants/colors';
-import { useSettings } from '@/lib/settings';
+import { useSettings } from '@/state/settings';
 import { showAlert } from '@/platform/alert';
 import { isAppHidden, onAppHiddenChange, setRecentsPreviewHidden } from '@/platform/appSwitcher';
 import { VerticalGradient } from '@/platform/gradient';

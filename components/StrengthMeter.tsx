@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useColors } from '@/components/useColors';
-import { MASTER_PASSWORD_RULE, STRENGTH_LEVELS, scorePassword } from '@/lib/strength';
+import { MASTER_PASSWORD_RULE, STRENGTH_LEVELS, scorePassword } from '@/lib/strength/rules';
 import { FONT } from '@/platform/fonts';
 
 /** The strength track and level name for a password; nothing while it is empty. */

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { reportNotSaved } from '@/lib/notSaved';
-import { groupCode, nextHotp, otpKind, totpCodeAt } from '@/lib/totp';
+import { reportNotSaved } from '@/lib/screens/notSaved';
+import { groupCode, nextHotp, otpKind, totpCodeAt } from '@/lib/codes/totp';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

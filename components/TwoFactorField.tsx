@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { migrationItems, migrationQuestion, readScannedCode } from '@/lib/otpMigration';
-import { titleFromTotp } from '@/lib/totp';
-import { useVault } from '@/lib/vault';
+import { migrationItems, migrationQuestion, readScannedCode } from '@/lib/formats/otpMigration';
+import { titleFromTotp } from '@/lib/codes/totp';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { CAMERA_SCAN_AVAILABLE, QrCameraView, useCameraAccess } from '@/platform/camera';
 import { FONT } from '@/platform/fonts';

@@ -1,17 +1,17 @@
 import { router, usePathname, useSegments } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { clearVaultCopy, reportClearFailed } from '@/lib/clipboardGuard';
-import { idleLockIn } from '@/lib/idleLock';
-import { appStateAction, mustGuardRoute } from '@/lib/lifecycle';
+import { clearVaultCopy, reportClearFailed } from '@/lib/app/clipboardGuard';
+import { idleLockIn } from '@/lib/app/idleLock';
+import { appStateAction, mustGuardRoute } from '@/lib/app/lifecycle';
 import {
   heldOpenedFile,
   holdOpenedFile,
   isOpenedDocument,
   onOpenedFileChange,
-} from '@/lib/openedFile';
-import { useSettings } from '@/lib/settings';
-import { useVault } from '@/lib/vault';
+} from '@/lib/app/openedFile';
+import { useSettings } from '@/state/settings';
+import { useVault } from '@/state/vault';
 import { onUserActivity } from '@/platform/activity';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';

@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef } from 'react';
 
-import { computeOrder } from '@/lib/categories';
+import { computeOrder } from '@/lib/vault/categories';
 import {
   FILE_IMPORT_TITLE,
   FILE_NOTHING_TO_IMPORT,
   fileImportDoneNotice,
   fileImportHint,
   withoutHeldItems,
-} from '@/lib/fileImport';
-import type { LeftOut } from '@/lib/fileImport';
-import { importFailedNotice, importQuestion } from '@/lib/backup';
-import type { VaultItem } from '@/lib/items';
-import { useSettings } from '@/lib/settings';
-import { VAULT_LOCKED, useVault } from '@/lib/vault';
-import type { ImportMode } from '@/lib/vault';
+} from '@/lib/formats/fileImport';
+import type { LeftOut } from '@/lib/formats/fileImport';
+import { importFailedNotice, importQuestion } from '@/lib/formats/backup';
+import type { VaultItem } from '@/lib/vault/items';
+import { useSettings } from '@/state/settings';
+import { VAULT_LOCKED, useVault } from '@/state/vault';
+import type { ImportMode } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 
 /**

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import type { VaultItem } from '@/lib/items';
-import { healthReport, passwordsToEstimate } from '@/lib/passwordHealth';
-import type { HealthReport } from '@/lib/passwordHealth';
-import { estimateAll, knownWeak } from '@/lib/strengthEstimate';
+import type { VaultItem } from '@/lib/vault/items';
+import { healthReport, passwordsToEstimate } from '@/lib/strength/passwordHealth';
+import type { HealthReport } from '@/lib/strength/passwordHealth';
+import { estimateAll, knownWeak } from '@/lib/strength/estimate';
 
 export type HealthProgress = { done: number; total: number; failed: boolean };
 

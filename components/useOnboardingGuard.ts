@@ -2,9 +2,9 @@ import { useFocusEffect, useNavigation } from 'expo-router';
 import type { NavigationProp, ParamListBase } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { onboardingRedirect } from '@/lib/onboarding';
-import type { OnboardingExit, OnboardingStep } from '@/lib/onboarding';
-import { useVault } from '@/lib/vault';
+import { onboardingRedirect } from '@/lib/screens/onboarding';
+import type { OnboardingExit, OnboardingStep } from '@/lib/screens/onboarding';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { getItem, removeItem, setItem } from '@/platform/storage';
 

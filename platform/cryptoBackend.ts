@@ -6,7 +6,7 @@ import {
   pbkdf2,
 } from 'react-native-quick-crypto';
 
-import type { CryptoBackend } from '@/lib/cryptoBackend';
+import type { CryptoBackend } from '@/lib/vault/cryptoBackend';
 
 const AES = 'aes-256-cbc';
 

@@ -1,6 +1,6 @@
-import { nobleBackend } from '@/lib/cryptoBackend';
-import type { CryptoBackend } from '@/lib/cryptoBackend';
-import { base64ToBytes, bytesToBase64, bytesToHex, utf8ToBytes } from '@/lib/codecs';
+import { nobleBackend } from '@/lib/vault/cryptoBackend';
+import type { CryptoBackend } from '@/lib/vault/cryptoBackend';
+import { base64ToBytes, bytesToBase64, bytesToHex, utf8ToBytes } from '@/lib/vault/codecs';
 
 // Our byte arrays never sit on shared memory; this only tells the WebCrypto typings so.
 const buf = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;

@@ -3,7 +3,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
-import { fileNameFromAddress } from '@/lib/lifecycle';
+import { fileNameFromAddress } from '@/lib/app/lifecycle';
 
 import type { FileContent, PickedFile, SavedFile } from './files.types';
 

@@ -15,8 +15,8 @@ import {
   LockGuard,
   ScreenshotProtectionWatcher,
 } from '@/components/Watchers';
-import { SettingsProvider } from '@/lib/settings';
-import { VaultProvider } from '@/lib/vault';
+import { SettingsProvider } from '@/state/settings';
+import { VaultProvider } from '@/state/vault';
 import { ActivityArea } from '@/platform/activity';
 import { AlertHost } from '@/platform/alert';
 // Loaded first so that its watch on the browser's Back comes before the router's.

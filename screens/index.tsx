@@ -2,7 +2,7 @@ import { Redirect } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BRAND } from '@/constants/colors';
-import { useVault } from '@/lib/vault';
+import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { VerticalGradient } from '@/platform/gradient';
 import { Icon } from '@/platform/icons';

@@ -10,7 +10,7 @@ import { SecretField } from '@/components/SecretField';
 import { useColors } from '@/components/useColors';
 import { unlockedPath } from '@/components/useOnboardingGuard';
 import { tintsFor } from '@/constants/colors';
-import { erasedFilesMessage } from '@/lib/backup';
+import { erasedFilesMessage } from '@/lib/formats/backup';
 import {
   PIN_SUSPENDED_NOTE,
   SLOW_PAGE_NOTE,
@@ -20,9 +20,9 @@ import {
   pinDigits,
   unlockErrorLine,
   unlockFailure,
-} from '@/lib/onboarding';
-import { useVault } from '@/lib/vault';
-import { BIOMETRIC_TURNED_OFF_MESSAGE } from '@/lib/vaultSession';
+} from '@/lib/screens/onboarding';
+import { useVault } from '@/state/vault';
+import { BIOMETRIC_TURNED_OFF_MESSAGE } from '@/lib/vault/session';
 import { showAlert } from '@/platform/alert';
 import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import { FONT } from '@/platform/fonts';

@@ -1,4 +1,4 @@
-// Writes lib/pdfLibs/generated.js: the script text of the PDF writer, its table plug-in and the
+// Writes lib/formats/pdfLibs/generated.js: the script text of the PDF writer, its table plug-in and the
 // PDF encryption library, taken from node_modules, and subsets of the DejaVu faces that the PDF
 // table embeds. The file is git-ignored and rebuilt before every build and test, so the
 // libraries' code never lives in the repository and always matches the installed versions.
@@ -10,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
-const OUT = join(root, 'lib/pdfLibs/generated.js');
+const OUT = join(root, 'lib/formats/pdfLibs/generated.js');
 // Files inside installed packages, read directly: some packages export none of them.
 const installed = (path) => join(root, 'node_modules', path);
 

@@ -8,9 +8,9 @@ import {
   openBackup,
   sanitizeItems,
   testBackupText,
-} from '@/lib/backup';
-import * as crypto from '@/lib/crypto';
-import type { VaultItem } from '@/lib/items';
+} from '@/lib/formats/backup';
+import * as crypto from '@/lib/vault/crypto';
+import type { VaultItem } from '@/lib/vault/items';
 
 // The backup file read and written with Node's crypto alone, from the format description.
 const nodeBackup = {

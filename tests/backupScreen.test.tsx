@@ -5,15 +5,15 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 
-import { createBackupText, openBackup } from '@/lib/backup';
-import { generateId } from '@/lib/crypto';
-import { readKdbx } from '@/lib/kdbx';
-import type { NewVaultItem } from '@/lib/items';
-import { holdOpenedFile, takeOpenedFile } from '@/lib/openedFile';
-import type { PdfJob } from '@/lib/pdf';
-import { SettingsProvider } from '@/lib/settings';
-import { VaultProvider, useVault } from '@/lib/vault';
-import type { VaultContextValue } from '@/lib/vault';
+import { createBackupText, openBackup } from '@/lib/formats/backup';
+import { generateId } from '@/lib/vault/crypto';
+import { readKdbx } from '@/lib/formats/kdbx';
+import type { NewVaultItem } from '@/lib/vault/items';
+import { holdOpenedFile, takeOpenedFile } from '@/lib/app/openedFile';
+import type { PdfJob } from '@/lib/formats/pdf';
+import { SettingsProvider } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
+import type { VaultContextValue } from '@/state/vault';
 import BackupRestore from '@/screens/settings/backup-restore';
 
 import {

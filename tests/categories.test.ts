@@ -6,7 +6,7 @@ import {
   getAllCategories,
   getCategoryDef,
   importedCategoryName,
-} from '@/lib/categories';
+} from '@/lib/vault/categories';
 import { showAlert } from '@/platform/alert';
 
 jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));

@@ -3,11 +3,11 @@ import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
 import { ClipboardLockWatcher } from '@/components/Watchers';
-import { clearVaultCopy, clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
-import { detailRows } from '@/lib/details';
-import { SettingsProvider } from '@/lib/settings';
-import { VaultProvider, useVault } from '@/lib/vault';
-import type { VaultContextValue } from '@/lib/vault';
+import { clearVaultCopy, clearsWithTimer, copyFromVault } from '@/lib/app/clipboardGuard';
+import { detailRows } from '@/lib/screens/details';
+import { SettingsProvider } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
+import type { VaultContextValue } from '@/state/vault';
 
 import { clipboard, resetFakes } from './fakes';
 
@@ -182,7 +182,9 @@ test('on Android the copy goes to the native module, which marks it sensitive an
   jest.useFakeTimers();
   await jest.isolateModulesAsync(async () => {
     jest.doMock('expo', () => ({ requireOptionalNativeModule: () => native }));
-    const guard = jest.requireActual<typeof import('@/lib/clipboardGuard')>('@/lib/clipboardGuard');
+    const guard = jest.requireActual<typeof import('@/lib/app/clipboardGuard')>(
+      '@/lib/app/clipboardGuard',
+    );
     await guard.copyFromVault('hunter2', 30);
     await guard.copyFromVault('octo', 0);
     // No JavaScript timer: it would pause in the background.

@@ -4,10 +4,16 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import * as nodeCrypto from 'node:crypto';
 
-import { base64ToBytes, bytesToBase64, bytesToHex, bytesToUtf8, hexToBytes } from '@/lib/codecs';
-import type { CryptoBackend } from '@/lib/cryptoBackend';
-import { nobleBackend } from '@/lib/cryptoBackend';
-import { timingSafeEqual, uuidFromBytes, yieldToUI } from '@/lib/crypto';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  bytesToHex,
+  bytesToUtf8,
+  hexToBytes,
+} from '@/lib/vault/codecs';
+import type { CryptoBackend } from '@/lib/vault/cryptoBackend';
+import { nobleBackend } from '@/lib/vault/cryptoBackend';
+import { timingSafeEqual, uuidFromBytes, yieldToUI } from '@/lib/vault/crypto';
 import { chooseWebBackend, webCryptoBackend } from '@/platform/cryptoBackend.web';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -191,7 +197,7 @@ describe('codecs', () => {
     try {
       arrange();
       jest.isolateModules(() => {
-        decode = jest.requireActual('@/lib/codecs').bytesToUtf8;
+        decode = jest.requireActual('@/lib/vault/codecs').bytesToUtf8;
       });
     } finally {
       globalThis.TextDecoder = Real;
@@ -267,8 +273,11 @@ const node = {
 };
 
 /** lib/crypto loaded over one backend, optionally without a platform UUID. */
-function cryptoOver(make: () => CryptoBackend, noUUID = false): typeof import('@/lib/crypto') {
-  let mod!: typeof import('@/lib/crypto');
+function cryptoOver(
+  make: () => CryptoBackend,
+  noUUID = false,
+): typeof import('@/lib/vault/crypto') {
+  let mod!: typeof import('@/lib/vault/crypto');
   jest.isolateModules(() => {
     jest.doMock('@/platform/cryptoBackend', () => ({ cryptoBackend: make() }));
     if (noUUID) {
@@ -277,7 +286,7 @@ function cryptoOver(make: () => CryptoBackend, noUUID = false): typeof import('@
         platformUUID: () => null,
       }));
     }
-    mod = jest.requireActual('@/lib/crypto');
+    mod = jest.requireActual('@/lib/vault/crypto');
   });
   return mod;
 }

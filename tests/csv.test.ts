@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { NOTICES } from '@/lib/backup';
-import { csvItems, hostOf, importCsvText, parseCSV } from '@/lib/csv';
+import { NOTICES } from '@/lib/formats/backup';
+import { csvItems, hostOf, importCsvText, parseCSV } from '@/lib/formats/csv';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures/csv', name), 'utf8');
 

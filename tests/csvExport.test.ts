@@ -1,10 +1,14 @@
 import { execFileSync } from 'node:child_process';
 
-import { importCsvText } from '@/lib/csv';
-import { CSV_LAYOUTS, csvFileName, exportCsv } from '@/lib/csvExport';
-import type { CsvLayout } from '@/lib/csvExport';
-import { FILE_NOTHING_TO_IMPORT, fileImportDoneNotice, withoutHeldItems } from '@/lib/fileImport';
-import type { VaultItem } from '@/lib/items';
+import { importCsvText } from '@/lib/formats/csv';
+import { CSV_LAYOUTS, csvFileName, exportCsv } from '@/lib/formats/csvExport';
+import type { CsvLayout } from '@/lib/formats/csvExport';
+import {
+  FILE_NOTHING_TO_IMPORT,
+  fileImportDoneNotice,
+  withoutHeldItems,
+} from '@/lib/formats/fileImport';
+import type { VaultItem } from '@/lib/vault/items';
 
 function item(over: Partial<VaultItem>): VaultItem {
   return {

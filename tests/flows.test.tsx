@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { heldOpenedFile, takeOpenedFile } from '@/lib/openedFile';
-import { OTP_LINK_MISSING } from '@/lib/totp';
+import { heldOpenedFile, takeOpenedFile } from '@/lib/app/openedFile';
+import { OTP_LINK_MISSING } from '@/lib/codes/totp';
 
 import { faults, kv, resetFakes, screenCapture } from './fakes';
 

@@ -2,10 +2,10 @@ import { Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 
-import type { VaultItem } from '@/lib/items';
-import { SettingsProvider, useSettings } from '@/lib/settings';
-import { VaultProvider, useVault } from '@/lib/vault';
-import type { UnlockMethod } from '@/lib/vault';
+import type { VaultItem } from '@/lib/vault/items';
+import { SettingsProvider, useSettings } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
+import type { UnlockMethod } from '@/state/vault';
 import Home from '@/screens/(tabs)/index';
 import Settings from '@/screens/(tabs)/settings';
 import PasswordDetails from '@/screens/password/[id]';

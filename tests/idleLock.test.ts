@@ -1,4 +1,4 @@
-import { idleLockIn } from '@/lib/idleLock';
+import { idleLockIn } from '@/lib/app/idleLock';
 
 test.each([
   // minutes, last activity, now, ms until the lock (0: now; null: never)

@@ -10,11 +10,11 @@ import {
   importQuestion,
   openBackup,
   sanitizeItems,
-} from '@/lib/backup';
-import * as crypto from '@/lib/crypto';
-import { importCsvText } from '@/lib/csv';
-import type { VaultItem } from '@/lib/items';
-import { KDBX_NOTICES, readKdbx, writeKdbx } from '@/lib/kdbx';
+} from '@/lib/formats/backup';
+import * as crypto from '@/lib/vault/crypto';
+import { importCsvText } from '@/lib/formats/csv';
+import type { VaultItem } from '@/lib/vault/items';
+import { KDBX_NOTICES, readKdbx, writeKdbx } from '@/lib/formats/kdbx';
 
 const fields = (n: number, value = 'v') =>
   Array.from({ length: n }, (_, i) => ({ key: `k${i}`, value }));

@@ -2,9 +2,9 @@ import { Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 
-import type { VaultItem } from '@/lib/items';
-import { SettingsProvider } from '@/lib/settings';
-import { VaultProvider, useVault } from '@/lib/vault';
+import type { VaultItem } from '@/lib/vault/items';
+import { SettingsProvider } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
 import { AlertHost } from '@/platform/alert';
 import Home from '@/screens/(tabs)/index';
 import PasswordDetails from '@/screens/password/[id]';

@@ -3,9 +3,9 @@ import {
   GENERATOR_ALPHABET,
   GENERATOR_CLASSES,
   generatePassword,
-} from '@/lib/generator';
-import { getAllCategories } from '@/lib/categories';
-import { detailRows, shareText } from '@/lib/details';
+} from '@/lib/strength/generator';
+import { getAllCategories } from '@/lib/vault/categories';
+import { detailRows, shareText } from '@/lib/screens/details';
 import {
   ALL_FILTER,
   FAVOURITES_FILTER,
@@ -16,9 +16,9 @@ import {
   isStaleSearch,
   itemSubtitle,
   resetFilter,
-} from '@/lib/home';
-import { initials, isVaultItem, parseItems } from '@/lib/items';
-import type { VaultItem } from '@/lib/items';
+} from '@/lib/screens/home';
+import { initials, isVaultItem, parseItems } from '@/lib/vault/items';
+import type { VaultItem } from '@/lib/vault/items';
 import {
   buildInitialFields,
   buildSaveRecord,
@@ -27,7 +27,7 @@ import {
   initialFormInput,
   restoreDefaultField,
   withoutEmptyMembers,
-} from '@/lib/passwordForm';
+} from '@/lib/screens/passwordForm';
 
 const item = (over: Partial<VaultItem>): VaultItem => ({
   id: over.title ?? 'x',

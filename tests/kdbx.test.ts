@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { argon2id as nobleArgon2id } from '@noble/hashes/argon2.js';
 import * as kdbxweb from 'kdbxweb';
 
-import { generateId } from '@/lib/crypto';
-import type { VaultItem } from '@/lib/items';
+import { generateId } from '@/lib/vault/crypto';
+import type { VaultItem } from '@/lib/vault/items';
 import {
   KDBX_NOTICES,
   MAX_KDBX_BYTES,
@@ -19,7 +19,7 @@ import {
   readKdbx,
   timeOtpUri,
   writeKdbx,
-} from '@/lib/kdbx';
+} from '@/lib/formats/kdbx';
 import * as nativeArgon2 from '@/platform/kdbxCrypto';
 import * as webArgon2 from '@/platform/kdbxCrypto.web';
 

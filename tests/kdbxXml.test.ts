@@ -1,8 +1,8 @@
 import { createCipheriv } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { KeePassXmlError, readKeePassXml } from '@/lib/kdbxXml';
-import { MAX_KDBX_UNPACKED_BYTES, unpackGzip } from '@/lib/kdbx';
+import { KeePassXmlError, readKeePassXml } from '@/lib/formats/kdbxXml';
+import { MAX_KDBX_UNPACKED_BYTES, unpackGzip } from '@/lib/formats/kdbx';
 import * as nativeCrypto from '@/platform/kdbxCrypto';
 import * as webCrypto from '@/platform/kdbxCrypto.web';
 

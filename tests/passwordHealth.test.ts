@@ -1,7 +1,7 @@
-import type { VaultItem } from '@/lib/items';
-import { OLD_PASSWORD_MS, groupCount, healthReport } from '@/lib/passwordHealth';
-import { TOP_SCORE, privacyScore } from '@/lib/privacyScore';
-import type { PrivacyInputs } from '@/lib/privacyScore';
+import type { VaultItem } from '@/lib/vault/items';
+import { OLD_PASSWORD_MS, groupCount, healthReport } from '@/lib/strength/passwordHealth';
+import { TOP_SCORE, privacyScore } from '@/lib/strength/privacyScore';
+import type { PrivacyInputs } from '@/lib/strength/privacyScore';
 import {
   cachedEstimate,
   clearEstimates,
@@ -9,7 +9,7 @@ import {
   estimateStrength,
   isEstimatorLoaded,
   WEAK_SCORE_MAX,
-} from '@/lib/strengthEstimate';
+} from '@/lib/strength/estimate';
 
 const NOW = Date.UTC(2027, 0, 1);
 

@@ -1,5 +1,10 @@
-import type { VaultItem } from '@/lib/items';
-import { FOLDER_FAILED_MESSAGE, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
+import type { VaultItem } from '@/lib/vault/items';
+import {
+  FOLDER_FAILED_MESSAGE,
+  buildPdfItems,
+  pdfExportProblem,
+  savePdfBase64,
+} from '@/lib/formats/pdf';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];

@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { TextDecoder, TextEncoder } from 'node:util';
 import vm from 'node:vm';
 
-import type { PdfItem } from '@/lib/pdf';
-import { buildPdfGeneratorSource } from '@/lib/pdfGenerator';
-import type { PdfLibs } from '@/lib/pdfLibs';
-import * as generated from '@/lib/pdfLibs/generated';
-import { buildPdfPage } from '@/lib/pdfPage';
+import type { PdfItem } from '@/lib/formats/pdf';
+import { buildPdfGeneratorSource } from '@/lib/formats/pdfGenerator';
+import type { PdfLibs } from '@/lib/formats/pdfLibs';
+import * as generated from '@/lib/formats/pdfLibs/generated';
+import { buildPdfPage } from '@/lib/formats/pdfPage';
 
 // ---- The generator against a document that records what it is asked to draw ----
 

@@ -1,13 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 
 import { PdfExportRunner } from '@/components/PdfExportRunner';
-import type { PdfJob } from '@/lib/pdf';
-import type { PdfLibs } from '@/lib/pdfLibs';
+import type { PdfJob } from '@/lib/formats/pdf';
+import type { PdfLibs } from '@/lib/formats/pdfLibs';
 
 import { resetFakes, webViews } from './fakes';
 
-jest.mock('@/lib/pdfLibs', () => ({ loadPdfLibs: jest.fn() }));
-const loadPdfLibs: jest.Mock = jest.requireMock('@/lib/pdfLibs').loadPdfLibs;
+jest.mock('@/lib/formats/pdfLibs', () => ({ loadPdfLibs: jest.fn() }));
+const loadPdfLibs: jest.Mock = jest.requireMock('@/lib/formats/pdfLibs').loadPdfLibs;
 
 const LIBS: PdfLibs = {
   jspdf: 'window.jspdf = {};',

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { RecentsCover } from '@/components/RecentsCover';
-import { routerPathForAddress } from '@/lib/lifecycle';
-import { SettingsProvider, useSettings } from '@/lib/settings';
+import { routerPathForAddress } from '@/lib/app/lifecycle';
+import { SettingsProvider, useSettings } from '@/state/settings';
 import { setRecentsPreviewHidden } from '@/platform/appSwitcher';
 
 import { kv, resetFakes } from './fakes';

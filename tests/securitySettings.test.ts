@@ -1,4 +1,4 @@
-import { CATEGORY_COLORS, getCategoryDef } from '@/lib/categories';
+import { CATEGORY_COLORS, getCategoryDef } from '@/lib/vault/categories';
 import {
   builtInLook,
   canSaveEdit,
@@ -8,8 +8,12 @@ import {
   planAdd,
   reassignMessage,
   removalChanges,
-} from '@/lib/categoryManagement';
-import { canUpdatePassword, masterPasswordChangeProblem, pinEntryProblem } from '@/lib/credentials';
+} from '@/lib/screens/categoryManagement';
+import {
+  canUpdatePassword,
+  masterPasswordChangeProblem,
+  pinEntryProblem,
+} from '@/lib/screens/credentials';
 import {
   autoLockSummary,
   clipboardSummary,
@@ -17,8 +21,8 @@ import {
   pinRowLabel,
   refreshSummary,
   withBiometric,
-} from '@/lib/securitySettings';
-import type { UnlockMethod } from '@/lib/vault';
+} from '@/lib/screens/securitySettings';
+import type { UnlockMethod } from '@/state/vault';
 
 describe('second lines of the settings hub', () => {
   test.each<[string, string]>([

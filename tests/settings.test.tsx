@@ -6,7 +6,7 @@ import {
   SettingsProvider,
   mergeStoredSettings,
   useSettings,
-} from '@/lib/settings';
+} from '@/state/settings';
 
 import { faults, kv, resetFakes } from './fakes';
 

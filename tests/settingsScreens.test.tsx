@@ -3,10 +3,10 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 
-import type { VaultItem } from '@/lib/items';
-import { SettingsProvider, useSettings } from '@/lib/settings';
-import { VaultProvider, useVault } from '@/lib/vault';
-import type { UnlockMethod } from '@/lib/vault';
+import type { VaultItem } from '@/lib/vault/items';
+import { SettingsProvider, useSettings } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
+import type { UnlockMethod } from '@/state/vault';
 import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import CategoriesScreen from '@/screens/settings/categories';

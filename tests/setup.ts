@@ -8,8 +8,8 @@ jest.mock('expo-file-system', () => require('./fakes').fileSystemModule);
 jest.mock('idb-keyval', () => require('./fakes').idbKeyvalModule);
 jest.mock('react-native-quick-crypto', () => require('./fakes').quickCryptoModule);
 // Jest runs without a module loader for import(): the strength model is built from require.
-jest.mock('@/lib/strengthModel', () => {
-  const actual = jest.requireActual('@/lib/strengthModel');
+jest.mock('@/lib/strength/model', () => {
+  const actual = jest.requireActual('@/lib/strength/model');
   return {
     ...actual,
     loadStrengthModel: async () =>
@@ -22,7 +22,7 @@ jest.mock('@/lib/strengthModel', () => {
 });
 // The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
 jest.mock('@/platform/cryptoBackend', () => ({
-  cryptoBackend: require('@/lib/cryptoBackend').nobleBackend,
+  cryptoBackend: require('@/lib/vault/cryptoBackend').nobleBackend,
 }));
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),

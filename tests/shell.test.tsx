@@ -7,9 +7,9 @@ import { Button } from '@/components/Button';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { PinDots } from '@/components/PinDots';
 import { DARK_PALETTE, LIGHT_PALETTE, resolvePalette } from '@/constants/colors';
-import { appStateAction, mustGuardRoute } from '@/lib/lifecycle';
-import { openedAddressProblem } from '@/lib/openedFile';
-import { SettingsProvider } from '@/lib/settings';
+import { appStateAction, mustGuardRoute } from '@/lib/app/lifecycle';
+import { openedAddressProblem } from '@/lib/app/openedFile';
+import { SettingsProvider } from '@/state/settings';
 import { Icon, MAIN_BORROWED, MAIN_ICONS, SECOND_ICONS } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
 

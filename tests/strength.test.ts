@@ -5,8 +5,8 @@ import {
   pinDigits,
   toggleMethod,
   unlockErrorLine,
-} from '@/lib/onboarding';
-import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength';
+} from '@/lib/screens/onboarding';
+import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength/rules';
 
 test.each<[string, number, string, boolean]>([
   ['', 0, 'Very Weak', false],

@@ -3,16 +3,16 @@ import * as common from '@zxcvbn-ts/language-common';
 import * as en from '@zxcvbn-ts/language-en';
 import * as nodeCrypto from 'node:crypto';
 
-import { GENERATOR_ALPHABET, generatePassword } from '@/lib/generator';
+import { GENERATOR_ALPHABET, generatePassword } from '@/lib/strength/generator';
 import {
   clearEstimates,
   estimateAll,
   isEstimatorLoaded,
   knownWeak,
   WEAK_SCORE_MAX,
-} from '@/lib/strengthEstimate';
-import { PROOF_MIN_LENGTH, makeStrongProof, sortedWords } from '@/lib/strengthProof';
-import type { StrongProof } from '@/lib/strengthProof';
+} from '@/lib/strength/estimate';
+import { PROOF_MIN_LENGTH, makeStrongProof, sortedWords } from '@/lib/strength/proof';
+import type { StrongProof } from '@/lib/strength/proof';
 
 // The model exactly as the app builds it, checked against the proof.
 const dictionary = { ...common.dictionary, ...en.dictionary };

@@ -1,7 +1,14 @@
 import * as nodeCrypto from 'node:crypto';
 
-import { decodeMigration, MIGRATION_DAMAGED } from '@/lib/otpMigration';
-import { TOTP_MESSAGES, groupCode, nextHotp, normalizeTotp, otpKind, totpCodeAt } from '@/lib/totp';
+import { decodeMigration, MIGRATION_DAMAGED } from '@/lib/formats/otpMigration';
+import {
+  TOTP_MESSAGES,
+  groupCode,
+  nextHotp,
+  normalizeTotp,
+  otpKind,
+  totpCodeAt,
+} from '@/lib/codes/totp';
 
 // RFC 4648 Base32, written here so the vectors do not go through the app's own decoder.
 function base32(bytes: Uint8Array): string {

@@ -3,11 +3,11 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect, useState } from 'react';
 
 import { CAMERA_REFUSED } from '@/components/TwoFactorField';
-import * as details from '@/lib/details';
-import type { VaultItem } from '@/lib/items';
-import { SettingsProvider } from '@/lib/settings';
-import { TOTP_MESSAGES } from '@/lib/totp';
-import { VaultProvider, useVault } from '@/lib/vault';
+import * as details from '@/lib/screens/details';
+import type { VaultItem } from '@/lib/vault/items';
+import { SettingsProvider } from '@/state/settings';
+import { TOTP_MESSAGES } from '@/lib/codes/totp';
+import { VaultProvider, useVault } from '@/state/vault';
 import { AlertHost } from '@/platform/alert';
 import Home from '@/screens/(tabs)/index';
 import PasswordDetails from '@/screens/password/[id]';

@@ -2,11 +2,11 @@ import { Slot } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/itemStorage';
-import { PIN_SUSPENDED_NOTE } from '@/lib/onboarding';
-import { DEFAULT_SETTINGS, SettingsProvider } from '@/lib/settings';
-import { VaultProvider } from '@/lib/vault';
-import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vaultSession';
+import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/vault/sealedItems';
+import { PIN_SUSPENDED_NOTE } from '@/lib/screens/onboarding';
+import { DEFAULT_SETTINGS, SettingsProvider } from '@/state/settings';
+import { VaultProvider } from '@/state/vault';
+import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vault/session';
 import Unlock from '@/screens/unlock';
 
 import { fsEntries, fsFaults, kv, resetFakes, secureFaults } from './fakes';

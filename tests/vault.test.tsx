@@ -1,14 +1,14 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { VaultItem } from '@/lib/items';
-import { SettingsProvider, useSettings } from '@/lib/settings';
-import { VaultProvider, useVault } from '@/lib/vault';
-import type { VaultContextValue } from '@/lib/vault';
+import type { VaultItem } from '@/lib/vault/items';
+import { SettingsProvider, useSettings } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
+import type { VaultContextValue } from '@/state/vault';
 
 import { kv, resetFakes } from './fakes';
 
-// The vault's rules are tested on the plain session (vaultSession.test.ts); these tests cover the
+// The vault's rules are tested on the plain session (session.test.ts); these tests cover the
 // provider that hands it to the screens.
 
 const wrapper = ({ children }: { children: ReactNode }) => (

@@ -7,8 +7,8 @@ import { useColors } from '@/components/useColors';
 import { LIGHT, SHADOW } from '@/constants/colors';
 import type { Palette } from '@/constants/colors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
-import { getAllCategories, getCategoryDef } from '@/lib/categories';
-import type { CategoryDef } from '@/lib/categories';
+import { getAllCategories, getCategoryDef } from '@/lib/vault/categories';
+import type { CategoryDef } from '@/lib/vault/categories';
 import {
   ALL_ENTRY,
   ALL_FILTER,
@@ -22,11 +22,11 @@ import {
   isStaleSearch,
   itemSubtitle,
   resetFilter,
-} from '@/lib/home';
-import { DEFAULT_CATEGORY, initials } from '@/lib/items';
-import type { VaultItem } from '@/lib/items';
-import { useSettings } from '@/lib/settings';
-import { useVault } from '@/lib/vault';
+} from '@/lib/screens/home';
+import { DEFAULT_CATEGORY, initials } from '@/lib/vault/items';
+import type { VaultItem } from '@/lib/vault/items';
+import { useSettings } from '@/state/settings';
+import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useEscapeKey } from '@/platform/keyboard';

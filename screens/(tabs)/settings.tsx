@@ -16,11 +16,11 @@ import {
   failedLoginSummary,
   pinRowLabel,
   refreshSummary,
-} from '@/lib/securitySettings';
-import { reportSettingNotSaved } from '@/lib/notSaved';
-import { useSettings } from '@/lib/settings';
-import type { AppSettings } from '@/lib/settings';
-import { useVault } from '@/lib/vault';
+} from '@/lib/screens/securitySettings';
+import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { useSettings } from '@/state/settings';
+import type { AppSettings } from '@/state/settings';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

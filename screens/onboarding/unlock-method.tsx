@@ -8,10 +8,10 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { useColors } from '@/components/useColors';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { TINTS, tintsFor } from '@/constants/colors';
-import { pinEntryProblem } from '@/lib/credentials';
-import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/onboarding';
-import { useVault } from '@/lib/vault';
-import type { UnlockMethod } from '@/lib/vault';
+import { pinEntryProblem } from '@/lib/screens/credentials';
+import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/screens/onboarding';
+import { useVault } from '@/state/vault';
+import type { UnlockMethod } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

@@ -8,14 +8,20 @@ import { CopyButton, RowButton } from '@/components/RowButton';
 import { TotpRow } from '@/components/TotpRow';
 import { useColors } from '@/components/useColors';
 import { FAVORITE_ON } from '@/constants/colors';
-import { getCategoryDef } from '@/lib/categories';
-import { clearsWithTimer, copyFromVault } from '@/lib/clipboardGuard';
-import { MASKED_PASSWORD, detailRows, historyRows, notesMayBeCut, shareText } from '@/lib/details';
-import type { DetailRow } from '@/lib/details';
-import { initials } from '@/lib/items';
-import { reportNotSaved } from '@/lib/notSaved';
-import { useSettings } from '@/lib/settings';
-import { useVault } from '@/lib/vault';
+import { getCategoryDef } from '@/lib/vault/categories';
+import { clearsWithTimer, copyFromVault } from '@/lib/app/clipboardGuard';
+import {
+  MASKED_PASSWORD,
+  detailRows,
+  historyRows,
+  notesMayBeCut,
+  shareText,
+} from '@/lib/screens/details';
+import type { DetailRow } from '@/lib/screens/details';
+import { initials } from '@/lib/vault/items';
+import { reportNotSaved } from '@/lib/screens/notSaved';
+import { useSettings } from '@/state/settings';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

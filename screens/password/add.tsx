@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 
 import { PasswordForm } from '@/components/PasswordForm';
-import type { PasswordRecord } from '@/lib/passwordForm';
-import { withoutEmptyMembers } from '@/lib/passwordForm';
-import { useVault } from '@/lib/vault';
+import type { PasswordRecord } from '@/lib/screens/passwordForm';
+import { withoutEmptyMembers } from '@/lib/screens/passwordForm';
+import { useVault } from '@/state/vault';
 
 export default function AddPassword() {
   const { addItem } = useVault();

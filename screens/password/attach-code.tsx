@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { useColors } from '@/components/useColors';
-import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/home';
-import { DEFAULT_CATEGORY } from '@/lib/items';
-import type { VaultItem } from '@/lib/items';
-import { reportNotSaved } from '@/lib/notSaved';
+import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/screens/home';
+import { DEFAULT_CATEGORY } from '@/lib/vault/items';
+import type { VaultItem } from '@/lib/vault/items';
+import { reportNotSaved } from '@/lib/screens/notSaved';
 import {
   OTP_LINK_MISSING,
   dropOtpLink,
@@ -16,8 +16,8 @@ import {
   normalizeTotp,
   otpAccount,
   titleFromTotp,
-} from '@/lib/totp';
-import { useVault } from '@/lib/vault';
+} from '@/lib/codes/totp';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

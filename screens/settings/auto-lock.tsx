@@ -2,9 +2,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
-import { AUTO_LOCK_CHOICES } from '@/lib/securitySettings';
-import { reportSettingNotSaved } from '@/lib/notSaved';
-import { useSettings } from '@/lib/settings';
+import { AUTO_LOCK_CHOICES } from '@/lib/screens/securitySettings';
+import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { useSettings } from '@/state/settings';
 
 export default function AutoLock() {
   const c = useColors();

@@ -36,17 +36,17 @@ import {
   openFileQuestion,
   savedToDocumentsNotice,
   testBackupText,
-} from '@/lib/backup';
-import type { ImportResult, Notice } from '@/lib/backup';
-import { importCsvText } from '@/lib/csv';
-import { generateId } from '@/lib/crypto';
-import type { VaultItem } from '@/lib/items';
+} from '@/lib/formats/backup';
+import type { ImportResult, Notice } from '@/lib/formats/backup';
+import { importCsvText } from '@/lib/formats/csv';
+import { generateId } from '@/lib/vault/crypto';
+import type { VaultItem } from '@/lib/vault/items';
 import {
   heldOpenedFile,
   onOpenedFileChange,
   openedAddressProblem,
   takeOpenedFile,
-} from '@/lib/openedFile';
+} from '@/lib/app/openedFile';
 import {
   KDBX_NOTICES,
   MAX_KDBX_BYTES,
@@ -54,11 +54,16 @@ import {
   isKdbxName,
   kdbxHeaderProblem,
   readKdbx,
-} from '@/lib/kdbx';
-import { UNPROTECTED_PDF_WARNING, buildPdfItems, pdfExportProblem, savePdfBase64 } from '@/lib/pdf';
-import type { PdfJob } from '@/lib/pdf';
-import { VAULT_LOCKED, useVault } from '@/lib/vault';
-import type { ImportMode } from '@/lib/vault';
+} from '@/lib/formats/kdbx';
+import {
+  UNPROTECTED_PDF_WARNING,
+  buildPdfItems,
+  pdfExportProblem,
+  savePdfBase64,
+} from '@/lib/formats/pdf';
+import type { PdfJob } from '@/lib/formats/pdf';
+import { VAULT_LOCKED, useVault } from '@/state/vault';
+import type { ImportMode } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import {
   isSharingAvailable,

@@ -18,7 +18,7 @@ import {
   execRenameConfirm,
   getCategoryDef,
   isDefaultCategory,
-} from '@/lib/categories';
+} from '@/lib/vault/categories';
 import {
   DUPLICATE_MESSAGE,
   DUPLICATE_TITLE,
@@ -29,9 +29,9 @@ import {
   overridesAfterEdit,
   planAdd,
   removalChanges,
-} from '@/lib/categoryManagement';
-import { useSettings } from '@/lib/settings';
-import { useVault } from '@/lib/vault';
+} from '@/lib/screens/categoryManagement';
+import { useSettings } from '@/state/settings';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

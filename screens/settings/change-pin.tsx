@@ -10,10 +10,10 @@ import { MaskedField } from '@/components/MaskedField';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
-import { PIN_MIN_DIGITS, pinChangeProblem } from '@/lib/credentials';
-import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/onboarding';
-import { hasPin } from '@/lib/securitySettings';
-import { useVault } from '@/lib/vault';
+import { PIN_MIN_DIGITS, pinChangeProblem } from '@/lib/screens/credentials';
+import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/screens/onboarding';
+import { hasPin } from '@/lib/screens/securitySettings';
+import { useVault } from '@/state/vault';
 import { HAS_KEYSTORE } from '@/platform/secureStore';
 
 export default function ChangePin() {

@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
-import { CLIPBOARD_CHOICES } from '@/lib/securitySettings';
-import { reportSettingNotSaved } from '@/lib/notSaved';
-import { useSettings } from '@/lib/settings';
+import { CLIPBOARD_CHOICES } from '@/lib/screens/securitySettings';
+import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { useSettings } from '@/state/settings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

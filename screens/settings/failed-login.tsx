@@ -4,9 +4,13 @@ import { ChoiceRow } from '@/components/ChoiceRow';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { tonesFor } from '@/constants/colors';
-import { THRESHOLD_CHOICES, THRESHOLD_SEGMENTS, attemptsLabel } from '@/lib/securitySettings';
-import { reportSettingNotSaved } from '@/lib/notSaved';
-import { useSettings } from '@/lib/settings';
+import {
+  THRESHOLD_CHOICES,
+  THRESHOLD_SEGMENTS,
+  attemptsLabel,
+} from '@/lib/screens/securitySettings';
+import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { useSettings } from '@/state/settings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

@@ -5,10 +5,10 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { useHealthReport } from '@/components/useHealthReport';
-import type { VaultItem } from '@/lib/items';
-import { HEALTH_GROUPS, groupCount } from '@/lib/passwordHealth';
-import type { HealthGroupKey, HealthReport } from '@/lib/passwordHealth';
-import { useVault } from '@/lib/vault';
+import type { VaultItem } from '@/lib/vault/items';
+import { HEALTH_GROUPS, groupCount } from '@/lib/strength/passwordHealth';
+import type { HealthGroupKey, HealthReport } from '@/lib/strength/passwordHealth';
+import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
-import type { VaultItem } from '@/lib/items';
-import { reportNotSaved } from '@/lib/notSaved';
-import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/recentlyDeleted';
-import { useVault } from '@/lib/vault';
+import type { VaultItem } from '@/lib/vault/items';
+import { reportNotSaved } from '@/lib/screens/notSaved';
+import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/screens/recentlyDeleted';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 

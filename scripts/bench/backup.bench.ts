@@ -2,9 +2,9 @@
 // file, each beside one key derivation on the same engine; prints one JSON line of figures.
 import * as nodeCrypto from 'node:crypto';
 
-import { createBackupText, openBackup } from '@/lib/backup';
-import { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/crypto';
-import { importCsvText } from '@/lib/csv';
+import { createBackupText, openBackup } from '@/lib/formats/backup';
+import { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/vault/crypto';
+import { importCsvText } from '@/lib/formats/csv';
 import { cryptoBackend } from '@/platform/cryptoBackend';
 
 import { makeItems } from './fixtures';

@@ -11,7 +11,7 @@ import {
   bytesToUtf8,
   hexToBytes,
   utf8ToBytes,
-} from '@/lib/codecs';
+} from '@/lib/vault/codecs';
 
 import * as before from './handCodecs';
 import { printRows, time } from './timing';

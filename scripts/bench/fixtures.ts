@@ -1,7 +1,7 @@
 // The vault the benches measure: every kind of member, notes on a third, custom fields on a fifth.
 import * as nodeCrypto from 'node:crypto';
 
-import type { VaultItem } from '@/lib/items';
+import type { VaultItem } from '@/lib/vault/items';
 
 export function makeItems(n: number): VaultItem[] {
   const cats = ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel', 'Other'];

@@ -1,4 +1,4 @@
-// The hand-written codecs lib/crypto.ts carried before it moved to @scure/base, kept here unchanged
+// The hand-written codecs lib/vault/crypto.ts carried before it moved to @scure/base, kept here unchanged
 // only so the codec benchmark can print the figures before and after in the same run.
 
 const HEX = '0123456789abcdef';

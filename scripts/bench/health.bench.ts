@@ -1,17 +1,17 @@
 // Password Health on the phone's path: the strength model loaded on demand, every distinct
 // password estimated once in slices that yield, then the groups; and unlock with history.
-import { checkedItems, healthReport, passwordsToEstimate } from '@/lib/passwordHealth';
-import { DEFAULT_SETTINGS } from '@/lib/settings';
+import { checkedItems, healthReport, passwordsToEstimate } from '@/lib/strength/passwordHealth';
+import { DEFAULT_SETTINGS } from '@/state/settings';
 import {
   clearEstimates,
   estimateAll,
   estimateNow,
   knownWeak,
   loadEstimator,
-} from '@/lib/strengthEstimate';
-import { loadStrengthModel } from '@/lib/strengthModel';
-import { makeStrongProof } from '@/lib/strengthProof';
-import { createVaultSession } from '@/lib/vaultSession';
+} from '@/lib/strength/estimate';
+import { loadStrengthModel } from '@/lib/strength/model';
+import { makeStrongProof } from '@/lib/strength/proof';
+import { createVaultSession } from '@/lib/vault/session';
 
 import { makeItems } from './fixtures';
 import { printRows, time } from './timing';

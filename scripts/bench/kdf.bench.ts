@@ -3,7 +3,7 @@
 // worked out from these two figures.
 import * as nodeCrypto from 'node:crypto';
 
-import { PBKDF2_ITERATIONS } from '@/lib/crypto';
+import { PBKDF2_ITERATIONS } from '@/lib/vault/crypto';
 
 import { printRows, time } from './timing';
 import type { Row } from './timing';

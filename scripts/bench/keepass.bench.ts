@@ -5,12 +5,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { gzipSync } from 'node:zlib';
 
-import { generateId } from '@/lib/crypto';
-import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/csvExport';
-import { EXPORT_ARGON2, readKdbx, unpackGzip, writeKdbx } from '@/lib/kdbx';
-import { keystream, writeKeePassXml } from '@/lib/kdbxXml';
-import { DEFAULT_SETTINGS } from '@/lib/settings';
-import { createVaultSession } from '@/lib/vaultSession';
+import { generateId } from '@/lib/vault/crypto';
+import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/formats/csvExport';
+import { EXPORT_ARGON2, readKdbx, unpackGzip, writeKdbx } from '@/lib/formats/kdbx';
+import { keystream, writeKeePassXml } from '@/lib/formats/kdbxXml';
+import { DEFAULT_SETTINGS } from '@/state/settings';
+import { createVaultSession } from '@/lib/vault/session';
 import { argon2Hash } from '@/platform/kdbxCrypto';
 
 import { makeItems } from './fixtures';

@@ -21,8 +21,8 @@ const out = join(mkdtempSync(join(tmpdir(), 'corvane-pdf-bench-')), 'page.mjs');
 await esbuild.build({
   stdin: {
     contents: `
-      export { buildPdfPage, pdfTimeoutMs } from '@/lib/pdfPage';
-      export * as libs from '@/lib/pdfLibs/generated';
+      export { buildPdfPage, pdfTimeoutMs } from '@/lib/formats/pdfPage';
+      export * as libs from '@/lib/formats/pdfLibs/generated';
     `,
     resolveDir: root,
     loader: 'ts',

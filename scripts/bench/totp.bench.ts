@@ -5,8 +5,8 @@ import * as nodeCrypto from 'node:crypto';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 
-import { ALL_FILTER, filterItems } from '@/lib/home';
-import { normalizeTotp, totpCodeAt } from '@/lib/totp';
+import { ALL_FILTER, filterItems } from '@/lib/screens/home';
+import { normalizeTotp, totpCodeAt } from '@/lib/codes/totp';
 
 import { makeItems } from './fixtures';
 import { printRows, time } from './timing';

@@ -32,17 +32,17 @@ const STAND_INS = {
 const built = await esbuild.build({
   stdin: {
     contents: `
-      export { createVaultSession } from '@/lib/vaultSession';
+      export { createVaultSession } from '@/lib/vault/session';
       export {
         PBKDF2_ITERATIONS,
         decryptPrepared,
         encryptData,
         prepareEnvelope,
         utf8ToBytes,
-      } from '@/lib/crypto';
-      export { parseItems, serializeItems } from '@/lib/items';
+      } from '@/lib/vault/crypto';
+      export { parseItems, serializeItems } from '@/lib/vault/items';
       export { cryptoBackend } from '@/platform/cryptoBackend';
-      export { readItemList } from '@/platform/itemStore';
+      export { readItemList } from '@/platform/listStorage';
     `,
     resolveDir: root,
     loader: 'ts',

@@ -11,13 +11,13 @@ import {
   encryptData,
   prepareEnvelope,
   utf8ToBytes,
-} from '@/lib/crypto';
-import { ALL_FILTER, filterItems } from '@/lib/home';
-import { parseItems, serializeItems } from '@/lib/items';
-import { DEFAULT_SETTINGS } from '@/lib/settings';
-import { createVaultSession } from '@/lib/vaultSession';
+} from '@/lib/vault/crypto';
+import { ALL_FILTER, filterItems } from '@/lib/screens/home';
+import { parseItems, serializeItems } from '@/lib/vault/items';
+import { DEFAULT_SETTINGS } from '@/state/settings';
+import { createVaultSession } from '@/lib/vault/session';
 import { cryptoBackend } from '@/platform/cryptoBackend';
-import { readItemList, writeItemList } from '@/platform/itemStore';
+import { readItemList, writeItemList } from '@/platform/listStorage';
 
 import { makeItems } from './fixtures';
 import { printRows, time, timeInTurn } from './timing';

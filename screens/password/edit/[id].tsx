@@ -2,8 +2,8 @@ import { router, useLocalSearchParams } from 'expo-router';
 
 import { ItemNotFound } from '@/components/ItemNotFound';
 import { PasswordForm } from '@/components/PasswordForm';
-import type { PasswordRecord } from '@/lib/passwordForm';
-import { useVault } from '@/lib/vault';
+import type { PasswordRecord } from '@/lib/screens/passwordForm';
+import { useVault } from '@/state/vault';
 
 export default function EditPassword() {
   const { id } = useLocalSearchParams<{ id: string }>();

@@ -1,0 +1,469 @@
+import {
+  LEGACY_PBKDF2_ITERATIONS,
+  MAX_PBKDF2_ITERATIONS,
+  MIN_PBKDF2_ITERATIONS,
+  PBKDF2_ITERATIONS,
+  decryptWithPassword,
+  encryptWithPassword,
+  yieldToUI,
+} from '../vault/crypto';
+import { importedCategoryName } from '../vault/categories';
+import { DEFAULT_CATEGORY, isHistoryEntry, withPreviousPassword } from '../vault/items';
+import type { CustomField, VaultItem } from '../vault/items';
+import { isAcceptablePassword } from '../strength/rules';
+import { withImportedTotp } from '../codes/totp';
+import type { ImportMode } from '../../state/vault';
+
+export const BACKUP_APP_NAME = 'Corvane';
+export const BACKUP_FORMAT_VERSION = 1;
+export const BACKUP_MIME_TYPE = 'application/x-kestle';
+export const BACKUP_SHARE_MIME_TYPE = 'application/json';
+export const BACKUP_SHARE_TITLE = 'Save Vault Backup';
+/** Types offered by the file picker: any file can be chosen. */
+export const PICK_MIME_TYPES = ['application/json', '*/*'];
+/** The backup password field's hint: the master password's rule. */
+export const BACKUP_PASSWORD_PLACEHOLDER = 'At least 8 characters, rated Good';
+
+const MB = 1024 * 1024;
+/** A sealed backup of 35,000 typical items is about 16 MB; anything larger is refused unread. */
+export const MAX_BACKUP_BYTES = 16 * MB;
+/** About 40,000 exported logins: twice the largest vault the app is built for. */
+export const MAX_CSV_BYTES = 5 * MB;
+
+export type Notice = { title: string; message: string };
+
+/** The most items or rows one import takes: more than twice the largest vault the app is for. */
+export const MAX_IMPORT_ITEMS = 50_000;
+/** The longest text one field of an imported item may hold, in UTF-8 bytes. */
+export const MAX_FIELD_BYTES = 64 * 1024;
+export const MAX_CUSTOM_FIELDS = 100;
+
+const TOO_LARGE = 'Too large to import';
+
+const INVALID = 'Invalid file';
+
+export const NOTICES = {
+  weakPassword: {
+    title: 'Weak Password',
+    message: 'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+  },
+  mismatch: { title: "Passwords Don't Match", message: 'The two passwords must be identical.' },
+  exportFailed: { title: 'Export failed', message: 'Could not create the backup file.' },
+  savedToFolder: {
+    title: 'Backup Saved',
+    message: 'Your encrypted backup was saved to the folder you selected.',
+  },
+  // A browser has no folder to choose: the file went to its downloads.
+  downloaded: {
+    title: 'Backup Saved',
+    message: "Your encrypted backup was downloaded. You can find it in your browser's downloads.",
+  },
+  notBackup: { title: INVALID, message: 'This file is not a valid vault backup.' },
+  noEncryptedData: { title: INVALID, message: 'This backup is missing encrypted data.' },
+  unknownVersion: {
+    title: INVALID,
+    message: 'This backup was written in a format this version of Corvane cannot read.',
+  },
+  damaged: {
+    title: INVALID,
+    message: 'The encrypted data in this backup is damaged or incomplete.',
+  },
+  unsupportedKey: {
+    title: INVALID,
+    message: "This backup's key settings are outside what Corvane accepts, so it was not opened.",
+  },
+  backupTooLarge: {
+    title: INVALID,
+    message: `This file is larger than ${MAX_BACKUP_BYTES / MB} MB, so it is not a backup Corvane can restore.`,
+  },
+  csvTooLarge: {
+    title: INVALID,
+    message: `This CSV file is larger than ${MAX_CSV_BYTES / MB} MB. Split it into smaller files and import them one by one.`,
+  },
+  csvNotText: { title: INVALID, message: 'This file is not a CSV text file.' },
+  tooManyItems: {
+    title: TOO_LARGE,
+    message: `This backup holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} items, the most Corvane imports at once, so nothing was imported.`,
+  },
+  tooManyRows: {
+    title: TOO_LARGE,
+    message: `This CSV file holds more than ${MAX_IMPORT_ITEMS.toLocaleString('en-US')} rows, the most Corvane imports at once, so nothing was imported. Split it into smaller files and import them one by one.`,
+  },
+  fieldTooLong: {
+    title: TOO_LARGE,
+    message: `An entry in this file has a field longer than ${MAX_FIELD_BYTES / 1024} KiB, the most Corvane keeps in one field, so nothing was imported.`,
+  },
+  tooManyCustomFields: {
+    title: TOO_LARGE,
+    message: `An entry in this file has more than ${MAX_CUSTOM_FIELDS} custom fields, the most Corvane keeps on one item, so nothing was imported.`,
+  },
+  selectedUnreadable: { title: 'Error', message: 'Could not read the selected file.' },
+  openedUnreadable: { title: 'Error', message: 'Could not read the backup file.' },
+  openedRefused: {
+    title: INVALID,
+    message:
+      "This file is in Corvane's own storage, not a backup another app handed over, so it was not read.",
+  },
+  passwordRequired: {
+    title: 'Password Required',
+    message: 'Enter the password you used when creating this backup.',
+  },
+  wrongPassword: {
+    title: 'Wrong Password',
+    message: 'Could not decrypt the backup with that password.',
+  },
+  corrupt: {
+    title: 'Corrupt backup',
+    message: 'The backup data could not be read after decryption.',
+  },
+  nothingToImport: {
+    title: 'Nothing to import',
+    message: 'This backup contains no valid vault items.',
+  },
+  restoreFailed: { title: 'Restore failed', message: 'Could not restore the backup.' },
+} satisfies Record<string, Notice>;
+
+export const IMPORT_DIALOG_TITLE = 'Restore Backup';
+export const OPEN_FILE_TITLE = 'Open this file?';
+
+/** The question asked before a file handed to the app is read. */
+export function openFileQuestion(name: string): string {
+  return `"${name}" was opened with Corvane. Read it as a backup to restore?`;
+}
+
+/** Where a backup went when no folder was granted. */
+export function savedToDocumentsNotice(path: string): Notice {
+  return { title: 'Backup Saved', message: `Saved to your app documents folder:\n${path}` };
+}
+
+/** Said after an erase that also deleted backups and PDFs kept in the app's own folders. */
+export function erasedFilesMessage(count: number): string {
+  const files = count === 1 ? '1 backup or PDF file' : `${count} backup and PDF files`;
+  return `Also deleted ${files} that Corvane had saved in its own folder.`;
+}
+
+export function backupFileName(now: number): string {
+  return `vault-backup-${now}.kestle`;
+}
+
+export function isCsvName(name: string): boolean {
+  return name.toLowerCase().endsWith('.csv');
+}
+
+/**
+ * The checks of the two backup fields; null when a backup may be written. The file is attacked
+ * offline without limit, so the password follows the master password's rule.
+ */
+export function backupPasswordProblem(password: string, confirmation: string): Notice | null {
+  if (!isAcceptablePassword(password)) return NOTICES.weakPassword;
+  if (confirmation !== password) return NOTICES.mismatch;
+  return null;
+}
+
+/** The backup file's text: the item list sealed under the password. */
+export async function createBackupText(
+  items: readonly VaultItem[],
+  password: string,
+  iterations: number = PBKDF2_ITERATIONS,
+): Promise<string> {
+  const encrypted = await encryptWithPassword(JSON.stringify(items), password, iterations);
+  return JSON.stringify({
+    app: BACKUP_APP_NAME,
+    version: BACKUP_FORMAT_VERSION,
+    encrypted,
+  });
+}
+
+function own(record: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(record, key)
+    ? (record as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function parseJson(text: string): { value: unknown } | null {
+  try {
+    // Editors may put a byte-order mark in front; it is not part of the JSON.
+    return { value: JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) };
+  } catch {
+    return null;
+  }
+}
+
+/** The outcome of the first test of a chosen or opened file. */
+export type BackupFileTest = { ok: true } | { ok: false; notice: Notice | null };
+
+/** The test a file passes before it is held as the chosen backup; notice null: unreadable. */
+export function testBackupText(text: string): BackupFileTest {
+  const parsed = parseJson(text);
+  if (!parsed) return { ok: false, notice: NOTICES.notBackup };
+  const value = parsed.value;
+  if (value === null) return { ok: false, notice: null };
+  if (typeof value === 'object') {
+    const version = own(value, 'version');
+    // A later format would otherwise end as "Wrong Password", which sends the user the wrong way.
+    if (version !== undefined && version !== BACKUP_FORMAT_VERSION) {
+      return { ok: false, notice: NOTICES.unknownVersion };
+    }
+    if (own(value, 'encrypted')) return { ok: true };
+  }
+  return { ok: false, notice: NOTICES.noEncryptedData };
+}
+
+const HEX_TEXT = /^(?:[0-9a-fA-F]{2})+$/;
+const IV_TEXT = /^[0-9a-fA-F]{32}$/;
+const MAC_TEXT = /^[0-9a-f]{64}$/;
+
+/**
+ * What is wrong with the form of a password-sealed text, before any key is derived: a damaged
+ * file is told apart from a wrong password, and a hostile iteration count never runs.
+ */
+export function sealedTextProblem(sealed: string): Notice | null {
+  const fields = sealed.split('|');
+  let count: number;
+  let salt: string;
+  let envelope: string;
+  if (fields.length === 3 && /^[0-9]+$/.test(fields[0])) {
+    count = Number(fields[0]);
+    [, salt, envelope] = fields;
+  } else if (fields.length === 2) {
+    count = LEGACY_PBKDF2_ITERATIONS;
+    [salt, envelope] = fields;
+  } else {
+    return NOTICES.damaged;
+  }
+  if (!(count >= MIN_PBKDF2_ITERATIONS && count <= MAX_PBKDF2_ITERATIONS)) {
+    return NOTICES.unsupportedKey;
+  }
+  const parts = envelope.split(':');
+  const wellFormed =
+    HEX_TEXT.test(salt) &&
+    parts.length === 4 &&
+    parts[0] === 'v2' &&
+    IV_TEXT.test(parts[1]) &&
+    // The ciphertext's letters are left to the MAC: a scan of megabytes here would gain nothing.
+    parts[2].length > 0 &&
+    parts[2].length % 4 === 0 &&
+    MAC_TEXT.test(parts[3]);
+  return wellFormed ? null : NOTICES.damaged;
+}
+
+export type RestoreOutcome =
+  { ok: true; items: VaultItem[]; skipped?: number } | { ok: false; notice: Notice };
+
+const utf8 = new TextEncoder();
+
+/** Whether a text is longer than the field limit, without encoding the common short ones. */
+export function fieldTooLong(text: string): boolean {
+  if (text.length > MAX_FIELD_BYTES) return true;
+  // A UTF-16 unit is at most 3 UTF-8 bytes.
+  if (text.length * 3 <= MAX_FIELD_BYTES) return false;
+  return utf8.encode(text).length > MAX_FIELD_BYTES;
+}
+
+const textTooLong = (v: unknown) => typeof v === 'string' && fieldTooLong(v);
+
+/**
+ * What makes one imported entry too large, on every import path: a text member, a custom
+ * field's name or value, an old password, or too many custom fields. The entry may be a
+ * decoded record not yet checked for shape.
+ */
+export function itemBoundsProblem(entry: object): Notice | null {
+  for (const key of Object.keys(entry)) {
+    if (textTooLong((entry as Record<string, unknown>)[key])) return NOTICES.fieldTooLong;
+  }
+  const fields = own(entry, 'customFields');
+  if (Array.isArray(fields)) {
+    if (fields.length > MAX_CUSTOM_FIELDS) return NOTICES.tooManyCustomFields;
+    for (const f of fields) {
+      if (f === null || typeof f !== 'object') continue;
+      if (textTooLong(own(f, 'key')) || textTooLong(own(f, 'value'))) return NOTICES.fieldTooLong;
+    }
+  }
+  const history = own(entry, 'passwordHistory');
+  if (Array.isArray(history)) {
+    for (const e of history) {
+      if (e !== null && typeof e === 'object' && textTooLong(own(e, 'password'))) {
+        return NOTICES.fieldTooLong;
+      }
+    }
+  }
+  return null;
+}
+
+/** What makes a decoded backup too large to import, checked before any item is built. */
+export function backupBoundsProblem(value: unknown): Notice | null {
+  if (!Array.isArray(value)) return null;
+  if (value.length > MAX_IMPORT_ITEMS) return NOTICES.tooManyItems;
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+    const problem = itemBoundsProblem(entry);
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** Opens a chosen backup's text with the password and rebuilds its items. */
+export async function openBackup(
+  text: string,
+  password: string,
+  now = Date.now(),
+): Promise<RestoreOutcome> {
+  try {
+    const parsed = parseJson(text);
+    if (!parsed) return { ok: false, notice: NOTICES.notBackup };
+    const sealed = (parsed.value as Record<string, unknown>).encrypted;
+    if (typeof sealed !== 'string') return { ok: false, notice: NOTICES.restoreFailed };
+    const problem = sealedTextProblem(sealed);
+    if (problem) return { ok: false, notice: problem };
+    await yieldToUI();
+    const plain = await decryptWithPassword(sealed, password);
+    if (!plain) return { ok: false, notice: NOTICES.wrongPassword };
+    const list = parseJson(plain);
+    if (!list) return { ok: false, notice: NOTICES.corrupt };
+    const tooLarge = backupBoundsProblem(list.value);
+    if (tooLarge) return { ok: false, notice: tooLarge };
+    const { items, skipped } = sanitizeEntries(list.value, now);
+    return skipped > 0 ? { ok: true, items, skipped } : { ok: true, items };
+  } catch {
+    return { ok: false, notice: NOTICES.restoreFailed };
+  }
+}
+
+const OPTIONAL_TEXTS = ['username', 'email', 'password', 'website', 'notes'] as const;
+
+function nonEmptyString(v: unknown): v is string {
+  return typeof v === 'string' && v !== '';
+}
+
+function finiteNumber(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** Well-formed custom fields (a non-blank name and a text value); undefined when none is. */
+function sanitizeCustomFields(value: unknown): CustomField[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const fields: CustomField[] = [];
+  for (const f of value) {
+    if (f === null || typeof f !== 'object') continue;
+    const key = own(f, 'key');
+    const v = own(f, 'value');
+    if (typeof key === 'string' && key.trim() !== '' && typeof v === 'string') {
+      fields.push({ key, value: v });
+    }
+  }
+  return fields.length > 0 ? fields : undefined;
+}
+
+/** Password history, its time and the health exclusion, each only when well formed. */
+function carryHealthMembers(entry: object, item: VaultItem) {
+  const history = own(entry, 'passwordHistory');
+  if (Array.isArray(history)) {
+    const entries = history
+      .filter(isHistoryEntry)
+      .map((e) => ({ password: e.password, replacedAt: e.replacedAt }));
+    const kept = withPreviousPassword(entries, undefined, 0);
+    if (kept) item.passwordHistory = kept;
+  }
+  const changedAt = finiteNumber(own(entry, 'passwordChangedAt'));
+  if (changedAt !== undefined) item.passwordChangedAt = changedAt;
+  if (own(entry, 'excludeFromHealth') === true) item.excludeFromHealth = true;
+}
+
+function fallbackId(now: number, i: number): string {
+  return `${now}-${i}-${Math.random().toString(36).slice(2)}`;
+}
+
+/** Rebuilds item records from a decoded backup value; only the record's own members are kept. */
+export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
+  return sanitizeEntries(value, now).items;
+}
+
+/** The items of a decoded backup, and how many entries were skipped as not objects. */
+export function sanitizeEntries(
+  value: unknown,
+  now = Date.now(),
+): { items: VaultItem[]; skipped: number } {
+  if (!Array.isArray(value)) return { items: [], skipped: 0 };
+  const items: VaultItem[] = [];
+  let skipped = 0;
+  for (const entry of value) {
+    // A list is no item: a file of empty lists would otherwise become as many "Untitled" items.
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+      skipped++;
+      continue;
+    }
+    const id = own(entry, 'id');
+    const title = own(entry, 'title');
+    const category = own(entry, 'category');
+    const favorite = own(entry, 'favorite');
+    const item: VaultItem = {
+      id: nonEmptyString(id) ? id : fallbackId(now, items.length),
+      title: typeof title === 'string' && title.trim() !== '' ? title : 'Untitled',
+      category: nonEmptyString(category) ? importedCategoryName(category) : DEFAULT_CATEGORY,
+      favorite: typeof favorite === 'boolean' ? favorite : false,
+      createdAt: finiteNumber(own(entry, 'createdAt')) ?? now,
+      updatedAt: finiteNumber(own(entry, 'updatedAt')) ?? now,
+    };
+    for (const key of OPTIONAL_TEXTS) {
+      const v = own(entry, key);
+      if (typeof v === 'string') item[key] = v;
+    }
+    const customFields = sanitizeCustomFields(own(entry, 'customFields'));
+    if (customFields) item.customFields = customFields;
+    carryHealthMembers(entry, item);
+    const totp = own(entry, 'totp');
+    items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
+  }
+  return { items, skipped };
+}
+
+/** The import dialog's question; entries that are not items are counted apart. */
+export function importQuestion(count: number, skipped = 0): string {
+  const question = `Found ${count} items. How would you like to import?`;
+  if (skipped === 0) return question;
+  const entries =
+    skipped === 1
+      ? '1 entry that is not a vault item'
+      : `${skipped} entries that are not vault items`;
+  return `${question}\n\n${entries} will be skipped.`;
+}
+
+/** The import question, with what Replace All does to the items held now. */
+export function importDialogMessage(count: number, held: number, skipped = 0): string {
+  const question = importQuestion(count, skipped);
+  if (held === 0) return question;
+  return `${question}\n\nReplace All: The ${held} items now in your vault move to Recently Deleted.`;
+}
+
+/** What the vault reports after an import. */
+export type ImportResult = { added: number; skipped: number };
+
+function itemCount(n: number): string {
+  return `${n} ${n === 1 ? 'item' : 'items'}`;
+}
+
+export function importDoneNotice(result: ImportResult, mode: ImportMode): Notice {
+  if (mode === 'replace') {
+    return {
+      title: 'Import Complete',
+      message: `Replaced the vault's items with ${itemCount(result.added)}.`,
+    };
+  }
+  const skipped =
+    result.skipped > 0 ? ` Skipped ${itemCount(result.skipped)} already in your vault.` : '';
+  return {
+    title: 'Import Complete',
+    message: `Added ${itemCount(result.added)} to your vault.${skipped}`,
+  };
+}
+
+export type ImportFailure = 'locked' | 'no-vault' | 'write';
+
+export function importFailedNotice(reason: ImportFailure): Notice {
+  const message = {
+    locked: 'Your vault is locked, so nothing was imported. Unlock it and try again.',
+    'no-vault': 'There is no vault yet, so nothing was imported. Create your vault first.',
+    write: 'The imported items could not be saved, so your vault was not changed.',
+  }[reason];
+  return { title: 'Import failed', message };
+}

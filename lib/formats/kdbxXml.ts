@@ -1,0 +1,501 @@
+import { base64ToBytes, bytesToBase64, utf8ToBytes } from '../vault/codecs';
+
+// The XML inside a KeePass file, written and read as text. A DOM library spent most of an import
+// or export of a large vault on the phone's interpreter; KeePass's XML is plain enough that
+// scanning from tag to tag with the engine's own string search does the same work many times
+// faster.
+
+/** The next bytes of the inner random stream, which masks protected values in document order. */
+export type StreamBytes = (length: number) => Uint8Array;
+
+/** A KeePass string field: its name, its value, and whether it is written protected. */
+export type XmlField = readonly [key: string, value: string, protect: boolean];
+
+export type XmlEntryOut = {
+  fields: readonly XmlField[];
+  tags: string;
+  created: number;
+  modified: number;
+};
+
+export type XmlGroupOut = { name: string; entries: XmlEntryOut[]; groups: XmlGroupOut[] };
+
+/** Seconds from 0001-01-01 to 1970-01-01, KeePass's epoch for dates in KDBX 4. */
+const EPOCH_SECONDS = 62135596800;
+
+const NEEDS_ESCAPE = /[&<>\r]|[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+const ESCAPES = /[&<>\r]/g;
+const ESCAPED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' };
+/** Characters XML 1.0 cannot carry at all, not even as references (a lone surrogate among them). */
+const NOT_XML = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+
+const NOT_XML_ALL = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** Text for XML; what XML cannot carry is left out (names and tags only: values go protected). */
+function escapeText(value: string): string {
+  if (!NEEDS_ESCAPE.test(value)) return value;
+  return value.replace(NOT_XML_ALL, '').replace(ESCAPES, (c) => ESCAPED[c]);
+}
+
+const decoder = new TextDecoder();
+
+// The engine's Base64 where it has one: the interpreter runs a byte loop in script slowly.
+const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
+const CHARS_AT_ONCE = 8192;
+
+function toBase64(bytes: Uint8Array): string {
+  if (!nativeBase64) return bytesToBase64(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHARS_AT_ONCE) {
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(i, i + CHARS_AT_ONCE) as unknown as number[],
+    );
+  }
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  if (!nativeBase64) return base64ToBytes(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+function xorInto(bytes: Uint8Array, salt: Uint8Array): Uint8Array {
+  for (let i = 0; i < bytes.length; i++) bytes[i] ^= salt[i];
+  return bytes;
+}
+
+const KEYSTREAM_CHUNK = 64 * 1024;
+
+/**
+ * The inner random stream handed out in pieces, from a stream cipher's keystream made a large
+ * chunk at a time: `fill(block, out)` writes the keystream from the 64-byte block `block` on.
+ */
+export function keystream(fill: (block: number, out: Uint8Array) => void): StreamBytes {
+  let buffer = new Uint8Array(0);
+  let at = 0;
+  let block = 0;
+  return (length) => {
+    if (at + length > buffer.length) {
+      const rest = buffer.subarray(at);
+      const size = Math.max(KEYSTREAM_CHUNK, Math.ceil((length - rest.length) / 64) * 64);
+      const next = new Uint8Array(rest.length + size);
+      next.set(rest);
+      fill(block, next.subarray(rest.length));
+      block += size / 64;
+      buffer = next;
+      at = 0;
+    }
+    at += length;
+    return buffer.subarray(at - length, at);
+  };
+}
+
+let lastSeconds = NaN;
+let lastDate = '';
+
+/** A KDBX 4 date: the little-endian 64-bit count of seconds since 0001-01-01, in Base64. */
+export function kdbxDate(ms: number): string {
+  const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
+  if (seconds === lastSeconds) return lastDate;
+  const bytes = new Uint8Array(8);
+  const v = new DataView(bytes.buffer);
+  v.setUint32(0, seconds % 2 ** 32, true);
+  v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
+  lastSeconds = seconds;
+  lastDate = toBase64(bytes);
+  return lastDate;
+}
+
+/** Random 16-byte UUIDs in Base64, cut from one large random buffer to spare a call each. */
+function uuidSource(random: (length: number) => Uint8Array, count: number): () => string {
+  // 18 random bytes give 24 Base64 characters; a UUID's 16 bytes take 21 of them and 2 bits more.
+  const text = toBase64(random(18 * count));
+  const LAST = 'AQgw';
+  let next = 0;
+  return () => {
+    const at = (next++ % count) * 24;
+    return `${text.slice(at, at + 21)}${LAST[text.charCodeAt(at + 21) & 3]}==`;
+  };
+}
+
+function countGroups(group: XmlGroupOut): { groups: number; entries: number } {
+  let groups = 1;
+  let entries = group.entries.length;
+  for (const child of group.groups) {
+    const c = countGroups(child);
+    groups += c.groups;
+    entries += c.entries;
+  }
+  return { groups, entries };
+}
+
+/**
+ * The KeePass XML of a database whose root group is `root`. Protected values are masked with
+ * `stream` in the order they appear, as a reader unmasks them.
+ */
+export function writeKeePassXml(
+  root: XmlGroupOut,
+  stream: StreamBytes,
+  random: (length: number) => Uint8Array,
+  now: number,
+): string {
+  const counts = countGroups(root);
+  const uuid = uuidSource(random, counts.groups + counts.entries);
+  const nowDate = kdbxDate(now);
+  const times = (created: string, modified: string) =>
+    `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${created}</ExpiryTime><Expires>False</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
+  const value = (text: string, protect: boolean): string => {
+    if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
+    if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
+    // A value XML cannot hold is written protected: its UTF-8 bytes travel in Base64.
+    const bytes = utf8ToBytes(text);
+    if (bytes.length === 0) return '<Value Protected="True"></Value>';
+    return `<Value Protected="True">${toBase64(xorInto(bytes, stream(bytes.length)))}</Value>`;
+  };
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
+    '<Generator>Corvane</Generator><DatabaseName>Corvane</DatabaseName>',
+    `<DatabaseNameChanged>${nowDate}</DatabaseNameChanged><SettingsChanged>${nowDate}</SettingsChanged>`,
+    '<MemoryProtection><ProtectTitle>False</ProtectTitle><ProtectUserName>False</ProtectUserName>',
+    '<ProtectPassword>True</ProtectPassword><ProtectURL>False</ProtectURL><ProtectNotes>False</ProtectNotes></MemoryProtection>',
+    '<RecycleBinEnabled>True</RecycleBinEnabled><RecycleBinUUID>AAAAAAAAAAAAAAAAAAAAAA==</RecycleBinUUID>',
+    `<RecycleBinChanged>${nowDate}</RecycleBinChanged>`,
+    '</Meta><Root>',
+  ];
+  const keys = new Map<string, string>();
+  const writeGroup = (group: XmlGroupOut) => {
+    parts.push(
+      `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
+    );
+    for (const entry of group.entries) {
+      const created = kdbxDate(entry.created);
+      const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
+      let xml = `<Entry><UUID>${uuid()}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
+      const { fields } = entry;
+      for (let i = 0; i < fields.length; i++) {
+        const field = fields[i];
+        let key = keys.get(field[0]);
+        if (key === undefined) {
+          key = `<String><Key>${escapeText(field[0])}</Key>`;
+          keys.set(field[0], key);
+        }
+        xml += `${key}${value(field[1], field[2])}</String>`;
+      }
+      parts.push(`${xml}</Entry>`);
+    }
+    for (const child of group.groups) writeGroup(child);
+    parts.push('</Group>');
+  };
+  writeGroup(root);
+  parts.push('</Root></KeePassFile>');
+  return parts.join('');
+}
+
+/** An entry as read: its string fields (protected ones unmasked), tags, dates and attachments. */
+export type XmlEntryIn = {
+  fields: Map<string, string>;
+  tags: string[];
+  created?: number;
+  modified?: number;
+  attachments: number;
+};
+
+export type XmlGroupIn = {
+  uuid: string;
+  name: string;
+  entries: XmlEntryIn[];
+  groups: XmlGroupIn[];
+};
+
+export type XmlDatabaseIn = {
+  /** The first group under Root, as KeePass treats it; null when there is none. */
+  root: XmlGroupIn | null;
+  recycleBinEnabled: boolean;
+  recycleBinUuid: string;
+  /** Meta's HeaderHash (KDBX 3.1), in Base64; null when absent. */
+  headerHash: string | null;
+};
+
+export class KeePassXmlError extends Error {}
+
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]{1,6})|#([0-9]{1,7})|(amp|lt|gt|quot|apos));/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeReferences(raw: string): string {
+  return raw.replace(REFERENCE, (match, hexCode: string, decCode: string, name: string) => {
+    if (name) return NAMED[name];
+    const code = hexCode ? parseInt(hexCode, 16) : parseInt(decCode, 10);
+    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return match;
+    return String.fromCodePoint(code);
+  });
+}
+
+/** Character data as a parser reports it: line ends folded to \n, references resolved. */
+function textOf(raw: string): string {
+  const folded = raw.indexOf('\r') >= 0 ? raw.replace(/\r\n?/g, '\n') : raw;
+  return folded.indexOf('&') >= 0 ? decodeReferences(folded) : folded;
+}
+
+const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
+
+/** Elements whose text the import reads. */
+const LEAVES =
+  'Key|Value|Name|UUID|Tags|CreationTime|LastModificationTime|RecycleBinEnabled|RecycleBinUUID|HeaderHash';
+/** Elements whose place the import follows. */
+const CONTAINERS = 'KeePassFile|Meta|Root|Group|Entry|History|String|Binary';
+// The engine's own search finds the next thing the import cares about, so the script runs only
+// for those and never for the many elements between them (icons, colours, other dates, auto-type).
+const SCAN = new RegExp(
+  '<(?:' +
+    // 1-3: a string field as KeePass and KeePassXC write it, in one step.
+    'String>\\s*<Key>([^<]*)</Key>\\s*<Value( Protected="True")?(?:/>|>([^<]*)</Value>)\\s*</String>' +
+    // 4-7: a leaf that is read: name, attributes, self-closing, text up to its end tag.
+    `|(${LEAVES})(\\s[^>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
+    // 8-10: a followed element's end, name, self-closing.
+    `|(/)?(${CONTAINERS})\\s*(/)?>` +
+    // 11-14: a protected element of any other name, which takes its bytes of the stream too.
+    `|([A-Za-z_][\\w.:-]*)(\\s(?:[^>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'][^>]*?)(/)?>(?:([^<]*)</\\11>)?` +
+    // 15: CDATA outside a read leaf (its content must not be mistaken for tags); comments,
+    // instructions and declarations.
+    '|(!\\[CDATA\\[)|!--[\\s\\S]*?-->|\\?[\\s\\S]*?\\?>|![^>]*>' +
+    // 16: an entry's or a group's dates.
+    '|(Times)>' +
+    ')',
+  'g',
+);
+
+/** The text of the first `<name>` leaf in a stretch of plain leaves; '' if there is none. */
+function leafIn(leaves: string, name: string): string {
+  const open = leaves.indexOf(`<${name}>`);
+  if (open < 0) return '';
+  const from = open + name.length + 2;
+  return textOf(leaves.slice(from, leaves.indexOf('<', from)));
+}
+
+function tagsOf(text: string): string[] {
+  return text
+    .split(/\s*[;,:]\s*/)
+    .map((t) => t.trim())
+    .filter((t) => t);
+}
+
+let lastDateText = '';
+let lastDateValue: number | undefined;
+
+/** A date as `parseDate` reads it; an entry's two dates are often the same text. */
+function dateOf(text: string): number | undefined {
+  if (text === lastDateText) return lastDateValue;
+  const value = parseDate(text);
+  lastDateText = text;
+  lastDateValue = value;
+  return value;
+}
+
+/** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
+function parseDate(text: string): number | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  if (t.indexOf(':') > 0) {
+    const ms = Date.parse(t);
+    return Number.isNaN(ms) ? undefined : ms;
+  }
+  const b = fromBase64(t);
+  if (b.length !== 8) return undefined;
+  const lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
+  const hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  return (lo + hi * 2 ** 32 - EPOCH_SECONDS) * 1000;
+}
+
+type Frame = {
+  name: string;
+  group?: XmlGroupIn;
+  /** Set on an entry's own frame, not on one inside History. */
+  entry?: XmlEntryIn;
+  key?: string;
+  value?: string;
+};
+
+/**
+ * Reads the groups and entries of KeePass XML. Each protected value takes its bytes of `stream`
+ * in document order, also those of history entries and of anything else that is left out, so
+ * that the values after them unmask right.
+ */
+export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn {
+  const out: XmlDatabaseIn = {
+    root: null,
+    recycleBinEnabled: false,
+    recycleBinUuid: '',
+    headerHash: null,
+  };
+  const fail = (): never => {
+    throw new KeePassXmlError('The XML is malformed.');
+  };
+  const unmask = (text: string): string => {
+    if (!nativeBase64) {
+      const bytes = base64ToBytes(text.replace(/\s+/g, ''));
+      return bytes.length === 0 ? '' : decoder.decode(xorInto(bytes, stream(bytes.length)));
+    }
+    // atob passes over white space itself.
+    const binary = atob(text);
+    const n = binary.length;
+    if (n === 0) return '';
+    const salt = stream(n);
+    const bytes = new Uint8Array(n);
+    for (let i = 0; i < n; i++) bytes[i] = binary.charCodeAt(i) ^ salt[i];
+    return decoder.decode(bytes);
+  };
+  /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
+  const endTag = (lt: number, name: string): number => {
+    const gt = xml.indexOf('>', lt);
+    if (gt < 0 || xml.slice(lt + 2, gt).trim() !== name) fail();
+    return gt + 1;
+  };
+  let textEnd = 0;
+  /**
+   * The character data, CDATA sections and comments of the element `name` whose start tag ends
+   * at `from`, up to its end tag (where `textEnd` is left); fails when the element has children.
+   */
+  const readText = (from: number, name: string): string => {
+    let text = '';
+    let pos = from;
+    for (;;) {
+      const at = xml.indexOf('<', pos);
+      if (at < 0) fail();
+      text += textOf(xml.slice(pos, at));
+      if (xml.charCodeAt(at + 1) === 47) {
+        textEnd = endTag(at, name);
+        return text;
+      }
+      if (xml.startsWith('<![CDATA[', at)) {
+        const close = xml.indexOf(']]>', at + 9);
+        if (close < 0) fail();
+        text += xml.slice(at + 9, close).replace(/\r\n?/g, '\n');
+        pos = close + 3;
+      } else if (xml.startsWith('<!--', at)) {
+        const close = xml.indexOf('-->', at + 4);
+        if (close < 0) fail();
+        pos = close + 3;
+      } else {
+        fail();
+      }
+    }
+  };
+
+  const stack: Frame[] = [];
+  let historyDepth = 0;
+  let rootSeen = false;
+  SCAN.lastIndex = 0;
+  for (let m = SCAN.exec(xml); m !== null; m = SCAN.exec(xml)) {
+    const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+    if (m[1] !== undefined) {
+      // A whole string field.
+      const raw = m[3] ?? '';
+      const value = m[2] ? unmask(raw) : textOf(raw);
+      const key = textOf(m[1]);
+      if (top?.entry && key) top.entry.fields.set(key, value);
+      continue;
+    }
+    if (m[16] !== undefined) {
+      // Plain leaves between here and the end tag are read in one step; otherwise the leaves
+      // are met one by one, with the entry as their parent.
+      const from = SCAN.lastIndex;
+      const close = xml.indexOf('</Times>', from);
+      const region = close < 0 ? '' : xml.slice(from, close);
+      if (close >= 0 && region.indexOf('<!') < 0 && region.indexOf('Protected') < 0) {
+        if (top?.entry) {
+          top.entry.created = dateOf(leafIn(region, 'CreationTime'));
+          top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
+        }
+        SCAN.lastIndex = close + 8;
+      }
+      continue;
+    }
+    const leaf = m[4];
+    if (leaf !== undefined) {
+      let text = '';
+      if (m[7] !== undefined) text = textOf(m[7]);
+      else if (!m[6]) {
+        text = readText(SCAN.lastIndex, leaf);
+        SCAN.lastIndex = textEnd;
+      }
+      if (m[5] && PROTECTED.test(m[5])) text = unmask(text);
+      if (!top) fail();
+      const p = top!;
+      if (p.name === 'String') {
+        if (leaf === 'Key') p.key = text;
+        else if (leaf === 'Value') p.value = text;
+      } else if (p.group) {
+        if (leaf === 'UUID') p.group.uuid = text.trim();
+        else if (leaf === 'Name') p.group.name = text;
+      } else if (p.entry) {
+        if (leaf === 'CreationTime') p.entry.created = dateOf(text);
+        else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
+        else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+      } else if (p.name === 'Meta' && stack.length === 2) {
+        if (leaf === 'RecycleBinEnabled') {
+          out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
+        } else if (leaf === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
+        else if (leaf === 'HeaderHash') out.headerHash = text.trim();
+      }
+      continue;
+    }
+    const container = m[9];
+    if (container !== undefined) {
+      if (m[8]) {
+        if (!top || top.name !== container) {
+          // The end of a Binary in Meta, whose start (with attributes) is not followed.
+          if (container === 'Binary') continue;
+          fail();
+        }
+        stack.pop();
+        if (container === 'String') {
+          const parent = stack[stack.length - 1];
+          if (parent?.entry && top!.key) parent.entry.fields.set(top!.key, top!.value ?? '');
+        } else if (container === 'History') historyDepth--;
+        continue;
+      }
+      if (m[10]) continue;
+      const frame: Frame = { name: container };
+      if (container === 'Group' && top) {
+        if (top.name === 'Root' && !rootSeen) {
+          rootSeen = true;
+          frame.group = { uuid: '', name: '', entries: [], groups: [] };
+          out.root = frame.group;
+        } else if (top.group) {
+          frame.group = { uuid: '', name: '', entries: [], groups: [] };
+          top.group.groups.push(frame.group);
+        }
+      } else if (container === 'Entry' && top?.group && historyDepth === 0) {
+        frame.entry = { fields: new Map(), tags: [], attachments: 0 };
+        top.group.entries.push(frame.entry);
+      } else if (container === 'History') {
+        historyDepth++;
+      } else if (container === 'Binary' && top?.entry) {
+        top.entry.attachments++;
+      }
+      stack.push(frame);
+      continue;
+    }
+    if (m[11] !== undefined) {
+      let text = '';
+      if (m[14] !== undefined) text = m[14];
+      else if (!m[13]) {
+        text = readText(SCAN.lastIndex, m[11]);
+        SCAN.lastIndex = textEnd;
+      }
+      unmask(text);
+      continue;
+    }
+    if (m[15] !== undefined) {
+      const close = xml.indexOf(']]>', SCAN.lastIndex);
+      if (close < 0) fail();
+      SCAN.lastIndex = close + 3;
+    }
+  }
+  if (stack.length > 0 || !rootSeen) fail();
+  return out;
+}

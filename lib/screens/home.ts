@@ -1,0 +1,108 @@
+import type { CategoryDef } from '../vault/categories';
+import type { VaultItem } from '../vault/items';
+
+export const ALL_FILTER = 'All';
+/**
+ * The pseudo-category of the items marked as favourites; no name typed in the app holds a NUL, so a
+ * category the user calls "Favourites" stays a filter of its own.
+ */
+export const FAVOURITES_FILTER = '\u0000favourites';
+export const FAVOURITES_LABEL = 'Favourites';
+
+export const ALL_ENTRY: CategoryDef = {
+  name: ALL_FILTER,
+  icon: 'globe',
+  bg: '#EFF6FF',
+  iconColor: '#2563EB',
+};
+
+export const FAVOURITES_ENTRY: CategoryDef = {
+  name: FAVOURITES_FILTER,
+  icon: 'star',
+  bg: '#FEF3C7',
+  iconColor: '#D97706',
+};
+
+/**
+ * Category test first (the favourites filter takes the starred items), then the trimmed,
+ * case-insensitive search over title, username, e-mail and website.
+ */
+export function filterItems(
+  items: readonly VaultItem[],
+  filter: string,
+  query: string,
+): VaultItem[] {
+  const q = query.trim().toLowerCase();
+  if (filter === ALL_FILTER && q === '') return items as VaultItem[];
+  return items.filter((item) => {
+    if (filter === FAVOURITES_FILTER) {
+      if (!item.favorite) return false;
+    } else if (filter !== ALL_FILTER && item.category !== filter) return false;
+    if (q === '') return true;
+    return (
+      (item.title ?? '').toLowerCase().includes(q) ||
+      (item.username ?? '').toLowerCase().includes(q) ||
+      (item.email ?? '').toLowerCase().includes(q) ||
+      (item.website ?? '').toLowerCase().includes(q)
+    );
+  });
+}
+
+/** The first non-empty of username, e-mail and website, or "No details". */
+export function itemSubtitle(item: Pick<VaultItem, 'username' | 'email' | 'website'>): string {
+  return item.username || item.email || item.website || 'No details';
+}
+
+/** Items per exact category name, and the total under "All". */
+export function categoryCounts(items: readonly VaultItem[]): Map<string, number> {
+  const counts = new Map<string, number>([
+    [ALL_FILTER, items.length],
+    [FAVOURITES_FILTER, 0],
+  ]);
+  for (const item of items) {
+    if (item.favorite) counts.set(FAVOURITES_FILTER, counts.get(FAVOURITES_FILTER)! + 1);
+    if (typeof item.category === 'string')
+      counts.set(item.category, (counts.get(item.category) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/** A filter whose category no longer exists returns to "All". */
+export function resetFilter(filter: string, categories: readonly CategoryDef[]): string {
+  if (filter === ALL_FILTER || filter === FAVOURITES_FILTER) return filter;
+  if (categories.some((c) => c.name === filter)) return filter;
+  return ALL_FILTER;
+}
+
+/** What the list says when it shows nothing: an empty vault, or a search or filter that misses. */
+export type EmptyState =
+  { kind: 'vault' } | { kind: 'noMatch'; message: string; action: 'Clear search' | 'Show all' };
+
+export function emptyState(itemCount: number, filter: string, query: string): EmptyState {
+  if (itemCount === 0) return { kind: 'vault' };
+  const q = query.trim();
+  const place = filter === ALL_FILTER ? '' : ` in ${filterLabel(filter)}`;
+  if (q !== '') {
+    return {
+      kind: 'noMatch',
+      message: `No passwords match "${q}"${place}.`,
+      action: 'Clear search',
+    };
+  }
+  return { kind: 'noMatch', message: `No passwords${place}.`, action: 'Show all' };
+}
+
+/** The caption of the category control: the chosen filter's name, or "Category" for all. */
+export function filterLabel(filter: string): string {
+  if (filter === ALL_FILTER) return 'Category';
+  return filter === FAVOURITES_FILTER ? FAVOURITES_LABEL : filter;
+}
+
+/**
+ * Whether a search or filter went stale while the list was out of view: it showed items when
+ * the user left (to open one) and shows none on return although the vault holds some, as after
+ * deleting the only match.
+ */
+export function isStaleSearch(shownOnLeave: number, shownNow: number, itemCount: number): boolean {
+  return shownOnLeave > 0 && shownNow === 0 && itemCount > 0;
+}

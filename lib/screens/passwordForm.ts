@@ -1,0 +1,221 @@
+import { DEFAULT_CATEGORY } from '../vault/items';
+import type { CustomField, VaultItem } from '../vault/items';
+
+export type FormField = {
+  id: string;
+  name: string;
+  value: string;
+  isPassword: boolean;
+  isDefault: boolean;
+  keyboardType?: 'email-address' | 'url';
+  multiline?: boolean;
+};
+
+type DefaultFieldDef = Omit<FormField, 'value'> & {
+  itemKey: 'username' | 'email' | 'password' | 'website' | 'notes';
+  autoCapitalize: 'sentences' | 'none';
+};
+
+export const DEFAULT_FIELDS: readonly DefaultFieldDef[] = [
+  {
+    id: '__username',
+    name: 'Username',
+    itemKey: 'username',
+    isPassword: false,
+    isDefault: true,
+    autoCapitalize: 'sentences',
+  },
+  {
+    id: '__email',
+    name: 'Email',
+    itemKey: 'email',
+    isPassword: false,
+    isDefault: true,
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+  },
+  {
+    id: '__password',
+    name: 'Password',
+    itemKey: 'password',
+    isPassword: true,
+    isDefault: true,
+    autoCapitalize: 'none',
+  },
+  {
+    id: '__website',
+    name: 'Website',
+    itemKey: 'website',
+    isPassword: false,
+    isDefault: true,
+    keyboardType: 'url',
+    autoCapitalize: 'sentences',
+  },
+  {
+    id: '__note',
+    name: 'Note',
+    itemKey: 'notes',
+    isPassword: false,
+    isDefault: true,
+    multiline: true,
+    autoCapitalize: 'sentences',
+  },
+];
+
+export function defaultFieldDef(id: string): DefaultFieldDef | undefined {
+  return DEFAULT_FIELDS.find((f) => f.id === id);
+}
+
+function toFormField(def: DefaultFieldDef, value: string): FormField {
+  const field: FormField = {
+    id: def.id,
+    name: def.name,
+    value,
+    isPassword: def.isPassword,
+    isDefault: true,
+  };
+  if (def.keyboardType) field.keyboardType = def.keyboardType;
+  if (def.multiline) field.multiline = true;
+  return field;
+}
+
+export function buildInitialFields(initial?: Partial<VaultItem>): FormField[] {
+  const defaults = DEFAULT_FIELDS.map((def) => toFormField(def, initial?.[def.itemKey] ?? ''));
+  const custom = (initial?.customFields ?? []).map((cf, index): FormField => ({
+    id: `__custom_${index}_${cf.key}`,
+    name: cf.key,
+    value: cf.value,
+    isPassword: false,
+    isDefault: false,
+  }));
+  return [...defaults, ...custom];
+}
+
+/** Puts a removed default field back, empty, after the last default field still in the list. */
+export function restoreDefaultField(fields: readonly FormField[], id: string): FormField[] {
+  const def = defaultFieldDef(id);
+  if (!def || fields.some((f) => f.id === id)) return [...fields];
+  let at = 0;
+  fields.forEach((f, i) => {
+    if (f.isDefault) at = i + 1;
+  });
+  return [...fields.slice(0, at), toFormField(def, ''), ...fields.slice(at)];
+}
+
+export const FIELD_ICONS: Record<string, string> = {
+  Username: 'user',
+  Email: 'at-sign',
+  Account: 'at-sign',
+  Password: 'lock',
+  Website: 'globe',
+  Note: 'file-text',
+};
+
+export function fieldIcon(name: string): string {
+  return FIELD_ICONS[name] ?? 'tag';
+}
+
+/** The record the form hands back; every key is present, with or without a value. */
+export type PasswordRecord = {
+  title: string;
+  username: string | undefined;
+  email: string | undefined;
+  password: string | undefined;
+  website: string | undefined;
+  notes: string | undefined;
+  category: string;
+  favorite: boolean;
+  customFields: CustomField[] | undefined;
+  /** The normalised otpauth:// URI, when the item has a two-factor code. */
+  totp: string | undefined;
+};
+
+export function buildSaveRecord(input: {
+  title: string;
+  fields: readonly FormField[];
+  category: string;
+  favorite: boolean;
+  totp?: string;
+}): PasswordRecord {
+  const byId = new Map(input.fields.map((f) => [f.id, f.value]));
+  const trimmed = (id: string) => {
+    const v = byId.get(id)?.trim();
+    return v ? v : undefined;
+  };
+  const password = byId.get('__password');
+  const customFields = input.fields
+    .filter((f) => !f.isDefault && f.name.trim() !== '')
+    .map((f) => ({ key: f.name, value: f.value }));
+  return {
+    title: input.title.trim(),
+    username: trimmed('__username'),
+    email: trimmed('__email'),
+    password: password ? password : undefined,
+    website: trimmed('__website'),
+    notes: trimmed('__note'),
+    category: input.category,
+    favorite: input.favorite,
+    customFields: customFields.length > 0 ? customFields : undefined,
+    totp: input.totp,
+  };
+}
+
+/** The record without its empty members, as a new item is stored. */
+export function withoutEmptyMembers(
+  record: PasswordRecord,
+): Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) if (v !== undefined) out[k] = v;
+  return out as Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>;
+}
+
+/** How many category chips the form shows while its list is collapsed. */
+export const COLLAPSED_CHIPS = 6;
+
+/**
+ * The chips shown while the category list is collapsed: the first few, except that a `pinned`
+ * category further down takes the last place, so the item's category is never hidden behind
+ * "More".
+ */
+export function collapsedCategories<T extends { name: string }>(
+  categories: readonly T[],
+  pinned: string,
+  limit = COLLAPSED_CHIPS,
+): T[] {
+  const head = categories.slice(0, limit);
+  if (head.some((d) => d.name === pinned)) return head;
+  const chosen = categories.find((d) => d.name === pinned);
+  return chosen ? [...categories.slice(0, limit - 1), chosen] : head;
+}
+
+export type FormInput = {
+  title: string;
+  fields: readonly FormField[];
+  category: string;
+  favorite: boolean;
+  /** The two-factor field's text as typed. */
+  totpText?: string;
+};
+
+/** The form as it opens on an item (or empty for a new one). */
+export function initialFormInput(initial?: Partial<VaultItem>): FormInput {
+  return {
+    title: initial?.title ?? '',
+    fields: buildInitialFields(initial),
+    category: initial?.category ?? DEFAULT_CATEGORY,
+    favorite: initial?.favorite ?? false,
+    totpText: initial?.totp ?? '',
+  };
+}
+
+/**
+ * Whether saving now would store something other than what the form opened with; white space
+ * that saving trims, or an empty field removed, is no change worth asking about.
+ */
+export function formChanged(initial: Partial<VaultItem> | undefined, current: FormInput): boolean {
+  const start = initialFormInput(initial);
+  const before = buildSaveRecord({ ...start, totp: undefined });
+  const after = buildSaveRecord({ ...current, totp: undefined });
+  if ((start.totpText ?? '').trim() !== (current.totpText ?? '').trim()) return true;
+  return JSON.stringify(before) !== JSON.stringify(after);
+}

@@ -1,0 +1,87 @@
+import { passwordChangedAt } from '../vault/items';
+import type { VaultItem } from '../vault/items';
+
+/** Passwords unchanged for longer than this count as old. */
+export const OLD_PASSWORD_MS = 365 * 24 * 60 * 60 * 1000;
+
+export type HealthGroupKey = 'weak' | 'reused' | 'old' | 'unsecured' | 'noTwoFactor';
+
+export type HealthReport = {
+  /** Items whose password's estimate is 0 to 2; only those already known. */
+  weak: VaultItem[];
+  /** Items sharing one password, one list per password, each of two or more. */
+  reused: VaultItem[][];
+  old: VaultItem[];
+  /** Items whose address starts with http://. */
+  unsecured: VaultItem[];
+  /** Items with a password and no two-factor code. */
+  noTwoFactor: VaultItem[];
+  /** Passwords still to be estimated. */
+  pending: number;
+};
+
+export const HEALTH_GROUPS: readonly { key: HealthGroupKey; title: string; empty: string }[] = [
+  { key: 'weak', title: 'Weak', empty: 'No weak passwords.' },
+  { key: 'reused', title: 'Reused', empty: 'No password is used twice.' },
+  { key: 'old', title: 'Old', empty: 'Every password was changed within a year.' },
+  { key: 'unsecured', title: 'Unsecured address', empty: 'Every address uses https://.' },
+  { key: 'noTwoFactor', title: 'No two-factor code', empty: 'Every login has a two-factor code.' },
+];
+
+/** The items Password Health looks at: shown and not excluded. */
+export function checkedItems(items: readonly VaultItem[]): VaultItem[] {
+  return items.filter((it) => !it.excludeFromHealth && it.deletedAt === undefined);
+}
+
+/** The distinct passwords that Weak needs estimates of. */
+export function passwordsToEstimate(items: readonly VaultItem[]): Set<string> {
+  const out = new Set<string>();
+  for (const it of checkedItems(items)) if (it.password) out.add(it.password);
+  return out;
+}
+
+export function isUnsecuredAddress(website: string | undefined): boolean {
+  return !!website && /^http:\/\//i.test(website.trim());
+}
+
+/**
+ * The findings over the items. `weakOf` tells whether a password is weak when that is known;
+ * unknown ones count in `pending` and join Weak once estimated. Passwords are compared exactly.
+ */
+export function healthReport(
+  items: readonly VaultItem[],
+  now: number,
+  weakOf: (password: string) => boolean | undefined,
+): HealthReport {
+  const report: HealthReport = {
+    weak: [],
+    reused: [],
+    old: [],
+    unsecured: [],
+    noTwoFactor: [],
+    pending: 0,
+  };
+  const byPassword = new Map<string, VaultItem[]>();
+  const unknown = new Set<string>();
+  for (const it of checkedItems(items)) {
+    if (isUnsecuredAddress(it.website)) report.unsecured.push(it);
+    const password = it.password;
+    if (!password) continue;
+    const weak = weakOf(password);
+    if (weak === undefined) unknown.add(password);
+    else if (weak) report.weak.push(it);
+    const same = byPassword.get(password);
+    if (same) same.push(it);
+    else byPassword.set(password, [it]);
+    if (now - passwordChangedAt(it) > OLD_PASSWORD_MS) report.old.push(it);
+    if (!it.totp) report.noTwoFactor.push(it);
+  }
+  for (const group of byPassword.values()) if (group.length > 1) report.reused.push(group);
+  report.pending = unknown.size;
+  return report;
+}
+
+/** How many items a group holds (for Reused: every item that shares its password). */
+export function groupCount(report: HealthReport, key: HealthGroupKey): number {
+  return key === 'reused' ? report.reused.reduce((n, g) => n + g.length, 0) : report[key].length;
+}

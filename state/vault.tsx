@@ -1,0 +1,88 @@
+import { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
+
+import { useSettings } from './settings';
+import { clearEstimates } from '../lib/strength/estimate';
+import { createVaultSession } from '../lib/vault/session';
+import type { VaultOperations, VaultSession, VaultSnapshot } from '../lib/vault/session';
+
+export type {
+  ImportCounts,
+  ImportMode,
+  UnlockMethod,
+  VaultOperations,
+  VaultSession,
+} from '../lib/vault/session';
+export { VAULT_EXISTS, VAULT_LOCKED } from '../lib/vault/session';
+
+export type VaultState = VaultSnapshot & { maxFailedAttempts: number };
+export type VaultContextValue = VaultState & VaultOperations;
+
+const VaultContext = createContext<VaultContextValue | null>(null);
+
+function operationsOf(s: VaultSession): VaultOperations {
+  return {
+    createVault: s.createVault,
+    unlockWithPassword: s.unlockWithPassword,
+    unlockWithPin: s.unlockWithPin,
+    unlockWithBiometric: s.unlockWithBiometric,
+    lock: s.lock,
+    onAppBackground: s.onAppBackground,
+    onAppForeground: s.onAppForeground,
+    setUnlockMethods: s.setUnlockMethods,
+    removeUnlockMethod: s.removeUnlockMethod,
+    changeMasterPassword: s.changeMasterPassword,
+    changePin: s.changePin,
+    turnOnBiometric: s.turnOnBiometric,
+    resetVault: s.resetVault,
+    addItem: s.addItem,
+    updateItem: s.updateItem,
+    deleteItem: s.deleteItem,
+    toggleFavorite: s.toggleFavorite,
+    reassignCategory: s.reassignCategory,
+    renameCategory: s.renameCategory,
+    importBackupData: s.importBackupData,
+    restoreItems: s.restoreItems,
+    deleteItemsNow: s.deleteItemsNow,
+    refreshVault: s.refreshVault,
+  };
+}
+
+/** Holds one vault session for the life of the app and redraws the screens when it changes. */
+export function VaultProvider({ children }: { children: ReactNode }) {
+  const { settings, updateSettings } = useSettings();
+  const [session] = useState(() => createVaultSession({ settings, updateSettings }));
+  // The session reads the latest settings between redraws.
+  useEffect(() => {
+    session.linkSettings({ settings, updateSettings });
+  });
+  const [operations] = useState(() => operationsOf(session));
+
+  useEffect(() => {
+    session.start();
+  }, [session]);
+
+  // Redrawn as an ordinary state update, in the same turn as the other providers' updates.
+  const [snapshot, setSnapshot] = useState(session.getSnapshot);
+  useEffect(() => {
+    const update = () => setSnapshot(session.getSnapshot());
+    const stop = session.subscribe(update);
+    update();
+    return stop;
+  }, [session]);
+  // The estimates are keyed by the passwords: they go when the vault locks.
+  useEffect(() => {
+    if (!snapshot.isUnlocked) clearEstimates();
+  }, [snapshot.isUnlocked]);
+  const value = useMemo<VaultContextValue>(
+    () => ({ ...snapshot, maxFailedAttempts: settings.maxFailedAttempts, ...operations }),
+    [snapshot, settings.maxFailedAttempts, operations],
+  );
+  return <VaultContext.Provider value={value}>{children}</VaultContext.Provider>;
+}
+
+export function useVault(): VaultContextValue {
+  const ctx = useContext(VaultContext);
+  if (!ctx) throw new Error('useVault must be used within VaultProvider');
+  return ctx;
+}
