@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { reportNotSaved } from '@/lib/screens/notSaved';
+import { reportNotSaved } from './notices';
 import { groupCode, nextHotp, otpKind, totpCodeAt } from '@/lib/codes/totp';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

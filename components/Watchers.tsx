@@ -1,7 +1,7 @@
 import { router, usePathname, useSegments } from 'expo-router';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { clearVaultCopy, reportClearFailed } from '@/lib/app/clipboardGuard';
+import { clearVaultCopy, onClipboardNotCleared } from '@/lib/app/clipboardGuard';
 import { idleLockIn } from '@/lib/app/idleLock';
 import { appStateAction, mustGuardRoute } from '@/lib/app/lifecycle';
 import {
@@ -16,6 +16,8 @@ import { onUserActivity } from '@/platform/activity';
 import { currentAppState, onAppStateChange } from '@/platform/appState';
 import { getLaunchAddress, onOpenAddress } from '@/platform/linking';
 import { allowScreenCapture, preventScreenCapture } from '@/platform/screenCapture';
+
+import { showNotice } from './notices';
 
 export function ScreenshotProtectionWatcher() {
   const { screenshotProtection } = useSettings().settings;
@@ -51,9 +53,11 @@ export function ClipboardLockWatcher() {
   const { isUnlocked } = useVault();
   const wasUnlocked = useRef(isUnlocked);
   useEffect(() => {
-    if (wasUnlocked.current && !isUnlocked) clearVaultCopy().catch(reportClearFailed);
+    // A refused clear is said through the listener below, so this settles without rejecting.
+    if (wasUnlocked.current && !isUnlocked) void clearVaultCopy();
     wasUnlocked.current = isUnlocked;
   }, [isUnlocked]);
+  useEffect(() => onClipboardNotCleared(showNotice), []);
   return null;
 }
 

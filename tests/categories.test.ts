@@ -7,9 +7,6 @@ import {
   getCategoryDef,
   importedCategoryName,
 } from '@/lib/vault/categories';
-import { showAlert } from '@/platform/alert';
-
-jest.mock('@/platform/alert', () => ({ showAlert: jest.fn() }));
 
 const names = (defs: { name: string }[]) => defs.map((d) => d.name);
 const BUILT_INS = DEFAULT_CATEGORIES.map((c) => c.name);
@@ -102,7 +99,6 @@ test.each([
 });
 
 describe('execRenameConfirm', () => {
-  beforeEach(() => jest.mocked(showAlert).mockClear());
   const base = {
     localOrder: ['Social', 'Work', 'Other', 'Games'],
     customCategories: ['Games'],
@@ -127,8 +123,7 @@ describe('execRenameConfirm', () => {
       deletedDefaultCategories: ['Work'],
       categoryOrder: ['Social', 'Job', 'Other', 'Games'],
     });
-    expect(result).toEqual({ newOrder: ['Social', 'Job', 'Other', 'Games'] });
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(result).toEqual({ newOrder: ['Social', 'Job', 'Other', 'Games'], notice: null });
   });
 
   test('renaming a custom category replaces it in place', async () => {
@@ -158,13 +153,15 @@ describe('execRenameConfirm', () => {
       renameCategory: async () => Promise.reject(new Error('Vault is locked')),
       updateSettings,
     });
-    expect(result).toBeNull();
     expect(updateSettings).not.toHaveBeenCalled();
-    expect(showAlert).toHaveBeenCalledWith(
-      'Vault locked',
-      'The vault locked before the rename could complete. Your passwords are unchanged. Please unlock the vault and try again.',
-      [{ text: 'OK' }],
-    );
+    expect(result).toEqual({
+      newOrder: null,
+      notice: {
+        title: 'Vault locked',
+        message:
+          'The vault locked before the rename could complete. Your passwords are unchanged. Please unlock the vault and try again.',
+      },
+    });
   });
 
   test('a failed settings write gives the "Partial save" alert and still the new order', async () => {
@@ -176,11 +173,13 @@ describe('execRenameConfirm', () => {
       renameCategory: async () => {},
       updateSettings: async () => Promise.reject(new Error('disk full')),
     });
-    expect(result).toEqual({ newOrder: ['Social', 'Work', 'Other', 'Play'] });
-    expect(showAlert).toHaveBeenCalledWith(
-      'Partial save',
-      'Your passwords were renamed to "Play" but the category list couldn\'t be saved. Please try renaming again — no passwords were lost.',
-      [{ text: 'OK' }],
-    );
+    expect(result).toEqual({
+      newOrder: ['Social', 'Work', 'Other', 'Play'],
+      notice: {
+        title: 'Partial save',
+        message:
+          'Your passwords were renamed to "Play" but the category list couldn\'t be saved. Please try renaming again — no passwords were lost.',
+      },
+    });
   });
 });

@@ -3,7 +3,13 @@ import { useEffect } from 'react';
 import { Alert } from 'react-native';
 
 import { ClipboardLockWatcher } from '@/components/Watchers';
-import { clearVaultCopy, clearsWithTimer, copyFromVault } from '@/lib/app/clipboardGuard';
+import { showNotice } from '@/components/notices';
+import {
+  clearVaultCopy,
+  clearsWithTimer,
+  copyFromVault,
+  onClipboardNotCleared,
+} from '@/lib/app/clipboardGuard';
 import { detailRows } from '@/lib/screens/details';
 import { SettingsProvider } from '@/state/settings';
 import { VaultProvider, useVault } from '@/state/vault';
@@ -202,6 +208,8 @@ test('on Android the copy goes to the native module, which marks it sensitive an
 
 test('a clear the clipboard refuses is said, never passed off as done', async () => {
   const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // As the app's watcher does.
+  const stopListening = onClipboardNotCleared(showNotice);
   jest.useFakeTimers();
   try {
     await copyFromVault('secret', 10);
@@ -216,6 +224,7 @@ test('a clear the clipboard refuses is said, never passed off as done', async ()
     );
     expect(clipboard.text).toBe('secret');
   } finally {
+    stopListening();
     jest.useRealTimers();
     alerts.mockRestore();
   }
@@ -223,12 +232,15 @@ test('a clear the clipboard refuses is said, never passed off as done', async ()
 
 describe('a clear the clipboard refuses stays due', () => {
   let alerts: jest.SpyInstance;
+  let stopListening: () => void;
   beforeEach(() => {
     alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    stopListening = onClipboardNotCleared(showNotice);
     jest.useFakeTimers();
   });
   afterEach(() => {
     jest.useRealTimers();
+    stopListening();
     alerts.mockRestore();
   });
 

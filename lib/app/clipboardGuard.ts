@@ -1,7 +1,7 @@
-import { showAlert } from '@/platform/alert';
 import { isAppInFront, onAppInFront } from '@/platform/appState';
 import { clearCopiedText, clearsCopiesItself, copySensitiveText } from '@/platform/clipboard';
 
+import type { Notice } from '../notice';
 import type { DetailRow } from '../screens/details';
 import { createSerialQueue } from '../vault/serialQueue';
 
@@ -42,11 +42,20 @@ export async function copyFromVault(text: string, clearAfterSeconds: number): Pr
 }
 
 /** A copy left on the clipboard must not pass for cleared: the user can still replace it. */
-export function reportClearFailed(): void {
-  showAlert(
-    'Clipboard not cleared',
-    'Corvane could not clear the value it copied. Copy something else to replace it.',
-  );
+export const CLIPBOARD_NOT_CLEARED: Notice = {
+  title: 'Clipboard not cleared',
+  message: 'Corvane could not clear the value it copied. Copy something else to replace it.',
+};
+
+// Who says it: the app's watcher, which can show a dialog; lib cannot.
+const notClearedListeners = new Set<(notice: Notice) => void>();
+
+/** Has `listener` told when a clear is refused with the app in front; returns the undo. */
+export function onClipboardNotCleared(listener: (notice: Notice) => void): () => void {
+  notClearedListeners.add(listener);
+  return () => {
+    notClearedListeners.delete(listener);
+  };
 }
 
 /**
@@ -74,7 +83,7 @@ async function tryClear(): Promise<void> {
     // Away from the app the refusal is expected and the return may still clear it.
     if (isAppInFront() && !refusalSaid) {
       refusalSaid = true;
-      reportClearFailed();
+      notClearedListeners.forEach((l) => l(CLIPBOARD_NOT_CLEARED));
     }
     return;
   }

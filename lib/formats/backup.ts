@@ -12,7 +12,8 @@ import { DEFAULT_CATEGORY, isHistoryEntry, withPreviousPassword } from '../vault
 import type { CustomField, VaultItem } from '../vault/items';
 import { isAcceptablePassword } from '../strength/rules';
 import { withImportedTotp } from '../codes/totp';
-import type { ImportMode } from '../../state/vault';
+import type { ImportMode } from '../vault/session';
+import type { Notice } from '../notice';
 
 export const BACKUP_APP_NAME = 'Corvane';
 export const BACKUP_FORMAT_VERSION = 1;
@@ -30,7 +31,7 @@ export const MAX_BACKUP_BYTES = 16 * MB;
 /** About 40,000 exported logins: twice the largest vault the app is built for. */
 export const MAX_CSV_BYTES = 5 * MB;
 
-export type Notice = { title: string; message: string };
+export type { Notice };
 
 /** The most items or rows one import takes: more than twice the largest vault the app is for. */
 export const MAX_IMPORT_ITEMS = 50_000;

@@ -1,7 +1,7 @@
 import { importDoneNotice } from './backup';
 import type { ImportResult, Notice } from './backup';
 import type { VaultItem } from '../vault/items';
-import type { ImportMode } from '../../state/vault';
+import type { ImportMode } from '../vault/session';
 
 // Imports of items from another app's file (CSV, KeePass), beside the backup restore: their own
 // dialog words, a merge that skips what the vault already holds, and a summary of what was left

@@ -15,6 +15,7 @@ import type { CustomField, VaultItem } from '../vault/items';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
 import type { StreamBytes, XmlEntryIn, XmlField, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { withImportedTotp } from '../codes/totp';
+import type { Notice } from '../notice';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
 
@@ -40,7 +41,7 @@ kdbxweb.CryptoEngine.setArgon2Impl(
   },
 );
 
-export type Notice = { title: string; message: string };
+export type { Notice };
 
 const MB = 1024 * 1024;
 /** Large enough for a vault with a few attachments; a bigger file is refused unread. */

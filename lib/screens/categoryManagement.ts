@@ -1,7 +1,7 @@
 import { getCategoryDef, isDefaultCategory } from '../vault/categories';
 import type { CategoryDef, CategoryOverride, CategoryOverrides } from '../vault/categories';
 import type { VaultItem } from '../vault/items';
-import type { AppSettings } from '../../state/settings';
+import type { AppSettings } from '../settings';
 
 export const CATEGORY_NAME_MAX = 24;
 export const DUPLICATE_TITLE = 'Duplicate';

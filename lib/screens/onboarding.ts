@@ -1,6 +1,6 @@
 import { StoredItemsError } from '../vault/sealedItems';
 import { lockoutMs } from '../vault/lockout';
-import type { UnlockMethod } from '../../state/vault';
+import type { UnlockMethod } from '../vault/session';
 import { KEY_RECORD_DAMAGED } from '../vault/session';
 
 /** Adds or removes a method, keeping one or two selected, in the order they were chosen. */

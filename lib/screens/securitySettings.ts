@@ -1,5 +1,5 @@
-import type { ThemeSetting } from '../../state/settings';
-import type { UnlockMethod } from '../../state/vault';
+import type { ThemeSetting } from '../settings';
+import type { UnlockMethod } from '../vault/session';
 
 export type Choice<T> = { label: string; value: T };
 

@@ -1,4 +1,4 @@
-import type { AppSettings } from '../../state/settings';
+import type { AppSettings } from '../settings';
 import type { UnlockMethod } from '../vault/session';
 
 /** The score shown when every protection is on and Password Health finds nothing. */

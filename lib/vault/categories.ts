@@ -1,6 +1,5 @@
-import { showAlert } from '@/platform/alert';
-
 import type { VaultItem } from './items';
+import type { Notice } from '../notice';
 
 export type CategoryDef = {
   name: string;
@@ -154,19 +153,28 @@ export type RenameConfirmArgs = {
   }) => Promise<void>;
 };
 
-export async function execRenameConfirm(
-  args: RenameConfirmArgs,
-): Promise<{ newOrder: string[] } | null> {
+/** `newOrder` null: nothing was renamed. `notice`: what the user must be told. */
+export type RenameOutcome = { newOrder: string[] | null; notice: Notice | null };
+
+export const RENAME_LOCKED: Notice = {
+  title: 'Vault locked',
+  message:
+    'The vault locked before the rename could complete. Your passwords are unchanged. Please unlock the vault and try again.',
+};
+
+export function renamePartlySaved(newName: string): Notice {
+  return {
+    title: 'Partial save',
+    message: `Your passwords were renamed to "${newName}" but the category list couldn't be saved. Please try renaming again — no passwords were lost.`,
+  };
+}
+
+export async function execRenameConfirm(args: RenameConfirmArgs): Promise<RenameOutcome> {
   const { oldName, newName } = args;
   try {
     await args.renameCategory(oldName, newName);
   } catch {
-    showAlert(
-      'Vault locked',
-      'The vault locked before the rename could complete. Your passwords are unchanged. Please unlock the vault and try again.',
-      [{ text: 'OK' }],
-    );
-    return null;
+    return { newOrder: null, notice: RENAME_LOCKED };
   }
   const newOrder = args.localOrder.map((n) => (n === oldName ? newName : n));
   let customCategories: string[];
@@ -185,11 +193,7 @@ export async function execRenameConfirm(
       categoryOrder: newOrder,
     });
   } catch {
-    showAlert(
-      'Partial save',
-      `Your passwords were renamed to "${newName}" but the category list couldn't be saved. Please try renaming again — no passwords were lost.`,
-      [{ text: 'OK' }],
-    );
+    return { newOrder, notice: renamePartlySaved(newName) };
   }
-  return { newOrder };
+  return { newOrder, notice: null };
 }

@@ -54,7 +54,7 @@ import {
   withPasswordTime,
 } from '../screens/recentlyDeleted';
 import { createSerialQueue } from './serialQueue';
-import type { AppSettings } from '../../state/settings';
+import type { AppSettings } from '../settings';
 
 export type UnlockMethod = 'password' | 'pin' | 'biometric';
 export type { ImportCounts, ImportMode };

@@ -17,7 +17,7 @@ import {
   pinRowLabel,
   refreshSummary,
 } from '@/lib/screens/securitySettings';
-import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';

@@ -19,7 +19,7 @@ import {
 } from '@/lib/screens/details';
 import type { DetailRow } from '@/lib/screens/details';
 import { initials } from '@/lib/vault/items';
-import { reportNotSaved } from '@/lib/screens/notSaved';
+import { reportNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';

@@ -8,7 +8,7 @@ import { useColors } from '@/components/useColors';
 import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/screens/home';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
-import { reportNotSaved } from '@/lib/screens/notSaved';
+import { reportNotSaved } from '@/components/notices';
 import {
   OTP_LINK_MISSING,
   dropOtpLink,

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
 import { AUTO_LOCK_CHOICES } from '@/lib/screens/securitySettings';
-import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 
 export default function AutoLock() {

@@ -33,6 +33,7 @@ import {
 import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
+import { showNotice } from '@/components/notices';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -195,7 +196,8 @@ export default function CategoriesScreen() {
         renameCategory,
         updateSettings,
       });
-      if (!result) return;
+      if (result.notice) showNotice(result.notice);
+      if (!result.newOrder) return;
       target = name;
     }
     const nextOverrides = overridesAfterEdit(

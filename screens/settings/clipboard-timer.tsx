@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
 import { CLIPBOARD_CHOICES } from '@/lib/screens/securitySettings';
-import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

@@ -9,7 +9,7 @@ import {
   THRESHOLD_SEGMENTS,
   attemptsLabel,
 } from '@/lib/screens/securitySettings';
-import { reportSettingNotSaved } from '@/lib/screens/notSaved';
+import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import type { VaultItem } from '@/lib/vault/items';
-import { reportNotSaved } from '@/lib/screens/notSaved';
+import { reportNotSaved } from '@/components/notices';
 import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/screens/recentlyDeleted';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';

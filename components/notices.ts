@@ -1,4 +1,10 @@
+import type { Notice } from '@/lib/notice';
 import { showAlert } from '@/platform/alert';
+
+/** Shows what lib had to say. */
+export function showNotice(notice: Notice): void {
+  showAlert(notice.title, notice.message);
+}
 
 // A failed write leaves things as they were; say so, since nothing else on screen would.
 
