@@ -249,24 +249,42 @@ const LEAVES =
 const CONTAINERS = 'KeePassFile|Meta|Root|Group|Entry|History|String|Binary';
 // The engine's own search finds the next thing the import cares about, so the script runs only
 // for those and never for the many elements between them (icons, colours, other dates, auto-type).
+// No part of it looks past the next "<" of a tag (attribute values cannot hold one), and what may
+// hold one (comments, CDATA, instructions) is searched to its end by the script, which fails when
+// there is none: a look-ahead to the end of the input from every "<" made hostile input quadratic.
 const SCAN = new RegExp(
   '<(?:' +
     // 1-3: a string field as KeePass and KeePassXC write it, in one step.
     'String>\\s*<Key>([^<]*)</Key>\\s*<Value( Protected="True")?(?:/>|>([^<]*)</Value>)\\s*</String>' +
     // 4-7: a leaf that is read: name, attributes, self-closing, text up to its end tag.
-    `|(${LEAVES})(\\s[^>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
+    `|(${LEAVES})(\\s[^<>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
     // 8-10: a followed element's end, name, self-closing.
     `|(/)?(${CONTAINERS})\\s*(/)?>` +
-    // 11-14: a protected element of any other name, which takes its bytes of the stream too.
-    `|([A-Za-z_][\\w.:-]*)(\\s(?:[^>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'][^>]*?)(/)?>(?:([^<]*)</\\11>)?` +
-    // 15: CDATA outside a read leaf (its content must not be mistaken for tags); comments,
-    // instructions and declarations.
-    '|(!\\[CDATA\\[)|!--[\\s\\S]*?-->|\\?[\\s\\S]*?\\?>|![^>]*>' +
-    // 16: an entry's or a group's dates.
+    // 11-14: a protected element of any other name, which takes its bytes of the stream too. The
+    // attribute is found by a look-ahead, which is never searched again once it has matched.
+    `|([A-Za-z_][\\w.:-]*)\\s(?=(?:[^<>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'])([^<>]*?)(/)?>(?:([^<]*)</\\11>)?` +
+    // 15-17: the start of CDATA outside a read leaf (its content must not be mistaken for tags),
+    // of a comment, of an instruction; declarations.
+    '|(!\\[CDATA\\[)|(!--)|(\\?)|![^<>]*>' +
+    // 18: an entry's or a group's dates.
     '|(Times)>' +
+    // 19: a tag that does not end before the next "<": the file is damaged.
+    '|()(?![^<>]*>)' +
     ')',
   'g',
 );
+
+/**
+ * Where `needle` is next found in `text` from `from` on, -1 if nowhere; for `from` that only
+ * grows, each stretch of the text is searched once.
+ */
+function finder(text: string, needle: string): (from: number) => number {
+  let at = -2; // not searched yet
+  return (from) => {
+    if (at < from && at !== -1) at = text.indexOf(needle, from);
+    return at;
+  };
+}
 
 /** The text of the first `<name>` leaf in a stretch of plain leaves; '' if there is none. */
 function leafIn(leaves: string, name: string): string {
@@ -385,6 +403,16 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
     }
   };
 
+  /** Where the search ends of what may hold a "<": a comment, CDATA or an instruction. */
+  const skipTo = (end: string) => {
+    const close = xml.indexOf(end, SCAN.lastIndex);
+    if (close < 0) fail();
+    SCAN.lastIndex = close + end.length;
+  };
+  const timesEnd = finder(xml, '</Times>');
+  const markupAt = finder(xml, '<!');
+  const protectedAt = finder(xml, 'Protected');
+
   const stack: Frame[] = [];
   let historyDepth = 0;
   let rootSeen = false;
@@ -399,14 +427,15 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
       if (top?.entry && key) top.entry.fields.set(key, value);
       continue;
     }
-    if (m[16] !== undefined) {
+    if (m[18] !== undefined) {
       // Plain leaves between here and the end tag are read in one step; otherwise the leaves
       // are met one by one, with the entry as their parent.
       const from = SCAN.lastIndex;
-      const close = xml.indexOf('</Times>', from);
-      const region = close < 0 ? '' : xml.slice(from, close);
-      if (close >= 0 && region.indexOf('<!') < 0 && region.indexOf('Protected') < 0) {
+      const close = timesEnd(from);
+      const outside = (at: number) => at < 0 || at > close;
+      if (close >= 0 && outside(markupAt(from)) && outside(protectedAt(from))) {
         if (top?.entry) {
+          const region = xml.slice(from, close);
           top.entry.created = dateOf(leafIn(region, 'CreationTime'));
           top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
         }
@@ -490,11 +519,10 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
       unmask(text);
       continue;
     }
-    if (m[15] !== undefined) {
-      const close = xml.indexOf(']]>', SCAN.lastIndex);
-      if (close < 0) fail();
-      SCAN.lastIndex = close + 3;
-    }
+    if (m[15] !== undefined) skipTo(']]>');
+    else if (m[16] !== undefined) skipTo('-->');
+    else if (m[17] !== undefined) skipTo('?>');
+    else if (m[19] !== undefined) fail();
   }
   if (stack.length > 0 || !rootSeen) fail();
   return out;

@@ -132,6 +132,67 @@ describe('reading KeePass XML as KeePass and KeePassXC write it', () => {
   });
 });
 
+describe('hostile XML is read in linear time', () => {
+  // Each run, about 1 MB, made a look-ahead from every "<" search to the end of the input: a
+  // minute to hours on a computer, far longer on the phone's interpreter. The bound is far above
+  // the milliseconds it takes now and far below that.
+  const BOUND_MS = 3000;
+  const MB = 1024 * 1024;
+  const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length));
+  const nest = (open: string, close: string) => {
+    const n = Math.ceil(MB / open.length);
+    return open.repeat(n) + close.repeat(n);
+  };
+  const OPEN = '<KeePassFile><Root><Group><Name>g</Name><Entry>';
+  const CLOSE = '</Entry></Group></Root></KeePassFile>';
+  const timed = (xml: string) => {
+    const start = performance.now();
+    try {
+      return readKeePassXml(xml, streamBytes());
+    } finally {
+      expect(performance.now() - start).toBeLessThan(BOUND_MS);
+    }
+  };
+
+  const runs = [
+    ['start tags never closed', fill('<a ')],
+    ['attributes of other elements, never closed', fill('<x a="1" ')],
+    ['leaves with attributes, never closed', fill('<Name a="1" ')],
+    ['protected values, never closed', fill('<Value Protected="True" ')],
+    ['one start tag of many protected attributes', `<Value${fill(' Protected="True"')}`],
+    ['comments never closed', fill('<!--')],
+    ['CDATA sections never closed', fill('<![CDATA[')],
+    ['instructions never closed', fill('<?')],
+    ['declarations never closed', fill('<!')],
+    ['string fields never closed', fill('<String>')],
+    ['dates never closed', fill('<Times>')],
+    ['groups never closed', fill('<Group>')],
+  ];
+  // At the end of the file no later ">" stops a search; inside a whole file the scanner must
+  // still see that these tags are broken and not read around them.
+  test.each(runs)('%s, at the end of a file cut short: refused', (_, run) => {
+    expect(() => timed(OPEN + run)).toThrow(KeePassXmlError);
+  });
+  // Times is not followed: one left open inside a whole file is passed over like any other
+  // element the import does not read.
+  test.each(runs.filter(([, run]) => !run.startsWith('<Times>')))(
+    '%s, inside a whole file: refused',
+    (_, run) => {
+      expect(() => timed(OPEN + run + CLOSE)).toThrow(KeePassXmlError);
+    },
+  );
+
+  test.each([
+    ['dates nested, each with a comment', OPEN + nest('<Times><!---->', '</Times>') + CLOSE],
+    [
+      'groups nested deep',
+      `<KeePassFile><Root>${nest('<Group>', '</Group>')}</Root></KeePassFile>`,
+    ],
+  ])('%s: read', (_, xml) => {
+    expect(timed(xml).root).not.toBeNull();
+  });
+});
+
 describe('ChaCha20 through the platform layer', () => {
   // Node's OpenSSL computes it independently: the IV is the 32-bit block counter, then the nonce.
   const key = Uint8Array.from({ length: 32 }, (_, i) => i);
