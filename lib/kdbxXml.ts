@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, utf8ToBytes } from './codecs';
+import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from './codecs';
 
 // The XML inside a KeePass file, written and read as text. A DOM library spent most of an import
 // or export of a large vault on the phone's interpreter; KeePass's XML is plain enough that
@@ -36,8 +36,6 @@ function escapeText(value: string): string {
   if (!NEEDS_ESCAPE.test(value)) return value;
   return value.replace(NOT_XML_ALL, '').replace(ESCAPES, (c) => ESCAPED[c]);
 }
-
-const decoder = new TextDecoder();
 
 // The engine's Base64 where it has one: the interpreter runs a byte loop in script slowly.
 const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
@@ -338,11 +336,11 @@ type Frame = {
 };
 
 /**
- * Reads the groups and entries of KeePass XML. Each protected value takes its bytes of `stream`
- * in document order, also those of history entries and of anything else that is left out, so
- * that the values after them unmask right.
+ * Reads the groups and entries of KeePass XML, given as its UTF-8 bytes. Each protected value
+ * takes its bytes of `stream` in document order, also those of history entries and of anything
+ * else that is left out, so that the values after them unmask right.
  */
-export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn {
+export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatabaseIn {
   const out: XmlDatabaseIn = {
     root: null,
     recycleBinEnabled: false,
@@ -352,20 +350,31 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
   const fail = (): never => {
     throw new KeePassXmlError('The XML is malformed.');
   };
-  const unmask = (text: string): string => {
+  // Bytes that are not UTF-8 mean a damaged file: read as U+FFFD, they would be imported changed.
+  const utf8 = (b: Uint8Array): string => {
+    try {
+      return bytesToUtf8(b);
+    } catch {
+      return fail();
+    }
+  };
+  const xml = utf8(bytes);
+  /** The bytes of a protected value, which take their share of the stream. */
+  const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
-      const bytes = base64ToBytes(text.replace(/\s+/g, ''));
-      return bytes.length === 0 ? '' : decoder.decode(xorInto(bytes, stream(bytes.length)));
+      const masked = base64ToBytes(text.replace(/\s+/g, ''));
+      return masked.length === 0 ? masked : xorInto(masked, stream(masked.length));
     }
     // atob passes over white space itself.
     const binary = atob(text);
     const n = binary.length;
-    if (n === 0) return '';
+    const plain = new Uint8Array(n);
+    if (n === 0) return plain;
     const salt = stream(n);
-    const bytes = new Uint8Array(n);
-    for (let i = 0; i < n; i++) bytes[i] = binary.charCodeAt(i) ^ salt[i];
-    return decoder.decode(bytes);
+    for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
+    return plain;
   };
+  const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
   const endTag = (lt: number, name: string): number => {
     const gt = xml.indexOf('>', lt);
@@ -403,7 +412,7 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
     }
   };
 
-  /** Where the search ends of what may hold a "<": a comment, CDATA or an instruction. */
+  /** Passes over a comment, CDATA or an instruction, which may hold a "<", to its `end`. */
   const skipTo = (end: string) => {
     const close = xml.indexOf(end, SCAN.lastIndex);
     if (close < 0) fail();
@@ -451,7 +460,14 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
         text = readText(SCAN.lastIndex, leaf);
         SCAN.lastIndex = textEnd;
       }
-      if (m[5] && PROTECTED.test(m[5])) text = unmask(text);
+      if (m[5] && PROTECTED.test(m[5])) {
+        // An attachment kept in its entry (older files) holds any bytes; it is not read.
+        if (top?.name === 'Binary') {
+          unmaskBytes(text);
+          continue;
+        }
+        text = unmask(text);
+      }
       if (!top) fail();
       const p = top!;
       if (p.name === 'String') {
@@ -510,13 +526,14 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
       continue;
     }
     if (m[11] !== undefined) {
+      // Not read, and not text: an attachment in Meta holds any bytes.
       let text = '';
       if (m[14] !== undefined) text = m[14];
       else if (!m[13]) {
         text = readText(SCAN.lastIndex, m[11]);
         SCAN.lastIndex = textEnd;
       }
-      unmask(text);
+      unmaskBytes(text);
       continue;
     }
     if (m[15] !== undefined) skipTo(']]>');

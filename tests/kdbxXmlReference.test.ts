@@ -13,8 +13,8 @@ function streamBytes(): (n: number) => Uint8Array {
   return (n) => Uint8Array.from({ length: n }, () => (at++ * 151 + 7) & 255);
 }
 
-function mask(next: (n: number) => Uint8Array, value: string): string {
-  const bytes = Buffer.from(value, 'utf8');
+function mask(next: (n: number) => Uint8Array, value: string | Uint8Array): string {
+  const bytes = Buffer.from(value);
   const salt = next(bytes.length);
   return Buffer.from(bytes.map((b, i) => b ^ salt[i])).toString('base64');
 }
@@ -75,9 +75,12 @@ function generate(seed: number): string {
   ];
   const comment = () => r.pick(COMMENTS);
   const text = () => Array.from({ length: r.int(8) }, () => r.pick(CHARS)).join('');
-  // "]]>" cannot stand in character data.
+  // "]]>" cannot stand in character data, nor be made by joining two pieces: a ">" that may
+  // follow a "]" is escaped.
   const escaped = (s: string) =>
-    s.replace(/\]\]>|\r\n|[&<>"'😀]/gu, (c) => r.pick(ENTITIES[c] ?? [']]&gt;']));
+    s.replace(/\r\n|[&<>"'😀]/gu, (c, at: number) =>
+      c === '>' && (at === 0 || s[at - 1] === ']') ? '&gt;' : r.pick(ENTITIES[c] ?? [c]),
+    );
   /** Character data in one of the forms XML allows: escaped, CDATA, split by comments. */
   const content = (s: string): string => {
     const chars = [...s];
@@ -89,7 +92,8 @@ function generate(seed: number): string {
     if (!s.includes(']]') && r.chance(0.3)) return `<![CDATA[${s}]]>`;
     return escaped(s);
   };
-  const uuid = () => Buffer.from(Array.from({ length: 16 }, () => r.int(256))).toString('base64');
+  const bytes = (n: number) => Uint8Array.from({ length: n }, () => r.int(256));
+  const uuid = () => Buffer.from(bytes(16)).toString('base64');
   const date = () => {
     const seconds = 63_000_000_000 + r.int(2_000_000_000);
     if (r.chance(0.5)) return new Date((seconds - 62135596800) * 1000).toISOString();
@@ -138,6 +142,11 @@ function generate(seed: number): string {
     parts.push(times());
     for (let i = r.int(6); i > 0; i--) parts.push(field());
     if (r.chance(0.3)) parts.push('<Binary><Key>a.txt</Key><Value Ref="0"/></Binary>');
+    if (r.chance(0.2)) {
+      // An attachment kept in the entry, as older files do: any bytes, not text.
+      const attachment = mask(next, bytes(1 + r.int(8)));
+      parts.push(`<Binary><Key>b.bin</Key><Value Protected="True">${attachment}</Value></Binary>`);
+    }
     if (r.chance(0.3))
       parts.push('<CustomData><Item><Key>K</Key><Value>not a field</Value></Item></CustomData>');
     if (r.chance(0.3))
@@ -160,7 +169,7 @@ function generate(seed: number): string {
   const meta = [
     '<Generator>Test</Generator>',
     r.chance(0.3) ? `<HeaderHash>${uuid()}</HeaderHash>` : '',
-    `<Binaries><Binary ID="0" Compressed="False" Protected="True">${mask(next, text() || 'x')}</Binary><Binary ID="1">AAEC</Binary></Binaries>`,
+    `<Binaries><Binary ID="0" Compressed="False" Protected="True">${mask(next, bytes(1 + r.int(8)))}</Binary><Binary ID="1">AAEC</Binary></Binaries>`,
     '<CustomIcons><Icon><UUID>aWNvbg==</UUID><Name>Not a group</Name></Icon></CustomIcons>',
     `<RecycleBinEnabled>${r.pick(['True', 'False'])}</RecycleBinEnabled>`,
     `<RecycleBinUUID>${uuid()}</RecycleBinUUID>`,
@@ -281,7 +290,7 @@ describe('the scanner reads what a standard XML parser reads', () => {
     for (let seed = 1; seed <= 300; seed++) {
       const xml = generate(seed);
       const expected = reference(xml, streamBytes());
-      expect({ seed, db: plain(readKeePassXml(xml, streamBytes())) }).toEqual({
+      expect({ seed, db: plain(readKeePassXml(Buffer.from(xml), streamBytes())) }).toEqual({
         seed,
         db: plain(expected),
       });
