@@ -1,8 +1,8 @@
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
 import { KeePassXmlError, readKeePassXml } from '@/lib/formats/kdbxXml';
-import { MAX_KDBX_UNPACKED_BYTES, unpackGzip } from '@/lib/formats/kdbx';
+import { KDBX_NOTICES, MAX_KDBX_UNPACKED_BYTES, readKdbx, unpackGzip } from '@/lib/formats/kdbx';
 import * as nativeCrypto from '@/platform/kdbxCrypto';
 import * as webCrypto from '@/platform/kdbxCrypto.web';
 
@@ -15,6 +15,8 @@ function streamBytes(): (n: number) => Uint8Array {
     return out;
   };
 }
+
+const utf8 = (text: string) => Buffer.from(text, 'utf8');
 
 function masker() {
   const next = streamBytes();
@@ -90,7 +92,7 @@ describe('reading KeePass XML as KeePass and KeePassXC write it', () => {
 </KeePassFile>`;
 
   test('every value, the groups nested, history and attachments consuming the stream', () => {
-    const db = readKeePassXml(xml, streamBytes());
+    const db = readKeePassXml(utf8(xml), streamBytes());
     expect(db.recycleBinEnabled).toBe(true);
     expect(db.recycleBinUuid).toBe('YmluYmluYmluYmluYmluYg==');
     const root = db.root!;
@@ -122,13 +124,188 @@ describe('reading KeePass XML as KeePass and KeePassXC write it', () => {
     ]);
   });
 
+  test('a protected attachment held in its entry takes its stream bytes, not read as text', () => {
+    const mask = masker();
+    const db = readKeePassXml(
+      utf8(
+        `<KeePassFile><Root><Group><Entry><Binary><Key>a.bin</Key><Value Protected="True">${mask(Uint8Array.of(0xff, 0xfe, 0, 0x80))}</Value></Binary>` +
+          `<String><Key>Password</Key><Value Protected="True">${mask('after it')}</Value></String></Entry></Group></Root></KeePassFile>`,
+      ),
+      streamBytes(),
+    );
+    const [entry] = db.root!.entries;
+    expect([entry.fields.get('Password'), entry.attachments]).toEqual(['after it', 1]);
+  });
+
+  test('a byte order mark before the XML is passed over', () => {
+    const db = readKeePassXml(
+      Buffer.concat([Buffer.of(0xef, 0xbb, 0xbf), utf8(xml)]),
+      streamBytes(),
+    );
+    expect(db.root?.name).toBe('Root');
+  });
+
   test.each([
     ['an end tag that does not match', xml.replace('</Tags>', '</Tag>')],
     ['a file cut short', xml.slice(0, xml.indexOf('<History>'))],
     ['no root group', '<KeePassFile><Root></Root></KeePassFile>'],
     ['an unclosed CDATA section', xml.replace(']]> and', ' and')],
   ])('%s is refused', (_, text) => {
-    expect(() => readKeePassXml(text, streamBytes())).toThrow(KeePassXmlError);
+    expect(() => readKeePassXml(utf8(text), streamBytes())).toThrow(KeePassXmlError);
+  });
+});
+
+describe('hostile XML is read in linear time', () => {
+  // Each run, about 1 MB, made a look-ahead from every "<" search to the end of the input: a
+  // minute to hours on a computer, far longer on the phone's interpreter. The bound is far above
+  // the milliseconds it takes now and far below that.
+  const BOUND_MS = 3000;
+  const MB = 1024 * 1024;
+  const fill = (unit: string) => unit.repeat(Math.ceil(MB / unit.length));
+  const nest = (open: string, close: string) => {
+    const n = Math.ceil(MB / open.length);
+    return open.repeat(n) + close.repeat(n);
+  };
+  const OPEN = '<KeePassFile><Root><Group><Name>g</Name><Entry>';
+  const CLOSE = '</Entry></Group></Root></KeePassFile>';
+  const timed = (xml: string) => {
+    const bytes = utf8(xml);
+    const start = performance.now();
+    try {
+      return readKeePassXml(bytes, streamBytes());
+    } finally {
+      expect(performance.now() - start).toBeLessThan(BOUND_MS);
+    }
+  };
+
+  const runs = [
+    ['start tags never closed', fill('<a ')],
+    ['attributes of other elements, never closed', fill('<x a="1" ')],
+    ['leaves with attributes, never closed', fill('<Name a="1" ')],
+    ['protected values, never closed', fill('<Value Protected="True" ')],
+    ['one start tag of many protected attributes', `<Value${fill(' Protected="True"')}`],
+    ['comments never closed', fill('<!--')],
+    ['CDATA sections never closed', fill('<![CDATA[')],
+    ['instructions never closed', fill('<?')],
+    ['declarations never closed', fill('<!')],
+    ['string fields never closed', fill('<String>')],
+    ['dates never closed', fill('<Times>')],
+    ['groups never closed', fill('<Group>')],
+  ];
+  // At the end of the file no later ">" stops a search; inside a whole file the scanner must
+  // still see that these tags are broken and not read around them.
+  test.each(runs)('%s, at the end of a file cut short: refused', (_, run) => {
+    expect(() => timed(OPEN + run)).toThrow(KeePassXmlError);
+  });
+  // Times is not followed: one left open inside a whole file is passed over like any other
+  // element the import does not read.
+  test.each(runs.filter(([, run]) => !run.startsWith('<Times>')))(
+    '%s, inside a whole file: refused',
+    (_, run) => {
+      expect(() => timed(OPEN + run + CLOSE)).toThrow(KeePassXmlError);
+    },
+  );
+
+  test.each([
+    ['dates nested, each with a comment', OPEN + nest('<Times><!---->', '</Times>') + CLOSE],
+    [
+      'groups nested deep',
+      `<KeePassFile><Root>${nest('<Group>', '</Group>')}</Root></KeePassFile>`,
+    ],
+  ])('%s: read', (_, xml) => {
+    expect(timed(xml).root).not.toBeNull();
+  });
+});
+
+describe('text that is not UTF-8 is refused, not read as U+FFFD', () => {
+  const sha256 = (...parts: Buffer[]) => createHash('sha256').update(Buffer.concat(parts)).digest();
+  const u32 = (n: number) => Buffer.from(Uint32Array.of(n).buffer);
+  const streamKey = randomBytes(32);
+
+  /** A KeePass 3.1 file around `xml`, written with Node's crypto: AES-KDF, AES, one hashed block. */
+  function kdbx31(xml: Buffer, password: string): Uint8Array {
+    const [masterSeed, transformSeed, iv, start] = [32, 32, 16, 32].map((n) => randomBytes(n));
+    const ROUNDS = 10;
+    const field = (id: number, data: Buffer) =>
+      Buffer.concat([Buffer.of(id, data.length & 255, data.length >> 8), data]);
+    const header = Buffer.concat([
+      u32(0x9aa2d903),
+      u32(0xb54bfb67),
+      u32(0x00030001),
+      field(2, Buffer.from('31c1f2e6bf714350be5805216afc5aff', 'hex')),
+      field(3, u32(0)),
+      field(4, masterSeed),
+      field(5, transformSeed),
+      field(6, Buffer.concat([u32(ROUNDS), u32(0)])),
+      field(7, iv),
+      field(8, streamKey),
+      field(9, start),
+      field(10, u32(3)), // ChaCha20 inner stream
+      field(0, Buffer.from('\r\n\r\n')),
+    ]);
+    let key = sha256(sha256(Buffer.from(password)));
+    const aesKdf = createCipheriv('aes-256-ecb', transformSeed, null).setAutoPadding(false);
+    for (let i = 0; i < ROUNDS; i++) key = aesKdf.update(key);
+    const blocks = Buffer.concat([u32(0), sha256(xml), u32(xml.length), xml, u32(1)]);
+    const plain = Buffer.concat([start, blocks, Buffer.alloc(32), u32(0)]);
+    const cipher = createCipheriv('aes-256-cbc', sha256(masterSeed, sha256(key)), iv);
+    return Buffer.concat([header, cipher.update(plain), cipher.final()]);
+  }
+
+  /** The inner stream's masking of protected values, by OpenSSL's ChaCha20. */
+  function protect(value: Buffer): string {
+    const hash = createHash('sha512').update(streamKey).digest();
+    const iv = Buffer.concat([u32(0), hash.subarray(32, 44)]);
+    return createCipheriv('chacha20', hash.subarray(0, 32), iv).update(value).toString('base64');
+  }
+
+  const read = (title: Buffer, password: Buffer) => {
+    const xml = Buffer.concat([
+      Buffer.from('<KeePassFile><Root><Group><Name>g</Name><Entry><String><Key>Title</Key><Value>'),
+      title,
+      Buffer.from('</Value></String><String><Key>Password</Key><Value Protected="True">'),
+      Buffer.from(protect(password)),
+      Buffer.from('</Value></String></Entry></Group></Root></KeePassFile>'),
+    ]);
+    let id = 0;
+    return readKdbx(kdbx31(xml, 'pw'), 'pw', null, async () => `id${id++}`);
+  };
+  const text = (s: string) => Buffer.from(s, 'utf8');
+
+  test('text of many bytes a character is kept byte for byte, plain and protected', async () => {
+    const title = text('Emoji 🔑👨‍👩‍👧 CJK 漢字かな한국어 é');
+    const password = text('密码 🔐 Пароль ﬁ\u{10FFFF}');
+    const result = await read(title, password);
+    expect(result.ok).toBe(true);
+    const [item] = result.ok ? result.items : [];
+    expect(text(item.title).equals(title)).toBe(true);
+    expect(text(item.password ?? '').equals(password)).toBe(true);
+  });
+
+  describe.each([
+    [
+      'a plain value',
+      (bad: Buffer) => read(Buffer.concat([text('a'), bad, text('b')]), text('pw')),
+    ],
+    [
+      'a protected value',
+      (bad: Buffer) => read(text('t'), Buffer.concat([text('a'), bad, text('b')])),
+    ],
+  ])('in %s', (_, readWith) => {
+    test.each([
+      ['a lone continuation byte', [0x80]],
+      ['a sequence cut short', [0xe2, 0x82]],
+      ['a lead byte never used', [0xff]],
+      ['an overlong "/"', [0xc0, 0xaf]],
+      ['an overlong three-byte form', [0xe0, 0x80, 0xaf]],
+      ['a surrogate', [0xed, 0xa0, 0x80]],
+      ['a code point beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ])('%s is refused as damaged', async (_, bytes) => {
+      expect(await readWith(Buffer.from(bytes))).toEqual({
+        ok: false,
+        notice: KDBX_NOTICES.damaged,
+      });
+    });
   });
 });
 

@@ -643,7 +643,7 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
     if (gzip) payload = unpackGzip(payload);
   }
-  const db = readKeePassXml(ByteUtils.bytesToString(payload), await innerStream(header));
+  const db = readKeePassXml(new Uint8Array(payload), await innerStream(header));
   if (header.versionMajor === 3 && db.headerHash) {
     const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(headerBytes));
     if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');

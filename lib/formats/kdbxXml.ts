@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, utf8ToBytes } from '../vault/codecs';
+import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../vault/codecs';
 
 // The XML inside a KeePass file, written and read as text. A DOM library spent most of an import
 // or export of a large vault on the phone's interpreter; KeePass's XML is plain enough that
@@ -36,8 +36,6 @@ function escapeText(value: string): string {
   if (!NEEDS_ESCAPE.test(value)) return value;
   return value.replace(NOT_XML_ALL, '').replace(ESCAPES, (c) => ESCAPED[c]);
 }
-
-const decoder = new TextDecoder();
 
 // The engine's Base64 where it has one: the interpreter runs a byte loop in script slowly.
 const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
@@ -249,24 +247,42 @@ const LEAVES =
 const CONTAINERS = 'KeePassFile|Meta|Root|Group|Entry|History|String|Binary';
 // The engine's own search finds the next thing the import cares about, so the script runs only
 // for those and never for the many elements between them (icons, colours, other dates, auto-type).
+// No part of it looks past the next "<" of a tag (attribute values cannot hold one), and what may
+// hold one (comments, CDATA, instructions) is searched to its end by the script, which fails when
+// there is none: a look-ahead to the end of the input from every "<" made hostile input quadratic.
 const SCAN = new RegExp(
   '<(?:' +
     // 1-3: a string field as KeePass and KeePassXC write it, in one step.
     'String>\\s*<Key>([^<]*)</Key>\\s*<Value( Protected="True")?(?:/>|>([^<]*)</Value>)\\s*</String>' +
     // 4-7: a leaf that is read: name, attributes, self-closing, text up to its end tag.
-    `|(${LEAVES})(\\s[^>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
+    `|(${LEAVES})(\\s[^<>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
     // 8-10: a followed element's end, name, self-closing.
     `|(/)?(${CONTAINERS})\\s*(/)?>` +
-    // 11-14: a protected element of any other name, which takes its bytes of the stream too.
-    `|([A-Za-z_][\\w.:-]*)(\\s(?:[^>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'][^>]*?)(/)?>(?:([^<]*)</\\11>)?` +
-    // 15: CDATA outside a read leaf (its content must not be mistaken for tags); comments,
-    // instructions and declarations.
-    '|(!\\[CDATA\\[)|!--[\\s\\S]*?-->|\\?[\\s\\S]*?\\?>|![^>]*>' +
-    // 16: an entry's or a group's dates.
+    // 11-14: a protected element of any other name, which takes its bytes of the stream too. The
+    // attribute is found by a look-ahead, which is never searched again once it has matched.
+    `|([A-Za-z_][\\w.:-]*)\\s(?=(?:[^<>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'])([^<>]*?)(/)?>(?:([^<]*)</\\11>)?` +
+    // 15-17: the start of CDATA outside a read leaf (its content must not be mistaken for tags),
+    // of a comment, of an instruction; declarations.
+    '|(!\\[CDATA\\[)|(!--)|(\\?)|![^<>]*>' +
+    // 18: an entry's or a group's dates.
     '|(Times)>' +
+    // 19: a tag that does not end before the next "<": the file is damaged.
+    '|()(?![^<>]*>)' +
     ')',
   'g',
 );
+
+/**
+ * Where `needle` is next found in `text` from `from` on, -1 if nowhere; for `from` that only
+ * grows, each stretch of the text is searched once.
+ */
+function finder(text: string, needle: string): (from: number) => number {
+  let at = -2; // not searched yet
+  return (from) => {
+    if (at < from && at !== -1) at = text.indexOf(needle, from);
+    return at;
+  };
+}
 
 /** The text of the first `<name>` leaf in a stretch of plain leaves; '' if there is none. */
 function leafIn(leaves: string, name: string): string {
@@ -320,11 +336,11 @@ type Frame = {
 };
 
 /**
- * Reads the groups and entries of KeePass XML. Each protected value takes its bytes of `stream`
- * in document order, also those of history entries and of anything else that is left out, so
- * that the values after them unmask right.
+ * Reads the groups and entries of KeePass XML, given as its UTF-8 bytes. Each protected value
+ * takes its bytes of `stream` in document order, also those of history entries and of anything
+ * else that is left out, so that the values after them unmask right.
  */
-export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn {
+export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatabaseIn {
   const out: XmlDatabaseIn = {
     root: null,
     recycleBinEnabled: false,
@@ -334,20 +350,31 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
   const fail = (): never => {
     throw new KeePassXmlError('The XML is malformed.');
   };
-  const unmask = (text: string): string => {
+  // Bytes that are not UTF-8 mean a damaged file: read as U+FFFD, they would be imported changed.
+  const utf8 = (b: Uint8Array): string => {
+    try {
+      return bytesToUtf8(b);
+    } catch {
+      return fail();
+    }
+  };
+  const xml = utf8(bytes);
+  /** The bytes of a protected value, which take their share of the stream. */
+  const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
-      const bytes = base64ToBytes(text.replace(/\s+/g, ''));
-      return bytes.length === 0 ? '' : decoder.decode(xorInto(bytes, stream(bytes.length)));
+      const masked = base64ToBytes(text.replace(/\s+/g, ''));
+      return masked.length === 0 ? masked : xorInto(masked, stream(masked.length));
     }
     // atob passes over white space itself.
     const binary = atob(text);
     const n = binary.length;
-    if (n === 0) return '';
+    const plain = new Uint8Array(n);
+    if (n === 0) return plain;
     const salt = stream(n);
-    const bytes = new Uint8Array(n);
-    for (let i = 0; i < n; i++) bytes[i] = binary.charCodeAt(i) ^ salt[i];
-    return decoder.decode(bytes);
+    for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
+    return plain;
   };
+  const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
   const endTag = (lt: number, name: string): number => {
     const gt = xml.indexOf('>', lt);
@@ -385,6 +412,16 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
     }
   };
 
+  /** Passes over a comment, CDATA or an instruction, which may hold a "<", to its `end`. */
+  const skipTo = (end: string) => {
+    const close = xml.indexOf(end, SCAN.lastIndex);
+    if (close < 0) fail();
+    SCAN.lastIndex = close + end.length;
+  };
+  const timesEnd = finder(xml, '</Times>');
+  const markupAt = finder(xml, '<!');
+  const protectedAt = finder(xml, 'Protected');
+
   const stack: Frame[] = [];
   let historyDepth = 0;
   let rootSeen = false;
@@ -399,14 +436,15 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
       if (top?.entry && key) top.entry.fields.set(key, value);
       continue;
     }
-    if (m[16] !== undefined) {
+    if (m[18] !== undefined) {
       // Plain leaves between here and the end tag are read in one step; otherwise the leaves
       // are met one by one, with the entry as their parent.
       const from = SCAN.lastIndex;
-      const close = xml.indexOf('</Times>', from);
-      const region = close < 0 ? '' : xml.slice(from, close);
-      if (close >= 0 && region.indexOf('<!') < 0 && region.indexOf('Protected') < 0) {
+      const close = timesEnd(from);
+      const outside = (at: number) => at < 0 || at > close;
+      if (close >= 0 && outside(markupAt(from)) && outside(protectedAt(from))) {
         if (top?.entry) {
+          const region = xml.slice(from, close);
           top.entry.created = dateOf(leafIn(region, 'CreationTime'));
           top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
         }
@@ -422,7 +460,14 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
         text = readText(SCAN.lastIndex, leaf);
         SCAN.lastIndex = textEnd;
       }
-      if (m[5] && PROTECTED.test(m[5])) text = unmask(text);
+      if (m[5] && PROTECTED.test(m[5])) {
+        // An attachment kept in its entry (older files) holds any bytes; it is not read.
+        if (top?.name === 'Binary') {
+          unmaskBytes(text);
+          continue;
+        }
+        text = unmask(text);
+      }
       if (!top) fail();
       const p = top!;
       if (p.name === 'String') {
@@ -481,20 +526,20 @@ export function readKeePassXml(xml: string, stream: StreamBytes): XmlDatabaseIn 
       continue;
     }
     if (m[11] !== undefined) {
+      // Not read, and not text: an attachment in Meta holds any bytes.
       let text = '';
       if (m[14] !== undefined) text = m[14];
       else if (!m[13]) {
         text = readText(SCAN.lastIndex, m[11]);
         SCAN.lastIndex = textEnd;
       }
-      unmask(text);
+      unmaskBytes(text);
       continue;
     }
-    if (m[15] !== undefined) {
-      const close = xml.indexOf(']]>', SCAN.lastIndex);
-      if (close < 0) fail();
-      SCAN.lastIndex = close + 3;
-    }
+    if (m[15] !== undefined) skipTo(']]>');
+    else if (m[16] !== undefined) skipTo('-->');
+    else if (m[17] !== undefined) skipTo('?>');
+    else if (m[19] !== undefined) fail();
   }
   if (stack.length > 0 || !rootSeen) fail();
   return out;
