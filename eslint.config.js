@@ -8,6 +8,34 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // lib is plain TypeScript that Jest drives without React: no UI, no providers, no dialogs.
+    files: ['lib/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'lib holds no React; put it in components/ or state/.' },
+            { name: 'react-native', message: 'lib holds no React Native; use platform/.' },
+          ],
+          patterns: [
+            {
+              group: [
+                '@/components/*',
+                '@/screens/*',
+                '@/state/*',
+                '**/components/*',
+                '**/screens/*',
+                '**/state/*',
+              ],
+              message: 'lib must not depend on screens, components or providers.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: ['dist/*', 'e2e/artifacts/*', 'coverage/*', 'lib/formats/pdfLibs/generated.js'],
   },
 ]);

@@ -5,7 +5,7 @@ import type { StyleProp, TextStyle } from 'react-native';
 
 import { CATEGORY_COLORS } from '@/lib/vault/categories';
 import type { CategoryDef } from '@/lib/vault/categories';
-import { CATEGORY_NAME_MAX, canSaveEdit, reassignMessage } from '@/lib/screens/categoryManagement';
+import { CATEGORY_NAME_MAX, canSaveEdit, reassignMessage } from '@/lib/views/categoryManagement';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

@@ -19,8 +19,8 @@ import {
   fieldIcon,
   formChanged,
   restoreDefaultField,
-} from '@/lib/screens/passwordForm';
-import type { FormField, PasswordRecord } from '@/lib/screens/passwordForm';
+} from '@/lib/views/passwordForm';
+import type { FormField, PasswordRecord } from '@/lib/views/passwordForm';
 import { useSettings } from '@/state/settings';
 import { normalizeTotp } from '@/lib/codes/totp';
 import { showAlert } from '@/platform/alert';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { tonesFor } from '@/constants/colors';
-import type { Choice } from '@/lib/screens/securitySettings';
+import type { Choice } from '@/lib/views/securitySettings';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 

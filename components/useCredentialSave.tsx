@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import type { EntryProblem } from '@/lib/screens/credentials';
+import type { EntryProblem } from '@/lib/views/credentials';
 import { showAlert } from '@/platform/alert';
 
 import { useColors } from './useColors';

@@ -2,8 +2,8 @@ import { useFocusEffect, useNavigation } from 'expo-router';
 import type { NavigationProp, ParamListBase } from 'expo-router/react-navigation';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { onboardingRedirect } from '@/lib/screens/onboarding';
-import type { OnboardingExit, OnboardingStep } from '@/lib/screens/onboarding';
+import { onboardingRedirect } from '@/lib/views/onboarding';
+import type { OnboardingExit, OnboardingStep } from '@/lib/views/onboarding';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { getItem, removeItem, setItem } from '@/platform/storage';

@@ -20,7 +20,7 @@ import {
   pinDigits,
   unlockErrorLine,
   unlockFailure,
-} from '@/lib/screens/onboarding';
+} from '@/lib/views/onboarding';
 import { useVault } from '@/state/vault';
 import { BIOMETRIC_TURNED_OFF_MESSAGE } from '@/lib/vault/session';
 import { showAlert } from '@/platform/alert';

@@ -10,7 +10,7 @@ import {
   copyFromVault,
   onClipboardNotCleared,
 } from '@/lib/app/clipboardGuard';
-import { detailRows } from '@/lib/screens/details';
+import { detailRows } from '@/lib/views/details';
 import { SettingsProvider } from '@/state/settings';
 import { VaultProvider, useVault } from '@/state/vault';
 import type { VaultContextValue } from '@/state/vault';

@@ -5,7 +5,7 @@ import {
   generatePassword,
 } from '@/lib/strength/generator';
 import { getAllCategories } from '@/lib/vault/categories';
-import { detailRows, shareText } from '@/lib/screens/details';
+import { detailRows, shareText } from '@/lib/views/details';
 import {
   ALL_FILTER,
   FAVOURITES_FILTER,
@@ -16,7 +16,7 @@ import {
   isStaleSearch,
   itemSubtitle,
   resetFilter,
-} from '@/lib/screens/home';
+} from '@/lib/views/home';
 import { initials, isVaultItem, parseItems } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import {
@@ -27,7 +27,7 @@ import {
   initialFormInput,
   restoreDefaultField,
   withoutEmptyMembers,
-} from '@/lib/screens/passwordForm';
+} from '@/lib/views/passwordForm';
 
 const item = (over: Partial<VaultItem>): VaultItem => ({
   id: over.title ?? 'x',

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { onboardingRedirect } from '@/lib/screens/onboarding';
+import { onboardingRedirect } from '@/lib/views/onboarding';
 
 import { kv, resetFakes } from './fakes';
 

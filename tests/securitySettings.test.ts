@@ -8,12 +8,12 @@ import {
   planAdd,
   reassignMessage,
   removalChanges,
-} from '@/lib/screens/categoryManagement';
+} from '@/lib/views/categoryManagement';
 import {
   canUpdatePassword,
   masterPasswordChangeProblem,
   pinEntryProblem,
-} from '@/lib/screens/credentials';
+} from '@/lib/views/credentials';
 import {
   autoLockSummary,
   clipboardSummary,
@@ -21,7 +21,7 @@ import {
   pinRowLabel,
   refreshSummary,
   withBiometric,
-} from '@/lib/screens/securitySettings';
+} from '@/lib/views/securitySettings';
 import type { UnlockMethod } from '@/state/vault';
 
 describe('second lines of the settings hub', () => {

@@ -5,7 +5,7 @@ import {
   pinDigits,
   toggleMethod,
   unlockErrorLine,
-} from '@/lib/screens/onboarding';
+} from '@/lib/views/onboarding';
 import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength/rules';
 
 test.each<[string, number, string, boolean]>([

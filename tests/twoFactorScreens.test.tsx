@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { useEffect, useState } from 'react';
 
 import { CAMERA_REFUSED } from '@/components/TwoFactorField';
-import * as details from '@/lib/screens/details';
+import * as details from '@/lib/views/details';
 import type { VaultItem } from '@/lib/vault/items';
 import { SettingsProvider } from '@/state/settings';
 import { TOTP_MESSAGES } from '@/lib/codes/totp';

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/vault/sealedItems';
-import { PIN_SUSPENDED_NOTE } from '@/lib/screens/onboarding';
+import { PIN_SUSPENDED_NOTE } from '@/lib/views/onboarding';
 import { DEFAULT_SETTINGS, SettingsProvider } from '@/state/settings';
 import { VaultProvider } from '@/state/vault';
 import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vault/session';

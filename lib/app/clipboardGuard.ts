@@ -2,7 +2,7 @@ import { isAppInFront, onAppInFront } from '@/platform/appState';
 import { clearCopiedText, clearsCopiesItself, copySensitiveText } from '@/platform/clipboard';
 
 import type { Notice } from '../notice';
-import type { DetailRow } from '../screens/details';
+import type { DetailRow } from '../views/details';
 import { createSerialQueue } from '../vault/serialQueue';
 
 // Every copy from the vault goes through here. Where the platform cannot clear by itself (the

@@ -1,6 +1,6 @@
 import Papa from 'papaparse';
 
-import { formatDay } from '../screens/details';
+import { formatDay } from '../views/details';
 import type { VaultItem } from '../vault/items';
 
 // The vault as a plain CSV file in the column layouts other password managers import.

@@ -9,7 +9,7 @@ import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { bytesToBase64 } from '../vault/codecs';
 import { hostOf } from './csv';
-import { formatDay } from '../screens/details';
+import { formatDay } from '../views/details';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { CustomField, VaultItem } from '../vault/items';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';

@@ -41,7 +41,7 @@ import type { StoredItemsAhead } from './sealedItems';
 import { applyItemChanges, importedList, isVaultItem } from './items';
 import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
 import { autoLockDue, bootClockLeft, clampLockoutEnd, leadingNumber, lockoutMs } from './lockout';
-import { withBiometric } from '../screens/securitySettings';
+import { withBiometric } from '../views/securitySettings';
 import {
   isExpired,
   moveToDeleted,
@@ -52,7 +52,7 @@ import {
   splitItems,
   undeleted,
   withPasswordTime,
-} from '../screens/recentlyDeleted';
+} from '../views/recentlyDeleted';
 import { createSerialQueue } from './serialQueue';
 import type { AppSettings } from '../settings';
 

@@ -22,7 +22,7 @@ import {
   isStaleSearch,
   itemSubtitle,
   resetFilter,
-} from '@/lib/screens/home';
+} from '@/lib/views/home';
 import { DEFAULT_CATEGORY, initials } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import { useSettings } from '@/state/settings';

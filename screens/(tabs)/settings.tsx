@@ -16,7 +16,7 @@ import {
   failedLoginSummary,
   pinRowLabel,
   refreshSummary,
-} from '@/lib/screens/securitySettings';
+} from '@/lib/views/securitySettings';
 import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';

@@ -8,8 +8,8 @@ import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollV
 import { useColors } from '@/components/useColors';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { TINTS, tintsFor } from '@/constants/colors';
-import { pinEntryProblem } from '@/lib/screens/credentials';
-import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/screens/onboarding';
+import { pinEntryProblem } from '@/lib/views/credentials';
+import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/views/onboarding';
 import { useVault } from '@/state/vault';
 import type { UnlockMethod } from '@/state/vault';
 import { showAlert } from '@/platform/alert';

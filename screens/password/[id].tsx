@@ -16,8 +16,8 @@ import {
   historyRows,
   notesMayBeCut,
   shareText,
-} from '@/lib/screens/details';
-import type { DetailRow } from '@/lib/screens/details';
+} from '@/lib/views/details';
+import type { DetailRow } from '@/lib/views/details';
 import { initials } from '@/lib/vault/items';
 import { reportNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 
 import { PasswordForm } from '@/components/PasswordForm';
-import type { PasswordRecord } from '@/lib/screens/passwordForm';
-import { withoutEmptyMembers } from '@/lib/screens/passwordForm';
+import type { PasswordRecord } from '@/lib/views/passwordForm';
+import { withoutEmptyMembers } from '@/lib/views/passwordForm';
 import { useVault } from '@/state/vault';
 
 export default function AddPassword() {

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { useColors } from '@/components/useColors';
-import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/screens/home';
+import { ALL_FILTER, filterItems, itemSubtitle } from '@/lib/views/home';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import { reportNotSaved } from '@/components/notices';

@@ -2,7 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
-import { AUTO_LOCK_CHOICES } from '@/lib/screens/securitySettings';
+import { AUTO_LOCK_CHOICES } from '@/lib/views/securitySettings';
 import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 

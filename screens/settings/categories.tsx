@@ -29,7 +29,7 @@ import {
   overridesAfterEdit,
   planAdd,
   removalChanges,
-} from '@/lib/screens/categoryManagement';
+} from '@/lib/views/categoryManagement';
 import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';

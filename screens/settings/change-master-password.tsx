@@ -11,7 +11,7 @@ import { SecretField } from '@/components/SecretField';
 import { StrengthMeter, StrengthRule } from '@/components/StrengthMeter';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
-import { canUpdatePassword, masterPasswordChangeProblem } from '@/lib/screens/credentials';
+import { canUpdatePassword, masterPasswordChangeProblem } from '@/lib/views/credentials';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';

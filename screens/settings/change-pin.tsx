@@ -10,9 +10,9 @@ import { MaskedField } from '@/components/MaskedField';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
-import { PIN_MIN_DIGITS, pinChangeProblem } from '@/lib/screens/credentials';
-import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/screens/onboarding';
-import { hasPin } from '@/lib/screens/securitySettings';
+import { PIN_MIN_DIGITS, pinChangeProblem } from '@/lib/views/credentials';
+import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/views/onboarding';
+import { hasPin } from '@/lib/views/securitySettings';
 import { useVault } from '@/state/vault';
 import { HAS_KEYSTORE } from '@/platform/secureStore';
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { TimingChoiceScreen } from '@/components/TimingChoiceScreen';
 import { useColors } from '@/components/useColors';
-import { CLIPBOARD_CHOICES } from '@/lib/screens/securitySettings';
+import { CLIPBOARD_CHOICES } from '@/lib/views/securitySettings';
 import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import { FONT } from '@/platform/fonts';

@@ -4,11 +4,7 @@ import { ChoiceRow } from '@/components/ChoiceRow';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { tonesFor } from '@/constants/colors';
-import {
-  THRESHOLD_CHOICES,
-  THRESHOLD_SEGMENTS,
-  attemptsLabel,
-} from '@/lib/screens/securitySettings';
+import { THRESHOLD_CHOICES, THRESHOLD_SEGMENTS, attemptsLabel } from '@/lib/views/securitySettings';
 import { reportSettingNotSaved } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import { FONT } from '@/platform/fonts';

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceRow } from '@/components/ChoiceRow';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
-import { APP_LANGUAGE } from '@/lib/screens/securitySettings';
+import { APP_LANGUAGE } from '@/lib/views/securitySettings';
 
 export default function Language() {
   const c = useColors();

@@ -5,7 +5,7 @@ import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import type { VaultItem } from '@/lib/vault/items';
 import { reportNotSaved } from '@/components/notices';
-import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/screens/recentlyDeleted';
+import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/views/recentlyDeleted';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';

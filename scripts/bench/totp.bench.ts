@@ -5,7 +5,7 @@ import * as nodeCrypto from 'node:crypto';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 
-import { ALL_FILTER, filterItems } from '@/lib/screens/home';
+import { ALL_FILTER, filterItems } from '@/lib/views/home';
 import { normalizeTotp, totpCodeAt } from '@/lib/codes/totp';
 
 import { makeItems } from './fixtures';

@@ -12,7 +12,7 @@ import {
   prepareEnvelope,
   utf8ToBytes,
 } from '@/lib/vault/crypto';
-import { ALL_FILTER, filterItems } from '@/lib/screens/home';
+import { ALL_FILTER, filterItems } from '@/lib/views/home';
 import { parseItems, serializeItems } from '@/lib/vault/items';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 import { createVaultSession } from '@/lib/vault/session';

@@ -2,7 +2,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 
 import { ItemNotFound } from '@/components/ItemNotFound';
 import { PasswordForm } from '@/components/PasswordForm';
-import type { PasswordRecord } from '@/lib/screens/passwordForm';
+import type { PasswordRecord } from '@/lib/views/passwordForm';
 import { useVault } from '@/state/vault';
 
 export default function EditPassword() {
