@@ -8,6 +8,12 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    ignores: ['dist/*', 'e2e/artifacts/*', 'coverage/*', 'lib/formats/pdfLibs/generated.js'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      'lib/formats/pdfLibs/generated.js',
+    ],
   },
 ]);
