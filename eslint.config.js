@@ -36,6 +36,12 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'e2e/artifacts/*', 'coverage/*', 'lib/formats/pdfLibs/generated.js'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      'lib/formats/pdfLibs/generated.js',
+    ],
   },
 ]);

@@ -9,6 +9,8 @@ const config = getDefaultConfig(__dirname);
 // on the wrong entry, Forward finds no record and rebuilds the whole tree from the address,
 // remounting the root layout and dropping the open vault (expo/expo#50317). The package also ships
 // React Navigation's own tracker, same interface, which follows the position; use that one.
+// Checked against expo-router 56.2.22 (checks/versions.test.mjs); checks/bundle.test.mjs sees the
+// swap in the web export.
 const ROUTER_LINKING = path.join('expo-router', 'build', 'fork', 'useLinking.js');
 const FIXED_HISTORY = 'expo-router/build/react-navigation/native/createMemoryHistory';
 

@@ -9,7 +9,7 @@ import { inflateRawSync } from 'node:zlib';
 const require = createRequire(import.meta.url);
 const { XML } = require('expo/config-plugins');
 
-/** What the runner prepared: the generated project, autolinking's answers, the bundle. */
+/** What the runner prepared: the generated project, autolinking's answers, the bundles. */
 export function prepared() {
   const project = process.env.CORVANE_ANDROID_PROJECT;
   const linked = process.env.CORVANE_ANDROID_LINKED;
@@ -18,6 +18,7 @@ export function prepared() {
     project,
     android: join(project, 'android'),
     exported: process.env.CORVANE_ANDROID_EXPORT,
+    webExported: process.env.CORVANE_WEB_EXPORT,
     prebuildLog: readFileSync(join(linked, 'prebuild.log'), 'utf8'),
     expoModules: readJson(join(linked, 'expo-modules.json')).modules,
     rnLibraries: Object.values(readJson(join(linked, 'rn-libraries.json')).dependencies),

@@ -1,6 +1,6 @@
 // The generated Android project keeps the app's promises: minimal permissions and none for the
 // network in release, no backups, .kestle files open in the app, the app's identity, and the
-// recents-preview module linked.
+// app's own device-services module (recents preview, clipboard, opened files, boot clock) linked.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -356,8 +356,8 @@ describe('identity', () => {
 });
 
 describe('screen privacy', () => {
-  const CLASS = 'app.corvane.appswitcher.AppSwitcherModule';
-  const moduleDir = join(project, 'modules', 'app-switcher', 'android');
+  const CLASS = 'app.corvane.deviceservices.DeviceServicesModule';
+  const moduleDir = join(project, 'modules', 'device-services', 'android');
 
   test('expo-screen-capture, which sets FLAG_SECURE for screenshot blocking, is linked', () => {
     const capture = expoModules.find((m) => m.packageName === 'expo-screen-capture');
@@ -368,14 +368,14 @@ describe('screen privacy', () => {
     );
   });
 
-  test("the app's recents module is linked, with its activity listener", () => {
+  test("the app's device-services module is linked, with its recents activity listener", () => {
     const linked = expoModules.flatMap((m) => m.projects).find((p) => p.sourceDir === moduleDir);
-    assert.ok(linked, 'modules/app-switcher is not autolinked');
+    assert.ok(linked, 'modules/device-services is not autolinked');
     assert.deepEqual(
       linked.modules.map((m) => m.classifier),
       [CLASS],
     );
-    assert.deepEqual(linked.packages, ['app.corvane.appswitcher.AppSwitcherPackage']);
+    assert.deepEqual(linked.packages, ['app.corvane.deviceservices.DeviceServicesPackage']);
   });
 
   test('the JavaScript side asks for the module and functions the native side defines', () => {
@@ -393,6 +393,17 @@ describe('screen privacy', () => {
       .map((f) => readFileSync(join(platformDir, f), 'utf8'))
       .filter((text) => new RegExp(`requireOptionalNativeModule<\\w+>\\('${name}'\\)`).test(text))
       .join('\n');
+    // No platform file still asks for the module under another name.
+    const asked = readdirSync(platformDir)
+      .filter((f) => /\.tsx?$/.test(f))
+      .flatMap((f) => [
+        ...readFileSync(join(platformDir, f), 'utf8').matchAll(
+          /requireOptionalNativeModule<\w+>\('(Corvane\w*)'\)/g,
+        ),
+      ])
+      .map((m) => m[1]);
+    assert.ok(asked.length >= 4, `only ${asked.length} platform files open the module`);
+    assert.deepEqual([...new Set(asked)], [name]);
     const fns = [...kotlin.matchAll(/(?:Async)?Function\("(\w+)"\)/g)].map((m) => m[1]);
     assert.ok(fns.includes('setPreviewHidden') && fns.includes('elapsedRealtime'), String(fns));
     for (const fn of fns) {

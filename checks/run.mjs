@@ -1,5 +1,6 @@
 // The Android checks: generates the native project with `expo prebuild` in a throwaway copy of
-// the app, exports the Android bundle, then runs checks/*.test.mjs against both.
+// the app, exports the Android bundle and the web bundle (with source maps, to see which modules
+// Metro took), then runs checks/*.test.mjs against them.
 // `node checks/run.mjs manifest` runs only the matching files; KEEP=1 keeps the folders.
 import { execFileSync, spawn } from 'node:child_process';
 import { readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,7 @@ const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s
 
 const { dir, project } = copyProject();
 const exported = join(dir, 'export');
+const webExported = join(dir, 'export-web');
 let code = 1;
 try {
   let t = performance.now();
@@ -47,6 +49,13 @@ try {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     console.log(`expo export --platform android: ${seconds(t)}`);
+    t = performance.now();
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', webExported],
+      { cwd: root, env: offline, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    console.log(`expo export --platform web: ${seconds(t)}`);
   }
 
   code = await new Promise((resolve) => {
@@ -57,6 +66,7 @@ try {
         CORVANE_ANDROID_PROJECT: project,
         CORVANE_ANDROID_LINKED: dir,
         CORVANE_ANDROID_EXPORT: exported,
+        CORVANE_WEB_EXPORT: webExported,
       },
     });
     child.on('exit', (c) => resolve(c ?? 1));

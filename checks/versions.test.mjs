@@ -1,5 +1,8 @@
-// Every native module is the one Expo SDK 56 was tested with, and every dependency is pinned.
+// Every native module is the one Expo SDK 56 was tested with, every dependency is pinned, and the
+// packages whose internals the app leans on are the versions that was checked against.
 import assert from 'node:assert/strict';
+import { realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
@@ -16,6 +19,45 @@ const EXTRA_NATIVE = {
   'react-native-quick-crypto': '1.1.7',
   'react-native-nitro-modules': '0.37.2',
   'react-native-quick-base64': '3.0.1',
+};
+
+// Code that reads a package's internals or reroutes its files, and the version it was checked
+// against: any other version installed fails with what to check again. Once it holds, record
+// the new version here.
+const otpauthAsks = () =>
+  readJson(join(project, 'node_modules/otpauth/package.json')).dependencies['@noble/hashes'];
+const VERIFIED = {
+  '@zxcvbn-ts/core': {
+    version: '4.3.0',
+    recheck: () =>
+      "lib/strength/proof.ts reads the factory's private `options` and `matching.matchers` and " +
+      "proves scores from its matchers' rules: check the new matchers and scoring against the " +
+      'reasoning at the top of proof.ts, update KNOWN_MATCHERS and the version named there, ' +
+      'then run npx jest tests/strengthProof.test.ts',
+  },
+  'expo-router': {
+    version: '56.2.22',
+    recheck: () =>
+      "metro.config.js gives build/fork/useLinking.js React Navigation's history tracker on the " +
+      "web in place of the fork's own copy, which loses the browser's position on Back and " +
+      "Forward (expo/expo#50317): check whether this version's fork still needs that, that " +
+      'both trackers keep one interface, then run node checks/run.mjs bundle and ' +
+      'node e2e/run.mjs navigation',
+  },
+  otpauth: {
+    version: '9.6.0',
+    recheck: () =>
+      `the overrides entry in package.json gives otpauth the app's @noble/hashes ` +
+      `(${installed('@noble/hashes')}) where it asks for ${otpauthAsks()}: check that every ` +
+      'function otpauth imports from it is there and unchanged, then run npx jest tests/totp.test.ts',
+  },
+  '@noble/hashes': {
+    version: '2.5.1',
+    recheck: () =>
+      `otpauth runs on the app's copy through the overrides entry in package.json (otpauth ` +
+      `${installed('otpauth')} asks for ${otpauthAsks()}): check the changes to the hmac, ` +
+      'legacy, sha2 and sha3 exports otpauth imports, then run npx jest tests/totp.test.ts',
+  },
 };
 
 // The range forms the project uses: exact, tilde and caret, on plain x.y.z versions.
@@ -112,4 +154,25 @@ test('EAS builds generate the project from the same template', () => {
   const pinned = pkg.devDependencies['expo-template-bare-minimum'];
   assert.equal(profile.prebuildCommand, `prebuild --template expo-template-bare-minimum@${pinned}`);
   assert.equal(profile.android.buildType, 'apk');
+});
+
+test('the packages whose internals the app leans on are the versions it was checked against', () => {
+  const changed = Object.entries(VERIFIED)
+    .filter(([name, { version }]) => installed(name) !== version)
+    .map(
+      ([name, { version, recheck }]) =>
+        `${name} ${installed(name)} is installed, checked against ${version}: ${recheck()}`,
+    );
+  assert.ok(changed.length === 0, changed.join('\n'));
+});
+
+test("otpauth loads the app's @noble/hashes, not a copy of its own", () => {
+  const from = (dir) =>
+    realpathSync(createRequire(join(dir, 'package.json')).resolve('@noble/hashes/hmac.js'));
+  assert.equal(
+    from(join(project, 'node_modules/otpauth')),
+    from(project),
+    `otpauth has its own @noble/hashes (it asks for ${otpauthAsks()}): the overrides entry in ` +
+      'package.json no longer applies; npm ls @noble/hashes shows the copies',
+  );
 });

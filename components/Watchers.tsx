@@ -130,7 +130,7 @@ export function FileIntentHandler() {
   useEffect(() => {
     if (isLoading || !isUnlocked || held == null || pathname === OPENED_FILE_ROUTE) return;
     // After the unlock screen has replaced itself with the tabs, so the push lands on top.
-    const t = setTimeout(() => router.push(OPENED_FILE_ROUTE as never), 0);
+    const t = setTimeout(() => router.push(OPENED_FILE_ROUTE), 0);
     return () => clearTimeout(t);
   }, [isLoading, isUnlocked, held, pathname]);
   return null;

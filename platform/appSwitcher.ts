@@ -2,8 +2,8 @@ import { requireOptionalNativeModule } from 'expo';
 
 type AppSwitcherModule = { setPreviewHidden(hidden: boolean): Promise<void> };
 
-// The app's own Android module (modules/app-switcher); absent where the app runs without it.
-const appSwitcher = requireOptionalNativeModule<AppSwitcherModule>('CorvaneAppSwitcher');
+// The app's own Android module (modules/device-services); absent where the app runs without it.
+const appSwitcher = requireOptionalNativeModule<AppSwitcherModule>('CorvaneDeviceServices');
 
 /** Keeps the app's content out of the system's recent-apps preview, or lets it show again. */
 export async function setRecentsPreviewHidden(hidden: boolean): Promise<void> {

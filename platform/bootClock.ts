@@ -2,8 +2,8 @@ import { requireOptionalNativeModule } from 'expo';
 
 type BootClockModule = { elapsedRealtime(): number };
 
-// The app's own Android module (modules/app-switcher) carries the clock.
-const bootClock = requireOptionalNativeModule<BootClockModule>('CorvaneAppSwitcher');
+// The app's own Android module (modules/device-services) carries the clock.
+const bootClock = requireOptionalNativeModule<BootClockModule>('CorvaneDeviceServices');
 
 /**
  * Milliseconds since the device booted, sleep included (SystemClock.elapsedRealtime): a clock

@@ -1,13 +1,14 @@
 import { requireOptionalNativeModule } from 'expo';
 import * as Clipboard from 'expo-clipboard';
 
-// The app's module (modules/app-switcher, SensitiveClipboard.kt) marks a copy sensitive and clears
-// it natively when due, also while the app is in the background; expo-clipboard can do neither.
+// The app's module (modules/device-services, SensitiveClipboard.kt) marks a copy sensitive and
+// clears it natively when due, also while the app is in the background; expo-clipboard can do
+// neither.
 type SensitiveClipboardModule = {
   copySensitive?: (text: string, clearAfterMs: number) => Promise<void>;
   clearCopied?: () => Promise<boolean>;
 };
-const native = requireOptionalNativeModule<SensitiveClipboardModule>('CorvaneAppSwitcher');
+const native = requireOptionalNativeModule<SensitiveClipboardModule>('CorvaneDeviceServices');
 
 /** Whether copies are cleared by the platform itself; otherwise the caller's timer clears them. */
 export function clearsCopiesItself(): boolean {

@@ -151,7 +151,7 @@ type OpenedFilesModule = {
   openedFileName?: (uri: string) => Promise<string | null>;
   readOpenedFile?: (uri: string, maxBytes: number) => Promise<string | null>;
 };
-const opened = requireOptionalNativeModule<OpenedFilesModule>('CorvaneAppSwitcher');
+const opened = requireOptionalNativeModule<OpenedFilesModule>('CorvaneDeviceServices');
 
 /** A document another app handed over by its content: address; reading leaves it in place. */
 export async function openedFile(uri: string): Promise<PickedFile> {

@@ -1,4 +1,4 @@
-import { Slot, router } from 'expo-router';
+import { type Href, Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
@@ -66,7 +66,7 @@ const routes = {
   'settings/categories': CategoriesScreen,
 };
 
-async function open(path: string, s: Seed = {}) {
+async function open(path: Href, s: Seed = {}) {
   seed = s;
   renderRouter(routes, { initialUrl: '/' });
   await screen.findByText('Home');

@@ -1,4 +1,4 @@
-import { Slot, router } from 'expo-router';
+import { type Href, Slot, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect, useState } from 'react';
 
@@ -85,10 +85,10 @@ const routes = {
 
 const stored = (title: string) => vaultRef!.items.find((i) => i.title === title);
 
-async function open(path: string | (() => string), waitFor: string) {
+async function open(path: Href | (() => Href), waitFor: string) {
   renderRouter(routes, { initialUrl: '/' });
   await screen.findByText('Plain');
-  act(() => router.push(typeof path === 'string' ? path : path()));
+  act(() => router.push(typeof path === 'function' ? path() : path));
   await screen.findByText(waitFor);
 }
 

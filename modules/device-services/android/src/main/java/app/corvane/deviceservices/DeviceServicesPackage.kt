@@ -1,4 +1,4 @@
-package app.corvane.appswitcher
+package app.corvane.deviceservices
 
 import android.app.Activity
 import android.content.Context
@@ -6,7 +6,7 @@ import android.os.Bundle
 import expo.modules.core.interfaces.Package
 import expo.modules.core.interfaces.ReactActivityLifecycleListener
 
-class AppSwitcherPackage : Package {
+class DeviceServicesPackage : Package {
   override fun createReactActivityLifecycleListeners(
     activityContext: Context?
   ): List<ReactActivityLifecycleListener> = listOf(RecentsPreviewLifecycle)

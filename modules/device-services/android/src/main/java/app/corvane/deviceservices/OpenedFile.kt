@@ -1,4 +1,4 @@
-package app.corvane.appswitcher
+package app.corvane.deviceservices
 
 import android.content.Context
 import android.net.Uri

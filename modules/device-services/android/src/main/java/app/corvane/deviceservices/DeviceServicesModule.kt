@@ -1,13 +1,13 @@
-package app.corvane.appswitcher
+package app.corvane.deviceservices
 
 import android.os.SystemClock
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-class AppSwitcherModule : Module() {
+class DeviceServicesModule : Module() {
   override fun definition() = ModuleDefinition {
-    Name("CorvaneAppSwitcher")
+    Name("CorvaneDeviceServices")
 
     // Hides the app's content in the recent-apps overview, or shows it there again.
     AsyncFunction("setPreviewHidden") { hidden: Boolean ->
