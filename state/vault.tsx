@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 
 import { useSettings } from './settings';
+import { VaultSessionOptionsContext } from './vaultSessionOptions';
 import { clearEstimates } from '../lib/strength/estimate';
 import { createVaultSession } from '../lib/vault/session';
 import type { VaultOperations, VaultSession, VaultSnapshot } from '../lib/vault/session';
@@ -51,7 +52,8 @@ function operationsOf(s: VaultSession): VaultOperations {
 /** Holds one vault session for the life of the app and redraws the screens when it changes. */
 export function VaultProvider({ children }: { children: ReactNode }) {
   const { settings, updateSettings } = useSettings();
-  const [session] = useState(() => createVaultSession({ settings, updateSettings }));
+  const options = useContext(VaultSessionOptionsContext);
+  const [session] = useState(() => createVaultSession({ ...options, settings, updateSettings }));
   // The session reads the latest settings between redraws.
   useEffect(() => {
     session.linkSettings({ settings, updateSettings });

@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createBackupText, openBackup } from '@/lib/formats/backup';
 import { generateId } from '@/lib/vault/crypto';
@@ -11,9 +9,6 @@ import { readKdbx } from '@/lib/formats/kdbx';
 import type { NewVaultItem } from '@/lib/vault/items';
 import { holdOpenedFile, takeOpenedFile } from '@/lib/app/openedFile';
 import type { PdfJob } from '@/lib/formats/pdf';
-import { SettingsProvider } from '@/state/settings';
-import { VaultProvider, useVault } from '@/state/vault';
-import type { VaultContextValue } from '@/state/vault';
 import BackupRestore from '@/screens/settings/backup-restore';
 
 import {
@@ -28,6 +23,7 @@ import {
   resetFakes,
 } from './fakes';
 import { picker, resetFileFakes, sharing, userFiles } from './fileFakes';
+import { live, renderWithVault } from './harness';
 
 // The vault's own list lives under the documents folder too; faults here spare it.
 const outsideVault = (pattern: string) => new RegExp(`^(?!.*/files/vault/)(${pattern})`);
@@ -79,47 +75,16 @@ const SEED: NewVaultItem[] = [
   { title: 'Bank', password: 'p1', category: 'Finance', favorite: false },
 ];
 
-let seed: NewVaultItem[] | null = SEED;
-let vault: VaultContextValue;
-
-function Seed() {
-  const v = useVault();
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    vault = v;
-  });
-  useEffect(() => {
-    if (v.isLoading || ready) return;
-    (async () => {
-      if (seed) {
-        await v.createVault('Abcdefg1!');
-        // Newest first: add in reverse so the list reads as SEED.
-        for (const s of [...seed].reverse()) await v.addItem(s);
-      }
-      setReady(true);
-    })();
-  }, [v, ready]);
-  return ready ? <Slot /> : null;
-}
-
-function Layout() {
-  return (
-    <SettingsProvider>
-      <VaultProvider>
-        <Seed />
-      </VaultProvider>
-    </SettingsProvider>
-  );
-}
+let seed: NewVaultItem[] = SEED;
 
 const routes = {
-  _layout: Layout,
   index: () => null,
   'settings/backup-restore': BackupRestore,
 };
 
 async function openScreen(url = '/settings/backup-restore') {
-  renderRouter(routes, { initialUrl: url });
+  // Newest first: added in reverse so the list reads as the seed.
+  renderWithVault(routes, { url, seed: { items: [...seed].reverse() } });
   await screen.findByText('Create Encrypted Backup');
 }
 
@@ -152,11 +117,11 @@ describe('cards', () => {
       false,
     ]);
     await press('Create Encrypted Backup');
-    expect(screen.getByPlaceholderText('At least 8 characters, rated Good')).toBeTruthy();
+    screen.getByPlaceholderText('At least 8 characters, rated Good');
     type('Enter Backup Password', 'typed-secret');
     await press('Export to PDF');
     expect(screen.queryByPlaceholderText('At least 8 characters, rated Good')).toBeNull();
-    expect(screen.getByText(/Leave blank to export without/)).toBeTruthy();
+    screen.getByText(/Leave blank to export without/);
     await press('Create Encrypted Backup');
     expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('');
     await press('Create Encrypted Backup');
@@ -167,11 +132,11 @@ describe('cards', () => {
   test('a single space in the PDF password asks for confirmation and protects the export', async () => {
     await openScreen();
     await press('Export to PDF');
-    expect(screen.getByRole('button', { name: 'Export PDF' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Export PDF' });
     expect(screen.queryByLabelText('Confirm PDF Password')).toBeNull();
     type('PDF Password (optional)', ' ');
     expect(screen.getByLabelText('Confirm PDF Password').props.placeholder).toBe('Repeat password');
-    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Export Protected PDF' });
   });
 });
 
@@ -193,12 +158,12 @@ describe('creating a backup', () => {
     expect(lastAlert().slice(0, 2)).toEqual(weak);
     // The master password's rule and meter: "abc123" is too short and rated Fair at best.
     type('Enter Backup Password', 'abc123');
-    expect(screen.getByText('Weak')).toBeTruthy();
+    screen.getByText('Weak');
     type('Confirm Password', 'abc123');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
     type('Enter Backup Password', 'Secret pw 1');
-    expect(screen.getByText('Strong')).toBeTruthy();
+    screen.getByText('Strong');
     type('Confirm Password', 'Secret pw 2');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual([
@@ -222,7 +187,7 @@ describe('creating a backup', () => {
     jest.useRealTimers();
     expect(await openBackup(fileText(uri)!, 'Secret pw 1 ')).toEqual({
       ok: true,
-      items: vault.items,
+      items: live.vault.items,
     });
     expect(expanded('Create Encrypted Backup')).toBe(false);
   });
@@ -289,7 +254,7 @@ describe('restoring', () => {
     expect(picker.calls).toEqual([
       { type: ['application/json', '*/*'], copyToCacheDirectory: true, multiple: false },
     ]);
-    expect(await screen.findByText('File selected')).toBeTruthy();
+    await screen.findByText('File selected');
     expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('vault.kestle');
     // The cache copy does not outlive the read.
     expect(userFiles()).toEqual([]);
@@ -307,7 +272,7 @@ describe('restoring', () => {
         'Could not decrypt the backup with that password.',
       ]),
     );
-    expect(screen.getByText('File selected')).toBeTruthy();
+    screen.getByText('File selected');
     expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('wrong');
 
     type('Enter Backup Password', 'restore-pw');
@@ -329,8 +294,8 @@ describe('restoring', () => {
     await waitFor(() =>
       expect(lastAlert().slice(0, 2)).toEqual(['Import Complete', 'Added 1 item to your vault.']),
     );
-    expect(vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'Restored']);
-    expect(vault.items[2].customFields).toEqual([{ key: 'Seat', value: '12A' }]);
+    expect(live.vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'Restored']);
+    expect(live.vault.items[2].customFields).toEqual([{ key: 'Seat', value: '12A' }]);
   });
 
   test('Replace All; the "x" drops the file and keeps the typed password', async () => {
@@ -339,7 +304,7 @@ describe('restoring', () => {
     await screen.findByText('File selected');
     type('Enter Backup Password', 'restore-pw');
     await press('Remove selected file');
-    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).toBeTruthy();
+    screen.getByRole('button', { name: 'Choose .kestle file' });
     picker.next = { name: 'again.kestle', content: backupText };
     await press('Choose .kestle file');
     await screen.findByText('File selected');
@@ -349,7 +314,7 @@ describe('restoring', () => {
     await act(async () => lastAlert()[2]![2].onPress!());
     await waitFor(() => expect(lastAlert()[0]).toBe('Import Complete'));
     expect(lastAlert()[1]).toBe("Replaced the vault's items with 1 item.");
-    expect(vault.items.map((i) => i.id)).toEqual(['from-backup-1']);
+    expect(live.vault.items.map((i) => i.id)).toEqual(['from-backup-1']);
   });
 
   test.each([
@@ -401,7 +366,7 @@ describe('restoring', () => {
   test.each([
     [
       'locked',
-      () => vault.lock(),
+      () => live.vault.lock(),
       'Your vault is locked, so nothing was imported. Unlock it and try again.',
     ],
     [
@@ -446,7 +411,7 @@ describe('CSV through the same picker', () => {
     expect(expanded('Restore Backup')).toBe(false);
     await act(async () => lastAlert()[2]![1].onPress!());
     await waitFor(() => expect(lastAlert()[1]).toBe('Added 3 items to your vault.'));
-    const imported = vault.items.slice(2);
+    const imported = live.vault.items.slice(2);
     expect(imported.map((i) => [i.title, i.username, i.password, i.category])).toEqual([
       ['A', 'ann', '1', 'Other'],
       ['B', undefined, '2', 'Other'],
@@ -486,7 +451,7 @@ describe('CSV through the same picker', () => {
     picker.next = { name: 'x.csv', content: content as string };
     await press('Choose .kestle file');
     await waitFor(() => expect(titles()).toEqual([notice]));
-    expect(vault.items).toHaveLength(2);
+    expect(live.vault.items).toHaveLength(2);
   });
 });
 
@@ -520,7 +485,7 @@ describe('a file opened with the app', () => {
     );
     expect(readsOutsideVault()).toEqual([]);
     await answer('Open');
-    expect(await screen.findByText('File selected')).toBeTruthy();
+    await screen.findByText('File selected');
     expect(readsOutsideVault()).toEqual([DOC]);
     expect(screen.getByTestId('chosen-file-name')).toHaveTextContent('v%.kestle');
     expect(expanded('Restore Backup')).toBe(true);
@@ -551,7 +516,7 @@ describe('a file opened with the app', () => {
   ])('%s: nothing is read', async (_what, address, vaultState, notice, _read) => {
     fsEntries.set(address, { kind: 'file', data: await createBackupText([], 'pw1234', 5000) });
     await openScreen();
-    if (vaultState === 'locked') act(() => vault.lock());
+    if (vaultState === 'locked') act(() => live.vault.lock());
     act(() => holdOpenedFile(address));
     if (notice) await waitFor(() => expect(titles()).toEqual([notice]));
     else if (vaultState === 'unlocked') {
@@ -566,7 +531,7 @@ describe('a file opened with the app', () => {
       // The key derivation waits on a real timer.
       jest.useRealTimers();
       await act(async () => {
-        await vault.unlockWithPassword('Abcdefg1!');
+        await live.vault.unlockWithPassword('Abcdefg1!');
       });
       await waitFor(() => expect(asked()).toHaveLength(1));
     }
@@ -756,7 +721,7 @@ describe('CSV merge skips what the vault holds', () => {
       await act(async () => lastAlert()[2]![1].onPress!());
       await waitFor(() => expect(lastAlert()[1]).toBe(expected));
     }
-    expect(vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'A']);
+    expect(live.vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'A']);
   });
 });
 
@@ -768,13 +733,11 @@ describe('KeePass files', () => {
     await openScreen();
     // The router's test renderer fakes the timers; the key derivation waits on real ones.
     jest.useRealTimers();
-    expect(
-      screen.getByText('Restore a .kestle backup, or import a CSV or KeePass (.kdbx) file'),
-    ).toBeTruthy();
+    screen.getByText('Restore a .kestle backup, or import a CSV or KeePass (.kdbx) file');
     await press('Restore Backup');
     picker.next = { name: 'Passwords.kdbx', content: keepass('kdbx4-aes-kdf.kdbx') };
     await press('Choose .kestle file');
-    expect(await screen.findByText('KeePass file selected')).toBeTruthy();
+    await screen.findByText('KeePass file selected');
     type('KeePass Master Password', 'wrong');
     await press('Open KeePass File');
     await waitFor(
@@ -784,7 +747,7 @@ describe('KeePass files', () => {
         ]),
       { timeout: 10000 },
     );
-    expect(screen.getByText('KeePass file selected')).toBeTruthy();
+    screen.getByText('KeePass file selected');
     type('KeePass Master Password', 'fixture pw');
     await press('Open KeePass File');
     await waitFor(() => expect(lastAlert()[0]).toBe('Import Items'), { timeout: 10000 });
@@ -796,7 +759,7 @@ describe('KeePass files', () => {
         'Added 3 items to your vault. Left out 1 entry in the recycle bin. The attachments of 1 entry were not imported (Corvane keeps no attachments).',
       ),
     );
-    const added = vault.items.slice(2);
+    const added = live.vault.items.slice(2);
     expect(added.map((i) => [i.title, i.category, i.password])).toEqual([
       ['Top level', 'Other', 'top-secret'],
       ['Build box', 'Work/Servers', 'p@ss "w0rd", é'],
@@ -816,10 +779,10 @@ describe('KeePass files', () => {
     await press('Restore Backup');
     picker.next = { name: 'download.bin', content: keepass('kdbx4-keyfile.kdbx') };
     await press('Choose .kestle file');
-    expect(await screen.findByText('KeePass file selected')).toBeTruthy();
+    await screen.findByText('KeePass file selected');
     picker.next = { name: 'fixture.key', content: keepass('fixture.key') };
     await press('Choose Key File (optional)');
-    expect(await screen.findByText('Key file: fixture.key')).toBeTruthy();
+    await screen.findByText('Key file: fixture.key');
     type('KeePass Master Password', 'fixture pw');
     await press('Open KeePass File');
     await waitFor(
@@ -842,7 +805,7 @@ describe('KeePass files', () => {
     if (button !== 'Choose .kestle file') {
       picker.next = { name: 'Passwords.kdbx', content: keepass('kdbx4-keyfile.kdbx') };
       await press('Choose .kestle file');
-      expect(await screen.findByText('KeePass file selected')).toBeTruthy();
+      await screen.findByText('KeePass file selected');
     }
     picker.next = { name, content: keepass('kdbx4-keyfile.kdbx') };
     fsFaults.failRead = { match: /DocumentPicker/, error: new Error('I/O error') };
@@ -876,7 +839,7 @@ describe('KeePass files', () => {
     await press('Create Encrypted Backup');
     await press('Export KeePass file');
     type('KeePass File Password', 'short');
-    expect(screen.getByText('Very Weak')).toBeTruthy();
+    screen.getByText('Very Weak');
     await press('Export KeePass File');
     expect(titles()).toEqual([
       ['Weak Password', 'Use at least 8 characters with a mix of letters, numbers, and symbols.'],

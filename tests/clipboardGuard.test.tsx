@@ -16,6 +16,7 @@ import { VaultProvider, useVault } from '@/state/vault';
 import type { VaultContextValue } from '@/state/vault';
 
 import { clipboard, resetFakes } from './fakes';
+import { TestSession } from './harness';
 
 // Whether the app is in front (in a browser: its page visible and focused), driven by the test.
 const mockFront = { inFront: true, listeners: new Set<() => void>() };
@@ -147,6 +148,7 @@ test('locking the vault empties the clipboard of what it copied, and tries again
         <Grab />
       </VaultProvider>
     </SettingsProvider>,
+    { wrapper: TestSession },
   );
   await waitFor(() => expect(vault?.isLoading).toBe(false));
   await vault!.createVault('Correct horse 1');

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { heldOpenedFile, takeOpenedFile } from '@/lib/app/openedFile';
 import { OTP_LINK_MISSING } from '@/lib/codes/totp';
 
 import { faults, kv, resetFakes, screenCapture } from './fakes';
+import { renderApp } from './harness';
 
 // App-state events are driven by the test.
 const mockAppState = { listeners: new Set<(s: string) => void>(), current: 'active' };
@@ -47,7 +48,7 @@ beforeEach(() => {
 });
 
 async function createVaultThroughScreens(password = 'Abcdefg1!') {
-  renderRouter('screens', { initialUrl: '/' });
+  renderApp();
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
   fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), password);
@@ -59,29 +60,29 @@ async function createVaultThroughScreens(password = 'Abcdefg1!') {
 test('the branded launch screen shows while the vault reads its state, then routes', async () => {
   let release = () => {};
   faults.readGate = new Promise<void>((r) => (release = r));
-  renderRouter('screens', { initialUrl: '/' });
-  expect(await screen.findByText('Corvane')).toBeTruthy();
-  expect(screen.getByText('Your Passwords. Your Device. Your Privacy.')).toBeTruthy();
+  renderApp();
+  await screen.findByText('Corvane');
+  screen.getByText('Your Passwords. Your Device. Your Privacy.');
   await act(async () => release());
-  expect(await screen.findByText('Security Strength')).toBeTruthy();
+  await screen.findByText('Security Strength');
 });
 
 test('screenshot protection applies the default, then the stored setting', async () => {
   kv.set('crv:settings', JSON.stringify({ screenshotProtection: false }));
-  renderRouter('screens', { initialUrl: '/' });
+  renderApp();
   await screen.findByText('Security Strength');
   // Default first, then the stored value once the settings have loaded.
   expect(screenCapture.calls).toEqual(['prevent', 'allow']);
 });
 
 test('first start: welcome, create vault and back again', async () => {
-  renderRouter('screens', { initialUrl: '/' });
-  expect(await screen.findByText('Security Strength')).toBeTruthy();
+  renderApp();
+  await screen.findByText('Security Strength');
   expect(screen).toHavePathname('/onboarding/welcome');
   fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
-  expect(await screen.findByText('Create Master Password')).toBeTruthy();
+  await screen.findByText('Create Master Password');
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(await screen.findByText('Security Strength')).toBeTruthy();
+  await screen.findByText('Security Strength');
 });
 
 describe('auto-lock watcher and lock guard', () => {
@@ -113,7 +114,7 @@ describe('auto-lock watcher and lock guard', () => {
     await createVaultThroughScreens();
     screen.unmount();
     kv.delete('crv:lastBackground');
-    renderRouter('screens', { initialUrl: '/' });
+    renderApp();
     await screen.findByText('Vault Locked');
     await emitAppState('background');
     expect(kv.has('crv:lastBackground')).toBe(false);
@@ -123,7 +124,7 @@ describe('auto-lock watcher and lock guard', () => {
 test('the submit key cannot count one attempt twice while it runs', async () => {
   await createVaultThroughScreens();
   screen.unmount();
-  renderRouter('screens', { initialUrl: '/' });
+  renderApp();
   const field = await screen.findByPlaceholderText('Master password');
   fireEvent.changeText(field, 'wrong-one');
   await act(async () => {
@@ -149,7 +150,7 @@ describe('files handed to the app', () => {
 
   test('a launch file with no vault is held, not opened: onboarding comes first', async () => {
     mockLinking.launch = file;
-    renderRouter('screens', { initialUrl: '/' });
+    renderApp();
     await waitFor(() => expect(screen).toHavePathname('/onboarding/welcome'));
     expect(heldOpenedFile()).toBe(file);
   });
@@ -158,7 +159,7 @@ describe('files handed to the app', () => {
     await createVaultThroughScreens();
     screen.unmount();
     mockLinking.launch = file;
-    renderRouter('screens', { initialUrl: '/' });
+    renderApp();
     fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
     expect(heldOpenedFile()).toBe(file);
     fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
@@ -181,7 +182,7 @@ describe('two-factor links handed to the app', () => {
     await createVaultThroughScreens();
     screen.unmount();
     mockLinking.launch = link;
-    renderRouter('screens', { initialUrl: '/' });
+    renderApp();
     fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
     expect(screen).toHavePathname('/unlock');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
@@ -191,7 +192,7 @@ describe('two-factor links handed to the app', () => {
     screen.getByText('A code for Shop. Add it to an item, or make a new one.');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Create New Item' })));
     await screen.findByText('TWO-FACTOR CODE');
-    expect(screen.getByText('ann')).toBeTruthy();
+    screen.getByText('ann');
   });
 
   test('a link sent while unlocked attaches to a chosen item, asking before it replaces one', async () => {
@@ -227,7 +228,7 @@ describe('two-factor links handed to the app', () => {
 
   test('a broken link says so and stores nothing; without a vault it is dropped', async () => {
     mockLinking.launch = 'otpauth://totp/x?secret=JBSWY3DPEHPK3PXP&digits=99';
-    renderRouter('screens', { initialUrl: '/' });
+    renderApp();
     await waitFor(() => expect(screen).toHavePathname('/onboarding/welcome'));
     screen.unmount();
     await createVaultThroughScreens();

@@ -1,10 +1,7 @@
-import { Slot, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import type { VaultItem } from '@/lib/vault/items';
-import { SettingsProvider, useSettings } from '@/state/settings';
-import { VaultProvider, useVault } from '@/state/vault';
+import type { NewVaultItem } from '@/lib/vault/items';
 import type { UnlockMethod } from '@/state/vault';
 import Home from '@/screens/(tabs)/index';
 import Settings from '@/screens/(tabs)/settings';
@@ -16,6 +13,7 @@ import PrivacyDashboard from '@/screens/settings/privacy-dashboard';
 import RecentlyDeleted from '@/screens/settings/recently-deleted';
 
 import { clipboard, kv, resetFakes } from './fakes';
+import { live, renderWithVault } from './harness';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -24,40 +22,10 @@ jest.mock('@/platform/alert', () => {
 const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
   jest.requireMock('@/platform/alert').alerts;
 
-type NewItem = Partial<VaultItem> & { title: string };
+type NewItem = Partial<NewVaultItem> & { title: string };
 let seed: { methods?: UnlockMethod[]; items: NewItem[] } = { items: [] };
-const live = {} as { vault: ReturnType<typeof useVault>; settings: ReturnType<typeof useSettings> };
-
-function Seeded() {
-  const v = useVault();
-  const settings = useSettings();
-  useEffect(() => {
-    live.vault = v;
-    live.settings = settings;
-  });
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (v.isLoading || ready) return;
-    (async () => {
-      await v.createVault('Abcdefg1!');
-      if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
-      for (const it of [...seed.items].reverse()) {
-        await v.addItem({ category: 'Other', favorite: false, ...it });
-      }
-      setReady(true);
-    })();
-  }, [v, ready]);
-  return ready ? <Slot /> : null;
-}
 
 const routes = {
-  _layout: () => (
-    <SettingsProvider>
-      <VaultProvider>
-        <Seeded />
-      </VaultProvider>
-    </SettingsProvider>
-  ),
   '(tabs)/index': Home,
   '(tabs)/settings': Settings,
   'password/[id]': PasswordDetails,
@@ -69,7 +37,8 @@ const routes = {
 };
 
 async function open(url: string, wait: string) {
-  renderRouter(routes, { initialUrl: url });
+  // Newest first: added in reverse so the list reads as the seed.
+  renderWithVault(routes, { url, seed: { ...seed, items: [...seed.items].reverse() } });
   await screen.findByText(wait, {}, { timeout: 10000 });
 }
 
@@ -98,16 +67,16 @@ test('Password Health groups a weak, a reused pair and an http:// item; a row op
     timeout: 10000,
   });
   const group = (key: string) => within(screen.getByTestId(`health-${key}`));
-  expect(group('weak').getByText('Weak one')).toBeTruthy();
+  group('weak').getByText('Weak one');
   expect(group('weak').queryByText('Left out')).toBeNull();
-  expect(group('reused').getByText('Same password on 2 items')).toBeTruthy();
-  expect(group('reused').getByText('Twin A')).toBeTruthy();
-  expect(group('reused').getByText('Twin B')).toBeTruthy();
+  group('reused').getByText('Same password on 2 items');
+  group('reused').getByText('Twin A');
+  group('reused').getByText('Twin B');
   // The shared password itself is never shown.
   expect(screen.queryByText(/Tq8#vLm2/)).toBeNull();
-  expect(group('unsecured').getByText('Plain web')).toBeTruthy();
+  group('unsecured').getByText('Plain web');
   expect(group('unsecured').queryByText('Weak one')).toBeNull();
-  expect(group('noTwoFactor').getByText('Twin A')).toBeTruthy();
+  group('noTwoFactor').getByText('Twin A');
   await act(async () =>
     fireEvent.press(group('unsecured').getByRole('button', { name: 'Open Plain web' })),
   );
@@ -119,31 +88,31 @@ test('the dashboard follows the settings: Excellent and 96 with all on; auto-loc
   seed.items = [{ title: 'Fine', password: 'Hk3$pW9!zQ7#nB2v' }];
   await open('/settings/privacy-dashboard', 'Security Score');
   // No rating is claimed while the passwords are still being estimated.
-  expect(screen.getByText('Checking…')).toBeTruthy();
+  screen.getByText('Checking…');
   expect(screen.queryByText('Excellent')).toBeNull();
   await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
-  expect(screen.getByText('Excellent')).toBeTruthy();
-  expect(screen.getByText('96 / 100')).toBeTruthy();
-  expect(screen.getByText('All protections are active')).toBeTruthy();
+  screen.getByText('Excellent');
+  screen.getByText('96 / 100');
+  screen.getByText('All protections are active');
   expect(screen.queryByText('Protections Off')).toBeNull();
 
   await act(() => live.settings.updateSettings({ autoLockMinutes: 0 }));
-  expect(screen.getByText('81 / 100')).toBeTruthy();
-  expect(screen.getByText('Good')).toBeTruthy();
-  expect(screen.getByText('1 protection is off')).toBeTruthy();
-  expect(screen.getByText('Auto-lock is set to Never')).toBeTruthy();
+  screen.getByText('81 / 100');
+  screen.getByText('Good');
+  screen.getByText('1 protection is off');
+  screen.getByText('Auto-lock is set to Never');
   await press('Auto-lock: off');
   expect(screen).toHavePathname('/settings/auto-lock');
   act(() => router.back());
   await act(() => live.settings.updateSettings({ autoLockMinutes: 5 }));
-  expect(screen.getByText('96 / 100')).toBeTruthy();
+  screen.getByText('96 / 100');
 
   await act(() =>
     live.vault.addItem({ title: 'Bad', password: 'password1', category: 'Other', favorite: false }),
   );
   await screen.findByText('1 weak', {}, { timeout: 10000 });
-  expect(screen.getByText('86 / 100')).toBeTruthy();
-  expect(screen.getByText('Some passwords need attention')).toBeTruthy();
+  screen.getByText('86 / 100');
+  screen.getByText('Some passwords need attention');
 });
 
 describe('details: password history and exclusion', () => {
@@ -161,8 +130,8 @@ describe('details: password history and exclusion', () => {
     await screen.findByText('Password history');
     expect(screen.queryByTestId('row-history-0')).toBeNull();
     await press('Password history');
-    expect(within(screen.getByTestId('row-history-0')).getByText('••••••••••••')).toBeTruthy();
-    expect(screen.getByTestId('row-history-1')).toBeTruthy();
+    within(screen.getByTestId('row-history-0')).getByText('••••••••••••');
+    screen.getByTestId('row-history-1');
     await act(async () =>
       fireEvent.press(
         within(screen.getByTestId('row-history-1')).getByRole('button', {
@@ -170,7 +139,7 @@ describe('details: password history and exclusion', () => {
         }),
       ),
     );
-    expect(within(screen.getByTestId('row-history-1')).getByText('first-pw')).toBeTruthy();
+    within(screen.getByTestId('row-history-1')).getByText('first-pw');
     expect(within(screen.getByTestId('row-history-0')).queryByText('second-pw')).toBeNull();
     await act(async () =>
       fireEvent.press(
@@ -227,7 +196,7 @@ test('delete, find it in Recently Deleted with the count in Settings, restore it
     ['Keep me', id],
     ['Gone', idOf('Gone')],
   ]);
-  expect(screen.getByText('No recently deleted items.')).toBeTruthy();
+  screen.getByText('No recently deleted items.');
 
   await act(() => live.vault.deleteItem(idOf('Gone')));
   await press('Delete Gone now');
@@ -246,9 +215,9 @@ test("the item form shows the estimate's warning and suggestions under the meter
   const field = screen.getByLabelText('Password');
   expect(screen.queryByTestId('password-feedback')).toBeNull();
   fireEvent.changeText(field, 'password1');
-  expect(screen.getByText('Fair')).toBeTruthy();
+  screen.getByText('Fair');
   await screen.findByText('This is a commonly used password.', {}, { timeout: 10000 });
-  expect(screen.getByText('• Add more words that are less common.')).toBeTruthy();
+  screen.getByText('• Add more words that are less common.');
   fireEvent.changeText(field, '');
   expect(screen.queryByTestId('password-feedback')).toBeNull();
   expect(screen.queryByTestId('strength-meter')).toBeNull();

@@ -1,17 +1,14 @@
-import { Slot, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import type { VaultItem } from '@/lib/vault/items';
-import { SettingsProvider } from '@/state/settings';
-import { VaultProvider, useVault } from '@/state/vault';
-import { AlertHost } from '@/platform/alert';
 import Home from '@/screens/(tabs)/index';
 import PasswordDetails from '@/screens/password/[id]';
 import AddPassword from '@/screens/password/add';
 import EditPassword from '@/screens/password/edit/[id]';
 
 import { clipboard, fsFaults, kv, resetFakes } from './fakes';
+import { live, renderWithVault } from './harness';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -35,36 +32,7 @@ const SEED: Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>[] = [
   },
 ];
 
-let seeded: VaultItem[] = [];
-
-function Seed() {
-  const vault = useVault();
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (vault.isLoading || ready) return;
-    (async () => {
-      await vault.createVault('Abcdefg1!');
-      seeded = [];
-      for (const s of SEED) seeded.push(await vault.addItem(s));
-      setReady(true);
-    })();
-  }, [vault, ready]);
-  return ready ? <Slot /> : null;
-}
-
-function Layout() {
-  return (
-    <SettingsProvider>
-      <VaultProvider>
-        <Seed />
-        <AlertHost />
-      </VaultProvider>
-    </SettingsProvider>
-  );
-}
-
 const routes = {
-  _layout: Layout,
   index: Home,
   'password/[id]': PasswordDetails,
   'password/add': AddPassword,
@@ -72,9 +40,9 @@ const routes = {
 };
 
 async function openDetails() {
-  renderRouter(routes, { initialUrl: '/' });
+  renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('GitHub');
-  act(() => router.push(`/password/${seeded[0].id}`));
+  act(() => router.push(`/password/${live.seeded[0].id}`));
   await screen.findByText('Category: Work');
 }
 
@@ -92,7 +60,7 @@ describe('clipboard timing on the details screen', () => {
     await openDetails();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
     expect(clipboard.text).toBe('hunter2');
-    expect(screen.getByTestId('row-Password')).toBeTruthy();
+    screen.getByTestId('row-Password');
     await act(async () => jest.advanceTimersByTime(10000));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy password' })));
     await act(async () => jest.advanceTimersByTime(15000));
@@ -133,11 +101,11 @@ describe('clipboard timing on the details screen', () => {
 
   test('the copied mark lasts 1500 ms and the password is masked until revealed', async () => {
     await openDetails();
-    expect(screen.getByText('••••••••••••')).toBeTruthy();
+    screen.getByText('••••••••••••');
     expect(screen.queryByText('hunter2')).toBeNull();
     expect(screen.queryByText('BLANK')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
-    expect(screen.getByText('hunter2')).toBeTruthy();
+    screen.getByText('hunter2');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy email' })));
     expect(screen.getByRole('button', { name: 'Copy email' })).toHaveStyle({
       backgroundColor: '#F0FDF4',
@@ -162,7 +130,7 @@ test('details: a change the vault cannot store says so and leaves the item as it
       ['Not saved', 'The change could not be saved. Your vault is unchanged.'],
     ]),
   );
-  expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeTruthy();
+  screen.getByRole('button', { name: 'Add to favourites' });
 });
 
 test('details: favourite toggle and delete with its dialog', async () => {
@@ -183,20 +151,20 @@ test('details: favourite toggle and delete with its dialog', async () => {
 
 describe('add and edit screens', () => {
   test('a new item with only a title; then the edit screen removes a field', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push('/password/add'));
-    expect(await screen.findByText('New Password')).toBeTruthy();
+    await screen.findByText('New Password');
     fireEvent.press(screen.getByRole('button', { name: 'Add Password' }));
-    expect(await screen.findByText('Title is required.')).toBeTruthy();
+    await screen.findByText('Title is required.');
     fireEvent.changeText(screen.getByPlaceholderText('e.g. GitHub'), '  Notes only ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add Password' })));
     await waitFor(() => expect(screen).toHavePathname('/'));
     const rows = screen.getAllByRole('button').filter((b) => b.props.testID?.startsWith('item-'));
     expect(rows.map((r) => r.props.accessibilityLabel)).toEqual(['Notes only', 'GitHub']);
 
-    act(() => router.push(`/password/edit/${seeded[0].id}`));
-    expect(await screen.findByText('Edit Password')).toBeTruthy();
+    act(() => router.push(`/password/edit/${live.seeded[0].id}`));
+    await screen.findByText('Edit Password');
     // A field holding text asks first; an empty one goes at once.
     fireEvent.press(screen.getByRole('button', { name: 'Remove Website' }));
     expect(alerts).toHaveLength(0);
@@ -207,7 +175,7 @@ describe('add and edit screens', () => {
     ]);
     act(() => alerts[0][2][1].onPress?.());
     fireEvent.press(screen.getByRole('button', { name: 'Add Field' }));
-    expect(screen.getByText('RESTORE FIELD')).toBeTruthy();
+    screen.getByText('RESTORE FIELD');
     const chips = ['Restore Email', 'Restore Website'].map((n) =>
       screen.getByRole('button', { name: n }),
     );
@@ -217,7 +185,7 @@ describe('add and edit screens', () => {
   });
 
   test('a new category in other letter case selects the existing one; "More" shows the seventh', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push('/password/add'));
     await screen.findByText('New Password');
@@ -239,15 +207,15 @@ describe('add and edit screens', () => {
   });
 
   test('back from a changed form asks "Discard changes?"; an untouched one leaves at once', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
-    act(() => router.push(`/password/edit/${seeded[0].id}`));
+    act(() => router.push(`/password/edit/${live.seeded[0].id}`));
     await screen.findByText('Edit Password');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(alerts).toHaveLength(0);
 
-    act(() => router.push(`/password/edit/${seeded[0].id}`));
+    act(() => router.push(`/password/edit/${live.seeded[0].id}`));
     await screen.findByText('Edit Password');
     fireEvent.changeText(screen.getByLabelText('Username'), 'someone else');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
@@ -256,17 +224,17 @@ describe('add and edit screens', () => {
       'Discard changes?',
       ['Keep editing', 'Discard'],
     ]);
-    expect(screen).toHavePathname(`/password/edit/${seeded[0].id}`);
+    expect(screen).toHavePathname(`/password/edit/${live.seeded[0].id}`);
     expect(screen.getByLabelText('Username')).toHaveDisplayValue('someone else');
     await act(async () => buttons[1].onPress?.());
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(screen.getByText('octo')).toBeTruthy();
+    screen.getByText('octo');
   });
 
   test('the edit route with an unknown id shows "Item not found."', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push('/password/edit/nope'));
-    expect(await screen.findByText('Item not found.')).toBeTruthy();
+    await screen.findByText('Item not found.');
   });
 });

@@ -1,19 +1,20 @@
 import { router } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { onboardingRedirect } from '@/lib/views/onboarding';
 
 import { kv, resetFakes } from './fakes';
+import { renderApp } from './harness';
 
 beforeEach(resetFakes);
 
 async function reachUnlockMethod(password = 'Abcdefg1!') {
-  renderRouter('screens', { initialUrl: '/onboarding/welcome' });
+  renderApp('/onboarding/welcome');
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
   fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), password);
   fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
-  expect(await screen.findByText('Choose Unlock Method')).toBeTruthy();
+  await screen.findByText('Choose Unlock Method');
 }
 
 // Android's Back from the home tab must leave the app, never land on welcome over a live vault.
@@ -23,7 +24,7 @@ test.each(['Skip for now', 'Continue'])(
     await reachUnlockMethod();
     fireEvent.press(screen.getByRole('button', { name: finish }));
     await waitFor(() => expect(screen).toHavePathname('/'));
-    expect(await screen.findByRole('button', { name: 'Add new' })).toBeTruthy();
+    await screen.findByRole('button', { name: 'Add new' });
     expect(router.canGoBack()).toBe(false);
   },
 );
@@ -32,21 +33,21 @@ test('the back arrow of the method screen goes back to choosing, the new vault s
   await reachUnlockMethod();
   fireEvent.press(screen.getByRole('checkbox', { name: 'PIN Code' }));
   fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '1357');
-  expect(screen.getByText('2 selected (max)')).toBeTruthy();
+  screen.getByText('2 selected (max)');
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  await waitFor(() => expect(screen.getByText('1 selected')).toBeTruthy());
+  await waitFor(() => screen.getByText('1 selected'));
   expect(screen).toHavePathname('/onboarding/unlock-method');
   expect(screen.queryByPlaceholderText('Enter PIN')).toBeNull();
   expect(screen.queryByText('Vault Locked')).toBeNull();
   expect(kv.get('crv:methodSetup')).toBe('1');
   // Still open: skipping lands on the home tab without a password.
   fireEvent.press(screen.getByRole('button', { name: 'Skip for now' }));
-  expect(await screen.findByRole('button', { name: 'Add new' })).toBeTruthy();
+  await screen.findByRole('button', { name: 'Add new' });
   expect(kv.has('crv:methodSetup')).toBe(false);
 });
 
 test('a vault stored meanwhile (another tab) is never replaced: create leads to unlock', async () => {
-  renderRouter('screens', { initialUrl: '/onboarding/welcome' });
+  renderApp('/onboarding/welcome');
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), 'Abcdefg1!');
   fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), 'Abcdefg1!');

@@ -96,11 +96,11 @@ test('a hidden app is covered while the switch is on, and only then', async () =
   );
   expect(screen.queryByTestId('recents-cover')).toBeNull();
   await setHidden(true);
-  expect(screen.getByTestId('recents-cover')).toBeTruthy();
+  screen.getByTestId('recents-cover');
   await update({ blurInRecents: false });
   expect(screen.queryByTestId('recents-cover')).toBeNull();
   await update({ blurInRecents: true });
-  expect(screen.getByTestId('recents-cover')).toBeTruthy();
+  screen.getByTestId('recents-cover');
   await setHidden(false);
   expect(screen.queryByTestId('recents-cover')).toBeNull();
 });

@@ -1,17 +1,14 @@
-import { type Href, Slot, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { type Href, router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { VaultItem } from '@/lib/vault/items';
-import { SettingsProvider, useSettings } from '@/state/settings';
-import { VaultProvider, useVault } from '@/state/vault';
-import type { UnlockMethod } from '@/state/vault';
 import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import CategoriesScreen from '@/screens/settings/categories';
 
 import { faults, kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
+import { live, renderWithVault } from './harness';
+import type { VaultSeed } from './harness';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -21,54 +18,15 @@ const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
   jest.requireMock('@/platform/alert').alerts;
 jest.mock('@/platform/restart', () => ({ restartApp: jest.fn() }));
 
-type Seed = { methods?: UnlockMethod[]; items?: Partial<VaultItem>[] };
-let seed: Seed = {};
-// The running stores, for the test to read and to lock the vault.
-const live = {} as {
-  vault: ReturnType<typeof useVault>;
-  settings: ReturnType<typeof useSettings>;
-};
-
-/** Creates a vault with the seed's methods and items, then shows the route. */
-function Seeded() {
-  const v = useVault();
-  const settings = useSettings();
-  useEffect(() => {
-    live.vault = v;
-    live.settings = settings;
-  });
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (v.isLoading || ready) return;
-    (async () => {
-      await v.createVault('Abcdefg1!');
-      if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
-      for (const it of seed.items ?? []) {
-        await v.addItem({ title: 'x', category: 'Other', favorite: false, ...it });
-      }
-      setReady(true);
-    })();
-  }, [v, ready]);
-  return ready ? <Slot /> : null;
-}
-
 const routes = {
-  _layout: () => (
-    <SettingsProvider>
-      <VaultProvider>
-        <Seeded />
-      </VaultProvider>
-    </SettingsProvider>
-  ),
   index: () => <Text>Home</Text>,
   unlock: () => <Text>Unlock screen</Text>,
   settings: Settings,
   'settings/categories': CategoriesScreen,
 };
 
-async function open(path: Href, s: Seed = {}) {
-  seed = s;
-  renderRouter(routes, { initialUrl: '/' });
+async function open(path: Href, seed: VaultSeed = {}) {
+  renderWithVault(routes, { seed });
   await screen.findByText('Home');
   act(() => router.push(path));
 }
@@ -114,11 +72,11 @@ describe('settings hub', () => {
   test('the biometric switch asks for the master password, adds biometric unlock last and removes it again', async () => {
     await open('/settings', { methods: ['password', 'pin'] });
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
-    expect(screen.getByText('Change PIN')).toBeTruthy();
+    screen.getByText('Change PIN');
     await act(async () => fireEvent(toggle, 'valueChange', true));
     // A wrong password stores nothing and says so.
     await confirmMasterPassword('Wrong pass 1');
-    expect(await screen.findByText('Current password is incorrect.')).toBeTruthy();
+    await screen.findByText('Current password is incorrect.');
     expect(live.vault.unlockMethods).toEqual(['password', 'pin']);
     expect(secure.has(BIO_ENTRY)).toBe(false);
     await confirmMasterPassword('Abcdefg1!');
@@ -199,7 +157,7 @@ describe('category management', () => {
     );
     expect(kv.get('crv:items')).toBe(storedItems);
     expect(live.settings.settings.deletedDefaultCategories).toEqual([]);
-    expect(screen.getByText('Work')).toBeTruthy();
+    screen.getByText('Work');
   });
 
   test('a list that cannot be saved after the re-assignment says so; the items moved', async () => {
@@ -218,7 +176,7 @@ describe('category management', () => {
       'Travel',
     ]);
     await waitFor(() => expect(screen.queryByText('Work')).toBeNull());
-    expect(screen.getByText('ALL CATEGORIES (6)')).toBeTruthy();
+    screen.getByText('ALL CATEGORIES (6)');
   });
 
   test('a renamed built-in keeps its icon and colours under its new name', async () => {

@@ -34,8 +34,8 @@ describe('crash screen', () => {
         <Fragile />
       </ErrorBoundary>,
     );
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.getByText('Please reload the app to continue.')).toBeTruthy();
+    screen.getByText('Something went wrong');
+    screen.getByText('Please reload the app to continue.');
     expect(screen.queryByText('draw failed')).toBeNull();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
     expect(restartApp).toHaveBeenCalled();
@@ -52,7 +52,7 @@ describe('crash screen', () => {
     fail = false;
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try Again' })));
     expect(console.error).toHaveBeenCalledWith('Failed to restart app:', refusal);
-    expect(screen.getByText('App is back')).toBeTruthy();
+    screen.getByText('App is back');
   });
 });
 

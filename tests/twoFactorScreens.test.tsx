@@ -1,14 +1,10 @@
-import { type Href, Slot, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { type Href, router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { CAMERA_REFUSED } from '@/components/TwoFactorField';
 import * as details from '@/lib/views/details';
 import type { VaultItem } from '@/lib/vault/items';
-import { SettingsProvider } from '@/state/settings';
 import { TOTP_MESSAGES } from '@/lib/codes/totp';
-import { VaultProvider, useVault } from '@/state/vault';
-import { AlertHost } from '@/platform/alert';
 import Home from '@/screens/(tabs)/index';
 import PasswordDetails from '@/screens/password/[id]';
 import AddPassword from '@/screens/password/add';
@@ -16,6 +12,7 @@ import EditPassword from '@/screens/password/edit/[id]';
 
 import { camera, clipboard, kv, resetFakes } from './fakes';
 import { picker, resetFileFakes } from './fileFakes';
+import { live, renderWithVault } from './harness';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -43,50 +40,17 @@ const SEED: Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>[] = [
   { title: 'Plain', category: 'Other', favorite: false },
 ];
 
-let seeded: VaultItem[] = [];
-let vaultRef: ReturnType<typeof useVault> | null = null;
-
-function Seed() {
-  const vault = useVault();
-  useEffect(() => {
-    vaultRef = vault;
-  });
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (vault.isLoading || ready) return;
-    (async () => {
-      await vault.createVault('Abcdefg1!');
-      seeded = [];
-      for (const s of SEED) seeded.push(await vault.addItem(s));
-      setReady(true);
-    })();
-  }, [vault, ready]);
-  return ready ? <Slot /> : null;
-}
-
-function Layout() {
-  return (
-    <SettingsProvider>
-      <VaultProvider>
-        <Seed />
-        <AlertHost />
-      </VaultProvider>
-    </SettingsProvider>
-  );
-}
-
 const routes = {
-  _layout: Layout,
   index: Home,
   'password/[id]': PasswordDetails,
   'password/add': AddPassword,
   'password/edit/[id]': EditPassword,
 };
 
-const stored = (title: string) => vaultRef!.items.find((i) => i.title === title);
+const stored = (title: string) => live.vault.items.find((i) => i.title === title);
 
 async function open(path: Href | (() => Href), waitFor: string) {
-  renderRouter(routes, { initialUrl: '/' });
+  renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('Plain');
   act(() => router.push(typeof path === 'function' ? path() : path));
   await screen.findByText(waitFor);
@@ -106,9 +70,9 @@ describe('the code on the details screen', () => {
     kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
     // RFC 6238: 1111111109 s gives 07081804; the next period, from 1111111110 s, 14050471.
     jest.setSystemTime(1111111109_000);
-    await open(() => `/password/${seeded[0].id}`, 'Category: Finance');
+    await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance');
     expect(screen.getByTestId('totp-code')).toHaveTextContent('0708 1804');
-    expect(screen.getByLabelText('Changes in 1 seconds')).toBeTruthy();
+    screen.getByLabelText('Changes in 1 seconds');
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('totp-code')).toHaveTextContent('1405 0471');
 
@@ -122,11 +86,11 @@ describe('the code on the details screen', () => {
 
   test('the countdown redraws its row each second, not the whole screen', async () => {
     jest.setSystemTime(1111111100_000);
-    await open(() => `/password/${seeded[0].id}`, 'Category: Finance');
+    await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance');
     const screenRenders = jest.spyOn(details, 'detailRows');
-    expect(screen.getByLabelText('Changes in 10 seconds')).toBeTruthy();
+    screen.getByLabelText('Changes in 10 seconds');
     await act(async () => jest.advanceTimersByTime(5000));
-    expect(screen.getByLabelText('Changes in 5 seconds')).toBeTruthy();
+    screen.getByLabelText('Changes in 5 seconds');
     expect(screenRenders).not.toHaveBeenCalled();
     // The spy does see the screen draw: revealing the password redraws it.
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show password' })));
@@ -135,7 +99,7 @@ describe('the code on the details screen', () => {
   });
 
   test('an HOTP code is shown only after its next counter is stored', async () => {
-    await open(() => `/password/${seeded[1].id}`, 'Category: Other');
+    await open(() => `/password/${live.seeded[1].id}`, 'Category: Other');
     expect(screen.getByTestId('totp-code')).toHaveTextContent('••• •••');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Show code' })));
     expect(screen.getByTestId('totp-code')).toHaveTextContent('755 224');
@@ -146,11 +110,11 @@ describe('the code on the details screen', () => {
   });
 
   test('the home list marks the items that have a code', async () => {
-    renderRouter(routes, { initialUrl: '/' });
+    renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('Plain');
-    expect(screen.getByTestId(`totp-mark-${seeded[0].id}`)).toBeTruthy();
-    expect(screen.getByTestId(`totp-mark-${seeded[1].id}`)).toBeTruthy();
-    expect(screen.queryByTestId(`totp-mark-${seeded[2].id}`)).toBeNull();
+    screen.getByTestId(`totp-mark-${live.seeded[0].id}`);
+    screen.getByTestId(`totp-mark-${live.seeded[1].id}`);
+    expect(screen.queryByTestId(`totp-mark-${live.seeded[2].id}`)).toBeNull();
   });
 });
 
@@ -174,11 +138,11 @@ describe('adding a code on the item form', () => {
     await act(async () => fireEvent.press(screen.getByTestId('submit')));
     expect(screen.getByTestId('totp-error')).toHaveTextContent(message);
     expect(stored('Forum')).toBeUndefined();
-    expect(screen.getByText('New Password')).toBeTruthy();
+    screen.getByText('New Password');
   });
 
   test('emptying the field on the edit screen removes the code', async () => {
-    await open(() => `/password/edit/${seeded[0].id}`, 'Edit Password');
+    await open(() => `/password/edit/${live.seeded[0].id}`, 'Edit Password');
     fireEvent.changeText(screen.getByLabelText('Two-factor secret'), '');
     await act(async () => fireEvent.press(screen.getByTestId('submit')));
     await waitFor(() => expect(stored('Bank')).not.toHaveProperty('totp'));
@@ -250,6 +214,6 @@ describe('adding a code on the item form', () => {
       'That Google Authenticator export is damaged or incomplete.',
     );
     expect(screen.getByLabelText('Two-factor secret')).toHaveProp('value', '');
-    expect(vaultRef!.items).toHaveLength(3);
+    expect(live.vault.items).toHaveLength(3);
   });
 });

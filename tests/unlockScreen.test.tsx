@@ -10,6 +10,7 @@ import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vault/session';
 import Unlock from '@/screens/unlock';
 
 import { fsEntries, fsFaults, kv, resetFakes, secureFaults } from './fakes';
+import { TEST_SESSION, TestSession } from './harness';
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -37,6 +38,7 @@ const routes = {
 /** A stored, locked vault, made the way the app makes one. */
 async function storedVault() {
   const session = createVaultSession({
+    ...TEST_SESSION,
     settings: DEFAULT_SETTINGS,
     updateSettings: async () => {},
   });
@@ -46,7 +48,7 @@ async function storedVault() {
 }
 
 async function unlockWith(password: string) {
-  renderRouter(routes, { initialUrl: '/unlock' });
+  renderRouter(routes, { initialUrl: '/unlock', wrapper: TestSession });
   fireEvent.changeText(await screen.findByPlaceholderText('Master password'), password);
   fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
 }
@@ -64,7 +66,7 @@ test('a stored list that cannot be opened is said so, and erasing it asks twice'
   fsEntries.set(LIST, { kind: 'file', data: 'v2:00:AAAA:00' });
   fsEntries.set(`${LIST}.prev`, { kind: 'file', data: 'v2:00:AAAA:00' });
   await unlockWith(PASSWORD);
-  expect(await screen.findByText(ITEMS_DAMAGED_MESSAGE)).toBeTruthy();
+  await screen.findByText(ITEMS_DAMAGED_MESSAGE);
   expect(screen).toHavePathname('/unlock');
 
   fireEvent.press(screen.getByRole('button', { name: 'Forgot password? Reset vault' }));
@@ -100,7 +102,7 @@ test.each([
   await storedVault();
   damage();
   await unlockWith(PASSWORD);
-  expect(await screen.findByText(message)).toBeTruthy();
+  await screen.findByText(message);
   expect(screen.queryByText(/Incorrect master password/)).toBeNull();
 });
 
@@ -118,7 +120,7 @@ test('with a readable vault, erasing asks once', async () => {
 test('an erase that fails says so and leaves the vault in place', async () => {
   await storedVault();
   secureFaults.deleteError = new Error('keystore busy');
-  renderRouter(routes, { initialUrl: '/unlock' });
+  renderRouter(routes, { initialUrl: '/unlock', wrapper: TestSession });
   fireEvent.press(await screen.findByRole('button', { name: 'Forgot password? Reset vault' }));
   await press(alerts[0], 'Erase Vault');
   await waitFor(() =>
@@ -127,7 +129,7 @@ test('an erase that fails says so and leaves the vault in place', async () => {
       'The vault could not be erased from this device. Please try again.',
     ]),
   );
-  expect(screen.getByText('Vault Locked')).toBeTruthy();
+  screen.getByText('Vault Locked');
   expect(kv.get('crv:hasVault')).toBe('1');
 });
 
@@ -140,9 +142,9 @@ describe('lines the vault asks the screen to say', () => {
 
   test('after the threshold was reached with the PIN: the master password only, and why', async () => {
     storedFlags({ 'crv:pinSuspended': '1' });
-    renderRouter(routes, { initialUrl: '/unlock' });
-    expect(await screen.findByText(PIN_SUSPENDED_NOTE)).toBeTruthy();
-    expect(screen.getByPlaceholderText('Master password')).toBeTruthy();
+    renderRouter(routes, { initialUrl: '/unlock', wrapper: TestSession });
+    await screen.findByText(PIN_SUSPENDED_NOTE);
+    screen.getByPlaceholderText('Master password');
     expect(screen.queryByRole('button', { name: 'Use PIN' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Use Password' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Biometrics' })).toBeNull();
@@ -150,12 +152,10 @@ describe('lines the vault asks the screen to say', () => {
 
   test('biometric unlock turned off because biometrics changed', async () => {
     storedFlags({ 'crv:biometricTurnedOff': '1', 'crv:unlockMethods': '["pin"]' });
-    renderRouter(routes, { initialUrl: '/unlock' });
-    expect(
-      await screen.findByText(
-        "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.",
-      ),
-    ).toBeTruthy();
+    renderRouter(routes, { initialUrl: '/unlock', wrapper: TestSession });
+    await screen.findByText(
+      "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.",
+    );
     expect(screen.queryByText(PIN_SUSPENDED_NOTE)).toBeNull();
     expect(screen.queryByTestId('slow-page')).toBeNull();
   });

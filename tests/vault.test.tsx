@@ -2,23 +2,30 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { VaultItem } from '@/lib/vault/items';
+import { VAULT_KEYS } from '@/lib/vault/session';
 import { SettingsProvider, useSettings } from '@/state/settings';
 import { VaultProvider, useVault } from '@/state/vault';
 import type { VaultContextValue } from '@/state/vault';
 
 import { kv, resetFakes } from './fakes';
+import { TEST_SESSION, TestSession } from './harness';
 
 // The vault's rules are tested on the plain session (session.test.ts); these tests cover the
 // provider that hands it to the screens.
 
-const wrapper = ({ children }: { children: ReactNode }) => (
+const appWrapper = ({ children }: { children: ReactNode }) => (
   <SettingsProvider>
     <VaultProvider>{children}</VaultProvider>
   </SettingsProvider>
 );
+const wrapper = ({ children }: { children: ReactNode }) => (
+  <TestSession>{appWrapper({ children })}</TestSession>
+);
 
-async function mountVault() {
-  const hook = renderHook(() => ({ vault: useVault(), settings: useSettings() }), { wrapper });
+async function mountVault(around = wrapper) {
+  const hook = renderHook(() => ({ vault: useVault(), settings: useSettings() }), {
+    wrapper: around,
+  });
   await waitFor(() => expect(hook.result.current.vault.isLoading).toBe(false));
   return hook;
 }
@@ -96,6 +103,16 @@ test('the provider shows the state fields and operations by their names, and red
   expect(hook.result.current.vault.addItem).toBe(first.addItem);
   await run(hook, (v) => v.lock());
   expect(hook.result.current.vault).toMatchObject({ isUnlocked: false, items: [] });
+});
+
+// The app renders no session options: its key records are made at the full count.
+test.each([
+  ['with no session options, at the full count', appWrapper, 600_000],
+  ["with a test's session options, at their count", wrapper, TEST_SESSION.iterations],
+])('the provider makes the key record %s', async (_name, around, count) => {
+  const hook = await mountVault(around);
+  await run(hook, (v) => v.createVault('Correct horse 1'));
+  expect(JSON.parse(kv.get(VAULT_KEYS.passwordWrap)!).iterations).toBe(count);
 });
 
 test('maxFailedAttempts follows the settings, and a lockout uses the current value', async () => {

@@ -1,0 +1,90 @@
+import { Slot } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { useEffect, useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+
+import type { NewVaultItem, VaultItem } from '@/lib/vault/items';
+import { SettingsProvider, useSettings } from '@/state/settings';
+import { VaultProvider, useVault } from '@/state/vault';
+import type { UnlockMethod, VaultContextValue } from '@/state/vault';
+import { VaultSessionOptionsContext } from '@/state/vaultSessionOptions';
+import type { VaultSessionOptions } from '@/state/vaultSessionOptions';
+import { AlertHost } from '@/platform/alert';
+
+/** Low enough to keep tests about other things fast; the full count has tests of its own. */
+export const TEST_SESSION: VaultSessionOptions = { iterations: 5000 };
+
+/** Gives every `VaultProvider` below it the test session options. */
+export function TestSession({ children }: { children: ReactNode }) {
+  return (
+    <VaultSessionOptionsContext.Provider value={TEST_SESSION}>
+      {children}
+    </VaultSessionOptionsContext.Provider>
+  );
+}
+
+export type VaultSeed = {
+  /** Set after the vault is made, with the PIN "2468". */
+  methods?: UnlockMethod[];
+  /** Added in this order; members left out are "x", "Other", not a favourite. */
+  items?: Partial<NewVaultItem>[];
+};
+
+/** The running stores and the seeded items, for the test to read and to act on. */
+export const live = {} as {
+  vault: VaultContextValue;
+  settings: ReturnType<typeof useSettings>;
+  seeded: VaultItem[];
+};
+
+/** Makes a vault from the seed, then shows the route. */
+function Seeded({ seed }: { seed: VaultSeed }) {
+  const v = useVault();
+  const settings = useSettings();
+  useEffect(() => {
+    live.vault = v;
+    live.settings = settings;
+  });
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (v.isLoading || ready) return;
+    (async () => {
+      await v.createVault('Abcdefg1!');
+      if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
+      live.seeded = [];
+      for (const it of seed.items ?? []) {
+        live.seeded.push(
+          await v.addItem({ title: 'x', category: 'Other', favorite: false, ...it }),
+        );
+      }
+      setReady(true);
+    })();
+  }, [v, ready, seed]);
+  return ready ? <Slot /> : null;
+}
+
+/** Renders the routes under the app's providers, over a vault unlocked with "Abcdefg1!". */
+export function renderWithVault(
+  routes: Record<string, () => ReactElement | null>,
+  { url = '/', seed = {} }: { url?: string; seed?: VaultSeed } = {},
+) {
+  return renderRouter(
+    {
+      _layout: () => (
+        <SettingsProvider>
+          <VaultProvider>
+            <Seeded seed={seed} />
+            <AlertHost />
+          </VaultProvider>
+        </SettingsProvider>
+      ),
+      ...routes,
+    },
+    { initialUrl: url, wrapper: TestSession },
+  );
+}
+
+/** Renders the app's own routes, from its root layout, at the test session's cost. */
+export function renderApp(url = '/') {
+  return renderRouter('screens', { initialUrl: url, wrapper: TestSession });
+}
