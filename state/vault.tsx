@@ -5,6 +5,7 @@ import { useSettings } from './settings';
 import { clearEstimates } from '../lib/strength/estimate';
 import { createVaultSession } from '../lib/vault/session';
 import type { VaultOperations, VaultSession, VaultSnapshot } from '../lib/vault/session';
+import { showAlert } from '../platform/alert';
 
 export type {
   ImportCounts,
@@ -39,7 +40,6 @@ function operationsOf(s: VaultSession): VaultOperations {
     updateItem: s.updateItem,
     deleteItem: s.deleteItem,
     toggleFavorite: s.toggleFavorite,
-    reassignCategory: s.reassignCategory,
     renameCategory: s.renameCategory,
     importBackupData: s.importBackupData,
     restoreItems: s.restoreItems,
@@ -51,7 +51,10 @@ function operationsOf(s: VaultSession): VaultOperations {
 /** Holds one vault session for the life of the app and redraws the screens when it changes. */
 export function VaultProvider({ children }: { children: ReactNode }) {
   const { settings, updateSettings } = useSettings();
-  const [session] = useState(() => createVaultSession({ settings, updateSettings }));
+  // The session's notices (an unlock from the copy before the last change) are shown as dialogs.
+  const [session] = useState(() =>
+    createVaultSession({ settings, updateSettings, notify: (n) => showAlert(n.title, n.message) }),
+  );
   // The session reads the latest settings between redraws.
   useEffect(() => {
     session.linkSettings({ settings, updateSettings });
