@@ -6,6 +6,7 @@ import { VaultSessionOptionsContext } from './vaultSessionOptions';
 import { clearEstimates } from '../lib/strength/estimate';
 import { createVaultSession } from '../lib/vault/session';
 import type { VaultOperations, VaultSession, VaultSnapshot } from '../lib/vault/session';
+import { showAlert } from '../platform/alert';
 
 export type {
   ImportCounts,
@@ -40,7 +41,6 @@ function operationsOf(s: VaultSession): VaultOperations {
     updateItem: s.updateItem,
     deleteItem: s.deleteItem,
     toggleFavorite: s.toggleFavorite,
-    reassignCategory: s.reassignCategory,
     renameCategory: s.renameCategory,
     importBackupData: s.importBackupData,
     restoreItems: s.restoreItems,
@@ -53,7 +53,15 @@ function operationsOf(s: VaultSession): VaultOperations {
 export function VaultProvider({ children }: { children: ReactNode }) {
   const { settings, updateSettings } = useSettings();
   const options = useContext(VaultSessionOptionsContext);
-  const [session] = useState(() => createVaultSession({ ...options, settings, updateSettings }));
+  // The session's notices (an unlock from the copy before the last change) are shown as dialogs.
+  const [session] = useState(() =>
+    createVaultSession({
+      ...options,
+      settings,
+      updateSettings,
+      notify: (n) => showAlert(n.title, n.message),
+    }),
+  );
   // The session reads the latest settings between redraws.
   useEffect(() => {
     session.linkSettings({ settings, updateSettings });

@@ -1,8 +1,6 @@
-import { Alert } from 'react-native';
-
 import { OLDER_COPY_MESSAGE } from '@/lib/vault/sealedItems';
 import { DEFAULT_SETTINGS } from '@/state/settings';
-import { createVaultSession } from '@/lib/vault/session';
+import { OLDER_COPY_TITLE, createVaultSession } from '@/lib/vault/session';
 import { loadItemList, readItemListAhead, writeItemList } from '@/platform/listStorage';
 
 import { fileText, fsEntries, fsFaults, resetFakes } from './fakes';
@@ -159,10 +157,11 @@ describe('writing: a failure is reported only when the old list is still the one
 });
 
 test('an unlock that had to use the copy before the last change says so', async () => {
-  const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  // The session hands the notice on; the provider shows it as a dialog.
+  const notify = jest.fn();
   const settings = { ...DEFAULT_SETTINGS };
   const start = async () => {
-    const s = createVaultSession({ settings, updateSettings: async () => {} });
+    const s = createVaultSession({ settings, updateSettings: async () => {}, notify });
     await s.start();
     return s;
   };
@@ -176,11 +175,10 @@ test('an unlock that had to use the copy before the last change says so', async 
   const restarted = await start();
   expect(await restarted.unlockWithPassword('Correct horse 1')).toBe(true);
   expect(restarted.getSnapshot().items.map((i) => i.title)).toEqual(['kept']);
-  expect(alerts).toHaveBeenCalledWith(expect.any(String), OLDER_COPY_MESSAGE, undefined);
-  alerts.mockClear();
+  expect(notify.mock.calls).toEqual([[{ title: OLDER_COPY_TITLE, message: OLDER_COPY_MESSAGE }]]);
+  notify.mockClear();
   restarted.lock();
   fsEntries.set(at(LIST), { kind: 'file', data: newest });
   expect(await restarted.unlockWithPassword('Correct horse 1')).toBe(true);
-  expect(alerts).not.toHaveBeenCalled();
-  alerts.mockRestore();
+  expect(notify).not.toHaveBeenCalled();
 });

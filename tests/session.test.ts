@@ -893,7 +893,7 @@ describe('item operations', () => {
     expect(state(s).items[0]).toMatchObject({ favorite: false, updatedAt: T0 + 3000 });
 
     await s.renameCategory('Work', 'Job');
-    await s.reassignCategory('Nobody', 'Other');
+    await s.renameCategory('Nobody', 'Other');
     await s.deleteItem(c.id);
     list = state(s).items;
     expect(list.map((i) => [i.title, i.category])).toEqual([
@@ -962,7 +962,7 @@ describe('item operations', () => {
       () => s.updateItem(a.id, { title: 'x' }),
       () => s.deleteItem(a.id),
       () => s.toggleFavorite(a.id),
-      () => s.reassignCategory('Other', 'Work'),
+      () => s.renameCategory('Other', 'Work'),
       () => s.renameCategory('Other', 'Work'),
       () => s.importBackupData([], 'replace'),
     ]) {

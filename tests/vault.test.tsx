@@ -1,13 +1,15 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Alert } from 'react-native';
 
 import type { VaultItem } from '@/lib/vault/items';
-import { VAULT_KEYS } from '@/lib/vault/session';
+import { OLDER_COPY_MESSAGE } from '@/lib/vault/sealedItems';
+import { OLDER_COPY_TITLE, VAULT_KEYS } from '@/lib/vault/session';
 import { SettingsProvider, useSettings } from '@/state/settings';
 import { VaultProvider, useVault } from '@/state/vault';
 import type { VaultContextValue } from '@/state/vault';
 
-import { kv, resetFakes } from './fakes';
+import { fileText, fsEntries, kv, resetFakes } from './fakes';
 import { TEST_SESSION, TestSession } from './harness';
 
 // The vault's rules are tested on the plain session (session.test.ts); these tests cover the
@@ -81,7 +83,6 @@ test('the provider shows the state fields and operations by their names, and red
       'updateItem',
       'deleteItem',
       'toggleFavorite',
-      'reassignCategory',
       'renameCategory',
       'importBackupData',
       'restoreItems',
@@ -151,4 +152,22 @@ test('categories that no list knows become custom categories through the setting
   // A new start reads the vault's stored state again and begins locked.
   const again = await mountVault();
   expect(again.result.current.vault).toMatchObject({ hasVault: true, isUnlocked: false });
+});
+
+test('an unlock that had to use the copy before the last change shows it in a dialog, once', async () => {
+  const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const list = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
+  const first = await mountVault();
+  await run(first, (v) => v.createVault('Correct horse 1'));
+  await run(first, (v) => v.addItem({ title: 'kept', category: 'Other', favorite: false }));
+  await run(first, (v) => v.addItem({ title: 'lost', category: 'Other', favorite: false }));
+  first.unmount();
+  // A power cut took the unflushed end of the newest list.
+  const newest = fileText(list)!;
+  fsEntries.set(list, { kind: 'file', data: newest.slice(0, newest.length - 10) });
+  const hook = await mountVault();
+  expect(await run(hook, (v) => v.unlockWithPassword('Correct horse 1'))).toBe(true);
+  expect(hook.result.current.vault.items.map((i) => i.title)).toEqual(['kept']);
+  expect(alerts.mock.calls).toEqual([[OLDER_COPY_TITLE, OLDER_COPY_MESSAGE, undefined]]);
+  alerts.mockRestore();
 });

@@ -43,7 +43,7 @@ const EMPTY: string[] = [];
 export default function CategoriesScreen() {
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const { items, reassignCategory, renameCategory } = useVault();
+  const { items, renameCategory } = useVault();
   const { settings, updateSettings } = useSettings();
   const customCategories = settings.customCategories ?? EMPTY;
   const deletedDefaultCategories = settings.deletedDefaultCategories ?? EMPTY;
@@ -146,7 +146,7 @@ export default function CategoriesScreen() {
     setDeleteTarget(null);
     if (replacement != null) {
       try {
-        await reassignCategory(name, replacement);
+        await renameCategory(name, replacement);
       } catch {
         showAlert(
           'Vault locked',

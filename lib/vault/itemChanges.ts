@@ -1,0 +1,209 @@
+// The open vault's item list and the changes made to it: each change is computed from the list
+// on screen, shown at once, then stored through the write queue; one whose write fails is taken
+// back out. The item operations (add, edit, delete, restore, import…) are built on it.
+
+import { generateId } from './crypto';
+import { applyItemChanges, importedList, isVaultItem } from './items';
+import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
+import { persistItems } from './sealedItems';
+import {
+  isExpired,
+  moveToDeleted,
+  purgeExpired,
+  removeDeleted,
+  replaceAllItems,
+  restoreDeleted,
+  splitItems,
+  undeleted,
+  withPasswordTime,
+} from '../views/recentlyDeleted';
+
+export const VAULT_LOCKED = 'Vault is locked';
+
+/** A pending item change: the list it was computed from and the result shown meanwhile. */
+type Change = { apply: (list: VaultItem[]) => VaultItem[]; base: VaultItem[]; result: VaultItem[] };
+
+/**
+ * The unlocked vault: its key, the whole list last stored (deleted items included), that list
+ * with the changes still being written, and those changes.
+ */
+export type OpenVault = {
+  key: string;
+  stored: VaultItem[];
+  current: VaultItem[];
+  pending: Change[];
+};
+
+export type ItemChangesDeps = {
+  /** Wall clock, Unix milliseconds. */
+  now: () => number;
+  /** Runs a storage write in the vault's write queue. */
+  write: (task: () => Promise<void>) => Promise<void>;
+  /** Shows a whole list: the items every screen shows, and Recently Deleted's apart. */
+  show: (shown: { items: VaultItem[]; deletedItems: VaultItem[] }) => void;
+};
+
+export type ItemChanges = ReturnType<typeof createItemChanges>;
+
+export function createItemChanges({ now, write, show }: ItemChangesDeps) {
+  let open: OpenVault | null = null;
+
+  /** Holds the key and the list it opened; every change starts from here until `close`. */
+  function openVault(key: string, list: VaultItem[]) {
+    open = { key, stored: list, current: list, pending: [] };
+  }
+
+  function close() {
+    open = null;
+  }
+
+  /** The open vault, or null while locked; each unlock holds a new one, so compare it. */
+  const getOpen = (): OpenVault | null => open;
+
+  /**
+   * A list read again from the store replaces the one held, unless a change made meanwhile is
+   * newer (it stays on screen) or the vault closed; true when it was taken.
+   */
+  function takeStored(from: OpenVault, list: VaultItem[]): boolean {
+    if (open !== from || from.pending.length > 0) return false;
+    from.stored = list;
+    from.current = list;
+    return true;
+  }
+
+  /**
+   * Common shape of every item operation: compute from the list on screen, show it, then store
+   * it. A change whose write fails is taken back out, so a retry never adds it twice; changes
+   * made after it are kept and written on their own turn.
+   */
+  function changeItems(apply: (list: VaultItem[]) => VaultItem[]): Promise<void> {
+    const vault = open;
+    if (vault == null) return Promise.reject(new Error(VAULT_LOCKED));
+    let change: Change;
+    try {
+      change = { apply, base: vault.current, result: apply(vault.current) };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    vault.pending.push(change);
+    vault.current = change.result;
+    show(splitItems(change.result));
+    return write(async () => {
+      try {
+        const list = change.base === vault.stored ? change.result : change.apply(vault.stored);
+        await persistItems(list, vault.key);
+        vault.stored = list;
+      } catch (e) {
+        vault.pending = vault.pending.filter((c) => c !== change);
+        vault.current = vault.pending.reduce((list, c) => c.apply(list), vault.stored);
+        if (open === vault) show(splitItems(vault.current));
+        throw e;
+      }
+      vault.pending = vault.pending.filter((c) => c !== change);
+    });
+  }
+
+  /** Only deleted items expire. Stored again at the next unlock if this write fails. */
+  function dropExpired() {
+    if (open == null) return;
+    const time = now();
+    if (splitItems(open.current).deletedItems.some((it) => isExpired(it, time))) {
+      changeItems((all) => purgeExpired(all, time)).catch(() => {});
+    }
+  }
+
+  async function addItem(data: NewVaultItem): Promise<VaultItem> {
+    if (open == null) throw new Error(VAULT_LOCKED);
+    const id = await generateId();
+    const time = now();
+    const item: VaultItem = { ...data, id, createdAt: time, updatedAt: time };
+    if (item.password) item.passwordChangedAt = time;
+    await changeItems((list) => [item, ...list]);
+    return item;
+  }
+
+  function updateItem(id: string, changes: VaultItemChanges) {
+    const time = now();
+    return changeItems((list) =>
+      list.map((it) => (isShown(it, id) ? applyItemChanges(it, changes, time) : it)),
+    );
+  }
+
+  /** Deleting moves the item to Recently Deleted. */
+  function deleteItem(id: string) {
+    const time = now();
+    return changeItems((list) => moveToDeleted(list, new Set([id]), time));
+  }
+
+  function restoreItems(ids: readonly string[]) {
+    return changeItems((list) => restoreDeleted(list, new Set(ids)));
+  }
+
+  function deleteItemsNow(ids: readonly string[]) {
+    return changeItems((list) => removeDeleted(list, new Set(ids)));
+  }
+
+  function toggleFavorite(id: string) {
+    const time = now();
+    return changeItems((list) =>
+      list.map((it) =>
+        isShown(it, id) ? { ...withPasswordTime(it), favorite: !it.favorite, updatedAt: time } : it,
+      ),
+    );
+  }
+
+  function renameCategory(oldName: string, newName: string) {
+    const time = now();
+    return changeItems((list) =>
+      list.map((it) =>
+        it.category === oldName
+          ? { ...withPasswordTime(it), category: newName, updatedAt: time }
+          : it,
+      ),
+    );
+  }
+
+  async function importItems(incoming: VaultItem[], mode: ImportMode): Promise<ImportCounts> {
+    if (open == null) throw new Error(VAULT_LOCKED);
+    const bad = incoming.findIndex((item) => !isVaultItem(item, false));
+    if (bad >= 0) throw new Error(`Item ${bad + 1} of the import is not a valid vault item.`);
+    // One fresh id per incoming item covers every clash, whatever list the import lands on.
+    const freshIds = await Promise.all(incoming.map(() => generateId()));
+    const time = now();
+    // An import lands among the shown items, never straight in Recently Deleted.
+    const given = incoming.map(undeleted);
+    let counts: ImportCounts = { added: 0, skipped: 0 };
+    await changeItems((list) => {
+      // Replace All keeps what it replaces in Recently Deleted.
+      if (mode === 'replace') {
+        const out = importedList([], given, mode, freshIds);
+        counts = out.counts;
+        return replaceAllItems(list, out.list, time);
+      }
+      const out = importedList(list, given, mode, freshIds);
+      counts = out.counts;
+      return out.list;
+    });
+    return counts;
+  }
+
+  return {
+    openVault,
+    close,
+    getOpen,
+    takeStored,
+    dropExpired,
+    addItem,
+    updateItem,
+    deleteItem,
+    restoreItems,
+    deleteItemsNow,
+    toggleFavorite,
+    renameCategory,
+    importItems,
+  };
+}
+
+function isShown(item: VaultItem, id: string): boolean {
+  return item.id === id && item.deletedAt === undefined;
+}

@@ -1,0 +1,265 @@
+// The vault key's records: wrapped under the master password (ordinary store) and under the PIN
+// (keystore-backed store where there is one), and the biometric copy bound to the keystore. Their
+// stored form, where each lives, and the moves and re-wraps that bring an older version's up to date.
+
+import { authenticateBiometric } from '@/platform/biometrics';
+import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
+import {
+  HAS_KEYSTORE,
+  deleteSecureItem,
+  getSecureItem,
+  setSecureItem,
+} from '@/platform/secureStore';
+import type { SecureItemOptions } from '@/platform/secureStore';
+import * as storage from '@/platform/storage';
+
+import {
+  LEGACY_PBKDF2_ITERATIONS,
+  unwrapKeyWithSecret,
+  wrapKeyWithSecret,
+  yieldToUI,
+} from './crypto';
+import type { WrapRecord } from './crypto';
+import { VAULT_KEYS } from './vaultKeys';
+
+export const BIOMETRIC_KEY_NAME = 'crv_biometric_vault_key';
+export const PIN_WRAP_NAME = 'crv_pin_wrap';
+/** Each secure entry has its own keystore key, so one being dropped never touches the other. */
+export const BIOMETRIC_SERVICE = 'corvane.biometric';
+export const PIN_SERVICE = 'corvane.pin';
+
+export const KEY_RECORD_DAMAGED = 'The stored key for this unlock method is damaged.';
+
+/** The unlock methods that prove a typed secret against a wrap record. */
+export type SecretMethod = 'password' | 'pin';
+
+/** A wrap record as stored, and what it holds. */
+export type StoredWrap = { raw: string; record: WrapRecord };
+
+const PIN_ENTRY: SecureItemOptions = { service: PIN_SERVICE };
+const biometricEntry = (prompt: string): SecureItemOptions => ({
+  service: BIOMETRIC_SERVICE,
+  requireAuthentication: true,
+  prompt,
+});
+
+export function parseWrapRecord(raw: string): WrapRecord {
+  let record: unknown;
+  try {
+    record = JSON.parse(raw);
+  } catch (e) {
+    throw new Error(KEY_RECORD_DAMAGED, { cause: e });
+  }
+  const r = record as Partial<WrapRecord> | null;
+  if (
+    !r ||
+    typeof r.salt !== 'string' ||
+    typeof r.wrapped !== 'string' ||
+    (r.iterations !== undefined && typeof r.iterations !== 'number')
+  ) {
+    throw new Error(KEY_RECORD_DAMAGED);
+  }
+  return r as WrapRecord;
+}
+
+export function wrapRecordText(record: WrapRecord): string {
+  // Members in a fixed order: salt, wrapped, iterations.
+  return JSON.stringify({
+    salt: record.salt,
+    wrapped: record.wrapped,
+    iterations: record.iterations,
+  });
+}
+
+/** The iteration count a record was made with; records from before the count was kept had 20000. */
+export function iterationsOf(record: WrapRecord): number {
+  return record.iterations ?? LEGACY_PBKDF2_ITERATIONS;
+}
+
+/**
+ * The key a record holds under `secret`, or null when the secret is wrong. `whileDeriving` runs
+ * once the derivation is under way (the list is read meanwhile).
+ */
+export async function unwrapRecord(
+  record: WrapRecord,
+  secret: string,
+  whileDeriving?: () => void,
+): Promise<string | null> {
+  // The busy indicator is drawn before a derivation in JavaScript holds the thread. One that
+  // runs elsewhere leaves the thread free: the frame is drawn, and other work done, meanwhile.
+  if (SLOW_KEY_DERIVATION) await yieldToUI();
+  const deriving = unwrapKeyWithSecret(record.wrapped, record.salt, secret, record.iterations);
+  whileDeriving?.();
+  if (!SLOW_KEY_DERIVATION) await yieldToUI();
+  const key = await deriving;
+  return key != null && key.length === 64 ? key : null;
+}
+
+export type KeyRecordsDeps = {
+  /** Runs a write to the ordinary store in the vault's write queue. */
+  write: (task: () => Promise<void>) => Promise<void>;
+  /** Iteration count for new wrap records. */
+  iterations: number;
+};
+
+export type KeyRecords = ReturnType<typeof createKeyRecords>;
+
+export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
+  /** The stored text of a new record wrapping `key` under `secret`. */
+  async function wrap(key: string, secret: string): Promise<string> {
+    return wrapRecordText(await wrapKeyWithSecret(key, secret, iterations));
+  }
+
+  /** The method's record, or null when it has none; a damaged one fails with KEY_RECORD_DAMAGED. */
+  async function readWrap(method: SecretMethod): Promise<StoredWrap | null> {
+    const raw =
+      method === 'password' ? await storage.getItem(VAULT_KEYS.passwordWrap) : await readPinWrap();
+    return raw == null ? null : { raw, record: parseWrapRecord(raw) };
+  }
+
+  function storePasswordWrap(text: string): Promise<void> {
+    return write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
+  }
+
+  // ---- the PIN's wrap record: the keystore-backed store where there is one ----
+
+  async function readPinWrap(): Promise<string | null> {
+    if (HAS_KEYSTORE) {
+      try {
+        const kept = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+        if (kept != null) return kept;
+      } catch (e) {
+        // A record not yet moved still opens while the keystore fails.
+        const old = await storage.getItem(VAULT_KEYS.pinWrap);
+        if (old != null) return old;
+        throw e;
+      }
+    }
+    return storage.getItem(VAULT_KEYS.pinWrap);
+  }
+
+  /**
+   * Stores the record whole and checks it reads back the same; only then is a copy in the
+   * ordinary store dropped. A write that lands wrong puts back what the secure store held, so
+   * the working record is never lost to it.
+   */
+  async function storePinWrap(text: string) {
+    if (!HAS_KEYSTORE) {
+      await write(() => storage.setItem(VAULT_KEYS.pinWrap, text));
+      return;
+    }
+    const previous = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+    await setSecureItem(PIN_WRAP_NAME, text, PIN_ENTRY);
+    if ((await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY)) !== text) {
+      try {
+        if (previous != null) await setSecureItem(PIN_WRAP_NAME, previous, PIN_ENTRY);
+        else await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+      } catch {
+        // The error below is reported either way.
+      }
+      throw new Error('The PIN record did not read back the same.');
+    }
+    await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+  }
+
+  async function removePinWrap() {
+    if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+    await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+  }
+
+  /** A record an older version kept in the ordinary store moves under the keystore. */
+  async function movePinWrap() {
+    if (!HAS_KEYSTORE) return;
+    const old = await storage.getItem(VAULT_KEYS.pinWrap);
+    if (old == null) return;
+    const kept = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+    // A copy already in the secure store was written by this version and read back: it rules.
+    if (kept == null) await storePinWrap(old);
+    else await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+  }
+
+  /**
+   * Wraps the key again at today's count, for a record that carries fewer iterations. The new
+   * record is made whole before it replaces the old one, and only while the vault is still there
+   * (`stillThere`) and the old record is still the stored one: no change or erase came between.
+   */
+  async function rewrap(
+    method: SecretMethod,
+    oldRaw: string,
+    key: string,
+    secret: string,
+    stillThere: () => boolean,
+  ) {
+    const text = await wrap(key, secret);
+    if (!stillThere()) return;
+    if (method === 'password') {
+      if ((await storage.getItem(VAULT_KEYS.passwordWrap)) !== oldRaw) return;
+      await storePasswordWrap(text);
+    } else {
+      if ((await readPinWrap()) !== oldRaw) return;
+      await storePinWrap(text);
+    }
+  }
+
+  // ---- the biometric copy of the key, released by the keystore after a strong biometric ----
+
+  /**
+   * The copy, after one system prompt; a cancelled or failed prompt rejects. An older version's
+   * copy, kept without the keystore's check, opens after its own prompt ('refused' when that
+   * fails) and comes back `legacy`. 'gone': the keystore dropped the copy's key.
+   */
+  async function openBiometricCopy(): Promise<
+    { key: string; legacy: boolean } | 'gone' | 'refused'
+  > {
+    const key = await getSecureItem(BIOMETRIC_KEY_NAME, biometricEntry('Unlock Corvane'));
+    if (key != null) return { key, legacy: false };
+    const old = await getSecureItem(BIOMETRIC_KEY_NAME);
+    if (old == null) return 'gone';
+    if (!(await authenticateBiometric('Unlock Corvane'))) return 'refused';
+    return { key: old, legacy: true };
+  }
+
+  async function storeBiometricCopy(key: string) {
+    await setSecureItem(BIOMETRIC_KEY_NAME, key, biometricEntry('Turn on biometric unlock'));
+    // A copy an older version kept without the keystore's check goes with it.
+    await deleteSecureItem(BIOMETRIC_KEY_NAME);
+  }
+
+  /** An older version's copy, kept without the keystore's check, moves under it. */
+  async function moveBiometricCopy(key: string) {
+    await setSecureItem(BIOMETRIC_KEY_NAME, key, biometricEntry('Keep biometric unlock'));
+    await deleteSecureItem(BIOMETRIC_KEY_NAME);
+  }
+
+  /** The copy under the keystore only: the one whose keystore key was dropped. */
+  function deleteBoundBiometricCopy(): Promise<void> {
+    return deleteSecureItem(BIOMETRIC_KEY_NAME, { service: BIOMETRIC_SERVICE });
+  }
+
+  async function deleteBiometricCopies() {
+    await deleteBoundBiometricCopy();
+    await deleteSecureItem(BIOMETRIC_KEY_NAME);
+  }
+
+  /** Every record kept in the secure store, for an erase. */
+  async function eraseSecureRecords() {
+    await deleteBiometricCopies();
+    if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
+  }
+
+  return {
+    wrap,
+    readWrap,
+    storePasswordWrap,
+    storePinWrap,
+    removePinWrap,
+    movePinWrap,
+    rewrap,
+    openBiometricCopy,
+    storeBiometricCopy,
+    moveBiometricCopy,
+    deleteBoundBiometricCopy,
+    deleteBiometricCopies,
+    eraseSecureRecords,
+  };
+}

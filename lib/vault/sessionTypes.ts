@@ -1,0 +1,84 @@
+// The vault session's public shape: what it shows (the snapshot), what it does (the
+// operations), and what it is given (settings, clocks, the way to show a notice).
+
+import type { Notice } from '../notice';
+import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
+import type { UnlockMethod } from './unlockMethods';
+import type { AppSettings } from '../settings';
+
+/** What the session shows; the provider adds `maxFailedAttempts` from the settings. */
+export type VaultSnapshot = {
+  isLoading: boolean;
+  hasVault: boolean;
+  isUnlocked: boolean;
+  unlockMethods: UnlockMethod[];
+  /** The items every screen shows; Recently Deleted's are apart. */
+  items: VaultItem[];
+  deletedItems: VaultItem[];
+  failedAttempts: number;
+  lockoutUntil: number | null;
+  biometricAvailable: boolean;
+  /** PIN and biometric unlock are off until the master password unlocks. */
+  pinSuspended: boolean;
+  /** Biometric unlock was turned off since the last unlock, because biometrics changed. */
+  biometricTurnedOff: boolean;
+};
+
+export type VaultOperations = {
+  createVault: (password: string) => Promise<void>;
+  unlockWithPassword: (password: string) => Promise<boolean>;
+  unlockWithPin: (pin: string) => Promise<boolean>;
+  unlockWithBiometric: () => Promise<boolean>;
+  lock: () => void;
+  onAppBackground: () => void;
+  onAppForeground: (autoLockMinutes: number) => Promise<void>;
+  setUnlockMethods: (methods: UnlockMethod[], pin?: string) => Promise<void>;
+  removeUnlockMethod: (method: UnlockMethod) => Promise<void>;
+  changeMasterPassword: (current: string, next: string) => Promise<boolean>;
+  /** Stores a new PIN once the master password is proved; false: wrong password, nothing stored. */
+  changePin: (pin: string, masterPassword: string) => Promise<boolean>;
+  /** Turns on biometric unlock once the master password is proved; false: wrong password. */
+  turnOnBiometric: (masterPassword: string) => Promise<boolean>;
+  /** Erases the vault; resolves to the number of exported files removed with it. */
+  resetVault: () => Promise<number>;
+  addItem: (data: NewVaultItem) => Promise<VaultItem>;
+  updateItem: (id: string, changes: VaultItemChanges) => Promise<void>;
+  deleteItem: (id: string) => Promise<void>;
+  toggleFavorite: (id: string) => Promise<void>;
+  renameCategory: (oldName: string, newName: string) => Promise<void>;
+  importBackupData: (items: VaultItem[], mode: ImportMode) => Promise<ImportCounts>;
+  /** Puts items from Recently Deleted back. */
+  restoreItems: (ids: readonly string[]) => Promise<void>;
+  /** Removes items from Recently Deleted for good. */
+  deleteItemsNow: (ids: readonly string[]) => Promise<void>;
+  refreshVault: () => Promise<number>;
+};
+
+export type VaultSession = VaultOperations & {
+  /** Gives the session the current settings record and its update operation. */
+  linkSettings: (link: SettingsLink) => void;
+  getSnapshot: () => VaultSnapshot;
+  subscribe: (listener: () => void) => () => void;
+  /** The start-up read; runs once, however often it is called. */
+  start: () => Promise<void>;
+  /** Settles once every operation, upkeep and storage write issued so far has finished. */
+  whenIdle: () => Promise<void>;
+};
+
+export type SettingsLink = {
+  settings: AppSettings;
+  updateSettings: (partial: Partial<AppSettings>) => Promise<void>;
+};
+
+export type VaultSessionDeps = SettingsLink & {
+  /** Wall clock, Unix milliseconds. */
+  now?: () => number;
+  /** A clock that only moves forward, in milliseconds. */
+  monotonicNow?: () => number;
+  /** Time since boot, which survives app restarts and cannot be set; null where there is none. */
+  bootNow?: () => number | null;
+  /** Iteration count for new wrap records; lowered only in tests about other things. */
+  iterations?: number;
+  /** Shows a notice the user must see, such as an unlock from the copy before the last change. */
+  notify?: (notice: Notice) => void;
+};

@@ -1,0 +1,22 @@
+// The names of the vault's records in the ordinary store; erasing the vault removes every one.
+
+import { LEGACY_ITEMS_KEY } from './sealedItems';
+
+export const VAULT_KEYS = {
+  hasVault: 'crv:hasVault',
+  passwordWrap: 'crv:key:password',
+  pinWrap: 'crv:key:pin',
+  unlockMethods: 'crv:unlockMethods',
+  items: LEGACY_ITEMS_KEY,
+  failedAttempts: 'crv:failedAttempts',
+  lockoutUntil: 'crv:lockoutUntil',
+  lastBackground: 'crv:lastBackground',
+  // Earlier versions kept a list that would not open here; erasing removes it too.
+  unreadableItems: 'crv:items:unreadable',
+  /** The lockout end on the boot clock, kept beside the wall-clock end. */
+  lockoutBoot: 'crv:lockoutBoot',
+  /** "1" once the threshold was reached with the PIN, until the master password unlocks. */
+  pinSuspended: 'crv:pinSuspended',
+  /** "1" once biometric unlock was turned off because the keystore dropped its key. */
+  biometricTurnedOff: 'crv:biometricTurnedOff',
+} as const;
