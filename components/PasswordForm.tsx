@@ -34,6 +34,7 @@ import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
 import { PasswordFeedback } from './PasswordFeedback';
 import { StrengthMeter } from './StrengthMeter';
 import { TwoFactorField } from './TwoFactorField';
+import { reportNotSaved } from './notices';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
@@ -150,6 +151,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
       submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
+      reportNotSaved();
     } finally {
       submitting.current = false;
       setSaving(false);

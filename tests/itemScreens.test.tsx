@@ -184,6 +184,28 @@ describe('add and edit screens', () => {
     await waitFor(() => expect(screen).toHavePathname('/'));
   });
 
+  test.each([
+    ['add', '/password/add', 'Add Password'],
+    ['edit', 'edit', 'Save Changes'],
+  ])('%s: a save the vault cannot store says so and keeps the form', async (_w, path, button) => {
+    renderWithVault(routes, { seed: { items: SEED } });
+    await screen.findByText('GitHub');
+    act(() =>
+      router.push(path === 'edit' ? `/password/edit/${live.seeded[0].id}` : '/password/add'),
+    );
+    const title = await screen.findByPlaceholderText('e.g. GitHub');
+    fireEvent.changeText(title, 'Kept');
+    fsFaults.failWrite = { match: /./, error: new Error('disk full') };
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+    await waitFor(() =>
+      expect(alerts.map((a) => [a[0], a[1]])).toEqual([
+        ['Not saved', 'The change could not be saved. Your vault is unchanged.'],
+      ]),
+    );
+    expect(screen.getByPlaceholderText('e.g. GitHub')).toHaveDisplayValue('Kept');
+    expect(screen).not.toHavePathname('/');
+  });
+
   test('a new category in other letter case selects the existing one; "More" shows the seventh', async () => {
     renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
