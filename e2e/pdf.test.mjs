@@ -187,7 +187,9 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   }
 
   // The same vault without a password: an open file without the badge. While it is being made,
-  // the app itself and a foreign frame post forged answers; only the PDF frame may answer.
+  // the app itself and a foreign frame post forged answers; only the PDF frame may answer. The
+  // page's policy runs no script it does not know, so the foreign frame runs the PDF page's own
+  // starter on a job of its own, which answers a failure to any window.
   await page.evaluate(() => {
     const forged = JSON.stringify({ ok: true, base64: btoa('forged') });
     new MutationObserver((_, observer) => {
@@ -196,9 +198,15 @@ test('PDF export: the checks, a protected file and an open one, read back with q
       observer.disconnect();
       window.__pdfSandbox = frame.getAttribute('sandbox');
       window.postMessage(forged, '*');
+      const close = '</scr' + 'ipt>';
+      // The page's last script is the starter.
+      const starter = frame.getAttribute('srcdoc').split(close).at(-2);
       const foreign = document.createElement('iframe');
       foreign.setAttribute('sandbox', 'allow-scripts');
-      foreign.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*')</scr` + 'ipt>';
+      foreign.srcdoc =
+        `<script type="application/json" id="corvane-job">[[], "", {}, "*"]${close}` +
+        starter +
+        close;
       document.body.appendChild(foreign);
     }).observe(document.body, { childList: true, subtree: true });
   });

@@ -1,24 +1,41 @@
 import { chacha20 as nobleChacha20 } from '@noble/ciphers/chacha.js';
-import { argon2d, argon2id } from 'hash-wasm';
 
 import type { Argon2Params } from './kdbxCrypto.types';
+import { argon2InPlace } from './kdbxCrypto.worker';
+import type { Argon2Answer } from './kdbxCrypto.worker';
 
 export type { Argon2Params };
 
-/** Argon2 in WebAssembly (hash-wasm carries its module inside its JavaScript). */
-export async function argon2Hash(p: Argon2Params): Promise<Uint8Array> {
-  // hash-wasm implements version 1.3 only, and no associated data.
-  if (p.version !== 0x13 || p.associatedData) throw new Error('Unsupported Argon2 parameters');
-  const run = p.type === 'argon2d' ? argon2d : argon2id;
-  return run({
-    password: p.password,
-    salt: p.salt,
-    secret: p.secret,
-    iterations: p.passes,
-    parallelism: p.parallelism,
-    memorySize: p.memoryKiB,
-    hashLength: p.length,
-    outputType: 'binary',
+/**
+ * Argon2 in WebAssembly, in a Web Worker of its own: at the costs a KeePass file may ask for it
+ * takes seconds, which would freeze the page. The worker ends with its answer, and its memory
+ * (as much as the file asks for) goes with it. Without workers (Jest) it runs in place, and so it
+ * does when the worker cannot start.
+ */
+export function argon2Hash(p: Argon2Params): Promise<Uint8Array> {
+  if (typeof Worker === 'undefined') return argon2InPlace(p);
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      // Metro gives the worker a bundle of its own when it meets exactly this form.
+      worker = new Worker(new URL('./kdbxCrypto.worker', import.meta.url));
+    } catch {
+      argon2InPlace(p).then(resolve, reject);
+      return;
+    }
+    worker.onmessage = (e: MessageEvent<Argon2Answer>) => {
+      worker.terminate();
+      if ('hash' in e.data) resolve(e.data.hash);
+      else reject(new Error(e.data.error));
+    };
+    // Every failure inside the worker is answered as a message; an error event means the worker
+    // itself did not load (a host's policy, a missing file).
+    worker.onerror = (e) => {
+      e.preventDefault();
+      worker.terminate();
+      argon2InPlace(p).then(resolve, reject);
+    };
+    worker.postMessage(p);
   });
 }
 

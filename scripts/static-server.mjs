@@ -1,6 +1,7 @@
 // A small static server for the exported web app: files from dist/, every other path gets
-// index.html so the router can draw it.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// index.html so the router can draw it. Every answer carries the page's content security policy
+// as a header, with what only a header can say added (see the README on hosting the web build).
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,8 +21,20 @@ const TYPES = {
   '.ico': 'image/x-icon',
 };
 
+// A meta element cannot forbid framing; the header can.
+const HEADER_ONLY = "frame-ancestors 'none'";
+
+/** The policy of the built page, from its meta element; null when it has none. */
+export function pagePolicy(html) {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta ? meta[1].replace(/\s+/g, ' ').trim() : null;
+}
+
 export function serveDist({ port = 0, host = '127.0.0.1', root = resolve(here, '../dist') } = {}) {
-  if (!existsSync(join(root, 'index.html'))) throw new Error(`No web build in ${root}`);
+  const index = join(root, 'index.html');
+  if (!existsSync(index)) throw new Error(`No web build in ${root}`);
+  const policy = pagePolicy(readFileSync(index, 'utf8'));
+  const security = policy ? { 'Content-Security-Policy': `${policy}; ${HEADER_ONLY}` } : {};
   const server = createServer((req, res) => {
     let path;
     try {
@@ -37,7 +50,10 @@ export function serveDist({ port = 0, host = '127.0.0.1', root = resolve(here, '
       return;
     }
     if (!existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      ...security,
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((resolveServer, reject) => {

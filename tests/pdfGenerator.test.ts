@@ -462,6 +462,14 @@ function pageScripts(html: string): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script[\s/>]/gi)].map((m) => m[1]);
 }
 
+/** The text of each data block (a script element the page never runs), by its id. */
+function dataBlocks(html: string): Map<string, string> {
+  const blocks = html.matchAll(
+    /<script type="application\/json" id="([^"]+)">([\s\S]*?)<\/script[\s/>]/gi,
+  );
+  return new Map([...blocks].map((m) => [m[1], m[2]]));
+}
+
 type Answer = { ok: boolean; base64?: string; error?: string };
 
 /** Runs the page's scripts in a fresh global and resolves with its single answer. */
@@ -480,6 +488,10 @@ function runPage(html: string): Promise<{ answer: Answer; global: Record<string,
     };
     global.window = global;
     global.self = global;
+    const blocks = dataBlocks(html);
+    global.document = {
+      getElementById: (id: string) => (blocks.has(id) ? { textContent: blocks.get(id) } : null),
+    };
     global.ReactNativeWebView = {
       postMessage: (text: string) => resolve({ answer: JSON.parse(text), global }),
     };
@@ -498,7 +510,7 @@ const HOSTILE = '</script><script>window.hacked = 1</script><!--<script>';
 // An HTML parser ends a script at "</script"; this page must hold no other.
 const closingTags = (html: string) => html.match(/<\/script/gi)?.length ?? 0;
 
-test('data and library code cannot end a script early: five scripts, data intact', async () => {
+test('data and library code cannot end a script early: five scripts, one data block, data intact', async () => {
   const libs = {
     ...FAKE_LIBS,
     pdflib: 'window.PDFLib = {};',
@@ -509,13 +521,16 @@ test('data and library code cannot end a script early: five scripts, data intact
   const items = [{ title: HOSTILE, username: 'a<b', password: '<!--' }];
   const html = buildPdfPage(libs, { items, password: HOSTILE }, '*');
   const scripts = pageScripts(html);
+  const blocks = [...dataBlocks(html).values()];
   expect(scripts).toHaveLength(5);
-  expect(closingTags(html)).toBe(5);
+  expect(blocks).toHaveLength(1);
+  expect(closingTags(html)).toBe(6);
   // Not a single "<" of the data reaches the page as such.
-  expect(scripts[4]).not.toContain('<');
-  // The starter's data reads back exactly.
-  const data = JSON.parse(`[${scripts[4].slice(scripts[4].lastIndexOf('})(') + 3, -2)}]`);
-  expect(data.slice(0, 2)).toEqual([items, HOSTILE]);
+  expect(blocks[0]).not.toContain('<');
+  // The data reads back exactly, and no script carries any of it.
+  expect(JSON.parse(blocks[0]).slice(0, 2)).toEqual([items, HOSTILE]);
+  const other = buildPdfPage(libs, { items: [], password: 'other' }, 'https://elsewhere.example');
+  expect(pageScripts(other)).toEqual(scripts);
 
   const { answer, global } = await runPage(html);
   expect(answer).toEqual({ ok: false, error: '</SCRIPT><script>window.hacked = 2</script>' });

@@ -48,6 +48,11 @@ export function scriptCode(code: string): string {
   return code.replace(/<\/(script)/gi, '<\\/$1');
 }
 
+// The job's data rides in a data block, which is never run: every script of the page stays the
+// same from one job to the next, so the app's own content security policy can allow each by its
+// hash (a framed page inherits that policy).
+const JOB_ID = 'corvane-job';
+
 // Takes the libraries from the globals their scripts leave behind, runs the generator and posts
 // exactly one answer: to the native host when there is one, else to the embedding window.
 const STARTER = `
@@ -79,27 +84,36 @@ const STARTER = `
   } catch (e) {
     fail(e);
   }
-})`;
+}).apply(null, JSON.parse(document.getElementById(${JSON.stringify(JOB_ID)}).textContent));`;
 
 // The page may run scripts of its own and nothing else: no network, no frames, no forms.
 const CSP = "default-src 'none'; script-src 'unsafe-inline'; img-src data:";
 
 /**
- * The hidden page of one job: the writer, the table plug-in, the encryption library, the
- * generator and the starter, in that order. `hostOrigin` is where a framed page posts its answer.
+ * The scripts of every job's page, in order: the writer, the table plug-in, the encryption
+ * library, the generator and the starter.
  */
+export function pdfPageScripts(libs: PdfLibs): string[] {
+  return [
+    scriptCode(libs.jspdf),
+    scriptCode(libs.autotable),
+    scriptCode(libs.pdflib),
+    scriptCode(buildPdfGeneratorSource()),
+    STARTER,
+  ];
+}
+
+/** The hidden page of one job. `hostOrigin` is where a framed page posts its answer. */
 export function buildPdfPage(libs: PdfLibs, job: PdfPageJob, hostOrigin: string): string {
-  const script = (code: string) => `<script>${code}</script>`;
-  const args = [job.items, job.password, libs.fonts, hostOrigin].map(scriptData).join(',');
+  const data = scriptData([job.items, job.password, libs.fonts, hostOrigin]);
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8">' +
     `<meta http-equiv="Content-Security-Policy" content="${CSP}">` +
     '</head><body>' +
-    script(scriptCode(libs.jspdf)) +
-    script(scriptCode(libs.autotable)) +
-    script(scriptCode(libs.pdflib)) +
-    script(scriptCode(buildPdfGeneratorSource())) +
-    script(`${STARTER}(${args});`) +
+    `<script type="application/json" id="${JOB_ID}">${data}</script>` +
+    pdfPageScripts(libs)
+      .map((code) => `<script>${code}</script>`)
+      .join('') +
     '</body></html>'
   );
 }
