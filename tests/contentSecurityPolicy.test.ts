@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { PdfLibs } from '@/lib/pdfLibs';
-import * as generated from '@/lib/pdfLibs/generated';
-import { buildPdfPage, pdfPageScripts } from '@/lib/pdfPage';
+import type { PdfLibs } from '@/lib/formats/pdfLibs';
+import * as generated from '@/lib/formats/pdfLibs/generated';
+import { buildPdfPage, pdfPageScripts } from '@/lib/formats/pdfPage';
 
 // The hidden PDF page is a frame of the app's page and inherits its policy: each of its scripts
 // runs only if the policy in public/index.html names the script's hash.
