@@ -17,6 +17,10 @@ module.exports = defineConfig([
           paths: [
             { name: 'react', message: 'lib holds no React; put it in components/ or state/.' },
             { name: 'react-native', message: 'lib holds no React Native; use platform/.' },
+            {
+              name: '@/platform/alert',
+              message: 'lib returns a Notice or a Question; a screen or component shows it.',
+            },
           ],
           patterns: [
             {

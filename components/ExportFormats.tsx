@@ -1,34 +1,26 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { backupPasswordProblem } from '@/lib/formats/backup';
-import { yieldToUI } from '@/lib/vault/crypto';
-import {
-  CSV_LAYOUTS,
-  CSV_LAYOUT_ORDER,
-  CSV_WARNING,
-  SPREADSHEET_SAFE_NOTE,
-  csvFileName,
-  exportCsv,
-} from '@/lib/formats/csvExport';
+import { CSV_LAYOUTS, CSV_LAYOUT_ORDER, SPREADSHEET_SAFE_NOTE } from '@/lib/formats/csvExport';
 import type { CsvLayout } from '@/lib/formats/csvExport';
+import {
+  csvExportOffer,
+  keepassExportProblem,
+  saveCsv,
+  saveKeepassExport,
+} from '@/lib/formats/transfer';
 import type { VaultItem } from '@/lib/vault/items';
-import { saveCsvExport, saveKdbxFile } from '@/lib/formats/exportFiles';
-import { writeKdbx } from '@/lib/formats/kdbx';
-import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { Button } from './Button';
 import { ChoiceRow } from './ChoiceRow';
 import { MaskedField } from './MaskedField';
 import { StrengthMeter } from './StrengthMeter';
+import { ask, showNotice } from './notices';
 import { useColors } from './useColors';
 
 type Format = 'kdbx' | 'csv';
-
-const EMPTY_VAULT = { title: 'No passwords', message: 'Your vault is empty — nothing to export.' };
 
 /**
  * The backup card's other formats: a KeePass file under its own password, and a plain CSV file
@@ -126,33 +118,21 @@ function KeepassExportForm({ items, busy, setBusy, onDone }: FormProps) {
 
   const handleExportKdbx = async () => {
     if (busy || running.current) return;
-    if (items.length === 0) {
-      showAlert(EMPTY_VAULT.title, EMPTY_VAULT.message);
-      return;
-    }
-    // The file is attacked offline without limit, as a backup is: the same rule.
-    const problem = backupPasswordProblem(password, confirm);
+    const problem = keepassExportProblem(items.length, password, confirm);
     if (problem) {
-      showAlert(problem.title, problem.message);
-      return;
-    }
-    const platform = kdbxCryptoProblem();
-    if (platform) {
-      showAlert('Export failed', platform);
+      showNotice(problem);
       return;
     }
     running.current = true;
     setBusy(true);
     try {
-      await yieldToUI();
-      const bytes = await writeKdbx(items, password);
-      const notice = await saveKdbxFile(bytes);
-      showAlert(notice.title, notice.message);
-      setPassword('');
-      setConfirm('');
-      onDone();
-    } catch {
-      showAlert('Export failed', 'Could not create the KeePass file.');
+      const out = await saveKeepassExport(items, password);
+      showNotice(out.notice);
+      if (out.saved) {
+        setPassword('');
+        setConfirm('');
+        onDone();
+      }
     } finally {
       running.current = false;
       setBusy(false);
@@ -209,24 +189,18 @@ function CsvExportForm({ items, busy, setBusy, onDone }: FormProps) {
     running.current = true;
     setBusy(true);
     try {
-      const text = exportCsv(items, layout, spreadsheetSafe);
-      if (await saveCsvExport(csvFileName(layout), text)) onDone();
+      const out = await saveCsv(items, layout, spreadsheetSafe);
+      showNotice(out.notice);
+      if (out.saved) onDone();
     } finally {
       running.current = false;
       setBusy(false);
     }
   };
 
-  const handleExportCsv = () => {
+  const handleExportCsv = async () => {
     if (busy || running.current) return;
-    if (items.length === 0) {
-      showAlert(EMPTY_VAULT.title, EMPTY_VAULT.message);
-      return;
-    }
-    showAlert(CSV_WARNING.title, CSV_WARNING.message, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Export CSV', style: 'destructive', onPress: () => void writeFile() },
-    ]);
+    if ((await ask(csvExportOffer(items.length))) === 'export') await writeFile();
   };
 
   return (

@@ -2,21 +2,15 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MAX_KDBX_BYTES } from '@/lib/formats/kdbx';
-import { PICK_MIME_TYPES } from '@/lib/formats/backup';
-import { showAlert } from '@/platform/alert';
-import { pickFile } from '@/platform/files';
-import type { PickedFile } from '@/platform/files';
+import { chooseKeyFile } from '@/lib/formats/transfer';
+import type { KeyFile } from '@/lib/formats/transfer';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
 import { Button } from './Button';
 import { MaskedField } from './MaskedField';
+import { showNotice } from './notices';
 import { useColors } from './useColors';
-
-type KeyFile = { name: string; bytes: Uint8Array };
-
-/** A key file is small: KeePass writes 64 bytes or a short XML file. */
-const MAX_KEY_FILE_BYTES = 1024 * 1024;
 
 /**
  * The restore card's form for a chosen KeePass file: its master password and, if it has one,
@@ -37,25 +31,9 @@ export function KeepassImportForm({
 
   const handlePickKeyFile = async () => {
     if (busy) return;
-    let file: PickedFile | null = null;
-    try {
-      file = await pickFile(PICK_MIME_TYPES);
-      if (!file) return;
-      if (file.size != null && file.size > MAX_KEY_FILE_BYTES) {
-        showAlert('Key file', 'This file is too large to be a KeePass key file.');
-        return;
-      }
-      const bytes = await file.readBytes();
-      if (bytes.length > MAX_KEY_FILE_BYTES || bytes.length === 0) {
-        showAlert('Key file', 'This file cannot be a KeePass key file.');
-        return;
-      }
-      setKeyFile({ name: file.name || 'Key file', bytes });
-    } catch {
-      showAlert('Error', 'Could not read the selected file.');
-    } finally {
-      file?.discard();
-    }
+    const chosen = await chooseKeyFile();
+    if (chosen?.kind === 'refused') showNotice(chosen.notice);
+    else if (chosen) setKeyFile(chosen);
   };
 
   const handleOpen = () => {

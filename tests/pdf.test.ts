@@ -106,6 +106,7 @@ test.each([
 
 const NAME = 'vault-export-1767225600123.pdf';
 
+// The save shows no dialog itself: it returns what the screen shows.
 test.each([
   [
     true,
@@ -114,48 +115,43 @@ test.each([
   [false, `Your PDF export was saved as:\n${NAME}\n\nYou can find it in the folder you selected.`],
 ])('saved in the chosen folder (protected %p)', async (isProtected, message) => {
   files.saveToChosenFolder.mockResolvedValue({ uri: `content://tree/${NAME}`, name: NAME });
-  await expect(savePdfBase64('JVBERi0=', isProtected)).resolves.toBe(true);
+  await expect(savePdfBase64('JVBERi0=', isProtected)).resolves.toEqual({
+    saved: true,
+    notice: { title: 'PDF Saved', message },
+  });
   expect(files.saveToChosenFolder.mock.calls).toEqual([
     [NAME, 'application/pdf', { base64: 'JVBERi0=' }],
   ]);
   expect(files.saveToDocuments).not.toHaveBeenCalled();
-  expect(alerts).toEqual([['PDF Saved', message]]);
+  expect(alerts).toEqual([]);
 });
 
 test('no folder granted: "Cancelled", nothing written', async () => {
   files.saveToChosenFolder.mockResolvedValue(null);
-  await expect(savePdfBase64('JVBERi0=', true)).resolves.toBe(false);
+  await expect(savePdfBase64('JVBERi0=', true)).resolves.toEqual({
+    saved: false,
+    notice: { title: 'Cancelled', message: 'No folder was selected. The PDF was not saved.' },
+  });
   expect(files.saveToDocuments).not.toHaveBeenCalled();
-  expect(alerts).toEqual([['Cancelled', 'No folder was selected. The PDF was not saved.']]);
+  expect(alerts).toEqual([]);
 });
 
-describe("a failing folder asks for one again; no PDF is left in the app's own folder", () => {
-  type Button = { text: string; onPress?: () => void };
-  const press = (text: string) =>
-    (alerts.at(-1)![2] as Button[]).find((b) => b.text === text)!.onPress!();
-  const asked = ['Folder not available', FOLDER_FAILED_MESSAGE];
-
-  test('"Choose Folder" tries again and saves there', async () => {
-    files.saveToChosenFolder
-      .mockRejectedValueOnce(new Error('permission revoked'))
-      .mockResolvedValueOnce({ uri: `content://x/${NAME}`, name: NAME });
-    const saving = savePdfBase64('JVBERi0=', false);
-    await Promise.resolve();
-    expect(alerts.map((a) => a.slice(0, 2))).toEqual([asked]);
-    press('Choose Folder');
-    await expect(saving).resolves.toBe(true);
-    expect(files.saveToChosenFolder).toHaveBeenCalledTimes(2);
-    expect(files.saveToDocuments).not.toHaveBeenCalled();
-    expect(alerts.at(-1)![0]).toBe('PDF Saved');
+// The retry after "Choose Folder" and the "Cancel" that gives up are in tests/transfer.test.ts.
+test("a failing folder asks for one again; no PDF is left in the app's own folder", async () => {
+  files.saveToChosenFolder.mockRejectedValue(new Error('permission revoked'));
+  const out = await savePdfBase64('JVBERi0=', false);
+  expect(out).toEqual({
+    saved: false,
+    question: {
+      title: 'Folder not available',
+      message: FOLDER_FAILED_MESSAGE,
+      buttons: [
+        { text: 'Cancel', style: 'cancel', answer: 'cancel' },
+        { text: 'Choose Folder', answer: 'retry' },
+      ],
+    },
   });
-
-  test('"Cancel" saves nothing and claims nothing', async () => {
-    files.saveToChosenFolder.mockRejectedValue(new Error('no picker'));
-    const saving = savePdfBase64('JVBERi0=', false);
-    await Promise.resolve();
-    press('Cancel');
-    await expect(saving).resolves.toBe(false);
-    expect(files.saveToDocuments).not.toHaveBeenCalled();
-    expect(alerts.map((a) => a.slice(0, 2))).toEqual([asked]);
-  });
+  expect(files.saveToChosenFolder).toHaveBeenCalledTimes(1);
+  expect(files.saveToDocuments).not.toHaveBeenCalled();
+  expect(alerts).toEqual([]);
 });

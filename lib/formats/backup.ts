@@ -31,8 +31,6 @@ export const MAX_BACKUP_BYTES = 16 * MB;
 /** About 40,000 exported logins: twice the largest vault the app is built for. */
 export const MAX_CSV_BYTES = 5 * MB;
 
-export type { Notice };
-
 /** The most items or rows one import takes: more than twice the largest vault the app is for. */
 export const MAX_IMPORT_ITEMS = 50_000;
 /** The longest text one field of an imported item may hold, in UTF-8 bytes. */

@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 
 import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
-import type { Notice } from './backup';
+import type { Notice } from '../notice';
 import { generateId } from '../vault/crypto';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { VaultItem } from '../vault/items';

@@ -1,4 +1,3 @@
-import { showAlert } from '@/platform/alert';
 import {
   isSharingAvailable,
   saveToChosenFolder,
@@ -9,9 +8,12 @@ import type { SavedFile } from '@/platform/files';
 
 import { bytesToBase64 } from '../vault/codecs';
 import { KDBX_MIME_TYPE, KDBX_SHARE_TITLE, kdbxFileName } from './kdbx';
-import type { Notice } from './kdbx';
+import type { Notice } from '../notice';
 
 // Where the KeePass and CSV exports are written.
+
+/** Whether a file was written, and what to tell the user either way. */
+export type SaveOutcome = { saved: boolean; notice: Notice };
 
 export const KDBX_SAVED_TO_FOLDER: Notice = {
   title: 'KeePass File Saved',
@@ -49,25 +51,34 @@ export async function saveKdbxFile(bytes: Uint8Array, now: Date = new Date()): P
 
 /**
  * Saves the CSV only where the user chooses: a folder on Android, a download in the browser. The
- * file is never left in the app's own folder or handed to the share sheet. true when saved.
+ * file is never left in the app's own folder or handed to the share sheet.
  */
-export async function saveCsvExport(name: string, text: string): Promise<boolean> {
+export async function saveCsvExport(name: string, text: string): Promise<SaveOutcome> {
   let saved;
   try {
     saved = await saveToChosenFolder(name, 'text/csv', { text });
   } catch {
-    showAlert('Export failed', 'Could not save the CSV file.');
-    return false;
+    return {
+      saved: false,
+      notice: { title: 'Export failed', message: 'Could not save the CSV file.' },
+    };
   }
   if (!saved) {
-    showAlert('Cancelled', 'No folder was selected. The CSV file was not saved.');
-    return false;
+    return {
+      saved: false,
+      notice: {
+        title: 'Cancelled',
+        message: 'No folder was selected. The CSV file was not saved.',
+      },
+    };
   }
-  showAlert(
-    'CSV Saved',
-    `Your CSV export was saved as:\n${saved.name}\n\nYou can find it in ${
-      saved.downloaded ? "your browser's downloads" : 'the folder you selected'
-    }. It is not encrypted: delete it once you have imported it.`,
-  );
-  return true;
+  return {
+    saved: true,
+    notice: {
+      title: 'CSV Saved',
+      message: `Your CSV export was saved as:\n${saved.name}\n\nYou can find it in ${
+        saved.downloaded ? "your browser's downloads" : 'the folder you selected'
+      }. It is not encrypted: delete it once you have imported it.`,
+    },
+  };
 }

@@ -1,5 +1,6 @@
 import { importDoneNotice } from './backup';
-import type { ImportResult, Notice } from './backup';
+import type { ImportResult } from './backup';
+import type { Notice } from '../notice';
 import type { VaultItem } from '../vault/items';
 import type { ImportMode } from '../vault/session';
 

@@ -41,8 +41,6 @@ kdbxweb.CryptoEngine.setArgon2Impl(
   },
 );
 
-export type { Notice };
-
 const MB = 1024 * 1024;
 /** Large enough for a vault with a few attachments; a bigger file is refused unread. */
 export const MAX_KDBX_BYTES = 32 * MB;

@@ -1,9 +1,10 @@
-import { showAlert } from '@/platform/alert';
 import { saveToChosenFolder } from '@/platform/files';
 import type { SavedFile } from '@/platform/files';
 
 import type { CustomField, VaultItem } from '../vault/items';
 import { isAcceptablePassword } from '../strength/rules';
+import type { Notice, Question } from '../notice';
+import type { SaveOutcome } from './exportFiles';
 
 export { buildPdfGeneratorSource } from './pdfGenerator';
 
@@ -20,7 +21,13 @@ export type PdfItem = {
 
 export type PdfJob = { items: PdfItem[]; password: string };
 
-export type PdfProblem = { title: string; message: string };
+export type PdfProblem = Notice;
+
+/** Said by every export of an empty vault. */
+export const EMPTY_VAULT: Notice = {
+  title: 'No passwords',
+  message: 'Your vault is empty — nothing to export.',
+};
 
 /**
  * One PDF item per vault item, in the vault's order; notes and custom fields stay behind unless
@@ -56,9 +63,7 @@ export function pdfExportProblem(
   password: string,
   confirmation: string,
 ): PdfProblem | null {
-  if (itemCount === 0) {
-    return { title: 'No passwords', message: 'Your vault is empty — nothing to export.' };
-  }
+  if (itemCount === 0) return EMPTY_VAULT;
   if (password === '') return null;
   if (password.trim() === '') {
     return {
@@ -84,11 +89,25 @@ export const FOLDER_FAILED_TITLE = 'Folder not available';
 export const FOLDER_FAILED_MESSAGE =
   'The folder could not be opened or written, so the PDF was not saved. Choose a folder again?';
 
+export type FolderAnswer = 'cancel' | 'retry';
+
+export const FOLDER_FAILED_QUESTION: Question<FolderAnswer> = {
+  title: FOLDER_FAILED_TITLE,
+  message: FOLDER_FAILED_MESSAGE,
+  buttons: [
+    { text: 'Cancel', style: 'cancel', answer: 'cancel' },
+    { text: 'Choose Folder', answer: 'retry' },
+  ],
+};
+
 /**
- * Saves and reports ("PDF Saved", "Cancelled"). true: saved; false: not saved (no folder granted,
- * or the user gave up after a failed folder).
+ * Saves the PDF in a folder the user picks and says how it went ("PDF Saved", "Cancelled"). A
+ * folder that could not be opened or written gives the question whether to choose one again.
  */
-export async function savePdfBase64(base64: string, isProtected: boolean): Promise<boolean> {
+export async function savePdfBase64(
+  base64: string,
+  isProtected: boolean,
+): Promise<SaveOutcome | { saved: false; question: Question<FolderAnswer> }> {
   const name = `vault-export-${Date.now()}.pdf`;
   let saved: SavedFile | null;
   try {
@@ -96,27 +115,23 @@ export async function savePdfBase64(base64: string, isProtected: boolean): Promi
   } catch {
     // The app's own folder is out of the user's reach, and a clear PDF must not wait there: the
     // user is asked for a folder again instead.
-    return new Promise<boolean>((resolve) =>
-      showAlert(FOLDER_FAILED_TITLE, FOLDER_FAILED_MESSAGE, [
-        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
-        {
-          text: 'Choose Folder',
-          onPress: () => resolve(savePdfBase64(base64, isProtected)),
-        },
-      ]),
-    );
+    return { saved: false, question: FOLDER_FAILED_QUESTION };
   }
   if (!saved) {
-    showAlert('Cancelled', 'No folder was selected. The PDF was not saved.');
-    return false;
+    return {
+      saved: false,
+      notice: { title: 'Cancelled', message: 'No folder was selected. The PDF was not saved.' },
+    };
   }
-  showAlert(
-    'PDF Saved',
-    isProtected
-      ? `Your password-protected PDF was saved as:\n${saved.name}\n\nOpen it with any PDF viewer — it will ask for your password.`
-      : `Your PDF export was saved as:\n${saved.name}\n\nYou can find it in ${
-          saved.downloaded ? "your browser's downloads" : 'the folder you selected'
-        }.`,
-  );
-  return true;
+  return {
+    saved: true,
+    notice: {
+      title: 'PDF Saved',
+      message: isProtected
+        ? `Your password-protected PDF was saved as:\n${saved.name}\n\nOpen it with any PDF viewer — it will ask for your password.`
+        : `Your PDF export was saved as:\n${saved.name}\n\nYou can find it in ${
+            saved.downloaded ? "your browser's downloads" : 'the folder you selected'
+          }.`,
+    },
+  };
 }

@@ -1,0 +1,92 @@
+import { useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type { TextInput } from 'react-native';
+
+import { BACKUP_PASSWORD_PLACEHOLDER, backupPasswordProblem } from '@/lib/formats/backup';
+import { saveBackup } from '@/lib/formats/transfer';
+import type { VaultItem } from '@/lib/vault/items';
+
+import { Button } from './Button';
+import { ExportFormats } from './ExportFormats';
+import { MaskedField } from './MaskedField';
+import { StrengthMeter } from './StrengthMeter';
+import { showNotice } from './notices';
+import type { Busy } from './useBusy';
+
+/**
+ * The backup card's form: an encrypted backup under its own password, and the other formats.
+ * `onDone` closes the card, which empties the form.
+ */
+export function BackupCard({
+  items,
+  busy,
+  onDone,
+}: {
+  items: readonly VaultItem[];
+  busy: Busy;
+  onDone: () => void;
+}) {
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const confirmRef = useRef<TextInput>(null);
+
+  const handleExport = async () => {
+    if (busy.isBusy()) return;
+    const problem = backupPasswordProblem(password, confirm);
+    if (problem) {
+      showNotice(problem);
+      return;
+    }
+    busy.setBusy(true);
+    try {
+      const out = await saveBackup(items, password);
+      showNotice(out.notice);
+      if (out.saved) onDone();
+    } finally {
+      busy.setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <MaskedField
+        onCard
+        style={styles.field}
+        label="Enter Backup Password"
+        placeholder={BACKUP_PASSWORD_PLACEHOLDER}
+        value={password}
+        onChangeText={setPassword}
+        autoFocus
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmRef.current?.focus()}
+        testID="backup-password"
+      />
+      <StrengthMeter password={password} />
+      <MaskedField
+        onCard
+        style={styles.field}
+        label="Confirm Password"
+        placeholder="Repeat password"
+        value={confirm}
+        onChangeText={setConfirm}
+        inputRef={confirmRef}
+        returnKeyType="done"
+        onSubmitEditing={handleExport}
+        testID="backup-confirm"
+      />
+      <Button
+        title="Create Backup"
+        onPress={handleExport}
+        disabled={busy.busy}
+        testID="create-backup"
+      />
+      <ExportFormats items={items} busy={busy.busy} setBusy={busy.setBusy} onDone={onDone} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The form's gap spaces its fields.
+  field: { marginBottom: 0 },
+});

@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NOTICES, openBackup } from '@/lib/formats/backup';
+import { chooseFile, openKeepass } from '@/lib/formats/transfer';
+import type { ChosenFile, HeldBackup, HeldKeepass, ImportSource } from '@/lib/formats/transfer';
+import type { VaultItem } from '@/lib/vault/items';
+import { FONT } from '@/platform/fonts';
+import { Icon } from '@/platform/icons';
+
+import { Button } from './Button';
+import { KeepassImportForm } from './KeepassImportForm';
+import { MaskedField } from './MaskedField';
+import { showNotice } from './notices';
+import type { Busy } from './useBusy';
+import { useColors } from './useColors';
+
+/**
+ * The restore card's form: the button that chooses a file, then the password of the held backup
+ * or KeePass file. `onChosen` takes what a chosen file gave; `onImport` offers the items read.
+ */
+export function RestoreCard({
+  backup,
+  keepass,
+  busy,
+  knownCategories,
+  onChosen,
+  onDrop,
+  onImport,
+}: {
+  backup: HeldBackup | null;
+  keepass: HeldKeepass | null;
+  busy: Busy;
+  knownCategories: () => readonly string[];
+  onChosen: (chosen: ChosenFile) => void;
+  onDrop: (kind: 'backup' | 'keepass') => void;
+  onImport: (items: VaultItem[], source: ImportSource) => void;
+}) {
+  const c = useColors();
+  // Kept while the card is open, also when the file is dropped and another chosen.
+  const [password, setPassword] = useState('');
+
+  const handlePickFile = async () => {
+    if (busy.isBusy()) return;
+    busy.setBusy(true);
+    try {
+      const chosen = await chooseFile();
+      if (chosen) onChosen(chosen);
+    } finally {
+      busy.setBusy(false);
+    }
+  };
+
+  const handleRestore = async () => {
+    if (!backup || busy.isBusy()) return;
+    if (password === '') {
+      showNotice(NOTICES.passwordRequired);
+      return;
+    }
+    busy.setBusy(true);
+    try {
+      const outcome = await openBackup(backup.text, password);
+      if (!outcome.ok) {
+        showNotice(outcome.notice);
+        return;
+      }
+      setPassword('');
+      onImport(outcome.items, { from: 'backup', skipped: outcome.skipped ?? 0 });
+    } finally {
+      busy.setBusy(false);
+    }
+  };
+
+  const handleOpenKeepass = async (keepassPassword: string, keyFile: Uint8Array | null) => {
+    if (!keepass || busy.isBusy()) return;
+    busy.setBusy(true);
+    try {
+      const out = await openKeepass(keepass, keepassPassword, keyFile, knownCategories());
+      if (!out.ok) {
+        showNotice(out.notice);
+        return;
+      }
+      onImport(out.items, { from: 'file', leftOut: out.report });
+    } finally {
+      busy.setBusy(false);
+    }
+  };
+
+  if (keepass) {
+    return (
+      <KeepassImportForm
+        busy={busy.busy}
+        onOpen={handleOpenKeepass}
+        onDrop={() => onDrop('keepass')}
+      />
+    );
+  }
+  if (!backup) {
+    return (
+      <Pressable
+        onPress={handlePickFile}
+        disabled={busy.busy}
+        role="button"
+        accessibilityLabel="Choose .kestle file"
+        accessibilityState={{ disabled: busy.busy }}
+        aria-disabled={busy.busy}
+        testID="choose-file"
+        style={({ pressed }) => [
+          styles.choose,
+          { borderColor: c.primary, opacity: busy.busy ? 0.5 : pressed ? 0.85 : 1 },
+        ]}
+      >
+        <Icon name="file" size={18} color={c.primary} />
+        <Text style={[styles.chooseText, { color: c.primary }]}>Choose .kestle file</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <>
+      <View
+        style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
+        testID="chosen-file"
+      >
+        <Icon name="check-circle" size={18} color={c.success} />
+        <View style={styles.chosenLines}>
+          <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
+            File selected
+          </Text>
+          {backup.name ? (
+            <Text
+              style={[styles.chosenName, { color: c.mutedForeground }]}
+              numberOfLines={1}
+              testID="chosen-file-name"
+            >
+              {backup.name}
+            </Text>
+          ) : null}
+        </View>
+        <Pressable
+          onPress={() => onDrop('backup')}
+          hitSlop={8}
+          role="button"
+          accessibilityLabel="Remove selected file"
+        >
+          <Icon name="x" size={16} color={c.mutedForeground} />
+        </Pressable>
+      </View>
+      <MaskedField
+        onCard
+        style={styles.field}
+        label="Enter Backup Password"
+        placeholder="Password used when creating backup"
+        value={password}
+        onChangeText={setPassword}
+        autoFocus
+        returnKeyType="done"
+        // Kept focused: after a wrong password the next one is typed straight in.
+        submitBehavior="submit"
+        blurOnSubmit={false}
+        onSubmitEditing={handleRestore}
+        testID="restore-password"
+      />
+      <Button
+        title="Restore"
+        onPress={handleRestore}
+        disabled={busy.busy}
+        testID="restore-backup"
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The form's gap spaces its fields.
+  field: { marginBottom: 0 },
+  chosen: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    minHeight: 50,
+    paddingVertical: 6,
+    borderRadius: 12,
+    borderWidth: 1,
+  },
+  chosenLines: { flex: 1 },
+  chosenText: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenName: { fontSize: 13, marginTop: 1 },
+  choose: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 56,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+  },
+  chooseText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+});
