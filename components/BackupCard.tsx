@@ -7,15 +7,14 @@ import { saveBackup } from '@/lib/formats/transfer';
 import type { VaultItem } from '@/lib/vault/items';
 
 import { Button } from './Button';
-import { ExportFormats } from './ExportFormats';
 import { MaskedField } from './MaskedField';
 import { StrengthMeter } from './StrengthMeter';
 import { showNotice } from './notices';
 import type { Busy } from './useBusy';
 
 /**
- * The backup card's form: an encrypted backup under its own password, and the other formats.
- * `onDone` closes the card, which empties the form.
+ * The backup card's form: an encrypted backup under its own password. `onDone` closes the card,
+ * which empties the form.
  */
 export function BackupCard({
   items,
@@ -81,7 +80,6 @@ export function BackupCard({
         disabled={busy.busy}
         testID="create-backup"
       />
-      <ExportFormats items={items} busy={busy.busy} setBusy={busy.setBusy} onDone={onDone} />
     </>
   );
 }

@@ -23,26 +23,23 @@ import { useColors } from './useColors';
 type Format = 'kdbx' | 'csv';
 
 /**
- * The backup card's other formats: a KeePass file under its own password, and a plain CSV file
- * in another manager's layout. `setBusy` is the screen's busy state; `onDone` closes the card.
+ * The export card's formats for another app: a KeePass file under its own password, and a plain
+ * CSV file in another manager's layout. `setBusy` is the screen's busy state. The card stays open
+ * after an export, so the next format or layout is one press away.
  */
 export function ExportFormats({
   items,
   busy,
   setBusy,
-  onDone,
 }: {
   items: readonly VaultItem[];
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  onDone: () => void;
 }) {
-  const c = useColors();
   const [open, setOpen] = useState<Format | null>(null);
   const toggle = (f: Format) => setOpen((o) => (o === f ? null : f));
   return (
-    <View style={[styles.block, { borderTopColor: c.border }]}>
-      <Text style={[styles.heading, { color: c.mutedForeground }]}>Other formats</Text>
+    <View style={styles.block}>
       <FormatRow
         title="Export KeePass file"
         line="A .kdbx file for KeePass, KeePassXC and other KeePass apps"
@@ -51,7 +48,7 @@ export function ExportFormats({
         onPress={() => toggle('kdbx')}
       />
       {open === 'kdbx' ? (
-        <KeepassExportForm items={items} busy={busy} setBusy={setBusy} onDone={onDone} />
+        <KeepassExportForm items={items} busy={busy} setBusy={setBusy} />
       ) : null}
       <FormatRow
         title="Export CSV"
@@ -61,7 +58,7 @@ export function ExportFormats({
         onPress={() => toggle('csv')}
       />
       {open === 'csv' ? (
-        <CsvExportForm items={items} busy={busy} setBusy={setBusy} onDone={onDone} />
+        <CsvExportForm items={items} busy={busy} setBusy={setBusy} />
       ) : null}
     </View>
   );
@@ -107,10 +104,9 @@ type FormProps = {
   items: readonly VaultItem[];
   busy: boolean;
   setBusy: (busy: boolean) => void;
-  onDone: () => void;
 };
 
-function KeepassExportForm({ items, busy, setBusy, onDone }: FormProps) {
+function KeepassExportForm({ items, busy, setBusy }: FormProps) {
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const confirmRef = useRef<TextInput>(null);
@@ -128,10 +124,10 @@ function KeepassExportForm({ items, busy, setBusy, onDone }: FormProps) {
     try {
       const out = await saveKeepassExport(items, password);
       showNotice(out.notice);
+      // The file's password is not kept for the next one.
       if (out.saved) {
         setPassword('');
         setConfirm('');
-        onDone();
       }
     } finally {
       running.current = false;
@@ -178,7 +174,7 @@ function KeepassExportForm({ items, busy, setBusy, onDone }: FormProps) {
   );
 }
 
-function CsvExportForm({ items, busy, setBusy, onDone }: FormProps) {
+function CsvExportForm({ items, busy, setBusy }: FormProps) {
   const c = useColors();
   const [layout, setLayout] = useState<CsvLayout>('bitwarden');
   const [spreadsheetSafe, setSpreadsheetSafe] = useState(false);
@@ -191,7 +187,6 @@ function CsvExportForm({ items, busy, setBusy, onDone }: FormProps) {
     try {
       const out = await saveCsv(items, layout, spreadsheetSafe);
       showNotice(out.notice);
-      if (out.saved) onDone();
     } finally {
       running.current = false;
       setBusy(false);
@@ -240,8 +235,7 @@ function CsvExportForm({ items, busy, setBusy, onDone }: FormProps) {
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 10, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 14 },
-  heading: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
+  block: { gap: 10 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,14 +13,16 @@ import { showNotice } from './notices';
 import { useColors } from './useColors';
 
 /**
- * The restore card's form for a chosen KeePass file: its master password and, if it has one,
- * its key file. `onOpen` reads the file; `onDrop` lets go of it.
+ * The restore card's form for a chosen KeePass file, named by `name`: its master password and,
+ * if it has one, its key file. `onOpen` reads the file; `onDrop` lets go of it.
  */
 export function KeepassImportForm({
+  name,
   busy,
   onOpen,
   onDrop,
 }: {
+  name: string;
   busy: boolean;
   onOpen: (password: string, keyFile: Uint8Array | null) => void;
   onDrop: () => void;
@@ -48,9 +50,20 @@ export function KeepassImportForm({
         testID="chosen-keepass"
       >
         <Icon name="check-circle" size={18} color={c.success} />
-        <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
-          KeePass file selected
-        </Text>
+        <View style={styles.chosenLines}>
+          <Text style={[styles.chosenTitle, { color: c.text }]} numberOfLines={1}>
+            KeePass file selected
+          </Text>
+          {name ? (
+            <Text
+              style={[styles.chosenName, { color: c.mutedForeground }]}
+              numberOfLines={1}
+              testID="chosen-keepass-name"
+            >
+              {name}
+            </Text>
+          ) : null}
+        </View>
         <Pressable
           onPress={onDrop}
           hitSlop={8}
@@ -113,11 +126,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 6,
     borderRadius: 12,
     borderWidth: 1,
   },
+  chosenLines: { flex: 1 },
   chosenText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenTitle: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
+  chosenName: { fontSize: 13, marginTop: 1 },
   field: { marginBottom: 0 },
   note: { fontSize: 12, lineHeight: 17 },
 });

@@ -15,11 +15,16 @@ import { showNotice } from './notices';
 import type { Busy } from './useBusy';
 import { useColors } from './useColors';
 
+/** The choose button's words: every file the picker takes. */
+export const CHOOSE_FILE_LABEL = 'Choose file (.kestle, .csv, .kdbx)';
+
 /**
  * The restore card's form: the button that chooses a file, then the password of the held backup
- * or KeePass file. `onChosen` takes what a chosen file gave; `onImport` offers the items read.
+ * or KeePass file. `onChosen` takes what a chosen file gave; `onImport` passes on the items read.
+ * `chooseLabel` names the files the card is there for; the picker takes all of them anyway.
  */
 export function RestoreCard({
+  chooseLabel = CHOOSE_FILE_LABEL,
   backup,
   keepass,
   busy,
@@ -28,6 +33,7 @@ export function RestoreCard({
   onDrop,
   onImport,
 }: {
+  chooseLabel?: string;
   backup: HeldBackup | null;
   keepass: HeldKeepass | null;
   busy: Busy;
@@ -89,6 +95,7 @@ export function RestoreCard({
   if (keepass) {
     return (
       <KeepassImportForm
+        name={keepass.name}
         busy={busy.busy}
         onOpen={handleOpenKeepass}
         onDrop={() => onDrop('keepass')}
@@ -101,7 +108,7 @@ export function RestoreCard({
         onPress={handlePickFile}
         disabled={busy.busy}
         role="button"
-        accessibilityLabel="Choose .kestle file"
+        accessibilityLabel={chooseLabel}
         accessibilityState={{ disabled: busy.busy }}
         aria-disabled={busy.busy}
         testID="choose-file"
@@ -111,7 +118,7 @@ export function RestoreCard({
         ]}
       >
         <Icon name="file" size={18} color={c.primary} />
-        <Text style={[styles.chooseText, { color: c.primary }]}>Choose .kestle file</Text>
+        <Text style={[styles.chooseText, { color: c.primary }]}>{chooseLabel}</Text>
       </Pressable>
     );
   }

@@ -129,6 +129,48 @@ describe('cards', () => {
     expect(screen.queryByLabelText('Enter Backup Password')).toBeNull();
   });
 
+  test('import and export lead, naming their formats; the backup card holds the backup only', async () => {
+    await openScreen();
+    const cards = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.expanded !== undefined)
+      .map((b) => b.props.accessibilityLabel);
+    expect(cards).toEqual([
+      'Import from another app',
+      'Export',
+      'Create Encrypted Backup',
+      'Export to PDF',
+      'Restore Backup',
+    ]);
+    screen.getByText(
+      'A CSV file from Chrome, Firefox, Bitwarden, 1Password and others, or a KeePass (.kdbx) file',
+    );
+    screen.getByText('A KeePass (.kdbx) file or a CSV file for another app');
+    await press('Import from another app');
+    screen.getByRole('button', { name: 'Choose file (.csv, .kdbx)' });
+    await press('Export');
+    screen.getByRole('button', { name: 'Export KeePass file' });
+    screen.getByRole('button', { name: 'Export CSV' });
+    await press('Create Encrypted Backup');
+    expect(screen.queryByRole('button', { name: 'Export KeePass file' })).toBeNull();
+    expect(screen.queryByText('Other formats')).toBeNull();
+  });
+
+  test('opened with "open=import", the import card is open and takes a CSV file', async () => {
+    await openScreen('/settings/backup-restore?open=import');
+    expect(expanded('Import from another app')).toBe(true);
+    picker.next = {
+      name: 'chrome.csv',
+      content: 'name,url,username,password\nA,a.example,ann,1\n',
+    };
+    await press('Choose file (.csv, .kdbx)');
+    await waitFor(() => expect(lastAlert()[0]).toBe('Import Items'));
+    expect(expanded('Import from another app')).toBe(false);
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() => expect(lastAlert()[1]).toBe('Added 1 item to your vault.'));
+    expect(live.vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank', 'A']);
+  });
+
   test('a single space in the PDF password asks for confirmation and protects the export', async () => {
     await openScreen();
     await press('Export to PDF');
@@ -245,7 +287,7 @@ describe('restoring', () => {
   async function chooseBackup(name = 'vault.kestle', content = backupText) {
     await press('Restore Backup');
     picker.next = { name, content };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
   }
 
   test('choose, a wrong password, then Merge: the items are added and counted', async () => {
@@ -304,9 +346,9 @@ describe('restoring', () => {
     await screen.findByText('File selected');
     type('Enter Backup Password', 'restore-pw');
     await press('Remove selected file');
-    screen.getByRole('button', { name: 'Choose .kestle file' });
+    screen.getByRole('button', { name: 'Choose file (.kestle, .csv, .kdbx)' });
     picker.next = { name: 'again.kestle', content: backupText };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     await screen.findByText('File selected');
     expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('restore-pw');
     await press('Restore');
@@ -345,7 +387,9 @@ describe('restoring', () => {
     await openScreen();
     await chooseBackup(name, content as string);
     await waitFor(() => expect(titles()).toEqual([notice]));
-    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
+    expect(
+      screen.getByRole('button', { name: 'Choose file (.kestle, .csv, .kdbx)' }),
+    ).not.toBeDisabled();
   });
 
   test('a chosen file that cannot be read', async () => {
@@ -358,9 +402,11 @@ describe('restoring', () => {
   test('a cancelled pick does nothing', async () => {
     await openScreen();
     await press('Restore Backup');
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     expect(alerts).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
+    expect(
+      screen.getByRole('button', { name: 'Choose file (.kestle, .csv, .kdbx)' }),
+    ).not.toBeDisabled();
   });
 
   test.each([
@@ -401,7 +447,7 @@ describe('CSV through the same picker', () => {
       name: 'Export.CSV',
       content: 'name,url,username,password\nA,a.example,ann,1\nB,,,2\nC,,,3\n',
     };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     await waitFor(() =>
       expect(lastAlert().slice(0, 2)).toEqual([
         'Import Items',
@@ -449,7 +495,7 @@ describe('CSV through the same picker', () => {
     await openScreen();
     await press('Restore Backup');
     picker.next = { name: 'x.csv', content: content as string };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     await waitFor(() => expect(titles()).toEqual([notice]));
     expect(live.vault.items).toHaveLength(2);
   });
@@ -562,7 +608,9 @@ describe('a file opened with the app', () => {
     await waitFor(() => expect(asked()).toHaveLength(1));
     await answer('Open');
     await waitFor(() => expect(titles()).toContainEqual(notice));
-    expect(screen.getByRole('button', { name: 'Choose .kestle file' })).not.toBeDisabled();
+    expect(
+      screen.getByRole('button', { name: 'Choose file (.kestle, .csv, .kdbx)' }),
+    ).not.toBeDisabled();
   });
 });
 
@@ -716,7 +764,7 @@ describe('CSV merge skips what the vault holds', () => {
     ]) {
       await press('Restore Backup');
       picker.next = { name: 'again.csv', content: csv };
-      await press('Choose .kestle file');
+      await press('Choose file (.kestle, .csv, .kdbx)');
       await waitFor(() => expect(lastAlert()[0]).toBe('Import Items'));
       await act(async () => lastAlert()[2]![1].onPress!());
       await waitFor(() => expect(lastAlert()[1]).toBe(expected));
@@ -736,8 +784,9 @@ describe('KeePass files', () => {
     screen.getByText('Restore a .kestle backup, or import a CSV or KeePass (.kdbx) file');
     await press('Restore Backup');
     picker.next = { name: 'Passwords.kdbx', content: keepass('kdbx4-aes-kdf.kdbx') };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     await screen.findByText('KeePass file selected');
+    expect(screen.getByTestId('chosen-keepass-name')).toHaveTextContent('Passwords.kdbx');
     type('KeePass Master Password', 'wrong');
     await press('Open KeePass File');
     await waitFor(
@@ -778,7 +827,7 @@ describe('KeePass files', () => {
     jest.useRealTimers();
     await press('Restore Backup');
     picker.next = { name: 'download.bin', content: keepass('kdbx4-keyfile.kdbx') };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     await screen.findByText('KeePass file selected');
     picker.next = { name: 'fixture.key', content: keepass('fixture.key') };
     await press('Choose Key File (optional)');
@@ -795,16 +844,16 @@ describe('KeePass files', () => {
 
   // The picker's copy may hold passwords in clear: a read that fails must not leave it behind.
   test.each([
-    ['a KeePass file', 'Passwords.kdbx', 'Choose .kestle file'],
-    ['a file known by its first bytes', 'download.bin', 'Choose .kestle file'],
+    ['a KeePass file', 'Passwords.kdbx', 'Choose file (.kestle, .csv, .kdbx)'],
+    ['a file known by its first bytes', 'download.bin', 'Choose file (.kestle, .csv, .kdbx)'],
     ['a key file', 'fixture.key', 'Choose Key File (optional)'],
   ])('%s whose read fails is said and leaves no copy', async (_what, name, button) => {
     await openScreen();
     jest.useRealTimers();
     await press('Restore Backup');
-    if (button !== 'Choose .kestle file') {
+    if (button !== 'Choose file (.kestle, .csv, .kdbx)') {
       picker.next = { name: 'Passwords.kdbx', content: keepass('kdbx4-keyfile.kdbx') };
-      await press('Choose .kestle file');
+      await press('Choose file (.kestle, .csv, .kdbx)');
       await screen.findByText('KeePass file selected');
     }
     picker.next = { name, content: keepass('kdbx4-keyfile.kdbx') };
@@ -822,7 +871,7 @@ describe('KeePass files', () => {
     jest.useRealTimers();
     await press('Restore Backup');
     picker.next = { name: 'cut.kdbx', content: keepass('kdbx31.kdbx').subarray(0, 60) };
-    await press('Choose .kestle file');
+    await press('Choose file (.kestle, .csv, .kdbx)');
     await waitFor(() =>
       expect(titles()).toEqual([['KeePass file', 'This KeePass file is damaged or incomplete.']]),
     );
@@ -836,7 +885,7 @@ describe('KeePass files', () => {
     await openScreen();
     // The router's test renderer fakes the timers; the key derivation waits on real ones.
     jest.useRealTimers();
-    await press('Create Encrypted Backup');
+    await press('Export');
     await press('Export KeePass file');
     type('KeePass File Password', 'short');
     screen.getByText('Very Weak');
@@ -861,7 +910,9 @@ describe('KeePass files', () => {
       ['GitHub', 'Work', true],
       ['Bank', 'Finance', false],
     ]);
-    expect(expanded('Create Encrypted Backup')).toBe(false);
+    // The card stays open for the next export; the file's password is not kept.
+    expect(expanded('Export')).toBe(true);
+    expect(screen.getByLabelText('KeePass File Password').props.value).toBe('');
     spy.mockRestore();
   });
 });
@@ -869,7 +920,7 @@ describe('KeePass files', () => {
 describe('Export CSV', () => {
   test('a warning first; the file only in the chosen folder, in the chosen layout', async () => {
     await openScreen();
-    await press('Create Encrypted Backup');
+    await press('Export');
     await press('Export CSV');
     fireEvent.press(screen.getByRole('radio', { name: 'Chrome' }));
     await press('Export CSV File');
@@ -881,12 +932,19 @@ describe('Export CSV', () => {
     const [uri] = userFiles();
     expect(uri).toMatch(/corvane-\d{4}-\d{2}-\d{2}-chrome\.csv$/);
     expect(fileText(uri)!.split('\r\n')[0]).toBe('"name","url","username","password","note"');
+    // The card stays open: another layout is one press away.
+    expect(expanded('Export')).toBe(true);
+    fireEvent.press(screen.getByRole('radio', { name: 'KeePassXC' }));
+    await press('Export CSV File');
+    await act(async () => lastAlert()[2]![1].onPress!());
+    await waitFor(() => expect(userFiles()).toHaveLength(2));
+    expect(userFiles().some((u) => /-keepassxc\.csv$/.test(u))).toBe(true);
   });
 
   test('no folder granted: nothing is written anywhere', async () => {
     fsFaults.folder = 'cancel';
     await openScreen();
-    await press('Create Encrypted Backup');
+    await press('Export');
     await press('Export CSV');
     fireEvent(screen.getByLabelText('Spreadsheet-safe'), 'valueChange', true);
     await press('Export CSV File');

@@ -220,6 +220,7 @@ describe('a chosen file is read within its limit, tested, and held or refused', 
     });
     expect(await readChosenFile(handle('download.bin', bytes).file, 'picked')).toEqual({
       kind: 'keepass',
+      name: 'download.bin',
       bytes,
     });
     const csv = await readChosenFile(

@@ -83,7 +83,7 @@ const refused = (notice: Notice): Refused => ({ kind: 'refused', notice });
 /** A backup waiting for its password. */
 export type HeldBackup = { kind: 'backup'; name: string; text: string };
 /** A KeePass file whose header passed, waiting for its master password. */
-export type HeldKeepass = { kind: 'keepass'; bytes: Uint8Array };
+export type HeldKeepass = { kind: 'keepass'; name: string; bytes: Uint8Array };
 /** A CSV file's items, ready for the import question. */
 export type CsvItems = { kind: 'csv'; items: VaultItem[] };
 
@@ -109,7 +109,7 @@ async function readKeepass(file: PickedFile): Promise<HeldKeepass | Refused | nu
   const bytes = await file.readBytes();
   if (!named && !hasKdbxSignature(bytes)) return null;
   const problem = kdbxHeaderProblem(bytes);
-  return problem ? refused(problem) : { kind: 'keepass', bytes };
+  return problem ? refused(problem) : { kind: 'keepass', name: file.name, bytes };
 }
 
 /**
@@ -272,13 +272,13 @@ export type ImportTarget = {
   hasVault: () => boolean;
 };
 
-/** Imports the items and says how it went; a failure is never reported as success. */
-export async function runImport(
+/** Imports the items and counts them; the import's error is passed on. */
+async function importCounted(
   list: VaultItem[],
   mode: ImportMode,
   source: ImportSource,
-  vault: ImportTarget,
-): Promise<Notice> {
+  vault: Pick<ImportTarget, 'importItems' | 'heldItems'>,
+): Promise<{ ok: true; notice: Notice } | { ok: false; error: unknown }> {
   const held =
     source.from === 'file' && mode === 'merge'
       ? withoutHeldItems(list, vault.heldItems())
@@ -286,17 +286,61 @@ export async function runImport(
   let result: ImportResult | void;
   try {
     result = await vault.importItems(held.items, mode);
-  } catch (e) {
-    const locked = e instanceof Error && e.message === VAULT_LOCKED;
-    return importFailedNotice(locked ? (vault.hasVault() ? 'locked' : 'no-vault') : 'write');
+  } catch (error) {
+    return { ok: false, error };
   }
   const counts = result ?? { added: held.items.length, skipped: 0 };
-  if (source.from === 'backup') return importDoneNotice(counts, mode);
-  return fileImportDoneNotice(
+  if (source.from === 'backup') return { ok: true, notice: importDoneNotice(counts, mode) };
+  const notice = fileImportDoneNotice(
     { added: counts.added, skipped: counts.skipped + held.skipped },
     mode,
     source.leftOut,
   );
+  return { ok: true, notice };
+}
+
+/** Imports the items and says how it went; a failure is never reported as success. */
+export async function runImport(
+  list: VaultItem[],
+  mode: ImportMode,
+  source: ImportSource,
+  vault: ImportTarget,
+): Promise<Notice> {
+  const out = await importCounted(list, mode, source, vault);
+  if (out.ok) return out.notice;
+  const locked = out.error instanceof Error && out.error.message === VAULT_LOCKED;
+  return importFailedNotice(locked ? (vault.hasVault() ? 'locked' : 'no-vault') : 'write');
+}
+
+// ---- moving in: a new vault from a file -------------------------------------------------------
+
+/** Said when the vault was made but the file's items could not be saved into it. */
+export const NEW_VAULT_IMPORT_FAILED: Notice = {
+  title: 'Items not restored',
+  message:
+    'Your vault was created with your new master password, but the items from the file could not be saved into it. Your vault is empty: restore the file again in Settings → Backup & Restore.',
+};
+
+/**
+ * Why the items read from a file cannot start a new vault (there are none), or null. Checked
+ * before the vault is made, so an empty file never leaves an empty vault behind.
+ */
+export function newVaultContentsProblem(list: readonly VaultItem[], source: ImportSource): Notice | null {
+  if (list.length > 0) return null;
+  return source.from === 'backup' ? NOTICES.nothingToImport : FILE_NOTHING_TO_IMPORT;
+}
+
+/**
+ * Fills a vault created a moment before with the items read from a file, and says how it went.
+ * `ok: false` means the vault stays, empty: the notice says so.
+ */
+export async function fillNewVault(
+  list: VaultItem[],
+  source: ImportSource,
+  importItems: ImportTarget['importItems'],
+): Promise<{ ok: boolean; notice: Notice }> {
+  const out = await importCounted(list, 'merge', source, { importItems, heldItems: () => [] });
+  return out.ok ? out : { ok: false, notice: NEW_VAULT_IMPORT_FAILED };
 }
 
 // ---- exports --------------------------------------------------------------------------------

@@ -1,8 +1,10 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackupCard } from '@/components/BackupCard';
+import { ExportFormats } from '@/components/ExportFormats';
 import { FoldingCard } from '@/components/FoldingCard';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { PdfCard } from '@/components/PdfCard';
@@ -13,7 +15,7 @@ import { ask, showNotice } from '@/components/notices';
 import { useBusy } from '@/components/useBusy';
 import { useColors } from '@/components/useColors';
 import { useFileImport } from '@/components/useFileImport';
-import { BRAND, ON_PRIMARY_TILE, TINTS } from '@/constants/colors';
+import { BRAND, ON_PRIMARY_TILE, TINTS, tintsFor } from '@/constants/colors';
 import { heldOpenedFile, onOpenedFileChange, takeOpenedFile } from '@/lib/app/openedFile';
 import type { PdfJob } from '@/lib/formats/pdf';
 import { offerOpenedFile, pdfFailedNotice, readChosenFile, savePdf } from '@/lib/formats/transfer';
@@ -22,10 +24,16 @@ import type { VaultItem } from '@/lib/vault/items';
 import { useVault } from '@/state/vault';
 import type { PickedFile } from '@/platform/files';
 
-type CardName = 'backup' | 'pdf' | 'restore';
+type CardName = 'import' | 'export' | 'backup' | 'pdf' | 'restore';
+
+/** The import card's button: the files another app writes. The picker takes backups too. */
+const CHOOSE_IMPORT_LABEL = 'Choose file (.csv, .kdbx)';
 
 export default function BackupRestore() {
   const c = useColors();
+  const tints = tintsFor(c);
+  // "Import passwords" on the empty home list opens this screen at the import card.
+  const { open } = useLocalSearchParams<{ open?: string }>();
   const insets = useSafeAreaInsets();
   // A file handed to the app waits in memory; a link's "fileUri" is never read.
   const heldFile = useSyncExternalStore(onOpenedFileChange, heldOpenedFile);
@@ -33,7 +41,7 @@ export default function BackupRestore() {
   const { offerImport, knownCategories } = useFileImport();
   const busy = useBusy();
 
-  const [openCard, setOpenCard] = useState<CardName | null>(null);
+  const [openCard, setOpenCard] = useState<CardName | null>(open === 'import' ? 'import' : null);
   const [backup, setBackup] = useState<HeldBackup | null>(null);
   const [keepass, setKeepass] = useState<HeldKeepass | null>(null);
   const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
@@ -51,7 +59,8 @@ export default function BackupRestore() {
   const handleImport = (list: VaultItem[], source: ImportSource) => {
     setBackup(null);
     setKeepass(null);
-    closeCard('restore');
+    // Either card that chose the file closes.
+    setOpenCard((card) => (card === 'restore' || card === 'import' ? null : card));
     void offerImport(list, source);
   };
 
@@ -125,6 +134,37 @@ export default function BackupRestore() {
         extraKeyboardSpace={insets.bottom}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}
       >
+        <FoldingCard
+          title="Import from another app"
+          line="A CSV file from Chrome, Firefox, Bitwarden, 1Password and others, or a KeePass (.kdbx) file"
+          icon="download"
+          open={openCard === 'import'}
+          onPress={() => handleCardPress('import')}
+          look={{ ...plainLook, tile: tints.green.soft, icon: tints.green.strong }}
+        >
+          <RestoreCard
+            chooseLabel={CHOOSE_IMPORT_LABEL}
+            backup={backup}
+            keepass={keepass}
+            busy={busy}
+            knownCategories={knownCategories}
+            onChosen={handleChosen}
+            onDrop={(kind) => (kind === 'backup' ? setBackup(null) : setKeepass(null))}
+            onImport={handleImport}
+          />
+        </FoldingCard>
+
+        <FoldingCard
+          title="Export"
+          line="A KeePass (.kdbx) file or a CSV file for another app"
+          icon="share-2"
+          open={openCard === 'export'}
+          onPress={() => handleCardPress('export')}
+          look={{ ...plainLook, tile: tints.violet.soft, icon: tints.violet.strong }}
+        >
+          <ExportFormats items={items} busy={busy.busy} setBusy={busy.setBusy} />
+        </FoldingCard>
+
         <FoldingCard
           title="Create Encrypted Backup"
           line="Save an encrypted copy of your vault"
