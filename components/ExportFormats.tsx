@@ -47,9 +47,7 @@ export function ExportFormats({
         open={open === 'kdbx'}
         onPress={() => toggle('kdbx')}
       />
-      {open === 'kdbx' ? (
-        <KeepassExportForm items={items} busy={busy} setBusy={setBusy} />
-      ) : null}
+      {open === 'kdbx' ? <KeepassExportForm items={items} busy={busy} setBusy={setBusy} /> : null}
       <FormatRow
         title="Export CSV"
         line="A plain, unencrypted file for Bitwarden, Chrome or KeePassXC"
@@ -57,9 +55,7 @@ export function ExportFormats({
         open={open === 'csv'}
         onPress={() => toggle('csv')}
       />
-      {open === 'csv' ? (
-        <CsvExportForm items={items} busy={busy} setBusy={setBusy} />
-      ) : null}
+      {open === 'csv' ? <CsvExportForm items={items} busy={busy} setBusy={setBusy} /> : null}
     </View>
   );
 }

@@ -1,12 +1,28 @@
-import { router } from 'expo-router';
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { createBackupText } from '@/lib/formats/backup';
+import { fillNewVault } from '@/lib/formats/transfer';
 import { onboardingRedirect } from '@/lib/views/onboarding';
 
-import { kv, resetFakes } from './fakes';
+import { fsFaults, kv, resetFakes } from './fakes';
+import { picker, resetFileFakes } from './fileFakes';
 import { renderApp } from './harness';
 
-beforeEach(resetFakes);
+jest.mock('@/platform/alert', () => {
+  const alerts: unknown[] = [];
+  return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
+});
+const alerts: [string, string?][] = jest.requireMock('@/platform/alert').alerts;
+
+beforeEach(() => {
+  resetFakes();
+  resetFileFakes();
+  alerts.length = 0;
+});
 
 async function reachUnlockMethod(password = 'Abcdefg1!') {
   renderApp('/onboarding/welcome');
@@ -70,4 +86,171 @@ test.each([
   ['methods', true, true, false, '(tabs)'],
 ] as const)('%s screen, vault %p, unlocked %p, setup open %p: %p', (step, has, open, setup, to) => {
   expect(onboardingRedirect(step, { hasVault: has, isUnlocked: open, setupOpen: setup })).toBe(to);
+});
+
+describe('restoring a backup from the welcome screen', () => {
+  const BACKUP_ITEMS = [
+    { title: 'Old bank', password: 'b1', category: 'Finance' },
+    { title: 'Old mail', password: 'm1', category: 'Personal' },
+  ].map((it, i) => ({ ...it, id: `old-${i}`, favorite: false, createdAt: 1, updatedAt: 2 }));
+  let backupText: string;
+  let emptyBackup: string;
+  beforeAll(async () => {
+    backupText = await createBackupText(BACKUP_ITEMS, 'old-phone-pw', 5000);
+    emptyBackup = await createBackupText([], 'old-phone-pw', 5000);
+  });
+
+  const press = (name: string) =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name }));
+    });
+  const type = (label: string, text: string) =>
+    fireEvent.changeText(screen.getByLabelText(label), text);
+  const lastAlert = () => alerts[alerts.length - 1];
+
+  async function openRestore() {
+    renderApp('/onboarding/welcome');
+    await screen.findByRole('button', { name: 'Get Started' });
+    await press('Restore a backup');
+    await waitFor(() => expect(screen).toHavePathname('/onboarding/restore'));
+    await screen.findByText('Restore a Backup');
+  }
+
+  async function chooseBackup(content = backupText) {
+    picker.next = { name: 'old-phone.kestle', content };
+    await press('Choose file (.kestle, .csv, .kdbx)');
+    await screen.findByText('File selected');
+    type('Enter Backup Password', 'old-phone-pw');
+    await press('Restore');
+  }
+
+  async function setMasterPassword(password = 'Abcdefg1!') {
+    type('Master Password', password);
+    type('Confirm Password', password);
+    await press('Create Vault');
+  }
+
+  test('the backup opens first; a wrong password makes no vault; then the vault holds its items', async () => {
+    await openRestore();
+    picker.next = { name: 'old-phone.kestle', content: backupText };
+    await press('Choose file (.kestle, .csv, .kdbx)');
+    await screen.findByText('File selected');
+    type('Enter Backup Password', 'wrong');
+    await press('Restore');
+    await waitFor(() => expect(lastAlert()[0]).toBe('Wrong Password'));
+    expect(kv.has('crv:hasVault')).toBe(false);
+
+    type('Enter Backup Password', 'old-phone-pw');
+    await press('Restore');
+    await screen.findByText('Create Master Password');
+    screen.getByText('2 items ready to restore');
+    // Nothing is stored before the master password is set.
+    expect(kv.has('crv:hasVault')).toBe(false);
+
+    type('Master Password', 'Abcdefg1!');
+    type('Confirm Password', 'Abcdefg1?');
+    await press('Create Vault');
+    screen.getByText('Passwords do not match.');
+    expect(kv.has('crv:hasVault')).toBe(false);
+
+    await setMasterPassword();
+    await waitFor(() => expect(screen).toHavePathname('/onboarding/unlock-method'));
+    expect(lastAlert()).toEqual(['Import Complete', 'Added 2 items to your vault.']);
+    expect(kv.get('crv:hasVault')).toBe('1');
+    await press('Skip for now');
+    await screen.findByText('Old bank');
+    screen.getByText('Old mail');
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  test('back from the master password returns to the file, still with no vault', async () => {
+    await openRestore();
+    await chooseBackup();
+    await screen.findByText('Create Master Password');
+    await press('Back');
+    screen.getByRole('button', { name: 'Choose file (.kestle, .csv, .kdbx)' });
+    expect(kv.has('crv:hasVault')).toBe(false);
+  });
+
+  test.each([
+    ['an empty backup', () => chooseBackup(emptyBackup), 'Nothing to import'],
+    [
+      'an empty CSV file',
+      async () => {
+        picker.next = { name: 'export.csv', content: '' };
+        await press('Choose file (.kestle, .csv, .kdbx)');
+      },
+      'Nothing to import',
+    ],
+  ])('%s is refused before any vault is made', async (_what, choose, title) => {
+    await openRestore();
+    await choose();
+    await waitFor(() => expect(lastAlert()[0]).toBe(title));
+    screen.getByRole('button', { name: 'Choose file (.kestle, .csv, .kdbx)' });
+    expect(kv.has('crv:hasVault')).toBe(false);
+  });
+
+  test.each([
+    [
+      'a CSV file from another app',
+      async () => {
+        picker.next = {
+          name: 'chrome.csv',
+          content: 'name,url,username,password\nOld bank,bank.example,ann,b1\nOld mail,,,m1\n',
+        };
+        await press('Choose file (.kestle, .csv, .kdbx)');
+      },
+      ['Old bank', 'Old mail'],
+    ],
+    [
+      'a KeePass file',
+      async () => {
+        // The key derivation waits on real timers.
+        jest.useRealTimers();
+        picker.next = {
+          name: 'Passwords.kdbx',
+          content: readFileSync(join(__dirname, 'fixtures/keepass/kdbx4-aes-kdf.kdbx')),
+        };
+        await press('Choose file (.kestle, .csv, .kdbx)');
+        await screen.findByText('KeePass file selected');
+        screen.getByText('Passwords.kdbx');
+        type('KeePass Master Password', 'fixture pw');
+        await press('Open KeePass File');
+      },
+      ['Top level', 'Build box', 'Mail'],
+    ],
+  ])('%s starts the vault too', async (_what, choose, titles) => {
+    await openRestore();
+    await choose();
+    await screen.findByText('Create Master Password', {}, { timeout: 10000 });
+    screen.getByText(`${titles.length} items ready to restore`);
+    await setMasterPassword();
+    await waitFor(() => expect(screen).toHavePathname('/onboarding/unlock-method'), {
+      timeout: 10000,
+    });
+    expect(lastAlert()[1]).toMatch(new RegExp(`^Added ${titles.length} items to your vault\\.`));
+    await press('Skip for now');
+    for (const t of titles) await screen.findByText(t);
+  });
+
+  test('a vault made whose items then fail to save stays, and says so', async () => {
+    await openRestore();
+    await chooseBackup();
+    await screen.findByText('Create Master Password');
+    // The new vault's empty list is written; the list with the items is not.
+    fsFaults.failWrite = { match: /\/files\/vault\//, error: new Error('disk full'), skip: 1 };
+    await setMasterPassword();
+    await waitFor(() => expect(screen).toHavePathname('/onboarding/unlock-method'));
+    expect(lastAlert()[0]).toBe('Items not restored');
+    expect(kv.get('crv:hasVault')).toBe('1');
+  });
+
+  test('a failed import is never reported as a restore', async () => {
+    const failing = () => Promise.reject(new Error('write failed'));
+    const out = await fillNewVault([], { from: 'backup', skipped: 0 }, failing);
+    expect(out).toEqual({
+      ok: false,
+      notice: expect.objectContaining({ title: 'Items not restored' }),
+    });
+  });
 });

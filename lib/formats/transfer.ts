@@ -325,7 +325,10 @@ export const NEW_VAULT_IMPORT_FAILED: Notice = {
  * Why the items read from a file cannot start a new vault (there are none), or null. Checked
  * before the vault is made, so an empty file never leaves an empty vault behind.
  */
-export function newVaultContentsProblem(list: readonly VaultItem[], source: ImportSource): Notice | null {
+export function newVaultContentsProblem(
+  list: readonly VaultItem[],
+  source: ImportSource,
+): Notice | null {
   if (list.length > 0) return null;
   return source.from === 'backup' ? NOTICES.nothingToImport : FILE_NOTHING_TO_IMPORT;
 }

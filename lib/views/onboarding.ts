@@ -1,7 +1,10 @@
+import type { Notice } from '../notice';
+import { isAcceptablePassword } from '../strength/rules';
 import { StoredItemsError } from '../vault/sealedItems';
 import { lockoutMs } from '../vault/lockout';
 import type { UnlockMethod } from '../vault/session';
 import { KEY_RECORD_DAMAGED } from '../vault/session';
+import type { EntryProblem } from './credentials';
 
 /** Adds or removes a method, keeping one or two selected, in the order they were chosen. */
 export function toggleMethod(selected: UnlockMethod[], method: UnlockMethod): UnlockMethod[] {
@@ -102,3 +105,29 @@ export const PIN_SUSPENDED_NOTE =
 /** The unlock screen's line on a page where only the JavaScript key derivation runs. */
 export const SLOW_PAGE_NOTE =
   'Unlocking takes longer here: this page is not secure (not https), so the browser withholds its fast built-in cryptography.';
+
+/** Checks a new vault's master password and its confirmation: the rule, then the match. */
+export function newMasterPasswordProblem(
+  password: string,
+  confirmation: string,
+): EntryProblem | null {
+  if (!isAcceptablePassword(password)) {
+    return { error: 'Use at least 8 characters with a mix of letters, numbers, and symbols.' };
+  }
+  if (password !== confirmation) {
+    return {
+      error: 'Passwords do not match.',
+      alert: {
+        title: 'Passwords do not match',
+        message: 'Make sure both password fields are identical.',
+      },
+    };
+  }
+  return null;
+}
+
+/** Said when a new vault could not be stored. */
+export const VAULT_NOT_CREATED: Notice = {
+  title: 'Vault not created',
+  message: 'Corvane could not create your vault. Please try again.',
+};

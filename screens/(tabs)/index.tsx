@@ -292,6 +292,21 @@ export default function HomeDashboard() {
               <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
                 Tap the + button to add your first password
               </Text>
+              {/* Someone moving in brings the passwords another app or a backup holds. */}
+              <Pressable
+                role="button"
+                accessibilityLabel="Import passwords"
+                onPress={() =>
+                  router.push({
+                    pathname: '/settings/backup-restore',
+                    params: { open: 'import' },
+                  })
+                }
+                style={[styles.emptyAction, { borderColor: c.primary }]}
+                testID="import-passwords"
+              >
+                <Text style={[styles.emptyActionText, { color: c.primary }]}>Import passwords</Text>
+              </Pressable>
             </View>
           ) : (
             <View style={styles.empty}>

@@ -102,6 +102,15 @@ export default function Welcome() {
           icon={<Icon name="arrow-right" size={20} color={c.primaryForeground} />}
           testID="get-started"
         />
+        {/* Moving in: the new vault starts with the items of a backup or another app's file. */}
+        <Button
+          title="Restore a backup"
+          variant="outline"
+          onPress={() => router.push('/onboarding/restore')}
+          style={styles.restore}
+          icon={<Icon name="download" size={18} color={c.primary} />}
+          testID="restore-backup"
+        />
         <Pressable
           role="button"
           accessibilityLabel="Learn More"
@@ -194,6 +203,7 @@ const styles = StyleSheet.create({
   cardDescription: { fontSize: 13 },
   footer: { paddingHorizontal: 24, paddingTop: 8 },
   getStarted: { height: 58, borderRadius: 20, flexDirection: 'row-reverse' },
+  restore: { height: 52, borderRadius: 20, marginTop: 10 },
   learnMore: { alignItems: 'center', paddingVertical: 14 },
   learnMoreText: { fontSize: 14, fontFamily: FONT.medium, fontWeight: '500' },
 });
