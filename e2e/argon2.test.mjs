@@ -68,7 +68,7 @@ async function chooseKdbx(app, file) {
   await button(page, 'Restore Backup').click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    button(page, 'Choose .kestle file').click(),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
   ]);
   await chooser.setFiles(file);
   await page.getByLabel('KeePass Master Password', { exact: true }).fill(PASSWORD);

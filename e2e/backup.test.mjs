@@ -78,7 +78,7 @@ function sealBackupFile(plain, password) {
 async function chooseFile(page, file) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    button(page, 'Choose .kestle file').click(),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
   ]);
   await chooser.setFiles(file);
 }

@@ -225,7 +225,7 @@ test('every screen runs under the policy without one violation', async () => {
   await page.getByLabel('Confirm Password', { exact: true }).fill('long enough ✓');
   const backup = await download(() => button(page, 'Create Backup').click());
   await dismissAlert(page, 'Backup Saved');
-  await button(page, 'Create Encrypted Backup').click();
+  await button(page, 'Export').click();
   await button(page, 'Export KeePass file').click();
   await page.getByLabel('KeePass File Password', { exact: true }).fill('Export-Pw-42!');
   await page.getByLabel('Confirm KeePass Password', { exact: true }).fill('Export-Pw-42!');
@@ -251,7 +251,7 @@ test('every screen runs under the policy without one violation', async () => {
   await button(page, 'Restore Backup').click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    button(page, 'Choose .kestle file').click(),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
   ]);
   await chooser.setFiles(await backup.path());
   await page.getByLabel('Enter Backup Password', { exact: true }).fill('long enough ✓');

@@ -216,7 +216,7 @@ test('Replace All from a backup moves the vault to Recently Deleted, and Restore
   await button(page, 'Restore Backup').click();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    button(page, 'Choose .kestle file').click(),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
   ]);
   await chooser.setFiles({ name: 'old.kestle', mimeType: '', buffer: Buffer.from(file) });
   await text(page, 'File selected').waitFor();

@@ -27,6 +27,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const FIXTURES = join(here, '../tests/fixtures/keepass');
 const EXPORT_PASSWORD = 'Export-Pw-42!';
 
+/** Opens a card or a format row unless it is open: the export card stays open after an export. */
+async function expand(page, name) {
+  const control = button(page, name);
+  if ((await control.getAttribute('aria-expanded')) !== 'true') await control.click();
+}
+
 function cli(args, password) {
   return execFileSync('keepassxc-cli', args, { input: `${password}\n`, encoding: 'utf8' });
 }
@@ -35,7 +41,7 @@ function cli(args, password) {
 async function chooseFile(page, file) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    button(page, 'Choose .kestle file').click(),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
   ]);
   await chooser.setFiles(file);
 }
@@ -116,7 +122,7 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
 
   // Export as KeePass: the strength rule, then a file keepassxc-cli opens.
   await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
-  await button(page, 'Create Encrypted Backup').click();
+  await button(page, 'Export').click();
   await button(page, 'Export KeePass file').click();
   await page.getByLabel('KeePass File Password', { exact: true }).fill('weak');
   await page.getByLabel('Confirm KeePass Password', { exact: true }).fill('weak');
@@ -188,8 +194,8 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
     ['keepassxc', 'KeePassXC'],
   ]) {
     const exportLayout = async () => {
-      await button(page, 'Create Encrypted Backup').click();
-      await button(page, 'Export CSV').click();
+      await expand(page, 'Export');
+      await expand(page, 'Export CSV');
       await page.getByRole('radio', { name: label, exact: true }).click();
       await button(page, 'Export CSV File').click();
       await dialog.getByRole('heading', { name: 'Unencrypted file', exact: true }).waitFor();
@@ -218,8 +224,8 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   }
 
   // A merge of the same file adds nothing.
-  await button(page, 'Create Encrypted Backup').click();
-  await button(page, 'Export CSV').click();
+  await expand(page, 'Export');
+  await expand(page, 'Export CSV');
   await button(page, 'Export CSV File').click();
   const again = await download(page, () =>
     dialog.getByRole('button', { name: 'Export CSV', exact: true }).click(),

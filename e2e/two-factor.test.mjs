@@ -181,7 +181,7 @@ test('a screenshot of a QR code adds the code, decoded in the page', async () =>
 async function chooseFile(page, file) {
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
-    button(page, 'Choose .kestle file').click(),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
   ]);
   await chooser.setFiles(file);
 }
