@@ -109,7 +109,7 @@ export default function Welcome() {
           onPress={() => router.push('/onboarding/restore')}
           style={styles.restore}
           icon={<Icon name="download" size={18} color={c.primary} />}
-          testID="restore-backup"
+          testID="restore-a-backup"
         />
         <Pressable
           role="button"
