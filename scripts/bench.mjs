@@ -26,8 +26,9 @@ const STAND_INS = {
   'expo-secure-store': `import { secureStore } from '${services}'; export const { setItemAsync, getItemAsync, deleteItemAsync } = secureStore;`,
   'expo-local-authentication': `import { localAuth } from '${services}'; export const { hasHardwareAsync, isEnrolledAsync, authenticateAsync } = localAuth;`,
   '@/platform/alert': 'export function showAlert() {}',
-  // The vault session reaches the file service only to erase exported files.
-  '@/platform/files': 'export async function removeExportedFiles() { return 0; }',
+  // The vault session reaches the file service only to erase exported files and picked copies.
+  '@/platform/files':
+    'export async function removeExportedFiles() { return 0; } export async function removePickedCopies() {}',
   '@/platform/bootClock': 'export function timeSinceBoot() { return null; }',
 };
 
