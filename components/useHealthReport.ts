@@ -1,11 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { VaultItem } from '@/lib/vault/items';
-import {
-  healthReport,
-  passwordsToEstimate,
-  scoresToRemember,
-} from '@/lib/strength/passwordHealth';
+import { healthReport, passwordsToEstimate, scoresToRemember } from '@/lib/strength/passwordHealth';
 import type { HealthReport } from '@/lib/strength/passwordHealth';
 import { estimateAll, knownScore, knownWeak } from '@/lib/strength/estimate';
 import { useVault } from '@/state/vault';

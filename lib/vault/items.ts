@@ -100,7 +100,9 @@ export function isVaultItem(value: unknown, withId = true): value is VaultItem {
 
 /** Whether a value is a score the health scan gives: an integer from 0 to 4. */
 export function isPasswordScore(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PASSWORD_SCORE;
+  return (
+    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PASSWORD_SCORE
+  );
 }
 
 /** The item without a stored score: for what leaves the sealed list or comes from outside it. */
