@@ -107,7 +107,10 @@ export function isPasswordScore(value: unknown): value is number {
 
 /** The item without a stored score: for what leaves the sealed list or comes from outside it. */
 export function withoutPasswordScore<T extends object>(item: T): T {
-  if (!Object.hasOwn(item, 'passwordScore')) return item;
+  // Lists from outside may hold anything; what is not an item is left to their checks.
+  if (item === null || typeof item !== 'object' || !Object.hasOwn(item, 'passwordScore')) {
+    return item;
+  }
   const { passwordScore: _, ...rest } = item as T & { passwordScore?: unknown };
   return rest as T;
 }
