@@ -46,6 +46,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     restoreItems: s.restoreItems,
     deleteItemsNow: s.deleteItemsNow,
     refreshVault: s.refreshVault,
+    rememberScores: s.rememberScores,
   };
 }
 

@@ -130,6 +130,19 @@ describe('backup file', () => {
     expect(known).toEqual(VAULT[0]);
   });
 
+  test("the health scan's stored score stays out of a backup, and one a file carries is dropped", async () => {
+    const items = [{ ...VAULT[0], passwordScore: 4 }, VAULT[1]];
+    const text = await createBackupText(items, 'backup-pw', 5000);
+    expect(JSON.parse(nodeBackup.open(text, 'backup-pw'))).toEqual(VAULT.slice(0, 2));
+    // A file may carry a forged one: a weak password passed off as strong.
+    const forged = [{ ...VAULT[2], password: 'password1', passwordScore: 4 }];
+    const sealed = nodeBackup.seal(JSON.stringify(forged), 'backup-pw', 5000);
+    expect(await openBackup(file(sealed), 'backup-pw')).toEqual({
+      ok: true,
+      items: [{ ...VAULT[2], password: 'password1' }],
+    });
+  });
+
   test.each([
     ['the current form', 5000],
     ['a higher count', 12345],

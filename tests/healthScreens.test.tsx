@@ -1,7 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import type { NewVaultItem } from '@/lib/vault/items';
+import * as estimate from '@/lib/strength/estimate';
+import * as sealedItems from '@/lib/vault/sealedItems';
+import type { NewVaultItem, VaultItem } from '@/lib/vault/items';
 import type { UnlockMethod } from '@/state/vault';
 import Home from '@/screens/(tabs)/index';
 import Settings from '@/screens/(tabs)/settings';
@@ -113,6 +115,77 @@ test('the dashboard follows the settings: Excellent and 96 with all on; auto-loc
   await screen.findByText('1 weak', {}, { timeout: 10000 });
   screen.getByText('86 / 100');
   screen.getByText('Some passwords need attention');
+});
+
+describe('scores stored with the items', () => {
+  const group = (key: string) => within(screen.getByTestId(`health-${key}`));
+  const scoreOf = (title: string) => live.vault.items.find((i) => i.title === title)!.passwordScore;
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a scan stores its scores; after an unlock nothing is estimated again, after an edit only the new password', async () => {
+    seed.items = [
+      { title: 'Weak one', password: 'password1' },
+      { title: 'Twin A', password: 'Tq8#vLm2!xR9$wZ4' },
+      { title: 'Twin B', password: 'Tq8#vLm2!xR9$wZ4' },
+      { title: 'Left out', password: '123456', excludeFromHealth: true },
+    ];
+    const asked = jest.spyOn(estimate, 'estimateAll');
+    const askedSince = (n: number) =>
+      [...new Set(asked.mock.calls.slice(n).flatMap(([passwords]) => [...passwords]))].sort();
+    await open('/settings/password-health', 'Weak');
+    await waitFor(() => expect(scoreOf('Twin B')).toBeDefined(), { timeout: 10000 });
+    const strong = scoreOf('Twin A')!;
+    expect(strong).toBeGreaterThan(estimate.WEAK_SCORE_MAX);
+    expect(['Weak one', 'Twin A', 'Twin B', 'Left out'].map(scoreOf)).toEqual([
+      0,
+      strong,
+      strong,
+      undefined,
+    ]);
+
+    // Locking forgets every estimate; the stored scores alone fill Weak after the unlock.
+    await act(async () => live.vault.lock());
+    let calls = asked.mock.calls.length;
+    // The key derivation waits on a real timer.
+    jest.useRealTimers();
+    await act(async () => {
+      await live.vault.unlockWithPassword('Abcdefg1!');
+    });
+    await waitFor(() => group('weak').getByText('Weak one'));
+    expect(screen.queryByTestId('health-progress')).toBeNull();
+    expect(askedSince(calls)).toEqual([]);
+    expect(estimate.knownWeak('password1')).toBeUndefined();
+
+    calls = asked.mock.calls.length;
+    await act(() => live.vault.updateItem(idOf('Twin A'), { password: 'hunter22' }));
+    await waitFor(() => group('weak').getByText('Twin A'), { timeout: 10000 });
+    await waitFor(() => expect(scoreOf('Twin A')).toBeDefined());
+    expect(askedSince(calls)).toEqual(['hunter22']);
+    expect(scoreOf('Twin A')).toBeLessThanOrEqual(estimate.WEAK_SCORE_MAX);
+    expect(scoreOf('Twin B')).toBe(strong);
+    expect(alerts).toEqual([]);
+  });
+
+  test('scores that cannot be stored are not reported and not tried again while the screen stays', async () => {
+    seed.items = [{ title: 'Weak one', password: 'password1' }];
+    const persist = sealedItems.persistItems;
+    const scored = (list: readonly VaultItem[]) => list.some((i) => i.passwordScore !== undefined);
+    const writes = jest
+      .spyOn(sealedItems, 'persistItems')
+      .mockImplementation(async (list, key) =>
+        scored(list) ? Promise.reject(new Error('disk full')) : persist(list, key),
+      );
+    const scoreWrites = () => writes.mock.calls.filter(([list]) => scored(list)).length;
+    await open('/settings/password-health', 'Weak');
+    await waitFor(() => group('weak').getByText('Weak one'), { timeout: 10000 });
+    await waitFor(() => expect(scoreWrites()).toBe(1));
+    jest.useRealTimers();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(scoreWrites()).toBe(1);
+    expect(scoreOf('Weak one')).toBeUndefined();
+    group('weak').getByText('Weak one');
+    expect(alerts).toEqual([]);
+  });
 });
 
 describe('details: password history and exclusion', () => {

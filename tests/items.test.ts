@@ -17,8 +17,14 @@ import {
   itemSubtitle,
   resetFilter,
 } from '@/lib/views/home';
-import { initials, isVaultItem, parseItems } from '@/lib/vault/items';
-import type { VaultItem } from '@/lib/vault/items';
+import {
+  applyItemChanges,
+  importedList,
+  initials,
+  isVaultItem,
+  parseItems,
+} from '@/lib/vault/items';
+import type { VaultItem, VaultItemChanges } from '@/lib/vault/items';
 import {
   buildInitialFields,
   buildSaveRecord,
@@ -420,5 +426,57 @@ describe('the shape of a stored item', () => {
 
   test.each([null, 'item', 3, [], [least]])('%p is not an item', (value) => {
     expect(isVaultItem(value)).toBe(false);
+  });
+});
+
+describe("the health scan's stored score", () => {
+  const scored: VaultItem = {
+    ...item({ title: 'Mail', password: 'pw' }),
+    passwordHistory: [{ password: 'old', replacedAt: 0 }],
+    passwordChangedAt: 1,
+    passwordScore: 3,
+  };
+
+  test.each<[string, unknown, number | undefined]>([
+    ['0', 0, 0],
+    ['4', 4, 4],
+    ['5', 5, undefined],
+    ['-1', -1, undefined],
+    ['2.5', 2.5, undefined],
+    ['a text', '3', undefined],
+    ['null', null, undefined],
+    ['true', true, undefined],
+    ['a list', [3], undefined],
+  ])(
+    'a stored score of %s is kept only when it is one the scan gives; the list opens',
+    (_, value, kept) => {
+      const other = item({ title: 'Other', password: 'x' });
+      const list = parseItems(JSON.stringify([{ ...scored, passwordScore: value }, other]));
+      expect(list).not.toBeNull();
+      const { passwordScore: _s, ...rest } = scored;
+      expect(list).toEqual([kept === undefined ? rest : { ...rest, passwordScore: kept }, other]);
+      expect('passwordScore' in list![0]).toBe(kept !== undefined);
+    },
+  );
+
+  test.each<[string, VaultItemChanges, number | undefined]>([
+    ['a new password drops it', { password: 'new' }, undefined],
+    ['removing the password drops it', { password: undefined }, undefined],
+    ['a password taken back from the history drops it', { password: 'old' }, undefined],
+    ['another member keeps it', { title: 'Mail 2' }, 3],
+    ['the same password again keeps it', { password: 'pw', notes: 'n' }, 3],
+    ['an edit cannot set it', { passwordScore: 0 } as VaultItemChanges, 3],
+    ['an edit cannot remove it', { passwordScore: undefined } as VaultItemChanges, 3],
+  ])('an edit: %s', (_, changes, score) => {
+    const next = applyItemChanges(scored, changes, 50);
+    expect(next.passwordScore).toBe(score);
+    expect('passwordScore' in next).toBe(score !== undefined);
+  });
+
+  test('a merge skips an item that differs from one held only by its score', () => {
+    const { passwordScore: _s, ...fromBackup } = scored;
+    const out = importedList([scored], [fromBackup], 'merge', ['fresh']);
+    expect(out.counts).toEqual({ added: 0, skipped: 1 });
+    expect(out.list).toEqual([scored]);
   });
 });

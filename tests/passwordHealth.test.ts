@@ -1,5 +1,11 @@
 import type { VaultItem } from '@/lib/vault/items';
-import { OLD_PASSWORD_MS, groupCount, healthReport } from '@/lib/strength/passwordHealth';
+import {
+  OLD_PASSWORD_MS,
+  groupCount,
+  healthReport,
+  passwordsToEstimate,
+  scoresToRemember,
+} from '@/lib/strength/passwordHealth';
 import { TOP_SCORE, privacyScore } from '@/lib/strength/privacyScore';
 import type { PrivacyInputs } from '@/lib/strength/privacyScore';
 import {
@@ -176,6 +182,33 @@ describe('health report', () => {
     expect(report.weak).toEqual([]);
     expect(groupCount(report, 'reused')).toBe(2);
     expect(report.reused).toHaveLength(1);
+  });
+});
+
+describe('scores stored with the items', () => {
+  const items = [
+    it_('a', { password: 'x', passwordScore: 1 }),
+    it_('b', { password: 'x' }),
+    it_('c', { password: 'y', passwordScore: 4 }),
+    it_('d', { password: 'z' }),
+    it_('e', { password: 'w', excludeFromHealth: true }),
+    it_('f'),
+  ];
+
+  test('decide Weak without an estimate, for every item with that password', () => {
+    const report = healthReport(items, NOW, () => undefined);
+    expect(report.weak.map((i) => i.id)).toEqual(['a', 'b']);
+    expect(report.pending).toBe(1);
+    expect([...passwordsToEstimate(items)]).toEqual(['z']);
+  });
+
+  test('the scan stores a score for each checked item without one, once it is known', () => {
+    const known = scoresToRemember(items, (p) => (p === 'z' ? 3 : undefined));
+    expect(Object.fromEntries(known)).toEqual({
+      b: { password: 'x', score: 1 },
+      d: { password: 'z', score: 3 },
+    });
+    expect([...scoresToRemember(items, () => undefined).keys()]).toEqual(['b']);
   });
 });
 

@@ -2,8 +2,9 @@ import * as nodeCrypto from 'node:crypto';
 
 import { decryptData, encryptData, wrapKeyWithSecret } from '@/lib/vault/crypto';
 import { nobleBackend } from '@/lib/vault/cryptoBackend';
+import * as sealedItems from '@/lib/vault/sealedItems';
 import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/vault/sealedItems';
-import type { VaultItem } from '@/lib/vault/items';
+import type { NewVaultItem, ScoredPassword, VaultItem } from '@/lib/vault/items';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
 import { KEY_RECORD_DAMAGED, VAULT_EXISTS, createVaultSession } from '@/lib/vault/session';
@@ -1038,6 +1039,102 @@ describe('importBackupData', () => {
     const bad = [full('ok', 'o'), { ...full('bad', 'b'), favorite: 'yes' }] as VaultItem[];
     await expect(s.importBackupData(bad, 'merge')).rejects.toThrow('Item 2 of the import');
     expect(state(s).items).toEqual([]);
+  });
+});
+
+describe("the health scan's scores", () => {
+  const scores = (entries: [string, string, number][]) =>
+    new Map<string, ScoredPassword>(
+      entries.map(([id, password, score]) => [id, { password, score }]),
+    );
+
+  test('are stored in one write, only where the item still holds the password scored; times and history stay', async () => {
+    const { session: s } = await newVault();
+    const key = await vaultKeyOf(s);
+    const a = await s.addItem(item('A', { password: 'pa' }));
+    const b = await s.addItem(item('B', { password: 'pb' }));
+    clock.wall = T0 + 1000;
+    await s.updateItem(b.id, { password: 'pb2' });
+    const c = await s.addItem(item('C'));
+    const before = state(s).items;
+    clock.wall = T0 + 2000;
+    const writes = jest.spyOn(sealedItems, 'persistItems');
+    await s.rememberScores(
+      scores([
+        [a.id, 'pa', 4],
+        [b.id, 'pb', 1],
+        [c.id, '', 2],
+        ['no such item', 'pa', 0],
+      ]),
+    );
+    expect(writes).toHaveBeenCalledTimes(1);
+    const expected = before.map((it) => (it.id === a.id ? { ...it, passwordScore: 4 } : it));
+    expect(state(s).items).toEqual(expected);
+    expect(await storedItems(key)).toEqual(expected);
+
+    // Nothing new to store: no write at all.
+    await s.rememberScores(scores([[a.id, 'pa', 4]]));
+    await s.rememberScores(scores([[b.id, 'pb', 1]]));
+    expect(writes).toHaveBeenCalledTimes(1);
+    writes.mockRestore();
+
+    // The list opens with them again.
+    s.lock();
+    expect(await s.unlockWithPassword(PASSWORD)).toBe(true);
+    expect(state(s).items).toEqual(expected);
+    await expect((s.lock(), s.rememberScores(scores([[a.id, 'pa', 3]])))).rejects.toThrow(
+      'Vault is locked',
+    );
+  });
+
+  test('a score made for a password the vault no longer holds is not kept', async () => {
+    const { session: s } = await newVault();
+    const key = await vaultKeyOf(s);
+    const a = await s.addItem(item('A', { password: 'pa' }));
+    const b = await s.addItem(item('B', { password: 'pb' }));
+    // The change is shown at once but its write fails: the score made for the password shown
+    // meanwhile must not land on the one that comes back.
+    fsFaults.tornWrite = { match: /\.next$/, error: new Error('disk full'), times: 1 };
+    const edit = s.updateItem(a.id, { password: 'pa2' });
+    const remembered = s.rememberScores(
+      scores([
+        [a.id, 'pa2', 4],
+        [b.id, 'pb', 4],
+      ]),
+    );
+    // A password changed after the scores were given keeps none either.
+    const later = s.updateItem(b.id, { password: 'pb2' });
+    await expect(edit).rejects.toThrow('disk full');
+    await Promise.all([remembered, later]);
+    const list = state(s).items;
+    expect(list.map((i) => [i.title, i.password, i.passwordScore])).toEqual([
+      ['B', 'pb2', undefined],
+      ['A', 'pa', undefined],
+    ]);
+    expect(await storedItems(key)).toEqual(list);
+  });
+
+  test('never come from outside: an added or imported item brings none', async () => {
+    const { session: s } = await newVault();
+    const forged = { passwordScore: 4 };
+    const a = await s.addItem({
+      ...item('A', { password: 'password1' }),
+      ...forged,
+    } as NewVaultItem);
+    expect('passwordScore' in a).toBe(false);
+    await s.importBackupData([full('M', 'm', { password: '123456', ...forged })], 'merge');
+    expect(state(s).items.some((i) => 'passwordScore' in i)).toBe(false);
+    await s.rememberScores(scores([[a.id, 'password1', 0]]));
+    await s.importBackupData(
+      [{ ...a, password: 'qwerty', ...forged }, full('R', 'r', { password: 'x', ...forged })],
+      'replace',
+    );
+    expect(state(s).items.map((i) => [i.title, i.password, i.passwordScore])).toEqual([
+      ['A', 'qwerty', undefined],
+      ['R', 'x', undefined],
+    ]);
+    // What was replaced keeps the score of the password it still holds.
+    expect(state(s).deletedItems.find((i) => i.title === 'A')?.passwordScore).toBe(0);
   });
 });
 

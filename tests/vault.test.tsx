@@ -88,6 +88,7 @@ test('the provider shows the state fields and operations by their names, and red
       'restoreItems',
       'deleteItemsNow',
       'refreshVault',
+      'rememberScores',
     ].sort(),
   );
   const first = hook.result.current.vault;

@@ -8,7 +8,12 @@ import {
   yieldToUI,
 } from '../vault/crypto';
 import { importedCategoryName } from '../vault/categories';
-import { DEFAULT_CATEGORY, isHistoryEntry, withPreviousPassword } from '../vault/items';
+import {
+  DEFAULT_CATEGORY,
+  isHistoryEntry,
+  withPreviousPassword,
+  withoutPasswordScore,
+} from '../vault/items';
 import type { CustomField, VaultItem } from '../vault/items';
 import { isAcceptablePassword } from '../strength/rules';
 import { withImportedTotp } from '../codes/totp';
@@ -159,13 +164,17 @@ export function backupPasswordProblem(password: string, confirmation: string): N
   return null;
 }
 
-/** The backup file's text: the item list sealed under the password. */
+/**
+ * The backup file's text: the item list sealed under the password. The health scan's stored
+ * scores stay behind (a restore never takes one either).
+ */
 export async function createBackupText(
   items: readonly VaultItem[],
   password: string,
   iterations: number = PBKDF2_ITERATIONS,
 ): Promise<string> {
-  const encrypted = await encryptWithPassword(JSON.stringify(items), password, iterations);
+  const plain = JSON.stringify(items.map(withoutPasswordScore));
+  const encrypted = await encryptWithPassword(plain, password, iterations);
   return JSON.stringify({
     app: BACKUP_APP_NAME,
     version: BACKUP_FORMAT_VERSION,

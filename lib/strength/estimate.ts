@@ -112,13 +112,19 @@ export function estimateNow(password: string): StrengthEstimate {
 }
 
 /**
- * Whether a password is weak (score 0 to 2), if known yet: from its estimate, or from the quick
- * proof that its score is 3 or more.
+ * A password's score, if known yet: its estimate's, or 3 where the quick proof showed that it
+ * scores 3 or more (all the health scan asks is whether it is weak).
  */
-export function knownWeak(password: string): boolean | undefined {
+export function knownScore(password: string): number | undefined {
   const known = cache.get(password);
-  if (known) return known.score <= WEAK_SCORE_MAX;
-  return provedStrong.has(password) ? false : undefined;
+  if (known) return known.score;
+  return provedStrong.has(password) ? WEAK_SCORE_MAX + 1 : undefined;
+}
+
+/** Whether a password is weak (score 0 to 2), if known yet. */
+export function knownWeak(password: string): boolean | undefined {
+  const score = knownScore(password);
+  return score === undefined ? undefined : score <= WEAK_SCORE_MAX;
 }
 
 /** The estimate of one password, loading the model first when needed. */

@@ -1,5 +1,6 @@
+import { WEAK_SCORE_MAX } from './estimate';
 import { passwordChangedAt } from '../vault/items';
-import type { VaultItem } from '../vault/items';
+import type { ScoredPassword, VaultItem } from '../vault/items';
 
 /** Passwords unchanged for longer than this count as old. */
 export const OLD_PASSWORD_MS = 365 * 24 * 60 * 60 * 1000;
@@ -33,10 +34,41 @@ export function checkedItems(items: readonly VaultItem[]): VaultItem[] {
   return items.filter((it) => !it.excludeFromHealth && it.deletedAt === undefined);
 }
 
-/** The distinct passwords that Weak needs estimates of. */
+/** The scores stored with the items, by password: a score holds for every item with it. */
+function storedScores(items: readonly VaultItem[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const it of items) {
+    if (it.password && it.passwordScore !== undefined) out.set(it.password, it.passwordScore);
+  }
+  return out;
+}
+
+/** The distinct passwords that Weak needs estimates of: those without a stored score. */
 export function passwordsToEstimate(items: readonly VaultItem[]): Set<string> {
+  const stored = storedScores(items);
   const out = new Set<string>();
-  for (const it of checkedItems(items)) if (it.password) out.add(it.password);
+  for (const it of checkedItems(items)) {
+    if (it.password && !stored.has(it.password)) out.add(it.password);
+  }
+  return out;
+}
+
+/**
+ * The scores to store, by item id, for the checked items that hold none yet: from an item with
+ * the same password that has one, or else from `scoreOf` once the scan knows it.
+ */
+export function scoresToRemember(
+  items: readonly VaultItem[],
+  scoreOf: (password: string) => number | undefined,
+): Map<string, ScoredPassword> {
+  const stored = storedScores(items);
+  const out = new Map<string, ScoredPassword>();
+  for (const it of checkedItems(items)) {
+    const password = it.password;
+    if (!password || it.passwordScore !== undefined) continue;
+    const score = stored.get(password) ?? scoreOf(password);
+    if (score !== undefined) out.set(it.id, { password, score });
+  }
   return out;
 }
 
@@ -45,8 +77,9 @@ export function isUnsecuredAddress(website: string | undefined): boolean {
 }
 
 /**
- * The findings over the items. `weakOf` tells whether a password is weak when that is known;
- * unknown ones count in `pending` and join Weak once estimated. Passwords are compared exactly.
+ * The findings over the items. A stored score tells whether a password is weak, else `weakOf`
+ * when that is known; unknown ones count in `pending` and join Weak once estimated. Passwords
+ * are compared exactly.
  */
 export function healthReport(
   items: readonly VaultItem[],
@@ -63,11 +96,13 @@ export function healthReport(
   };
   const byPassword = new Map<string, VaultItem[]>();
   const unknown = new Set<string>();
+  const stored = storedScores(items);
   for (const it of checkedItems(items)) {
     if (isUnsecuredAddress(it.website)) report.unsecured.push(it);
     const password = it.password;
     if (!password) continue;
-    const weak = weakOf(password);
+    const score = stored.get(password);
+    const weak = score === undefined ? weakOf(password) : score <= WEAK_SCORE_MAX;
     if (weak === undefined) unknown.add(password);
     else if (weak) report.weak.push(it);
     const same = byPassword.get(password);

@@ -3,8 +3,21 @@
 // back out. The item operations (add, edit, delete, restore, import…) are built on it.
 
 import { generateId } from './crypto';
-import { applyItemChanges, importedList, isVaultItem } from './items';
-import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
+import {
+  applyItemChanges,
+  importedList,
+  isVaultItem,
+  withPasswordScores,
+  withoutPasswordScore,
+} from './items';
+import type {
+  ImportCounts,
+  ImportMode,
+  NewVaultItem,
+  ScoredPassword,
+  VaultItem,
+  VaultItemChanges,
+} from './items';
 import { persistItems } from './sealedItems';
 import {
   isExpired,
@@ -116,7 +129,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     if (open == null) throw new Error(VAULT_LOCKED);
     const id = await generateId();
     const time = now();
-    const item: VaultItem = { ...data, id, createdAt: time, updatedAt: time };
+    const item: VaultItem = { ...withoutPasswordScore(data), id, createdAt: time, updatedAt: time };
     if (item.password) item.passwordChangedAt = time;
     await changeItems((list) => [item, ...list]);
     return item;
@@ -170,8 +183,9 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     // One fresh id per incoming item covers every clash, whatever list the import lands on.
     const freshIds = await Promise.all(incoming.map(() => generateId()));
     const time = now();
-    // An import lands among the shown items, never straight in Recently Deleted.
-    const given = incoming.map(undeleted);
+    // An import lands among the shown items, never straight in Recently Deleted, and a score it
+    // carries is not trusted: the scan makes its own.
+    const given = incoming.map((item) => withoutPasswordScore(undeleted(item)));
     let counts: ImportCounts = { added: 0, skipped: 0 };
     await changeItems((list) => {
       // Replace All keeps what it replaces in Recently Deleted.
@@ -185,6 +199,17 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
       return out.list;
     });
     return counts;
+  }
+
+  /**
+   * Stores the health scan's scores in one write, each only where the item still holds the
+   * password it was made for (checked again on the list the write lands on). Nothing is written
+   * when no score would change.
+   */
+  function rememberScores(scores: ReadonlyMap<string, ScoredPassword>): Promise<void> {
+    if (open == null) return Promise.reject(new Error(VAULT_LOCKED));
+    if (withPasswordScores(open.current, scores) === open.current) return Promise.resolve();
+    return changeItems((list) => withPasswordScores(list, scores));
   }
 
   return {
@@ -201,6 +226,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     toggleFavorite,
     renameCategory,
     importItems,
+    rememberScores,
   };
 }
 

@@ -28,6 +28,12 @@ export type VaultItem = {
   passwordChangedAt?: number;
   /** Left out of Password Health at the user's wish. */
   excludeFromHealth?: boolean;
+  /**
+   * What the health scan found for this `password`, 0 to 4 (0 to 2 is weak): the estimate's
+   * score, or 3 where the quick proof showed 3 or more. It goes whenever the password changes,
+   * and never leaves the sealed list (no backup or export carries it).
+   */
+  passwordScore?: number;
   /** Set while the item is in Recently Deleted. */
   deletedAt?: number;
   createdAt: number;
@@ -35,13 +41,17 @@ export type VaultItem = {
 };
 
 /** What a writer supplies for a new item; the vault adds the id and the times. */
-export type NewVaultItem = Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt'>;
+export type NewVaultItem = Omit<VaultItem, 'id' | 'createdAt' | 'updatedAt' | 'passwordScore'>;
 
 /** Changed members; a member named with the value undefined is removed. */
-export type VaultItemChanges = Partial<Omit<VaultItem, 'id' | 'createdAt'>>;
+export type VaultItemChanges = Partial<Omit<VaultItem, 'id' | 'createdAt' | 'passwordScore'>>;
+
+/** A score the health scan made, with the password it was made for. */
+export type ScoredPassword = { password: string; score: number };
 
 export const DEFAULT_CATEGORY = 'Other';
 export const PASSWORD_HISTORY_LIMIT = 10;
+const MAX_PASSWORD_SCORE = 4;
 
 /** The item list as stored: one JSON array, absent members left out. */
 export function serializeItems(items: readonly VaultItem[]): string {
@@ -88,6 +98,23 @@ export function isVaultItem(value: unknown, withId = true): value is VaultItem {
   return true;
 }
 
+/** Whether a value is a score the health scan gives: an integer from 0 to 4. */
+export function isPasswordScore(value: unknown): value is number {
+  return (
+    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= MAX_PASSWORD_SCORE
+  );
+}
+
+/** The item without a stored score: for what leaves the sealed list or comes from outside it. */
+export function withoutPasswordScore<T extends object>(item: T): T {
+  // Lists from outside may hold anything; what is not an item is left to their checks.
+  if (item === null || typeof item !== 'object' || !Object.hasOwn(item, 'passwordScore')) {
+    return item;
+  }
+  const { passwordScore: _, ...rest } = item as T & { passwordScore?: unknown };
+  return rest as T;
+}
+
 export function isHistoryEntry(value: unknown): value is PasswordHistoryEntry {
   if (!value || typeof value !== 'object') return false;
   const e = value as Record<string, unknown>;
@@ -128,19 +155,29 @@ export function withPreviousPassword(
   return out.length > 0 ? out : undefined;
 }
 
-/** The item with a new password laid over it: the old one kept in its history. */
+/** The item with a new password laid over it: the old one kept in its history, its score gone. */
 function withPasswordChange(item: VaultItem, next: Record<string, unknown>, time: number) {
   const history = withPreviousPassword(item.passwordHistory, item.password, time);
   if (history) next.passwordHistory = history;
   next.passwordChangedAt = time;
+  delete next.passwordScore;
 }
 
-/** Parses a stored list; anything but a JSON array of well-formed items gives null, never a part. */
+/**
+ * Parses a stored list; anything but a JSON array of well-formed items gives null, never a part.
+ * A stored score that is not one the scan gives is dropped: it is only a cache.
+ */
 export function parseItems(text: string): VaultItem[] | null {
   try {
     const value: unknown = JSON.parse(text);
     if (!Array.isArray(value)) return null;
-    for (let i = 0; i < value.length; i++) if (!isVaultItem(value[i])) return null;
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (!isVaultItem(item)) return null;
+      if (item.passwordScore !== undefined && !isPasswordScore(item.passwordScore)) {
+        delete item.passwordScore;
+      }
+    }
     return value as VaultItem[];
   } catch {
     return null;
@@ -160,9 +197,12 @@ function sameValue(a: unknown, b: unknown): boolean {
   );
 }
 
-/** Whether two items have the same members with the same values. */
+/**
+ * Whether two items have the same members with the same values; a stored score is no difference
+ * (a backup of the vault carries none).
+ */
 export function sameItem(a: VaultItem, b: VaultItem): boolean {
-  return sameValue(a, b);
+  return sameValue(withoutPasswordScore(a), withoutPasswordScore(b));
 }
 
 export type ImportMode = 'merge' | 'replace';
@@ -205,13 +245,15 @@ export function importedList(
   return { list, counts: { added: added.length, skipped } };
 }
 
-// Kept by the vault itself: an edit never rewrites the history or moves an item out of the bin.
+// Kept by the vault itself: an edit never rewrites the history, moves an item out of the bin or
+// gives a password its score.
 const PROTECTED_MEMBERS = new Set([
   'id',
   'createdAt',
   'passwordHistory',
   'passwordChangedAt',
   'deletedAt',
+  'passwordScore',
 ]);
 
 /** Lays the changes over the item; a member named with no value is removed. */
@@ -233,6 +275,26 @@ export function applyItemChanges(
   }
   next.updatedAt = now;
   return next as VaultItem;
+}
+
+/**
+ * The list with the health scan's scores laid over their items (by id), each only where the item
+ * still holds the password it was made for; `updatedAt` and the history stay. The same list when
+ * nothing changes.
+ */
+export function withPasswordScores(
+  list: VaultItem[],
+  scores: ReadonlyMap<string, ScoredPassword>,
+): VaultItem[] {
+  let changed = false;
+  const out = list.map((it) => {
+    const s = scores.get(it.id);
+    if (!s || !it.password || it.password !== s.password || it.passwordScore === s.score) return it;
+    if (!isPasswordScore(s.score)) return it;
+    changed = true;
+    return { ...it, passwordScore: s.score };
+  });
+  return changed ? out : list;
 }
 
 /** The first character of the trimmed title, upper-cased, or "?" when nothing is left. */

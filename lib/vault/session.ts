@@ -412,5 +412,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     restoreItems: items.restoreItems,
     deleteItemsNow: items.deleteItemsNow,
     refreshVault,
+    rememberScores: items.rememberScores,
   };
 }

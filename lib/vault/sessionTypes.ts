@@ -2,7 +2,14 @@
 // operations), and what it is given (settings, clocks, the way to show a notice).
 
 import type { Notice } from '../notice';
-import type { ImportCounts, ImportMode, NewVaultItem, VaultItem, VaultItemChanges } from './items';
+import type {
+  ImportCounts,
+  ImportMode,
+  NewVaultItem,
+  ScoredPassword,
+  VaultItem,
+  VaultItemChanges,
+} from './items';
 import type { UnlockMethod } from './unlockMethods';
 import type { AppSettings } from '../settings';
 
@@ -52,6 +59,11 @@ export type VaultOperations = {
   /** Removes items from Recently Deleted for good. */
   deleteItemsNow: (ids: readonly string[]) => Promise<void>;
   refreshVault: () => Promise<number>;
+  /**
+   * Keeps the health scan's scores (by item id) with the items whose password is still the one
+   * scored, in one write that leaves `updatedAt` and the history alone.
+   */
+  rememberScores: (scores: ReadonlyMap<string, ScoredPassword>) => Promise<void>;
 };
 
 export type VaultSession = VaultOperations & {
