@@ -175,6 +175,16 @@ export function isMigrationUri(text: string): boolean {
   return /^otpauth-migration:/i.test(text.trim());
 }
 
+/**
+ * Said when an export is typed or pasted into the field: it names the buttons this device has,
+ * since a browser cannot scan, only read a picture.
+ */
+export function typedExportMessage(cameraScan: boolean): string {
+  return cameraScan
+    ? 'That is a Google Authenticator export. Use "Scan QR code" or "Choose QR image" to add its accounts.'
+    : 'That is a Google Authenticator export. Use "Choose QR image" with a picture of its QR code to add its accounts.';
+}
+
 const LISTED = 12;
 
 /** The confirmation before an export's accounts become items: each account on its own line. */
