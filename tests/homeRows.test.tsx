@@ -77,7 +77,7 @@ function contrast(a: Rgb, b: Rgb): number {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 }
-const styleOf = (node: { props: { style: unknown } }) =>
+const styleOf = (node: { props: { style?: unknown } }) =>
   StyleSheet.flatten(node.props.style as object) as { backgroundColor: string; color: string };
 
 test.each([
