@@ -62,7 +62,7 @@ export function TwoFactorField({
       return;
     }
     const items = migrationItems(read.value.accounts, Date.now());
-    showAlert('Add Accounts', migrationQuestion(read.value), [
+    showAlert('Add Accounts', migrationQuestion(read.value, CAMERA_SCAN_AVAILABLE), [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Add',

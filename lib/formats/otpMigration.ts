@@ -187,8 +187,11 @@ export function typedExportMessage(cameraScan: boolean): string {
 
 const LISTED = 12;
 
-/** The confirmation before an export's accounts become items: each account on its own line. */
-export function migrationQuestion(value: MigrationExport): string {
+/**
+ * The confirmation before an export's accounts become items: each account on its own line. The
+ * rest of a batch is scanned with the camera, or read from pictures where there is none.
+ */
+export function migrationQuestion(value: MigrationExport, cameraScan: boolean): string {
   const n = value.accounts.length;
   const lines = value.accounts
     .slice(0, LISTED)
@@ -199,7 +202,8 @@ export function migrationQuestion(value: MigrationExport): string {
     text += `\n\n${value.skipped} of the accounts use a kind of code Corvane cannot make and are left out.`;
   }
   if (value.batchSize > 1) {
-    text += `\n\nThis is QR code ${value.batchIndex + 1} of ${value.batchSize} of the export: scan the others too.`;
+    const rest = cameraScan ? 'scan the others too' : 'choose pictures of the others too';
+    text += `\n\nThis is QR code ${value.batchIndex + 1} of ${value.batchSize} of the export: ${rest}.`;
   }
   return text;
 }
