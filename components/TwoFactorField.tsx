@@ -2,8 +2,13 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { migrationItems, migrationQuestion, readScannedCode } from '@/lib/formats/otpMigration';
-import { titleFromTotp } from '@/lib/codes/totp';
+import {
+  migrationItems,
+  migrationQuestion,
+  readScannedCode,
+  typedExportMessage,
+} from '@/lib/formats/otpMigration';
+import { TOTP_MESSAGES, titleFromTotp } from '@/lib/codes/totp';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { CAMERA_SCAN_AVAILABLE, QrCameraView, useCameraAccess } from '@/platform/camera';
@@ -57,7 +62,7 @@ export function TwoFactorField({
       return;
     }
     const items = migrationItems(read.value.accounts, Date.now());
-    showAlert('Add Accounts', migrationQuestion(read.value), [
+    showAlert('Add Accounts', migrationQuestion(read.value, CAMERA_SCAN_AVAILABLE), [
       { text: 'Cancel', style: 'cancel' },
       {
         text: 'Add',
@@ -163,7 +168,7 @@ export function TwoFactorField({
       </View>
       {error ? (
         <Text style={[styles.error, { color: c.destructive }]} testID="totp-error">
-          {error}
+          {error === TOTP_MESSAGES.migration ? typedExportMessage(CAMERA_SCAN_AVAILABLE) : error}
         </Text>
       ) : null}
       <Text style={[styles.hint, { color: c.mutedForeground }]}>

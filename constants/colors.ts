@@ -166,3 +166,19 @@ export const BACKDROP = 'rgba(15,23,42,0.55)';
 
 // The icon tile on a card filled with the primary colour.
 export const ON_PRIMARY_TILE = 'rgba(255,255,255,0.18)';
+
+/**
+ * A category's tile in the active theme. Category colours are a pale fill with a strong ink; on
+ * a dark background the strong colour, dimmed, becomes the fill and the pale one the ink, so the
+ * tiles do not glare. A colour that is not "#RRGGBB" falls back to the theme's muted fill.
+ */
+export function categoryTile(
+  def: { bg: string; iconColor: string },
+  c: Pick<Palette, 'isDark'>,
+): { bg: string; ink: string } {
+  if (!c.isDark) return { bg: def.bg, ink: def.iconColor };
+  if (!/^#[0-9a-f]{6}$/i.test(def.iconColor) || !/^#[0-9a-f]{6}$/i.test(def.bg)) {
+    return { bg: DARK.muted, ink: DARK.text };
+  }
+  return { bg: `${def.iconColor}40`, ink: def.bg };
+}

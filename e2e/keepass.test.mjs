@@ -84,7 +84,11 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   await text(page, 'KeePass file selected').waitFor();
   await page.getByLabel('KeePass Master Password', { exact: true }).fill('not it');
   await button(page, 'Open KeePass File').click();
-  await dismissAlert(page, 'Wrong Password', 'Could not open the KeePass file with that password.');
+  await dismissAlert(
+    page,
+    'Wrong Password',
+    'Could not open the KeePass file with that password. If this file also uses a key file, choose it too.',
+  );
 
   // The right password: groups, custom fields and the otp field arrive.
   await page.getByLabel('KeePass Master Password', { exact: true }).fill('fixture pw');

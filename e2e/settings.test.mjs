@@ -271,10 +271,10 @@ test('failed-login protection: the unlock lockout follows the new threshold', as
   await unlockWithPassword(page, 'wrong-1');
   await text(page, 'Incorrect master password. (2 attempts left)').waitFor();
   await unlockWithPassword(page, 'wrong-2');
-  await text(page, 'Incorrect master password. (1 attempts left)').waitFor();
+  await text(page, 'Incorrect master password. (1 attempt left)').waitFor();
   await unlockWithPassword(page, 'wrong-3');
   await text(page, 'Too many failed attempts').waitFor();
-  await text(page, 'Try again in 30s').waitFor();
+  await text(page, 'Try again in 30 seconds').waitFor();
   await app.finish();
 });
 

@@ -25,7 +25,7 @@ test('lockout: attempts left, the 30 s countdown, and the entry area returning',
     await pin.fill('0000');
     await button(page, 'Unlock Vault').click();
     if (n < 7) {
-      const suffix = n >= 4 ? ` (${7 - n} attempts left)` : '';
+      const suffix = n >= 4 ? ` (${7 - n} ${n === 6 ? 'attempt' : 'attempts'} left)` : '';
       await text(page, `Incorrect PIN.${suffix}`).waitFor();
       assert.equal(await pin.inputValue(), '');
       const warned = await text(
@@ -36,13 +36,14 @@ test('lockout: attempts left, the 30 s countdown, and the entry area returning',
     }
   }
   await text(page, 'Too many failed attempts').waitFor();
-  await text(page, 'Try again in 30s').waitFor();
-  await text(page, '30 seconds left').waitFor();
+  await text(page, 'Try again in 30 seconds').waitFor();
+  // One countdown line, not two.
+  assert.equal(await text(page, /seconds? left$/).count(), 0);
   assert.equal(await button(page, 'Unlock Vault').count(), 0);
   await screenshot(page, 'unlock-lockout');
 
   await page.clock.runFor(1000);
-  await text(page, 'Try again in 29s').waitFor();
+  await text(page, 'Try again in 29 seconds').waitFor();
   await page.clock.runFor(29000);
   await button(page, 'Unlock Vault').waitFor();
   await text(page, 'Incorrect PIN. (0 attempts left)').waitFor();
@@ -52,10 +53,9 @@ test('lockout: attempts left, the 30 s countdown, and the entry area returning',
   // The PIN is switched off by now; a wrong master password counts the same.
   await page.getByPlaceholder('Master password', { exact: true }).fill('wrong-password');
   await button(page, 'Unlock Vault').click();
-  await text(page, 'Try again in 60s').waitFor();
-  await text(page, '1 minute left').waitFor();
+  await text(page, 'Try again in 1 minute').waitFor();
   await page.clock.runFor(15000);
-  await text(page, '45 seconds left').waitFor();
+  await text(page, 'Try again in 45 seconds').waitFor();
   await app.finish();
 });
 

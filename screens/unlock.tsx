@@ -228,10 +228,7 @@ export default function Unlock() {
               Too many failed attempts
             </Text>
             <Text style={[styles.lockoutText, { color: c.foreground }]}>
-              Try again in {secondsLeft}s
-            </Text>
-            <Text style={[styles.lockoutText, { color: c.mutedForeground }]}>
-              {durationWords(secondsLeft * 1000)} left
+              Try again in {durationWords(secondsLeft * 1000)}
             </Text>
           </View>
         ) : effectiveMode === 'pin' ? (

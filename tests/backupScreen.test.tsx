@@ -792,7 +792,10 @@ describe('KeePass files', () => {
     await waitFor(
       () =>
         expect(titles()).toEqual([
-          ['Wrong Password', 'Could not open the KeePass file with that password.'],
+          [
+            'Wrong Password',
+            'Could not open the KeePass file with that password. If this file also uses a key file, choose it too.',
+          ],
         ]),
       { timeout: 10000 },
     );

@@ -241,10 +241,10 @@ test('the table: start, margins, header, styles, widths, and the fallbacks of ev
   expect(tables[0]).toEqual({
     startY: 74,
     margin: { left: 40, right: 40 },
-    tableWidth: 584,
+    tableWidth: 761,
     head: [['#', 'Title', 'Username / Email', 'Password', 'Website', 'Category']],
     body: [
-      ['1', 'GitHub', 'octo', ' p w ', 'github.com', 'Work'],
+      ['1', 'GitHub', 'octo\no@x.io', ' p w ', 'github.com', 'Work'],
       ['2', 'Mail', 'me@x.io', '-', '-', 'Other'],
       ['3', '', '-', '-', '-', 'Other'],
       ['4', '', '-', '-', '-', 'Other'],
@@ -274,11 +274,12 @@ test('the table: start, margins, header, styles, widths, and the fallbacks of ev
         font: 'helvetica',
         cellPadding: { top: 6, bottom: 6, left: 3, right: 3 },
       },
-      1: { cellWidth: 110 },
-      2: { cellWidth: 130 },
-      3: { cellWidth: 120, font: 'courier' },
-      4: { cellWidth: 120 },
-      5: { cellWidth: 80 },
+      // Short passwords: the password column keeps its least width, the others share the page.
+      1: { cellWidth: 156 },
+      2: { cellWidth: 189 },
+      3: { cellWidth: 90, font: 'courier' },
+      4: { cellWidth: 189 },
+      5: { cellWidth: 113 },
     },
     didParseCell: expect.any(Function),
   });
@@ -292,7 +293,8 @@ test.each([
   const { tables } = await draw(Array.from({ length: count }, () => ({ title: 't' })));
   const columns = tables[0].columnStyles as Record<number, { cellWidth: number }>;
   expect(columns[0].cellWidth).toBe(width);
-  expect(tables[0].tableWidth).toBe(width + 560);
+  expect(tables[0].tableWidth).toBe(761);
+  expect(Object.values(columns).reduce((a, c) => a + c.cellWidth, 0)).toBe(761);
 });
 
 test('with the embedded faces, data cells and the subtitle use them and the rest stays standard', async () => {
@@ -380,7 +382,7 @@ test('with the embedded faces, data cells and the subtitle use them and the rest
   );
 });
 
-test('passwords: one line in the mono face, smaller when long, broken with a mark past 6 pt', async () => {
+test('passwords: their column widens first, then they get smaller, then break with a mark past 6 pt', async () => {
   const fonts = {
     sans: '',
     mono: '',
@@ -395,37 +397,60 @@ test('passwords: one line in the mono face, smaller when long, broken with a mar
       [0x21b5, 0x21b5],
     ],
   };
-  const long = 'Q'.repeat(60) + 'END';
+  const looksOf = (t: { didParseCell: (d: unknown) => void }, rows: number) =>
+    Array.from({ length: rows }, (_, row) => {
+      const c = { styles: {} as Record<string, unknown> };
+      t.didParseCell({ section: 'body', column: { index: 3 }, row: { index: row }, cell: c });
+      return c.styles;
+    });
+  type Table = {
+    body: string[][];
+    didParseCell: (d: unknown) => void;
+    columnStyles: Record<number, { cellWidth: number }>;
+  };
+
+  // The column takes what the longest password needs at 9 pt (0.6 em a character, 17 pt of
+  // padding), so a 40-character password keeps its full size on one line.
+  const fitting = (await draw([{ password: 'short' }, { password: 'x'.repeat(40) }], '', { fonts }))
+    .tables[0] as Table;
+  expect(fitting.columnStyles[3].cellWidth).toBe(40 * 0.6 * 9 + 17);
+  expect(looksOf(fitting, 2)).toEqual([
+    { font: 'DejaVuSansMono', fontSize: 9 },
+    { font: 'DejaVuSansMono', fontSize: 9 },
+  ]);
+  expect(fitting.body[1][3]).toBe('x'.repeat(40));
+
+  // It grows until the other columns are at their least widths (397 pt, 380 pt of text);
+  // past that a password gets smaller, and past 6 pt it breaks.
+  const long = 'Q'.repeat(120) + 'END';
   const { doc, tables } = await draw(
     [
       { password: 'short' },
-      // 104 pt of column at 0.6 em a character: 19 fit at 9 pt, 28 at 6 pt.
-      { password: 'x'.repeat(26) },
+      { password: 'x'.repeat(70) },
+      { password: 'y'.repeat(80) },
       { password: long },
       { password: 'tab\there\u21b5' },
     ],
     '',
     { fonts },
   );
-  const t = tables[0] as { body: string[][]; didParseCell: (d: unknown) => void };
-  const looks = [0, 1, 2, 3].map((row) => {
-    const c = { styles: {} as Record<string, unknown> };
-    t.didParseCell({ section: 'body', column: { index: 3 }, row: { index: row }, cell: c });
-    return c.styles;
-  });
-  expect(looks).toEqual([
+  const t = tables[0] as Table;
+  expect(t.columnStyles[3].cellWidth).toBe(397);
+  expect(looksOf(t, 5)).toEqual([
     { font: 'DejaVuSansMono', fontSize: 9 },
-    { font: 'DejaVuSansMono', fontSize: 6.6 },
+    { font: 'DejaVuSansMono', fontSize: 9 },
+    { font: 'DejaVuSansMono', fontSize: 7.9 },
     { font: 'DejaVuSansMono', fontSize: 6 },
-    // 23 characters once written out: 7.5 pt.
-    { font: 'DejaVuSansMono', fontSize: 7.5 },
+    { font: 'DejaVuSansMono', fontSize: 9 },
   ]);
-  const lines = t.body[2][3].split('\n');
+  expect(t.body[2][3]).toBe('y'.repeat(80));
+  const lines = t.body[3][3].split('\n');
+  expect(lines.length).toBe(2);
   expect(lines.slice(0, -1).every((l) => l.endsWith('\u21B5'))).toBe(true);
-  expect(lines.every((l) => [...l].length * 0.6 * 6 <= 104)).toBe(true);
+  expect(lines.every((l) => [...l].length * 0.6 * 6 <= 380)).toBe(true);
   expect(lines.map((l) => l.replace(/\u21B5$/, '')).join('')).toBe(long);
   // Line breaks, tabs and the marks themselves are written as code points in a password.
-  expect(t.body[3][3]).toBe('tab\u2039U+0009\u203Ahere\u2039U+21B5\u203A');
+  expect(t.body[4][3]).toBe('tab\u2039U+0009\u203Ahere\u2039U+21B5\u203A');
   const legend = doc.draws.filter(
     (d) => d.look.page === 1 && d.args[1] === 40 && d.args[2] === 565.28,
   );
@@ -433,6 +458,50 @@ test('passwords: one line in the mono face, smaller when long, broken with a mar
     '\u2039U+4E2D\u203A stands for a character this file cannot draw, by its Unicode code point.   ' +
       '\u21B5 ends a password line that goes on in the next; it is not part of the password.',
   ]);
+});
+
+test.each([
+  ['both', { username: 'octo', email: 'octo@example.com' }, 'octo\nocto@example.com'],
+  ['the same twice', { username: 'me@x.io', email: 'me@x.io' }, 'me@x.io'],
+  ['only the e-mail', { email: 'me@x.io' }, 'me@x.io'],
+  ['only the user name', { username: 'octo' }, 'octo'],
+  ['neither', {}, '-'],
+])('user name and e-mail: %s', async (_, item, cell) => {
+  const { tables } = await draw([item]);
+  expect((tables[0].body as string[][])[0][2]).toBe(cell);
+});
+
+// The website column has 172 pt of text, 31 characters at 9 pt; the e-mail column the same.
+test.each([
+  ['fits as it is', 'https://github.com/login', ['https://github.com/login']],
+  [
+    'breaks after "/", "." and "?", never inside "//"',
+    'https://secure.bankofsomewhere.example.com/online-banking/login?redirect=accounts&lang=en',
+    [
+      'https://secure.bankofsomewhere.',
+      'example.com/online-banking/',
+      'login?redirect=accounts&lang=en',
+    ],
+  ],
+  [
+    'breaks a part longer than a line between characters',
+    'https://' + 'a'.repeat(40) + '.example.com/',
+    ['https://', 'a'.repeat(31), 'a'.repeat(9) + '.example.com/'],
+  ],
+  [
+    'leaves text with spaces to the table',
+    'see the shared drive under Accounts / Banking',
+    ['see the shared drive under Accounts / Banking'],
+  ],
+])('addresses: %s', async (_, address, lines) => {
+  const { tables } = await draw([
+    { website: address, email: address.includes(' ') ? undefined : address },
+  ]);
+  const row = (tables[0].body as string[][])[0];
+  expect(row[4].split('\n')).toEqual(lines);
+  if (address.includes(' ')) return;
+  expect(row[2].split('\n')).toEqual(lines);
+  for (const line of lines) expect(line.length * 0.6 * 9).toBeLessThanOrEqual(172);
 });
 
 test('notes and custom fields, when the items carry them, fill a last column', async () => {
@@ -448,8 +517,9 @@ test('notes and custom fields, when the items carry them, fill a last column', a
   };
   expect(t.head[0][6]).toBe('Notes / Custom Fields');
   expect(t.body.map((r) => r[6])).toEqual(['first\nsecond\nPIN: 1234', '-']);
-  expect(t.columnStyles[6].cellWidth).toBe(177);
-  expect(t.tableWidth).toBeLessThanOrEqual(841.89 - 80);
+  expect(t.columnStyles[6].cellWidth).toBe(176);
+  expect(t.tableWidth).toBe(761);
+  expect(Object.values(t.columnStyles).reduce((a, c) => a + c.cellWidth, 0)).toBe(761);
 });
 
 // ---- The whole page, run as a browser would run it ----
@@ -657,7 +727,8 @@ test('Hebrew and Arabic are drawn, Arabic joined; long passwords fit; the faces 
     { title: 'بِسْمِ', username: 'لا', password: 'گذرواژه', category: 'Work' },
     {
       title: 'Long',
-      password: 'Q'.repeat(70) + 'END',
+      // Longer than the password column holds at 6 pt.
+      password: 'Q'.repeat(160) + 'END',
       notes: 'Paper copy',
       customFields: [{ key: 'PIN', value: '4321' }],
     },
@@ -678,8 +749,8 @@ test('Hebrew and Arabic are drawn, Arabic joined; long passwords fit; the faces 
   expect(text).not.toMatch(/[\u0600-\u064A]/);
   expect(text).not.toContain('\uFFFD');
   // The long password breaks with the mark, every character kept, and the legend says so.
-  const long = text.match(/Q+\u21B5\s+Q+\u21B5\s+Q+END/);
-  expect(long?.[0].replace(/\u21B5\s+/g, '')).toBe('Q'.repeat(70) + 'END');
+  const long = text.match(/Q+(?:\u21B5\s+Q+)+END/);
+  expect(long?.[0].replace(/\u21B5\s+/g, '')).toBe('Q'.repeat(160) + 'END');
   expect(text.replace(/\s+/g, ' ')).toContain(
     '\u21B5 ends a password line that goes on in the next; it is not part of the password.',
   );
@@ -690,4 +761,60 @@ test('Hebrew and Arabic are drawn, Arabic joined; long passwords fit; the faces 
   // Embedded, with a Unicode map, so the text above could be read back at all.
   expect(fonts).toMatch(/^DejaVuSans\s+CID TrueType\s+Identity-H\s+yes\s+\w+\s+yes\b/m);
   expect(fonts).toMatch(/^DejaVuSansMono\s+CID TrueType\s+Identity-H\s+yes\s+\w+\s+yes\b/m);
+});
+
+test('the table spans the page; user name and e-mail both print; passwords stay whole at full size; addresses break at their marks', async () => {
+  const url =
+    'https://secure.bankofsomewhere.example.com/online-banking/login?redirect=accounts&lang=en';
+  const password = 'xK9#mQ2$vL8@pR5!nW3^bT7&hY4*jF6%aB1-cD2_eF3+gH4=iJ';
+  const phrase = 'a-very-long-generated-passphrase-correct-horse-battery-staple-2026';
+  const items = [
+    {
+      title: 'Bank',
+      username: 'jane.doe',
+      email: 'jane.doe.personal.account@example-mail.com',
+      password,
+      website: url,
+      category: 'Finance',
+    },
+    { title: 'Mail', email: 'me@example.org', password: phrase, category: 'Personal' },
+    { title: 'Router', username: 'admin', password: 'short', website: '192.168.1.1' },
+  ];
+  const file = await exportFile(items, '', 'layout.pdf');
+
+  // Word boxes: the last header ends near the right margin (801.89 pt), and every password is
+  // set as tall as a short one, so none was shrunk.
+  const boxes = [
+    ...run('pdftotext', ['-bbox', file, '-']).matchAll(
+      /<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g,
+    ),
+  ].map((m) => ({ x1: +m[3], height: +m[4] - +m[2], text: m[5] }));
+  const word = (text: string) => boxes.find((b) => b.text === text)!;
+  expect(word('Category').x1).toBeGreaterThan(740);
+  const html = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  for (const p of [password, phrase])
+    expect(word(html(p)).height).toBeCloseTo(word('short').height, 1);
+
+  const layout = run('pdftotext', ['-layout', file, '-']);
+  for (const p of [password, phrase]) expect(layout).toContain(p);
+  expect(layout).not.toContain('\u21B5');
+  for (const s of ['jane.doe', 'jane.doe.personal.', 'me@example.org', 'admin'])
+    expect(layout).toMatch(new RegExp(`\\s${s.replace(/\./g, '\\.')}\\s`));
+
+  // In reading order a cell's lines follow each other: the address comes back whole, each line
+  // ending at a "/", ".", "?", "@", "&" or "=".
+  const raw = run('pdftotext', ['-raw', file, '-']);
+  const cell = (from: string, to: string) =>
+    raw
+      .slice(raw.indexOf(from), raw.indexOf(to, raw.indexOf(from)))
+      .trim()
+      .split(/\n/);
+  for (const [lines, whole] of [
+    [cell('https://', 'Finance'), url],
+    [cell('jane.doe.personal.', password), 'jane.doe.personal.account@example-mail.com'],
+  ] as const) {
+    expect(lines.length).toBeGreaterThan(1);
+    expect(lines.join('')).toBe(whole);
+    for (const line of lines.slice(0, -1)) expect(line).toMatch(/[/.?@&=]$/);
+  }
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
+import AutoLockScreen from '@/screens/settings/auto-lock';
 import CategoriesScreen from '@/screens/settings/categories';
 
 import { faults, kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
@@ -23,6 +24,7 @@ const routes = {
   unlock: () => <Text>Unlock screen</Text>,
   settings: Settings,
   'settings/categories': CategoriesScreen,
+  'settings/auto-lock': AutoLockScreen,
 };
 
 async function open(path: Href, seed: VaultSeed = {}) {
@@ -219,4 +221,11 @@ describe('category management', () => {
     expect(screen.getByLabelText('New category name').props.value).toBe('Bills');
     expect(alerts).toEqual([]);
   });
+});
+
+test('the auto-lock screen names every way back in, the PIN too', async () => {
+  await open('/settings/auto-lock');
+  await screen.findByText(
+    'When locked, the vault requires your master password, PIN or biometrics to re-open. Background processes continue normally.',
+  );
 });

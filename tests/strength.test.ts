@@ -43,7 +43,8 @@ test('toggleMethod keeps one or two methods in selection order', () => {
 test.each([
   [3, 7, 'Incorrect PIN.'],
   [4, 7, 'Incorrect PIN. (3 attempts left)'],
-  [6, 7, 'Incorrect PIN. (1 attempts left)'],
+  [5, 7, 'Incorrect PIN. (2 attempts left)'],
+  [6, 7, 'Incorrect PIN. (1 attempt left)'],
   [9, 7, 'Incorrect PIN. (0 attempts left)'],
 ])('after %p failures of %p the line reads %p', (failed, max, line) => {
   expect(unlockErrorLine('Incorrect PIN.', failed, max)).toBe(line);

@@ -1,6 +1,11 @@
 import * as nodeCrypto from 'node:crypto';
 
-import { decodeMigration, MIGRATION_DAMAGED } from '@/lib/formats/otpMigration';
+import {
+  decodeMigration,
+  MIGRATION_DAMAGED,
+  migrationQuestion,
+  typedExportMessage,
+} from '@/lib/formats/otpMigration';
 import {
   TOTP_MESSAGES,
   groupCode,
@@ -301,5 +306,33 @@ describe('Google Authenticator export', () => {
     ['a huge text', exportUri(new Array(20000).fill(0))],
   ])('refuses %s', (_, uri) => {
     expect(decodeMigration(uri)).toEqual({ ok: false, message: MIGRATION_DAMAGED });
+  });
+});
+
+describe('what an export tells the user to do next names what this device offers', () => {
+  const batch = {
+    accounts: [{ name: 'alice@example.com', issuer: 'ACME', uri: 'otpauth://totp/x?secret=A' }],
+    skipped: 0,
+    batchIndex: 0,
+    batchSize: 2,
+  };
+  test.each([
+    [
+      'with a camera',
+      true,
+      'That is a Google Authenticator export. Use "Scan QR code" or "Choose QR image" to add its accounts.',
+      'This is QR code 1 of 2 of the export: scan the others too.',
+    ],
+    [
+      'in the browser',
+      false,
+      'That is a Google Authenticator export. Use "Choose QR image" with a picture of its QR code to add its accounts.',
+      'This is QR code 1 of 2 of the export: choose pictures of the others too.',
+    ],
+  ])('%s', (_, cameraScan, typed, rest) => {
+    expect(typedExportMessage(cameraScan)).toBe(typed);
+    expect(migrationQuestion(batch, cameraScan)).toBe(
+      `Add 1 item with two-factor codes?\n\n• ACME (alice@example.com)\n\n${rest}`,
+    );
   });
 });

@@ -141,6 +141,21 @@ describe('adding a code on the item form', () => {
     screen.getByText('New Password');
   });
 
+  test('an export typed into the field names both buttons this device has', async () => {
+    await open('/password/add', 'New Password');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Forum');
+    fireEvent.changeText(
+      screen.getByLabelText('Two-factor secret'),
+      'otpauth-migration://offline?data=AAAA',
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('submit')));
+    expect(screen.getByTestId('totp-error')).toHaveTextContent(
+      'That is a Google Authenticator export. Use "Scan QR code" or "Choose QR image" to add its accounts.',
+    );
+    screen.getByRole('button', { name: 'Scan QR code' });
+    expect(stored('Forum')).toBeUndefined();
+  });
+
   test('emptying the field on the edit screen removes the code', async () => {
     await open(() => `/password/edit/${live.seeded[0].id}`, 'Edit Password');
     fireEvent.changeText(screen.getByLabelText('Two-factor secret'), '');

@@ -160,3 +160,21 @@ describe('lines the vault asks the screen to say', () => {
     expect(screen.queryByTestId('slow-page')).toBeNull();
   });
 });
+
+test('a lockout shows one countdown line', async () => {
+  await storedVault();
+  renderRouter(routes, { initialUrl: '/unlock', wrapper: TestSession });
+  const field = await screen.findByPlaceholderText('Master password');
+  for (let n = 0; n < 7 && !screen.queryByTestId('lockout'); n++) {
+    fireEvent.changeText(field, 'wrong password');
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
+    await waitFor(() =>
+      expect(
+        screen.queryByText(/^Incorrect master password/) ?? screen.queryByTestId('lockout'),
+      ).not.toBeNull(),
+    );
+  }
+  await screen.findByTestId('lockout');
+  screen.getByText('Try again in 30 seconds');
+  expect(screen.queryByText(/\d+s$|seconds? left$/)).toBeNull();
+});

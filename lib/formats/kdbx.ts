@@ -72,7 +72,8 @@ const TITLE = 'KeePass file';
 export const KDBX_NOTICES = {
   wrongPassword: {
     title: 'Wrong Password',
-    message: 'Could not open the KeePass file with that password.',
+    message:
+      'Could not open the KeePass file with that password. If this file also uses a key file, choose it too.',
   },
   wrongKey: {
     title: 'Wrong Password',

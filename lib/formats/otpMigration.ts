@@ -175,10 +175,23 @@ export function isMigrationUri(text: string): boolean {
   return /^otpauth-migration:/i.test(text.trim());
 }
 
+/**
+ * Said when an export is typed or pasted into the field: it names the buttons this device has,
+ * since a browser cannot scan, only read a picture.
+ */
+export function typedExportMessage(cameraScan: boolean): string {
+  return cameraScan
+    ? 'That is a Google Authenticator export. Use "Scan QR code" or "Choose QR image" to add its accounts.'
+    : 'That is a Google Authenticator export. Use "Choose QR image" with a picture of its QR code to add its accounts.';
+}
+
 const LISTED = 12;
 
-/** The confirmation before an export's accounts become items: each account on its own line. */
-export function migrationQuestion(value: MigrationExport): string {
+/**
+ * The confirmation before an export's accounts become items: each account on its own line. The
+ * rest of a batch is scanned with the camera, or read from pictures where there is none.
+ */
+export function migrationQuestion(value: MigrationExport, cameraScan: boolean): string {
   const n = value.accounts.length;
   const lines = value.accounts
     .slice(0, LISTED)
@@ -189,7 +202,8 @@ export function migrationQuestion(value: MigrationExport): string {
     text += `\n\n${value.skipped} of the accounts use a kind of code Corvane cannot make and are left out.`;
   }
   if (value.batchSize > 1) {
-    text += `\n\nThis is QR code ${value.batchIndex + 1} of ${value.batchSize} of the export: scan the others too.`;
+    const rest = cameraScan ? 'scan the others too' : 'choose pictures of the others too';
+    text += `\n\nThis is QR code ${value.batchIndex + 1} of ${value.batchSize} of the export: ${rest}.`;
   }
   return text;
 }

@@ -5,7 +5,7 @@
 // to the PDF as Base64 text. env.fonts carries the embedded Unicode faces and the Arabic forms
 // (without them the standard fonts are used and everything outside Latin-1 is written as code
 // points); env.pdfLib is the encryption library, required when there is a password. Items that
-// carry notes or custom fields add a column for them.
+// carry notes or custom fields add a column for them. The table spans the page's width.
 const GENERATOR = String.raw`
 // The owner password is random and never kept: a password derived from the user's would open
 // the file's restrictions to anyone who knows the rule. Without a random source, no file.
@@ -167,6 +167,38 @@ function __corvanePasswordCell(doc, text, font, width, more, state) {
   return { text: lines.join('\n'), size: size };
 }
 
+// The password column is never narrower than this, header and padding included.
+var __corvanePasswordMin = 90;
+
+// Web and e-mail addresses have no spaces to wrap at: a line that is too long breaks after a
+// "/", ".", "?", "@", "&" or "=" (never between the slashes of "//"), and only a part longer than
+// a whole line breaks between characters.
+function __corvaneBreakAddress(doc, font, text, width) {
+  doc.setFont(font, 'normal');
+  var fits = function (t) { return doc.getStringUnitWidth(t) * 9 <= width; };
+  return text.split('\n').map(function (part) {
+    // Text with spaces is wrapped at them by the table.
+    if (fits(part) || /\s/.test(part)) return part;
+    var pieces = part.match(/[^\/.?@&=]+[\/.?@&=]*|[\/.?@&=]+/g) || [];
+    var lines = [];
+    var line = '';
+    for (var i = 0; i < pieces.length; i++) {
+      var piece = pieces[i];
+      if (fits(line + piece)) { line += piece; continue; }
+      if (line) lines.push(line);
+      line = '';
+      if (fits(piece)) { line = piece; continue; }
+      var chars = Array.from(piece);
+      for (var c = 0; c < chars.length; c++) {
+        if (line && !fits(line + chars[c])) { lines.push(line); line = ''; }
+        line += chars[c];
+      }
+    }
+    if (line) lines.push(line);
+    return lines.join('\n');
+  }).join('\n');
+}
+
 function __corvaneText(v) {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
@@ -221,48 +253,82 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   doc.setFont('helvetica', 'normal');
   doc.setFontSize(9);
   var numberWidth = Math.max(24, Math.ceil(doc.getTextWidth(String(count))) + 7);
-  var widths = [numberWidth, 110, 130, 120, 120, 80];
   var head = ['#', 'Title', 'Username / Email', 'Password', 'Website', 'Category'];
 
-  // Notes and custom fields come only when the job carries them; they take the rest of the row.
+  // Notes and custom fields come only when the job carries them.
   var details = false;
   for (var d = 0; d < count && !details; d++) {
     var di = items[d] || {};
     details = !!__corvaneText(di.notes) || (Array.isArray(di.customFields) && di.customFields.length > 0);
   }
-  if (details) {
-    widths.push(Math.floor(width - 80 - widths.reduce(function (a, b) { return a + b; }, 0)));
-    head.push('Notes / Custom Fields');
+  if (details) head.push('Notes / Custom Fields');
+
+  // Each password in the face that can draw all of it: the mono face, else the wider sans face.
+  var secrets = new Array(count);
+  var passwordNeed = __corvanePasswordMin;
+  for (var s = 0; s < count; s++) {
+    var secret = __corvaneText((items[s] || {}).password);
+    if (!secret) continue;
+    var probe = { codePoints: false, missing: false };
+    __corvaneCleaner(env.fonts ? env.fonts.monoCoverage : __corvaneLatin1, faces.shape,
+      faces.marks, probe)(secret, { strict: true });
+    var font = probe.missing && env.fonts ? faces.sans : faces.mono;
+    var drawn = (font === faces.mono ? faces.cleanMono : faces.cleanSans)(secret, { strict: true });
+    secrets[s] = { font: font, text: drawn };
+    doc.setFont(font, 'normal');
+    passwordNeed = Math.max(passwordNeed, Math.ceil(doc.getStringUnitWidth(drawn) * 9) + 17);
   }
 
-  var passwordWidth = widths[3] - 16;
+  // The table spans the page between its margins. The password column gets what its longest
+  // password needs at full size first, as far as the other columns keep their least widths;
+  // they share the rest.
+  var tableWidth = Math.floor(width - 80);
+  var least = [80, 100, 100, 60];
+  var weights = [3, 3.5, 3.5, 2];
+  if (details) {
+    least.push(120);
+    weights.push(5);
+  }
+  var sum = function (list) { return list.reduce(function (a, b) { return a + b; }, 0); };
+  var passwordWidth = Math.min(passwordNeed, tableWidth - numberWidth - sum(least));
+  var extra = tableWidth - numberWidth - passwordWidth - sum(least);
+  var shares = least.map(function (l, k) { return Math.floor(l + (extra * weights[k]) / sum(weights)); });
+  // Rounding leaves a few points; the last column takes them.
+  shares[shares.length - 1] += tableWidth - numberWidth - passwordWidth - sum(shares);
+  var widths = [numberWidth, shares[0], shares[1], passwordWidth, shares[2], shares[3]];
+  if (details) widths.push(shares[4]);
+  var textWidth = function (column) { return widths[column] - 17; };
+
   var passwordLooks = new Array(count);
   var body = new Array(count);
   for (var i = 0; i < count; i++) {
     var it = items[i] || {};
     var title = __corvaneText(it.title);
-    var login = __corvaneText(it.username) || __corvaneText(it.email);
-    var secret = __corvaneText(it.password);
+    var username = __corvaneText(it.username);
+    var email = __corvaneText(it.email);
     var site = __corvaneText(it.website);
     var category = __corvaneText(it.category);
     var cell = '-';
-    if (secret) {
-      // The mono face when it can draw the whole password, else the wider sans face.
-      var probe = { codePoints: false, missing: false };
-      __corvaneCleaner(env.fonts ? env.fonts.monoCoverage : __corvaneLatin1, faces.shape,
-        faces.marks, probe)(secret, { strict: true });
-      var font = probe.missing && env.fonts ? faces.sans : faces.mono;
-      var drawn = (font === faces.mono ? faces.cleanMono : faces.cleanSans)(secret, { strict: true });
-      var look = __corvanePasswordCell(doc, drawn, font, passwordWidth, faces.more, state);
-      passwordLooks[i] = { font: font, size: look.size };
+    if (secrets[i]) {
+      var look = __corvanePasswordCell(doc, secrets[i].text, secrets[i].font, textWidth(3),
+        faces.more, state);
+      passwordLooks[i] = { font: secrets[i].font, size: look.size };
       cell = look.text;
     }
+    // The user name and the e-mail address each on a line of their own, when both are there.
+    var logins = [];
+    if (username) logins.push(username);
+    if (email && email !== username) logins.push(email);
     var row = [
       String(i + 1),
       faces.cleanSans(title),
-      login ? faces.cleanSans(login) : '-',
+      logins.length
+        ? logins.map(function (l) {
+            return __corvaneBreakAddress(doc, faces.sans, faces.cleanSans(l), textWidth(2));
+          }).join('\n')
+        : '-',
       cell,
-      site ? faces.cleanSans(site) : '-',
+      site ? __corvaneBreakAddress(doc, faces.sans, faces.cleanSans(site), textWidth(4)) : '-',
       category ? faces.cleanSans(category) : 'Other',
     ];
     if (details) {
@@ -296,7 +362,7 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   autoTable(doc, {
     startY: 74,
     margin: { left: 40, right: 40 },
-    tableWidth: widths.reduce(function (a, b) { return a + b; }, 0),
+    tableWidth: tableWidth,
     head: [head],
     body: body,
     styles: {

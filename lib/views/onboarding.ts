@@ -21,7 +21,7 @@ export function unlockErrorLine(
   maxFailedAttempts: number,
 ): string {
   const left = Math.max(0, maxFailedAttempts - failedAttempts);
-  return left <= 3 ? `${error} (${left} attempts left)` : error;
+  return left <= 3 ? `${error} (${left} ${left === 1 ? 'attempt' : 'attempts'} left)` : error;
 }
 
 /** Whole seconds until the lockout ends, rounded up; 0 when none is running. */

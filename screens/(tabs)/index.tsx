@@ -3,8 +3,9 @@ import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useSta
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { reportNotSaved } from '@/components/notices';
 import { useColors } from '@/components/useColors';
-import { LIGHT, SHADOW } from '@/constants/colors';
+import { LIGHT, SHADOW, categoryTile } from '@/constants/colors';
 import type { Palette } from '@/constants/colors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import { getAllCategories, getCategoryDef } from '@/lib/vault/categories';
@@ -41,41 +42,57 @@ type RowProps = {
   c: Palette;
   customCategories: string[];
   overrides: Record<string, { bg: string; iconColor: string }> | undefined;
+  onToggleFavorite: (id: string) => void;
 };
 
-const ItemRow = memo(function ItemRow({ item, c, customCategories, overrides }: RowProps) {
+const ItemRow = memo(function ItemRow({
+  item,
+  c,
+  customCategories,
+  overrides,
+  onToggleFavorite,
+}: RowProps) {
   const def = getCategoryDef(item.category || DEFAULT_CATEGORY, customCategories, overrides);
+  const tile = categoryTile(def, c);
   return (
-    <Pressable
-      role="button"
-      accessibilityLabel={item.title}
-      testID={`item-${item.id}`}
-      onPress={() => router.push(`/password/${item.id}`)}
-      style={({ pressed }) => [
-        styles.row,
-        { backgroundColor: c.card, borderColor: c.border, opacity: pressed ? 0.85 : 1 },
-      ]}
-    >
-      <View style={[styles.avatar, { backgroundColor: def.bg }]}>
-        <Text style={[styles.avatarText, { color: def.iconColor }]}>
-          {initials(item.title ?? '')}
-        </Text>
-      </View>
-      <View style={styles.rowText}>
-        <Text numberOfLines={1} style={[styles.rowTitle, { color: c.text }]}>
-          {item.title}
-        </Text>
-        <Text numberOfLines={1} style={[styles.rowSubtitle, { color: c.mutedForeground }]}>
-          {itemSubtitle(item)}
-        </Text>
-      </View>
-      {item.totp ? (
-        <View accessibilityLabel="Has a two-factor code" testID={`totp-mark-${item.id}`}>
-          <Icon name="shield" size={16} color={c.mutedForeground} />
+    <View style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}>
+      <Pressable
+        role="button"
+        accessibilityLabel={item.title}
+        testID={`item-${item.id}`}
+        onPress={() => router.push(`/password/${item.id}`)}
+        style={({ pressed }) => [styles.rowMain, { opacity: pressed ? 0.85 : 1 }]}
+      >
+        <View style={[styles.avatar, { backgroundColor: tile.bg }]} testID={`avatar-${item.id}`}>
+          <Text style={[styles.avatarText, { color: tile.ink }]}>{initials(item.title ?? '')}</Text>
         </View>
-      ) : null}
-      <Icon name="star" size={18} color={item.favorite ? c.warning : STAR_OFF} />
-    </Pressable>
+        <View style={styles.rowText}>
+          <Text numberOfLines={1} style={[styles.rowTitle, { color: c.text }]}>
+            {item.title}
+          </Text>
+          <Text numberOfLines={1} style={[styles.rowSubtitle, { color: c.mutedForeground }]}>
+            {itemSubtitle(item)}
+          </Text>
+        </View>
+        {item.totp ? (
+          <View accessibilityLabel="Has a two-factor code" testID={`totp-mark-${item.id}`}>
+            <Icon name="shield" size={16} color={c.mutedForeground} />
+          </View>
+        ) : null}
+      </Pressable>
+      {/* Beside the row's own button, not inside it: the star only marks or unmarks. */}
+      <Pressable
+        role="button"
+        accessibilityLabel={item.favorite ? 'Remove from favourites' : 'Add to favourites'}
+        aria-pressed={!!item.favorite}
+        testID={`star-${item.id}`}
+        hitSlop={8}
+        onPress={() => onToggleFavorite(item.id)}
+        style={({ pressed }) => [styles.star, { opacity: pressed ? 0.6 : 1 }]}
+      >
+        <Icon name="star" size={18} color={item.favorite ? c.warning : STAR_OFF} />
+      </Pressable>
+    </View>
   );
 });
 
@@ -83,7 +100,7 @@ export default function HomeDashboard() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation();
-  const { items } = useVault();
+  const { items, toggleFavorite } = useVault();
   const { settings } = useSettings();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState(ALL_FILTER);
@@ -157,6 +174,12 @@ export default function HomeDashboard() {
     return nav.addListener('tabPress', () => setDropdownOpen(false));
   }, [navigation]);
 
+  const onToggleFavorite = useCallback(
+    (id: string) => {
+      toggleFavorite(id).catch(reportNotSaved);
+    },
+    [toggleFavorite],
+  );
   const renderItem = useCallback(
     ({ item }: { item: VaultItem }) => (
       <ItemRow
@@ -164,9 +187,10 @@ export default function HomeDashboard() {
         c={c}
         customCategories={settings.customCategories}
         overrides={settings.categoryOverrides}
+        onToggleFavorite={onToggleFavorite}
       />
     ),
-    [c, settings.customCategories, settings.categoryOverrides],
+    [c, settings.customCategories, settings.categoryOverrides, onToggleFavorite],
   );
 
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
@@ -360,8 +384,10 @@ export default function HomeDashboard() {
                       : d.name === FAVOURITES_FILTER
                         ? FAVOURITES_LABEL
                         : d.name;
-                  // The highlight is the category's pale colour in both themes: dark ink on it.
-                  const ink = selected ? LIGHT.text : undefined;
+                  // The highlight is the category's tile colour: by day a pale fill under dark
+                  // ink, at night the dimmed fill under the theme's text.
+                  const tile = categoryTile(d, c);
+                  const ink = selected && !c.isDark ? LIGHT.text : undefined;
                   return (
                     <Pressable
                       key={`${g.title}-${d.name}`}
@@ -372,10 +398,13 @@ export default function HomeDashboard() {
                         setFilter(d.name);
                         setDropdownOpen(false);
                       }}
-                      style={[styles.entry, selected && { backgroundColor: `${d.bg}80` }]}
+                      style={[
+                        styles.entry,
+                        selected && { backgroundColor: c.isDark ? tile.bg : `${d.bg}80` },
+                      ]}
                     >
-                      <View style={[styles.badge, { backgroundColor: d.bg }]}>
-                        <Icon name={d.icon} size={16} color={d.iconColor} />
+                      <View style={[styles.badge, { backgroundColor: tile.bg }]}>
+                        <Icon name={d.icon} size={16} color={tile.ink} />
                       </View>
                       <Text style={[styles.entryLabel, { color: ink ?? c.text }]} numberOfLines={1}>
                         {label}
@@ -454,6 +483,8 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     borderWidth: 1,
   },
+  rowMain: { flex: 1, alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 12 },
+  star: { padding: 4 },
   avatar: {
     width: 44,
     height: 44,

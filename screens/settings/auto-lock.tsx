@@ -25,8 +25,8 @@ export default function AutoLock() {
       onSelect={handleSelect}
       closing={
         <Text style={[styles.note, { color: c.mutedForeground }]}>
-          When locked, the vault requires your Master Password or biometric to re-open. Background
-          processes continue normally.
+          When locked, the vault requires your master password, PIN or biometrics to re-open.
+          Background processes continue normally.
         </Text>
       }
     />
