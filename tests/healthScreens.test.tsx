@@ -22,6 +22,15 @@ jest.mock('@/platform/alert', () => {
 const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
   jest.requireMock('@/platform/alert').alerts;
 
+// Whether the platform under test can block screenshots: a browser cannot.
+const capture = { blocks: true };
+jest.mock('@/platform/screenCapture', () => {
+  const actual = jest.requireActual('@/platform/screenCapture');
+  return Object.defineProperty({ ...actual }, 'BLOCKS_SCREEN_CAPTURE', {
+    get: () => capture.blocks,
+  });
+});
+
 type NewItem = Partial<NewVaultItem> & { title: string };
 let seed: { methods?: UnlockMethod[]; items: NewItem[] } = { items: [] };
 
@@ -52,6 +61,7 @@ beforeEach(() => {
   resetFakes();
   alerts.length = 0;
   seed = { items: [] };
+  capture.blocks = true;
 });
 
 test('Password Health groups a weak, a reused pair and an http:// item; a row opens its item', async () => {
@@ -83,7 +93,7 @@ test('Password Health groups a weak, a reused pair and an http:// item; a row op
   expect(screen).toHavePathname(`/password/${idOf('Plain web')}`);
 });
 
-test('the dashboard follows the settings: Excellent and 96 with all on; auto-lock Never lowers it and links to its setting', async () => {
+test('the dashboard follows the settings: Excellent and 100 with all on; auto-lock Never lowers it and links to its setting', async () => {
   seed.methods = ['password', 'pin'];
   seed.items = [{ title: 'Fine', password: 'Hk3$pW9!zQ7#nB2v' }];
   await open('/settings/privacy-dashboard', 'Security Score');
@@ -92,27 +102,44 @@ test('the dashboard follows the settings: Excellent and 96 with all on; auto-loc
   expect(screen.queryByText('Excellent')).toBeNull();
   await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
   screen.getByText('Excellent');
-  screen.getByText('96 / 100');
+  screen.getByText('100 / 100');
   screen.getByText('All protections are active');
   expect(screen.queryByText('Protections Off')).toBeNull();
 
   await act(() => live.settings.updateSettings({ autoLockMinutes: 0 }));
-  screen.getByText('81 / 100');
+  screen.getByText('85 / 100');
   screen.getByText('Good');
-  screen.getByText('1 protection is off');
+  screen.getByText('1 setting off');
   screen.getByText('Auto-lock is set to Never');
   await press('Auto-lock: off');
   expect(screen).toHavePathname('/settings/auto-lock');
   act(() => router.back());
   await act(() => live.settings.updateSettings({ autoLockMinutes: 5 }));
-  screen.getByText('96 / 100');
+  screen.getByText('100 / 100');
 
   await act(() =>
     live.vault.addItem({ title: 'Bad', password: 'password1', category: 'Other', favorite: false }),
   );
   await screen.findByText('1 weak', {}, { timeout: 10000 });
-  screen.getByText('86 / 100');
-  screen.getByText('Some passwords need attention');
+  screen.getByText('90 / 100');
+  screen.getByText('1 password finding');
+});
+
+test('where screenshots cannot be blocked, the dashboard neither shows that protection nor counts it', async () => {
+  capture.blocks = false;
+  seed.methods = ['password', 'pin'];
+  kv.set('crv:settings', JSON.stringify({ screenshotProtection: false }));
+  await open('/settings/privacy-dashboard', 'Security Score');
+  await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
+  screen.getByText('100 / 100');
+  screen.getByText('All protections are active');
+  expect(screen.queryByText('Screenshot blocking')).toBeNull();
+  expect(screen.queryByText('Protections Off')).toBeNull();
+
+  capture.blocks = true;
+  await act(() => live.settings.updateSettings({ autoLockMinutes: 5 }));
+  screen.getByText('90 / 100');
+  screen.getByText('Screenshots of the app are allowed');
 });
 
 describe('details: password history and exclusion', () => {

@@ -16,6 +16,7 @@ import { FONT } from '@/platform/fonts';
 import { DiagonalGradient } from '@/platform/gradient';
 import { Icon } from '@/platform/icons';
 import type { IconFamily } from '@/platform/icons';
+import { BLOCKS_SCREEN_CAPTURE } from '@/platform/screenCapture';
 
 // What the app is built to do, whatever the settings.
 const BUILT_IN: { icon: string; family?: IconFamily; title: string; description: string }[] = [
@@ -97,11 +98,12 @@ export default function PrivacyDashboard() {
     maxFailedAttempts: settings.maxFailedAttempts,
     unlockMethods,
     findings: {
-      weak: report.weak.length,
-      reused: report.reused.length,
-      old: report.old.length,
-      unsecured: report.unsecured.length,
+      weak: groupCount(report, 'weak'),
+      reused: groupCount(report, 'reused'),
+      old: groupCount(report, 'old'),
+      unsecured: groupCount(report, 'unsecured'),
     },
+    platform: { blocksScreenCapture: BLOCKS_SCREEN_CAPTURE },
   });
   const card =
     result.score >= TOP_SCORE && !checking ? SCORE_CARD : { ...SCORE_CARD, ...SCORE_CARD_WARN };
