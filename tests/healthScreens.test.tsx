@@ -67,7 +67,7 @@ beforeEach(() => {
 test('Password Health groups a weak, a reused pair and an http:// item; a row opens its item', async () => {
   seed.items = [
     { title: 'Weak one', password: 'password1', website: 'https://a.example' },
-    { title: 'Twin A', password: 'Tq8#vLm2!xR9$wZ4' },
+    { title: 'Twin A', password: 'Tq8#vLm2!xR9$wZ4', website: 'https://twin.example' },
     { title: 'Twin B', password: 'Tq8#vLm2!xR9$wZ4' },
     { title: 'Plain web', password: 'Hk3$pW9!zQ7#nB2v', website: 'http://shop.example' },
     { title: 'Left out', password: '123456', excludeFromHealth: true },
@@ -91,6 +91,47 @@ test('Password Health groups a weak, a reused pair and an http:// item; a row op
     fireEvent.press(group('unsecured').getByRole('button', { name: 'Open Plain web' })),
   );
   expect(screen).toHavePathname(`/password/${idOf('Plain web')}`);
+});
+
+test('Password Health judges only what it can: web addresses, logins with a website, known dates', async () => {
+  seed.items = [
+    { title: 'Git server', password: 'Hk3$pW9!zQ7#nB2v', website: 'ssh://git.example' },
+    { title: 'Home Wi-Fi', password: 'Tq8#vLm2!xR9$wZ4' },
+    { title: 'Shop', password: 'Zr5!nQ8#wL2$kT7m', website: 'https://shop.example' },
+  ];
+  await open('/settings/password-health', 'Weak');
+  // Imported without dates.
+  await act(async () => {
+    await live.vault.importBackupData(
+      [
+        {
+          id: 'imported',
+          title: 'Forum',
+          category: 'Other',
+          favorite: false,
+          password: 'Mv4#sR8!pK2$xW6q',
+          createdAt: Date.now(),
+          updatedAt: Date.now(),
+        },
+      ],
+      'merge',
+    );
+  });
+  const group = (key: string) => within(screen.getByTestId(`health-${key}`));
+  group('unsecured').getByText(
+    'Every web address uses https://. Other kinds of address are not judged.',
+  );
+  group('noTwoFactor').getByText('Shop');
+  expect(group('noTwoFactor').queryByText('Home Wi-Fi')).toBeNull();
+  expect(group('noTwoFactor').queryByText('Git server')).toBeNull();
+  group('old').getByText('1 password has no known change date.');
+  expect(group('old').queryByText('Every password was changed within a year.')).toBeNull();
+  act(() => router.push('/settings/privacy-dashboard'));
+  await screen.findByText(
+    'No weak, reused or old passwords · 1 with no known change date',
+    {},
+    { timeout: 10000 },
+  );
 });
 
 test('the dashboard follows the settings: Excellent and 100 with all on; auto-lock Never lowers it and links to its setting', async () => {

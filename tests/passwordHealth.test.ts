@@ -1,5 +1,11 @@
 import type { VaultItem } from '@/lib/vault/items';
-import { OLD_PASSWORD_MS, groupCount, healthReport } from '@/lib/strength/passwordHealth';
+import {
+  OLD_PASSWORD_MS,
+  groupCount,
+  groupNote,
+  healthReport,
+  isWebAddress,
+} from '@/lib/strength/passwordHealth';
 import { TOP_SCORE, privacyScore } from '@/lib/strength/privacyScore';
 import type { PrivacyInputs } from '@/lib/strength/privacyScore';
 import {
@@ -128,19 +134,43 @@ describe('health report', () => {
       { unsecured: ['a'] },
     ],
     [
-      'a password without a two-factor code',
+      'other kinds of address are not judged unsecured',
       [
-        it_('a', { password: 'good' }),
-        it_('b', { password: 'strong', totp: 'otpauth://totp/x?secret=JBSWY3DP' }),
+        it_('a', { password: 'good', website: 'ssh://git.example' }),
+        it_('b', { password: 'good ', website: 'ftp://files.example' }),
+        it_('c', { password: 'GOOD', website: 'smb://nas.local' }),
       ],
-      { noTwoFactor: ['a'] },
+      {},
+    ],
+    [
+      'a password with a web address and no two-factor code',
+      [
+        it_('a', { password: 'good', website: 'https://a.example' }),
+        it_('b', {
+          password: 'strong',
+          website: 'https://b.example',
+          totp: 'otpauth://totp/x?secret=JBSWY3DP',
+        }),
+        it_('c', { password: 'good ', website: 'mail.example.com/login' }),
+      ],
+      { noTwoFactor: ['a', 'c'] },
+    ],
+    [
+      'items without a web address (Wi-Fi, passport notes, ssh) are not asked for a code',
+      [
+        it_('wifi', { password: 'strong' }),
+        it_('passport', { password: 'good', website: '  ' }),
+        it_('ssh', { password: 'GOOD', website: 'ssh://git.example' }),
+        it_('notes', { password: 'Good', website: 'Number on page 2' }),
+      ],
+      {},
     ],
     [
       'excluded and deleted items are left out',
       [
         it_('a', { password: 'weak', website: 'http://x', excludeFromHealth: true }),
-        it_('b', { password: 'weak', deletedAt: NOW }),
-        it_('c', { password: 'weak' }),
+        it_('b', { password: 'weak', website: 'https://x', deletedAt: NOW }),
+        it_('c', { password: 'weak', website: 'https://x' }),
       ],
       { weak: ['c'], noTwoFactor: ['c'] },
     ],
@@ -158,11 +188,52 @@ describe('health report', () => {
       reused: [],
       old: [],
       unsecured: [],
-      noTwoFactor: items
-        .filter((i) => i.password && !i.totp && !i.excludeFromHealth && i.deletedAt === undefined)
-        .map((i) => i.id),
+      noTwoFactor: [],
       ...expected,
     });
+  });
+
+  test('a password with no change date of its own is old only when its item is, else counted as undated', () => {
+    const items = [
+      // Imported without dates: the item's own time is the import's.
+      it_('imported', { password: 'good' }),
+      it_('imported too', { password: 'good ' }),
+      it_('untouched for long', { password: 'GOOD', updatedAt: NOW - OLD_PASSWORD_MS - 1 }),
+      it_('dated', { password: 'strong', passwordChangedAt: NOW - 1000 }),
+      it_('no password'),
+    ];
+    const report = healthReport(items, NOW, () => false);
+    expect(report.old.map((i) => i.id)).toEqual(['untouched for long']);
+    expect(report.undated).toBe(2);
+    expect(groupNote(report, 'old')).toBe('2 passwords have no known change date.');
+    expect(
+      groupNote(
+        healthReport(items.slice(1), NOW, () => false),
+        'old',
+      ),
+    ).toBe('1 password has no known change date.');
+    expect(groupNote(report, 'weak')).toBeNull();
+    expect(
+      groupNote(
+        healthReport(items.slice(2), NOW, () => false),
+        'old',
+      ),
+    ).toBeNull();
+  });
+
+  test.each<[string, boolean]>([
+    ['https://example.com', true],
+    [' HTTP://example.com/login ', true],
+    ['example.com', true],
+    ['mail.example.co.uk/inbox', true],
+    ['router.local:8080', true],
+    ['ssh://git.example', false],
+    ['ftp://files.example', false],
+    ['otpauth://totp/x', false],
+    ['Home Wi-Fi', false],
+    ['', false],
+  ])('%j is a web address: %s', (address, web) => {
+    expect(isWebAddress(address)).toBe(web);
   });
 
   test('passwords not yet estimated count as pending, not as weak; groups count their items', () => {

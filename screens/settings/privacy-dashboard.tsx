@@ -232,7 +232,13 @@ export default function PrivacyDashboard() {
               ? `Checking passwords… ${progress.done} of ${progress.total}`
               : progress.failed
                 ? 'The strength check could not be loaded, so weak passwords are not counted'
-                : healthLine || 'No weak, reused or old passwords'
+                : [
+                    healthLine || 'No weak, reused or old passwords',
+                    // Not counted as findings, yet not known to be fine either.
+                    report.undated > 0 ? `${report.undated} with no known change date` : '',
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')
           }
           end={<Icon name="chevron-right" size={20} color={c.mutedForeground} />}
         />
