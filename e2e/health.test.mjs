@@ -75,7 +75,7 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   // The model is in chunks of its own, not fetched at start-up nor for an empty vault.
   assert.ok(MODEL_CHUNKS.length > 0);
   await openSettingsRow(page, 'Privacy Dashboard', '/settings/privacy-dashboard');
-  await text(page, '96 / 100').waitFor();
+  await text(page, '100 / 100').waitFor();
   assert.deepEqual(modelRequests(requests), []);
   await back(page);
   await page.getByRole('tab', { name: 'Home' }).click();
@@ -114,8 +114,8 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
 
   // The findings lower the score; excluding them brings back the top score.
   await openSettingsRow(page, 'Privacy Dashboard', '/settings/privacy-dashboard');
-  await text(page, 'Some passwords need attention').waitFor();
-  await text(page, '71 / 100').waitFor();
+  await text(page, '4 password findings').waitFor();
+  await text(page, '75 / 100').waitFor();
   await back(page);
   for (const title of ['Old forum', 'Twin B', 'Plain shop']) {
     await openItem(page, title);
@@ -124,7 +124,7 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   }
   await openSettingsRow(page, 'Privacy Dashboard', '/settings/privacy-dashboard');
   await text(page, 'Excellent').waitFor();
-  await text(page, '96 / 100').waitFor();
+  await text(page, '100 / 100').waitFor();
   await text(page, 'All protections are active').waitFor();
 
   // Auto-lock Never: a lower score and that protection off, with a way to its setting.
@@ -135,7 +135,7 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   await page.getByRole('radio', { name: 'Never' }).click();
   await back(page);
   await button(page, 'Privacy Dashboard').click();
-  await text(page, '81 / 100').waitFor();
+  await text(page, '85 / 100').waitFor();
   await text(page, 'Good').waitFor();
   await text(page, 'Auto-lock is set to Never').waitFor();
   await screenshot(page, 'privacy-dashboard-auto-lock-off');
@@ -145,7 +145,7 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   await back(page);
   await waitForPath(page, '/settings/privacy-dashboard');
   await text(page, 'Excellent').waitFor();
-  await text(page, '96 / 100').waitFor();
+  await text(page, '100 / 100').waitFor();
   await app.finish();
 });
 

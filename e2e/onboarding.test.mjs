@@ -72,6 +72,20 @@ test('first run: launch, welcome, create vault with strength meter, PIN setup, h
   await button(page, 'OK').click();
   await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('1234');
   await button(page, 'Continue').click();
+  // 1234 is among the first PINs anyone tries: a warning, and "Choose another" empties the fields.
+  await text(page, 'Easy-to-guess PIN').waitFor();
+  await text(
+    page,
+    'This PIN is a run of digits. PINs like this are among the first anyone tries.',
+  ).waitFor();
+  await screenshot(page, 'easy-pin-warning');
+  await button(page, 'Choose another').click();
+  await text(page, 'Easy-to-guess PIN').waitFor({ state: 'detached' });
+  assert.equal(await page.getByPlaceholder('Enter PIN', { exact: true }).inputValue(), '');
+  assert.equal(await page.getByPlaceholder('Confirm PIN', { exact: true }).inputValue(), '');
+  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('8351');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('8351');
+  await button(page, 'Continue').click();
   await waitForPath(page, '/');
   await page.getByRole('tab', { name: /Home/ }).waitFor();
   await page.getByRole('tab', { name: /Settings/ }).waitFor();

@@ -146,7 +146,7 @@ test('information screens show their titles and fixed texts; contact opens a mai
   await back(page);
 
   await openRow(page, 'Privacy Dashboard');
-  for (const t of ['Excellent', '96 / 100', 'Active Protections', 'Minimal permissions']) {
+  for (const t of ['Excellent', '100 / 100', 'Active Protections', 'Minimal permissions']) {
     await text(page, t).waitFor();
   }
   await text(page, 'Your vault is protected by design, not by policy.').waitFor();

@@ -24,6 +24,15 @@ jest.mock('@/platform/alert', () => {
 const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
   jest.requireMock('@/platform/alert').alerts;
 
+// Whether the platform under test can block screenshots: a browser cannot.
+const capture = { blocks: true };
+jest.mock('@/platform/screenCapture', () => {
+  const actual = jest.requireActual('@/platform/screenCapture');
+  return Object.defineProperty({ ...actual }, 'BLOCKS_SCREEN_CAPTURE', {
+    get: () => capture.blocks,
+  });
+});
+
 type NewItem = Partial<NewVaultItem> & { title: string };
 let seed: { methods?: UnlockMethod[]; items: NewItem[] } = { items: [] };
 
@@ -54,12 +63,13 @@ beforeEach(() => {
   resetFakes();
   alerts.length = 0;
   seed = { items: [] };
+  capture.blocks = true;
 });
 
 test('Password Health groups a weak, a reused pair and an http:// item; a row opens its item', async () => {
   seed.items = [
     { title: 'Weak one', password: 'password1', website: 'https://a.example' },
-    { title: 'Twin A', password: 'Tq8#vLm2!xR9$wZ4' },
+    { title: 'Twin A', password: 'Tq8#vLm2!xR9$wZ4', website: 'https://twin.example' },
     { title: 'Twin B', password: 'Tq8#vLm2!xR9$wZ4' },
     { title: 'Plain web', password: 'Hk3$pW9!zQ7#nB2v', website: 'http://shop.example' },
     { title: 'Left out', password: '123456', excludeFromHealth: true },
@@ -85,7 +95,48 @@ test('Password Health groups a weak, a reused pair and an http:// item; a row op
   expect(screen).toHavePathname(`/password/${idOf('Plain web')}`);
 });
 
-test('the dashboard follows the settings: Excellent and 96 with all on; auto-lock Never lowers it and links to its setting', async () => {
+test('Password Health judges only what it can: web addresses, logins with a website, known dates', async () => {
+  seed.items = [
+    { title: 'Git server', password: 'Hk3$pW9!zQ7#nB2v', website: 'ssh://git.example' },
+    { title: 'Home Wi-Fi', password: 'Tq8#vLm2!xR9$wZ4' },
+    { title: 'Shop', password: 'Zr5!nQ8#wL2$kT7m', website: 'https://shop.example' },
+  ];
+  await open('/settings/password-health', 'Weak');
+  // Imported without dates.
+  await act(async () => {
+    await live.vault.importBackupData(
+      [
+        {
+          id: 'imported',
+          title: 'Forum',
+          category: 'Other',
+          favorite: false,
+          password: 'Mv4#sR8!pK2$xW6q',
+          createdAt: Date.now(),
+          updatedAt: Date.now(),
+        },
+      ],
+      'merge',
+    );
+  });
+  const group = (key: string) => within(screen.getByTestId(`health-${key}`));
+  group('unsecured').getByText(
+    'Every web address uses https://. Other kinds of address are not judged.',
+  );
+  group('noTwoFactor').getByText('Shop');
+  expect(group('noTwoFactor').queryByText('Home Wi-Fi')).toBeNull();
+  expect(group('noTwoFactor').queryByText('Git server')).toBeNull();
+  group('old').getByText('1 password has no known change date.');
+  expect(group('old').queryByText('Every password was changed within a year.')).toBeNull();
+  act(() => router.push('/settings/privacy-dashboard'));
+  await screen.findByText(
+    'No weak, reused or old passwords · 1 with no known change date',
+    {},
+    { timeout: 10000 },
+  );
+});
+
+test('the dashboard follows the settings: Excellent and 100 with all on; auto-lock Never lowers it and links to its setting', async () => {
   seed.methods = ['password', 'pin'];
   seed.items = [{ title: 'Fine', password: 'Hk3$pW9!zQ7#nB2v' }];
   await open('/settings/privacy-dashboard', 'Security Score');
@@ -94,27 +145,44 @@ test('the dashboard follows the settings: Excellent and 96 with all on; auto-loc
   expect(screen.queryByText('Excellent')).toBeNull();
   await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
   screen.getByText('Excellent');
-  screen.getByText('96 / 100');
+  screen.getByText('100 / 100');
   screen.getByText('All protections are active');
   expect(screen.queryByText('Protections Off')).toBeNull();
 
   await act(() => live.settings.updateSettings({ autoLockMinutes: 0 }));
-  screen.getByText('81 / 100');
+  screen.getByText('85 / 100');
   screen.getByText('Good');
-  screen.getByText('1 protection is off');
+  screen.getByText('1 setting off');
   screen.getByText('Auto-lock is set to Never');
   await press('Auto-lock: off');
   expect(screen).toHavePathname('/settings/auto-lock');
   act(() => router.back());
   await act(() => live.settings.updateSettings({ autoLockMinutes: 5 }));
-  screen.getByText('96 / 100');
+  screen.getByText('100 / 100');
 
   await act(() =>
     live.vault.addItem({ title: 'Bad', password: 'password1', category: 'Other', favorite: false }),
   );
   await screen.findByText('1 weak', {}, { timeout: 10000 });
-  screen.getByText('86 / 100');
-  screen.getByText('Some passwords need attention');
+  screen.getByText('90 / 100');
+  screen.getByText('1 password finding');
+});
+
+test('where screenshots cannot be blocked, the dashboard neither shows that protection nor counts it', async () => {
+  capture.blocks = false;
+  seed.methods = ['password', 'pin'];
+  kv.set('crv:settings', JSON.stringify({ screenshotProtection: false }));
+  await open('/settings/privacy-dashboard', 'Security Score');
+  await screen.findByText('No weak, reused or old passwords', {}, { timeout: 10000 });
+  screen.getByText('100 / 100');
+  screen.getByText('All protections are active');
+  expect(screen.queryByText('Screenshot blocking')).toBeNull();
+  expect(screen.queryByText('Protections Off')).toBeNull();
+
+  capture.blocks = true;
+  await act(() => live.settings.updateSettings({ autoLockMinutes: 5 }));
+  screen.getByText('90 / 100');
+  screen.getByText('Screenshots of the app are allowed');
 });
 
 describe('scores stored with the items', () => {

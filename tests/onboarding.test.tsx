@@ -6,6 +6,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { createBackupText } from '@/lib/formats/backup';
 import { fillNewVault } from '@/lib/formats/transfer';
+import { commonPinProblem } from '@/lib/views/credentials';
 import { onboardingRedirect } from '@/lib/views/onboarding';
 
 import { fsFaults, kv, resetFakes } from './fakes';
@@ -16,7 +17,15 @@ jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
   return { showAlert: (...args: unknown[]) => alerts.push(args), AlertHost: () => null, alerts };
 });
-const alerts: [string, string?][] = jest.requireMock('@/platform/alert').alerts;
+const alerts: [string, string, { text: string; onPress?: () => void }[]?][] =
+  jest.requireMock('@/platform/alert').alerts;
+
+const pressContinue = () =>
+  act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  });
+const answer = (n: number, text: string) =>
+  act(async () => alerts[n][2]!.find((b) => b.text === text)!.onPress!());
 
 beforeEach(() => {
   resetFakes();
@@ -252,5 +261,77 @@ describe('restoring a backup from the welcome screen', () => {
       ok: false,
       notice: expect.objectContaining({ title: 'Items not restored' }),
     });
+  });
+});
+
+describe('an easily guessed PIN', () => {
+  test.each<[string, string | null]>([
+    ['0000', 'This PIN repeats one digit.'],
+    ['99999999', 'This PIN repeats one digit.'],
+    ['1234', 'This PIN is a run of digits.'],
+    ['4321', 'This PIN is a run of digits.'],
+    ['0123', 'This PIN is a run of digits.'],
+    ['7890', 'This PIN is a run of digits.'],
+    ['987654', 'This PIN is a run of digits.'],
+    ['1212', 'This PIN repeats a short pattern.'],
+    ['123123', 'This PIN repeats a short pattern.'],
+    ['6969', 'This PIN repeats a short pattern.'],
+    ['1984', 'This PIN looks like a year.'],
+    ['2025', 'This PIN looks like a year.'],
+    ['2580', 'This PIN is one of the most used.'],
+    ['112233', 'This PIN is one of the most used.'],
+    // Not flagged: a year needs four digits, and a run steps by one.
+    ['1357', null],
+    ['2468', null],
+    ['19845', null],
+    ['1800', null],
+    ['12345679', null],
+    ['8351', null],
+  ])('%s: %s', (pin, reason) => {
+    const question = commonPinProblem(pin);
+    expect(question?.message ?? null).toBe(
+      reason && `${reason} PINs like this are among the first anyone tries.`,
+    );
+    if (question) {
+      expect(question.title).toBe('Easy-to-guess PIN');
+      expect(question.buttons.map((b) => [b.text, b.answer])).toEqual([
+        ['Choose another', 'another'],
+        ['Choose anyway', 'anyway'],
+      ]);
+    }
+  });
+
+  test('on the method screen, "Choose another" returns to empty PIN fields; "Choose anyway" keeps it', async () => {
+    await reachUnlockMethod();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'PIN Code' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '1234');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm PIN'), '1234');
+    await pressContinue();
+    expect(alerts.map((a) => a[0])).toEqual(['Easy-to-guess PIN']);
+    await answer(0, 'Choose another');
+    expect(screen).toHavePathname('/onboarding/unlock-method');
+    expect(screen.getByPlaceholderText('Enter PIN').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Confirm PIN').props.value).toBe('');
+    expect(kv.get('crv:unlockMethods') ?? '').not.toContain('pin');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '1999');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm PIN'), '1999');
+    await pressContinue();
+    expect(alerts[1][1]).toBe(
+      'This PIN looks like a year. PINs like this are among the first anyone tries.',
+    );
+    await answer(1, 'Choose anyway');
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password', 'pin']);
+  });
+
+  test('a PIN that is not common goes on without a question', async () => {
+    await reachUnlockMethod();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'PIN Code' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '8351');
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm PIN'), '8351');
+    await pressContinue();
+    await waitFor(() => expect(screen).toHavePathname('/'));
+    expect(alerts).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import type { VaultItem } from '@/lib/vault/items';
 import {
   OLD_PASSWORD_MS,
   groupCount,
+  groupNote,
   healthReport,
+  isWebAddress,
   passwordsToEstimate,
   scoresToRemember,
 } from '@/lib/strength/passwordHealth';
@@ -134,19 +136,43 @@ describe('health report', () => {
       { unsecured: ['a'] },
     ],
     [
-      'a password without a two-factor code',
+      'other kinds of address are not judged unsecured',
       [
-        it_('a', { password: 'good' }),
-        it_('b', { password: 'strong', totp: 'otpauth://totp/x?secret=JBSWY3DP' }),
+        it_('a', { password: 'good', website: 'ssh://git.example' }),
+        it_('b', { password: 'good ', website: 'ftp://files.example' }),
+        it_('c', { password: 'GOOD', website: 'smb://nas.local' }),
       ],
-      { noTwoFactor: ['a'] },
+      {},
+    ],
+    [
+      'a password with a web address and no two-factor code',
+      [
+        it_('a', { password: 'good', website: 'https://a.example' }),
+        it_('b', {
+          password: 'strong',
+          website: 'https://b.example',
+          totp: 'otpauth://totp/x?secret=JBSWY3DP',
+        }),
+        it_('c', { password: 'good ', website: 'mail.example.com/login' }),
+      ],
+      { noTwoFactor: ['a', 'c'] },
+    ],
+    [
+      'items without a web address (Wi-Fi, passport notes, ssh) are not asked for a code',
+      [
+        it_('wifi', { password: 'strong' }),
+        it_('passport', { password: 'good', website: '  ' }),
+        it_('ssh', { password: 'GOOD', website: 'ssh://git.example' }),
+        it_('notes', { password: 'Good', website: 'Number on page 2' }),
+      ],
+      {},
     ],
     [
       'excluded and deleted items are left out',
       [
         it_('a', { password: 'weak', website: 'http://x', excludeFromHealth: true }),
-        it_('b', { password: 'weak', deletedAt: NOW }),
-        it_('c', { password: 'weak' }),
+        it_('b', { password: 'weak', website: 'https://x', deletedAt: NOW }),
+        it_('c', { password: 'weak', website: 'https://x' }),
       ],
       { weak: ['c'], noTwoFactor: ['c'] },
     ],
@@ -164,11 +190,52 @@ describe('health report', () => {
       reused: [],
       old: [],
       unsecured: [],
-      noTwoFactor: items
-        .filter((i) => i.password && !i.totp && !i.excludeFromHealth && i.deletedAt === undefined)
-        .map((i) => i.id),
+      noTwoFactor: [],
       ...expected,
     });
+  });
+
+  test('a password with no change date of its own is old only when its item is, else counted as undated', () => {
+    const items = [
+      // Imported without dates: the item's own time is the import's.
+      it_('imported', { password: 'good' }),
+      it_('imported too', { password: 'good ' }),
+      it_('untouched for long', { password: 'GOOD', updatedAt: NOW - OLD_PASSWORD_MS - 1 }),
+      it_('dated', { password: 'strong', passwordChangedAt: NOW - 1000 }),
+      it_('no password'),
+    ];
+    const report = healthReport(items, NOW, () => false);
+    expect(report.old.map((i) => i.id)).toEqual(['untouched for long']);
+    expect(report.undated).toBe(2);
+    expect(groupNote(report, 'old')).toBe('2 passwords have no known change date.');
+    expect(
+      groupNote(
+        healthReport(items.slice(1), NOW, () => false),
+        'old',
+      ),
+    ).toBe('1 password has no known change date.');
+    expect(groupNote(report, 'weak')).toBeNull();
+    expect(
+      groupNote(
+        healthReport(items.slice(2), NOW, () => false),
+        'old',
+      ),
+    ).toBeNull();
+  });
+
+  test.each<[string, boolean]>([
+    ['https://example.com', true],
+    [' HTTP://example.com/login ', true],
+    ['example.com', true],
+    ['mail.example.co.uk/inbox', true],
+    ['router.local:8080', true],
+    ['ssh://git.example', false],
+    ['ftp://files.example', false],
+    ['otpauth://totp/x', false],
+    ['Home Wi-Fi', false],
+    ['', false],
+  ])('%j is a web address: %s', (address, web) => {
+    expect(isWebAddress(address)).toBe(web);
   });
 
   test('passwords not yet estimated count as pending, not as weak; groups count their items', () => {
@@ -213,6 +280,8 @@ describe('scores stored with the items', () => {
 });
 
 describe('privacy score', () => {
+  const NATIVE = { blocksScreenCapture: true };
+  const BROWSER = { blocksScreenCapture: false };
   const ALL_ON: PrivacyInputs = {
     autoLockMinutes: 5,
     screenshotProtection: true,
@@ -220,71 +289,96 @@ describe('privacy score', () => {
     maxFailedAttempts: 7,
     unlockMethods: ['password', 'pin'],
     findings: { weak: 0, reused: 0, old: 0, unsecured: 0 },
+    platform: NATIVE,
   };
   const none = { weak: 0, reused: 0, old: 0, unsecured: 0 };
+  const ALL_OFF: Partial<PrivacyInputs> = {
+    autoLockMinutes: 0,
+    screenshotProtection: false,
+    clipboardSeconds: 0,
+    maxFailedAttempts: 0,
+    unlockMethods: ['password'],
+  };
 
   test.each<[string, Partial<PrivacyInputs>, number, string, string]>([
-    ['everything on, nothing found', {}, 96, 'Excellent', 'All protections are active'],
+    ['everything on, nothing found', {}, 100, 'Excellent', 'All protections are active'],
     [
       'biometric instead of a PIN',
       { unlockMethods: ['password', 'biometric'] },
-      96,
+      100,
       'Excellent',
       'All protections are active',
     ],
-    ['auto-lock Never', { autoLockMinutes: 0 }, 81, 'Good', '1 protection is off'],
-    ['screenshots allowed', { screenshotProtection: false }, 86, 'Good', '1 protection is off'],
-    ['clipboard never cleared', { clipboardSeconds: 0 }, 86, 'Good', '1 protection is off'],
-    ['password only', { unlockMethods: ['password'] }, 91, 'Good', '1 protection is off'],
+    ['auto-lock Never', { autoLockMinutes: 0 }, 85, 'Good', '1 setting off'],
+    ['screenshots allowed', { screenshotProtection: false }, 90, 'Good', '1 setting off'],
+    ['clipboard never cleared', { clipboardSeconds: 0 }, 90, 'Good', '1 setting off'],
+    ['password only', { unlockMethods: ['password'] }, 95, 'Good', '1 setting off'],
     [
       'auto-lock and screenshots off',
       { autoLockMinutes: 0, screenshotProtection: false },
-      71,
+      75,
       'Fair',
-      '2 protections are off',
+      '2 settings off',
     ],
+    ['one weak password', { findings: { ...none, weak: 1 } }, 90, 'Good', '1 password finding'],
     [
-      'one weak password',
-      { findings: { ...none, weak: 1 } },
-      86,
-      'Good',
-      'Some passwords need attention',
-    ],
-    [
-      'many weak count once',
+      'many weak cost once and are all counted',
       { findings: { ...none, weak: 500 } },
-      86,
+      90,
       'Good',
-      'Some passwords need attention',
+      '500 password findings',
     ],
     [
       'every kind of finding',
       { findings: { weak: 1, reused: 2, old: 3, unsecured: 4 } },
-      66,
+      70,
       'Fair',
-      'Some passwords need attention',
+      '10 password findings',
+    ],
+    [
+      'settings off and findings: the header names both',
+      { autoLockMinutes: 0, clipboardSeconds: 0, findings: { ...none, weak: 3, reused: 2 } },
+      55,
+      'Poor',
+      '2 settings off · 5 password findings',
     ],
     [
       'everything off and everything found',
-      {
-        autoLockMinutes: 0,
-        screenshotProtection: false,
-        clipboardSeconds: 0,
-        maxFailedAttempts: 0,
-        unlockMethods: ['password'],
-        findings: { weak: 1, reused: 1, old: 1, unsecured: 1 },
-      },
-      16,
+      { ...ALL_OFF, findings: { weak: 1, reused: 1, old: 1, unsecured: 1 } },
+      20,
       'Poor',
-      '5 protections are off',
+      '5 settings off · 4 password findings',
     ],
+    // A browser cannot block screenshots: the setting neither counts nor costs.
+    [
+      'browser, everything done',
+      { platform: BROWSER },
+      100,
+      'Excellent',
+      'All protections are active',
+    ],
+    [
+      'browser, screenshot setting off',
+      { platform: BROWSER, screenshotProtection: false },
+      100,
+      'Excellent',
+      'All protections are active',
+    ],
+    [
+      'browser, auto-lock Never',
+      { platform: BROWSER, autoLockMinutes: 0 },
+      85,
+      'Good',
+      '1 setting off',
+    ],
+    ['browser, everything off', { ...ALL_OFF, platform: BROWSER }, 60, 'Fair', '4 settings off'],
   ])('%s', (_, change, score, label, summary) => {
     const result = privacyScore({ ...ALL_ON, ...change });
     expect([result.score, result.label, result.summary]).toEqual([score, label, summary]);
     expect(result.score <= TOP_SCORE).toBe(true);
   });
 
-  test('each protection is reported with its state', () => {
+  test('each protection the platform offers is reported with its state', () => {
     const result = privacyScore({ ...ALL_ON, autoLockMinutes: 0 });
     expect(result.protections).toEqual([
       { key: 'autoLock', on: false },
@@ -292,6 +386,13 @@ describe('privacy score', () => {
       { key: 'clipboard', on: true },
       { key: 'failedLogin', on: true },
       { key: 'quickUnlock', on: true },
+    ]);
+    const browser = privacyScore({ ...ALL_ON, platform: BROWSER });
+    expect(browser.protections.map((p) => p.key)).toEqual([
+      'autoLock',
+      'clipboard',
+      'failedLogin',
+      'quickUnlock',
     ]);
   });
 });

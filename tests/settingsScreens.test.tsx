@@ -6,6 +6,7 @@ import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import AutoLockScreen from '@/screens/settings/auto-lock';
 import CategoriesScreen from '@/screens/settings/categories';
+import ChangePin from '@/screens/settings/change-pin';
 
 import { faults, kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
 import { live, renderWithVault } from './harness';
@@ -25,6 +26,7 @@ const routes = {
   settings: Settings,
   'settings/categories': CategoriesScreen,
   'settings/auto-lock': AutoLockScreen,
+  'settings/change-pin': ChangePin,
 };
 
 async function open(path: Href, seed: VaultSeed = {}) {
@@ -134,6 +136,39 @@ describe('settings hub', () => {
     expect(live.vault.isUnlocked).toBe(false);
     expect(restartApp).toHaveBeenCalledTimes(1);
   });
+});
+
+test('Change PIN warns about an easily guessed PIN: "Choose another" clears the fields, "Choose anyway" saves it', async () => {
+  await open('/settings/change-pin', { methods: ['password', 'pin'] });
+  fireEvent.changeText(await screen.findByLabelText('Master Password'), 'Abcdefg1!');
+  const enter = (pin: string) => {
+    fireEvent.changeText(screen.getByLabelText('New PIN'), pin);
+    fireEvent.changeText(screen.getByLabelText('Confirm PIN'), pin);
+  };
+  const update = () =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Update PIN' }));
+    });
+  enter('0000');
+  await update();
+  expect(alerts.map((a) => a.slice(0, 2))).toEqual([
+    [
+      'Easy-to-guess PIN',
+      'This PIN repeats one digit. PINs like this are among the first anyone tries.',
+    ],
+  ]);
+  await pressAlertButton('Easy-to-guess PIN', 'Choose another');
+  expect(screen).toHavePathname('/settings/change-pin');
+  expect(screen.getByLabelText('New PIN').props.value).toBe('');
+  expect(screen.getByLabelText('Confirm PIN').props.value).toBe('');
+
+  enter('2024');
+  await update();
+  expect(alerts).toHaveLength(2);
+  await act(async () => alerts[1][2]!.find((b) => b.text === 'Choose anyway')!.onPress!());
+  // The screen leaves only once the vault took the new PIN.
+  await waitFor(() => expect(screen).toHavePathname('/'));
+  expect(live.vault.unlockMethods).toEqual(['password', 'pin']);
 });
 
 describe('category management', () => {

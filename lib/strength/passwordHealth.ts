@@ -13,9 +13,11 @@ export type HealthReport = {
   /** Items sharing one password, one list per password, each of two or more. */
   reused: VaultItem[][];
   old: VaultItem[];
-  /** Items whose address starts with http://. */
+  /** Passwords not known to be old whose change date is not known (imported without one). */
+  undated: number;
+  /** Items whose address starts with http://; other kinds of address are not judged. */
   unsecured: VaultItem[];
-  /** Items with a password and no two-factor code. */
+  /** Items with a password and a web address and no two-factor code. */
   noTwoFactor: VaultItem[];
   /** Passwords still to be estimated. */
   pending: number;
@@ -25,9 +27,24 @@ export const HEALTH_GROUPS: readonly { key: HealthGroupKey; title: string; empty
   { key: 'weak', title: 'Weak', empty: 'No weak passwords.' },
   { key: 'reused', title: 'Reused', empty: 'No password is used twice.' },
   { key: 'old', title: 'Old', empty: 'Every password was changed within a year.' },
-  { key: 'unsecured', title: 'Unsecured address', empty: 'Every address uses https://.' },
-  { key: 'noTwoFactor', title: 'No two-factor code', empty: 'Every login has a two-factor code.' },
+  {
+    key: 'unsecured',
+    title: 'Unsecured address',
+    empty: 'Every web address uses https://. Other kinds of address are not judged.',
+  },
+  {
+    key: 'noTwoFactor',
+    title: 'No two-factor code',
+    empty: 'Every login with a web address has a two-factor code.',
+  },
 ];
+
+/** What a group says besides its rows and its empty text, if anything. */
+export function groupNote(report: HealthReport, key: HealthGroupKey): string | null {
+  if (key !== 'old' || report.undated === 0) return null;
+  const n = report.undated;
+  return `${n} ${n === 1 ? 'password has' : 'passwords have'} no known change date.`;
+}
 
 /** The items Password Health looks at: shown and not excluded. */
 export function checkedItems(items: readonly VaultItem[]): VaultItem[] {
@@ -76,6 +93,14 @@ export function isUnsecuredAddress(website: string | undefined): boolean {
   return !!website && /^http:\/\//i.test(website.trim());
 }
 
+/** An address a browser opens: http:// or https://, or a bare host such as "example.com". */
+export function isWebAddress(website: string | undefined): boolean {
+  const address = website?.trim() ?? '';
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(address);
+  if (scheme) return /^https?$/i.test(scheme[1]);
+  return /^[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?([/?#]|$)/i.test(address);
+}
+
 /**
  * The findings over the items. A stored score tells whether a password is weak, else `weakOf`
  * when that is known; unknown ones count in `pending` and join Weak once estimated. Passwords
@@ -90,6 +115,7 @@ export function healthReport(
     weak: [],
     reused: [],
     old: [],
+    undated: 0,
     unsecured: [],
     noTwoFactor: [],
     pending: 0,
@@ -108,8 +134,10 @@ export function healthReport(
     const same = byPassword.get(password);
     if (same) same.push(it);
     else byPassword.set(password, [it]);
+    // Without its own date the password changed at or before the item's last change.
     if (now - passwordChangedAt(it) > OLD_PASSWORD_MS) report.old.push(it);
-    if (!it.totp) report.noTwoFactor.push(it);
+    else if (it.passwordChangedAt === undefined) report.undated++;
+    if (!it.totp && isWebAddress(it.website)) report.noTwoFactor.push(it);
   }
   for (const group of byPassword.values()) if (group.length > 1) report.reused.push(group);
   report.pending = unknown.size;

@@ -1,23 +1,32 @@
 import type { AppSettings } from '../settings';
 import type { UnlockMethod } from '../vault/session';
 
-/** The score shown when every protection is on and Password Health finds nothing. */
-export const TOP_SCORE = 96;
+/** The score with every protection the platform offers on and no finding. */
+export const TOP_SCORE = 100;
 
 export type ProtectionKey =
   'autoLock' | 'screenshots' | 'clipboard' | 'failedLogin' | 'quickUnlock';
 
+/** How many items each kind of Password Health finding holds. */
 export type FindingCounts = { weak: number; reused: number; old: number; unsecured: number };
+
+/** What the platform the app runs on can do; a protection it cannot give is not counted. */
+export type PlatformAbilities = { blocksScreenCapture: boolean };
 
 export type PrivacyInputs = Pick<
   AppSettings,
   'autoLockMinutes' | 'screenshotProtection' | 'clipboardSeconds' | 'maxFailedAttempts'
-> & { unlockMethods: readonly UnlockMethod[]; findings: FindingCounts };
+> & {
+  unlockMethods: readonly UnlockMethod[];
+  findings: FindingCounts;
+  platform: PlatformAbilities;
+};
 
 export type PrivacyScore = {
   score: number;
   label: string;
   summary: string;
+  /** The protections the platform offers, each with its state. */
   protections: { key: ProtectionKey; on: boolean }[];
 };
 
@@ -40,10 +49,18 @@ const FINDING_WEIGHTS: Record<keyof FindingCounts, number> = {
 const MAX_PROTECTED_ATTEMPTS = 10;
 
 /**
- * The privacy dashboard's score: 96 with every protection on and no finding, less for each
- * protection that is off and each kind of finding present (however many items it holds).
+ * The privacy dashboard's score: 100 with every protection the platform offers on and no
+ * finding, less for each such protection that is off and each kind of finding present (however
+ * many items it holds).
  */
 export function privacyScore(input: PrivacyInputs): PrivacyScore {
+  const offered: Record<ProtectionKey, boolean> = {
+    autoLock: true,
+    screenshots: input.platform.blocksScreenCapture,
+    clipboard: true,
+    failedLogin: true,
+    quickUnlock: true,
+  };
   const on: Record<ProtectionKey, boolean> = {
     autoLock: input.autoLockMinutes > 0,
     screenshots: input.screenshotProtection,
@@ -51,25 +68,32 @@ export function privacyScore(input: PrivacyInputs): PrivacyScore {
     failedLogin: input.maxFailedAttempts >= 1 && input.maxFailedAttempts <= MAX_PROTECTED_ATTEMPTS,
     quickUnlock: input.unlockMethods.includes('pin') || input.unlockMethods.includes('biometric'),
   };
-  const keys = Object.keys(PROTECTION_WEIGHTS) as ProtectionKey[];
+  const keys = (Object.keys(PROTECTION_WEIGHTS) as ProtectionKey[]).filter((k) => offered[k]);
   const off = keys.filter((k) => !on[k]);
-  const found = (Object.keys(FINDING_WEIGHTS) as (keyof FindingCounts)[]).filter(
-    (k) => input.findings[k] > 0,
-  );
+  const kinds = Object.keys(FINDING_WEIGHTS) as (keyof FindingCounts)[];
+  const found = kinds.filter((k) => input.findings[k] > 0);
   const penalty =
     off.reduce((n, k) => n + PROTECTION_WEIGHTS[k], 0) +
     found.reduce((n, k) => n + FINDING_WEIGHTS[k], 0);
   const score = Math.max(0, TOP_SCORE - penalty);
-  let summary = 'All protections are active';
-  if (off.length === 1) summary = '1 protection is off';
-  else if (off.length > 1) summary = `${off.length} protections are off`;
-  else if (found.length > 0) summary = 'Some passwords need attention';
+  const findings = kinds.reduce((n, k) => n + input.findings[k], 0);
   return {
     score,
     label: scoreLabel(score),
-    summary,
+    summary: scoreSummary(off.length, findings),
     protections: keys.map((key) => ({ key, on: on[key] })),
   };
+}
+
+/** What the missing points are for, e.g. "2 settings off · 5 password findings". */
+function scoreSummary(settingsOff: number, findings: number): string {
+  const parts: string[] = [];
+  if (settingsOff > 0)
+    parts.push(`${settingsOff} ${settingsOff === 1 ? 'setting' : 'settings'} off`);
+  if (findings > 0) {
+    parts.push(`${findings} password ${findings === 1 ? 'finding' : 'findings'}`);
+  }
+  return parts.length > 0 ? parts.join(' · ') : 'All protections are active';
 }
 
 export function scoreLabel(score: number): string {

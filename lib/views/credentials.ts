@@ -1,3 +1,4 @@
+import type { Question } from '../notice';
 import { isAcceptablePassword } from '../strength/rules';
 
 export const PIN_MIN_DIGITS = 4;
@@ -51,5 +52,53 @@ export function pinEntryProblem(pin: string, confirmation: string): EntryProblem
       alert: { title: 'PINs do not match', message: 'Make sure both PIN fields are identical.' },
     };
   }
+  return null;
+}
+
+/** The answers to the warning about an easily guessed PIN. */
+export type CommonPinAnswer = 'another' | 'anyway';
+
+// Runs of digits as a keypad or a count gives them, both ways.
+const ASCENDING = '01234567890';
+const DESCENDING = '09876543210';
+// Among the most used PINs in published PIN studies, beyond the patterns checked below.
+const COMMON_PINS = new Set([
+  '1004',
+  '1122',
+  '2580',
+  '0852',
+  '5683',
+  '112233',
+  '123321',
+  '147258',
+  '159753',
+  '789456',
+]);
+
+/**
+ * A warning for a PIN among the first an attacker tries (repeated digits or blocks, runs, years,
+ * well-known choices), or null. It is advice: the user may keep the PIN.
+ */
+export function commonPinProblem(pin: string): Question<CommonPinAnswer> | null {
+  const reason = commonPinReason(pin);
+  if (!reason) return null;
+  return {
+    title: 'Easy-to-guess PIN',
+    message: `${reason} PINs like this are among the first anyone tries.`,
+    buttons: [
+      { text: 'Choose another', style: 'cancel', answer: 'another' },
+      { text: 'Choose anyway', answer: 'anyway' },
+    ],
+  };
+}
+
+function commonPinReason(pin: string): string | null {
+  if (!/^\d+$/.test(pin)) return null;
+  if (/^(\d)\1*$/.test(pin)) return 'This PIN repeats one digit.';
+  if (ASCENDING.includes(pin) || DESCENDING.includes(pin)) return 'This PIN is a run of digits.';
+  // A short block said again, such as 1212 or 123123.
+  if (/^(\d+)\1+$/.test(pin)) return 'This PIN repeats a short pattern.';
+  if (/^(19|20)\d\d$/.test(pin)) return 'This PIN looks like a year.';
+  if (COMMON_PINS.has(pin)) return 'This PIN is one of the most used.';
   return null;
 }

@@ -5,10 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
+import { ask } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { TINTS, tintsFor } from '@/constants/colors';
-import { pinEntryProblem } from '@/lib/views/credentials';
+import { commonPinProblem, pinEntryProblem } from '@/lib/views/credentials';
 import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/views/onboarding';
 import { useVault } from '@/state/vault';
 import type { UnlockMethod } from '@/state/vault';
@@ -57,7 +58,10 @@ export default function UnlockMethodScreen() {
   const [pinConfirm, setPinConfirm] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
+  const pinRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
+  // The easy-PIN question is open: a second press must not ask again or go on meanwhile.
+  const asking = useRef(false);
   const ready = useOnboardingGuard('methods');
   const leaveOnboarding = useLeaveOnboarding();
 
@@ -89,7 +93,7 @@ export default function UnlockMethodScreen() {
   );
 
   const handleContinue = async () => {
-    if (busy) return;
+    if (busy || asking.current) return;
     const withPin = selected.includes('pin');
     const problem = withPin ? pinEntryProblem(pin, pinConfirm) : null;
     if (problem) {
@@ -98,6 +102,18 @@ export default function UnlockMethodScreen() {
       return;
     }
     setError('');
+    const common = withPin ? commonPinProblem(pin) : null;
+    if (common) {
+      asking.current = true;
+      const answer = await ask(common);
+      asking.current = false;
+      if (answer !== 'anyway') {
+        setPin('');
+        setPinConfirm('');
+        pinRef.current?.focus();
+        return;
+      }
+    }
     setBusy(true);
     try {
       await setUnlockMethods(selected, withPin ? pin : undefined);
@@ -201,7 +217,7 @@ export default function UnlockMethodScreen() {
                 label: 'Enter PIN',
                 value: pin,
                 set: setPin,
-                ref: undefined,
+                ref: pinRef,
                 returnKey: 'next' as const,
                 onSubmit: () => confirmRef.current?.focus(),
               },

@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { MaskedField } from '@/components/MaskedField';
+import { ask } from '@/components/notices';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
-import { PIN_MIN_DIGITS, pinChangeProblem } from '@/lib/views/credentials';
+import { PIN_MIN_DIGITS, commonPinProblem, pinChangeProblem } from '@/lib/views/credentials';
 import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/views/onboarding';
 import { hasPin } from '@/lib/views/securitySettings';
 import { useVault } from '@/state/vault';
@@ -27,10 +28,26 @@ export default function ChangePin() {
   const masterRef = useRef<TextInput>(null);
   const pinRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
+  // The easy-PIN question is open: a second press must not ask again or save meanwhile.
+  const asking = useRef(false);
   const pinSet = hasPin(unlockMethods);
 
-  const handleSave = () =>
-    save(pinChangeProblem(masterPassword, pin, confirmation), async () => {
+  const handleSave = async () => {
+    if (asking.current) return;
+    const problem = pinChangeProblem(masterPassword, pin, confirmation);
+    const common = problem ? null : commonPinProblem(pin);
+    if (common) {
+      asking.current = true;
+      const answer = await ask(common);
+      asking.current = false;
+      if (answer !== 'anyway') {
+        setPin('');
+        setConfirmation('');
+        pinRef.current?.focus();
+        return;
+      }
+    }
+    await save(problem, async () => {
       // Someone holding the open phone must not plant a PIN of their own: the password first.
       if (!(await changePin(pin, masterPassword))) {
         masterRef.current?.focus();
@@ -39,6 +56,7 @@ export default function ChangePin() {
       router.back();
       return null;
     });
+  };
 
   const handleRemove = async () => {
     try {

@@ -6,7 +6,7 @@ import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import { useHealthReport } from '@/components/useHealthReport';
 import type { VaultItem } from '@/lib/vault/items';
-import { HEALTH_GROUPS, groupCount } from '@/lib/strength/passwordHealth';
+import { HEALTH_GROUPS, groupCount, groupNote } from '@/lib/strength/passwordHealth';
 import type { HealthGroupKey, HealthReport } from '@/lib/strength/passwordHealth';
 import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
@@ -89,6 +89,7 @@ function HealthGroup({
   const [open, setOpen] = useState(true);
   const [shown, setShown] = useState(PAGE);
   const count = groupCount(report, groupKey);
+  const note = groupNote(report, groupKey);
   const rows: { item: VaultItem; first?: number }[] =
     groupKey === 'reused'
       ? report.reused.flatMap((group, g) =>
@@ -115,10 +116,13 @@ function HealthGroup({
         </Text>
         <Icon name={open ? 'chevron-up' : 'chevron-down'} size={18} color={c.mutedForeground} />
       </Pressable>
-      {open && count === 0 ? (
+      {open && count === 0 && !note ? (
         <Text style={[styles.note, styles.inset, { color: c.mutedForeground }]}>
           {waiting ? 'Checking…' : empty}
         </Text>
+      ) : null}
+      {open && note ? (
+        <Text style={[styles.note, styles.inset, { color: c.mutedForeground }]}>{note}</Text>
       ) : null}
       {open
         ? rows.slice(0, shown).map(({ item, first }) => (

@@ -16,6 +16,7 @@ import { FONT } from '@/platform/fonts';
 import { DiagonalGradient } from '@/platform/gradient';
 import { Icon } from '@/platform/icons';
 import type { IconFamily } from '@/platform/icons';
+import { BLOCKS_SCREEN_CAPTURE } from '@/platform/screenCapture';
 
 // What the app is built to do, whatever the settings.
 const BUILT_IN: { icon: string; family?: IconFamily; title: string; description: string }[] = [
@@ -97,11 +98,12 @@ export default function PrivacyDashboard() {
     maxFailedAttempts: settings.maxFailedAttempts,
     unlockMethods,
     findings: {
-      weak: report.weak.length,
-      reused: report.reused.length,
-      old: report.old.length,
-      unsecured: report.unsecured.length,
+      weak: groupCount(report, 'weak'),
+      reused: groupCount(report, 'reused'),
+      old: groupCount(report, 'old'),
+      unsecured: groupCount(report, 'unsecured'),
     },
+    platform: { blocksScreenCapture: BLOCKS_SCREEN_CAPTURE },
   });
   const card =
     result.score >= TOP_SCORE && !checking ? SCORE_CARD : { ...SCORE_CARD, ...SCORE_CARD_WARN };
@@ -230,7 +232,13 @@ export default function PrivacyDashboard() {
               ? `Checking passwords… ${progress.done} of ${progress.total}`
               : progress.failed
                 ? 'The strength check could not be loaded, so weak passwords are not counted'
-                : healthLine || 'No weak, reused or old passwords'
+                : [
+                    healthLine || 'No weak, reused or old passwords',
+                    // Not counted as findings, yet not known to be fine either.
+                    report.undated > 0 ? `${report.undated} with no known change date` : '',
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')
           }
           end={<Icon name="chevron-right" size={20} color={c.mutedForeground} />}
         />
