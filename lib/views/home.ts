@@ -23,9 +23,29 @@ export const FAVOURITES_ENTRY: CategoryDef = {
   iconColor: '#D97706',
 };
 
+// The text a search looks through, lower-cased once per item: items are replaced, never changed
+// in place, so an entry holds until its item goes and a keystroke lowers no field again. The
+// fields are kept apart by a NUL, which no typed query holds, so no match spans two of them.
+const searchTexts = new WeakMap<VaultItem, string>();
+
+function searchText(item: VaultItem): string {
+  let text = searchTexts.get(item);
+  if (text === undefined) {
+    // One string lowered once: on the phone's interpreter this is several times quicker than an
+    // array joined, which matters on the first keystroke after an unlock.
+    text = `${item.title ?? ''}\0${item.username ?? ''}\0${item.email ?? ''}\0${item.website ?? ''}`;
+    if (item.notes) text += `\0${item.notes}`;
+    for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
+    text = text.toLowerCase();
+    searchTexts.set(item, text);
+  }
+  return text;
+}
+
 /**
  * Category test first (the favourites filter takes the starred items), then the trimmed,
- * case-insensitive search over title, username, e-mail and website.
+ * case-insensitive search over title, username, e-mail, website, notes and the custom fields'
+ * names and values.
  */
 export function filterItems(
   items: readonly VaultItem[],
@@ -38,13 +58,7 @@ export function filterItems(
     if (filter === FAVOURITES_FILTER) {
       if (!item.favorite) return false;
     } else if (filter !== ALL_FILTER && item.category !== filter) return false;
-    if (q === '') return true;
-    return (
-      (item.title ?? '').toLowerCase().includes(q) ||
-      (item.username ?? '').toLowerCase().includes(q) ||
-      (item.email ?? '').toLowerCase().includes(q) ||
-      (item.website ?? '').toLowerCase().includes(q)
-    );
+    return q === '' || searchText(item).includes(q);
   });
 }
 
