@@ -45,16 +45,25 @@ export type ItemChangesDeps = {
 
 export type ItemChanges = ReturnType<typeof createItemChanges>;
 
+/**
+ * What puts the vault back as it was before a Replace All: the whole list it replaced (Recently
+ * Deleted included) and the list it showed, which must still be the one on screen.
+ */
+type ReplaceUndo = { vault: OpenVault; before: VaultItem[]; after: VaultItem[] };
+
 export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   let open: OpenVault | null = null;
+  let lastReplace: ReplaceUndo | null = null;
 
   /** Holds the key and the list it opened; every change starts from here until `close`. */
   function openVault(key: string, list: VaultItem[]) {
     open = { key, stored: list, current: list, pending: [] };
+    lastReplace = null;
   }
 
   function close() {
     open = null;
+    lastReplace = null;
   }
 
   /** The open vault, or null while locked; each unlock holds a new one, so compare it. */
@@ -173,7 +182,9 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     // An import lands among the shown items, never straight in Recently Deleted.
     const given = incoming.map(undeleted);
     let counts: ImportCounts = { added: 0, skipped: 0 };
-    await changeItems((list) => {
+    const vault = open;
+    const before = vault.current;
+    const done = changeItems((list) => {
       // Replace All keeps what it replaces in Recently Deleted.
       if (mode === 'replace') {
         const out = importedList([], given, mode, freshIds);
@@ -184,7 +195,33 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
       counts = out.counts;
       return out.list;
     });
+    if (mode === 'replace') {
+      // Shown at once: any change after this one leaves another list on screen.
+      const after = vault.current;
+      await done;
+      lastReplace = { vault, before, after };
+    } else await done;
     return counts;
+  }
+
+  /**
+   * Puts back the whole list as it was before the last Replace All, in one write; false, and
+   * nothing changed, when there is none to undo or the list changed since.
+   */
+  async function undoReplaceAll(): Promise<boolean> {
+    const vault = open;
+    if (vault == null) throw new Error(VAULT_LOCKED);
+    const undo = lastReplace;
+    if (undo == null || undo.vault !== vault || vault.current !== undo.after) return false;
+    lastReplace = null;
+    try {
+      await changeItems(() => undo.before);
+    } catch (e) {
+      // Not written: the list is as the Replace All left it, so it may be tried again.
+      if (open === vault && vault.current === undo.after) lastReplace = undo;
+      throw e;
+    }
+    return true;
   }
 
   return {
@@ -201,6 +238,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     toggleFavorite,
     renameCategory,
     importItems,
+    undoReplaceAll,
   };
 }
 
