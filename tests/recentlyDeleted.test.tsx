@@ -102,7 +102,7 @@ describe('the Recently Deleted screen after a Replace All with the same items', 
       'every copy stays',
       (seeded) => seeded.map((it, n) => copy(it, `new-${n}`)),
       ['Bank', 'Mail'],
-      'Restored 0 items. 2 items were already in your vault, so they stay in Recently Deleted.',
+      '2 items were already in your vault, so they stay in Recently Deleted.',
     ],
     [
       'what differs comes back',

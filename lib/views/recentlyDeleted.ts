@@ -168,11 +168,11 @@ export function restorableIds(
 /** What "Restore All" says when it left copies of shown items in Recently Deleted. */
 export function alreadyThereNotice(restored: number, alreadyThere: number): Notice {
   const were = alreadyThere === 1 ? '1 item was' : `${alreadyThere} items were`;
+  const stay = alreadyThere === 1 ? 'it stays' : 'they stay';
+  const kept = `${were} already in your vault, so ${stay} in Recently Deleted.`;
+  if (restored === 0) return { title: 'Restore All', message: kept };
   const put = restored === 1 ? '1 item' : `${restored} items`;
-  return {
-    title: 'Restore All',
-    message: `Restored ${put}. ${were} already in your vault, so ${alreadyThere === 1 ? 'it stays' : 'they stay'} in Recently Deleted.`,
-  };
+  return { title: 'Restore All', message: `Restored ${put}. ${kept}` };
 }
 
 const startOfDay = (time: number) => new Date(time).setHours(0, 0, 0, 0);
