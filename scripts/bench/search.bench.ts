@@ -29,10 +29,15 @@ async function main() {
     note,
   );
 
-  // Each run searches copies no search has seen, as after an unlock.
-  const fresh = Array.from({ length: 25 }, () => items.map((it) => ({ ...it })));
-  let run = 0;
-  const first = await time(() => filterItems(fresh[run++ % fresh.length], ALL_FILTER, 's'));
+  // Each run searches copies no search has seen, as after an unlock; made outside the timing.
+  const firsts: number[] = [];
+  for (let run = 0; run < 15; run++) {
+    const fresh = items.map((it) => ({ ...it }));
+    const t = performance.now();
+    filterItems(fresh, ALL_FILTER, 's');
+    firsts.push(performance.now() - t);
+  }
+  const first = firsts.sort((a, b) => a - b)[Math.floor(firsts.length / 2)];
   rows.push({
     name: `first keystroke on ${ITEMS} items not searched yet`,
     ms: first,
