@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 import { computeOrder } from '@/lib/vault/categories';
-import { importOffer, runImport } from '@/lib/formats/transfer';
+import { importOffer, runImport, undoImport } from '@/lib/formats/transfer';
 import type { ImportSource } from '@/lib/formats/transfer';
 import type { VaultItem } from '@/lib/vault/items';
 import { useSettings } from '@/state/settings';
@@ -11,11 +11,11 @@ import { ask, showNotice } from './notices';
 
 /**
  * The import of items from a restored backup or another app's file (CSV, KeePass): the
- * merge-or-replace question in the words of its source, then the import and its summary. The
- * vault lists the categories a file brings.
+ * merge-or-replace question in the words of its source, then the import and its summary, whose
+ * "Undo" takes a Replace All back. The vault lists the categories a file brings.
  */
 export function useFileImport() {
-  const { items, hasVault, importBackupData } = useVault();
+  const { items, hasVault, importBackupData, undoReplaceAll } = useVault();
   const { settings } = useSettings();
   // Read when the dialog is answered, after later redraws.
   const latest = useRef({ items, hasVault });
@@ -33,14 +33,15 @@ export function useFileImport() {
     async (list: VaultItem[], source: ImportSource) => {
       const mode = await ask(importOffer(list.length, latest.current.items.length, source));
       if (mode !== 'merge' && mode !== 'replace') return;
-      const notice = await runImport(list, mode, source, {
+      const done = await runImport(list, mode, source, {
         importItems: importBackupData,
         heldItems: () => latest.current.items,
         hasVault: () => latest.current.hasVault,
+        undoReplaceAll,
       });
-      showNotice(notice);
+      if ((await ask(done)) === 'undo') showNotice(await undoImport(undoReplaceAll));
     },
-    [importBackupData],
+    [importBackupData, undoReplaceAll],
   );
 
   return { offerImport, knownCategories };

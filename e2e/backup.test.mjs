@@ -233,7 +233,11 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await p2.getByLabel('Enter Backup Password', { exact: true }).fill(BACKUP_PASSWORD);
   await button(p2, 'Restore').click();
   await answerImport(p2, 3, 'Replace All');
-  await dismissAlert(p2, 'Import Complete', "Replaced the vault's items with 3 items.");
+  await dismissAlert(
+    p2,
+    'Import Complete',
+    "Replaced the vault's items with 3 items. The 4 items it replaced are in Recently Deleted for 30 days.",
+  );
   assert.deepEqual(await homeTitles(p2), ['Mail', 'Forum', 'Shop']);
   await other.finish();
 });

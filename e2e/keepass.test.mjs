@@ -220,7 +220,11 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
       buffer: Buffer.from(first),
     });
     await answerImport(page, 3, 'Replace All');
-    await dismissAlert(page, 'Import Complete', "Replaced the vault's items with 3 items.");
+    await dismissAlert(
+      page,
+      'Import Complete',
+      "Replaced the vault's items with 3 items. The 3 items it replaced are in Recently Deleted for 30 days.",
+    );
     const second = await exportLayout();
     const rows = (t) => Papa.parse(t, { header: true }).data.map((r) => readable(r, layout));
     assert.deepEqual(rows(second), rows(first));

@@ -43,6 +43,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     toggleFavorite: s.toggleFavorite,
     renameCategory: s.renameCategory,
     importBackupData: s.importBackupData,
+    undoReplaceAll: s.undoReplaceAll,
     restoreItems: s.restoreItems,
     deleteItemsNow: s.deleteItemsNow,
     refreshVault: s.refreshVault,

@@ -355,8 +355,16 @@ describe('restoring', () => {
     await waitFor(() => expect(lastAlert()[0]).toBe('Restore Backup'));
     await act(async () => lastAlert()[2]![2].onPress!());
     await waitFor(() => expect(lastAlert()[0]).toBe('Import Complete'));
-    expect(lastAlert()[1]).toBe("Replaced the vault's items with 1 item.");
+    expect(lastAlert()[1]).toBe(
+      "Replaced the vault's items with 1 item. The 2 items it replaced are in Recently Deleted for 30 days.",
+    );
     expect(live.vault.items.map((i) => i.id)).toEqual(['from-backup-1']);
+    // "Undo" puts the two seeded items back, with nothing left in Recently Deleted.
+    const undo = lastAlert()[2]!.find((b) => b.text === 'Undo')!;
+    await act(async () => undo.onPress!());
+    await waitFor(() => expect(lastAlert()[0]).toBe('Replace All undone'));
+    expect(live.vault.items.map((i) => i.title)).toEqual(['GitHub', 'Bank']);
+    expect(live.vault.deletedItems).toEqual([]);
   });
 
   test.each([

@@ -57,9 +57,9 @@ describe('home filter', () => {
   test.each<[string, string, string[]]>([
     [ALL_FILTER, '', ['GitHub', 'Bank', 'Lower work', 'Shop']],
     [ALL_FILTER, '  tHUb ', ['GitHub']],
-    // The e-mail is searched too; the notes are not.
+    // The e-mail and the notes are searched too.
     [ALL_FILTER, 'bank.test', ['Bank']],
-    [ALL_FILTER, 'notes', []],
+    [ALL_FILTER, 'notes', ['Bank']],
     [ALL_FILTER, '   ', ['GitHub', 'Bank', 'Lower work', 'Shop']],
     [ALL_FILTER, 'shop.ex', ['Shop']],
     [ALL_FILTER, 'r w', ['Lower work']],
@@ -70,6 +70,40 @@ describe('home filter', () => {
     [FAVOURITES_FILTER, 'bank', []],
   ])('filter %p, query %p', (filter, query, expected) => {
     expect(titles(filterItems(items, filter, query))).toEqual(expected);
+  });
+
+  describe('notes and custom fields are searched, and nothing else is', () => {
+    const more = [
+      item({ title: 'Router', notes: 'Guest network is WalkerNet', password: 'hunter22' }),
+      item({ title: 'Vet', customFields: [{ key: 'Dog', value: 'Rex' }] }),
+      item({ title: 'Locker', customFields: [{ key: 'Combination', value: '4-8-15' }] }),
+      item({
+        title: 'Mail',
+        username: 'ann',
+        website: 'mail.test',
+        totp: 'otpauth://totp/x?secret=REXA',
+      }),
+    ];
+    test.each<[string, string, string[]]>([
+      ['a word in a note', 'walkernet', ['Router']],
+      ["a custom field's value", 'REX', ['Vet']],
+      ["a custom field's name", 'combination', ['Locker']],
+      ['the password is not searched', 'hunter22', []],
+      ['no match spans two fields', 'annmail', []],
+      ['no match spans a name and its value', 'dogrex', []],
+      ['the two-factor secret is not searched', 'rexa', []],
+    ])('%s', (_what, query, expected) => {
+      expect(titles(filterItems(more, ALL_FILTER, query))).toEqual(expected);
+    });
+
+    test('an edited item is searched by its new text', () => {
+      const vet = more[1];
+      expect(titles(filterItems(more, ALL_FILTER, 'rex'))).toEqual(['Vet']);
+      const edited = { ...vet, customFields: [{ key: 'Dog', value: 'Bello' }] };
+      const list = [more[0], edited];
+      expect(titles(filterItems(list, ALL_FILTER, 'rex'))).toEqual([]);
+      expect(titles(filterItems(list, ALL_FILTER, 'bello'))).toEqual(['Vet']);
+    });
   });
 
   test('counts ignore the query and match names exactly', () => {

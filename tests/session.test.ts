@@ -1042,6 +1042,88 @@ describe('importBackupData', () => {
   });
 });
 
+describe('undoing Replace All', () => {
+  /** A vault of two shown items and one in Recently Deleted, then a Replace All over it. */
+  async function replaced() {
+    const h = await newVault();
+    const s = h.session;
+    const key = await vaultKeyOf(s);
+    await s.importBackupData(
+      [full('Mail', 'm', { password: 'old-pw' }), full('Bank', 'b'), full('Shop', 's')],
+      'merge',
+    );
+    await s.deleteItem('s');
+    const before = { ...state(s) };
+    const storedBefore = await storedItems(key);
+    clock.wall = T0 + 7000;
+    await s.importBackupData(
+      [full('Mail', 'm', { password: 'new-pw' }), full('Other', 'o')],
+      'replace',
+    );
+    return { s, key, before, storedBefore };
+  }
+
+  test('puts back the list as it was, Recently Deleted included, in one write', async () => {
+    const { s, key, before, storedBefore } = await replaced();
+    const persist = jest.spyOn(sealedItems, 'persistItems');
+    try {
+      expect(await s.undoReplaceAll()).toBe(true);
+      expect(persist).toHaveBeenCalledTimes(1);
+    } finally {
+      persist.mockRestore();
+    }
+    expect(state(s).items).toEqual(before.items);
+    expect(state(s).deletedItems).toEqual(before.deletedItems);
+    expect(await storedItems(key)).toEqual(storedBefore);
+    // Once only.
+    expect(await s.undoReplaceAll()).toBe(false);
+    expect(await storedItems(key)).toEqual(storedBefore);
+  });
+
+  test.each<[string, (s: VaultSession) => Promise<unknown>]>([
+    ['an edit', (s) => s.updateItem('o', { title: 'Other 2' })],
+    ['a new item', (s) => s.addItem(item('New'))],
+    ['a restore', (s) => s.restoreItems(['s'])],
+    ['a merge', (s) => s.importBackupData([full('More', 'x')], 'merge')],
+    [
+      'a lock and an unlock',
+      async (s) => {
+        s.lock();
+        await s.unlockWithPassword(PASSWORD);
+      },
+    ],
+  ])('is refused after %s, and changes nothing', async (_what, change) => {
+    const { s, key } = await replaced();
+    await change(s);
+    await s.whenIdle();
+    const shown = { ...state(s) };
+    const stored = await storedItems(key);
+    expect(await s.undoReplaceAll()).toBe(false);
+    expect(state(s).items).toEqual(shown.items);
+    expect(state(s).deletedItems).toEqual(shown.deletedItems);
+    expect(await storedItems(key)).toEqual(stored);
+  });
+
+  test('an undo whose write fails leaves the Replace All, and may be tried again', async () => {
+    const { s, key, before, storedBefore } = await replaced();
+    const after = { ...state(s) };
+    fsFaults.tornWrite = { match: /items\.sealed\.next$/, error: new Error('disk full') };
+    await expect(s.undoReplaceAll()).rejects.toThrow('disk full');
+    expect(state(s).items).toEqual(after.items);
+    fsFaults.tornWrite = null;
+    expect(await s.undoReplaceAll()).toBe(true);
+    expect(state(s).items).toEqual(before.items);
+    expect(await storedItems(key)).toEqual(storedBefore);
+  });
+
+  test('a merge offers nothing to undo', async () => {
+    const { session: s } = await newVault();
+    await s.importBackupData([full('Mail', 'm')], 'merge');
+    expect(await s.undoReplaceAll()).toBe(false);
+    expect(state(s).items.map((i) => i.title)).toEqual(['Mail']);
+  });
+});
+
 describe("the health scan's scores", () => {
   const scores = (entries: [string, string, number][]) =>
     new Map<string, ScoredPassword>(

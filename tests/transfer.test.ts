@@ -8,6 +8,7 @@ import {
   readKeyFile,
   runImport,
   savePdf,
+  undoImport,
 } from '@/lib/formats/transfer';
 import type { ChosenFile, FileSource, ImportSource } from '@/lib/formats/transfer';
 import type { Question } from '@/lib/notice';
@@ -304,7 +305,7 @@ describe('importing', () => {
       'replace',
       ['GitHub', 'Mail'],
       { added: 2, skipped: 0 },
-      "Replaced the vault's items with 2 items. Left out 1 entry in the recycle bin.",
+      "Replaced the vault's items with 2 items. Left out 1 entry in the recycle bin. The item it replaced is in Recently Deleted for 30 days.",
     ],
     [
       "a backup's merge hands every item to the vault, which counts what it skipped",
@@ -352,6 +353,63 @@ describe('importing', () => {
       );
       expect(done).toEqual({ title: 'Import failed', message });
     }
+  });
+
+  test('a Replace All that can be undone offers "Undo" and says where the replaced items went', async () => {
+    const importItems = jest.fn().mockResolvedValue({ added: 2, skipped: 0 });
+    const held = Array.from({ length: 6 }, (_, n) => item(`Held ${n}`, 'p'));
+    const done = await runImport(LIST, 'replace', FROM_BACKUP, {
+      importItems,
+      heldItems: () => held,
+      hasVault: () => true,
+      undoReplaceAll: jest.fn(),
+    });
+    expect(done).toEqual({
+      title: 'Import Complete',
+      message:
+        "Replaced the vault's items with 2 items. The 6 items it replaced are in Recently Deleted for 30 days.",
+      buttons: [
+        { text: 'Undo', answer: 'undo' },
+        { text: 'OK', answer: 'ok' },
+      ],
+    });
+    // A merge replaces nothing, so it offers no undo.
+    const merged = await runImport(LIST, 'merge', FROM_BACKUP, {
+      importItems,
+      heldItems: () => held,
+      hasVault: () => true,
+      undoReplaceAll: jest.fn(),
+    });
+    expect(merged).not.toHaveProperty('buttons');
+  });
+
+  test.each<[string, () => Promise<boolean>, string, string]>([
+    [
+      'done',
+      async () => true,
+      'Replace All undone',
+      'Your vault is back as it was before Replace All.',
+    ],
+    [
+      'refused after a change',
+      async () => false,
+      'Not undone',
+      'Your vault changed after Replace All, so it was not undone. The items it replaced are still in Recently Deleted.',
+    ],
+    [
+      'refused while locked',
+      () => Promise.reject(new Error(VAULT_LOCKED)),
+      'Not undone',
+      'Your vault is locked, so Replace All was not undone. The items it replaced are still in Recently Deleted.',
+    ],
+    [
+      'not saved',
+      () => Promise.reject(new Error('disk full')),
+      'Not undone',
+      'The vault could not be saved, so Replace All was not undone. Your vault is unchanged.',
+    ],
+  ])('an undo %s says so', async (_what, undo, title, message) => {
+    expect(await undoImport(undo)).toEqual({ title, message });
   });
 
   test('nothing to import is said in the words of its source', () => {

@@ -85,6 +85,7 @@ test('the provider shows the state fields and operations by their names, and red
       'toggleFavorite',
       'renameCategory',
       'importBackupData',
+      'undoReplaceAll',
       'restoreItems',
       'deleteItemsNow',
       'refreshVault',

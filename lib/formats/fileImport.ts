@@ -3,6 +3,7 @@ import type { ImportResult } from './backup';
 import type { Notice } from '../notice';
 import type { VaultItem } from '../vault/items';
 import type { ImportMode } from '../vault/session';
+import { entryKey } from '../views/recentlyDeleted';
 
 // Imports of items from another app's file (CSV, KeePass), beside the backup restore: their own
 // dialog words, a merge that skips what the vault already holds, and a summary of what was left
@@ -24,9 +25,6 @@ export function fileImportHint(held: number): string {
     : `${hint} The ${held} items now in your vault move to Recently Deleted.`;
 }
 
-const key = (item: VaultItem) =>
-  JSON.stringify([item.title, item.username ?? '', item.password ?? '', item.website ?? '']);
-
 /**
  * The items that the vault does not already hold: an item equal in title, user name, password
  * and address to one in the vault is skipped, so a second import of the
@@ -36,11 +34,10 @@ export function withoutHeldItems(
   incoming: readonly VaultItem[],
   current: readonly VaultItem[],
 ): { items: VaultItem[]; skipped: number } {
-  const held = new Set(current.map(key));
+  const held = new Set(current.map(entryKey));
   const items: VaultItem[] = [];
   for (const item of incoming) {
-    const k = key(item);
-    if (!held.has(k)) items.push(item);
+    if (!held.has(entryKey(item))) items.push(item);
   }
   return { items, skipped: incoming.length - items.length };
 }

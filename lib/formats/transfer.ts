@@ -13,6 +13,7 @@ import { openedAddressProblem } from '../app/openedFile';
 import { generateId, yieldToUI } from '../vault/crypto';
 import type { ImportMode, VaultItem } from '../vault/items';
 import { VAULT_LOCKED } from '../vault/session';
+import { RECENTLY_DELETED_DAYS } from '../views/recentlyDeleted';
 import {
   BACKUP_MIME_TYPE,
   BACKUP_SHARE_MIME_TYPE,
@@ -270,6 +271,8 @@ export type ImportTarget = {
   importItems: (items: VaultItem[], mode: ImportMode) => Promise<ImportResult | void>;
   heldItems: () => readonly VaultItem[];
   hasVault: () => boolean;
+  /** Offered as "Undo" after a Replace All; true when the vault is back as it was. */
+  undoReplaceAll?: () => Promise<boolean>;
 };
 
 /** Imports the items and counts them; the import's error is passed on. */
@@ -299,17 +302,68 @@ async function importCounted(
   return { ok: true, notice };
 }
 
-/** Imports the items and says how it went; a failure is never reported as success. */
+/** The answers to the summary of a Replace All that can be undone. */
+export type ImportDoneAnswer = 'ok' | 'undo';
+
+const UNDO_BUTTONS: Question<ImportDoneAnswer>['buttons'] = [
+  { text: 'Undo', answer: 'undo' },
+  { text: 'OK', answer: 'ok' },
+];
+
+/** Where the items a Replace All took the place of went. */
+export function replacedItemsNote(replaced: number): string {
+  if (replaced === 0) return '';
+  const them = replaced === 1 ? 'The item it replaced is' : `The ${replaced} items it replaced are`;
+  return ` ${them} in Recently Deleted for ${RECENTLY_DELETED_DAYS} days.`;
+}
+
+/**
+ * Imports the items and says how it went; a failure is never reported as success. The summary
+ * of a Replace All says where the replaced items went and offers "Undo" when the vault can.
+ */
 export async function runImport(
   list: VaultItem[],
   mode: ImportMode,
   source: ImportSource,
   vault: ImportTarget,
-): Promise<Notice> {
+): Promise<Notice | Question<ImportDoneAnswer>> {
+  const replaced = mode === 'replace' ? vault.heldItems().length : 0;
   const out = await importCounted(list, mode, source, vault);
-  if (out.ok) return out.notice;
-  const locked = out.error instanceof Error && out.error.message === VAULT_LOCKED;
-  return importFailedNotice(locked ? (vault.hasVault() ? 'locked' : 'no-vault') : 'write');
+  if (!out.ok) {
+    const locked = out.error instanceof Error && out.error.message === VAULT_LOCKED;
+    return importFailedNotice(locked ? (vault.hasVault() ? 'locked' : 'no-vault') : 'write');
+  }
+  const done = out.notice;
+  if (mode !== 'replace') return done;
+  const told = { ...done, message: done.message + replacedItemsNote(replaced) };
+  return vault.undoReplaceAll ? { ...told, buttons: UNDO_BUTTONS } : told;
+}
+
+export const REPLACE_UNDONE: Notice = {
+  title: 'Replace All undone',
+  message: 'Your vault is back as it was before Replace All.',
+};
+
+const NOT_UNDONE = 'Not undone';
+
+/** Undoes the last Replace All and says how it went; a refusal says why and what is kept. */
+export async function undoImport(undoReplaceAll: () => Promise<boolean>): Promise<Notice> {
+  try {
+    if (await undoReplaceAll()) return REPLACE_UNDONE;
+    return {
+      title: NOT_UNDONE,
+      message:
+        'Your vault changed after Replace All, so it was not undone. The items it replaced are still in Recently Deleted.',
+    };
+  } catch (e) {
+    const locked = e instanceof Error && e.message === VAULT_LOCKED;
+    return {
+      title: NOT_UNDONE,
+      message: locked
+        ? 'Your vault is locked, so Replace All was not undone. The items it replaced are still in Recently Deleted.'
+        : 'The vault could not be saved, so Replace All was not undone. Your vault is unchanged.',
+    };
+  }
 }
 
 // ---- moving in: a new vault from a file -------------------------------------------------------

@@ -58,16 +58,25 @@ export type ItemChangesDeps = {
 
 export type ItemChanges = ReturnType<typeof createItemChanges>;
 
+/**
+ * What puts the vault back as it was before a Replace All: the whole list it replaced (Recently
+ * Deleted included) and the list it showed, which must still be the one on screen.
+ */
+type ReplaceUndo = { vault: OpenVault; before: VaultItem[]; after: VaultItem[] };
+
 export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   let open: OpenVault | null = null;
+  let lastReplace: ReplaceUndo | null = null;
 
   /** Holds the key and the list it opened; every change starts from here until `close`. */
   function openVault(key: string, list: VaultItem[]) {
     open = { key, stored: list, current: list, pending: [] };
+    lastReplace = null;
   }
 
   function close() {
     open = null;
+    lastReplace = null;
   }
 
   /** The open vault, or null while locked; each unlock holds a new one, so compare it. */
@@ -187,7 +196,9 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     // carries is not trusted: the scan makes its own.
     const given = incoming.map((item) => withoutPasswordScore(undeleted(item)));
     let counts: ImportCounts = { added: 0, skipped: 0 };
-    await changeItems((list) => {
+    const vault = open;
+    const before = vault.current;
+    const done = changeItems((list) => {
       // Replace All keeps what it replaces in Recently Deleted.
       if (mode === 'replace') {
         const out = importedList([], given, mode, freshIds);
@@ -198,6 +209,12 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
       counts = out.counts;
       return out.list;
     });
+    if (mode === 'replace') {
+      // Shown at once: any change after this one leaves another list on screen.
+      const after = vault.current;
+      await done;
+      lastReplace = { vault, before, after };
+    } else await done;
     return counts;
   }
 
@@ -210,6 +227,26 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     if (open == null) return Promise.reject(new Error(VAULT_LOCKED));
     if (withPasswordScores(open.current, scores) === open.current) return Promise.resolve();
     return changeItems((list) => withPasswordScores(list, scores));
+  }
+
+  /**
+   * Puts back the whole list as it was before the last Replace All, in one write; false, and
+   * nothing changed, when there is none to undo or the list changed since.
+   */
+  async function undoReplaceAll(): Promise<boolean> {
+    const vault = open;
+    if (vault == null) throw new Error(VAULT_LOCKED);
+    const undo = lastReplace;
+    if (undo == null || undo.vault !== vault || vault.current !== undo.after) return false;
+    lastReplace = null;
+    try {
+      await changeItems(() => undo.before);
+    } catch (e) {
+      // Not written: the list is as the Replace All left it, so it may be tried again.
+      if (open === vault && vault.current === undo.after) lastReplace = undo;
+      throw e;
+    }
+    return true;
   }
 
   return {
@@ -227,6 +264,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     renameCategory,
     importItems,
     rememberScores,
+    undoReplaceAll,
   };
 }
 

@@ -409,6 +409,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     toggleFavorite: items.toggleFavorite,
     renameCategory: items.renameCategory,
     importBackupData,
+    undoReplaceAll: items.undoReplaceAll,
     restoreItems: items.restoreItems,
     deleteItemsNow: items.deleteItemsNow,
     refreshVault,

@@ -54,6 +54,11 @@ export type VaultOperations = {
   toggleFavorite: (id: string) => Promise<void>;
   renameCategory: (oldName: string, newName: string) => Promise<void>;
   importBackupData: (items: VaultItem[], mode: ImportMode) => Promise<ImportCounts>;
+  /**
+   * Puts the vault back exactly as it was before the last Replace All, in one write; false, and
+   * nothing changed, when the vault changed since (or there is none to undo).
+   */
+  undoReplaceAll: () => Promise<boolean>;
   /** Puts items from Recently Deleted back. */
   restoreItems: (ids: readonly string[]) => Promise<void>;
   /** Removes items from Recently Deleted for good. */

@@ -23,9 +23,25 @@ export const FAVOURITES_ENTRY: CategoryDef = {
   iconColor: '#D97706',
 };
 
+// The text a search looks through, lower-cased once per item of a list: the list on screen stays
+// the same object until the vault changes, so a keystroke lowers no field again. Kept per list
+// rather than per item, which costs the interpreter far less to fill, and gone with the list.
+// The fields are kept apart by a NUL, which no typed query holds, so no match spans two of them.
+const searchTexts = new WeakMap<readonly VaultItem[], (string | undefined)[]>();
+
+function searchText(item: VaultItem): string {
+  // One string lowered once: on the phone's interpreter this is several times quicker than an
+  // array joined, which matters on the first keystroke after an unlock.
+  let text = `${item.title ?? ''}\0${item.username ?? ''}\0${item.email ?? ''}\0${item.website ?? ''}`;
+  if (item.notes) text += `\0${item.notes}`;
+  for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
+  return text.toLowerCase();
+}
+
 /**
  * Category test first (the favourites filter takes the starred items), then the trimmed,
- * case-insensitive search over title, username, e-mail and website.
+ * case-insensitive search over title, username, e-mail, website, notes and the custom fields'
+ * names and values.
  */
 export function filterItems(
   items: readonly VaultItem[],
@@ -34,17 +50,17 @@ export function filterItems(
 ): VaultItem[] {
   const q = query.trim().toLowerCase();
   if (filter === ALL_FILTER && q === '') return items as VaultItem[];
-  return items.filter((item) => {
+  let texts = searchTexts.get(items);
+  if (texts === undefined && q !== '') {
+    texts = new Array<string | undefined>(items.length);
+    searchTexts.set(items, texts);
+  }
+  return items.filter((item, i) => {
     if (filter === FAVOURITES_FILTER) {
       if (!item.favorite) return false;
     } else if (filter !== ALL_FILTER && item.category !== filter) return false;
     if (q === '') return true;
-    return (
-      (item.title ?? '').toLowerCase().includes(q) ||
-      (item.username ?? '').toLowerCase().includes(q) ||
-      (item.email ?? '').toLowerCase().includes(q) ||
-      (item.website ?? '').toLowerCase().includes(q)
-    );
+    return (texts![i] ??= searchText(item)).includes(q);
   });
 }
 

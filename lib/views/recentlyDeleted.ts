@@ -1,4 +1,6 @@
 import { passwordChangedAt, withPreviousPassword } from '../vault/items';
+import { formatDay } from './details';
+import type { Notice } from '../notice';
 import type { VaultItem } from '../vault/items';
 
 /**
@@ -126,4 +128,69 @@ export function daysLeft(item: VaultItem, now: number): number {
 /** Newest deletion first. */
 export function byDeletionTime(items: readonly VaultItem[]): VaultItem[] {
   return [...items].sort((a, b) => (b.deletedAt ?? 0) - (a.deletedAt ?? 0));
+}
+
+/**
+ * What marks two items as copies of one login: the same title, user name, password and address.
+ * Kept narrow on purpose: items that differ in any of these are both kept.
+ */
+export function entryKey(item: VaultItem): string {
+  return JSON.stringify([item.title, item.username ?? '', item.password ?? '', item.website ?? '']);
+}
+
+/**
+ * What "Restore All" puts back of the deleted items with these ids: each one unless a copy of it
+ * is shown (or put back earlier in this restore), as after a Replace All with the same items.
+ * The copies stay in Recently Deleted.
+ */
+export function restorableIds(
+  shown: readonly VaultItem[],
+  deleted: readonly VaultItem[],
+  ids: readonly string[],
+): { ids: string[]; alreadyThere: number } {
+  const held = new Set(shown.map(entryKey));
+  const wanted = new Set(ids);
+  const out: string[] = [];
+  let alreadyThere = 0;
+  for (const item of deleted) {
+    if (!wanted.has(item.id)) continue;
+    const key = entryKey(item);
+    if (held.has(key)) {
+      alreadyThere++;
+      continue;
+    }
+    held.add(key);
+    out.push(item.id);
+  }
+  return { ids: out, alreadyThere };
+}
+
+/** What "Restore All" says when it left copies of shown items in Recently Deleted. */
+export function alreadyThereNotice(restored: number, alreadyThere: number): Notice {
+  const were = alreadyThere === 1 ? '1 item was' : `${alreadyThere} items were`;
+  const stay = alreadyThere === 1 ? 'it stays' : 'they stay';
+  const kept = `${were} already in your vault, so ${stay} in Recently Deleted.`;
+  if (restored === 0) return { title: 'Restore All', message: kept };
+  const put = restored === 1 ? '1 item' : `${restored} items`;
+  return { title: 'Restore All', message: `Restored ${put}. ${kept}` };
+}
+
+const startOfDay = (time: number) => new Date(time).setHours(0, 0, 0, 0);
+
+/** When an item was deleted, in calendar days: today, yesterday, "N days ago", then the day. */
+export function deletedWhen(item: VaultItem, now: number): string {
+  const at = item.deletedAt ?? now;
+  // Rounded, since a day that changes the clock is an hour short or long.
+  const days = Math.round((startOfDay(now) - startOfDay(at)) / DAY_MS);
+  if (days <= 0) return 'deleted today';
+  if (days === 1) return 'deleted yesterday';
+  if (days < 7) return `deleted ${days} days ago`;
+  return `deleted ${formatDay(at)}`;
+}
+
+/** A Recently Deleted row's line under the title: the user name (or e-mail) and when it went. */
+export function deletedRowText(item: VaultItem, now: number): string {
+  const user = item.username || item.email;
+  const when = deletedWhen(item, now);
+  return user ? `${user} · ${when}` : when;
 }

@@ -4,8 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import type { VaultItem } from '@/lib/vault/items';
-import { reportNotSaved } from '@/components/notices';
-import { RECENTLY_DELETED_DAYS, byDeletionTime, daysLeft } from '@/lib/views/recentlyDeleted';
+import { reportNotSaved, showNotice } from '@/components/notices';
+import {
+  RECENTLY_DELETED_DAYS,
+  alreadyThereNotice,
+  byDeletionTime,
+  daysLeft,
+  deletedRowText,
+  restorableIds,
+} from '@/lib/views/recentlyDeleted';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -18,7 +25,7 @@ function leftText(days: number): string {
 
 export default function RecentlyDeleted() {
   const c = useColors();
-  const { deletedItems, restoreItems, deleteItemsNow } = useVault();
+  const { items, deletedItems, restoreItems, deleteItemsNow } = useVault();
   const [shown, setShown] = useState(PAGE);
   const [now] = useState(() => Date.now());
   const list = byDeletionTime(deletedItems);
@@ -27,8 +34,17 @@ export default function RecentlyDeleted() {
     restoreItems([item.id]).catch(reportNotSaved);
   };
 
+  // A copy of an item already in the vault (as after a Replace All with the same items) stays here.
   const handleRestoreAll = () => {
-    restoreItems(list.map((it) => it.id)).catch(reportNotSaved);
+    const plan = restorableIds(
+      items,
+      list,
+      list.map((it) => it.id),
+    );
+    const done = plan.ids.length > 0 ? restoreItems(plan.ids) : Promise.resolve();
+    done.then(() => {
+      if (plan.alreadyThere > 0) showNotice(alreadyThereNotice(plan.ids.length, plan.alreadyThere));
+    }, reportNotSaved);
   };
 
   const handleDeleteNow = (item: VaultItem) => {
@@ -72,6 +88,9 @@ export default function RecentlyDeleted() {
           <View style={styles.rowText}>
             <Text style={[styles.title, { color: c.text }]} numberOfLines={1}>
               {item.title}
+            </Text>
+            <Text style={[styles.sub, { color: c.mutedForeground }]} numberOfLines={1}>
+              {deletedRowText(item, now)}
             </Text>
             <Text style={[styles.sub, { color: c.mutedForeground }]}>
               {leftText(daysLeft(item, now))}
