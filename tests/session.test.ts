@@ -43,6 +43,12 @@ const TEST_ITERATIONS = 5000;
 // The clocks the session reads: the wall clock and one that only moves forward.
 const clock = { wall: T0, monotonic: 1000 };
 
+/** Time passes while the app runs: both clocks move on. */
+function pass(ms: number) {
+  clock.wall += ms;
+  clock.monotonic += ms;
+}
+
 type Harness = { session: VaultSession; settings: () => AppSettings };
 
 /** A fresh session, as at an app start, over whatever the fakes hold. */
@@ -250,7 +256,7 @@ describe('unlock and lockout', () => {
       const until = state(session).lockoutUntil;
       seen.push(until && until > before ? (until - before) / 1000 : 0);
       // Wait out the lockout before the next try.
-      clock.wall = (until ?? clock.wall) + 1;
+      pass((until ?? clock.wall) + 1 - clock.wall);
     }
     expect(seen).toEqual([0, 0, 0, 0, 0, 0, 30, 60, 90, 120, 150, 180, 210, 240, 270, 300, 300]);
     await session.whenIdle();
@@ -263,7 +269,7 @@ describe('unlock and lockout', () => {
     for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
     const until = state(session).lockoutUntil!;
     expect(until).toBe(T0 + 30000);
-    clock.wall = T0 + 10000;
+    pass(10000);
     expect(await session.unlockWithPassword('nope')).toBe(false);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
     expect(state(session)).toMatchObject({
@@ -276,7 +282,7 @@ describe('unlock and lockout', () => {
     const restarted = (await startSession()).session;
     expect(state(restarted)).toMatchObject({ failedAttempts: 7, lockoutUntil: until });
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(false);
-    clock.wall = until;
+    pass(until - clock.wall);
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
     expect(state(restarted)).toMatchObject({ failedAttempts: 0, lockoutUntil: null });
     expect(kv.has('crv:failedAttempts') || kv.has('crv:lockoutUntil')).toBe(false);
@@ -298,20 +304,18 @@ describe('unlock and lockout', () => {
     expect(kv.get('crv:failedAttempts')).toBe('2');
   });
 
-  test('a lockout that holds again after the key was derived refuses the unlock', async () => {
+  test('a lockout run out is not brought back by the wall clock set back while the key is derived', async () => {
     const { session } = await lockedVault();
     for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
-    clock.wall = T0 + 30001;
-    // The clock is set back while the key is derived.
+    pass(30001);
     const derive = nobleBackend.pbkdf2;
     const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation((...args) => {
       clock.wall = T0 + 10000;
       return derive(...args);
     });
-    expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     spy.mockRestore();
-    // The attempt was counted before the key was derived, so it stays counted.
-    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 8 });
+    expect(state(session)).toMatchObject({ isUnlocked: true, failedAttempts: 0 });
   });
 
   test('a stored lockout end far ahead (a clock set back) is cut to the longest lockout', async () => {
@@ -321,9 +325,14 @@ describe('unlock and lockout', () => {
     const { session } = await startSession();
     expect(state(session).lockoutUntil).toBe(T0 + 300000);
     await session.whenIdle();
-    expect(kv.get('crv:lockoutUntil')).toBe(String(T0 + 300000));
+    // Kept from now on as the time it has left.
+    expect(JSON.parse(kv.get('crv:lockoutUntil')!)).toEqual({
+      left: 300000,
+      at: clock.monotonic,
+      clock: 'page',
+    });
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
-    clock.wall = T0 + 300000;
+    pass(300000);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
   });
 
@@ -713,7 +722,7 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     const { session } = await startSession({ maxFailedAttempts: 3 });
     for (let i = 0; i < 3; i++) expect(await session.unlockWithPin('0000')).toBe(false);
     expect(state(session)).toMatchObject({ pinSuspended: true, failedAttempts: 3 });
-    clock.wall = T0 + 30000;
+    pass(30000);
     // Refused without counting: the right PIN and the biometric copy no longer open the vault.
     expect(await session.unlockWithPin('1234')).toBe(false);
     expect(await session.unlockWithBiometric()).toBe(false);
@@ -742,7 +751,7 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     await s.unlockWithPin('1234');
     spy.mockRestore();
     expect(seen['crv:failedAttempts']).toBe('3');
-    expect(seen['crv:lockoutUntil']).toBe(String(T0 + 30000));
+    expect(JSON.parse(seen['crv:lockoutUntil']!)).toEqual({ left: 30000, at: 1000, clock: 'page' });
     expect(seen['crv:pinSuspended']).toBe('1');
   });
 
@@ -758,23 +767,100 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
     // The screen is shown the lockout's true end on the moved clock.
     expect(state(session).lockoutUntil).toBe(T0 + 3600000 + 30000);
-    // A restart keeps the boot-clock end beside the wall-clock one.
+    // A restart keeps the time left on the boot clock.
     const { session: restarted } = await startSession({}, deps);
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(false);
     boot.t = 5_000_000 + 30000;
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
   });
+});
 
-  test('after a reboot (the boot clock began again) the wall clock alone rules', async () => {
-    const boot = { t: 5_000_000 };
+describe('a lockout counts down only while Corvane runs', () => {
+  const HOUR = 3_600_000;
+  // Where it runs (the boot clock's reading, or null in a page), what happens during a 30 s
+  // lockout, and whether the app starts again after it.
+  type Row = [string, number | null, (c: { boot: number | null }) => void, boolean];
+  const rows: Row[] = [
+    ['in a page, the wall clock moved an hour on', null, () => (clock.wall += HOUR), false],
+    [
+      'in a page reloaded, the wall clock moved an hour on',
+      null,
+      () => {
+        clock.wall += HOUR;
+        clock.monotonic = 50;
+      },
+      true,
+    ],
+    [
+      'on Android, a reboot and the wall clock moved an hour on',
+      5_000_000,
+      (c) => {
+        clock.wall += HOUR;
+        c.boot = 20_000;
+      },
+      true,
+    ],
+    [
+      'on Android, the wall clock moved a day on and the app started again',
+      5_000_000,
+      () => (clock.wall += 24 * HOUR),
+      true,
+    ],
+    [
+      'on Android, the wall clock set back a day',
+      5_000_000,
+      () => (clock.wall -= 24 * HOUR),
+      false,
+    ],
+  ];
+
+  test.each(rows)(
+    '%s: still locked, open after 30 s of running time',
+    async (_w, boot, move, restart) => {
+      const c = { boot };
+      const deps = { bootNow: () => c.boot };
+      const { session: made } = await newVault();
+      made.lock();
+      let { session } = await startSession({}, deps);
+      for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
+      move(c);
+      if (restart) {
+        await session.whenIdle();
+        session = (await startSession({}, deps)).session;
+      }
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+      // The screen is shown the lockout's true end on the clock as it now reads.
+      expect(state(session).lockoutUntil).toBe(clock.wall + 30000);
+      const runFor = (ms: number) => {
+        clock.monotonic += ms;
+        if (c.boot != null) c.boot += ms;
+      };
+      runFor(29000);
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+      runFor(1000);
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    },
+  );
+
+  test.each<[string, number | null]>([
+    ['in a page', null],
+    ['on Android', 5_000_000],
+  ])('%s, an end time stored by an older version is kept through the update', async (_w, boot) => {
     const { session: made } = await newVault();
     made.lock();
-    const { session } = await startSession({}, { bootNow: () => boot.t });
-    for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
-    boot.t = 20_000;
-    clock.wall = T0 + 30000;
-    const { session: rebooted } = await startSession({}, { bootNow: () => boot.t });
-    expect(await rebooted.unlockWithPassword(PASSWORD)).toBe(true);
+    await made.whenIdle();
+    // 10 s into a 30 s lockout, as an older version stored it.
+    kv.set('crv:failedAttempts', '7');
+    kv.set('crv:lockoutUntil', String(T0 + 20000));
+    if (boot != null) kv.set('crv:lockoutBoot', String(boot + 20000));
+    const c = { boot };
+    const { session } = await startSession({}, { bootNow: () => c.boot });
+    expect(state(session).lockoutUntil).toBe(T0 + 20000);
+    clock.wall += 3_600_000;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+    clock.monotonic += 20000;
+    if (c.boot != null) c.boot += 20000;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
   });
 });
 

@@ -116,6 +116,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   const lockout = createLockoutTracker({
     now,
     bootNow,
+    monotonicNow,
     maxFailedAttempts: () => settings.settings.maxFailedAttempts,
     write,
     writeLater,
@@ -154,7 +155,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         const list = methods == null ? null : parseMethods(methods);
         if (list) patch.unlockMethods = list;
         publish(patch);
-        lockout.clamp();
+        lockout.show();
         const hardware = await hasBiometricHardware();
         const enrolled = hardware ? await isBiometricEnrolled() : false;
         // The copy is bound to a strong biometric; a weak face unlock alone cannot release it.
@@ -219,7 +220,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return async (secret, whileDeriving) => {
       const attempt = await lockout.countAttempt(method);
       const key = await unwrapRecord(stored.record, secret, whileDeriving);
-      // A lockout that began while the key was derived (a clock set back) still holds.
+      // A lockout that holds by now still refuses the unlock.
       if (key == null || lockout.isLockedOut()) {
         lockout.failAttempt(attempt);
         return null;
