@@ -558,6 +558,73 @@ describe('key derivation cost and the upgrade on unlock', () => {
     expect(nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).toEqual({ key, iterations: 30000 });
   });
 
+  test.each<[string, (s: VaultSession) => Promise<boolean>, string]>([
+    ['Change PIN', (s) => s.changePin('1357', PASSWORD), PASSWORD],
+    ['turning biometric unlock on', (s) => s.turnOnBiometric(PASSWORD), PASSWORD],
+    [
+      'Change Master Password',
+      (s) => s.changeMasterPassword(PASSWORD, 'New pass 12'),
+      'New pass 12',
+    ],
+  ])(
+    '%s proves the master password and leaves its record at the current count',
+    async (_n, change, after) => {
+      // Open without a master unlock (just made), over a record an older version made at 5000.
+      const { session } = await startSession({}, { iterations: 30000 });
+      await session.createVault(PASSWORD);
+      const key = await vaultKeyOf(session);
+      await session.removeUnlockMethod('biometric');
+      kv.set('crv:key:password', nodeWrap(key, PASSWORD, 5000));
+      expect(await change(session)).toBe(true);
+      await session.whenIdle();
+      expect(nodeUnwrap(kv.get('crv:key:password')!, after)).toEqual({ key, iterations: 30000 });
+      expect(state(session).masterUpgradeDue).toBe(false);
+    },
+  );
+
+  test('a master record weaker than new ones asks for the master password once: PIN and biometrics wait', async () => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.setUnlockMethods(['password', 'pin', 'biometric'], '2580');
+    made.lock();
+    const { session } = await startSession({}, { iterations: 30000 });
+    expect(state(session).masterUpgradeDue).toBe(true);
+    biometric.prompts = [];
+    // Refused without a prompt and without counting.
+    expect(await session.unlockWithPin('2580')).toBe(false);
+    expect(await session.unlockWithBiometric()).toBe(false);
+    expect(biometric.prompts).toEqual([]);
+    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 0 });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({ key, iterations: 30000 });
+    expect(state(session).masterUpgradeDue).toBe(false);
+    session.lock();
+    expect(await session.unlockWithPin('2580')).toBe(true);
+    // Once only: the next start asks no more.
+    const { session: again } = await startSession({}, { iterations: 30000 });
+    expect(state(again).masterUpgradeDue).toBe(false);
+    expect(await again.unlockWithBiometric()).toBe(true);
+  });
+
+  test('a master re-wrap that fails keeps the request for the next unlock', async () => {
+    const { session: made } = await newVault();
+    await made.setUnlockMethods(['password', 'pin'], '2580');
+    made.lock();
+    const { session } = await startSession({}, { iterations: 6000 });
+    faults.writeError = new Error('disk full');
+    faults.failKeys = new Set(['crv:key:password']);
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(state(session).masterUpgradeDue).toBe(true);
+    faults.writeError = null;
+    session.lock();
+    expect(await session.unlockWithPin('2580')).toBe(false);
+    expect(
+      (await startSession({}, { iterations: 6000 })).session.getSnapshot().masterUpgradeDue,
+    ).toBe(true);
+  });
+
   test('a failed re-wrap never fails the unlock and keeps the old record for the next one', async () => {
     const { session: made } = await newVault();
     made.lock();
@@ -637,6 +704,10 @@ describe('the PIN record under the keystore', () => {
     made.lock();
     const record = secure.get(PIN_ENTRY);
     const { session } = await startSession({}, { iterations: 6000 });
+    // The master record is brought up to the count first, so the PIN may unlock.
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    session.lock();
     secureFaults.tamper = (v) => (JSON.parse(v).iterations === 6000 ? v.slice(1) : v);
     expect(await session.unlockWithPin('4711')).toBe(true);
     await session.whenIdle();

@@ -100,11 +100,13 @@ export type KeyRecordsDeps = {
   write: (task: () => Promise<void>) => Promise<void>;
   /** Iteration count for new wrap records. */
   iterations: number;
+  /** Told of each master-password record once it is stored. */
+  passwordStored?: (record: WrapRecord) => void;
 };
 
 export type KeyRecords = ReturnType<typeof createKeyRecords>;
 
-export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
+export function createKeyRecords({ write, iterations, passwordStored }: KeyRecordsDeps) {
   /** The stored text of a new record wrapping `key` under `secret`. */
   async function wrap(key: string, secret: string): Promise<string> {
     return wrapRecordText(await wrapKeyWithSecret(key, secret, iterations));
@@ -117,8 +119,9 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
     return raw == null ? null : { raw, record: parseWrapRecord(raw) };
   }
 
-  function storePasswordWrap(text: string): Promise<void> {
-    return write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
+  async function storePasswordWrap(text: string): Promise<void> {
+    await write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
+    passwordStored?.(parseWrapRecord(text));
   }
 
   // ---- the PIN's wrap record: the keystore-backed store where there is one ----
@@ -180,8 +183,9 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
 
   /**
    * Wraps the key again at today's count, for a record that carries fewer iterations. The new
-   * record is made whole before it replaces the old one, and only while the vault is still there
-   * (`stillThere`) and the old record is still the stored one: no change or erase came between.
+   * record is made whole before it replaces the old one, in one write, and only while the vault
+   * is still there (`stillThere`) and the old record is still the stored one: no change or erase
+   * came between.
    */
   async function rewrap(
     method: SecretMethod,
@@ -190,15 +194,14 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
     secret: string,
     stillThere: () => boolean,
   ) {
+    const stored = () =>
+      method === 'password' ? storage.getItem(VAULT_KEYS.passwordWrap) : readPinWrap();
+    // A record already replaced (a new master password) is not derived for in vain.
+    if ((await stored()) !== oldRaw) return;
     const text = await wrap(key, secret);
-    if (!stillThere()) return;
-    if (method === 'password') {
-      if ((await storage.getItem(VAULT_KEYS.passwordWrap)) !== oldRaw) return;
-      await storePasswordWrap(text);
-    } else {
-      if ((await readPinWrap()) !== oldRaw) return;
-      await storePinWrap(text);
-    }
+    if (!stillThere() || (await stored()) !== oldRaw) return;
+    if (method === 'password') await storePasswordWrap(text);
+    else await storePinWrap(text);
   }
 
   // ---- the biometric copy of the key, released by the keystore after a strong biometric ----

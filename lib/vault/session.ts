@@ -14,7 +14,7 @@ import { PBKDF2_ITERATIONS, generateVaultKey } from './crypto';
 import { VAULT_LOCKED, createItemChanges } from './itemChanges';
 import type { OpenVault } from './itemChanges';
 import type { ImportCounts, ImportMode, VaultItem } from './items';
-import { createKeyRecords, iterationsOf, unwrapRecord } from './keyRecords';
+import { createKeyRecords, iterationsOf, parseWrapRecord, unwrapRecord } from './keyRecords';
 import type { SecretMethod, StoredWrap } from './keyRecords';
 import { createLockoutTracker } from './lockoutTracker';
 import {
@@ -55,6 +55,9 @@ export { VAULT_LOCKED };
 export const BIOMETRIC_TURNED_OFF_MESSAGE =
   "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.";
 
+export const MASTER_UPGRADE_NOTE =
+  'Corvane now protects your vault with a stronger key: enter your master password once';
+
 export const VAULT_EXISTS = 'A vault already exists on this device. Erase it before creating one.';
 
 export const OLDER_COPY_TITLE = 'Last change not recovered';
@@ -71,6 +74,7 @@ const INITIAL: VaultSnapshot = Object.freeze({
   biometricAvailable: false,
   pinSuspended: false,
   biometricTurnedOff: false,
+  masterUpgradeDue: false,
 }) as VaultSnapshot;
 
 const monotonic = () => globalThis.performance.now();
@@ -112,7 +116,11 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   const upkeep = (task: () => Promise<void>) => void exclusive.run(task).catch(() => {});
 
   const iterations = deps.iterations ?? PBKDF2_ITERATIONS;
-  const records = createKeyRecords({ write, iterations });
+  const records = createKeyRecords({
+    write,
+    iterations,
+    passwordStored: (record) => publish({ masterUpgradeDue: iterationsOf(record) < iterations }),
+  });
   const lockout = createLockoutTracker({
     now,
     bootNow,
@@ -137,18 +145,21 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function start(): Promise<void> {
     started ??= (async () => {
       try {
-        const [flag, methods, count, until, boot, suspended, turnedOff] = await storage.getItems([
-          VAULT_KEYS.hasVault,
-          VAULT_KEYS.unlockMethods,
-          VAULT_KEYS.failedAttempts,
-          VAULT_KEYS.lockoutUntil,
-          VAULT_KEYS.lockoutBoot,
-          VAULT_KEYS.pinSuspended,
-          VAULT_KEYS.biometricTurnedOff,
-        ]);
+        const [flag, methods, count, until, boot, suspended, turnedOff, passwordWrap] =
+          await storage.getItems([
+            VAULT_KEYS.hasVault,
+            VAULT_KEYS.unlockMethods,
+            VAULT_KEYS.failedAttempts,
+            VAULT_KEYS.lockoutUntil,
+            VAULT_KEYS.lockoutBoot,
+            VAULT_KEYS.pinSuspended,
+            VAULT_KEYS.biometricTurnedOff,
+            VAULT_KEYS.passwordWrap,
+          ]);
         const patch: Partial<VaultSnapshot> = {
           hasVault: flag === '1',
           biometricTurnedOff: turnedOff === '1',
+          masterUpgradeDue: flag === '1' && weakerThanNew(passwordWrap),
           ...lockout.restore({ count, until, boot, suspended }),
         };
         // A damaged list must not break the unlock screen at every start; keep the default.
@@ -167,6 +178,22 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       }
     })();
     return started;
+  }
+
+  /** Whether a stored record has fewer iterations than new ones; a damaged one is the unlock's to report. */
+  function weakerThanNew(raw: string | null): boolean {
+    if (raw == null) return false;
+    try {
+      return iterationsOf(parseWrapRecord(raw)) < iterations;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A record weaker than new ones is wrapped again with the secret just proved, after the work at hand. */
+  function upgradeLater(method: SecretMethod, stored: StoredWrap, key: string, secret: string) {
+    if (iterationsOf(stored.record) >= iterations) return;
+    upkeep(() => records.rewrap(method, stored.raw, key, secret, () => state.hasVault));
   }
 
   async function repairOrphanCategories(list: VaultItem[]) {
@@ -233,7 +260,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function unlockWithWrap(method: SecretMethod, secret: string): Promise<boolean> {
     return exclusive.run(async () => {
       if (lockout.isLockedOut()) return false;
-      if (method === 'pin' && state.pinSuspended) return false;
+      // A master record due for a stronger key waits for the master password.
+      if (method === 'pin' && (state.pinSuspended || state.masterUpgradeDue)) return false;
       const check = await proveSecret(method);
       if (check == null) return false;
       let ahead: Promise<StoredItemsAhead> | undefined;
@@ -241,13 +269,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       const proved = await check(secret, () => (ahead = readListAhead()));
       if (proved == null) return false;
       await openWith(proved.key, await (ahead ?? readListAhead()));
-      if (iterationsOf(proved.stored.record) < iterations) {
-        upkeep(async () => {
-          const vault = items.getOpen();
-          if (vault == null) return;
-          await records.rewrap(method, proved.stored.raw, vault.key, secret, () => state.hasVault);
-        });
-      }
+      upgradeLater(method, proved.stored, proved.key, secret);
       return true;
     });
   }
@@ -260,12 +282,15 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     if (check == null) return null;
     const proved = await check(password);
     // A lock while the key was derived ends the change too.
-    return proved != null && items.getOpen() === vault ? vault : null;
+    if (proved == null || items.getOpen() !== vault) return null;
+    // Each proof of the master password brings its record up to today's count, as an unlock does.
+    upgradeLater('password', proved.stored, proved.key, password);
+    return vault;
   }
 
   function unlockWithBiometric(): Promise<boolean> {
     return exclusive.run(async () => {
-      if (lockout.isLockedOut() || state.pinSuspended) return false;
+      if (lockout.isLockedOut() || state.pinSuspended || state.masterUpgradeDue) return false;
       // The list is read and prepared while the system prompt waits for the user.
       const ahead = readListAhead();
       try {
@@ -340,6 +365,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         lockoutUntil: null,
         pinSuspended: false,
         biometricTurnedOff: false,
+        masterUpgradeDue: false,
       });
       return removedFiles;
     });
