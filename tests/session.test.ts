@@ -6,8 +6,15 @@ import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/vault/sea
 import type { VaultItem } from '@/lib/vault/items';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
-import { KEY_RECORD_DAMAGED, VAULT_EXISTS, createVaultSession } from '@/lib/vault/session';
-import type { VaultSession, VaultSessionDeps } from '@/lib/vault/session';
+import {
+  BIOMETRIC_UNCHECKED_MESSAGE,
+  BIOMETRIC_UNCHECKED_TITLE,
+  KEY_RECORD_DAMAGED,
+  VAULT_EXISTS,
+  createVaultSession,
+} from '@/lib/vault/session';
+import type { UnlockMethod, VaultSession, VaultSessionDeps } from '@/lib/vault/session';
+import type { Notice } from '@/lib/notice';
 
 import {
   CACHES_URI,
@@ -20,6 +27,7 @@ import {
   kv,
   kvLimit,
   keystore,
+  localAuthModule,
   resetFakes,
   secure,
   secureAuth,
@@ -768,20 +776,93 @@ describe('biometric unlock bound to the keystore', () => {
     expect(await session.unlockWithBiometric()).toBe(true);
   });
 
-  test("an older version's unchecked copy opens once with the prompt, then moves under the keystore", async () => {
-    const { session: made } = await newVault();
-    const key = await vaultKeyOf(made);
-    secure.clear();
-    secureAuth.clear();
-    secure.set(OLD_BIO_ENTRY, key);
-    const { session } = await startSession();
-    biometric.prompts = [];
-    expect(await session.unlockWithBiometric()).toBe(true);
-    await session.whenIdle();
-    expect(secure.has(OLD_BIO_ENTRY)).toBe(false);
-    expect(secure.get(BIO_ENTRY)).toBe(key);
-    expect(secureAuth.has(BIO_ENTRY)).toBe(true);
-    expect(biometric.prompts).toEqual(['Unlock Corvane', 'Keep biometric unlock']);
+  describe("an older version's copy, kept without the keystore's check", () => {
+    type Row = [
+      string,
+      (s: VaultSession) => Promise<boolean>,
+      { on?: boolean; cancel?: boolean; weak?: boolean },
+      { opened: boolean; moved: boolean; prompts: string[] },
+    ];
+    const keep = 'Keep biometric unlock';
+    const rows: Row[] = [
+      [
+        'a password unlock moves it',
+        (s) => s.unlockWithPassword(PASSWORD),
+        {},
+        { opened: true, moved: true, prompts: [keep] },
+      ],
+      [
+        'a PIN unlock moves it',
+        (s) => s.unlockWithPin('2580'),
+        {},
+        { opened: true, moved: true, prompts: [keep] },
+      ],
+      [
+        'a biometric unlock moves it, then opens with what the keystore releases',
+        (s) => s.unlockWithBiometric(),
+        {},
+        { opened: true, moved: true, prompts: [keep, 'Unlock Corvane'] },
+      ],
+      [
+        'a password unlock whose move prompt is cancelled deletes it',
+        (s) => s.unlockWithPassword(PASSWORD),
+        { cancel: true },
+        { opened: true, moved: false, prompts: [keep] },
+      ],
+      [
+        'a biometric unlock where the keystore cannot bind a strong biometric deletes it, unopened',
+        (s) => s.unlockWithBiometric(),
+        { weak: true },
+        { opened: false, moved: false, prompts: [] },
+      ],
+      [
+        'a password unlock with biometric unlock off deletes it, quietly',
+        (s) => s.unlockWithPassword(PASSWORD),
+        { on: false },
+        { opened: true, moved: false, prompts: [] },
+      ],
+    ];
+
+    test.each(rows)('%s', async (_what, unlock, { on = true, cancel, weak }, expected) => {
+      const { session: made } = await newVault();
+      const key = await vaultKeyOf(made);
+      const methods: UnlockMethod[] = on ? ['password', 'pin', 'biometric'] : ['password', 'pin'];
+      await made.setUnlockMethods(methods, '2580');
+      made.lock();
+      await made.whenIdle();
+      // As an older version kept it: in the default service, with no keystore check.
+      secure.delete(BIO_ENTRY);
+      secureAuth.delete(BIO_ENTRY);
+      secure.set(OLD_BIO_ENTRY, key);
+      const notices: Notice[] = [];
+      const { session } = await startSession({}, { notify: (n) => notices.push(n) });
+      const ownPrompt = jest.spyOn(localAuthModule, 'authenticateAsync');
+      biometric.prompts = [];
+      if (cancel) biometric.result = { success: false, error: 'user_cancel' };
+      if (weak) keystore.strong = false;
+      expect(await unlock(session)).toBe(expected.opened);
+      await session.whenIdle();
+      // Gone in every case; the key is released only by the keystore, never after a prompt of our own.
+      expect(secure.has(OLD_BIO_ENTRY)).toBe(false);
+      expect(ownPrompt).not.toHaveBeenCalled();
+      ownPrompt.mockRestore();
+      expect(biometric.prompts).toEqual(expected.prompts);
+      expect([secure.get(BIO_ENTRY), secureAuth.has(BIO_ENTRY)]).toEqual(
+        expected.moved ? [key, true] : [undefined, false],
+      );
+      // Biometric unlock stays only where the copy moved, and the user is told when it goes.
+      const dropped = on && !expected.moved;
+      expect(state(session).unlockMethods).toEqual(dropped ? ['password', 'pin'] : methods);
+      expect(kv.get('crv:unlockMethods')).toBe(JSON.stringify(state(session).unlockMethods));
+      expect(notices).toEqual(
+        dropped ? [{ title: BIOMETRIC_UNCHECKED_TITLE, message: BIOMETRIC_UNCHECKED_MESSAGE }] : [],
+      );
+      expect(state(session).biometricTurnedOff).toBe(false);
+      if (!expected.moved) return;
+      biometric.result = { success: true };
+      session.lock();
+      expect(await session.unlockWithBiometric()).toBe(true);
+    });
   });
 });
 

@@ -2,10 +2,10 @@
 // (keystore-backed store where there is one), and the biometric copy bound to the keystore. Their
 // stored form, where each lives, and the moves and re-wraps that bring an older version's up to date.
 
-import { authenticateBiometric } from '@/platform/biometrics';
 import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import {
   HAS_KEYSTORE,
+  canUseStrongBiometrics,
   deleteSecureItem,
   getSecureItem,
   setSecureItem,
@@ -207,19 +207,15 @@ export function createKeyRecords({ write, iterations, passwordStored }: KeyRecor
   // ---- the biometric copy of the key, released by the keystore after a strong biometric ----
 
   /**
-   * The copy, after one system prompt; a cancelled or failed prompt rejects. An older version's
-   * copy, kept without the keystore's check, opens after its own prompt ('refused' when that
-   * fails) and comes back `legacy`. 'gone': the keystore dropped the copy's key.
+   * The copy, as the keystore releases it after one system prompt; a cancelled or failed prompt
+   * rejects. 'gone': the keystore dropped the copy's key. 'unchecked': only an older version's
+   * copy is there, kept in the default service without the keystore's check; it is never
+   * released as it is (a prompt of our own would be a yes/no anyone could answer in code).
    */
-  async function openBiometricCopy(): Promise<
-    { key: string; legacy: boolean } | 'gone' | 'refused'
-  > {
+  async function openBiometricCopy(): Promise<string | 'gone' | 'unchecked'> {
     const key = await getSecureItem(BIOMETRIC_KEY_NAME, biometricEntry('Unlock Corvane'));
-    if (key != null) return { key, legacy: false };
-    const old = await getSecureItem(BIOMETRIC_KEY_NAME);
-    if (old == null) return 'gone';
-    if (!(await authenticateBiometric('Unlock Corvane'))) return 'refused';
-    return { key: old, legacy: true };
+    if (key != null) return key;
+    return (await getSecureItem(BIOMETRIC_KEY_NAME)) != null ? 'unchecked' : 'gone';
   }
 
   async function storeBiometricCopy(key: string) {
@@ -228,10 +224,35 @@ export function createKeyRecords({ write, iterations, passwordStored }: KeyRecor
     await deleteSecureItem(BIOMETRIC_KEY_NAME);
   }
 
-  /** An older version's copy, kept without the keystore's check, moves under it. */
-  async function moveBiometricCopy(key: string) {
-    await setSecureItem(BIOMETRIC_KEY_NAME, key, biometricEntry('Keep biometric unlock'));
+  /**
+   * An older version's copy, kept without the keystore's check, never stays. Where biometric
+   * unlock is on (`keep`) and the keystore can bind a strong biometric, `key` (or, without one,
+   * the old copy's value) moves under the keystore first; then the old copy is deleted.
+   * 'dropped': it could not move, so biometric unlock must go; 'none': there was none to move.
+   */
+  async function moveOlderBiometricCopy(
+    key: string | null,
+    keep: boolean,
+  ): Promise<'none' | 'moved' | 'dropped' | 'deleted'> {
+    if (!HAS_KEYSTORE) return 'none';
+    const old = await getSecureItem(BIOMETRIC_KEY_NAME);
+    if (old == null) return 'none';
+    let moved = false;
+    if (keep && canUseStrongBiometrics()) {
+      try {
+        await setSecureItem(
+          BIOMETRIC_KEY_NAME,
+          key ?? old,
+          biometricEntry('Keep biometric unlock'),
+        );
+        moved = true;
+      } catch {
+        // A refused or cancelled prompt, or a keystore that would not bind: reported as 'dropped'.
+      }
+    }
     await deleteSecureItem(BIOMETRIC_KEY_NAME);
+    if (moved) return 'moved';
+    return keep ? 'dropped' : 'deleted';
   }
 
   /** The copy under the keystore only: the one whose keystore key was dropped. */
@@ -260,7 +281,7 @@ export function createKeyRecords({ write, iterations, passwordStored }: KeyRecor
     rewrap,
     openBiometricCopy,
     storeBiometricCopy,
-    moveBiometricCopy,
+    moveOlderBiometricCopy,
     deleteBoundBiometricCopy,
     deleteBiometricCopies,
     eraseSecureRecords,

@@ -55,6 +55,10 @@ export { VAULT_LOCKED };
 export const BIOMETRIC_TURNED_OFF_MESSAGE =
   "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.";
 
+export const BIOMETRIC_UNCHECKED_TITLE = 'Biometric unlock turned off';
+export const BIOMETRIC_UNCHECKED_MESSAGE =
+  "Biometric unlock was turned off because the key an older version of Corvane kept for it could not be moved behind this device's fingerprint or face check. Unlock with your password or PIN, then turn it on again in Settings.";
+
 export const MASTER_UPGRADE_NOTE =
   'Corvane now protects your vault with a stronger key: enter your master password once';
 
@@ -85,6 +89,10 @@ type SecretCheck = (
   whileDeriving?: () => void,
 ) => Promise<{ key: string; stored: StoredWrap } | null>;
 const OLDER_COPY: Notice = { title: OLDER_COPY_TITLE, message: OLDER_COPY_MESSAGE };
+const BIOMETRIC_UNCHECKED: Notice = {
+  title: BIOMETRIC_UNCHECKED_TITLE,
+  message: BIOMETRIC_UNCHECKED_MESSAGE,
+};
 
 /** The vault's state and operations, free of React: the provider is a thin adapter over it. */
 export function createVaultSession(deps: VaultSessionDeps): VaultSession {
@@ -234,7 +242,26 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     upkeep(async () => {
       if (items.getOpen() != null) await records.movePinWrap();
     });
+    upkeep(async () => {
+      const vault = items.getOpen();
+      if (vault != null) await moveOlderBiometricCopy(vault.key);
+    });
     return true;
+  }
+
+  /**
+   * An older version's copy of the key, kept without the keystore's check, is gone after any
+   * unlock: moved under the keystore where biometric unlock is on, else deleted. One that cannot
+   * move takes biometric unlock with it, and the user is told. True when it moved.
+   */
+  async function moveOlderBiometricCopy(key: string | null): Promise<boolean> {
+    const keep = state.unlockMethods.includes('biometric');
+    const result = await records.moveOlderBiometricCopy(key, keep);
+    if (result === 'dropped') {
+      await unlockMethods.turnOffBiometric('unchecked');
+      notify(BIOMETRIC_UNCHECKED);
+    }
+    return result === 'moved';
   }
 
   /**
@@ -294,15 +321,18 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       // The list is read and prepared while the system prompt waits for the user.
       const ahead = readListAhead();
       try {
-        const copy = await records.openBiometricCopy();
-        if (copy === 'refused') return false;
-        if (copy === 'gone') {
+        let copy = await records.openBiometricCopy();
+        if (copy === 'unchecked') {
+          // Never released as it is: moved under the keystore, then read back through it.
+          if (!(await moveOlderBiometricCopy(null))) return false;
+          copy = await records.openBiometricCopy();
+        }
+        if (copy === 'gone' || copy === 'unchecked') {
           await unlockMethods.turnOffBiometric();
           return false;
         }
         await lockout.reset();
-        await openWith(copy.key, await ahead);
-        if (copy.legacy) upkeep(() => records.moveBiometricCopy(copy.key));
+        await openWith(copy, await ahead);
         return true;
       } catch (e) {
         // A cancelled or failed prompt rejects: not an error and not an attempt. The stored copy
