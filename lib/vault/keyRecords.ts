@@ -228,7 +228,8 @@ export function createKeyRecords({ write, iterations, passwordStored }: KeyRecor
    * An older version's copy, kept without the keystore's check, never stays. Where biometric
    * unlock is on (`keep`) and the keystore can bind a strong biometric, `key` (or, without one,
    * the old copy's value) moves under the keystore first; then the old copy is deleted.
-   * 'dropped': it could not move, so biometric unlock must go; 'none': there was none to move.
+   * 'dropped': it could not move, so biometric unlock must go; 'deleted': biometric unlock is
+   * off, so it only went; 'none': there was none.
    */
   async function moveOlderBiometricCopy(
     key: string | null,

@@ -1,6 +1,6 @@
 // The failed-unlock tracker: counts attempts and stores them with the lockout and PIN suspension
-// they bring, keeps the time a lockout has left on a clock that runs only while Corvane runs, and
-// resets it all when a secret proves right. The rules it applies are the plain functions in lockout.ts.
+// they bring, keeps the time a lockout has left on a clock that runs only while Corvane runs,
+// and resets it all when a secret proves right. Its rules are the plain functions in lockout.ts.
 
 import * as storage from '@/platform/storage';
 
@@ -127,7 +127,7 @@ export function createLockoutTracker(deps: LockoutTrackerDeps) {
     return left;
   }
 
-  /** Shows the screen the end on the wall clock that the time left gives; drift under a second is none. */
+  /** Shows the screen the end the time left gives on the wall clock; under a second is no move. */
   function show(left = leftNow()) {
     const wall = now();
     const shown = view().lockoutUntil;
