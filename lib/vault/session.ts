@@ -188,7 +188,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return started;
   }
 
-  /** Whether a stored record has fewer iterations than new ones (a damaged one: no, unlock says). */
+  /** Whether a stored record has fewer iterations than new ones; the unlock reports damage. */
   function weakerThanNew(raw: string | null): boolean {
     if (raw == null) return false;
     try {
@@ -198,7 +198,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     }
   }
 
-  /** A record weaker than new ones is wrapped again with the secret just proved, after this turn. */
+  /** A record weaker than new ones is wrapped again with the secret just proved, after this. */
   function upgradeLater(method: SecretMethod, stored: StoredWrap, key: string, secret: string) {
     if (iterationsOf(stored.record) >= iterations) return;
     upkeep(() => records.rewrap(method, stored.raw, key, secret, () => state.hasVault));
