@@ -22,7 +22,7 @@ import {
   unlockFailure,
 } from '@/lib/views/onboarding';
 import { useVault } from '@/state/vault';
-import { BIOMETRIC_TURNED_OFF_MESSAGE } from '@/lib/vault/session';
+import { BIOMETRIC_TURNED_OFF_MESSAGE, MASTER_UPGRADE_NOTE } from '@/lib/vault/session';
 import { showAlert } from '@/platform/alert';
 import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import { FONT } from '@/platform/fonts';
@@ -39,6 +39,7 @@ export default function Unlock() {
     lockoutUntil,
     pinSuspended,
     biometricTurnedOff,
+    masterUpgradeDue,
     unlockWithPassword,
     unlockWithPin,
     unlockWithBiometric,
@@ -47,9 +48,11 @@ export default function Unlock() {
   const insets = useSafeAreaInsets();
   const c = useColors();
   const tints = tintsFor(c);
-  // After the threshold was reached with the PIN only the master password opens the vault.
-  const hasPin = unlockMethods.includes('pin') && !pinSuspended;
-  const hasBiometric = unlockMethods.includes('biometric') && !pinSuspended;
+  // After the threshold was reached with the PIN, and while the master record waits for a
+  // stronger key, only the master password opens the vault.
+  const masterOnly = pinSuspended || masterUpgradeDue;
+  const hasPin = unlockMethods.includes('pin') && !masterOnly;
+  const hasBiometric = unlockMethods.includes('biometric') && !masterOnly;
   // Until "Use PIN" / "Use Password" is pressed, the mode follows the stored methods, which a
   // direct load or reload on this screen only knows once the vault's start-up read is done.
   const [chosenMode, setMode] = useState<'pin' | 'password' | null>(null);
@@ -276,6 +279,11 @@ export default function Unlock() {
         {pinSuspended ? (
           <Text style={[styles.note, { color: c.mutedForeground }]} testID="pin-suspended">
             {PIN_SUSPENDED_NOTE}
+          </Text>
+        ) : null}
+        {masterUpgradeDue ? (
+          <Text style={[styles.note, { color: c.mutedForeground }]} testID="master-upgrade">
+            {MASTER_UPGRADE_NOTE}
           </Text>
         ) : null}
         {biometricTurnedOff ? (

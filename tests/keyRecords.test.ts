@@ -1,11 +1,16 @@
-// The wrap records' stored form; the unlocks that read them are tested on the session.
+// The key records' stored forms and moves; the unlocks that read them are tested on the session.
 
 import {
+  BIOMETRIC_KEY_NAME,
+  BIOMETRIC_SERVICE,
   KEY_RECORD_DAMAGED,
+  createKeyRecords,
   iterationsOf,
   parseWrapRecord,
   wrapRecordText,
 } from '@/lib/vault/keyRecords';
+
+import { biometric, keystore, resetFakes, secure, secureAuth, secureKey } from './fakes';
 
 describe('wrap records as stored', () => {
   test.each<[string, string, number]>([
@@ -48,5 +53,46 @@ describe('wrap records as stored', () => {
     // A record without a count keeps none, so it still reads as made at 20000.
     const legacy = '{"salt":"00ff","wrapped":"v2:a:b:c"}';
     expect(wrapRecordText(parseWrapRecord(legacy))).toBe(legacy);
+  });
+});
+
+describe("an older version's biometric copy, kept without the keystore's check", () => {
+  const OLD = secureKey(BIOMETRIC_KEY_NAME);
+  const BOUND = secureKey(BIOMETRIC_KEY_NAME, BIOMETRIC_SERVICE);
+  const KEY = 'ab'.repeat(32);
+  const records = () => createKeyRecords({ write: (task) => task(), iterations: 1000 });
+
+  beforeEach(resetFakes);
+
+  // An old copy there; biometric unlock on; a strong biometric the keystore can bind; the prompt
+  // answered → the outcome, and whether the key now sits under the keystore.
+  type Row = [boolean, boolean, boolean, boolean, string, boolean];
+  test.each<Row>([
+    [true, true, true, true, 'moved', true],
+    [true, true, true, false, 'dropped', false],
+    [true, true, false, true, 'dropped', false],
+    [true, false, true, true, 'deleted', false],
+    [false, true, true, true, 'none', false],
+  ])(
+    'old copy %p, on %p, strong %p, prompt answered %p: %s',
+    async (old, on, strong, answered, outcome, bound) => {
+      if (old) secure.set(OLD, 'cd'.repeat(32));
+      keystore.strong = strong;
+      biometric.result = { success: answered };
+      expect(await records().moveOlderBiometricCopy(KEY, on)).toBe(outcome);
+      expect(secure.has(OLD)).toBe(false);
+      // The key moved is the one given (the open vault's), not the old copy's text.
+      expect([secure.get(BOUND), secureAuth.has(BOUND)]).toEqual(
+        bound ? [KEY, true] : [undefined, false],
+      );
+    },
+  );
+
+  test('opening never hands out the old copy: it is named, not released', async () => {
+    secure.set(OLD, KEY);
+    expect(await records().openBiometricCopy()).toBe('unchecked');
+    secure.clear();
+    expect(await records().openBiometricCopy()).toBe('gone');
+    expect(biometric.prompts).toEqual([]);
   });
 });

@@ -7,8 +7,15 @@ import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/vault/sea
 import type { NewVaultItem, ScoredPassword, VaultItem } from '@/lib/vault/items';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
-import { KEY_RECORD_DAMAGED, VAULT_EXISTS, createVaultSession } from '@/lib/vault/session';
-import type { VaultSession, VaultSessionDeps } from '@/lib/vault/session';
+import {
+  BIOMETRIC_UNCHECKED_MESSAGE,
+  BIOMETRIC_UNCHECKED_TITLE,
+  KEY_RECORD_DAMAGED,
+  VAULT_EXISTS,
+  createVaultSession,
+} from '@/lib/vault/session';
+import type { UnlockMethod, VaultSession, VaultSessionDeps } from '@/lib/vault/session';
+import type { Notice } from '@/lib/notice';
 
 import {
   CACHES_URI,
@@ -21,6 +28,7 @@ import {
   kv,
   kvLimit,
   keystore,
+  localAuthModule,
   resetFakes,
   secure,
   secureAuth,
@@ -43,6 +51,12 @@ const TEST_ITERATIONS = 5000;
 
 // The clocks the session reads: the wall clock and one that only moves forward.
 const clock = { wall: T0, monotonic: 1000 };
+
+/** Time passes while the app runs: both clocks move on. */
+function pass(ms: number) {
+  clock.wall += ms;
+  clock.monotonic += ms;
+}
 
 type Harness = { session: VaultSession; settings: () => AppSettings };
 
@@ -251,7 +265,7 @@ describe('unlock and lockout', () => {
       const until = state(session).lockoutUntil;
       seen.push(until && until > before ? (until - before) / 1000 : 0);
       // Wait out the lockout before the next try.
-      clock.wall = (until ?? clock.wall) + 1;
+      pass((until ?? clock.wall) + 1 - clock.wall);
     }
     expect(seen).toEqual([0, 0, 0, 0, 0, 0, 30, 60, 90, 120, 150, 180, 210, 240, 270, 300, 300]);
     await session.whenIdle();
@@ -264,7 +278,7 @@ describe('unlock and lockout', () => {
     for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
     const until = state(session).lockoutUntil!;
     expect(until).toBe(T0 + 30000);
-    clock.wall = T0 + 10000;
+    pass(10000);
     expect(await session.unlockWithPassword('nope')).toBe(false);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
     expect(state(session)).toMatchObject({
@@ -277,7 +291,7 @@ describe('unlock and lockout', () => {
     const restarted = (await startSession()).session;
     expect(state(restarted)).toMatchObject({ failedAttempts: 7, lockoutUntil: until });
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(false);
-    clock.wall = until;
+    pass(until - clock.wall);
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
     expect(state(restarted)).toMatchObject({ failedAttempts: 0, lockoutUntil: null });
     expect(kv.has('crv:failedAttempts') || kv.has('crv:lockoutUntil')).toBe(false);
@@ -299,20 +313,18 @@ describe('unlock and lockout', () => {
     expect(kv.get('crv:failedAttempts')).toBe('2');
   });
 
-  test('a lockout that holds again after the key was derived refuses the unlock', async () => {
+  test('a lockout run out is not brought back by the wall clock set back while the key is derived', async () => {
     const { session } = await lockedVault();
     for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
-    clock.wall = T0 + 30001;
-    // The clock is set back while the key is derived.
+    pass(30001);
     const derive = nobleBackend.pbkdf2;
     const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation((...args) => {
       clock.wall = T0 + 10000;
       return derive(...args);
     });
-    expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     spy.mockRestore();
-    // The attempt was counted before the key was derived, so it stays counted.
-    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 8 });
+    expect(state(session)).toMatchObject({ isUnlocked: true, failedAttempts: 0 });
   });
 
   test('a stored lockout end far ahead (a clock set back) is cut to the longest lockout', async () => {
@@ -322,9 +334,14 @@ describe('unlock and lockout', () => {
     const { session } = await startSession();
     expect(state(session).lockoutUntil).toBe(T0 + 300000);
     await session.whenIdle();
-    expect(kv.get('crv:lockoutUntil')).toBe(String(T0 + 300000));
+    // Kept from now on as the time it has left.
+    expect(JSON.parse(kv.get('crv:lockoutUntil')!)).toEqual({
+      left: 300000,
+      at: clock.monotonic,
+      clock: 'page',
+    });
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
-    clock.wall = T0 + 300000;
+    pass(300000);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
   });
 
@@ -550,6 +567,73 @@ describe('key derivation cost and the upgrade on unlock', () => {
     expect(nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).toEqual({ key, iterations: 30000 });
   });
 
+  test.each<[string, (s: VaultSession) => Promise<boolean>, string]>([
+    ['Change PIN', (s) => s.changePin('1357', PASSWORD), PASSWORD],
+    ['turning biometric unlock on', (s) => s.turnOnBiometric(PASSWORD), PASSWORD],
+    [
+      'Change Master Password',
+      (s) => s.changeMasterPassword(PASSWORD, 'New pass 12'),
+      'New pass 12',
+    ],
+  ])(
+    '%s proves the master password and leaves its record at the current count',
+    async (_n, change, after) => {
+      // Open without a master unlock (just made), over a record an older version made at 5000.
+      const { session } = await startSession({}, { iterations: 30000 });
+      await session.createVault(PASSWORD);
+      const key = await vaultKeyOf(session);
+      await session.removeUnlockMethod('biometric');
+      kv.set('crv:key:password', nodeWrap(key, PASSWORD, 5000));
+      expect(await change(session)).toBe(true);
+      await session.whenIdle();
+      expect(nodeUnwrap(kv.get('crv:key:password')!, after)).toEqual({ key, iterations: 30000 });
+      expect(state(session).masterUpgradeDue).toBe(false);
+    },
+  );
+
+  test('a master record weaker than new ones asks for the master password once: PIN and biometrics wait', async () => {
+    const { session: made } = await newVault();
+    const key = await vaultKeyOf(made);
+    await made.setUnlockMethods(['password', 'pin', 'biometric'], '2580');
+    made.lock();
+    const { session } = await startSession({}, { iterations: 30000 });
+    expect(state(session).masterUpgradeDue).toBe(true);
+    biometric.prompts = [];
+    // Refused without a prompt and without counting.
+    expect(await session.unlockWithPin('2580')).toBe(false);
+    expect(await session.unlockWithBiometric()).toBe(false);
+    expect(biometric.prompts).toEqual([]);
+    expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 0 });
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({ key, iterations: 30000 });
+    expect(state(session).masterUpgradeDue).toBe(false);
+    session.lock();
+    expect(await session.unlockWithPin('2580')).toBe(true);
+    // Once only: the next start asks no more.
+    const { session: again } = await startSession({}, { iterations: 30000 });
+    expect(state(again).masterUpgradeDue).toBe(false);
+    expect(await again.unlockWithBiometric()).toBe(true);
+  });
+
+  test('a master re-wrap that fails keeps the request for the next unlock', async () => {
+    const { session: made } = await newVault();
+    await made.setUnlockMethods(['password', 'pin'], '2580');
+    made.lock();
+    const { session } = await startSession({}, { iterations: 6000 });
+    faults.writeError = new Error('disk full');
+    faults.failKeys = new Set(['crv:key:password']);
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(state(session).masterUpgradeDue).toBe(true);
+    faults.writeError = null;
+    session.lock();
+    expect(await session.unlockWithPin('2580')).toBe(false);
+    expect(
+      (await startSession({}, { iterations: 6000 })).session.getSnapshot().masterUpgradeDue,
+    ).toBe(true);
+  });
+
   test('a failed re-wrap never fails the unlock and keeps the old record for the next one', async () => {
     const { session: made } = await newVault();
     made.lock();
@@ -629,6 +713,10 @@ describe('the PIN record under the keystore', () => {
     made.lock();
     const record = secure.get(PIN_ENTRY);
     const { session } = await startSession({}, { iterations: 6000 });
+    // The master record is brought up to the count first, so the PIN may unlock.
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    session.lock();
     secureFaults.tamper = (v) => (JSON.parse(v).iterations === 6000 ? v.slice(1) : v);
     expect(await session.unlockWithPin('4711')).toBe(true);
     await session.whenIdle();
@@ -689,20 +777,93 @@ describe('biometric unlock bound to the keystore', () => {
     expect(await session.unlockWithBiometric()).toBe(true);
   });
 
-  test("an older version's unchecked copy opens once with the prompt, then moves under the keystore", async () => {
-    const { session: made } = await newVault();
-    const key = await vaultKeyOf(made);
-    secure.clear();
-    secureAuth.clear();
-    secure.set(OLD_BIO_ENTRY, key);
-    const { session } = await startSession();
-    biometric.prompts = [];
-    expect(await session.unlockWithBiometric()).toBe(true);
-    await session.whenIdle();
-    expect(secure.has(OLD_BIO_ENTRY)).toBe(false);
-    expect(secure.get(BIO_ENTRY)).toBe(key);
-    expect(secureAuth.has(BIO_ENTRY)).toBe(true);
-    expect(biometric.prompts).toEqual(['Unlock Corvane', 'Keep biometric unlock']);
+  describe("an older version's copy, kept without the keystore's check", () => {
+    type Row = [
+      string,
+      (s: VaultSession) => Promise<boolean>,
+      { on?: boolean; cancel?: boolean; weak?: boolean },
+      { opened: boolean; moved: boolean; prompts: string[] },
+    ];
+    const keep = 'Keep biometric unlock';
+    const rows: Row[] = [
+      [
+        'a password unlock moves it',
+        (s) => s.unlockWithPassword(PASSWORD),
+        {},
+        { opened: true, moved: true, prompts: [keep] },
+      ],
+      [
+        'a PIN unlock moves it',
+        (s) => s.unlockWithPin('2580'),
+        {},
+        { opened: true, moved: true, prompts: [keep] },
+      ],
+      [
+        'a biometric unlock moves it, then opens with what the keystore releases',
+        (s) => s.unlockWithBiometric(),
+        {},
+        { opened: true, moved: true, prompts: [keep, 'Unlock Corvane'] },
+      ],
+      [
+        'a password unlock whose move prompt is cancelled deletes it',
+        (s) => s.unlockWithPassword(PASSWORD),
+        { cancel: true },
+        { opened: true, moved: false, prompts: [keep] },
+      ],
+      [
+        'a biometric unlock where the keystore cannot bind a strong biometric deletes it, unopened',
+        (s) => s.unlockWithBiometric(),
+        { weak: true },
+        { opened: false, moved: false, prompts: [] },
+      ],
+      [
+        'a password unlock with biometric unlock off deletes it, quietly',
+        (s) => s.unlockWithPassword(PASSWORD),
+        { on: false },
+        { opened: true, moved: false, prompts: [] },
+      ],
+    ];
+
+    test.each(rows)('%s', async (_what, unlock, { on = true, cancel, weak }, expected) => {
+      const { session: made } = await newVault();
+      const key = await vaultKeyOf(made);
+      const methods: UnlockMethod[] = on ? ['password', 'pin', 'biometric'] : ['password', 'pin'];
+      await made.setUnlockMethods(methods, '2580');
+      made.lock();
+      await made.whenIdle();
+      // As an older version kept it: in the default service, with no keystore check.
+      secure.delete(BIO_ENTRY);
+      secureAuth.delete(BIO_ENTRY);
+      secure.set(OLD_BIO_ENTRY, key);
+      const notices: Notice[] = [];
+      const { session } = await startSession({}, { notify: (n) => notices.push(n) });
+      const ownPrompt = jest.spyOn(localAuthModule, 'authenticateAsync');
+      biometric.prompts = [];
+      if (cancel) biometric.result = { success: false, error: 'user_cancel' };
+      if (weak) keystore.strong = false;
+      expect(await unlock(session)).toBe(expected.opened);
+      await session.whenIdle();
+      // Gone in every case; the key is released only by the keystore, never after a prompt of our own.
+      expect(secure.has(OLD_BIO_ENTRY)).toBe(false);
+      expect(ownPrompt).not.toHaveBeenCalled();
+      ownPrompt.mockRestore();
+      expect(biometric.prompts).toEqual(expected.prompts);
+      expect([secure.get(BIO_ENTRY), secureAuth.has(BIO_ENTRY)]).toEqual(
+        expected.moved ? [key, true] : [undefined, false],
+      );
+      // Biometric unlock stays only where the copy moved, and the user is told when it goes.
+      const dropped = on && !expected.moved;
+      expect(state(session).unlockMethods).toEqual(dropped ? ['password', 'pin'] : methods);
+      expect(kv.get('crv:unlockMethods')).toBe(JSON.stringify(state(session).unlockMethods));
+      expect(notices).toEqual(
+        dropped ? [{ title: BIOMETRIC_UNCHECKED_TITLE, message: BIOMETRIC_UNCHECKED_MESSAGE }] : [],
+      );
+      expect(state(session).biometricTurnedOff).toBe(false);
+      if (!expected.moved) return;
+      biometric.result = { success: true };
+      session.lock();
+      expect(await session.unlockWithBiometric()).toBe(true);
+    });
   });
 });
 
@@ -714,7 +875,7 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     const { session } = await startSession({ maxFailedAttempts: 3 });
     for (let i = 0; i < 3; i++) expect(await session.unlockWithPin('0000')).toBe(false);
     expect(state(session)).toMatchObject({ pinSuspended: true, failedAttempts: 3 });
-    clock.wall = T0 + 30000;
+    pass(30000);
     // Refused without counting: the right PIN and the biometric copy no longer open the vault.
     expect(await session.unlockWithPin('1234')).toBe(false);
     expect(await session.unlockWithBiometric()).toBe(false);
@@ -743,7 +904,7 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     await s.unlockWithPin('1234');
     spy.mockRestore();
     expect(seen['crv:failedAttempts']).toBe('3');
-    expect(seen['crv:lockoutUntil']).toBe(String(T0 + 30000));
+    expect(JSON.parse(seen['crv:lockoutUntil']!)).toEqual({ left: 30000, at: 1000, clock: 'page' });
     expect(seen['crv:pinSuspended']).toBe('1');
   });
 
@@ -759,23 +920,100 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
     // The screen is shown the lockout's true end on the moved clock.
     expect(state(session).lockoutUntil).toBe(T0 + 3600000 + 30000);
-    // A restart keeps the boot-clock end beside the wall-clock one.
+    // A restart keeps the time left on the boot clock.
     const { session: restarted } = await startSession({}, deps);
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(false);
     boot.t = 5_000_000 + 30000;
     expect(await restarted.unlockWithPassword(PASSWORD)).toBe(true);
   });
+});
 
-  test('after a reboot (the boot clock began again) the wall clock alone rules', async () => {
-    const boot = { t: 5_000_000 };
+describe('a lockout counts down only while Corvane runs', () => {
+  const HOUR = 3_600_000;
+  // Where it runs (the boot clock's reading, or null in a page), what happens during a 30 s
+  // lockout, and whether the app starts again after it.
+  type Row = [string, number | null, (c: { boot: number | null }) => void, boolean];
+  const rows: Row[] = [
+    ['in a page, the wall clock moved an hour on', null, () => (clock.wall += HOUR), false],
+    [
+      'in a page reloaded, the wall clock moved an hour on',
+      null,
+      () => {
+        clock.wall += HOUR;
+        clock.monotonic = 50;
+      },
+      true,
+    ],
+    [
+      'on Android, a reboot and the wall clock moved an hour on',
+      5_000_000,
+      (c) => {
+        clock.wall += HOUR;
+        c.boot = 20_000;
+      },
+      true,
+    ],
+    [
+      'on Android, the wall clock moved a day on and the app started again',
+      5_000_000,
+      () => (clock.wall += 24 * HOUR),
+      true,
+    ],
+    [
+      'on Android, the wall clock set back a day',
+      5_000_000,
+      () => (clock.wall -= 24 * HOUR),
+      false,
+    ],
+  ];
+
+  test.each(rows)(
+    '%s: still locked, open after 30 s of running time',
+    async (_w, boot, move, restart) => {
+      const c = { boot };
+      const deps = { bootNow: () => c.boot };
+      const { session: made } = await newVault();
+      made.lock();
+      let { session } = await startSession({}, deps);
+      for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
+      move(c);
+      if (restart) {
+        await session.whenIdle();
+        session = (await startSession({}, deps)).session;
+      }
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+      // The screen is shown the lockout's true end on the clock as it now reads.
+      expect(state(session).lockoutUntil).toBe(clock.wall + 30000);
+      const runFor = (ms: number) => {
+        clock.monotonic += ms;
+        if (c.boot != null) c.boot += ms;
+      };
+      runFor(29000);
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+      runFor(1000);
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    },
+  );
+
+  test.each<[string, number | null]>([
+    ['in a page', null],
+    ['on Android', 5_000_000],
+  ])('%s, an end time stored by an older version is kept through the update', async (_w, boot) => {
     const { session: made } = await newVault();
     made.lock();
-    const { session } = await startSession({}, { bootNow: () => boot.t });
-    for (let i = 0; i < 7; i++) await session.unlockWithPassword('nope');
-    boot.t = 20_000;
-    clock.wall = T0 + 30000;
-    const { session: rebooted } = await startSession({}, { bootNow: () => boot.t });
-    expect(await rebooted.unlockWithPassword(PASSWORD)).toBe(true);
+    await made.whenIdle();
+    // 10 s into a 30 s lockout, as an older version stored it.
+    kv.set('crv:failedAttempts', '7');
+    kv.set('crv:lockoutUntil', String(T0 + 20000));
+    if (boot != null) kv.set('crv:lockoutBoot', String(boot + 20000));
+    const c = { boot };
+    const { session } = await startSession({}, { bootNow: () => c.boot });
+    expect(state(session).lockoutUntil).toBe(T0 + 20000);
+    clock.wall += 3_600_000;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(false);
+    clock.monotonic += 20000;
+    if (c.boot != null) c.boot += 20000;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
   });
 });
 

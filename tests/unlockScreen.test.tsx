@@ -9,7 +9,7 @@ import { VaultProvider } from '@/state/vault';
 import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vault/session';
 import Unlock from '@/screens/unlock';
 
-import { fsEntries, fsFaults, kv, resetFakes, secureFaults } from './fakes';
+import { biometric, fsEntries, fsFaults, kv, resetFakes, secureFaults } from './fakes';
 import { TEST_SESSION, TestSession } from './harness';
 
 jest.mock('@/platform/alert', () => {
@@ -148,6 +148,30 @@ describe('lines the vault asks the screen to say', () => {
     expect(screen.queryByRole('button', { name: 'Use PIN' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Use Password' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Biometrics' })).toBeNull();
+  });
+
+  test.each([
+    ['fewer iterations than new records: the master password once, and why', 1000, true],
+    ['as many as new records: PIN and biometrics as usual', TEST_SESSION.iterations!, false],
+  ])('a master record with %s', async (_what, count, due) => {
+    storedFlags({
+      'crv:unlockMethods': '["password","pin","biometric"]',
+      'crv:key:password': JSON.stringify({ salt: '00ff', wrapped: 'v2:a:b:c', iterations: count }),
+    });
+    // Where biometrics are offered the screen would prompt on opening; these flags hold no copy.
+    biometric.hardware = due;
+    renderRouter(routes, { initialUrl: '/unlock', wrapper: TestSession });
+    await screen.findByText('Vault Locked');
+    const note =
+      'Corvane now protects your vault with a stronger key: enter your master password once';
+    expect(screen.queryByText(note) != null).toBe(due);
+    expect(screen.queryByPlaceholderText('Master password') != null).toBe(due);
+    expect(screen.queryByTestId('pin-input') != null).toBe(!due);
+    expect(screen.queryByRole('button', { name: 'Use Password' }) != null).toBe(!due);
+    expect(screen.queryByRole('button', { name: 'Use PIN' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Biometrics' }) != null).toBe(!due);
+    // Nor the prompt on opening, though biometrics are there.
+    expect(biometric.prompts).toEqual([]);
   });
 
   test('biometric unlock turned off because biometrics changed', async () => {

@@ -65,6 +65,7 @@ test('the provider shows the state fields and operations by their names, and red
       'biometricAvailable',
       'pinSuspended',
       'biometricTurnedOff',
+      'masterUpgradeDue',
       'maxFailedAttempts',
       'createVault',
       'unlockWithPassword',

@@ -2,10 +2,10 @@
 // (keystore-backed store where there is one), and the biometric copy bound to the keystore. Their
 // stored form, where each lives, and the moves and re-wraps that bring an older version's up to date.
 
-import { authenticateBiometric } from '@/platform/biometrics';
 import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import {
   HAS_KEYSTORE,
+  canUseStrongBiometrics,
   deleteSecureItem,
   getSecureItem,
   setSecureItem,
@@ -100,11 +100,13 @@ export type KeyRecordsDeps = {
   write: (task: () => Promise<void>) => Promise<void>;
   /** Iteration count for new wrap records. */
   iterations: number;
+  /** Told of each master-password record once it is stored. */
+  passwordStored?: (record: WrapRecord) => void;
 };
 
 export type KeyRecords = ReturnType<typeof createKeyRecords>;
 
-export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
+export function createKeyRecords({ write, iterations, passwordStored }: KeyRecordsDeps) {
   /** The stored text of a new record wrapping `key` under `secret`. */
   async function wrap(key: string, secret: string): Promise<string> {
     return wrapRecordText(await wrapKeyWithSecret(key, secret, iterations));
@@ -117,8 +119,9 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
     return raw == null ? null : { raw, record: parseWrapRecord(raw) };
   }
 
-  function storePasswordWrap(text: string): Promise<void> {
-    return write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
+  async function storePasswordWrap(text: string): Promise<void> {
+    await write(() => storage.setItem(VAULT_KEYS.passwordWrap, text));
+    passwordStored?.(parseWrapRecord(text));
   }
 
   // ---- the PIN's wrap record: the keystore-backed store where there is one ----
@@ -180,8 +183,9 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
 
   /**
    * Wraps the key again at today's count, for a record that carries fewer iterations. The new
-   * record is made whole before it replaces the old one, and only while the vault is still there
-   * (`stillThere`) and the old record is still the stored one: no change or erase came between.
+   * record is made whole before it replaces the old one, in one write, and only while the vault
+   * is still there (`stillThere`) and the old record is still the stored one: no change or erase
+   * came between.
    */
   async function rewrap(
     method: SecretMethod,
@@ -190,33 +194,28 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
     secret: string,
     stillThere: () => boolean,
   ) {
+    const stored = () =>
+      method === 'password' ? storage.getItem(VAULT_KEYS.passwordWrap) : readPinWrap();
+    // A record already replaced (a new master password) is not derived for in vain.
+    if ((await stored()) !== oldRaw) return;
     const text = await wrap(key, secret);
-    if (!stillThere()) return;
-    if (method === 'password') {
-      if ((await storage.getItem(VAULT_KEYS.passwordWrap)) !== oldRaw) return;
-      await storePasswordWrap(text);
-    } else {
-      if ((await readPinWrap()) !== oldRaw) return;
-      await storePinWrap(text);
-    }
+    if (!stillThere() || (await stored()) !== oldRaw) return;
+    if (method === 'password') await storePasswordWrap(text);
+    else await storePinWrap(text);
   }
 
   // ---- the biometric copy of the key, released by the keystore after a strong biometric ----
 
   /**
-   * The copy, after one system prompt; a cancelled or failed prompt rejects. An older version's
-   * copy, kept without the keystore's check, opens after its own prompt ('refused' when that
-   * fails) and comes back `legacy`. 'gone': the keystore dropped the copy's key.
+   * The copy, as the keystore releases it after one system prompt; a cancelled or failed prompt
+   * rejects. 'gone': the keystore dropped the copy's key. 'unchecked': only an older version's
+   * copy is there, kept in the default service without the keystore's check; it is never
+   * released as it is (a prompt of our own would be a yes/no anyone could answer in code).
    */
-  async function openBiometricCopy(): Promise<
-    { key: string; legacy: boolean } | 'gone' | 'refused'
-  > {
+  async function openBiometricCopy(): Promise<string | 'gone' | 'unchecked'> {
     const key = await getSecureItem(BIOMETRIC_KEY_NAME, biometricEntry('Unlock Corvane'));
-    if (key != null) return { key, legacy: false };
-    const old = await getSecureItem(BIOMETRIC_KEY_NAME);
-    if (old == null) return 'gone';
-    if (!(await authenticateBiometric('Unlock Corvane'))) return 'refused';
-    return { key: old, legacy: true };
+    if (key != null) return key;
+    return (await getSecureItem(BIOMETRIC_KEY_NAME)) != null ? 'unchecked' : 'gone';
   }
 
   async function storeBiometricCopy(key: string) {
@@ -225,10 +224,36 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
     await deleteSecureItem(BIOMETRIC_KEY_NAME);
   }
 
-  /** An older version's copy, kept without the keystore's check, moves under it. */
-  async function moveBiometricCopy(key: string) {
-    await setSecureItem(BIOMETRIC_KEY_NAME, key, biometricEntry('Keep biometric unlock'));
+  /**
+   * An older version's copy, kept without the keystore's check, never stays. Where biometric
+   * unlock is on (`keep`) and the keystore can bind a strong biometric, `key` (or, without one,
+   * the old copy's value) moves under the keystore first; then the old copy is deleted.
+   * 'dropped': it could not move, so biometric unlock must go; 'deleted': biometric unlock is
+   * off, so it only went; 'none': there was none.
+   */
+  async function moveOlderBiometricCopy(
+    key: string | null,
+    keep: boolean,
+  ): Promise<'none' | 'moved' | 'dropped' | 'deleted'> {
+    if (!HAS_KEYSTORE) return 'none';
+    const old = await getSecureItem(BIOMETRIC_KEY_NAME);
+    if (old == null) return 'none';
+    let moved = false;
+    if (keep && canUseStrongBiometrics()) {
+      try {
+        await setSecureItem(
+          BIOMETRIC_KEY_NAME,
+          key ?? old,
+          biometricEntry('Keep biometric unlock'),
+        );
+        moved = true;
+      } catch {
+        // A refused or cancelled prompt, or a keystore that would not bind: reported as 'dropped'.
+      }
+    }
     await deleteSecureItem(BIOMETRIC_KEY_NAME);
+    if (moved) return 'moved';
+    return keep ? 'dropped' : 'deleted';
   }
 
   /** The copy under the keystore only: the one whose keystore key was dropped. */
@@ -257,7 +282,7 @@ export function createKeyRecords({ write, iterations }: KeyRecordsDeps) {
     rewrap,
     openBiometricCopy,
     storeBiometricCopy,
-    moveBiometricCopy,
+    moveOlderBiometricCopy,
     deleteBoundBiometricCopy,
     deleteBiometricCopies,
     eraseSecureRecords,

@@ -40,11 +40,57 @@ export function autoLockDue(
 }
 
 /**
- * What is left of a lockout on the boot clock. More left than the longest lockout means the
- * device restarted and its clock began again; the wall clock alone rules then.
+ * What is left of a lockout on the boot clock, for an end stored by an older version. More left
+ * than the longest lockout means the device restarted and its clock began again.
  */
 export function bootClockLeft(end: number | null, bootNow: number | null): number {
   if (end == null || bootNow == null) return 0;
   const left = end - bootNow;
   return left > 0 && left <= MAX_LOCKOUT_MS ? left : 0;
+}
+
+/**
+ * A reading of the clock that runs while Corvane runs: the time since boot where there is one
+ * (it survives app restarts), otherwise the page's own clock (it begins again at every load).
+ */
+export type RunningReading = { at: number; clock: 'boot' | 'page' };
+
+/** A running lockout as stored: the time it still had at the last save, and the reading then. */
+export type LockoutLeft = RunningReading & { left: number };
+
+export function lockoutRecordText(saved: LockoutLeft): string {
+  return JSON.stringify({ left: saved.left, at: saved.at, clock: saved.clock });
+}
+
+/** The stored form of a running lockout, or null for anything else (an older end time). */
+export function parseLockoutRecord(text: string): LockoutLeft | null {
+  let r: unknown;
+  try {
+    r = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const o = r as Partial<LockoutLeft> | null;
+  if (
+    !o ||
+    typeof o !== 'object' ||
+    !Number.isFinite(o.left) ||
+    !Number.isFinite(o.at) ||
+    (o.clock !== 'boot' && o.clock !== 'page')
+  ) {
+    return null;
+  }
+  return { left: o.left!, at: o.at!, clock: o.clock };
+}
+
+/**
+ * What is left of a saved lockout at `now`: only running time since the save counts. A page's
+ * clock begins again at every load, so after a start (`started`) only the boot clock counts; a
+ * boot clock behind the reading began again at a reboot and counts none. It never holds longer
+ * than the longest lockout.
+ */
+export function lockoutLeftAt(saved: LockoutLeft, now: RunningReading, started = false): number {
+  const counts =
+    now.clock === saved.clock && now.at >= saved.at && !(started && now.clock === 'page');
+  return Math.max(0, Math.min(saved.left, MAX_LOCKOUT_MS) - (counts ? now.at - saved.at : 0));
 }

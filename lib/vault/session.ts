@@ -14,7 +14,7 @@ import { PBKDF2_ITERATIONS, generateVaultKey } from './crypto';
 import { VAULT_LOCKED, createItemChanges } from './itemChanges';
 import type { OpenVault } from './itemChanges';
 import type { ImportCounts, ImportMode, VaultItem } from './items';
-import { createKeyRecords, iterationsOf, unwrapRecord } from './keyRecords';
+import { createKeyRecords, iterationsOf, parseWrapRecord, unwrapRecord } from './keyRecords';
 import type { SecretMethod, StoredWrap } from './keyRecords';
 import { createLockoutTracker } from './lockoutTracker';
 import {
@@ -55,6 +55,13 @@ export { VAULT_LOCKED };
 export const BIOMETRIC_TURNED_OFF_MESSAGE =
   "Biometric unlock was turned off because this device's fingerprints or face data changed. Unlock with your password or PIN, then turn it on again in Settings.";
 
+export const BIOMETRIC_UNCHECKED_TITLE = 'Biometric unlock turned off';
+export const BIOMETRIC_UNCHECKED_MESSAGE =
+  "Biometric unlock was turned off because the key an older version of Corvane kept for it could not be moved behind this device's fingerprint or face check. Unlock with your password or PIN, then turn it on again in Settings.";
+
+export const MASTER_UPGRADE_NOTE =
+  'Corvane now protects your vault with a stronger key: enter your master password once';
+
 export const VAULT_EXISTS = 'A vault already exists on this device. Erase it before creating one.';
 
 export const OLDER_COPY_TITLE = 'Last change not recovered';
@@ -71,6 +78,7 @@ const INITIAL: VaultSnapshot = Object.freeze({
   biometricAvailable: false,
   pinSuspended: false,
   biometricTurnedOff: false,
+  masterUpgradeDue: false,
 }) as VaultSnapshot;
 
 const monotonic = () => globalThis.performance.now();
@@ -81,6 +89,10 @@ type SecretCheck = (
   whileDeriving?: () => void,
 ) => Promise<{ key: string; stored: StoredWrap } | null>;
 const OLDER_COPY: Notice = { title: OLDER_COPY_TITLE, message: OLDER_COPY_MESSAGE };
+const BIOMETRIC_UNCHECKED: Notice = {
+  title: BIOMETRIC_UNCHECKED_TITLE,
+  message: BIOMETRIC_UNCHECKED_MESSAGE,
+};
 
 /** The vault's state and operations, free of React: the provider is a thin adapter over it. */
 export function createVaultSession(deps: VaultSessionDeps): VaultSession {
@@ -112,10 +124,15 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   const upkeep = (task: () => Promise<void>) => void exclusive.run(task).catch(() => {});
 
   const iterations = deps.iterations ?? PBKDF2_ITERATIONS;
-  const records = createKeyRecords({ write, iterations });
+  const records = createKeyRecords({
+    write,
+    iterations,
+    passwordStored: (record) => publish({ masterUpgradeDue: iterationsOf(record) < iterations }),
+  });
   const lockout = createLockoutTracker({
     now,
     bootNow,
+    monotonicNow,
     maxFailedAttempts: () => settings.settings.maxFailedAttempts,
     write,
     writeLater,
@@ -136,25 +153,28 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function start(): Promise<void> {
     started ??= (async () => {
       try {
-        const [flag, methods, count, until, boot, suspended, turnedOff] = await storage.getItems([
-          VAULT_KEYS.hasVault,
-          VAULT_KEYS.unlockMethods,
-          VAULT_KEYS.failedAttempts,
-          VAULT_KEYS.lockoutUntil,
-          VAULT_KEYS.lockoutBoot,
-          VAULT_KEYS.pinSuspended,
-          VAULT_KEYS.biometricTurnedOff,
-        ]);
+        const [flag, methods, count, until, boot, suspended, turnedOff, passwordWrap] =
+          await storage.getItems([
+            VAULT_KEYS.hasVault,
+            VAULT_KEYS.unlockMethods,
+            VAULT_KEYS.failedAttempts,
+            VAULT_KEYS.lockoutUntil,
+            VAULT_KEYS.lockoutBoot,
+            VAULT_KEYS.pinSuspended,
+            VAULT_KEYS.biometricTurnedOff,
+            VAULT_KEYS.passwordWrap,
+          ]);
         const patch: Partial<VaultSnapshot> = {
           hasVault: flag === '1',
           biometricTurnedOff: turnedOff === '1',
+          masterUpgradeDue: flag === '1' && weakerThanNew(passwordWrap),
           ...lockout.restore({ count, until, boot, suspended }),
         };
         // A damaged list must not break the unlock screen at every start; keep the default.
         const list = methods == null ? null : parseMethods(methods);
         if (list) patch.unlockMethods = list;
         publish(patch);
-        lockout.clamp();
+        lockout.show();
         const hardware = await hasBiometricHardware();
         const enrolled = hardware ? await isBiometricEnrolled() : false;
         // The copy is bound to a strong biometric; a weak face unlock alone cannot release it.
@@ -166,6 +186,22 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       }
     })();
     return started;
+  }
+
+  /** Whether a stored record has fewer iterations than new ones; the unlock reports damage. */
+  function weakerThanNew(raw: string | null): boolean {
+    if (raw == null) return false;
+    try {
+      return iterationsOf(parseWrapRecord(raw)) < iterations;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A record weaker than new ones is wrapped again with the secret just proved, after this. */
+  function upgradeLater(method: SecretMethod, stored: StoredWrap, key: string, secret: string) {
+    if (iterationsOf(stored.record) >= iterations) return;
+    upkeep(() => records.rewrap(method, stored.raw, key, secret, () => state.hasVault));
   }
 
   async function repairOrphanCategories(list: VaultItem[]) {
@@ -206,7 +242,26 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     upkeep(async () => {
       if (items.getOpen() != null) await records.movePinWrap();
     });
+    upkeep(async () => {
+      const vault = items.getOpen();
+      if (vault != null) await moveOlderBiometricCopy(vault.key);
+    });
     return true;
+  }
+
+  /**
+   * An older version's copy of the key, kept without the keystore's check, is gone after any
+   * unlock: moved under the keystore where biometric unlock is on, else deleted. One that cannot
+   * move takes biometric unlock with it, and the user is told. True when it moved.
+   */
+  async function moveOlderBiometricCopy(key: string | null): Promise<boolean> {
+    const keep = state.unlockMethods.includes('biometric');
+    const result = await records.moveOlderBiometricCopy(key, keep);
+    if (result === 'dropped') {
+      await unlockMethods.turnOffBiometric('unchecked');
+      notify(BIOMETRIC_UNCHECKED);
+    }
+    return result === 'moved';
   }
 
   /**
@@ -219,7 +274,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return async (secret, whileDeriving) => {
       const attempt = await lockout.countAttempt(method);
       const key = await unwrapRecord(stored.record, secret, whileDeriving);
-      // A lockout that began while the key was derived (a clock set back) still holds.
+      // A lockout that holds by now still refuses the unlock.
       if (key == null || lockout.isLockedOut()) {
         lockout.failAttempt(attempt);
         return null;
@@ -232,7 +287,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function unlockWithWrap(method: SecretMethod, secret: string): Promise<boolean> {
     return exclusive.run(async () => {
       if (lockout.isLockedOut()) return false;
-      if (method === 'pin' && state.pinSuspended) return false;
+      // A master record due for a stronger key waits for the master password.
+      if (method === 'pin' && (state.pinSuspended || state.masterUpgradeDue)) return false;
       const check = await proveSecret(method);
       if (check == null) return false;
       let ahead: Promise<StoredItemsAhead> | undefined;
@@ -240,13 +296,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       const proved = await check(secret, () => (ahead = readListAhead()));
       if (proved == null) return false;
       await openWith(proved.key, await (ahead ?? readListAhead()));
-      if (iterationsOf(proved.stored.record) < iterations) {
-        upkeep(async () => {
-          const vault = items.getOpen();
-          if (vault == null) return;
-          await records.rewrap(method, proved.stored.raw, vault.key, secret, () => state.hasVault);
-        });
-      }
+      upgradeLater(method, proved.stored, proved.key, secret);
       return true;
     });
   }
@@ -259,24 +309,30 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     if (check == null) return null;
     const proved = await check(password);
     // A lock while the key was derived ends the change too.
-    return proved != null && items.getOpen() === vault ? vault : null;
+    if (proved == null || items.getOpen() !== vault) return null;
+    // Each proof of the master password brings its record up to today's count, as an unlock does.
+    upgradeLater('password', proved.stored, proved.key, password);
+    return vault;
   }
 
   function unlockWithBiometric(): Promise<boolean> {
     return exclusive.run(async () => {
-      if (lockout.isLockedOut() || state.pinSuspended) return false;
+      if (lockout.isLockedOut() || state.pinSuspended || state.masterUpgradeDue) return false;
       // The list is read and prepared while the system prompt waits for the user.
       const ahead = readListAhead();
       try {
-        const copy = await records.openBiometricCopy();
-        if (copy === 'refused') return false;
-        if (copy === 'gone') {
+        let copy = await records.openBiometricCopy();
+        if (copy === 'unchecked') {
+          // Never released as it is: moved under the keystore, then read back through it.
+          if (!(await moveOlderBiometricCopy(null))) return false;
+          copy = await records.openBiometricCopy();
+        }
+        if (copy === 'gone' || copy === 'unchecked') {
           await unlockMethods.turnOffBiometric();
           return false;
         }
         await lockout.reset();
-        await openWith(copy.key, await ahead);
-        if (copy.legacy) upkeep(() => records.moveBiometricCopy(copy.key));
+        await openWith(copy, await ahead);
         return true;
       } catch (e) {
         // A cancelled or failed prompt rejects: not an error and not an attempt. The stored copy
@@ -339,6 +395,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         lockoutUntil: null,
         pinSuspended: false,
         biometricTurnedOff: false,
+        masterUpgradeDue: false,
       });
       return removedFiles;
     });

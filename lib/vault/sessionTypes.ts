@@ -29,6 +29,11 @@ export type VaultSnapshot = {
   pinSuspended: boolean;
   /** Biometric unlock was turned off since the last unlock, because biometrics changed. */
   biometricTurnedOff: boolean;
+  /**
+   * The master password's record has fewer iterations than new ones: PIN and biometric unlock
+   * are off until the master password unlocks and the record is wrapped again.
+   */
+  masterUpgradeDue: boolean;
 };
 
 export type VaultOperations = {

@@ -109,15 +109,24 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     return true;
   }
 
-  /** Biometrics changed and the keystore dropped the copy's key: the method goes, the vault stays. */
-  async function turnOffBiometric() {
+  /**
+   * Biometric unlock can no longer be kept: the method goes, the vault stays. 'changed':
+   * biometrics changed and the keystore dropped the copy's key, which the unlock screen says until
+   * the next unlock. 'unchecked': an older version's copy could not move under the keystore; the
+   * session says so at once.
+   */
+  async function turnOffBiometric(why: 'changed' | 'unchecked' = 'changed') {
     const current = view().unlockMethods;
     if (!current.includes('biometric')) return;
     const rest = current.filter((m) => m !== 'biometric');
     const methods: UnlockMethod[] = rest.length > 0 ? rest : ['password'];
     await write(() => storage.setItem(VAULT_KEYS.unlockMethods, JSON.stringify(methods)));
-    await write(() => storage.setItem(VAULT_KEYS.biometricTurnedOff, '1'));
-    publish({ unlockMethods: methods, biometricTurnedOff: true });
+    if (why === 'changed') {
+      await write(() => storage.setItem(VAULT_KEYS.biometricTurnedOff, '1'));
+      publish({ unlockMethods: methods, biometricTurnedOff: true });
+    } else {
+      publish({ unlockMethods: methods });
+    }
     await records.deleteBoundBiometricCopy().catch(() => {});
   }
 
