@@ -76,7 +76,7 @@ export function TotpRow({ uri, copied, onCopy, onAdvance }: Props) {
         {timed ? (
           <View
             style={[styles.track, { backgroundColor: c.muted }]}
-            accessibilityLabel={`Changes in ${seconds} seconds`}
+            accessibilityLabel={`Changes in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}`}
             testID="totp-countdown"
           >
             <View

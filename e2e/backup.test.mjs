@@ -86,7 +86,9 @@ async function chooseFile(page, file) {
 async function answerImport(page, count, choice, title = 'Restore Backup') {
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByRole('heading', { name: title, exact: true }).waitFor();
-  await dialog.getByText(`Found ${count} items. How would you like to import?`).waitFor();
+  await dialog
+    .getByText(`Found ${count} ${count === 1 ? 'item' : 'items'}. How would you like to import?`)
+    .waitFor();
   await screenshot(page, 'backup-import-dialog');
   await dialog.getByRole('button', { name: choice, exact: true }).click();
 }

@@ -257,7 +257,7 @@ test('every screen runs under the policy without one violation', async () => {
   await page.getByLabel('Enter Backup Password', { exact: true }).fill('long enough ✓');
   await button(page, 'Restore').click();
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText('Found 1 items. How would you like to import?').waitFor();
+  await dialog.getByText('Found 1 item. How would you like to import?').waitFor();
   await dialog.getByRole('button', { name: 'Merge', exact: true }).click();
   await dismissAlert(page, 'Import Complete');
   await back('/settings');

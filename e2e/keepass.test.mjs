@@ -49,7 +49,9 @@ async function chooseFile(page, file) {
 async function answerImport(page, count, choice) {
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByRole('heading', { name: 'Import Items', exact: true }).waitFor();
-  await dialog.getByText(`Found ${count} items. How would you like to import?`).waitFor();
+  await dialog
+    .getByText(`Found ${count} ${count === 1 ? 'item' : 'items'}. How would you like to import?`)
+    .waitFor();
   await dialog.getByText(/items from this file/).waitFor();
   await dialog.getByRole('button', { name: choice, exact: true }).click();
 }

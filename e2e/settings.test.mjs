@@ -87,13 +87,9 @@ test('settings hub: sections, rows and derived lines; switches and theme write a
   await back(page);
   await text(page, 'SECURITY').waitFor();
 
+  // A browser cannot block screenshots: the switch, which would do nothing, is not offered.
+  assert.equal(await page.getByRole('switch', { name: 'Disable Screenshots' }).count(), 0);
   // Switches write their field; the stored record follows.
-  const screenshots = page.getByRole('switch', { name: 'Disable Screenshots' });
-  assert.equal(await screenshots.isChecked(), true);
-  await screenshots.click();
-  await page.waitForFunction(
-    () => JSON.parse(localStorage.getItem('crv:settings') ?? '{}').screenshotProtection === false,
-  );
   await page.getByRole('switch', { name: 'Blur App in Recent Apps' }).click();
   assert.equal((await storedSettings(page)).blurInRecents, false);
   // A browser has no secure store for the key: the biometric switch, which could only fail, is

@@ -188,7 +188,9 @@ async function chooseFile(page, file) {
 
 async function importAll(page, count, added) {
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText(`Found ${count} items. How would you like to import?`).waitFor();
+  await dialog
+    .getByText(`Found ${count} ${count === 1 ? 'item' : 'items'}. How would you like to import?`)
+    .waitFor();
   await dialog.getByRole('button', { name: 'Merge', exact: true }).click();
   await dismissAlert(page, 'Import Complete', `Added ${added} to your vault.`);
 }

@@ -323,7 +323,7 @@ describe('restoring', () => {
     const [, message, buttons] = lastAlert();
     // Replace All says what happens to the items held now.
     expect(message).toBe(
-      'Found 1 items. How would you like to import?\n\nReplace All: The 2 items now in your vault move to Recently Deleted.',
+      'Found 1 item. How would you like to import?\n\nReplace All: The 2 items now in your vault move to Recently Deleted.',
     );
     expect(buttons!.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],

@@ -103,7 +103,7 @@ describe('a backup is refused before any item is built when it is too large', ()
     expect(outcome).toMatchObject({ ok: true, skipped: 5 });
     expect(outcome.ok && outcome.items.map((i) => i.title)).toEqual(['kept']);
     expect(importQuestion(1, 5)).toBe(
-      'Found 1 items. How would you like to import?\n\n5 entries that are not vault items will be skipped.',
+      'Found 1 item. How would you like to import?\n\n5 entries that are not vault items will be skipped.',
     );
     expect(importQuestion(2, 1)).toBe(
       'Found 2 items. How would you like to import?\n\n1 entry that is not a vault item will be skipped.',

@@ -72,7 +72,7 @@ describe('the code on the details screen', () => {
     jest.setSystemTime(1111111109_000);
     await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance');
     expect(screen.getByTestId('totp-code')).toHaveTextContent('0708 1804');
-    screen.getByLabelText('Changes in 1 seconds');
+    screen.getByLabelText('Changes in 1 second');
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('totp-code')).toHaveTextContent('1405 0471');
 

@@ -427,7 +427,7 @@ export function sanitizeEntries(
 
 /** The import dialog's question; entries that are not items are counted apart. */
 export function importQuestion(count: number, skipped = 0): string {
-  const question = `Found ${count} items. How would you like to import?`;
+  const question = `Found ${count} ${count === 1 ? 'item' : 'items'}. How would you like to import?`;
   if (skipped === 0) return question;
   const entries =
     skipped === 1

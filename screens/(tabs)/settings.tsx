@@ -26,6 +26,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
 import { HAS_SECURE_STORE } from '@/platform/secureStore';
+import { BLOCKS_SCREEN_CAPTURE } from '@/platform/screenCapture';
 
 function itemCountText(n: number): string {
   return n === 1 ? '1 item' : `${n} items`;
@@ -212,13 +213,15 @@ export default function Settings() {
           label="Privacy Dashboard"
           onPress={() => router.push('/settings/privacy-dashboard')}
         />
-        <SettingRow
-          icon="camera"
-          label="Disable Screenshots"
-          toggle
-          toggleOn={settings.screenshotProtection}
-          onToggle={(on) => write({ screenshotProtection: on })}
-        />
+        {BLOCKS_SCREEN_CAPTURE ? (
+          <SettingRow
+            icon="camera"
+            label="Disable Screenshots"
+            toggle
+            toggleOn={settings.screenshotProtection}
+            onToggle={(on) => write({ screenshotProtection: on })}
+          />
+        ) : null}
         <SettingRow
           icon="eye-off"
           label="Blur App in Recent Apps"
