@@ -119,7 +119,7 @@ test('a costly KeePass file opens while the page draws; the worker agrees with i
   const stop = await watchFrames(page, 'Open KeePass File');
   await button(page, 'Open KeePass File').click();
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText('Found 1 items. How would you like to import?').waitFor();
+  await dialog.getByText('Found 1 item. How would you like to import?').waitFor();
   const frames = await stop();
   // The derivation took its time, and frames kept coming meanwhile, the busy control among them:
   // on the page's own thread no frame would be drawn until it ended.
@@ -204,7 +204,7 @@ test('where the worker cannot load, Argon2 runs in the page and the file still o
   await chooseKdbx(app, file);
   await button(page, 'Open KeePass File').click();
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByText('Found 1 items. How would you like to import?').waitFor();
+  await dialog.getByText('Found 1 item. How would you like to import?').waitFor();
   assert.equal(refused.length, 1, 'the worker was asked for');
   await dialog.getByRole('button', { name: 'Merge', exact: true }).click();
   await dismissAlert(page, 'Import Complete', 'Added 1 item to your vault.');

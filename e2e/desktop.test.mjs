@@ -69,7 +69,7 @@ test('focus rings follow the palette, button labels are not selected, no missing
   await app.goto('/');
   await button(page, 'Get Started').waitFor();
 
-  await button(page, 'Learn More').focus();
+  await button(page, 'Restore a backup').focus();
 
   const ring = () =>
     page.evaluate(() => {

@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import * as nodeCrypto from 'node:crypto';
 import { after, test } from 'node:test';
 
-import { button, closeBrowser, createVault, openApp, waitForPath } from './harness.mjs';
+import { button, closeBrowser, createVault, openApp, text, waitForPath } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -74,6 +74,23 @@ test('new wrap records carry 600000; records made at 5000 unlock and are then st
     [older, wrap(password.key, PIN, 5000)],
   );
 
+  // A master record weaker than today's asks for the master password once, the PIN set aside.
+  await page.reload();
+  await waitForPath(page, '/unlock');
+  await text(
+    page,
+    'Corvane now protects your vault with a stronger key: enter your master password once',
+  ).waitFor();
+  assert.equal(await page.getByLabel('PIN', { exact: true }).count(), 0);
+  await page.getByPlaceholder('Master password', { exact: true }).fill(PASSWORD);
+  await button(page, 'Unlock Vault').click();
+  await waitForPath(page, '/');
+  await page.waitForFunction(
+    () => JSON.parse(localStorage.getItem('crv:key:password')).iterations === 600000,
+  );
+  assert.deepEqual(unwrap(await stored(page, 'crv:key:password'), PASSWORD), password);
+
+  // The PIN record is brought up to date by the next PIN unlock.
   await page.reload();
   await waitForPath(page, '/unlock');
   await page.getByLabel('PIN', { exact: true }).fill(PIN);
@@ -83,18 +100,5 @@ test('new wrap records carry 600000; records made at 5000 unlock and are then st
     () => JSON.parse(localStorage.getItem('crv:key:pin')).iterations === 600000,
   );
   assert.deepEqual(unwrap(await stored(page, 'crv:key:pin'), PIN), pin);
-  // The master password's record waits for the master password.
-  assert.equal(await stored(page, 'crv:key:password'), older);
-
-  await page.reload();
-  await waitForPath(page, '/unlock');
-  await button(page, 'Use Password').click();
-  await page.getByPlaceholder('Master password', { exact: true }).fill(PASSWORD);
-  await button(page, 'Unlock Vault').click();
-  await waitForPath(page, '/');
-  await page.waitForFunction(
-    () => JSON.parse(localStorage.getItem('crv:key:password')).iterations === 600000,
-  );
-  assert.deepEqual(unwrap(await stored(page, 'crv:key:password'), PASSWORD), password);
   await app.finish();
 });
