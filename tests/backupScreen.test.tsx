@@ -162,7 +162,7 @@ describe('creating a backup', () => {
     type('Confirm Password', 'abc123');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
-    type('Enter Backup Password', 'Secret pw 1');
+    type('Enter Backup Password', 'Secret Otter pw 71');
     screen.getByText('Strong');
     type('Confirm Password', 'Secret pw 2');
     await press('Create Backup');
@@ -174,7 +174,7 @@ describe('creating a backup', () => {
   });
 
   test('into the chosen folder: the file opens to the vault items', async () => {
-    await fillBackup('Secret pw 1 ');
+    await fillBackup('Secret Otter pw 71 ');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual([
       'Backup Saved',
@@ -185,7 +185,7 @@ describe('creating a backup', () => {
     expect(fileMimeType(uri)).toBe('application/x-kestle');
     // The router's test renderer fakes the timers; the key derivation waits on a real one.
     jest.useRealTimers();
-    expect(await openBackup(fileText(uri)!, 'Secret pw 1 ')).toEqual({
+    expect(await openBackup(fileText(uri)!, 'Secret Otter pw 71 ')).toEqual({
       ok: true,
       items: live.vault.items,
     });
@@ -196,7 +196,7 @@ describe('creating a backup', () => {
     'folder %s: the documents folder, the share sheet, and where it went',
     async (folder) => {
       fsFaults.folder = folder;
-      await fillBackup('Secret pw 1');
+      await fillBackup('Secret Otter pw 71');
       await waitFor(() => expect(alerts).toHaveLength(1));
       const [uri] = userFiles();
       expect(uri).toMatch(new RegExp(`^${DOCUMENTS_URI}vault-backup-\\d+\\.kestle$`));
@@ -212,11 +212,11 @@ describe('creating a backup', () => {
 
   test('a failed write in the folder falls back; a failed fallback keeps the form', async () => {
     failWritesUnder(FOLDER_URI, DOCUMENTS_URI);
-    await fillBackup('Secret pw 1');
+    await fillBackup('Secret Otter pw 71');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not create the backup file.']);
     expect(userFiles()).toEqual([]);
-    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('Secret pw 1');
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('Secret Otter pw 71');
     expect(screen.getByRole('button', { name: 'Create Backup' })).not.toBeDisabled();
   });
 });
@@ -531,7 +531,7 @@ describe('a file opened with the app', () => {
       // The key derivation waits on a real timer.
       jest.useRealTimers();
       await act(async () => {
-        await live.vault.unlockWithPassword('Abcdefg1!');
+        await live.vault.unlockWithPassword('Quiet-Harbor-Lamp-58');
       });
       await waitFor(() => expect(asked()).toHaveLength(1));
     }
@@ -603,7 +603,11 @@ describe('PDF export', () => {
         'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
       ],
     ],
-    ['Abcdefg1', 'Abcdefg2', ["Passwords Don't Match", 'The two passwords must be identical.']],
+    [
+      'Kettle-Orbit-9',
+      'Kettle-Orbit-8',
+      ["Passwords Don't Match", 'The two passwords must be identical.'],
+    ],
   ])('%j / %j is refused', async (password, confirmation, notice) => {
     await startPdf(password, confirmation);
     expect(titles()).toEqual([notice]);

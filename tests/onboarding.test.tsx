@@ -8,7 +8,7 @@ import { renderApp } from './harness';
 
 beforeEach(resetFakes);
 
-async function reachUnlockMethod(password = 'Abcdefg1!') {
+async function reachUnlockMethod(password = 'Quiet-Harbor-Lamp-58') {
   renderApp('/onboarding/welcome');
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
@@ -49,8 +49,14 @@ test('the back arrow of the method screen goes back to choosing, the new vault s
 test('a vault stored meanwhile (another tab) is never replaced: create leads to unlock', async () => {
   renderApp('/onboarding/welcome');
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
-  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), 'Abcdefg1!');
-  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), 'Abcdefg1!');
+  fireEvent.changeText(
+    await screen.findByPlaceholderText('Enter master password'),
+    'Quiet-Harbor-Lamp-58',
+  );
+  fireEvent.changeText(
+    screen.getByPlaceholderText('Re-enter master password'),
+    'Quiet-Harbor-Lamp-58',
+  );
   kv.set('crv:hasVault', '1');
   kv.set('crv:key:password', 'the other vault');
   fireEvent.press(screen.getByRole('button', { name: 'Continue' }));

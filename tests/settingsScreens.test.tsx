@@ -79,7 +79,7 @@ describe('settings hub', () => {
     await screen.findByText('Current password is incorrect.');
     expect(live.vault.unlockMethods).toEqual(['password', 'pin']);
     expect(secure.has(BIO_ENTRY)).toBe(false);
-    await confirmMasterPassword('Abcdefg1!');
+    await confirmMasterPassword('Quiet-Harbor-Lamp-58');
     await waitFor(() => expect(live.vault.unlockMethods).toEqual(['password', 'pin', 'biometric']));
     expect(secure.has(BIO_ENTRY)).toBe(true);
     expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(true);
@@ -93,7 +93,7 @@ describe('settings hub', () => {
     secureFaults.writeError = new Error('Secure storage is not available in this browser');
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
     await act(async () => fireEvent(toggle, 'valueChange', true));
-    await confirmMasterPassword('Abcdefg1!');
+    await confirmMasterPassword('Quiet-Harbor-Lamp-58');
     await waitFor(() => expect(alerts.map((a) => a[0])).toEqual(['Biometric Authentication']));
     expect(live.vault.unlockMethods).toEqual(['password']);
     expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password']);

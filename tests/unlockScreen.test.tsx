@@ -19,7 +19,7 @@ jest.mock('@/platform/alert', () => {
 type Alert = [string, string, { text: string; onPress?: () => void }[]];
 const alerts: Alert[] = jest.requireMock('@/platform/alert').alerts;
 
-const PASSWORD = 'Abcdefg1!';
+const PASSWORD = 'Quiet-Harbor-Lamp-58';
 const LIST = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
 
 const routes = {
