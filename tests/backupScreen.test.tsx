@@ -156,14 +156,26 @@ describe('creating a backup', () => {
     ];
     await fillBackup('12345');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
-    // The master password's rule and meter: "abc123" is too short and rated Fair at best.
+    // The master password's rule and meter, by the strength model.
     type('Enter Backup Password', 'abc123');
-    screen.getByText('Weak');
+    screen.getByText('Very Weak');
     type('Confirm Password', 'abc123');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
+    // Every kind of character, and still a common password with a word added: refused.
+    type('Enter Backup Password', 'Secret pw 1');
+    screen.getByText('Fair');
+    screen.getByText(
+      'This is similar to a commonly used password. Add more words that are less common.',
+    );
+    type('Confirm Password', 'Secret pw 1');
+    await press('Create Backup');
+    expect(lastAlert().slice(0, 2)).toEqual(weak);
     type('Enter Backup Password', 'Secret Otter pw 71');
-    screen.getByText('Strong');
+    screen.getByText('Very Strong');
+    screen.getByText(
+      'To guess it: more than a million years on one computer core; about 400 years on a graphics card.',
+    );
     type('Confirm Password', 'Secret pw 2');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual([
