@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import CategoriesScreen from '@/screens/settings/categories';
+import ChangeMasterPassword from '@/screens/settings/change-master-password';
 
 import { faults, kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
 import { live, renderWithVault } from './harness';
@@ -23,6 +24,7 @@ const routes = {
   unlock: () => <Text>Unlock screen</Text>,
   settings: Settings,
   'settings/categories': CategoriesScreen,
+  'settings/change-master-password': ChangeMasterPassword,
 };
 
 async function open(path: Href, seed: VaultSeed = {}) {
@@ -218,5 +220,53 @@ describe('category management', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add' })));
     expect(screen.getByLabelText('New category name').props.value).toBe('Bills');
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('Change Master Password', () => {
+  const seed: VaultSeed = {
+    items: [{ title: 'Mail', email: 'robin.vale@example.com', username: 'quillmoor' }],
+  };
+  const typeNew = (text: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), text);
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), text);
+  };
+  const update = () => screen.getByRole('button', { name: 'Update Password' });
+
+  test.each([
+    ['a common password', 'Welcome1', 'Weak', 'This is a commonly used password.'],
+    [
+      "the vault's own user name",
+      'Quillmoor-77',
+      'Weak',
+      'There should not be any personal or page related data.',
+    ],
+  ])('%s is refused with the reason: %p', async (_case, weak, level, reason) => {
+    await open('/settings/change-master-password', seed);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Current password'),
+      'Quiet-Harbor-Lamp-58',
+    );
+    typeNew(weak);
+    await screen.findByText(level);
+    screen.getByText(`${reason} Add more words that are less common.`);
+    expect(update()).toBeDisabled();
+    // The keyboard's submit key is refused too: nothing is changed.
+    fireEvent(screen.getByPlaceholderText('Confirm new password'), 'submitEditing');
+    await screen.findByText('New password is too weak.');
+    expect(alerts).toEqual([]);
+  });
+
+  test('a strong passphrase is offered and taken', async () => {
+    await open('/settings/change-master-password', seed);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Current password'),
+      'Quiet-Harbor-Lamp-58',
+    );
+    typeNew('Tidal-Mango-Prism-73');
+    await screen.findByText('Very Strong');
+    expect(update()).toBeEnabled();
+    fireEvent.press(update());
+    await waitFor(() => expect(alerts.at(-1)?.[0]).toBe('Master password changed.'));
   });
 });
