@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { isEstimatorLoaded } from '@/lib/strength/estimate';
 import { onboardingRedirect } from '@/lib/views/onboarding';
 
 import { kv, resetFakes } from './fakes';
@@ -16,6 +17,25 @@ async function reachUnlockMethod(password = 'Quiet-Harbor-Lamp-58') {
   fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
   await screen.findByText('Choose Unlock Method');
 }
+
+// First in the file, so that the strength model is not loaded yet when "Continue" is pressed.
+test('"Password1" is refused with the model\'s reason, even when pressed before the model answers', async () => {
+  renderApp('/onboarding/welcome');
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), 'Password1');
+  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), 'Password1');
+  expect(isEstimatorLoaded()).toBe(false);
+  // Nine characters: offered until the model answers, and then waited for.
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  expect(await screen.findByTestId('form-error')).toHaveTextContent(
+    'This is a commonly used password.',
+  );
+  screen.getByText('Very Weak');
+  screen.getByText('This is a commonly used password. Add more words that are less common.');
+  expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  expect(kv.has('crv:hasVault')).toBe(false);
+  expect(screen).toHavePathname('/onboarding/create-vault');
+});
 
 // Android's Back from the home tab must leave the app, never land on welcome over a live vault.
 test.each(['Skip for now', 'Continue'])(
