@@ -110,7 +110,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
 
   // The file is attacked offline without limit: the master password's rule and meter.
   await pw.fill('abc123');
-  await text(page, 'Weak').waitFor();
+  await text(page, 'Very Weak').waitFor();
   await confirm.fill('abc123');
   await button(page, 'Export Protected PDF').click();
   await dismissAlert(
