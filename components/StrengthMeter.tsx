@@ -98,7 +98,7 @@ export function StrengthMeter({
         <Text style={[styles.levelName, { color: c[level.color] }]}>{level.name}</Text>
       </View>
       {explain ? (
-        <View style={styles.explain} testID="strength-feedback">
+        <View testID="strength-feedback">
           {advice ? (
             <Text
               style={[
@@ -130,7 +130,6 @@ export function StrengthRule() {
 
 const styles = StyleSheet.create({
   rule: { fontSize: 13, lineHeight: 18, marginTop: 8 },
-  explain: { gap: 0 },
   meterRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginTop: 10 },
   track: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 2 },
