@@ -8,7 +8,7 @@ import type { VaultItem } from '@/lib/vault/items';
 
 import { Button } from './Button';
 import { MaskedField } from './MaskedField';
-import { StrengthMeter } from './StrengthMeter';
+import { StrengthMeter, strengthModelReady } from './StrengthMeter';
 import { showNotice } from './notices';
 import type { Busy } from './useBusy';
 
@@ -31,13 +31,14 @@ export function BackupCard({
 
   const handleExport = async () => {
     if (busy.isBusy()) return;
-    const problem = backupPasswordProblem(password, confirm);
-    if (problem) {
-      showNotice(problem);
-      return;
-    }
     busy.setBusy(true);
     try {
+      if (!(await strengthModelReady())) return;
+      const problem = backupPasswordProblem(password, confirm);
+      if (problem) {
+        showNotice(problem);
+        return;
+      }
       const out = await saveBackup(items, password);
       showNotice(out.notice);
       if (out.saved) onDone();
@@ -61,7 +62,7 @@ export function BackupCard({
         onSubmitEditing={() => confirmRef.current?.focus()}
         testID="backup-password"
       />
-      <StrengthMeter password={password} />
+      <StrengthMeter password={password} explain />
       <MaskedField
         onCard
         style={styles.field}

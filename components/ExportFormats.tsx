@@ -16,7 +16,7 @@ import { Icon } from '@/platform/icons';
 import { Button } from './Button';
 import { ChoiceRow } from './ChoiceRow';
 import { MaskedField } from './MaskedField';
-import { StrengthMeter } from './StrengthMeter';
+import { StrengthMeter, strengthModelReady } from './StrengthMeter';
 import { ask, showNotice } from './notices';
 import { useColors } from './useColors';
 
@@ -110,14 +110,15 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
 
   const handleExportKdbx = async () => {
     if (busy || running.current) return;
-    const problem = keepassExportProblem(items.length, password, confirm);
-    if (problem) {
-      showNotice(problem);
-      return;
-    }
     running.current = true;
     setBusy(true);
     try {
+      if (!(await strengthModelReady())) return;
+      const problem = keepassExportProblem(items.length, password, confirm);
+      if (problem) {
+        showNotice(problem);
+        return;
+      }
       const out = await saveKeepassExport(items, password);
       showNotice(out.notice);
       // The file's password is not kept for the next one.

@@ -10,7 +10,7 @@ import { Icon } from '@/platform/icons';
 
 import { Button } from './Button';
 import { MaskedField } from './MaskedField';
-import { StrengthMeter } from './StrengthMeter';
+import { StrengthMeter, strengthModelReady } from './StrengthMeter';
 import { ask, showNotice } from './notices';
 import type { Busy } from './useBusy';
 import { useColors } from './useColors';
@@ -37,6 +37,11 @@ export function PdfCard({
 
   const handleExportPDF = async () => {
     if (busy.isBusy()) return;
+    if (password !== '') {
+      busy.setBusy(true);
+      const ready = await strengthModelReady().finally(() => busy.setBusy(false));
+      if (!ready) return;
+    }
     const start = startPdfExport(items, password, confirm, details);
     if (start.kind === 'refused') {
       showNotice(start.notice);

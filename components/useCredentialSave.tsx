@@ -6,18 +6,36 @@ import { showAlert } from '@/platform/alert';
 
 import { useColors } from './useColors';
 
+/** Checks of an entry that need something loaded first (the strength model). */
+export type LaterProblem = () => Promise<EntryProblem | null>;
+
 /**
  * The save step of the credential screens: a refused entry shows its red line (and alert);
  * otherwise the vault work runs once at a time, busy meanwhile, and may answer an error line.
- * A failed vault operation ends busy and shows nothing.
+ * A check given as a function is waited for, busy meanwhile. A failed vault operation ends busy
+ * and shows nothing.
  */
 export function useCredentialSave() {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  const save = async (problem: EntryProblem | null, work: () => Promise<string | null>) => {
+  const save = async (
+    check: EntryProblem | null | LaterProblem,
+    work: () => Promise<string | null>,
+  ) => {
     if (running.current) return;
+    let problem: EntryProblem | null;
+    if (typeof check === 'function') {
+      running.current = true;
+      setBusy(true);
+      try {
+        problem = await check();
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    } else problem = check;
     if (problem) {
       setError(problem.error);
       if (problem.alert) showAlert(problem.alert.title, problem.alert.message);

@@ -126,7 +126,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await button(page, 'Create Encrypted Backup').click();
   await page.getByPlaceholder('At least 8 characters, rated Good', { exact: true }).waitFor();
   await page.keyboard.type('abc123');
-  await text(page, 'Weak').waitFor();
+  await text(page, 'Very Weak').waitFor();
   await page.keyboard.press('Enter');
   await page.keyboard.type('abc123');
   await page.keyboard.press('Enter');

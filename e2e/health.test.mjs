@@ -71,9 +71,22 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   const { page } = app;
   const requests = [];
   page.on('request', (r) => requests.push(r.url()));
-  await createVault(app, { pin: '2468' });
-  // The model is in chunks of its own, not fetched at start-up nor for an empty vault.
+  // The model is in chunks of its own, not fetched at start-up (the master password's meter
+  // fetches it once typing starts) nor for an empty vault.
   assert.ok(MODEL_CHUNKS.length > 0);
+  await app.goto('/');
+  await waitForPath(page, '/onboarding/welcome');
+  await button(page, 'Get Started').click();
+  await waitForPath(page, '/onboarding/create-vault');
+  assert.deepEqual(modelRequests(requests), []);
+  await createVault(app, { pin: '2468' });
+  // A fresh page, opened with the PIN: nothing asks for the model yet.
+  requests.length = 0;
+  await page.reload();
+  await waitForPath(page, '/unlock');
+  await page.getByLabel('PIN', { exact: true }).fill('2468');
+  await button(page, 'Unlock Vault').click();
+  await waitForPath(page, '/');
   await openSettingsRow(page, 'Privacy Dashboard', '/settings/privacy-dashboard');
   await text(page, '100 / 100').waitFor();
   assert.deepEqual(modelRequests(requests), []);

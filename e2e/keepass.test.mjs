@@ -130,8 +130,9 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
   await button(page, 'Export').click();
   await button(page, 'Export KeePass file').click();
-  await page.getByLabel('KeePass File Password', { exact: true }).fill('weak');
-  await page.getByLabel('Confirm KeePass Password', { exact: true }).fill('weak');
+  // Every kind of character, and still among the first guesses.
+  await page.getByLabel('KeePass File Password', { exact: true }).fill('Qwerty123!');
+  await page.getByLabel('Confirm KeePass Password', { exact: true }).fill('Qwerty123!');
   await button(page, 'Export KeePass File').click();
   await dismissAlert(
     page,

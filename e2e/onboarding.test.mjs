@@ -32,27 +32,55 @@ test('first run: launch, welcome, create vault with strength meter, PIN setup, h
 
   const field = page.getByPlaceholder('Enter master password', { exact: true });
   const fill = page.getByTestId('strength-fill');
+  // The levels come from the strength model, loaded once typing starts.
   for (const [typed, level, width, enabled] of [
-    ['abcdefgh', 'Weak', '20%', false],
-    ['abcdefg1', 'Fair', '40%', false],
-    ['Abcdefg1', 'Good', '60%', true],
-    ['Abcdefgh1!xyz', 'Very Strong', '100%', true],
+    ['abcdefgh', 'Very Weak', '0%', false],
+    ['Summer2024', 'Weak', '20%', false],
+    ['Secret pw 1', 'Fair', '40%', false],
+    ['Abcdefghij1!', 'Good', '60%', true],
+    ['Sunny-Day-42', 'Strong', '80%', true],
+    ['Tidal-Mango-Prism-73', 'Very Strong', '100%', true],
   ]) {
     await field.fill(typed);
-    await text(page, level).waitFor();
+    await page.getByTestId('strength-meter').getByText(level, { exact: true }).waitFor();
     assert.equal(await fill.evaluate((el) => el.style.width), width);
     assert.equal((await continueButton.getAttribute('aria-disabled')) === 'true', !enabled, typed);
   }
   await screenshot(page, 'create-vault');
 
-  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill('Abcdefgh1!xy');
+  // Capital and small letters and a digit, and the first guess of many: refused, with the
+  // model's reason and the time an attacker would need.
+  await field.fill('Password1');
+  await page.getByTestId('strength-meter').getByText('Very Weak', { exact: true }).waitFor();
+  const feedback = page.getByTestId('strength-feedback');
+  await feedback
+    .getByText('This is a commonly used password. Add more words that are less common.')
+    .waitFor();
+  await feedback
+    .getByText(/^To guess it: .* on one computer core; .* on a graphics card\.$/)
+    .waitFor();
+  assert.equal(await continueButton.getAttribute('aria-disabled'), 'true');
+  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill('Password1');
+  await page.getByPlaceholder('Re-enter master password', { exact: true }).press('Enter');
+  assert.equal(
+    await page.getByTestId('form-error').innerText(),
+    'This is a commonly used password.',
+  );
+  assert.equal(new URL(page.url()).pathname, '/onboarding/create-vault');
+
+  await field.fill('Tidal-Mango-Prism-73');
+  await page
+    .getByPlaceholder('Re-enter master password', { exact: true })
+    .fill('Tidal-Mango-Prism-7');
   await continueButton.click();
   await text(page, 'Passwords do not match.').waitFor();
   await text(page, 'Passwords do not match').waitFor();
   await text(page, 'Make sure both password fields are identical.').waitFor();
   await button(page, 'OK').click();
 
-  await page.getByPlaceholder('Re-enter master password', { exact: true }).fill('Abcdefgh1!xyz');
+  await page
+    .getByPlaceholder('Re-enter master password', { exact: true })
+    .fill('Tidal-Mango-Prism-73');
   // The old error stays until the next press.
   await text(page, 'Passwords do not match.').waitFor();
   await continueButton.click();

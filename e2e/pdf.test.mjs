@@ -110,7 +110,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
 
   // The file is attacked offline without limit: the master password's rule and meter.
   await pw.fill('abc123');
-  await text(page, 'Weak').waitFor();
+  await text(page, 'Very Weak').waitFor();
   await confirm.fill('abc123');
   await button(page, 'Export Protected PDF').click();
   await dismissAlert(
@@ -127,15 +127,15 @@ test('PDF export: the checks, a protected file and an open one, read back with q
     'Weak Password',
     'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
   );
-  await pw.fill('Hunter-22x');
-  await confirm.fill('Hunter-23x');
+  await pw.fill('Hunter-Lagoon-22x');
+  await confirm.fill('Hunter-Lagoon-23x');
   await button(page, 'Export Protected PDF').click();
   await dismissAlert(page, "Passwords Don't Match", 'The two passwords must be identical.');
   await page.getByTestId('pdf-advisory').waitFor();
 
   // The password is used exactly as typed, spaces included.
-  await pw.fill('  Hunter-22x ');
-  await confirm.fill('  Hunter-22x ');
+  await pw.fill('  Hunter-Lagoon-22x ');
+  await confirm.fill('  Hunter-Lagoon-22x ');
   await screenshot(page, 'backup-pdf-form');
   const sealed = join(dir, 'sealed.pdf');
   const sealedName = await exportPdf(page, 'Export Protected PDF', sealed);
@@ -147,7 +147,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   // A saved PDF empties the fields and closes the form.
   assert.equal(await pw.count(), 0);
 
-  const shown = run('qpdf', ['--show-encryption', '--password=  Hunter-22x ', sealed]);
+  const shown = run('qpdf', ['--show-encryption', '--password=  Hunter-Lagoon-22x ', sealed]);
   assert.match(shown, /^R = 6$/m);
   assert.match(shown, /^stream encryption method: AESv3$/m);
   assert.match(shown, /^print high resolution: allowed$/m);
@@ -155,22 +155,24 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   const locked = spawnSync('qpdf', ['--check', sealed], { encoding: 'utf8' });
   assert.notEqual(locked.status, 0);
   assert.match(locked.stderr + locked.stdout, /invalid password/i);
-  const wrong = spawnSync('pdftotext', ['-upw', 'Hunter-22x', sealed, '-'], { encoding: 'utf8' });
+  const wrong = spawnSync('pdftotext', ['-upw', 'Hunter-Lagoon-22x', sealed, '-'], {
+    encoding: 'utf8',
+  });
   assert.notEqual(wrong.status, 0, 'a trimmed password must not open the file');
   // The owner password is random: older versions' rule (the user password and a suffix) fails.
   const oldOwner = spawnSync(
     'qpdf',
-    ['--show-encryption', '--password=  Hunter-22x ~Crv7!', sealed],
+    ['--show-encryption', '--password=  Hunter-Lagoon-22x ~Crv7!', sealed],
     {
       encoding: 'utf8',
     },
   );
   assert.doesNotMatch(oldOwner.stdout, /owner password/);
 
-  const info = run('pdfinfo', ['-upw', '  Hunter-22x ', sealed]);
+  const info = run('pdfinfo', ['-upw', '  Hunter-Lagoon-22x ', sealed]);
   assert.match(info, /^Page size:\s+841\.89 x 595\.28 pts/m);
   assert.match(info, new RegExp(`^Pages:\\s+${expectedPages}$`, 'm'));
-  const sealedText = run('pdftotext', ['-raw', '-upw', '  Hunter-22x ', sealed, '-']);
+  const sealedText = run('pdftotext', ['-raw', '-upw', '  Hunter-Lagoon-22x ', sealed, '-']);
   for (const s of ['Corvane Export', 'PASSWORD PROTECTED', `${items.length} entries`]) {
     assert.ok(sealedText.includes(s), s);
   }

@@ -296,7 +296,8 @@ test('change the master password: bad input stores nothing; the new one unlocks,
     .waitFor();
   await next.fill('Abc1!xy');
   assert.equal(await update.getAttribute('aria-disabled'), 'true');
-  await page.getByTestId('strength-meter').getByText('Good', { exact: true }).waitFor();
+  await page.getByTestId('strength-meter').getByText('Fair', { exact: true }).waitFor();
+  assert.equal(await update.getAttribute('aria-disabled'), 'true');
   // Each field has the eye button of the create-vault screen.
   assert.equal(await next.getAttribute('type'), 'password');
   await button(page, 'Show New Password').click();

@@ -10,7 +10,15 @@ import { SecretField } from '@/components/SecretField';
 import { useColors } from '@/components/useColors';
 import { unlockedPath } from '@/components/useOnboardingGuard';
 import { tintsFor } from '@/constants/colors';
+import { ask } from '@/components/notices';
 import { erasedFilesMessage } from '@/lib/formats/backup';
+import { loadEstimator } from '@/lib/strength/estimate';
+import {
+  WEAK_MASTER_ASKED_KEY,
+  WEAK_MASTER_QUESTION,
+  ratePassword,
+  shouldAskToChangeMaster,
+} from '@/lib/strength/rules';
 import {
   PIN_SUSPENDED_NOTE,
   SLOW_PAGE_NOTE,
@@ -27,6 +35,23 @@ import { showAlert } from '@/platform/alert';
 import { SLOW_KEY_DERIVATION } from '@/platform/cryptoBackend';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
+import { getItem, setItem } from '@/platform/storage';
+
+/**
+ * After an unlock with a master password the strength model rates below "Good", offers to change
+ * it, at most once in 30 days. It runs beside the unlock and never holds it up: the model loads
+ * in the background and the question comes when it is ready.
+ */
+async function offerStrongerMasterPassword(password: string): Promise<void> {
+  await loadEstimator();
+  const score = ratePassword(password).level;
+  const stored = await getItem(WEAK_MASTER_ASKED_KEY);
+  const now = Date.now();
+  if (!shouldAskToChangeMaster(score, stored === null ? null : Number(stored), now)) return;
+  await setItem(WEAK_MASTER_ASKED_KEY, String(now));
+  if ((await ask(WEAK_MASTER_QUESTION)) === 'change')
+    router.push('/settings/change-master-password');
+}
 
 export default function Unlock() {
   const vault = useVault();
@@ -118,6 +143,10 @@ export default function Unlock() {
           ? await unlockWithPassword(password)
           : await unlockWithPin(pin);
       if (ok) {
+        if (effectiveMode === 'password') {
+          // Without the question the vault is as it was: a failure here changes nothing.
+          offerStrongerMasterPassword(password).catch(() => {});
+        }
         router.replace(await unlockedPath());
       } else {
         setError(effectiveMode === 'password' ? 'Incorrect master password.' : 'Incorrect PIN.');

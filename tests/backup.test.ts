@@ -1,3 +1,4 @@
+import { loadEstimator } from '@/lib/strength/estimate';
 import * as nodeCrypto from 'node:crypto';
 
 import {
@@ -95,6 +96,8 @@ const VAULT: VaultItem[] = [
 ];
 
 describe('backup file', () => {
+  beforeAll(() => loadEstimator(), 30000);
+
   test('a backup restores into exactly the same items; Node reads the same file', async () => {
     const text = await createBackupText(VAULT, 'backup-pw ✓');
     expect(Object.keys(JSON.parse(text))).toEqual(['app', 'version', 'encrypted']);
@@ -162,9 +165,14 @@ describe('backup file', () => {
     expect(backupPasswordProblem('12345', '12345')).toBe(NOTICES.weakPassword);
     expect(backupPasswordProblem('abc123', 'abc123')).toBe(NOTICES.weakPassword);
     expect(backupPasswordProblem('abcdefgh', 'abcdefgh')).toBe(NOTICES.weakPassword);
-    expect(backupPasswordProblem('Abcdefg1', 'Abcdefg1')).toBeNull();
+    // Letters of both cases and a digit, and still among the first guesses.
+    for (const weak of ['Password1', 'Welcome1', 'Summer2024', 'Qwerty123!', 'Secret pw 1'])
+      expect(backupPasswordProblem(weak, weak)).toBe(NOTICES.weakPassword);
+    expect(backupPasswordProblem('Kettle-Orbit-9', 'Kettle-Orbit-9')).toBeNull();
     expect(backupPasswordProblem('pässwört 12', 'pässwört 12')).toBeNull();
-    expect(backupPasswordProblem('Secret pw 1', 'Secret pw 1 ')).toBe(NOTICES.mismatch);
+    expect(backupPasswordProblem('Secret Otter pw 71', 'Secret Otter pw 71 ')).toBe(
+      NOTICES.mismatch,
+    );
     expect(backupPasswordProblem('        ', '        ')).toBe(NOTICES.weakPassword);
   });
 });

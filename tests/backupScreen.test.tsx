@@ -198,14 +198,26 @@ describe('creating a backup', () => {
     ];
     await fillBackup('12345');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
-    // The master password's rule and meter: "abc123" is too short and rated Fair at best.
+    // The master password's rule and meter, by the strength model.
     type('Enter Backup Password', 'abc123');
-    screen.getByText('Weak');
+    screen.getByText('Very Weak');
     type('Confirm Password', 'abc123');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
+    // Every kind of character, and still a common password with a word added: refused.
     type('Enter Backup Password', 'Secret pw 1');
-    screen.getByText('Strong');
+    screen.getByText('Fair');
+    screen.getByText(
+      'This is similar to a commonly used password. Add more words that are less common.',
+    );
+    type('Confirm Password', 'Secret pw 1');
+    await press('Create Backup');
+    expect(lastAlert().slice(0, 2)).toEqual(weak);
+    type('Enter Backup Password', 'Secret Otter pw 71');
+    screen.getByText('Very Strong');
+    screen.getByText(
+      'To guess it: more than a million years on one computer core; about 400 years on a graphics card.',
+    );
     type('Confirm Password', 'Secret pw 2');
     await press('Create Backup');
     expect(lastAlert().slice(0, 2)).toEqual([
@@ -216,7 +228,7 @@ describe('creating a backup', () => {
   });
 
   test('into the chosen folder: the file opens to the vault items', async () => {
-    await fillBackup('Secret pw 1 ');
+    await fillBackup('Secret Otter pw 71 ');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual([
       'Backup Saved',
@@ -227,7 +239,7 @@ describe('creating a backup', () => {
     expect(fileMimeType(uri)).toBe('application/x-kestle');
     // The router's test renderer fakes the timers; the key derivation waits on a real one.
     jest.useRealTimers();
-    expect(await openBackup(fileText(uri)!, 'Secret pw 1 ')).toEqual({
+    expect(await openBackup(fileText(uri)!, 'Secret Otter pw 71 ')).toEqual({
       ok: true,
       items: live.vault.items,
     });
@@ -238,7 +250,7 @@ describe('creating a backup', () => {
     'folder %s: the documents folder, the share sheet, and where it went',
     async (folder) => {
       fsFaults.folder = folder;
-      await fillBackup('Secret pw 1');
+      await fillBackup('Secret Otter pw 71');
       await waitFor(() => expect(alerts).toHaveLength(1));
       const [uri] = userFiles();
       expect(uri).toMatch(new RegExp(`^${DOCUMENTS_URI}vault-backup-\\d+\\.kestle$`));
@@ -254,11 +266,11 @@ describe('creating a backup', () => {
 
   test('a failed write in the folder falls back; a failed fallback keeps the form', async () => {
     failWritesUnder(FOLDER_URI, DOCUMENTS_URI);
-    await fillBackup('Secret pw 1');
+    await fillBackup('Secret Otter pw 71');
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(lastAlert().slice(0, 2)).toEqual(['Export failed', 'Could not create the backup file.']);
     expect(userFiles()).toEqual([]);
-    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('Secret pw 1');
+    expect(screen.getByLabelText('Enter Backup Password').props.value).toBe('Secret Otter pw 71');
     expect(screen.getByRole('button', { name: 'Create Backup' })).not.toBeDisabled();
   });
 });
@@ -585,7 +597,7 @@ describe('a file opened with the app', () => {
       // The key derivation waits on a real timer.
       jest.useRealTimers();
       await act(async () => {
-        await live.vault.unlockWithPassword('Abcdefg1!');
+        await live.vault.unlockWithPassword('Quiet-Harbor-Lamp-58');
       });
       await waitFor(() => expect(asked()).toHaveLength(1));
     }
@@ -659,7 +671,11 @@ describe('PDF export', () => {
         'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
       ],
     ],
-    ['Abcdefg1', 'Abcdefg2', ["Passwords Don't Match", 'The two passwords must be identical.']],
+    [
+      'Kettle-Orbit-9',
+      'Kettle-Orbit-8',
+      ["Passwords Don't Match", 'The two passwords must be identical.'],
+    ],
   ])('%j / %j is refused', async (password, confirmation, notice) => {
     await startPdf(password, confirmation);
     expect(titles()).toEqual([notice]);

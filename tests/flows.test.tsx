@@ -47,7 +47,7 @@ beforeEach(() => {
   mockLinking.launchFails = false;
 });
 
-async function createVaultThroughScreens(password = 'Abcdefg1!') {
+async function createVaultThroughScreens(password = 'Quiet-Harbor-Lamp-58') {
   renderApp();
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
@@ -160,7 +160,10 @@ describe('files handed to the app', () => {
     screen.unmount();
     mockLinking.launch = file;
     renderApp();
-    fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Master password'),
+      'Quiet-Harbor-Lamp-58',
+    );
     expect(heldOpenedFile()).toBe(file);
     fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
     await waitFor(() => expect(screen).toHavePathname('/settings/backup-restore'));
@@ -183,7 +186,10 @@ describe('two-factor links handed to the app', () => {
     screen.unmount();
     mockLinking.launch = link;
     renderApp();
-    fireEvent.changeText(await screen.findByPlaceholderText('Master password'), 'Abcdefg1!');
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Master password'),
+      'Quiet-Harbor-Lamp-58',
+    );
     expect(screen).toHavePathname('/unlock');
     fireEvent.press(screen.getByRole('button', { name: 'Unlock Vault' }));
     await waitFor(() => expect(screen).toHavePathname('/password/attach-code'));

@@ -49,7 +49,7 @@ function Seeded({ seed }: { seed: VaultSeed }) {
   useEffect(() => {
     if (v.isLoading || ready) return;
     (async () => {
-      await v.createVault('Abcdefg1!');
+      await v.createVault('Quiet-Harbor-Lamp-58');
       if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
       live.seeded = [];
       for (const it of seed.items ?? []) {
@@ -63,7 +63,7 @@ function Seeded({ seed }: { seed: VaultSeed }) {
   return ready ? <Slot /> : null;
 }
 
-/** Renders the routes under the app's providers, over a vault unlocked with "Abcdefg1!". */
+/** Renders the routes under the app's providers, over a vault unlocked with "Quiet-Harbor-Lamp-58". */
 export function renderWithVault(
   routes: Record<string, () => ReactElement | null>,
   { url = '/', seed = {} }: { url?: string; seed?: VaultSeed } = {},

@@ -217,7 +217,7 @@ describe('scores stored with the items', () => {
     // The key derivation waits on a real timer.
     jest.useRealTimers();
     await act(async () => {
-      await live.vault.unlockWithPassword('Abcdefg1!');
+      await live.vault.unlockWithPassword('Quiet-Harbor-Lamp-58');
     });
     await waitFor(() => group('weak').getByText('Weak one'));
     expect(screen.queryByTestId('health-progress')).toBeNull();
@@ -356,8 +356,9 @@ test("the item form shows the estimate's warning and suggestions under the meter
   const field = screen.getByLabelText('Password');
   expect(screen.queryByTestId('password-feedback')).toBeNull();
   fireEvent.changeText(field, 'password1');
-  screen.getByText('Fair');
   await screen.findByText('This is a commonly used password.', {}, { timeout: 10000 });
+  // The meter rates with the same model.
+  screen.getByText('Very Weak');
   screen.getByText('• Add more words that are less common.');
   fireEvent.changeText(field, '');
   expect(screen.queryByTestId('password-feedback')).toBeNull();

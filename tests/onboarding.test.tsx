@@ -7,6 +7,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { createBackupText } from '@/lib/formats/backup';
 import { fillNewVault } from '@/lib/formats/transfer';
 import { commonPinProblem } from '@/lib/views/credentials';
+import { isEstimatorLoaded } from '@/lib/strength/estimate';
 import { onboardingRedirect } from '@/lib/views/onboarding';
 
 import { fsFaults, kv, resetFakes } from './fakes';
@@ -33,7 +34,7 @@ beforeEach(() => {
   alerts.length = 0;
 });
 
-async function reachUnlockMethod(password = 'Abcdefg1!') {
+async function reachUnlockMethod(password = 'Quiet-Harbor-Lamp-58') {
   renderApp('/onboarding/welcome');
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
   fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), password);
@@ -41,6 +42,25 @@ async function reachUnlockMethod(password = 'Abcdefg1!') {
   fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
   await screen.findByText('Choose Unlock Method');
 }
+
+// First in the file, so that the strength model is not loaded yet when "Continue" is pressed.
+test('"Password1" is refused with the model\'s reason, even when pressed before the model answers', async () => {
+  renderApp('/onboarding/welcome');
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), 'Password1');
+  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), 'Password1');
+  expect(isEstimatorLoaded()).toBe(false);
+  // Nine characters: offered until the model answers, and then waited for.
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  expect(await screen.findByTestId('form-error')).toHaveTextContent(
+    'This is a commonly used password.',
+  );
+  screen.getByText('Very Weak');
+  screen.getByText('This is a commonly used password. Add more words that are less common.');
+  expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+  expect(kv.has('crv:hasVault')).toBe(false);
+  expect(screen).toHavePathname('/onboarding/create-vault');
+});
 
 // Android's Back from the home tab must leave the app, never land on welcome over a live vault.
 test.each(['Skip for now', 'Continue'])(
@@ -74,8 +94,14 @@ test('the back arrow of the method screen goes back to choosing, the new vault s
 test('a vault stored meanwhile (another tab) is never replaced: create leads to unlock', async () => {
   renderApp('/onboarding/welcome');
   fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
-  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), 'Abcdefg1!');
-  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), 'Abcdefg1!');
+  fireEvent.changeText(
+    await screen.findByPlaceholderText('Enter master password'),
+    'Quiet-Harbor-Lamp-58',
+  );
+  fireEvent.changeText(
+    screen.getByPlaceholderText('Re-enter master password'),
+    'Quiet-Harbor-Lamp-58',
+  );
   kv.set('crv:hasVault', '1');
   kv.set('crv:key:password', 'the other vault');
   fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
@@ -133,7 +159,7 @@ describe('restoring a backup from the welcome screen', () => {
     await press('Restore');
   }
 
-  async function setMasterPassword(password = 'Abcdefg1!') {
+  async function setMasterPassword(password = 'Quiet-Harbor-Lamp-58') {
     type('Master Password', password);
     type('Confirm Password', password);
     await press('Create Vault');
@@ -156,8 +182,8 @@ describe('restoring a backup from the welcome screen', () => {
     // Nothing is stored before the master password is set.
     expect(kv.has('crv:hasVault')).toBe(false);
 
-    type('Master Password', 'Abcdefg1!');
-    type('Confirm Password', 'Abcdefg1?');
+    type('Master Password', 'Quiet-Harbor-Lamp-58');
+    type('Confirm Password', 'Quiet-Harbor-Lamp-59');
     await press('Create Vault');
     screen.getByText('Passwords do not match.');
     expect(kv.has('crv:hasVault')).toBe(false);

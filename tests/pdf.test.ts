@@ -1,3 +1,4 @@
+import { loadEstimator } from '@/lib/strength/estimate';
 import type { VaultItem } from '@/lib/vault/items';
 import {
   FOLDER_FAILED_MESSAGE,
@@ -5,6 +6,9 @@ import {
   pdfExportProblem,
   savePdfBase64,
 } from '@/lib/formats/pdf';
+
+// The password checks rate with the strength model.
+beforeAll(() => loadEstimator(), 30000);
 
 jest.mock('@/platform/alert', () => {
   const alerts: unknown[] = [];
@@ -94,11 +98,13 @@ test.each([
   [2, 'abcd', 'abcd', WEAK],
   [2, 'abc123', 'abc123', WEAK],
   [2, 'abcdefgh', 'abcdefgh', WEAK],
-  [2, 'Abcdefg1', 'Abcdefg1', null],
-  [2, ' Abcdefg1 ', ' Abcdefg1 ', null],
-  [2, ' Abcdefg1 ', 'Abcdefg1', MISMATCH],
-  [2, 'Abcdefg1', 'Abcdefg2', MISMATCH],
-  [2, 'Abcdefg1', '', MISMATCH],
+  [2, 'Password1', 'Password1', WEAK],
+  [2, 'Qwerty123!', 'Qwerty123!', WEAK],
+  [2, 'Kettle-Orbit-9', 'Kettle-Orbit-9', null],
+  [2, ' Kettle-Orbit-9 ', ' Kettle-Orbit-9 ', null],
+  [2, ' Kettle-Orbit-9 ', 'Kettle-Orbit-9', MISMATCH],
+  [2, 'Kettle-Orbit-9', 'Kettle-Orbit-8', MISMATCH],
+  [2, 'Kettle-Orbit-9', '', MISMATCH],
 ])('items %p, password %p, confirmation %p', (count, pw, confirm, expected) => {
   const problem = pdfExportProblem(count, pw, confirm);
   expect(problem && [problem.title, problem.message]).toEqual(expected);

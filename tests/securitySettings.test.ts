@@ -1,3 +1,4 @@
+import { loadEstimator } from '@/lib/strength/estimate';
 import { CATEGORY_COLORS, getCategoryDef } from '@/lib/vault/categories';
 import {
   builtInLook,
@@ -58,6 +59,7 @@ describe('second lines of the settings hub', () => {
 });
 
 describe('credential checks', () => {
+  beforeAll(() => loadEstimator(), 30000);
   const mismatch = {
     error: 'New passwords do not match.',
     alert: {
@@ -69,8 +71,8 @@ describe('credential checks', () => {
     [
       'no current password',
       '',
-      'Abcdefg1!',
-      'Abcdefg1!',
+      'Quiet-Harbor-Lamp-58',
+      'Quiet-Harbor-Lamp-58',
       { error: 'Enter your current password.' },
       false,
     ],
@@ -83,7 +85,14 @@ describe('credential checks', () => {
       { error: 'New password is too weak.' },
       false,
     ],
-    // Scores 3, but seven characters are too few.
+    [
+      'a common password',
+      'old',
+      'Welcome1',
+      'Welcome1',
+      { error: 'New password is too weak.' },
+      false,
+    ],
     [
       'seven of every kind',
       'old',
@@ -92,8 +101,22 @@ describe('credential checks', () => {
       { error: 'New password is too weak.' },
       false,
     ],
-    ['a trailing space in the confirmation', 'old', 'Abcdefg1!', 'Abcdefg1! ', mismatch, true],
-    ['acceptable and confirmed', ' old ', 'Abcdefg1!', 'Abcdefg1!', null, true],
+    [
+      'a trailing space in the confirmation',
+      'old',
+      'Quiet-Harbor-Lamp-58',
+      'Quiet-Harbor-Lamp-58 ',
+      mismatch,
+      true,
+    ],
+    [
+      'acceptable and confirmed',
+      ' old ',
+      'Quiet-Harbor-Lamp-58',
+      'Quiet-Harbor-Lamp-58',
+      null,
+      true,
+    ],
   ])('%s', (_name, current, next, confirmation, problem, offered) => {
     expect(masterPasswordChangeProblem(current, next, confirmation)).toEqual(problem);
     expect(canUpdatePassword(current, next)).toBe(offered);

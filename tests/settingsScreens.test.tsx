@@ -6,6 +6,7 @@ import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import AutoLockScreen from '@/screens/settings/auto-lock';
 import CategoriesScreen from '@/screens/settings/categories';
+import ChangeMasterPassword from '@/screens/settings/change-master-password';
 import ChangePin from '@/screens/settings/change-pin';
 
 import { faults, kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
@@ -27,6 +28,7 @@ const routes = {
   'settings/categories': CategoriesScreen,
   'settings/auto-lock': AutoLockScreen,
   'settings/change-pin': ChangePin,
+  'settings/change-master-password': ChangeMasterPassword,
 };
 
 async function open(path: Href, seed: VaultSeed = {}) {
@@ -83,7 +85,7 @@ describe('settings hub', () => {
     await screen.findByText('Current password is incorrect.');
     expect(live.vault.unlockMethods).toEqual(['password', 'pin']);
     expect(secure.has(BIO_ENTRY)).toBe(false);
-    await confirmMasterPassword('Abcdefg1!');
+    await confirmMasterPassword('Quiet-Harbor-Lamp-58');
     await waitFor(() => expect(live.vault.unlockMethods).toEqual(['password', 'pin', 'biometric']));
     expect(secure.has(BIO_ENTRY)).toBe(true);
     expect(screen.getByRole('switch', { name: 'Biometric Authentication' }).props.value).toBe(true);
@@ -97,7 +99,7 @@ describe('settings hub', () => {
     secureFaults.writeError = new Error('Secure storage is not available in this browser');
     const toggle = await screen.findByRole('switch', { name: 'Biometric Authentication' });
     await act(async () => fireEvent(toggle, 'valueChange', true));
-    await confirmMasterPassword('Abcdefg1!');
+    await confirmMasterPassword('Quiet-Harbor-Lamp-58');
     await waitFor(() => expect(alerts.map((a) => a[0])).toEqual(['Biometric Authentication']));
     expect(live.vault.unlockMethods).toEqual(['password']);
     expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password']);
@@ -140,7 +142,7 @@ describe('settings hub', () => {
 
 test('Change PIN warns about an easily guessed PIN: "Choose another" clears the fields, "Choose anyway" saves it', async () => {
   await open('/settings/change-pin', { methods: ['password', 'pin'] });
-  fireEvent.changeText(await screen.findByLabelText('Master Password'), 'Abcdefg1!');
+  fireEvent.changeText(await screen.findByLabelText('Master Password'), 'Quiet-Harbor-Lamp-58');
   const enter = (pin: string) => {
     fireEvent.changeText(screen.getByLabelText('New PIN'), pin);
     fireEvent.changeText(screen.getByLabelText('Confirm PIN'), pin);
@@ -263,4 +265,52 @@ test('the auto-lock screen names every way back in, the PIN too', async () => {
   await screen.findByText(
     'When locked, the vault requires your master password, PIN or biometrics to re-open. Background processes continue normally.',
   );
+});
+
+describe('Change Master Password', () => {
+  const seed: VaultSeed = {
+    items: [{ title: 'Mail', email: 'robin.vale@example.com', username: 'quillmoor' }],
+  };
+  const typeNew = (text: string) => {
+    fireEvent.changeText(screen.getByPlaceholderText('New password'), text);
+    fireEvent.changeText(screen.getByPlaceholderText('Confirm new password'), text);
+  };
+  const update = () => screen.getByRole('button', { name: 'Update Password' });
+
+  test.each([
+    ['a common password', 'Welcome1', 'Weak', 'This is a commonly used password.'],
+    [
+      "the vault's own user name",
+      'Quillmoor-77',
+      'Weak',
+      'There should not be any personal or page related data.',
+    ],
+  ])('%s is refused with the reason: %p', async (_case, weak, level, reason) => {
+    await open('/settings/change-master-password', seed);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Current password'),
+      'Quiet-Harbor-Lamp-58',
+    );
+    typeNew(weak);
+    await screen.findByText(level);
+    screen.getByText(`${reason} Add more words that are less common.`);
+    expect(update()).toBeDisabled();
+    // The keyboard's submit key is refused too: nothing is changed.
+    fireEvent(screen.getByPlaceholderText('Confirm new password'), 'submitEditing');
+    await screen.findByText('New password is too weak.');
+    expect(alerts).toEqual([]);
+  });
+
+  test('a strong passphrase is offered and taken', async () => {
+    await open('/settings/change-master-password', seed);
+    fireEvent.changeText(
+      await screen.findByPlaceholderText('Current password'),
+      'Quiet-Harbor-Lamp-58',
+    );
+    typeNew('Tidal-Mango-Prism-73');
+    await screen.findByText('Very Strong');
+    expect(update()).toBeEnabled();
+    fireEvent.press(update());
+    await waitFor(() => expect(alerts.at(-1)?.[0]).toBe('Master password changed.'));
+  });
 });

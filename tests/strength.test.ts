@@ -6,24 +6,125 @@ import {
   toggleMethod,
   unlockErrorLine,
 } from '@/lib/views/onboarding';
-import { STRENGTH_LEVELS, isAcceptablePassword, scorePassword } from '@/lib/strength/rules';
+import { clearEstimates, loadEstimator } from '@/lib/strength/estimate';
+import {
+  STRENGTH_LEVELS,
+  TOO_SHORT,
+  WEAK_MASTER_ASK_AGAIN_MS,
+  durationInWords,
+  guessingTimeLine,
+  isAcceptablePassword,
+  meterLevel,
+  ratePassword,
+  scorePassword,
+  shouldAskToChangeMaster,
+  vaultWords,
+} from '@/lib/strength/rules';
 
-test.each<[string, number, string, boolean]>([
-  ['', 0, 'Very Weak', false],
-  ['abcdefgh', 1, 'Weak', false],
-  ['abcdefg1', 2, 'Fair', false],
-  ['Abcdefg1', 3, 'Good', true],
-  ['abcdefghijk1', 3, 'Good', true],
-  ['Abc1!xy', 3, 'Good', false],
-  ['ABCDEFGH', 1, 'Weak', false],
-  ['Abcdefghij1!', 5, 'Very Strong', true],
-  ['abcdefg ', 2, 'Fair', false],
-  ['abcdefgé', 2, 'Fair', false],
-  ['Abcdef😀', 3, 'Good', true],
-])('scorePassword(%p) = %p (%s), acceptable %p', (text, score, level, ok) => {
-  expect(scorePassword(text)).toBe(score);
-  expect(STRENGTH_LEVELS[score].name).toBe(level);
-  expect(isAcceptablePassword(text)).toBe(ok);
+describe('the password rule, by the strength model', () => {
+  beforeAll(() => loadEstimator(), 30000);
+  afterEach(clearEstimates);
+
+  // Each of the first four has capital and small letters and a digit, and used to pass as strong.
+  test.each<[string, boolean, string, string]>([
+    ['Password1', false, 'Very Weak', 'This is a commonly used password.'],
+    ['Welcome1', false, 'Weak', 'This is a commonly used password.'],
+    ['Summer2024', false, 'Weak', 'Make it harder to guess.'],
+    ['Qwerty123!', false, 'Weak', 'This is similar to a commonly used password.'],
+    ['Secret pw 1', false, 'Fair', 'This is similar to a commonly used password.'],
+    ['Abcdefg1!', false, 'Weak', 'Make it harder to guess.'],
+    ['Corvane2024!', false, 'Fair', 'There should not be any personal or page related data.'],
+    ['qK7#vM2', false, 'Fair', TOO_SHORT],
+    ['Abcdefghij1!', true, 'Good', ''],
+    ['Sunny-Day-42', true, 'Strong', ''],
+    ['pässwört 12', true, 'Strong', ''],
+    ['Tidal-Mango-Prism-73', true, 'Very Strong', ''],
+    ['correct horse battery staple', true, 'Very Strong', ''],
+  ])('%p: accepted %p, shown as %p, reason %p', (text, ok, level, reason) => {
+    const rating = ratePassword(text);
+    expect(rating.acceptable).toBe(ok);
+    expect(isAcceptablePassword(text)).toBe(ok);
+    expect(STRENGTH_LEVELS[scorePassword(text)].name).toBe(level);
+    expect(rating.reason).toBe(reason);
+    // A refused password always says why and what to do.
+    if (!ok) expect(rating.reason).not.toBe('');
+  });
+
+  test('the first suggestion comes with a refusal', () => {
+    expect(ratePassword('Password1').suggestion).toBe('Add more words that are less common.');
+  });
+
+  test("the vault's addresses and user names count as known words", () => {
+    const words = vaultWords([
+      { email: 'Alice.Smith@example.com', username: 'asmith' },
+      { username: '  ' },
+      {},
+    ]);
+    expect(words).toEqual(['alice.smith@example.com', 'alice.smith', 'asmith']);
+    expect(isAcceptablePassword('alice.smith')).toBe(true);
+    expect(isAcceptablePassword('alice.smith', words)).toBe(false);
+  });
+});
+
+test.each<[number, number, number, string]>([
+  [0, 10, 0, 'Very Weak'],
+  [1, 1e4, 1, 'Weak'],
+  [2, 1e7, 2, 'Fair'],
+  [3, 1e9, 3, 'Good'],
+  [4, 1e11, 4, 'Strong'],
+  [4, 1e14, 4, 'Strong'],
+  [4, 1.01e14, 5, 'Very Strong'],
+  [4, 1e20, 5, 'Very Strong'],
+])('model score %p with %p guesses shows level %p (%s)', (score, guesses, level, name) => {
+  expect(meterLevel({ score, guesses })).toBe(level);
+  expect(STRENGTH_LEVELS[level].name).toBe(name);
+});
+
+test('the levels keep their names, colours and fills', () => {
+  expect(STRENGTH_LEVELS.map((l) => `${l.name}:${l.color}:${l.fill}`)).toEqual([
+    'Very Weak:destructive:0',
+    'Weak:destructive:20',
+    'Fair:warning:40',
+    'Good:warning:60',
+    'Strong:success:80',
+    'Very Strong:success:100',
+  ]);
+});
+
+test.each<[number, string]>([
+  [0.2, 'less than a second'],
+  [1, 'about 1 second'],
+  [42, 'about 40 seconds'],
+  [3 * 3600 + 600, 'about 3 hours'],
+  [20 * 86400, 'about 20 days'],
+  [3 * 365.25 * 86400, 'about 3 years'],
+  [25_000 * 365.25 * 86400, 'about 30 thousand years'],
+  [5e9 * 365.25 * 86400, 'more than a million years'],
+])('%p s reads %p', (seconds, words) => expect(durationInWords(seconds)).toBe(words));
+
+test('the time to guess is worked out from one PBKDF2 at 600,000 iterations per guess', () => {
+  // 3.5 guesses a second on one core (285 ms each), about 14,800 on an RTX 4090.
+  expect(guessingTimeLine(1e4)).toBe(
+    'To guess it: about 50 minutes on one computer core; less than a second on a graphics card.',
+  );
+  expect(guessingTimeLine(1e8)).toBe(
+    'To guess it: about 300 days on one computer core; about 2 hours on a graphics card.',
+  );
+});
+
+describe('the weak master password question after an unlock', () => {
+  const now = 1_800_000_000_000;
+  test.each<[string, number, number | null, number, boolean]>([
+    ['never asked, weak', 2, null, now, true],
+    ['never asked, good', 3, null, now, false],
+    ['asked a day ago', 1, now - 86400_000, now, false],
+    ['asked just under 30 days ago', 0, now - WEAK_MASTER_ASK_AGAIN_MS + 1, now, false],
+    ['asked 30 days ago', 0, now - WEAK_MASTER_ASK_AGAIN_MS, now, true],
+    ['clock set back before the last time', 0, now + 86400_000, now, true],
+    ['a stored time that is not a number', 0, NaN, now, true],
+  ])('%s (score %p, last asked %p, now %p): asked %p', (_case, score, last, at, asked) => {
+    expect(shouldAskToChangeMaster(score, last, at)).toBe(asked);
+  });
 });
 
 test.each([

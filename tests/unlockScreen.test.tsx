@@ -8,6 +8,8 @@ import { DEFAULT_SETTINGS, SettingsProvider } from '@/state/settings';
 import { VaultProvider } from '@/state/vault';
 import { KEY_RECORD_DAMAGED, createVaultSession } from '@/lib/vault/session';
 import Unlock from '@/screens/unlock';
+import { loadEstimator } from '@/lib/strength/estimate';
+import { WEAK_MASTER_ASKED_KEY, WEAK_MASTER_ASK_AGAIN_MS } from '@/lib/strength/rules';
 
 import { biometric, fsEntries, fsFaults, kv, resetFakes, secureFaults } from './fakes';
 import { TEST_SESSION, TestSession } from './harness';
@@ -19,7 +21,7 @@ jest.mock('@/platform/alert', () => {
 type Alert = [string, string, { text: string; onPress?: () => void }[]];
 const alerts: Alert[] = jest.requireMock('@/platform/alert').alerts;
 
-const PASSWORD = 'Abcdefg1!';
+const PASSWORD = 'Quiet-Harbor-Lamp-58';
 const LIST = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
 
 const routes = {
@@ -33,17 +35,18 @@ const routes = {
   unlock: Unlock,
   'onboarding/welcome': () => <Text>Welcome screen</Text>,
   '(tabs)/index': () => <Text>Home screen</Text>,
+  'settings/change-master-password': () => <Text>Change screen</Text>,
 };
 
 /** A stored, locked vault, made the way the app makes one. */
-async function storedVault() {
+async function storedVault(password = PASSWORD) {
   const session = createVaultSession({
     ...TEST_SESSION,
     settings: DEFAULT_SETTINGS,
     updateSettings: async () => {},
   });
   await session.start();
-  await session.createVault(PASSWORD);
+  await session.createVault(password);
   await session.addItem({ title: 'Mail', category: 'Other', favorite: false });
 }
 
@@ -201,4 +204,54 @@ test('a lockout shows one countdown line', async () => {
   await screen.findByTestId('lockout');
   screen.getByText('Try again in 30 seconds');
   expect(screen.queryByText(/\d+s$|seconds? left$/)).toBeNull();
+});
+
+describe('a weak master password is brought up after an unlock', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  beforeAll(() => loadEstimator(), 30000);
+
+  /** Unlocks, lands on the home tab, and lets the check beside the unlock finish. */
+  async function unlockAndSettle(password: string) {
+    await unlockWith(password);
+    await screen.findByText('Home screen');
+    // The router's tests run on fake timers.
+    await act(() => jest.advanceTimersByTimeAsync(100));
+  }
+  const questions = () => alerts.filter((a) => a[0] === 'Weak Master Password');
+
+  test('once, with "Change Master Password" and "Not now"; the time asked is kept', async () => {
+    await storedVault('Password1');
+    const before = Date.now();
+    await unlockAndSettle('Password1');
+    expect(questions()).toHaveLength(1);
+    expect(questions()[0][2].map((b) => b.text)).toEqual(['Not now', 'Change Master Password']);
+    expect(Number(kv.get(WEAK_MASTER_ASKED_KEY))).toBeGreaterThanOrEqual(before);
+    await press(questions()[0], 'Change Master Password');
+    await screen.findByText('Change screen');
+  });
+
+  test.each<[string, number, number]>([
+    ['a day ago', DAY, 0],
+    ['just under 30 days ago', WEAK_MASTER_ASK_AGAIN_MS - DAY, 0],
+    ['30 days ago', WEAK_MASTER_ASK_AGAIN_MS + 1000, 1],
+  ])('asked %s (%p ms before): asked %p times', async (_when, ago, times) => {
+    await storedVault('Welcome1');
+    const last = String(Date.now() - ago);
+    kv.set(WEAK_MASTER_ASKED_KEY, last);
+    await unlockAndSettle('Welcome1');
+    expect(questions()).toHaveLength(times);
+    if (times === 0) expect(kv.get(WEAK_MASTER_ASKED_KEY)).toBe(last);
+    else {
+      await press(questions()[0], 'Not now');
+      expect(Number(kv.get(WEAK_MASTER_ASKED_KEY))).toBeGreaterThan(Number(last));
+      expect(screen).toHavePathname('/');
+    }
+  });
+
+  test('a strong master password is never brought up', async () => {
+    await storedVault();
+    await unlockAndSettle(PASSWORD);
+    expect(questions()).toEqual([]);
+    expect(kv.has(WEAK_MASTER_ASKED_KEY)).toBe(false);
+  });
 });

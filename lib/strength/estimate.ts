@@ -14,12 +14,14 @@ export type StrengthEstimate = {
   score: number;
   warning: string;
   suggestions: string[];
+  /** The model's count of guesses an attacker needs; the score is cut from it. */
+  guesses: number;
 };
 
 /** Scores 0 to 2 count as weak. */
 export const WEAK_SCORE_MAX = 2;
 
-type Estimator = (password: string) => StrengthEstimate;
+type Estimator = (password: string, userInputs?: readonly string[]) => StrengthEstimate;
 
 let source: Promise<StrengthModelSource> | null = null;
 let estimating: Promise<Estimator> | null = null;
@@ -64,12 +66,13 @@ export function loadEstimator(): Promise<Estimator> {
     async () => {
       const { Factory, options } = await loadSource();
       const factory = new Factory(options);
-      estimator = (password) => {
-        const r = factory.check(password);
+      estimator = (password, userInputs = []) => {
+        const r = factory.check(password, [...userInputs]);
         return {
           score: r.score,
           warning: r.feedback.warning ?? '',
           suggestions: r.feedback.suggestions,
+          guesses: r.guesses,
         };
       };
       return estimator;
@@ -101,13 +104,20 @@ export function cachedEstimate(password: string): StrengthEstimate | undefined {
   return cache.get(password);
 }
 
-/** The estimate of one password, computed at once; the model must be loaded. */
-export function estimateNow(password: string): StrengthEstimate {
-  const known = cache.get(password);
+/**
+ * The estimate of one password, computed at once; the model must be loaded. `userInputs` are
+ * words the model should treat as known to an attacker (names, addresses); an estimate made with
+ * them is not kept.
+ */
+export function estimateNow(
+  password: string,
+  userInputs: readonly string[] = [],
+): StrengthEstimate {
+  const known = userInputs.length === 0 ? cache.get(password) : undefined;
   if (known) return known;
   if (!estimator) throw new Error('The strength model is not loaded');
-  const result = estimator(password);
-  cache.set(password, result);
+  const result = estimator(password, userInputs);
+  if (userInputs.length === 0) cache.set(password, result);
   return result;
 }
 
@@ -128,9 +138,12 @@ export function knownWeak(password: string): boolean | undefined {
 }
 
 /** The estimate of one password, loading the model first when needed. */
-export async function estimateStrength(password: string): Promise<StrengthEstimate> {
+export async function estimateStrength(
+  password: string,
+  userInputs: readonly string[] = [],
+): Promise<StrengthEstimate> {
   await loadEstimator();
-  return estimateNow(password);
+  return estimateNow(password, userInputs);
 }
 
 /** Forgets every estimate: they are keyed by the passwords themselves. */

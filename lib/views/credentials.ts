@@ -1,24 +1,37 @@
 import type { Question } from '../notice';
-import { isAcceptablePassword } from '../strength/rules';
+import { MIN_PASSWORD_LENGTH, isAcceptablePassword, ratingIfReady } from '../strength/rules';
 
 export const PIN_MIN_DIGITS = 4;
 
 /** A refused entry: the red line under the fields and, for a mismatch, an alert as well. */
 export type EntryProblem = { error: string; alert?: { title: string; message: string } };
 
-/** "Update Password" is offered for a current password and an acceptable new one. */
-export function canUpdatePassword(current: string, next: string): boolean {
-  return current !== '' && isAcceptablePassword(next);
+/**
+ * "Update Password" is offered for a current password and an acceptable new one; before the
+ * strength model has loaded, for one long enough, and the save then waits for the model.
+ */
+export function canUpdatePassword(
+  current: string,
+  next: string,
+  userInputs: readonly string[] = [],
+): boolean {
+  if (current === '') return false;
+  const rating = ratingIfReady(next, userInputs);
+  return rating ? rating.acceptable : next.length >= MIN_PASSWORD_LENGTH;
 }
 
-/** Checks a master-password change before the vault is asked; secrets are compared as typed. */
+/**
+ * Checks a master-password change before the vault is asked; secrets are compared as typed.
+ * The strength model must be loaded.
+ */
 export function masterPasswordChangeProblem(
   current: string,
   next: string,
   confirmation: string,
+  userInputs: readonly string[] = [],
 ): EntryProblem | null {
   if (current === '') return { error: 'Enter your current password.' };
-  if (!isAcceptablePassword(next)) return { error: 'New password is too weak.' };
+  if (!isAcceptablePassword(next, userInputs)) return { error: 'New password is too weak.' };
   if (next !== confirmation) {
     return {
       error: 'New passwords do not match.',

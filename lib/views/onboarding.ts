@@ -1,5 +1,5 @@
 import type { Notice } from '../notice';
-import { isAcceptablePassword } from '../strength/rules';
+import { ratePassword } from '../strength/rules';
 import { StoredItemsError } from '../vault/sealedItems';
 import { lockoutMs } from '../vault/lockout';
 import type { UnlockMethod } from '../vault/session';
@@ -111,9 +111,9 @@ export function newMasterPasswordProblem(
   password: string,
   confirmation: string,
 ): EntryProblem | null {
-  if (!isAcceptablePassword(password)) {
-    return { error: 'Use at least 8 characters with a mix of letters, numbers, and symbols.' };
-  }
+  // The strength model must be loaded (loadEstimator) before this is asked.
+  const rating = ratePassword(password);
+  if (!rating.acceptable) return { error: rating.reason };
   if (password !== confirmation) {
     return {
       error: 'Passwords do not match.',

@@ -7,10 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { SecretField } from '@/components/SecretField';
-import { StrengthMeter, StrengthRule } from '@/components/StrengthMeter';
+import { StrengthMeter, StrengthRule, usePasswordRating } from '@/components/StrengthMeter';
 import { useColors } from '@/components/useColors';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
-import { isAcceptablePassword } from '@/lib/strength/rules';
+import { loadEstimator } from '@/lib/strength/estimate';
+import { MIN_PASSWORD_LENGTH, ratePassword } from '@/lib/strength/rules';
 import { VAULT_EXISTS, useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -30,23 +31,32 @@ export default function CreateVault() {
   // A vault already stored is never written over from here.
   const ready = useOnboardingGuard('start');
 
-  const acceptable = isAcceptablePassword(password);
+  // Until the strength model has answered, "Continue" waits for it rather than accept.
+  const rating = usePasswordRating(password);
+  const acceptable = rating ? rating.acceptable : password.length >= MIN_PASSWORD_LENGTH;
 
   const handleCreate = async () => {
     if (creating.current) return;
-    if (!isAcceptablePassword(password)) {
-      setError('Use at least 8 characters with a mix of letters, numbers, and symbols.');
-      return;
-    }
-    if (password !== confirmation) {
-      setError('Passwords do not match.');
-      showAlert('Passwords do not match', 'Make sure both password fields are identical.');
-      return;
-    }
-    setError('');
-    setBusy(true);
     creating.current = true;
+    setBusy(true);
     try {
+      try {
+        await loadEstimator();
+      } catch {
+        setError('The strength check could not be loaded. Please try again.');
+        return;
+      }
+      const checked = ratePassword(password);
+      if (!checked.acceptable) {
+        setError(checked.reason);
+        return;
+      }
+      if (password !== confirmation) {
+        setError('Passwords do not match.');
+        showAlert('Passwords do not match', 'Make sure both password fields are identical.');
+        return;
+      }
+      setError('');
       await createVault(password);
       openMethodSetup();
       router.replace('/onboarding/unlock-method');
@@ -102,7 +112,7 @@ export default function CreateVault() {
           onSubmitEditing={() => confirmRef.current?.focus()}
           testID="master-password"
         />
-        <StrengthMeter password={password} trackColor={c.border} />
+        <StrengthMeter password={password} trackColor={c.border} explain />
         <StrengthRule />
 
         <Text style={[styles.label, styles.secondLabel, { color: c.foreground }]}>

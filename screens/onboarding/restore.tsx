@@ -8,7 +8,7 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { RestoreCard } from '@/components/RestoreCard';
 import { SecretField } from '@/components/SecretField';
-import { StrengthMeter, StrengthRule } from '@/components/StrengthMeter';
+import { StrengthMeter, StrengthRule, usePasswordRating } from '@/components/StrengthMeter';
 import { showNotice } from '@/components/notices';
 import { useBusy } from '@/components/useBusy';
 import { useColors } from '@/components/useColors';
@@ -16,7 +16,8 @@ import { useFileImport } from '@/components/useFileImport';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { fillNewVault, newVaultContentsProblem } from '@/lib/formats/transfer';
 import type { ChosenFile, HeldBackup, HeldKeepass, ImportSource } from '@/lib/formats/transfer';
-import { isAcceptablePassword } from '@/lib/strength/rules';
+import { loadEstimator } from '@/lib/strength/estimate';
+import { MIN_PASSWORD_LENGTH } from '@/lib/strength/rules';
 import { VAULT_NOT_CREATED, newMasterPasswordProblem } from '@/lib/views/onboarding';
 import type { VaultItem } from '@/lib/vault/items';
 import { VAULT_EXISTS, useVault } from '@/state/vault';
@@ -47,6 +48,9 @@ export default function RestoreIntoNewVault() {
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState('');
   const confirmRef = useRef<TextInput>(null);
+  // Until the strength model has answered, "Create" waits for it rather than accept.
+  const rating = usePasswordRating(password);
+  const acceptable = rating ? rating.acceptable : password.length >= MIN_PASSWORD_LENGTH;
 
   const handleRead = (items: VaultItem[], source: ImportSource) => {
     setBackup(null);
@@ -78,6 +82,12 @@ export default function RestoreIntoNewVault() {
 
   const handleCreate = async () => {
     if (!contents || busy.isBusy()) return;
+    try {
+      await loadEstimator();
+    } catch {
+      setError('The strength check could not be loaded. Please try again.');
+      return;
+    }
     const problem = newMasterPasswordProblem(password, confirmation);
     if (problem) {
       setError(problem.error);
@@ -189,7 +199,7 @@ export default function RestoreIntoNewVault() {
             <Button
               title="Create Vault"
               onPress={handleCreate}
-              disabled={!isAcceptablePassword(password)}
+              disabled={!acceptable}
               loading={busy.busy}
               style={styles.submit}
               testID="create-restored-vault"

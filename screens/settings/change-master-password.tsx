@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,9 +8,11 @@ import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { SecretField } from '@/components/SecretField';
-import { StrengthMeter, StrengthRule } from '@/components/StrengthMeter';
+import { StrengthMeter, StrengthRule, usePasswordRating } from '@/components/StrengthMeter';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
+import { loadEstimator } from '@/lib/strength/estimate';
+import { vaultWords } from '@/lib/strength/rules';
 import { canUpdatePassword, masterPasswordChangeProblem } from '@/lib/views/credentials';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
@@ -19,28 +21,42 @@ import { FONT } from '@/platform/fonts';
 export default function ChangeMasterPassword() {
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const { changeMasterPassword } = useVault();
+  const { changeMasterPassword, items } = useVault();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  // The vault's addresses and user names are among an attacker's first guesses.
+  const words = useMemo(() => vaultWords(items), [items]);
+  // Redraws the screen once the strength model is loaded, so the button follows its rating.
+  usePasswordRating(next, words);
   const { error, busy, save } = useCredentialSave();
   const currentRef = useRef<TextInput>(null);
   const nextRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
   const handleSave = () =>
-    save(masterPasswordChangeProblem(current, next, confirmation), async () => {
-      if (!(await changeMasterPassword(current, next))) {
-        // The fields keep their text; the next keystrokes go to the password that was wrong.
-        currentRef.current?.focus();
-        return 'Current password is incorrect.';
-      }
-      // Said before leaving, so the user knows which password opens the vault from now on.
-      showAlert('Master password changed.', undefined, [
-        { text: 'OK', onPress: () => router.back() },
-      ]);
-      return null;
-    });
+    save(
+      async () => {
+        try {
+          await loadEstimator();
+        } catch {
+          return { error: 'The strength check could not be loaded. Please try again.' };
+        }
+        return masterPasswordChangeProblem(current, next, confirmation, words);
+      },
+      async () => {
+        if (!(await changeMasterPassword(current, next))) {
+          // The fields keep their text; the next keystrokes go to the password that was wrong.
+          currentRef.current?.focus();
+          return 'Current password is incorrect.';
+        }
+        // Said before leaving, so the user knows which password opens the vault from now on.
+        showAlert('Master password changed.', undefined, [
+          { text: 'OK', onPress: () => router.back() },
+        ]);
+        return null;
+      },
+    );
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
@@ -73,7 +89,7 @@ export default function ChangeMasterPassword() {
           blurOnSubmit={false}
           onSubmitEditing={() => confirmRef.current?.focus()}
         />
-        <StrengthMeter password={next} />
+        <StrengthMeter password={next} userInputs={words} explain />
         <StrengthRule />
         <Text style={[styles.label, styles.nextLabel, { color: c.text }]}>
           Confirm New Password
@@ -93,7 +109,7 @@ export default function ChangeMasterPassword() {
         <Button
           title="Update Password"
           onPress={handleSave}
-          disabled={!canUpdatePassword(current, next)}
+          disabled={!canUpdatePassword(current, next, words)}
           loading={busy}
           testID="update-password"
         />
