@@ -1,13 +1,12 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
-import { SecretField } from '@/components/SecretField';
-import { StrengthMeter, StrengthRule, usePasswordRating } from '@/components/StrengthMeter';
+import { NewMasterPasswordFields } from '@/components/NewMasterPasswordFields';
+import { usePasswordRating } from '@/components/StrengthMeter';
 import { useColors } from '@/components/useColors';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { loadEstimator } from '@/lib/strength/estimate';
@@ -25,7 +24,6 @@ export default function CreateVault() {
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const confirmRef = useRef<TextInput>(null);
   // The submit key is not stopped by the busy button; one vault is created at a time.
   const creating = useRef(false);
   // A vault already stored is never written over from here.
@@ -100,41 +98,14 @@ export default function CreateVault() {
           backend or cloud server, so if you forget your password, your data cannot be recovered.
         </Text>
 
-        <Text style={[styles.label, { color: c.foreground }]}>Master Password</Text>
-        <SecretField
-          label="Master Password"
-          placeholder="Enter master password"
-          value={password}
-          onChangeText={setPassword}
-          autoFocus
-          returnKeyType="next"
-          blurOnSubmit={false}
-          onSubmitEditing={() => confirmRef.current?.focus()}
-          testID="master-password"
+        <NewMasterPasswordFields
+          password={password}
+          onChangePassword={setPassword}
+          confirmation={confirmation}
+          onChangeConfirmation={setConfirmation}
+          onSubmit={handleCreate}
+          error={error}
         />
-        <StrengthMeter password={password} trackColor={c.border} explain />
-        <StrengthRule />
-
-        <Text style={[styles.label, styles.secondLabel, { color: c.foreground }]}>
-          Confirm Password
-        </Text>
-        <SecretField
-          label="Confirm Password"
-          placeholder="Re-enter master password"
-          ref={confirmRef}
-          value={confirmation}
-          onChangeText={setConfirmation}
-          returnKeyType="done"
-          blurOnSubmit={false}
-          onSubmitEditing={handleCreate}
-          testID="confirm-password"
-        />
-
-        {error ? (
-          <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
-            {error}
-          </Text>
-        ) : null}
 
         <View style={styles.flex} />
         <Button
@@ -156,9 +127,6 @@ const styles = StyleSheet.create({
   back: { alignSelf: 'flex-start', marginBottom: 20 },
   title: { fontSize: 28, fontFamily: FONT.bold, fontWeight: '700', marginBottom: 10 },
   intro: { fontSize: 15, lineHeight: 22, marginBottom: 28 },
-  label: { fontSize: 14, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 8 },
-  secondLabel: { marginTop: 20 },
-  error: { fontSize: 14, marginTop: 16 },
   flex: { flexGrow: 1, minHeight: 40 },
   continue: { height: 58 },
 });

@@ -1,14 +1,13 @@
 import { router } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { KeyboardAwareScrollViewCompat } from '@/components/KeyboardAwareScrollViewCompat';
 import { RestoreCard } from '@/components/RestoreCard';
-import { SecretField } from '@/components/SecretField';
-import { StrengthMeter, StrengthRule, usePasswordRating } from '@/components/StrengthMeter';
+import { NewMasterPasswordFields } from '@/components/NewMasterPasswordFields';
+import { usePasswordRating } from '@/components/StrengthMeter';
 import { showNotice } from '@/components/notices';
 import { useBusy } from '@/components/useBusy';
 import { useColors } from '@/components/useColors';
@@ -47,7 +46,6 @@ export default function RestoreIntoNewVault() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [error, setError] = useState('');
-  const confirmRef = useRef<TextInput>(null);
   // Until the strength model has answered, "Create" waits for it rather than accept.
   const rating = usePasswordRating(password);
   const acceptable = rating ? rating.acceptable : password.length >= MIN_PASSWORD_LENGTH;
@@ -159,41 +157,14 @@ export default function RestoreIntoNewVault() {
               the file. If you forget it, your data cannot be recovered.
             </Text>
 
-            <Text style={[styles.label, { color: c.foreground }]}>Master Password</Text>
-            <SecretField
-              label="Master Password"
-              placeholder="Enter master password"
-              value={password}
-              onChangeText={setPassword}
-              autoFocus
-              returnKeyType="next"
-              blurOnSubmit={false}
-              onSubmitEditing={() => confirmRef.current?.focus()}
-              testID="master-password"
+            <NewMasterPasswordFields
+              password={password}
+              onChangePassword={setPassword}
+              confirmation={confirmation}
+              onChangeConfirmation={setConfirmation}
+              onSubmit={handleCreate}
+              error={error}
             />
-            <StrengthMeter password={password} trackColor={c.border} />
-            <StrengthRule />
-
-            <Text style={[styles.label, styles.secondLabel, { color: c.foreground }]}>
-              Confirm Password
-            </Text>
-            <SecretField
-              label="Confirm Password"
-              placeholder="Re-enter master password"
-              ref={confirmRef}
-              value={confirmation}
-              onChangeText={setConfirmation}
-              returnKeyType="done"
-              blurOnSubmit={false}
-              onSubmitEditing={handleCreate}
-              testID="confirm-password"
-            />
-
-            {error ? (
-              <Text style={[styles.error, { color: c.destructive }]} testID="form-error">
-                {error}
-              </Text>
-            ) : null}
 
             <View style={styles.flex} />
             <Button
@@ -250,9 +221,6 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   readText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
-  label: { fontSize: 14, fontFamily: FONT.semibold, fontWeight: '600', marginBottom: 8 },
-  secondLabel: { marginTop: 20 },
-  error: { fontSize: 14, marginTop: 16 },
   flex: { flexGrow: 1, minHeight: 40 },
   submit: { height: 58 },
 });
