@@ -133,7 +133,7 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
   await dismissAlert(
     page,
     'Weak Password',
-    'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+    'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols.',
   );
   // A refused entry leaves the focus in the field where Enter was pressed.
   assert.equal(await focusedName(page), 'Confirm Password');

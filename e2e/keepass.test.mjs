@@ -137,7 +137,7 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   await dismissAlert(
     page,
     'Weak Password',
-    'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+    'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols.',
   );
   await page.getByLabel('KeePass File Password', { exact: true }).fill(EXPORT_PASSWORD);
   await page.getByLabel('Confirm KeePass Password', { exact: true }).fill(EXPORT_PASSWORD);

@@ -116,7 +116,7 @@ test('PDF export: the checks, a protected file and an open one, read back with q
   await dismissAlert(
     page,
     'Weak Password',
-    'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+    'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols, or leave the field empty for no protection.',
   );
   // Spaces only are refused, never turned into an open file under a "Protected" button.
   await pw.fill('    ');

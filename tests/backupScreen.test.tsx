@@ -194,7 +194,7 @@ describe('creating a backup', () => {
   test('weak and mismatched passwords are refused with their alerts', async () => {
     const weak = [
       'Weak Password',
-      'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+      'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols.',
     ];
     await fillBackup('12345');
     expect(lastAlert().slice(0, 2)).toEqual(weak);
@@ -660,7 +660,7 @@ describe('PDF export', () => {
       'abcd1234',
       [
         'Weak Password',
-        'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+        'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols, or leave the field empty for no protection.',
       ],
     ],
     [
@@ -918,7 +918,10 @@ describe('KeePass files', () => {
     screen.getByText('Very Weak');
     await press('Export KeePass File');
     expect(titles()).toEqual([
-      ['Weak Password', 'Use at least 8 characters with a mix of letters, numbers, and symbols.'],
+      [
+        'Weak Password',
+        'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols.',
+      ],
     ]);
     type('KeePass File Password', 'Export-pw-42');
     type('Confirm KeePass Password', 'Export-pw-42');

@@ -79,7 +79,7 @@ test('PDF items copy the six exported members as they are, in order, and nothing
 
 const WEAK = [
   'Weak Password',
-  'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+  'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols, or leave the field empty for no protection.',
 ];
 const BLANK = [
   'Weak Password',

@@ -49,7 +49,8 @@ const INVALID = 'Invalid file';
 export const NOTICES = {
   weakPassword: {
     title: 'Weak Password',
-    message: 'Use at least 8 characters with a mix of letters, numbers, and symbols.',
+    message:
+      'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols.',
   },
   mismatch: { title: "Passwords Don't Match", message: 'The two passwords must be identical.' },
   exportFailed: { title: 'Export failed', message: 'Could not create the backup file.' },

@@ -76,7 +76,7 @@ export function pdfExportProblem(
     return {
       title: 'Weak Password',
       message:
-        'Use at least 8 characters with a mix of letters, numbers, and symbols, or leave the field empty for no protection.',
+        'Use at least 8 characters that are hard to guess: several unusual words, or a longer mix of letters, digits and symbols, or leave the field empty for no protection.',
     };
   }
   if (password !== confirmation) {
