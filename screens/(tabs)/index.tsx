@@ -43,7 +43,7 @@ import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { COLUMN_MAX_WIDTH } from '@/platform/pageFrame';
+import { useWholeWindow } from '@/platform/pageFrame';
 import { DESKTOP_INPUT, useEscapeKey, useShortcutKey } from '@/platform/keyboard';
 
 const ROW_HEIGHT = 72;
@@ -251,22 +251,12 @@ export default function HomeDashboard() {
   const custom = categories.filter((d) => d.isCustom);
   if (custom.length > 0) groups.push({ title: 'MY CATEGORIES', entries: custom });
 
-  // The browser page frames every screen in a phone-wide column; side by side, this one spreads
-  // over the whole window.
-  const spread =
-    split && COLUMN_MAX_WIDTH !== undefined && windowWidth > COLUMN_MAX_WIDTH
-      ? { width: windowWidth, marginLeft: (COLUMN_MAX_WIDTH - windowWidth) / 2 }
-      : null;
+  // The browser page frames every screen in a phone-wide column; side by side, this one takes
+  // the whole window.
+  useWholeWindow(split && focused);
 
   return (
-    <View
-      style={[
-        styles.screen,
-        split && styles.splitScreen,
-        spread,
-        { backgroundColor: c.background },
-      ]}
-    >
+    <View style={[styles.screen, split && styles.splitScreen, { backgroundColor: c.background }]}>
       <View style={split ? styles.listPane : styles.screen}>
         <View style={styles.appBar}>
           <View>
@@ -333,6 +323,8 @@ export default function HomeDashboard() {
               autoCapitalize="none"
               autoCorrect={false}
               onSubmitEditing={DESKTOP_INPUT ? openFirstMatch : undefined}
+              // The field keeps the focus, so the search can be refined and Enter pressed again.
+              blurOnSubmit={DESKTOP_INPUT ? false : undefined}
               style={[styles.searchInput, { color: c.text }]}
             />
             {query !== '' ? (
