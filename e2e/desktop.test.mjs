@@ -22,7 +22,7 @@ const PHONE_WIDTH = 480;
 
 const box = (locator) => locator.boundingBox();
 
-test('at desktop width the screens sit in a centred phone-width column', async () => {
+test('at desktop width the screens sit in a centred phone-width column, the home tab spreads', async () => {
   const app = await openApp();
   const { page } = app;
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -76,7 +76,8 @@ test('focus rings follow the palette, button labels are not selected, no missing
   await app.goto('/');
   await button(page, 'Get Started').waitFor();
 
-  await button(page, 'Learn More').focus();
+  // The button after "Get Started" in the tab order.
+  await button(page, 'Restore a backup').focus();
 
   const ring = () =>
     page.evaluate(() => {
