@@ -178,6 +178,17 @@ test('a wide window shows the list and the chosen item side by side, driven by k
   await page.keyboard.press('Escape');
   await waitForPath(page, '/');
   await heading.filter({ hasText: 'Bank' }).waitFor();
+  // On the list itself there is nowhere back to go.
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  assert.equal(pathOf(page), '/');
+
+  // Deleted beside the list, the item gives its place to the next one; the list stays.
+  await pane.getByRole('button', { name: 'Delete', exact: true }).click();
+  await page.getByTestId('alert-dialog').getByRole('button', { name: 'Delete' }).click();
+  await button(page, 'Bank').waitFor({ state: 'detached' });
+  await heading.filter({ hasText: /Chat|GitHub/ }).waitFor();
+  assert.equal(pathOf(page), '/');
 
   // Below the split width the phone list is back: Enter opens the match's own screen.
   await page.setViewportSize({ width: 800, height: 800 });
