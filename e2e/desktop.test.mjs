@@ -175,6 +175,16 @@ test('a wide window shows the list and the chosen item side by side, driven by k
   // Escape on a pushed screen goes back to the list.
   await pane.getByRole('button', { name: 'Edit', exact: true }).click();
   await page.waitForURL((u) => u.pathname.startsWith('/password/edit/'));
+  const edited = pathOf(page);
+  // Typed in a field, Escape goes back too; with changes made that asks first, and Escape
+  // answers "Keep editing".
+  await page.getByPlaceholder('username', { exact: true }).fill('someone');
+  await page.keyboard.press('Escape');
+  await text(page, 'Discard changes?').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('alert-dialog').waitFor({ state: 'detached' });
+  assert.equal(pathOf(page), edited);
+  await page.getByPlaceholder('username', { exact: true }).fill('me');
   await page.keyboard.press('Escape');
   await waitForPath(page, '/');
   await heading.filter({ hasText: 'Bank' }).waitFor();

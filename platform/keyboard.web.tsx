@@ -27,20 +27,22 @@ const typingIn = (el: EventTarget | null) =>
 
 /**
  * Escape that nothing on screen took goes back a screen, as a phone's back button does; with a
- * sheet or dialog up it is theirs to answer, never a way past them.
+ * sheet or dialog up it is theirs to answer, never a way past them. Text fields keep their keys
+ * from the page, so this listens first and decides once the key has been through everything.
  */
 function onEscapeBack(e: KeyboardEvent) {
-  if (e.key !== 'Escape' || e.defaultPrevented) return;
-  if (document.querySelector('[role="dialog"], [aria-modal="true"]')) return;
-  if (!router.canGoBack()) return;
-  e.preventDefault();
-  router.back();
+  if (e.key !== 'Escape') return;
+  setTimeout(() => {
+    if (e.defaultPrevented) return;
+    if (document.querySelector('[role="dialog"], [aria-modal="true"]')) return;
+    if (router.canGoBack()) router.back();
+  }, 0);
 }
 
 export function KeyboardProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
-    window.addEventListener('keydown', onEscapeBack);
-    return () => window.removeEventListener('keydown', onEscapeBack);
+    window.addEventListener('keydown', onEscapeBack, true);
+    return () => window.removeEventListener('keydown', onEscapeBack, true);
   }, []);
   return <>{children}</>;
 }
@@ -66,8 +68,8 @@ export function KeyboardLift({
 }
 
 /**
- * While `active`, the Escape key calls `onEscape`, as it closes a menu in any web page. Heard on
- * the document, before the page-wide Escape that goes back, which then leaves it alone.
+ * While `active`, the Escape key calls `onEscape`, as it closes a menu in any web page; the
+ * page-wide Escape that goes back then leaves it alone.
  */
 export function useEscapeKey(active: boolean, onEscape: () => void) {
   useEffect(() => {
