@@ -20,6 +20,8 @@ export type KeyboardScrollProps = ScrollViewProps & {
 /** A browser is driven by a pointer and a keyboard: its texts say "Click" and it takes shortcuts. */
 export const DESKTOP_INPUT = true;
 
+const DIALOG = '[role="dialog"], [aria-modal="true"]';
+
 const typingIn = (el: EventTarget | null) =>
   el instanceof HTMLInputElement ||
   el instanceof HTMLTextAreaElement ||
@@ -31,11 +33,10 @@ const typingIn = (el: EventTarget | null) =>
  * from the page, so this listens first and decides once the key has been through everything.
  */
 function onEscapeBack(e: KeyboardEvent) {
-  if (e.key !== 'Escape') return;
+  // A sheet may close on this very key before the decision: whether one was up is read now.
+  if (e.key !== 'Escape' || document.querySelector(DIALOG)) return;
   setTimeout(() => {
-    if (e.defaultPrevented) return;
-    if (document.querySelector('[role="dialog"], [aria-modal="true"]')) return;
-    if (router.canGoBack()) router.back();
+    if (!e.defaultPrevented && router.canGoBack()) router.back();
   }, 0);
 }
 
@@ -93,8 +94,7 @@ export function useShortcutKey(key: string, active: boolean, onKey: () => void) 
     if (!active) return;
     const listener = (e: KeyboardEvent) => {
       if (e.key !== key || e.defaultPrevented || e.ctrlKey || e.altKey || e.metaKey) return;
-      if (typingIn(e.target) || document.querySelector('[role="dialog"], [aria-modal="true"]'))
-        return;
+      if (typingIn(e.target) || document.querySelector(DIALOG)) return;
       e.preventDefault();
       onKey();
     };
