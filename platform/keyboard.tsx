@@ -17,6 +17,9 @@ export type KeyboardScrollProps = KeyboardAwareScrollViewProps & {
   ref?: Ref<ScrollHandle>;
 };
 
+/** A phone is touched: its texts say "Tap" and it has no shortcut keys. */
+export const DESKTOP_INPUT = false;
+
 export function KeyboardProvider({ children }: { children: ReactNode }) {
   return <NativeKeyboardProvider>{children}</NativeKeyboardProvider>;
 }
@@ -45,4 +48,11 @@ export function KeyboardLift({
 export function useEscapeKey(active: boolean, onEscape: () => void) {
   void active;
   void onEscape;
+}
+
+/** A phone's keyboard only types. */
+export function useShortcutKey(key: string, active: boolean, onKey: () => void) {
+  void key;
+  void active;
+  void onKey;
 }

@@ -13,3 +13,8 @@ export const INACTIVE_TAB_SCENE: ViewStyle | undefined = undefined;
 export function PageFrame({ children }: PageFrameProps) {
   return <>{children}</>;
 }
+
+/** A phone screen always has the whole window. */
+export function useWholeWindow(on: boolean) {
+  void on;
+}

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
@@ -95,6 +95,33 @@ function useKeyboardHelpers() {
   }, []);
 }
 
+// Screens laid out for the whole window (the home tab's list beside the chosen item) lift the
+// column's limit while they are shown.
+let wholeWindowScreens = 0;
+const wholeWindowListeners = new Set<() => void>();
+
+function subscribeWholeWindow(listener: () => void) {
+  wholeWindowListeners.add(listener);
+  return () => {
+    wholeWindowListeners.delete(listener);
+  };
+}
+
+const wantsWholeWindow = () => wholeWindowScreens > 0;
+
+/** While `on`, the page drops the phone-wide column and gives the app the whole window. */
+export function useWholeWindow(on: boolean) {
+  useEffect(() => {
+    if (!on) return;
+    wholeWindowScreens += 1;
+    wholeWindowListeners.forEach((l) => l());
+    return () => {
+      wholeWindowScreens -= 1;
+      wholeWindowListeners.forEach((l) => l());
+    };
+  }, [on]);
+}
+
 /**
  * The browser page around the app: a centred column of phone width, focus rings in the palette's
  * colour instead of the browser's, button labels that a double press does not select, Space on
@@ -103,9 +130,10 @@ function useKeyboardHelpers() {
 export function PageFrame({ background, focusRing, children }: PageFrameProps) {
   usePageStyle(focusRing);
   useKeyboardHelpers();
+  const whole = useSyncExternalStore(subscribeWholeWindow, wantsWholeWindow, wantsWholeWindow);
   return (
     <View style={[styles.page, { backgroundColor: background }]}>
-      <View style={styles.column}>{children}</View>
+      <View style={[styles.column, whole && styles.wholeWindow]}>{children}</View>
     </View>
   );
 }
@@ -113,4 +141,5 @@ export function PageFrame({ background, focusRing, children }: PageFrameProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX_WIDTH },
+  wholeWindow: { maxWidth: '100%' },
 });

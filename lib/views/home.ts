@@ -122,3 +122,30 @@ export function filterLabel(filter: string): string {
 export function isStaleSearch(shownOnLeave: number, shownNow: number, itemCount: number): boolean {
   return shownOnLeave > 0 && shownNow === 0 && itemCount > 0;
 }
+
+/** From this window width the home tab shows the list and the chosen item side by side. */
+export const SPLIT_MIN_WIDTH = 1024;
+
+export function isSplitWidth(windowWidth: number): boolean {
+  return windowWidth >= SPLIT_MIN_WIDTH;
+}
+
+/** The verb for pressing something: a phone is tapped, a desktop browser is clicked. */
+export function pointerWord(pointer: boolean): 'Click' | 'Tap' {
+  return pointer ? 'Click' : 'Tap';
+}
+
+export function emptyVaultHint(pointer: boolean): string {
+  return `${pointerWord(pointer)} the + button to add your first password`;
+}
+
+/**
+ * The item the side-by-side view shows: the chosen one while the list still shows it, else the
+ * list's first, so a search or a deletion never leaves the details on an item out of view.
+ */
+export function shownSelection(
+  shown: readonly VaultItem[],
+  selectedId: string | null,
+): VaultItem | undefined {
+  return shown.find((it) => it.id === selectedId) ?? shown[0];
+}

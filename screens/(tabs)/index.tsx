@@ -1,8 +1,18 @@
-import { router, useFocusEffect, useNavigation } from 'expo-router';
+import { router, useFocusEffect, useIsFocused, useNavigation } from 'expo-router';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ItemDetails } from '@/components/ItemDetails';
 import { reportNotSaved } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { LIGHT, SHADOW, categoryTile } from '@/constants/colors';
@@ -18,11 +28,14 @@ import {
   FAVOURITES_LABEL,
   categoryCounts,
   emptyState,
+  emptyVaultHint,
   filterItems,
   filterLabel,
+  isSplitWidth,
   isStaleSearch,
   itemSubtitle,
   resetFilter,
+  shownSelection,
 } from '@/lib/views/home';
 import { DEFAULT_CATEGORY, initials } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
@@ -30,12 +43,17 @@ import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
-import { useEscapeKey } from '@/platform/keyboard';
+import { useWholeWindow } from '@/platform/pageFrame';
+import { DESKTOP_INPUT, useEscapeKey, useShortcutKey } from '@/platform/keyboard';
 
 const ROW_HEIGHT = 72;
 const ROW_GAP = 10;
 // The star of a plain item keeps one light grey in both themes.
 const STAR_OFF = '#E2E8F0';
+// The list's share of a side-by-side window; the chosen item takes the rest.
+const LIST_PANE_WIDTH = 400;
+
+const openItemScreen = (id: string) => router.push(`/password/${id}`);
 
 type RowProps = {
   item: VaultItem;
@@ -43,6 +61,9 @@ type RowProps = {
   customCategories: string[];
   overrides: Record<string, { bg: string; iconColor: string }> | undefined;
   onToggleFavorite: (id: string) => void;
+  onOpen: (id: string) => void;
+  /** Shown beside the list right now (side by side only). */
+  chosen: boolean;
 };
 
 const ItemRow = memo(function ItemRow({
@@ -51,16 +72,24 @@ const ItemRow = memo(function ItemRow({
   customCategories,
   overrides,
   onToggleFavorite,
+  onOpen,
+  chosen,
 }: RowProps) {
   const def = getCategoryDef(item.category || DEFAULT_CATEGORY, customCategories, overrides);
   const tile = categoryTile(def, c);
   return (
-    <View style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}>
+    <View
+      style={[
+        styles.row,
+        { backgroundColor: chosen ? c.accent : c.card, borderColor: chosen ? c.primary : c.border },
+      ]}
+    >
       <Pressable
         role="button"
         accessibilityLabel={item.title}
+        aria-current={chosen ? true : undefined}
         testID={`item-${item.id}`}
-        onPress={() => router.push(`/password/${item.id}`)}
+        onPress={() => onOpen(item.id)}
         style={({ pressed }) => [styles.rowMain, { opacity: pressed ? 0.85 : 1 }]}
       >
         <View style={[styles.avatar, { backgroundColor: tile.bg }]} testID={`avatar-${item.id}`}>
@@ -106,6 +135,11 @@ export default function HomeDashboard() {
   const [filter, setFilter] = useState(ALL_FILTER);
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
+  const [chosenId, setChosenId] = useState<string | null>(null);
+  const searchRef = useRef<TextInput>(null);
+  const focused = useIsFocused();
+  const { width: windowWidth } = useWindowDimensions();
+  const split = isSplitWidth(windowWidth);
   // Typing stays responsive on large vaults: the list follows the query a frame later.
   const deferredQuery = useDeferredValue(query);
 
@@ -139,6 +173,8 @@ export default function HomeDashboard() {
     [dropdownOpen, items],
   );
   const empty = emptyState(items.length, activeFilter, deferredQuery);
+  const chosen = split ? shownSelection(shown, chosenId) : undefined;
+  const openItem = split ? setChosenId : openItemScreen;
 
   // A search that matched when the user left and matches nothing on return (the item was deleted
   // or changed meanwhile) would hide the whole vault: the list comes back unfiltered.
@@ -166,6 +202,14 @@ export default function HomeDashboard() {
 
   const closeDropdown = useCallback(() => setDropdownOpen(false), []);
   useEscapeKey(dropdownOpen, closeDropdown);
+  const focusSearch = useCallback(() => searchRef.current?.focus(), []);
+  useShortcutKey('/', focused, focusSearch);
+  // Enter in the search field opens what it found first. The list follows the typed query a
+  // frame late, so the match is taken from the query itself.
+  const openFirstMatch = () => {
+    const first = filterItems(items, activeFilter, query)[0];
+    if (first) openItem(first.id);
+  };
 
   useEffect(() => {
     const nav = navigation as unknown as {
@@ -188,9 +232,11 @@ export default function HomeDashboard() {
         customCategories={settings.customCategories}
         overrides={settings.categoryOverrides}
         onToggleFavorite={onToggleFavorite}
+        onOpen={openItem}
+        chosen={item.id === chosen?.id}
       />
     ),
-    [c, settings.customCategories, settings.categoryOverrides, onToggleFavorite],
+    [c, settings.customCategories, settings.categoryOverrides, onToggleFavorite, openItem, chosen],
   );
 
   const bottomSpace = TAB_BAR_HEIGHT + insets.bottom;
@@ -205,219 +251,242 @@ export default function HomeDashboard() {
   const custom = categories.filter((d) => d.isCustom);
   if (custom.length > 0) groups.push({ title: 'MY CATEGORIES', entries: custom });
 
+  // The browser page frames every screen in a phone-wide column; side by side, this one takes
+  // the whole window.
+  useWholeWindow(split && focused);
+
   return (
-    <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <View style={styles.appBar}>
-        <View>
+    <View style={[styles.screen, split && styles.splitScreen, { backgroundColor: c.background }]}>
+      <View style={split ? styles.listPane : styles.screen}>
+        <View style={styles.appBar}>
+          <View>
+            <Pressable
+              role="button"
+              accessibilityLabel={filtered ? `Category: ${caption}` : 'Category'}
+              aria-expanded={dropdownOpen}
+              onPress={() => setDropdownOpen((o) => !o)}
+              style={styles.categoryButton}
+              testID="category-button"
+            >
+              <View
+                style={[
+                  styles.circle,
+                  {
+                    backgroundColor: dropdownOpen ? c.primary : c.card,
+                    borderColor: filtered ? c.primary : c.border,
+                  },
+                ]}
+              >
+                <Icon name="tag" size={18} color={dropdownOpen ? c.primaryForeground : c.primary} />
+              </View>
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.caption,
+                  filtered && styles.captionChosen,
+                  { color: filtered ? c.primary : c.mutedForeground },
+                ]}
+              >
+                {caption}
+              </Text>
+            </Pressable>
+            {filtered ? (
+              <Pressable
+                role="button"
+                accessibilityLabel="Show all passwords"
+                onPress={showAll}
+                hitSlop={6}
+                style={[styles.clearFilter, { backgroundColor: c.primary, borderColor: c.card }]}
+                testID="clear-filter"
+              >
+                <Icon name="x" size={10} color={c.primaryForeground} />
+              </Pressable>
+            ) : null}
+          </View>
+          <View
+            style={[
+              styles.search,
+              { backgroundColor: c.card, borderColor: searchFocused ? c.primary : c.border },
+            ]}
+            testID="search-box"
+          >
+            <Icon name="search" size={18} color={c.mutedForeground} />
+            <TextInput
+              ref={searchRef}
+              value={query}
+              onChangeText={setQuery}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
+              placeholder="Search passwords..."
+              placeholderTextColor={c.mutedForeground}
+              accessibilityLabel="Search passwords"
+              autoCapitalize="none"
+              autoCorrect={false}
+              onSubmitEditing={DESKTOP_INPUT ? openFirstMatch : undefined}
+              // The field keeps the focus, so the search can be refined and Enter pressed again.
+              blurOnSubmit={DESKTOP_INPUT ? false : undefined}
+              style={[styles.searchInput, { color: c.text }]}
+            />
+            {query !== '' ? (
+              <Pressable
+                role="button"
+                accessibilityLabel="Clear search"
+                onPress={() => setQuery('')}
+                hitSlop={8}
+                testID="clear-search"
+              >
+                <Icon name="x" size={18} color={c.mutedForeground} />
+              </Pressable>
+            ) : null}
+          </View>
           <Pressable
             role="button"
-            accessibilityLabel={filtered ? `Category: ${caption}` : 'Category'}
-            aria-expanded={dropdownOpen}
-            onPress={() => setDropdownOpen((o) => !o)}
-            style={styles.categoryButton}
-            testID="category-button"
+            accessibilityLabel="Open settings"
+            onPress={() => router.push('/settings')}
+            style={[styles.circle, { backgroundColor: c.card, borderColor: c.border }]}
           >
-            <View
-              style={[
-                styles.circle,
-                {
-                  backgroundColor: dropdownOpen ? c.primary : c.card,
-                  borderColor: filtered ? c.primary : c.border,
-                },
-              ]}
-            >
-              <Icon name="tag" size={18} color={dropdownOpen ? c.primaryForeground : c.primary} />
-            </View>
-            <Text
-              numberOfLines={1}
-              style={[
-                styles.caption,
-                filtered && styles.captionChosen,
-                { color: filtered ? c.primary : c.mutedForeground },
-              ]}
-            >
-              {caption}
-            </Text>
+            <Icon name="settings" size={18} color={c.primary} />
           </Pressable>
-          {filtered ? (
-            <Pressable
-              role="button"
-              accessibilityLabel="Show all passwords"
-              onPress={showAll}
-              hitSlop={6}
-              style={[styles.clearFilter, { backgroundColor: c.primary, borderColor: c.card }]}
-              testID="clear-filter"
-            >
-              <Icon name="x" size={10} color={c.primaryForeground} />
-            </Pressable>
-          ) : null}
         </View>
-        <View
-          style={[
-            styles.search,
-            { backgroundColor: c.card, borderColor: searchFocused ? c.primary : c.border },
-          ]}
-          testID="search-box"
-        >
-          <Icon name="search" size={18} color={c.mutedForeground} />
-          <TextInput
-            value={query}
-            onChangeText={setQuery}
-            onFocus={() => setSearchFocused(true)}
-            onBlur={() => setSearchFocused(false)}
-            placeholder="Search passwords..."
-            placeholderTextColor={c.mutedForeground}
-            accessibilityLabel="Search passwords"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={[styles.searchInput, { color: c.text }]}
-          />
-          {query !== '' ? (
-            <Pressable
-              role="button"
-              accessibilityLabel="Clear search"
-              onPress={() => setQuery('')}
-              hitSlop={8}
-              testID="clear-search"
-            >
-              <Icon name="x" size={18} color={c.mutedForeground} />
-            </Pressable>
-          ) : null}
-        </View>
+
+        <FlatList
+          data={shown}
+          keyExtractor={(item) => item.id}
+          renderItem={renderItem}
+          extraData={chosen?.id}
+          getItemLayout={(_, index) => ({
+            length: ROW_HEIGHT + ROW_GAP,
+            offset: (ROW_HEIGHT + ROW_GAP) * index,
+            index,
+          })}
+          initialNumToRender={14}
+          maxToRenderPerBatch={20}
+          windowSize={7}
+          removeClippedSubviews
+          contentContainerStyle={[styles.list, { paddingBottom: bottomSpace + 96 }]}
+          ListEmptyComponent={
+            empty.kind === 'vault' ? (
+              <View style={styles.empty}>
+                <Icon name="lock" size={40} color={c.mutedForeground} />
+                <Text style={[styles.emptyTitle, { color: c.text }]}>No passwords yet</Text>
+                <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
+                  {emptyVaultHint(DESKTOP_INPUT && split)}
+                </Text>
+                {/* Someone moving in brings the passwords another app or a backup holds. */}
+                <Pressable
+                  role="button"
+                  accessibilityLabel="Import passwords"
+                  onPress={() =>
+                    router.push({
+                      pathname: '/settings/backup-restore',
+                      params: { open: 'import' },
+                    })
+                  }
+                  style={[styles.emptyAction, { borderColor: c.primary }]}
+                  testID="import-passwords"
+                >
+                  <Text style={[styles.emptyActionText, { color: c.primary }]}>
+                    Import passwords
+                  </Text>
+                </Pressable>
+              </View>
+            ) : (
+              <View style={styles.empty}>
+                <Icon name="search" size={40} color={c.mutedForeground} />
+                <Text style={[styles.emptyTitle, { color: c.text }]}>No matches</Text>
+                <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
+                  {empty.message}
+                </Text>
+                <Pressable
+                  role="button"
+                  accessibilityLabel={empty.action}
+                  onPress={empty.action === 'Clear search' ? () => setQuery('') : showAll}
+                  style={[styles.emptyAction, { borderColor: c.primary }]}
+                  testID="empty-action"
+                >
+                  <Text style={[styles.emptyActionText, { color: c.primary }]}>{empty.action}</Text>
+                </Pressable>
+              </View>
+            )
+          }
+        />
+
         <Pressable
           role="button"
-          accessibilityLabel="Open settings"
-          onPress={() => router.push('/settings')}
-          style={[styles.circle, { backgroundColor: c.card, borderColor: c.border }]}
-        >
-          <Icon name="settings" size={18} color={c.primary} />
-        </Pressable>
-      </View>
-
-      <FlatList
-        data={shown}
-        keyExtractor={(item) => item.id}
-        renderItem={renderItem}
-        getItemLayout={(_, index) => ({
-          length: ROW_HEIGHT + ROW_GAP,
-          offset: (ROW_HEIGHT + ROW_GAP) * index,
-          index,
-        })}
-        initialNumToRender={14}
-        maxToRenderPerBatch={20}
-        windowSize={7}
-        removeClippedSubviews
-        contentContainerStyle={[styles.list, { paddingBottom: bottomSpace + 96 }]}
-        ListEmptyComponent={
-          empty.kind === 'vault' ? (
-            <View style={styles.empty}>
-              <Icon name="lock" size={40} color={c.mutedForeground} />
-              <Text style={[styles.emptyTitle, { color: c.text }]}>No passwords yet</Text>
-              <Text style={[styles.emptyText, { color: c.mutedForeground }]}>
-                Tap the + button to add your first password
-              </Text>
-              {/* Someone moving in brings the passwords another app or a backup holds. */}
-              <Pressable
-                role="button"
-                accessibilityLabel="Import passwords"
-                onPress={() =>
-                  router.push({
-                    pathname: '/settings/backup-restore',
-                    params: { open: 'import' },
-                  })
-                }
-                style={[styles.emptyAction, { borderColor: c.primary }]}
-                testID="import-passwords"
-              >
-                <Text style={[styles.emptyActionText, { color: c.primary }]}>Import passwords</Text>
-              </Pressable>
-            </View>
-          ) : (
-            <View style={styles.empty}>
-              <Icon name="search" size={40} color={c.mutedForeground} />
-              <Text style={[styles.emptyTitle, { color: c.text }]}>No matches</Text>
-              <Text style={[styles.emptyText, { color: c.mutedForeground }]}>{empty.message}</Text>
-              <Pressable
-                role="button"
-                accessibilityLabel={empty.action}
-                onPress={empty.action === 'Clear search' ? () => setQuery('') : showAll}
-                style={[styles.emptyAction, { borderColor: c.primary }]}
-                testID="empty-action"
-              >
-                <Text style={[styles.emptyActionText, { color: c.primary }]}>{empty.action}</Text>
-              </Pressable>
-            </View>
-          )
-        }
-      />
-
-      <Pressable
-        role="button"
-        accessibilityLabel="Add new"
-        onPress={() => router.push('/password/add')}
-        style={({ pressed }) => [
-          styles.fab,
-          { backgroundColor: c.primary, bottom: bottomSpace + 16, opacity: pressed ? 0.9 : 1 },
-        ]}
-      >
-        <Icon name="plus" size={20} color={c.primaryForeground} />
-        <Text style={[styles.fabText, { color: c.primaryForeground }]}>Add new</Text>
-      </Pressable>
-
-      {dropdownOpen ? (
-        <View
-          style={[
-            styles.dropdown,
-            { backgroundColor: c.card, borderColor: c.border, bottom: bottomSpace + 16 },
+          accessibilityLabel="Add new"
+          onPress={() => router.push('/password/add')}
+          style={({ pressed }) => [
+            styles.fab,
+            { backgroundColor: c.primary, bottom: bottomSpace + 16, opacity: pressed ? 0.9 : 1 },
           ]}
-          testID="category-dropdown"
         >
-          <ScrollView contentContainerStyle={styles.dropdownContent}>
-            {groups.map((g) => (
-              <View key={g.title}>
-                <Text style={[styles.groupTitle, { color: c.mutedForeground }]}>{g.title}</Text>
-                {g.entries.map((d) => {
-                  const selected = d.name === activeFilter;
-                  const label =
-                    d.name === ALL_FILTER
-                      ? 'All Passwords'
-                      : d.name === FAVOURITES_FILTER
-                        ? FAVOURITES_LABEL
-                        : d.name;
-                  // The highlight is the category's tile colour: by day a pale fill under dark
-                  // ink, at night the dimmed fill under the theme's text.
-                  const tile = categoryTile(d, c);
-                  const ink = selected && !c.isDark ? LIGHT.text : undefined;
-                  return (
-                    <Pressable
-                      key={`${g.title}-${d.name}`}
-                      role="menuitem"
-                      accessibilityLabel={label}
-                      aria-selected={selected}
-                      onPress={() => {
-                        setFilter(d.name);
-                        setDropdownOpen(false);
-                      }}
-                      style={[
-                        styles.entry,
-                        selected && { backgroundColor: c.isDark ? tile.bg : `${d.bg}80` },
-                      ]}
-                    >
-                      <View style={[styles.badge, { backgroundColor: tile.bg }]}>
-                        <Icon name={d.icon} size={16} color={tile.ink} />
-                      </View>
-                      <Text style={[styles.entryLabel, { color: ink ?? c.text }]} numberOfLines={1}>
-                        {label}
-                      </Text>
-                      <Text style={[styles.entryCount, { color: ink ?? c.mutedForeground }]}>
-                        {counts?.get(d.name) ?? 0}
-                      </Text>
-                    </Pressable>
-                  );
-                })}
-              </View>
-            ))}
-          </ScrollView>
+          <Icon name="plus" size={20} color={c.primaryForeground} />
+          <Text style={[styles.fabText, { color: c.primaryForeground }]}>Add new</Text>
+        </Pressable>
+
+        {dropdownOpen ? (
+          <View
+            style={[
+              styles.dropdown,
+              { backgroundColor: c.card, borderColor: c.border, bottom: bottomSpace + 16 },
+            ]}
+            testID="category-dropdown"
+          >
+            <ScrollView contentContainerStyle={styles.dropdownContent}>
+              {groups.map((g) => (
+                <View key={g.title}>
+                  <Text style={[styles.groupTitle, { color: c.mutedForeground }]}>{g.title}</Text>
+                  {g.entries.map((d) => {
+                    const selected = d.name === activeFilter;
+                    const label =
+                      d.name === ALL_FILTER
+                        ? 'All Passwords'
+                        : d.name === FAVOURITES_FILTER
+                          ? FAVOURITES_LABEL
+                          : d.name;
+                    // The highlight is the category's tile colour: by day a pale fill under dark
+                    // ink, at night the dimmed fill under the theme's text.
+                    const tile = categoryTile(d, c);
+                    const ink = selected && !c.isDark ? LIGHT.text : undefined;
+                    return (
+                      <Pressable
+                        key={`${g.title}-${d.name}`}
+                        role="menuitem"
+                        accessibilityLabel={label}
+                        aria-selected={selected}
+                        onPress={() => {
+                          setFilter(d.name);
+                          setDropdownOpen(false);
+                        }}
+                        style={[
+                          styles.entry,
+                          selected && { backgroundColor: c.isDark ? tile.bg : `${d.bg}80` },
+                        ]}
+                      >
+                        <View style={[styles.badge, { backgroundColor: tile.bg }]}>
+                          <Icon name={d.icon} size={16} color={tile.ink} />
+                        </View>
+                        <Text
+                          style={[styles.entryLabel, { color: ink ?? c.text }]}
+                          numberOfLines={1}
+                        >
+                          {label}
+                        </Text>
+                        <Text style={[styles.entryCount, { color: ink ?? c.mutedForeground }]}>
+                          {counts?.get(d.name) ?? 0}
+                        </Text>
+                      </Pressable>
+                    );
+                  })}
+                </View>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+      </View>
+      {split ? (
+        <View style={[styles.detailsPane, { borderColor: c.border }]} testID="details-pane">
+          {chosen ? <ItemDetails key={chosen.id} id={chosen.id} pane /> : null}
         </View>
       ) : null}
     </View>
@@ -426,6 +495,9 @@ export default function HomeDashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  splitScreen: { flexDirection: 'row' },
+  listPane: { width: LIST_PANE_WIDTH },
+  detailsPane: { flex: 1, borderLeftWidth: StyleSheet.hairlineWidth },
   appBar: {
     flexDirection: 'row',
     alignItems: 'center',
