@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { NOTICES } from '@/lib/formats/backup';
 import { csvItems, hostOf, importCsvText, parseCSV } from '@/lib/formats/csv';
+import { fileImportDoneNotice } from '@/lib/formats/fileImport';
 
 const fixture = (name: string) => readFileSync(join(__dirname, 'fixtures/csv', name), 'utf8');
 
@@ -129,6 +130,31 @@ describe('the exports of common password managers', () => {
     ],
   ])('%s', (name, rows) => {
     expect(parseCSV(fixture(name))).toEqual(rows);
+  });
+});
+
+describe("KeePassXC's recycle bin", () => {
+  // Laid out as `keepassxc-cli export -f csv` writes a database with deleted entries.
+  test('deleted entries are left out and counted in the summary', async () => {
+    const out = await importCsvText(fixture('keepassxc-recycle-bin.csv'));
+    expect(out.ok).toBe(true);
+    if (!out.ok) return;
+    expect(out.items.map((i) => i.title)).toEqual(['Kept', 'Not the bin']);
+    expect(out.leftOut).toEqual({ recycled: 2 });
+    expect(fileImportDoneNotice({ added: 2, skipped: 0 }, 'merge', out.leftOut).message).toBe(
+      'Added 2 items to your vault. Left out 2 entries in the recycle bin.',
+    );
+  });
+
+  test.each([
+    ['Recycle Bin', 1],
+    ['Passwords/Recycle Bin/Sub', 1],
+    ['Passwords/Recycled', 0],
+    ['', 0],
+  ])('the group "%s": %i left out', async (group, recycled) => {
+    const out = await importCsvText(`"Group","Title","Password"\n"${group}","A","p"\n`);
+    expect(out.ok && out.items.length).toBe(1 - recycled);
+    expect(out.ok && (out.leftOut?.recycled ?? 0)).toBe(recycled);
   });
 });
 

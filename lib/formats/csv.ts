@@ -6,6 +6,7 @@ import { generateId } from '../vault/crypto';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { VaultItem } from '../vault/items';
 import { withImportedTotp } from '../codes/totp';
+import type { LeftOut } from './fileImport';
 
 /** One data line of a CSV file, by item field; a field the file does not give is absent. */
 export type CsvRow = Pick<
@@ -51,11 +52,26 @@ export function hostOf(address: string): string {
   return host;
 }
 
+// KeePassXC writes each entry's group path, root first ("Passwords/Recycle Bin/Old"); the bin
+// sits right under the root, and a path without the root names it first.
+const RECYCLE_BIN = 'Recycle Bin';
+
+function inRecycleBin(group: string | undefined): boolean {
+  if (group === undefined) return false;
+  const path = group.split('/').map((part) => part.trim());
+  return path[0] === RECYCLE_BIN || path[1] === RECYCLE_BIN;
+}
+
 /**
  * Reads CSV text (RFC 4180: quoted fields may hold commas, doubled quotes and line breaks).
  * The first non-blank line is the header; every further non-blank line is one row.
  */
 export function parseCSV(text: string): CsvRow[] {
+  return readCsv(text).rows;
+}
+
+/** The rows of CSV text and how many deleted entries (a KeePassXC recycle bin) were left out. */
+function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
   const { data } = Papa.parse<string[]>(text.replace(/\r\n/g, '\n'), {
     delimiter: ',',
     newline: '\n',
@@ -66,16 +82,23 @@ export function parseCSV(text: string): CsvRow[] {
     // The header and one row past the import limit are enough to refuse a larger file.
     preview: MAX_IMPORT_ITEMS + 2,
   });
-  if (data.length < 2) return [];
+  if (data.length < 2) return { rows: [], recycled: 0 };
   const header = data[0].map(headerName);
+  const group = header.indexOf('group');
   const columns = FIELDS.map((field) => {
     const names = CSV_HEADER_NAMES[field];
     return [field, header.findIndex((cell) => names.includes(cell))] as const;
   }).filter(([, index]) => index >= 0);
 
   const rows: CsvRow[] = [];
+  let recycled = 0;
   for (let r = 1; r < data.length; r++) {
     const line = data[r];
+    // Deleted entries stay deleted.
+    if (group >= 0 && inRecycleBin(line[group])) {
+      recycled++;
+      continue;
+    }
     const row: CsvRow = { title: '' };
     for (const [field, index] of columns) {
       const raw = line[index];
@@ -92,7 +115,7 @@ export function parseCSV(text: string): CsvRow[] {
     }
     rows.push(row);
   }
-  return rows;
+  return { rows, recycled };
 }
 
 /** Vault items for parsed rows: fresh ids, category "Other", one shared timestamp. */
@@ -128,7 +151,8 @@ export function unknownHeaderNotice(text: string): Notice | null {
   };
 }
 
-export type CsvImport = { ok: true; items: VaultItem[] } | { ok: false; notice: Notice };
+export type CsvImport =
+  { ok: true; items: VaultItem[]; leftOut?: LeftOut } | { ok: false; notice: Notice };
 
 /** Items from a CSV file's text; a file that is not text is refused. */
 export async function importCsvText(text: string): Promise<CsvImport> {
@@ -136,12 +160,13 @@ export async function importCsvText(text: string): Promise<CsvImport> {
   if (text.includes('\u0000')) return { ok: false, notice: NOTICES.csvNotText };
   const unknown = unknownHeaderNotice(text);
   if (unknown) return { ok: false, notice: unknown };
-  const rows = parseCSV(text);
+  const { rows, recycled } = readCsv(text);
   // Refused before a single item (and its id) is made.
   if (rows.length > MAX_IMPORT_ITEMS) return { ok: false, notice: NOTICES.tooManyRows };
   for (const row of rows) {
     const problem = itemBoundsProblem(row);
     if (problem) return { ok: false, notice: problem };
   }
-  return { ok: true, items: await csvItems(rows) };
+  const items = await csvItems(rows);
+  return recycled > 0 ? { ok: true, items, leftOut: { recycled } } : { ok: true, items };
 }
