@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import * as nodeCrypto from 'node:crypto';
 
 import {
   decodeMigration,
   MIGRATION_DAMAGED,
+  migrationItems,
   migrationQuestion,
+  readScannedCode,
   typedExportMessage,
 } from '@/lib/formats/otpMigration';
 import {
@@ -291,6 +294,52 @@ describe('Google Authenticator export', () => {
     expect(r.ok && r.value.accounts.map((x) => x.name)).toEqual(['alice@example.com']);
   });
 
+  // Google Authenticator holds short secrets that sites handed out; oathtool computes their codes.
+  const oathtool = (secret: string, digits: number) =>
+    execFileSync('oathtool', ['--totp', '-b', '-d', String(digits), '-N', '@59', secret], {
+      encoding: 'utf8',
+    }).trim();
+  it.each([
+    ['5', 6],
+    ['8', 8],
+  ])('a secret of %s bytes gives the codes oathtool gives', (bytes, digits) => {
+    const key = [...ascii('12345678'.slice(0, Number(bytes)))];
+    const account = [...field(1, key), ...field(2, text('short')), ...num(5, digits === 8 ? 2 : 1)];
+    const r = decodeMigration(exportUri(field(1, account)));
+    expect(r.ok && r.value).toMatchObject({ skipped: 0, unreadable: 0 });
+    if (!r.ok) return;
+    const uri = r.value.accounts[0].uri;
+    expect(normalizeTotp(uri)).toEqual({ ok: true, uri });
+    expect(totpCodeAt(uri, 59_000)?.code).toBe(oathtool(base32(new Uint8Array(key)), digits));
+    expect(readScannedCode(exportUri(field(1, account)))).toEqual({ kind: 'code', uri });
+  });
+
+  it('keeps a code it cannot read in the custom field and counts it', () => {
+    const tiny = [...field(1, [1, 2, 3, 4]), ...field(2, text('tiny')), ...field(3, text('Old'))];
+    const r = decodeMigration(exportUri([...field(1, tiny), ...field(1, account1)]));
+    expect(r.ok && r.value).toMatchObject({ skipped: 0, unreadable: 1 });
+    if (!r.ok) return;
+    const [kept, usable] = migrationItems(r.value.accounts, 0);
+    expect(kept.totp).toBeUndefined();
+    expect(kept.customFields).toEqual([
+      { key: 'Two-factor code (not readable)', value: r.value.accounts[0].uri },
+    ]);
+    expect(usable.totp).toBe(r.value.accounts[1].uri);
+    expect(migrationQuestion(r.value, true)).toContain(
+      '1 of the accounts have a code Corvane cannot read: it is kept in the field "Two-factor code (not readable)".',
+    );
+  });
+
+  it('a batch of one account per QR code still asks for the other codes', () => {
+    const first = exportUri([...field(1, account1), ...num(3, 2), ...num(4, 0)]);
+    const read = readScannedCode(first);
+    expect(read.kind).toBe('export');
+    if (read.kind !== 'export') return;
+    expect(migrationQuestion(read.value, true)).toContain(
+      'This is QR code 1 of 2 of the export: scan the others too.',
+    );
+  });
+
   it.each([
     ['a truncated field', exportUri(payload.slice(0, payload.length - 40))],
     ['a length beyond the end', exportUri([10, 200, 1, 2, 3])],
@@ -313,6 +362,7 @@ describe('what an export tells the user to do next names what this device offers
   const batch = {
     accounts: [{ name: 'alice@example.com', issuer: 'ACME', uri: 'otpauth://totp/x?secret=A' }],
     skipped: 0,
+    unreadable: 0,
     batchIndex: 0,
     batchSize: 2,
   };

@@ -41,8 +41,12 @@ export const STEAM_ALPHABET = '23456789BCDFGHJKMNPQRTVWXY';
 export const DEFAULT_PERIOD = 30;
 const MAX_INPUT = 2048;
 const MAX_PERIOD = 300;
-// 80 bits is the shortest secret sites hand out; RFC 4226 asks for 128.
+// 80 bits is the shortest secret sites hand out; RFC 4226 asks for 128. A typed secret shorter
+// than that is taken for a half-typed one.
 const MIN_SECRET_CHARS = 16;
+// A URI is written by an app, not typed: Google Authenticator exports secrets of 40 and 64 bits,
+// and their codes are computed as any other.
+const MIN_URI_SECRET_CHARS = 8;
 const MAX_SECRET_CHARS = 256;
 const BASE32 = /^[A-Z2-7]+$/;
 const ALGORITHMS: readonly OtpAlgorithm[] = ['SHA1', 'SHA256', 'SHA512'];
@@ -52,9 +56,9 @@ function fail(message: string): { ok: false; message: string } {
 }
 
 /** The secret as sites print it (spaces, hyphens, lower case, padding) in canonical Base32. */
-export function cleanBase32(text: string): string | null {
+export function cleanBase32(text: string, minChars = MIN_SECRET_CHARS): string | null {
   const s = text.replace(/[\s-]/g, '').toUpperCase().replace(/=+$/, '');
-  if (s.length < MIN_SECRET_CHARS || s.length > MAX_SECRET_CHARS || !BASE32.test(s)) return null;
+  if (s.length < minChars || s.length > MAX_SECRET_CHARS || !BASE32.test(s)) return null;
   // Lengths that leave 1, 3 or 6 characters over are not whole bytes.
   if ([1, 3, 6].includes(s.length % 8)) return null;
   return s;
@@ -111,7 +115,7 @@ export function parseOtpUri(
     if (query.has(name)) return fail(TOTP_MESSAGES.invalid);
     query.set(name, value);
   }
-  const secret = cleanBase32(query.get('secret') ?? '');
+  const secret = cleanBase32(query.get('secret') ?? '', MIN_URI_SECRET_CHARS);
   if (!secret) return fail(TOTP_MESSAGES.invalid);
 
   const algorithm = (query.get('algorithm') ?? 'SHA1').toUpperCase().replace('-', '');

@@ -3,7 +3,14 @@ import { base32nopad, base64, base64url } from '@scure/base';
 import { bytesToUtf8 } from '../vault/codecs';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { VaultItem } from '../vault/items';
-import { DEFAULT_PERIOD, TOTP_MESSAGES, normalizeTotp, otpUri } from '../codes/totp';
+import {
+  DEFAULT_PERIOD,
+  TOTP_MESSAGES,
+  UNREADABLE_TOTP_FIELD,
+  normalizeTotp,
+  otpUri,
+  withImportedTotp,
+} from '../codes/totp';
 import type { OtpAlgorithm, OtpParams } from '../codes/totp';
 
 // Google Authenticator's "Transfer accounts" export: otpauth-migration://offline?data=<Base64 of
@@ -14,12 +21,15 @@ import type { OtpAlgorithm, OtpParams } from '../codes/totp';
 //     DigitCount digits = 5; OtpType type = 6; int64 counter = 7; }
 //   Algorithm: 1 SHA1, 2 SHA256, 3 SHA512, 4 MD5; DigitCount: 1 six, 2 eight; OtpType: 1 HOTP, 2 TOTP.
 
-export type MigrationAccount = { name: string; issuer: string; uri: string };
+/** `uri` is stored normalised; an account whose code cannot be computed has `readable` false. */
+export type MigrationAccount = { name: string; issuer: string; uri: string; readable?: false };
 
 export type MigrationExport = {
   accounts: MigrationAccount[];
   /** Accounts this app cannot make codes for (MD5, an unknown type, an empty secret). */
   skipped: number;
+  /** Accounts kept with their code in the custom field for codes that cannot be read. */
+  unreadable: number;
   /** One export may span several QR codes: this is code `batchIndex + 1` of `batchSize`. */
   batchIndex: number;
   batchSize: number;
@@ -108,7 +118,7 @@ function readAccount(r: Reader): MigrationAccount | null {
     else r.skip(wire);
   }
   const alg = ALGORITHM[algorithm];
-  if (!alg || secret.length === 0 || secret.length > 160 || (type !== 1 && type !== 2)) return null;
+  if (!alg || secret.length === 0 || (type !== 1 && type !== 2)) return null;
   // Google writes names as "Issuer:account" or just the account; the label keeps it as written.
   const label = issuer && !name.startsWith(`${issuer}:`) ? `${issuer}:${name}` : name;
   const params: OtpParams = {
@@ -121,7 +131,12 @@ function readAccount(r: Reader): MigrationAccount | null {
     steam: false,
     label,
   };
-  return { name, issuer, uri: otpUri(params) };
+  // Through the one normaliser, so the stored code is one the app can compute.
+  const raw = otpUri(params);
+  const normal = normalizeTotp(raw);
+  return normal.ok
+    ? { name, issuer, uri: normal.uri }
+    : { name, issuer, uri: raw, readable: false };
 }
 
 /** The accounts of one export QR code; a message for anything that is not a whole export. */
@@ -145,6 +160,7 @@ export function decodeMigration(text: string): MigrationResult {
   }
   const accounts: MigrationAccount[] = [];
   let skipped = 0;
+  let unreadable = 0;
   let batchIndex = 0;
   let batchSize = 1;
   try {
@@ -158,6 +174,7 @@ export function decodeMigration(text: string): MigrationResult {
         const account = readAccount(r.sub());
         if (account) accounts.push(account);
         else skipped++;
+        if (account?.readable === false) unreadable++;
       } else if (field === 3 && wire === 0) batchSize = r.varint();
       else if (field === 4 && wire === 0) batchIndex = r.varint();
       else r.skip(wire);
@@ -167,7 +184,10 @@ export function decodeMigration(text: string): MigrationResult {
     return { ok: false, message: MIGRATION_DAMAGED };
   }
   if (accounts.length === 0 && skipped === 0) return { ok: false, message: MIGRATION_DAMAGED };
-  return { ok: true, value: { accounts, skipped, batchIndex, batchSize: Math.max(batchSize, 1) } };
+  return {
+    ok: true,
+    value: { accounts, skipped, unreadable, batchIndex, batchSize: Math.max(batchSize, 1) },
+  };
 }
 
 /** Whether a scanned text is an export rather than a single code. */
@@ -201,6 +221,9 @@ export function migrationQuestion(value: MigrationExport, cameraScan: boolean): 
   if (value.skipped > 0) {
     text += `\n\n${value.skipped} of the accounts use a kind of code Corvane cannot make and are left out.`;
   }
+  if (value.unreadable > 0) {
+    text += `\n\n${value.unreadable} of the accounts have a code Corvane cannot read: it is kept in the field "${UNREADABLE_TOTP_FIELD}".`;
+  }
   if (value.batchSize > 1) {
     const rest = cameraScan ? 'scan the others too' : 'choose pictures of the others too';
     text += `\n\nThis is QR code ${value.batchIndex + 1} of ${value.batchSize} of the export: ${rest}.`;
@@ -221,12 +244,11 @@ export function migrationItems(accounts: readonly MigrationAccount[], now: numbe
       title: a.issuer.trim() || name || 'Imported',
       category: DEFAULT_CATEGORY,
       favorite: false,
-      totp: a.uri,
       createdAt: now,
       updatedAt: now,
     };
     if (name && a.issuer.trim()) item.username = name;
-    return item;
+    return withImportedTotp(item, a.uri);
   });
 }
 
@@ -240,9 +262,11 @@ export function readScannedCode(text: string, label = ''): ScannedCode {
   if (isMigrationUri(text)) {
     const r = decodeMigration(text);
     if (!r.ok) return { kind: 'error', message: r.message };
-    const { accounts, skipped } = r.value;
-    // An export of one account is just that account's code.
-    if (accounts.length === 1 && skipped === 0) return { kind: 'code', uri: accounts[0].uri };
+    const { accounts, skipped, unreadable, batchSize } = r.value;
+    // An export of one account is just that account's code, unless more QR codes belong to it.
+    if (accounts.length === 1 && skipped === 0 && unreadable === 0 && batchSize === 1) {
+      return { kind: 'code', uri: accounts[0].uri };
+    }
     if (accounts.length === 0) return { kind: 'error', message: TOTP_MESSAGES.algorithm };
     return { kind: 'export', value: r.value };
   }
