@@ -232,6 +232,18 @@ describe('a chosen file is read within its limit, tested, and held or refused', 
       ['A', 'ann', '1'],
       ['B', undefined, '2'],
     ]);
+    // What the import passed over on purpose reaches the summary's count.
+    const binned = await readChosenFile(
+      handle(
+        'kp.csv',
+        '"Group","Title","Username","Password"\n"Passwords","Kept","a","1"\n"Passwords/Recycle Bin","Gone","b","2"\n',
+      ).file,
+      'picked',
+    );
+    expect(binned.kind === 'csv' && [binned.items.length, binned.leftOut]).toEqual([
+      1,
+      { recycled: 1 },
+    ]);
     expect(
       said(await readChosenFile(handle('x.csv', 'site,secret\na,b\n').file, 'picked')),
     ).toEqual([

@@ -86,7 +86,8 @@ export type HeldBackup = { kind: 'backup'; name: string; text: string };
 /** A KeePass file whose header passed, waiting for its master password. */
 export type HeldKeepass = { kind: 'keepass'; name: string; bytes: Uint8Array };
 /** A CSV file's items, ready for the import question. */
-export type CsvItems = { kind: 'csv'; items: VaultItem[] };
+/** `leftOut`: rows the import passed over on purpose (a recycle bin), counted for the summary. */
+export type CsvItems = { kind: 'csv'; items: VaultItem[]; leftOut: LeftOut };
 
 export type ChosenFile = HeldBackup | HeldKeepass | CsvItems | Refused;
 
@@ -124,7 +125,8 @@ export async function readChosenFile(file: PickedFile, source: FileSource): Prom
       const text = await readWithin(file, MAX_CSV_BYTES);
       if (text == null) return refused(NOTICES.csvTooLarge);
       const result = await importCsvText(text);
-      return result.ok ? { kind: 'csv', items: result.items } : refused(result.notice);
+      if (!result.ok) return refused(result.notice);
+      return { kind: 'csv', items: result.items, leftOut: result.leftOut ?? {} };
     }
     const keepass = source === 'picked' ? await readKeepass(file) : null;
     if (keepass) return keepass;

@@ -60,7 +60,8 @@ export default function RestoreIntoNewVault() {
 
   const handleChosen = (chosen: ChosenFile) => {
     if (chosen.kind === 'refused') showNotice(chosen.notice);
-    else if (chosen.kind === 'csv') handleRead(chosen.items, { from: 'file', leftOut: {} });
+    else if (chosen.kind === 'csv')
+      handleRead(chosen.items, { from: 'file', leftOut: chosen.leftOut });
     else if (chosen.kind === 'keepass') setKeepass(chosen);
     else setBackup(chosen);
   };

@@ -66,7 +66,8 @@ export default function BackupRestore() {
 
   const handleChosen = (chosen: ChosenFile) => {
     if (chosen.kind === 'refused') showNotice(chosen.notice);
-    else if (chosen.kind === 'csv') handleImport(chosen.items, { from: 'file', leftOut: {} });
+    else if (chosen.kind === 'csv')
+      handleImport(chosen.items, { from: 'file', leftOut: chosen.leftOut });
     else if (chosen.kind === 'keepass') setKeepass(chosen);
     else setBackup(chosen);
   };
