@@ -19,11 +19,14 @@ import { useColors } from './useColors';
 export function KeepassImportForm({
   name,
   busy,
+  hint,
   onOpen,
   onDrop,
 }: {
   name: string;
   busy: boolean;
+  /** Shown while the file opens: its key derivation takes long. */
+  hint?: string;
   onOpen: (password: string, keyFile: Uint8Array | null) => void;
   onDrop: () => void;
 }) {
@@ -115,7 +118,22 @@ export function KeepassImportForm({
         The items from this file are added to your vault or replace its items; you choose after the
         file opens. Files up to {MAX_KDBX_BYTES / (1024 * 1024)} MB.
       </Text>
-      <Button title="Open KeePass File" onPress={handleOpen} disabled={busy} testID="open-kdbx" />
+      <Button
+        title="Open KeePass File"
+        onPress={handleOpen}
+        disabled={busy}
+        loading={busy}
+        testID="open-kdbx"
+      />
+      {busy && hint ? (
+        <Text
+          style={[styles.note, { color: c.mutedForeground }]}
+          accessibilityLiveRegion="polite"
+          testID="kdbx-open-hint"
+        >
+          {hint}
+        </Text>
+      ) : null}
     </>
   );
 }

@@ -97,6 +97,7 @@ export function RestoreCard({
       <KeepassImportForm
         name={keepass.name}
         busy={busy.busy}
+        hint={keepass.hint}
         onOpen={handleOpenKeepass}
         onDrop={() => onDrop('keepass')}
       />

@@ -11,11 +11,14 @@ import { generateId } from '@/lib/vault/crypto';
 import type { VaultItem } from '@/lib/vault/items';
 import {
   KDBX_NOTICES,
+  KDBX_SLOW_HINT,
   MAX_KDBX_BYTES,
+  argon2CostNotice,
   hasKdbxSignature,
   isKdbxName,
   kdbxFileName,
   kdbxHeaderProblem,
+  kdbxOpenHint,
   readKdbx,
   timeOtpUri,
   writeKdbx,
@@ -153,6 +156,19 @@ function withKdfValue(bytes: Uint8Array, key: string, value: number): Uint8Array
   throw new Error(`no ${key} parameter`);
 }
 
+/** A copy of an Argon2 file with its lanes (a 4-byte value) replaced. */
+function withLanes(bytes: Uint8Array, lanes: number): Uint8Array {
+  const out = bytes.slice();
+  const pattern = [0x04, 1, 0, 0, 0, ...Buffer.from('P'), 4, 0, 0, 0];
+  for (let i = 0; i < out.length - pattern.length; i++) {
+    if (pattern.every((b, j) => out[i + j] === b)) {
+      new DataView(out.buffer, i + pattern.length, 4).setUint32(0, lanes, true);
+      return out;
+    }
+  }
+  throw new Error('no P parameter');
+}
+
 /** Where each outer header field's value lies (KDBX 4: 4-byte sizes, 3.1: 2-byte). */
 function headerFields(bytes: Uint8Array) {
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -245,12 +261,20 @@ describe('damaged and hostile files are refused before any key is derived', () =
       [
         'Argon2 memory of 4 GiB',
         withKdfValue(argon2File, 'M', 4 * 1024 ** 3),
-        KDBX_NOTICES.kdfCost,
+        argon2CostNotice(4 * 1024 ** 3, 1),
       ],
-      ['Argon2 a million passes', withKdfValue(argon2File, 'I', 1e6), KDBX_NOTICES.kdfCost],
+      [
+        'Argon2 a million passes',
+        withKdfValue(argon2File, 'I', 1e6),
+        argon2CostNotice(1024 ** 2, 1e6),
+      ],
       ['AES-KDF 10^12 rounds', withKdfValue(header4, 'R', 1e12), KDBX_NOTICES.kdfCost],
       ['KDBX 3.1 with 2^42 rounds', rounds3, KDBX_NOTICES.kdfCost],
-      ['Argon2 memory of 2^60 bytes', withKdfValue(argon2File, 'M', 2 ** 60), KDBX_NOTICES.kdfCost],
+      [
+        'Argon2 memory of 2^60 bytes',
+        withKdfValue(argon2File, 'M', 2 ** 60),
+        argon2CostNotice(2 ** 60, 1),
+      ],
       // The library reads names as UTF-8 and drops a leading byte-order mark, so these would
       // take the place of the values before them.
       [
@@ -327,6 +351,31 @@ describe('damaged and hostile files are refused before any key is derived', () =
     }
   });
 
+  test('an Argon2 cost opens, opens with a hint, or is refused naming the setting', () => {
+    const MiB = 1024 ** 2;
+    const refusal = (setting: string) =>
+      `This KeePass file asks for Argon2 with ${setting}, more than a phone can open in about 30 seconds. In KeePass or KeePassXC, lower its key derivation settings (for example Argon2 with 64 MiB and 10 passes), save it, and import it again.`;
+    const cases: [string, number, number, number, string | null, string | null][] = [
+      ["the export's own", 64, 3, 4, null, null],
+      ['four times the export', 64, 12, 4, null, null],
+      ['KeePassXC one second on a desktop', 64, 40, 8, null, KDBX_SLOW_HINT],
+      ['64 MiB, 72 passes', 64, 72, 4, null, KDBX_SLOW_HINT],
+      ['512 MiB, 9 passes', 512, 9, 2, null, KDBX_SLOW_HINT],
+      ['64 MiB, 73 passes', 64, 73, 4, refusal('64 MiB and 73 passes'), null],
+      ['1 GiB, 40 passes', 1024, 40, 4, refusal('1,024 MiB and 40 passes'), null],
+      ['1 GiB, 1 pass', 1024, 1, 4, refusal('1,024 MiB and 1 pass'), null],
+      ['512 MiB, 10 passes', 512, 10, 4, refusal('512 MiB and 10 passes'), null],
+    ];
+    for (const [name, mib, passes, lanes, refused, hint] of cases) {
+      const file = withLanes(
+        withKdfValue(withKdfValue(argon2File, 'M', mib * MiB), 'I', passes),
+        lanes,
+      );
+      expect([name, kdbxHeaderProblem(file)?.message ?? null]).toEqual([name, refused]);
+      expect([name, refused ? null : kdbxOpenHint(file)]).toEqual([name, hint]);
+    }
+  });
+
   test('a file cut after its header is damaged, not a wrong password', async () => {
     const cut = argon2File.slice(0, argon2File.length - 40);
     expect(await readKdbx(cut, 'pw', null, generateId)).toEqual({
@@ -371,10 +420,20 @@ describe('writing KeePass files', () => {
   });
   afterAll(() => spy.mockRestore());
 
-  test('the export is KDBX 4.0 with Argon2id (64 MiB, 3 passes, 2 lanes) and AES-256', () => {
+  test('the export is KDBX 4.0 with Argon2id (64 MiB, 3 passes, 4 lanes) and AES-256', async () => {
     const v = new DataView(exported.buffer, exported.byteOffset);
     expect([v.getUint16(10, true), v.getUint16(8, true)]).toEqual([4, 0]);
     expect(kdbxHeaderProblem(exported)).toBeNull();
+    expect(kdbxOpenHint(exported)).toBeNull();
+    const { header } = await kdbxweb.Kdbx.load(
+      exported.slice().buffer,
+      new kdbxweb.Credentials(kdbxweb.ProtectedValue.fromString('Export pw 9!')),
+    );
+    const kdf = header.kdfParameters!;
+    expect(kdbxweb.ByteUtils.bytesToBase64(kdf.get('$UUID') as ArrayBuffer)).toBe(
+      kdbxweb.Consts.KdfId.Argon2id,
+    );
+    expect([kdf.get('M'), kdf.get('I'), kdf.get('P')].map(Number)).toEqual([64 * 1024 ** 2, 3, 4]);
   });
 
   cliTest('keepassxc-cli opens it and finds titles, passwords, custom fields and groups', () => {

@@ -48,19 +48,26 @@ export const MAX_KDBX_BYTES = 32 * MB;
 export const MAX_KDBX_UNPACKED_BYTES = 8 * MAX_KDBX_BYTES;
 /** What a phone can give Argon2 without being stopped by the system. */
 export const MAX_ARGON2_MEMORY = 512 * MB;
-/** Memory × passes, in MiB passes: about 64 passes at KeePassXC's 64 MiB. */
-export const MAX_ARGON2_WORK = 4096;
+/**
+ * Memory × passes, in MiB·passes: about 30 s on a mid-range phone. The export's 64 MiB × 3
+ * passes (192) took about 415 ms in hash-wasm, the native code's stand-in (docs/performance.md);
+ * taking a mid-range phone as 3 times slower, 30 s allows 30000 / (3 × 415) × 192 ≈ 4627, rounded
+ * down to 64 MiB × 72 passes. Lanes are not counted: the cost is taken as if run one by one.
+ */
+export const MAX_ARGON2_WORK = 4608;
+/** Beyond 4 times the export's own cost (a few seconds on a phone) the open form says to wait. */
+export const SLOW_ARGON2_WORK = 4 * 192;
 export const MAX_ARGON2_PASSES = 1000;
 export const MAX_ARGON2_PARALLELISM = 64;
 /** About a second of AES-KDF on a phone's AES instructions. */
 export const MAX_AES_ROUNDS = 100_000_000;
 
 /**
- * The export's key derivation: Argon2id with 64 MiB, 3 passes and 2 lanes (RFC 9106's second
+ * The export's key derivation: Argon2id with 64 MiB, 3 passes and 4 lanes (RFC 9106's second
  * recommended setting, KeePassXC's default memory). quick-crypto runs it in native code off the
  * UI thread; docs/performance.md has the measured time.
  */
-export const EXPORT_ARGON2 = { memoryKiB: 64 * 1024, passes: 3, parallelism: 2 } as const;
+export const EXPORT_ARGON2 = { memoryKiB: 64 * 1024, passes: 3, parallelism: 4 } as const;
 
 export const KDBX_MIME_TYPE = 'application/x-keepass2';
 export const KDBX_SHARE_TITLE = 'Save KeePass File';
@@ -154,6 +161,15 @@ class KdfCostRefused extends Error {
   }
 }
 
+/** The refusal of an Argon2 cost (memory in bytes), naming the file's setting. */
+export function argon2CostNotice(memory: number, passes: number): Notice {
+  const mib = Number((memory / MB).toFixed(2)).toLocaleString('en-US');
+  return {
+    title: TITLE,
+    message: `This KeePass file asks for Argon2 with ${mib} MiB and ${passes.toLocaleString('en-US')} ${passes === 1 ? 'pass' : 'passes'}, more than a phone can open in about 30 seconds. In KeePass or KeePassXC, lower its key derivation settings (for example Argon2 with 64 MiB and 10 passes), save it, and import it again.`,
+  };
+}
+
 /** Whether an Argon2 cost (memory in bytes) is beyond what a phone can give. */
 function argon2CostProblem(memory: number, passes: number, lanes: number): Notice | null {
   const work = (memory / MB) * passes;
@@ -161,7 +177,7 @@ function argon2CostProblem(memory: number, passes: number, lanes: number): Notic
     passes > MAX_ARGON2_PASSES ||
     lanes > MAX_ARGON2_PARALLELISM ||
     work > MAX_ARGON2_WORK
-    ? KDBX_NOTICES.kdfCost
+    ? argon2CostNotice(memory, passes)
     : null;
 }
 
@@ -283,6 +299,21 @@ function readKdbxHead(
 export function kdbxHeaderProblem(bytes: Uint8Array): Notice | null {
   const read = readKdbxHead(bytes);
   return read.ok ? null : read.notice;
+}
+
+export const KDBX_SLOW_HINT = "This file's key derivation is costly: opening it may take a while.";
+
+/**
+ * The line the open form shows while a file whose Argon2 costs well beyond the export's is being
+ * opened, or null. For a file the header check accepts.
+ */
+export function kdbxOpenHint(bytes: Uint8Array): string | null {
+  const read = readKdbxHead(bytes);
+  const params = read.ok ? read.head.header.kdfParameters : undefined;
+  const memory = numberOf(params?.get('M'));
+  const passes = numberOf(params?.get('I'));
+  if (memory === undefined || passes === undefined) return null;
+  return (memory / MB) * passes > SLOW_ARGON2_WORK ? KDBX_SLOW_HINT : null;
 }
 
 const STANDARD = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);

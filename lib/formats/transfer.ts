@@ -57,6 +57,7 @@ import {
   hasKdbxSignature,
   isKdbxName,
   kdbxHeaderProblem,
+  kdbxOpenHint,
   readKdbx,
   writeKdbx,
 } from './kdbx';
@@ -83,8 +84,11 @@ const refused = (notice: Notice): Refused => ({ kind: 'refused', notice });
 
 /** A backup waiting for its password. */
 export type HeldBackup = { kind: 'backup'; name: string; text: string };
-/** A KeePass file whose header passed, waiting for its master password. */
-export type HeldKeepass = { kind: 'keepass'; name: string; bytes: Uint8Array };
+/**
+ * A KeePass file whose header passed, waiting for its master password; `hint`, the line to show
+ * while it opens when its key derivation is costly.
+ */
+export type HeldKeepass = { kind: 'keepass'; name: string; bytes: Uint8Array; hint?: string };
 /** A CSV file's items, ready for the import question. */
 /** `leftOut`: rows the import passed over on purpose (a recycle bin), counted for the summary. */
 export type CsvItems = { kind: 'csv'; items: VaultItem[]; leftOut: LeftOut };
@@ -111,7 +115,11 @@ async function readKeepass(file: PickedFile): Promise<HeldKeepass | Refused | nu
   const bytes = await file.readBytes();
   if (!named && !hasKdbxSignature(bytes)) return null;
   const problem = kdbxHeaderProblem(bytes);
-  return problem ? refused(problem) : { kind: 'keepass', name: file.name, bytes };
+  if (problem) return refused(problem);
+  const hint = kdbxOpenHint(bytes);
+  return hint
+    ? { kind: 'keepass', name: file.name, bytes, hint }
+    : { kind: 'keepass', name: file.name, bytes };
 }
 
 /**
