@@ -29,6 +29,7 @@ import {
   unlockErrorLine,
   unlockFailure,
 } from '@/lib/views/onboarding';
+import { PIN_MIN_DIGITS } from '@/lib/views/credentials';
 import { useVault } from '@/state/vault';
 import { BIOMETRIC_TURNED_OFF_MESSAGE, MASTER_UPGRADE_NOTE } from '@/lib/vault/session';
 import { showAlert } from '@/platform/alert';
@@ -212,7 +213,8 @@ export default function Unlock() {
   };
 
   const warning = nextLockoutWarning(failedAttempts, maxFailedAttempts);
-  const canSubmit = effectiveMode === 'password' ? password.length > 0 : pin.length >= 4;
+  const canSubmit =
+    effectiveMode === 'password' ? password.length > 0 : pin.length >= PIN_MIN_DIGITS;
 
   // Nothing mode-dependent is drawn before the stored methods are known.
   if (isLoading) return <View style={[styles.screen, { backgroundColor: c.background }]} />;

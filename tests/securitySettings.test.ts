@@ -13,7 +13,10 @@ import {
 import {
   canUpdatePassword,
   masterPasswordChangeProblem,
+  browserPinCostNote,
   pinEntryProblem,
+  pinLengthHint,
+  pinMinDigits,
 } from '@/lib/views/credentials';
 import {
   autoLockSummary,
@@ -122,21 +125,43 @@ describe('credential checks', () => {
     expect(canUpdatePassword(current, next)).toBe(offered);
   });
 
-  test.each<[string, string, object | null]>([
-    ['', '', { error: 'PIN must be at least 4 digits.' }],
-    ['123', '123', { error: 'PIN must be at least 4 digits.' }],
+  test.each<[string, string, number, object | null]>([
+    ['', '', 4, { error: 'PIN must be at least 4 digits.' }],
+    ['123', '123', 4, { error: 'PIN must be at least 4 digits.' }],
     [
       '1234',
       '1243',
+      4,
       {
         error: 'PINs do not match.',
         alert: { title: 'PINs do not match', message: 'Make sure both PIN fields are identical.' },
       },
     ],
-    ['1234', '1234', null],
-    ['12345678', '12345678', null],
-  ])('PIN %p confirmed by %p', (pin, confirmation, problem) => {
-    expect(pinEntryProblem(pin, confirmation)).toEqual(problem);
+    ['1234', '1234', 4, null],
+    ['12345678', '12345678', 4, null],
+    ['12345', '12345', 6, { error: 'PIN must be at least 6 digits.' }],
+    ['123456', '123456', 6, null],
+  ])('PIN %p confirmed by %p, at least %p digits', (pin, confirmation, min, problem) => {
+    expect(pinEntryProblem(pin, confirmation, min)).toEqual(problem);
+  });
+
+  test.each([
+    [true, 4, 'Use a 4-8 digit PIN for quick unlock.'],
+    [false, 6, 'Use a 6-8 digit PIN for quick unlock.'],
+  ])('with a keystore %p a new PIN needs %p digits: %p', (hasKeystore, min, hint) => {
+    expect(pinMinDigits(hasKeystore)).toBe(min);
+    expect(pinLengthHint(min)).toBe(hint);
+  });
+
+  // 10^digits guesses at one PBKDF2 of 600,000 iterations each, 285 ms on one core.
+  test.each([
+    [4, 'about 50 minutes'],
+    [6, 'about 3 days'],
+    [8, 'about 300 days'],
+  ])('every %p-digit PIN costs %s on one core', (digits, time) => {
+    expect(browserPinCostNote(digits)).toBe(
+      `Anyone who copies this browser's storage can try every ${digits}-digit PIN in ${time} on one computer core.`,
+    );
   });
 });
 

@@ -1,7 +1,35 @@
 import type { Question } from '../notice';
-import { MIN_PASSWORD_LENGTH, isAcceptablePassword, ratingIfReady } from '../strength/rules';
+import {
+  CORE_GUESSES_PER_SECOND,
+  MIN_PASSWORD_LENGTH,
+  durationInWords,
+  isAcceptablePassword,
+  ratingIfReady,
+} from '../strength/rules';
 
+/** The shortest PIN that unlocks; a browser PIN set before browsers needed more keeps working. */
 export const PIN_MIN_DIGITS = 4;
+/**
+ * Without a keystore (a browser) the PIN's record sits in the ordinary store, so anyone with a
+ * copy of it can try every PIN offline: a new PIN there needs more digits.
+ */
+export const BROWSER_PIN_MIN_DIGITS = 6;
+
+/** The fewest digits a new PIN may have, where the PIN's record is or is not keystore-backed. */
+export function pinMinDigits(hasKeystore: boolean): number {
+  return hasKeystore ? PIN_MIN_DIGITS : BROWSER_PIN_MIN_DIGITS;
+}
+
+/** The PIN fields' hint: "Use a 4-8 digit PIN for quick unlock." */
+export function pinLengthHint(minDigits: number): string {
+  return `Use a ${minDigits}-8 digit PIN for quick unlock.`;
+}
+
+/** What a copy of a browser's storage costs to search through every PIN of `digits` digits. */
+export function browserPinCostNote(digits: number = BROWSER_PIN_MIN_DIGITS): string {
+  const time = durationInWords(10 ** digits / CORE_GUESSES_PER_SECOND);
+  return `Anyone who copies this browser's storage can try every ${digits}-digit PIN in ${time} on one computer core.`;
+}
 
 /** A refused entry: the red line under the fields and, for a mismatch, an alert as well. */
 export type EntryProblem = { error: string; alert?: { title: string; message: string } };
@@ -49,16 +77,21 @@ export function pinChangeProblem(
   masterPassword: string,
   pin: string,
   confirmation: string,
+  minDigits: number,
 ): EntryProblem | null {
   return (
-    pinEntryProblem(pin, confirmation) ??
+    pinEntryProblem(pin, confirmation, minDigits) ??
     (masterPassword === '' ? { error: 'Enter your master password.' } : null)
   );
 }
 
-/** Checks a new PIN and its confirmation. */
-export function pinEntryProblem(pin: string, confirmation: string): EntryProblem | null {
-  if (pin.length < PIN_MIN_DIGITS) return { error: 'PIN must be at least 4 digits.' };
+/** Checks a new PIN, at least `minDigits` long (see pinMinDigits), and its confirmation. */
+export function pinEntryProblem(
+  pin: string,
+  confirmation: string,
+  minDigits: number,
+): EntryProblem | null {
+  if (pin.length < minDigits) return { error: `PIN must be at least ${minDigits} digits.` };
   if (pin !== confirmation) {
     return {
       error: 'PINs do not match.',

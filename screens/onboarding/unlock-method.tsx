@@ -9,7 +9,12 @@ import { ask } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { useLeaveOnboarding, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { TINTS, tintsFor } from '@/constants/colors';
-import { commonPinProblem, pinEntryProblem } from '@/lib/views/credentials';
+import {
+  browserPinCostNote,
+  commonPinProblem,
+  pinEntryProblem,
+  pinMinDigits,
+} from '@/lib/views/credentials';
 import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/views/onboarding';
 import { useVault } from '@/state/vault';
 import type { UnlockMethod } from '@/state/vault';
@@ -17,6 +22,8 @@ import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { HAS_KEYSTORE } from '@/platform/secureStore';
+
+const PIN_MIN = pinMinDigits(HAS_KEYSTORE);
 
 const METHOD_CARDS: {
   id: UnlockMethod;
@@ -36,7 +43,7 @@ const METHOD_CARDS: {
     id: 'pin',
     icon: 'hash',
     title: 'PIN Code',
-    description: '4–8 digit PIN for fast daily access.',
+    description: `${PIN_MIN}–8 digit PIN for fast daily access.`,
     accent: TINTS.violet.strong,
   },
   {
@@ -95,7 +102,7 @@ export default function UnlockMethodScreen() {
   const handleContinue = async () => {
     if (busy || asking.current) return;
     const withPin = selected.includes('pin');
-    const problem = withPin ? pinEntryProblem(pin, pinConfirm) : null;
+    const problem = withPin ? pinEntryProblem(pin, pinConfirm, PIN_MIN) : null;
     if (problem) {
       setError(problem.error);
       if (problem.alert) showAlert(problem.alert.title, problem.alert.message);
@@ -251,8 +258,11 @@ export default function UnlockMethodScreen() {
               />
             ))}
             {HAS_KEYSTORE ? null : (
-              <Text style={[styles.browserPinNote, { color: c.mutedForeground }]}>
-                {BROWSER_PIN_NOTE}
+              <Text
+                style={[styles.browserPinNote, { color: c.mutedForeground }]}
+                testID="browser-pin-note"
+              >
+                {BROWSER_PIN_NOTE} {browserPinCostNote()}
               </Text>
             )}
           </View>

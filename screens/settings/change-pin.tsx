@@ -11,11 +11,19 @@ import { ask } from '@/components/notices';
 import { ScreenHeader } from '@/components/ScreenHeader';
 import { FormError, useCredentialSave } from '@/components/useCredentialSave';
 import { useColors } from '@/components/useColors';
-import { PIN_MIN_DIGITS, commonPinProblem, pinChangeProblem } from '@/lib/views/credentials';
+import {
+  browserPinCostNote,
+  commonPinProblem,
+  pinChangeProblem,
+  pinLengthHint,
+  pinMinDigits,
+} from '@/lib/views/credentials';
 import { BROWSER_PIN_NOTE, pinDigits } from '@/lib/views/onboarding';
 import { hasPin } from '@/lib/views/securitySettings';
 import { useVault } from '@/state/vault';
 import { HAS_KEYSTORE } from '@/platform/secureStore';
+
+const MIN_DIGITS = pinMinDigits(HAS_KEYSTORE);
 
 export default function ChangePin() {
   const c = useColors();
@@ -34,7 +42,7 @@ export default function ChangePin() {
 
   const handleSave = async () => {
     if (asking.current) return;
-    const problem = pinChangeProblem(masterPassword, pin, confirmation);
+    const problem = pinChangeProblem(masterPassword, pin, confirmation, MIN_DIGITS);
     const common = problem ? null : commonPinProblem(pin);
     if (common) {
       asking.current = true;
@@ -71,7 +79,7 @@ export default function ChangePin() {
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       <ScreenHeader
         title={pinSet ? 'Change PIN' : 'Set up PIN'}
-        subtitle="Use a 4-8 digit PIN for quick unlock."
+        subtitle={pinLengthHint(MIN_DIGITS)}
       />
       <KeyboardAwareScrollViewCompat
         keyboardShouldPersistTaps="handled"
@@ -108,14 +116,14 @@ export default function ChangePin() {
         />
         {HAS_KEYSTORE ? null : (
           <Text style={[styles.note, { color: c.mutedForeground }]} testID="browser-pin-note">
-            {BROWSER_PIN_NOTE}
+            {BROWSER_PIN_NOTE} {browserPinCostNote()}
           </Text>
         )}
         <FormError error={error} />
         <Button
           title={pinSet ? 'Update PIN' : 'Set PIN'}
           onPress={handleSave}
-          disabled={pin.length < PIN_MIN_DIGITS}
+          disabled={pin.length < MIN_DIGITS}
           loading={busy}
           testID="save-pin"
         />
