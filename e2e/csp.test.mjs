@@ -160,7 +160,7 @@ test('every screen runs under the policy without one violation', async () => {
   await button(page, 'Learn More').click();
   await text(page, 'How Corvane protects your data').waitFor();
   await back('/onboarding/welcome');
-  await createVault(app, { pin: '2468' });
+  await createVault(app, { pin: '246813' });
   await quiet('onboarding');
 
   // Home, the item form, details and edit, a two-factor code.
@@ -197,7 +197,7 @@ test('every screen runs under the policy without one violation', async () => {
   // Every settings screen.
   for (const [label, path, shown] of [
     ['Change Master Password', '/settings/change-master-password', 'Current password'],
-    ['Change PIN', '/settings/change-pin', 'Use a 4-8 digit PIN for quick unlock.'],
+    ['Change PIN', '/settings/change-pin', 'Use a 6-8 digit PIN for quick unlock.'],
     ['Auto Lock', '/settings/auto-lock'],
     ['Clipboard Timer', '/settings/clipboard-timer'],
     ['Failed Login Protection', '/settings/failed-login'],
@@ -266,7 +266,7 @@ test('every screen runs under the policy without one violation', async () => {
   // The dark palette, then lock and unlock with the PIN and with the password.
   await button(page, 'Dark').click();
   await openSettingsRow(page, 'Lock Vault Now', '/unlock');
-  await page.getByLabel('PIN', { exact: true }).fill('2468');
+  await page.getByLabel('PIN', { exact: true }).fill('246813');
   await button(page, 'Unlock Vault').click();
   await waitForPath(page, '/');
   await openSettingsRow(page, 'Lock Vault Now', '/unlock');

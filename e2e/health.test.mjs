@@ -79,12 +79,12 @@ test('Password Health shows a weak, a reused pair and an http:// item; the dashb
   await button(page, 'Get Started').click();
   await waitForPath(page, '/onboarding/create-vault');
   assert.deepEqual(modelRequests(requests), []);
-  await createVault(app, { pin: '2468' });
+  await createVault(app, { pin: '246813' });
   // A fresh page, opened with the PIN: nothing asks for the model yet.
   requests.length = 0;
   await page.reload();
   await waitForPath(page, '/unlock');
-  await page.getByLabel('PIN', { exact: true }).fill('2468');
+  await page.getByLabel('PIN', { exact: true }).fill('246813');
   await button(page, 'Unlock Vault').click();
   await waitForPath(page, '/');
   await openSettingsRow(page, 'Privacy Dashboard', '/settings/privacy-dashboard');

@@ -65,8 +65,8 @@ test('idle on the method choice after creating a vault: locked, then back to the
   await button(page, 'Unlock Vault').click();
   await waitForPath(page, '/onboarding/unlock-method');
   await page.getByRole('checkbox', { name: 'PIN Code' }).click();
-  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('2468');
-  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('2468');
+  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('246813');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('246813');
   await button(page, 'Continue').click();
   await waitForPath(page, '/');
   assert.equal(

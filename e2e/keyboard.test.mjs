@@ -47,10 +47,10 @@ test('the whole first run by keyboard alone: create, set a PIN, add an item, loc
   await keyboard.press('Enter');
   await text(page, '2 selected (max)').waitFor();
   await tabTo(page, 'Enter PIN');
-  await keyboard.type('2468');
+  await keyboard.type('246813');
   await keyboard.press('Enter');
   assert.equal(await focusedName(page), 'Confirm PIN');
-  await keyboard.type('2468');
+  await keyboard.type('246813');
   await keyboard.press('Enter');
 
   await waitForPath(page, '/');
@@ -67,7 +67,7 @@ test('the whole first run by keyboard alone: create, set a PIN, add an item, loc
   await page.reload();
   await waitForPath(page, '/unlock');
   await text(page, 'Enter your PIN to continue').waitFor();
-  await keyboard.type('2468');
+  await keyboard.type('246813');
   await keyboard.press('Enter');
   await waitForPath(page, '/');
   await text(page, 'Keyboard Club').waitFor();

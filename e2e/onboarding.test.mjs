@@ -91,16 +91,16 @@ test('first run: launch, welcome, create vault with strength meter, PIN setup, h
 
   await page.getByRole('checkbox', { name: 'PIN Code' }).click();
   await text(page, '2 selected (max)').waitFor();
-  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('12a34');
-  assert.equal(await page.getByPlaceholder('Enter PIN', { exact: true }).inputValue(), '1234');
-  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('1235');
+  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('12a3456');
+  assert.equal(await page.getByPlaceholder('Enter PIN', { exact: true }).inputValue(), '123456');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('123457');
   await button(page, 'Continue').click();
   await text(page, 'PINs do not match.').waitFor();
   await text(page, 'Make sure both PIN fields are identical.').waitFor();
   await button(page, 'OK').click();
-  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('1234');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('123456');
   await button(page, 'Continue').click();
-  // 1234 is among the first PINs anyone tries: a warning, and "Choose another" empties the fields.
+  // 123456 is among the first PINs anyone tries: a warning, and "Choose another" empties the fields.
   await text(page, 'Easy-to-guess PIN').waitFor();
   await text(
     page,
@@ -111,8 +111,8 @@ test('first run: launch, welcome, create vault with strength meter, PIN setup, h
   await text(page, 'Easy-to-guess PIN').waitFor({ state: 'detached' });
   assert.equal(await page.getByPlaceholder('Enter PIN', { exact: true }).inputValue(), '');
   assert.equal(await page.getByPlaceholder('Confirm PIN', { exact: true }).inputValue(), '');
-  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('8351');
-  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('8351');
+  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('835162');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('835162');
   await button(page, 'Continue').click();
   await waitForPath(page, '/');
   await page.getByRole('tab', { name: /Home/ }).waitFor();

@@ -123,7 +123,7 @@ test('information screens show their titles and fixed texts; contact opens a mai
     };
   });
   // With a PIN every protection is on, so the dashboard shows its top score.
-  await createVault(app, { pin: '2468' });
+  await createVault(app, { pin: '246813' });
   await openSettings(page);
 
   await openRow(page, 'About Us');
@@ -367,7 +367,7 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   await createVault(app);
   await openSettings(page);
   await openRow(page, 'Set up PIN');
-  await text(page, 'Use a 4-8 digit PIN for quick unlock.').waitFor();
+  await text(page, 'Use a 6-8 digit PIN for quick unlock.').waitFor();
   const pin = page.getByPlaceholder('Enter PIN', { exact: true });
   const confirm = page.getByPlaceholder('Confirm PIN', { exact: true });
   const save = button(page, 'Set PIN');
@@ -376,18 +376,19 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   // A browser keeps the PIN's record without a keystore, and says what that means.
   await text(
     page,
-    'In a browser a PIN only protects against someone at the screen; choose a longer one.',
+    'In a browser a PIN only protects against someone at the screen; choose a longer one. ' +
+      "Anyone who copies this browser's storage can try every 6-digit PIN in about 3 days on one computer core.",
   ).waitFor();
 
   await pin.fill('12a3');
   assert.equal(await pin.inputValue(), '123');
   assert.equal(await save.getAttribute('aria-disabled'), 'true');
   await confirm.press('Enter');
-  assert.equal(await error.innerText(), 'PIN must be at least 4 digits.');
+  assert.equal(await error.innerText(), 'PIN must be at least 6 digits.');
   await pin.fill('123456789');
   assert.equal(await pin.inputValue(), '12345678');
-  await pin.fill('2468');
-  await confirm.fill('2469');
+  await pin.fill('246813');
+  await confirm.fill('246814');
   await save.click();
   assert.equal(await error.innerText(), 'PINs do not match.');
   await alertDialog(page).getByText('PINs do not match', { exact: true }).waitFor();
@@ -398,7 +399,7 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   await screenshot(page, 'set-up-pin');
 
   // The master password comes first: missing or wrong, nothing is stored.
-  await confirm.fill('2468');
+  await confirm.fill('246813');
   await save.click();
   assert.equal(await error.innerText(), 'Enter your master password.');
   await master.fill('not-the-password');
@@ -415,18 +416,18 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   await openRow(page, 'Change PIN');
   await button(page, 'Remove PIN').waitFor();
   await page.getByLabel('Master Password', { exact: true }).fill('Sunny-Day-42');
-  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('13579');
-  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('13579');
+  await page.getByPlaceholder('Enter PIN', { exact: true }).fill('135792');
+  await page.getByPlaceholder('Confirm PIN', { exact: true }).fill('135792');
   await page.getByPlaceholder('Confirm PIN', { exact: true }).press('Enter');
   await waitForPath(page, '/settings');
 
   await page.reload();
   await waitForPath(page, '/unlock');
   const pinField = page.getByLabel('PIN', { exact: true });
-  await pinField.fill('2468');
+  await pinField.fill('246813');
   await button(page, 'Unlock Vault').click();
   await text(page, 'Incorrect PIN.').waitFor();
-  await pinField.fill('13579');
+  await pinField.fill('135792');
   await button(page, 'Unlock Vault').click();
   await waitForPath(page, '/');
 

@@ -18,7 +18,7 @@ const focused = (page) =>
 test('the unlock screen opens in PIN mode when opened directly or reloaded there', async () => {
   const app = await openApp();
   const { page } = app;
-  await createVault(app, { password: 'Sunny-Day-42', pin: '1357' });
+  await createVault(app, { password: 'Sunny-Day-42', pin: '135724' });
   // Notes whether the password mode was ever drawn, however briefly.
   await page.addInitScript((line) => {
     window.__passwordModeSeen = false;
@@ -35,7 +35,7 @@ test('the unlock screen opens in PIN mode when opened directly or reloaded there
   assert.equal(await page.evaluate(() => window.__passwordModeSeen), false);
   assert.deepEqual(await focused(page), { label: 'PIN', value: '' });
 
-  await page.keyboard.type('1357');
+  await page.keyboard.type('135724');
   await page.keyboard.press('Enter');
   await waitForPath(page, '/');
   await page.getByRole('tab', { name: /Home/ }).waitFor();
@@ -45,7 +45,7 @@ test('the unlock screen opens in PIN mode when opened directly or reloaded there
 test('after a wrong PIN or password the field keeps the focus, empty, for the next try', async () => {
   const app = await openApp();
   const { page } = app;
-  await createVault(app, { password: 'Sunny-Day-42', pin: '1357' });
+  await createVault(app, { password: 'Sunny-Day-42', pin: '135724' });
   await page.reload();
   await waitForPath(page, '/unlock');
   await text(page, PIN_LINE).waitFor();

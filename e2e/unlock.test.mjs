@@ -16,7 +16,7 @@ after(closeBrowser);
 test('lockout: attempts left, the 30 s countdown, and the entry area returning', async () => {
   const app = await openApp({ clock: true });
   const { page } = app;
-  await createVault(app, { pin: '1357' });
+  await createVault(app, { pin: '135724' });
   await page.reload();
   await waitForPath(page, '/unlock');
   const pin = page.getByLabel('PIN', { exact: true });
