@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { MAX_KDBX_BYTES } from '@/lib/formats/kdbx';
 import { chooseKeyFile } from '@/lib/formats/transfer';
 import type { KeyFile } from '@/lib/formats/transfer';
-import { FONT } from '@/platform/fonts';
-import { Icon } from '@/platform/icons';
 
+import { ChosenFileRow } from './ChosenFileRow';
 import { Button } from './Button';
 import { MaskedField } from './MaskedField';
 import { showNotice } from './notices';
@@ -48,34 +47,14 @@ export function KeepassImportForm({
 
   return (
     <>
-      <View
-        style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
+      <ChosenFileRow
+        title="KeePass file selected"
+        name={name}
         testID="chosen-keepass"
-      >
-        <Icon name="check-circle" size={18} color={c.success} />
-        <View style={styles.chosenLines}>
-          <Text style={[styles.chosenTitle, { color: c.text }]} numberOfLines={1}>
-            KeePass file selected
-          </Text>
-          {name ? (
-            <Text
-              style={[styles.chosenName, { color: c.mutedForeground }]}
-              numberOfLines={1}
-              testID="chosen-keepass-name"
-            >
-              {name}
-            </Text>
-          ) : null}
-        </View>
-        <Pressable
-          onPress={onDrop}
-          hitSlop={8}
-          role="button"
-          accessibilityLabel="Remove selected KeePass file"
-        >
-          <Icon name="x" size={16} color={c.mutedForeground} />
-        </Pressable>
-      </View>
+        nameTestID="chosen-keepass-name"
+        dropLabel="Remove selected KeePass file"
+        onDrop={onDrop}
+      />
       <MaskedField
         onCard
         style={styles.field}
@@ -91,20 +70,12 @@ export function KeepassImportForm({
         testID="kdbx-open-password"
       />
       {keyFile ? (
-        <View style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}>
-          <Icon name="key" size={18} color={c.primary} />
-          <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
-            Key file: {keyFile.name}
-          </Text>
-          <Pressable
-            onPress={() => setKeyFile(null)}
-            hitSlop={8}
-            role="button"
-            accessibilityLabel="Remove key file"
-          >
-            <Icon name="x" size={16} color={c.mutedForeground} />
-          </Pressable>
-        </View>
+        <ChosenFileRow
+          icon="key"
+          title={`Key file: ${keyFile.name}`}
+          dropLabel="Remove key file"
+          onDrop={() => setKeyFile(null)}
+        />
       ) : (
         <Button
           title="Choose Key File (optional)"
@@ -139,20 +110,6 @@ export function KeepassImportForm({
 }
 
 const styles = StyleSheet.create({
-  chosen: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    minHeight: 50,
-    paddingVertical: 6,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  chosenLines: { flex: 1 },
-  chosenText: { flex: 1, fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
-  chosenTitle: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
-  chosenName: { fontSize: 13, marginTop: 1 },
   field: { marginBottom: 0 },
   note: { fontSize: 12, lineHeight: 17 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { NOTICES, openBackup } from '@/lib/formats/backup';
 import { chooseFile, openKeepass } from '@/lib/formats/transfer';
@@ -8,6 +8,7 @@ import type { VaultItem } from '@/lib/vault/items';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
+import { ChosenFileRow } from './ChosenFileRow';
 import { Button } from './Button';
 import { KeepassImportForm } from './KeepassImportForm';
 import { MaskedField } from './MaskedField';
@@ -125,34 +126,14 @@ export function RestoreCard({
   }
   return (
     <>
-      <View
-        style={[styles.chosen, { backgroundColor: c.accent, borderColor: c.border }]}
+      <ChosenFileRow
+        title="File selected"
+        name={backup.name}
         testID="chosen-file"
-      >
-        <Icon name="check-circle" size={18} color={c.success} />
-        <View style={styles.chosenLines}>
-          <Text style={[styles.chosenText, { color: c.text }]} numberOfLines={1}>
-            File selected
-          </Text>
-          {backup.name ? (
-            <Text
-              style={[styles.chosenName, { color: c.mutedForeground }]}
-              numberOfLines={1}
-              testID="chosen-file-name"
-            >
-              {backup.name}
-            </Text>
-          ) : null}
-        </View>
-        <Pressable
-          onPress={() => onDrop('backup')}
-          hitSlop={8}
-          role="button"
-          accessibilityLabel="Remove selected file"
-        >
-          <Icon name="x" size={16} color={c.mutedForeground} />
-        </Pressable>
-      </View>
+        nameTestID="chosen-file-name"
+        dropLabel="Remove selected file"
+        onDrop={() => onDrop('backup')}
+      />
       <MaskedField
         onCard
         style={styles.field}
@@ -181,19 +162,6 @@ export function RestoreCard({
 const styles = StyleSheet.create({
   // The form's gap spaces its fields.
   field: { marginBottom: 0 },
-  chosen: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 14,
-    minHeight: 50,
-    paddingVertical: 6,
-    borderRadius: 12,
-    borderWidth: 1,
-  },
-  chosenLines: { flex: 1 },
-  chosenText: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
-  chosenName: { fontSize: 13, marginTop: 1 },
   choose: {
     flexDirection: 'row',
     alignItems: 'center',
