@@ -264,6 +264,18 @@ describe('creating a backup', () => {
     },
   );
 
+  test('a share sheet that does not open is said; the file stays in the documents folder', async () => {
+    fsFaults.folder = 'cancel';
+    sharing.fail = true;
+    await fillBackup('Secret Otter pw 71');
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    const [uri] = userFiles();
+    expect(lastAlert().slice(0, 2)).toEqual([
+      'Backup Saved',
+      `Saved to your app documents folder:\n${uri}\n\nThe share sheet could not be opened.`,
+    ]);
+  });
+
   test('a failed write in the folder falls back; a failed fallback keeps the form', async () => {
     failWritesUnder(FOLDER_URI, DOCUMENTS_URI);
     await fillBackup('Secret Otter pw 71');

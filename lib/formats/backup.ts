@@ -137,8 +137,13 @@ export function openFileQuestion(name: string): string {
 }
 
 /** Where a backup went when no folder was granted. */
-export function savedToDocumentsNotice(path: string): Notice {
-  return { title: 'Backup Saved', message: `Saved to your app documents folder:\n${path}` };
+/** `shareFailed`: the share sheet offered next did not open, so only the folder has the file. */
+export function savedToDocumentsNotice(path: string, shareFailed = false): Notice {
+  const message = `Saved to your app documents folder:\n${path}`;
+  return {
+    title: 'Backup Saved',
+    message: shareFailed ? `${message}\n\nThe share sheet could not be opened.` : message,
+  };
 }
 
 /** Said after an erase that also deleted backups and PDFs kept in the app's own folders. */

@@ -436,11 +436,15 @@ export async function saveBackup(
       return { saved: true, notice: saved.downloaded ? NOTICES.downloaded : NOTICES.savedToFolder };
     }
     const doc = await saveToDocuments(name, { text });
+    let shareFailed = false;
     if (await isSharingAvailable().catch(() => false)) {
-      // The file is already safe in the documents folder; a failed share loses nothing.
-      await shareFile(doc.uri, BACKUP_SHARE_MIME_TYPE, BACKUP_SHARE_TITLE).catch(() => {});
+      // The file is already safe in the documents folder; a failed share is said, not fatal.
+      shareFailed = await shareFile(doc.uri, BACKUP_SHARE_MIME_TYPE, BACKUP_SHARE_TITLE).then(
+        () => false,
+        () => true,
+      );
     }
-    return { saved: true, notice: savedToDocumentsNotice(doc.uri) };
+    return { saved: true, notice: savedToDocumentsNotice(doc.uri, shareFailed) };
   } catch {
     return { saved: false, notice: NOTICES.exportFailed };
   }

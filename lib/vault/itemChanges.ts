@@ -130,6 +130,8 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     if (open == null) return;
     const time = now();
     if (splitItems(open.current).deletedItems.some((it) => isExpired(it, time))) {
+      // Not awaited or said: a purge that cannot be stored leaves the items in Recently Deleted
+      // as stored, where they are still shown, and the next unlock purges them again.
       changeItems((all) => purgeExpired(all, time)).catch(() => {});
     }
   }
