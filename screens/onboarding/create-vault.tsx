@@ -10,7 +10,8 @@ import { usePasswordRating } from '@/components/StrengthMeter';
 import { useColors } from '@/components/useColors';
 import { openMethodSetup, useOnboardingGuard } from '@/components/useOnboardingGuard';
 import { loadEstimator } from '@/lib/strength/estimate';
-import { MIN_PASSWORD_LENGTH, ratePassword } from '@/lib/strength/rules';
+import { MIN_PASSWORD_LENGTH } from '@/lib/strength/rules';
+import { newMasterPasswordProblem } from '@/lib/views/onboarding';
 import { VAULT_EXISTS, useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -44,14 +45,10 @@ export default function CreateVault() {
         setError('The strength check could not be loaded. Please try again.');
         return;
       }
-      const checked = ratePassword(password);
-      if (!checked.acceptable) {
-        setError(checked.reason);
-        return;
-      }
-      if (password !== confirmation) {
-        setError('Passwords do not match.');
-        showAlert('Passwords do not match', 'Make sure both password fields are identical.');
+      const problem = newMasterPasswordProblem(password, confirmation);
+      if (problem) {
+        setError(problem.error);
+        if (problem.alert) showAlert(problem.alert.title, problem.alert.message);
         return;
       }
       setError('');
