@@ -362,7 +362,7 @@ function sanitizeCustomFields(value: unknown): CustomField[] | undefined {
     const key = own(f, 'key');
     const v = own(f, 'value');
     if (typeof key === 'string' && key.trim() !== '' && typeof v === 'string') {
-      fields.push({ key, value: v });
+      fields.push(own(f, 'hidden') === true ? { key, value: v, hidden: true } : { key, value: v });
     }
   }
   return fields.length > 0 ? fields : undefined;

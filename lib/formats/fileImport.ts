@@ -47,7 +47,16 @@ function entries(n: number): string {
 }
 
 /** What an import left behind, in the words of its summary. */
-export type LeftOut = { recycled?: number; withAttachments?: number };
+export type LeftOut = {
+  recycled?: number;
+  withAttachments?: number;
+  /** Past passwords beyond the item's history limit. */
+  historyBeyondLimit?: number;
+  /** Field references that name no entry, kept as written. */
+  unresolvedReferences?: number;
+  /** Two-factor codes that cannot be computed, kept as a field. */
+  unreadableCodes?: number;
+};
 
 /** The summary after a file import: added, skipped and what was left out. */
 export function fileImportDoneNotice(

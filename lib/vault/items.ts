@@ -1,6 +1,8 @@
 export type CustomField = {
   key: string;
   value: string;
+  /** Masked like the password and copied under the same clipboard rules (KeePass `Protected`). */
+  hidden?: boolean;
 };
 
 /** A password the item held before, with the time it was replaced. */
@@ -61,7 +63,11 @@ export function serializeItems(items: readonly VaultItem[]): string {
 function isCustomField(value: unknown): value is CustomField {
   if (!value || typeof value !== 'object') return false;
   const f = value as Record<string, unknown>;
-  return typeof f.key === 'string' && typeof f.value === 'string';
+  return (
+    typeof f.key === 'string' &&
+    typeof f.value === 'string' &&
+    (f.hidden === undefined || typeof f.hidden === 'boolean')
+  );
 }
 
 /**
