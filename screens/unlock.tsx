@@ -382,7 +382,7 @@ export default function Unlock() {
           <Button
             title={PASSKEY_UNLOCK_LABEL}
             variant="outline"
-            icon={<Icon name="key" size={18} color={c.primary} />}
+            icon={<Icon name="unlock" size={18} color={c.primary} />}
             onPress={handlePasskey}
             disabled={busy}
             style={styles.passkey}

@@ -169,7 +169,7 @@ export default function Settings() {
         ) : null}
         {passkeyShown(passkeyAvailable, unlockMethods) ? (
           <SettingRow
-            icon="key"
+            icon="unlock"
             label={PASSKEY_SETTING_LABEL}
             toggle
             toggleOn={unlockMethods.includes('passkey')}

@@ -56,7 +56,7 @@ const METHOD_CARDS: {
   },
   {
     id: 'passkey',
-    icon: 'key',
+    icon: 'unlock',
     title: PASSKEY_TITLE,
     description: PASSKEY_DESCRIPTION,
     accent: TINTS.green.strong,
