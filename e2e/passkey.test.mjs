@@ -80,7 +80,10 @@ test('passkey unlock with a PRF authenticator: nothing in the page storage to gu
   await waitForPath(page, '/unlock');
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
   await button(page, 'Unlock with passkey').click();
-  await text(page, 'The passkey prompt was closed. Enter your master password to unlock.').waitFor({
+  await text(
+    page,
+    'No passkey was given: the prompt was closed, timed out or its check failed. Enter your master password to unlock.',
+  ).waitFor({
     timeout: 20000,
   });
   await unlockWithPassword(page, PASSWORD);

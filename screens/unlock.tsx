@@ -391,7 +391,8 @@ export default function Unlock() {
         ) : null}
 
         <View style={styles.actions}>
-          {hasPin && unlockMethods.includes('password') ? (
+          {/* After a passkey unlock that failed, the way back to the PIN stays. */}
+          {hasPin && (unlockMethods.includes('password') || chosenMode === 'password') ? (
             <Pressable
               role="button"
               accessibilityLabel={effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}

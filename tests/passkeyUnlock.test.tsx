@@ -3,14 +3,14 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { createVaultSession } from '@/lib/vault/session';
-import { passkeyUnlockMessage } from '@/lib/views/passkey';
+import { PASSKEY_DESCRIPTION, passkeyUnlockMessage } from '@/lib/views/passkey';
 import Settings from '@/screens/(tabs)/settings';
 import Unlock from '@/screens/unlock';
 import { DEFAULT_SETTINGS, SettingsProvider } from '@/state/settings';
 import { VaultProvider } from '@/state/vault';
 
 import { kv, resetFakes } from './fakes';
-import { TEST_SESSION, TestSession, live, renderWithVault } from './harness';
+import { TEST_SESSION, TestSession, live, renderApp, renderWithVault } from './harness';
 
 // A browser: no keystore behind the page's storage.
 jest.mock('@/platform/secureStore', () => ({
@@ -216,4 +216,44 @@ test('a PIN unlock with six digits or more, or a new PIN, marks an older browser
   expect((await newSession()).getSnapshot().pinBelowRule).toBe(false);
   // The mark is the rule, never the PIN's own length.
   expect(kv.get('crv:pinRuleDigits')).toBe('6');
+});
+
+test('the method choice makes the passkey with a PIN beside it; a closed prompt stores nothing and leaves the way back to the PIN', async () => {
+  renderApp('/onboarding/welcome');
+  fireEvent.press(await screen.findByRole('button', { name: 'Get Started' }));
+  fireEvent.changeText(await screen.findByPlaceholderText('Enter master password'), PASSWORD);
+  fireEvent.changeText(screen.getByPlaceholderText('Re-enter master password'), PASSWORD);
+  fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+  await screen.findByText('Choose Unlock Method');
+  screen.getByText(PASSKEY_DESCRIPTION);
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Passkey' }));
+  fireEvent.press(screen.getByRole('checkbox', { name: 'Master Password' }));
+  fireEvent.press(screen.getByRole('checkbox', { name: 'PIN Code' }));
+  fireEvent.changeText(screen.getByPlaceholderText('Enter PIN'), '835172');
+  fireEvent.changeText(screen.getByPlaceholderText('Confirm PIN'), '835172');
+  authenticator.next = ['cancelled'];
+  await press('Continue');
+  expect(screen.getByTestId('form-error')).toHaveTextContent(
+    'No passkey was made. Your unlock methods are unchanged.',
+  );
+  expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['password']);
+  expect(kv.has('crv:key:pin') || kv.has('crv:key:passkey')).toBe(false);
+  await press('Continue');
+  await waitFor(() => expect(screen).toHavePathname('/'));
+  expect(JSON.parse(kv.get('crv:unlockMethods')!)).toEqual(['passkey', 'pin']);
+  expect(kv.has('crv:key:pin') && kv.has('crv:key:passkey')).toBe(true);
+
+  act(() => live.vault.lock());
+  act(() => router.replace('/unlock'));
+  await screen.findByTestId('pin-input');
+  authenticator.next = ['failed'];
+  await press('Unlock with passkey');
+  expect(await screen.findByTestId('unlock-error')).toHaveTextContent(
+    passkeyUnlockMessage('failed'),
+  );
+  screen.getByPlaceholderText('Master password');
+  await press('Use PIN');
+  fireEvent.changeText(screen.getByTestId('pin-input'), '835172');
+  await press('Unlock Vault');
+  await waitFor(() => expect(screen).toHavePathname('/'));
 });

@@ -84,6 +84,10 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     // leaves the methods as they were.
     if (methods.includes('biometric')) await records.storeBiometricCopy(vault.key);
     else await records.deleteBiometricCopies();
+    // A passkey made on the way (before going back to choose again) is not left behind.
+    if (!methods.includes('passkey')) {
+      await write(() => storage.removeItem(VAULT_KEYS.passkeyWrap));
+    }
     await storeMethods(methods);
   }
 

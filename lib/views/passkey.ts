@@ -17,7 +17,7 @@ const FALL_BACK = 'Enter your master password to unlock.';
 export function passkeyUnlockMessage(outcome: Exclude<PasskeyUnlock, 'unlocked'>): string {
   switch (outcome) {
     case 'cancelled':
-      return `The passkey prompt was closed. ${FALL_BACK}`;
+      return `No passkey was given: the prompt was closed, timed out or its check failed. ${FALL_BACK}`;
     case 'wrong-passkey':
       return `This passkey did not open the vault. ${FALL_BACK}`;
     case 'no-prf':
