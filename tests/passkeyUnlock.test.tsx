@@ -153,9 +153,9 @@ test('a browser PIN set before six digits were needed is named in Security setti
   await session.createVault(PASSWORD);
   await session.setUnlockMethods(['password', 'pin'], '2468');
   await session.whenIdle();
-  // What an older version left: the record alone, nothing about the rule it was set under.
-  expect(kv.get('crv:pinRuleDigits')).toBe('6');
-  kv.delete('crv:pinRuleDigits');
+  // As an older version left it: the record alone, nothing about the rule.
+  expect(kv.has('crv:key:pin')).toBe(true);
+  expect(kv.has('crv:pinRuleDigits')).toBe(false);
   const note = 'Your PIN has fewer than 6 digits: change it to a longer one, or use a passkey.';
 
   renderRouter(

@@ -63,9 +63,9 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     publish({ unlockMethods: [...methods] });
   }
 
-  /** A browser PIN stored now was held to the six-digit rule; the mark says so, not its length. */
-  async function notePinRule() {
-    if (HAS_KEYSTORE) return;
+  /** A browser PIN stored now meets the six-digit rule; the mark says so, never its length. */
+  async function notePinRule(pin: string) {
+    if (HAS_KEYSTORE || pin.length < BROWSER_PIN_MIN_DIGITS) return;
     await write(() => storage.setItem(VAULT_KEYS.pinRuleDigits, String(BROWSER_PIN_MIN_DIGITS)));
     publish({ pinBelowRule: false });
   }
@@ -78,7 +78,7 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
       const record = await records.wrap(vault.key, pin);
       if (getOpen() !== vault) return;
       await records.storePinWrap(record);
-      await notePinRule();
+      await notePinRule(pin);
     }
     // A copy of the key the user turned off must really be gone: a failed delete rejects and
     // leaves the methods as they were.
@@ -115,7 +115,7 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     const record = await records.wrap(vault.key, pin);
     if (getOpen() !== vault) return false;
     await records.storePinWrap(record);
-    await notePinRule();
+    await notePinRule(pin);
     const methods = view().unlockMethods;
     if (!methods.includes('pin')) await storeMethods([...methods, 'pin']);
     return true;
