@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import type { TextInput } from 'react-native';
 
 import { BACKUP_PASSWORD_PLACEHOLDER, backupPasswordProblem } from '@/lib/formats/backup';
 import { saveBackup } from '@/lib/formats/transfer';
+import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
 
 import { Button } from './Button';
@@ -28,6 +29,8 @@ export function BackupCard({
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const confirmRef = useRef<TextInput>(null);
+  // What the vault holds about its owner is what a guesser tries first.
+  const words = useMemo(() => vaultWords(items), [items]);
 
   const handleExport = async () => {
     if (busy.isBusy()) return;
@@ -62,7 +65,7 @@ export function BackupCard({
         onSubmitEditing={() => confirmRef.current?.focus()}
         testID="backup-password"
       />
-      <StrengthMeter password={password} explain />
+      <StrengthMeter password={password} userInputs={words} explain />
       <MaskedField
         onCard
         style={styles.field}

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { CSV_LAYOUTS, CSV_LAYOUT_ORDER, SPREADSHEET_SAFE_NOTE } from '@/lib/formats/csvExport';
@@ -9,6 +9,7 @@ import {
   saveCsv,
   saveKeepassExport,
 } from '@/lib/formats/transfer';
+import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -107,6 +108,7 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
   const [confirm, setConfirm] = useState('');
   const confirmRef = useRef<TextInput>(null);
   const running = useRef(false);
+  const words = useMemo(() => vaultWords(items), [items]);
 
   const handleExportKdbx = async () => {
     if (busy || running.current) return;
@@ -147,7 +149,7 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
           onSubmitEditing={() => confirmRef.current?.focus()}
           testID="kdbx-password"
         />
-        <StrengthMeter password={password} />
+        <StrengthMeter password={password} userInputs={words} />
       </View>
       <MaskedField
         onCard

@@ -1,9 +1,10 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 
 import type { PdfJob } from '@/lib/formats/pdf';
 import { startPdfExport } from '@/lib/formats/transfer';
+import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -34,6 +35,7 @@ export function PdfCard({
   const [details, setDetails] = useState(false);
   const confirmRef = useRef<TextInput>(null);
   const isProtected = password !== '';
+  const words = useMemo(() => vaultWords(items), [items]);
 
   const handleExportPDF = async () => {
     if (busy.isBusy()) return;
@@ -76,7 +78,7 @@ export function PdfCard({
         onSubmitEditing={() => (isProtected ? confirmRef.current?.focus() : handleExportPDF())}
         testID="pdf-password"
       />
-      <StrengthMeter password={password} />
+      <StrengthMeter password={password} userInputs={words} />
       {isProtected ? (
         <MaskedField
           onCard

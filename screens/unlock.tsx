@@ -30,6 +30,7 @@ import {
   unlockFailure,
 } from '@/lib/views/onboarding';
 import { PIN_MIN_DIGITS } from '@/lib/views/credentials';
+import { PASSKEY_UNLOCK_LABEL, passkeyUnlockMessage } from '@/lib/views/passkey';
 import { useVault } from '@/state/vault';
 import { BIOMETRIC_TURNED_OFF_MESSAGE, MASTER_UPGRADE_NOTE } from '@/lib/vault/session';
 import { showAlert } from '@/platform/alert';
@@ -69,6 +70,7 @@ export default function Unlock() {
     unlockWithPassword,
     unlockWithPin,
     unlockWithBiometric,
+    unlockWithPasskey,
     resetVault,
   } = vault;
   const insets = useSafeAreaInsets();
@@ -79,6 +81,7 @@ export default function Unlock() {
   const masterOnly = pinSuspended || masterUpgradeDue;
   const hasPin = unlockMethods.includes('pin') && !masterOnly;
   const hasBiometric = unlockMethods.includes('biometric') && !masterOnly;
+  const hasPasskey = unlockMethods.includes('passkey') && !masterOnly;
   // Until "Use PIN" / "Use Password" is pressed, the mode follows the stored methods, which a
   // direct load or reload on this screen only knows once the vault's start-up read is done.
   const [chosenMode, setMode] = useState<'pin' | 'password' | null>(null);
@@ -168,6 +171,31 @@ export default function Unlock() {
       if (await unlockWithBiometric()) router.replace(await unlockedPath());
     } catch (e) {
       reportFailure(e);
+    }
+  };
+
+  // The browser's own prompt asks for the passkey; anything but an unlock leaves the master
+  // password's field open with a line saying why.
+  const handlePasskey = async () => {
+    if (lockedOut || attempting.current) return;
+    attempting.current = true;
+    setBusy(true);
+    setError('');
+    setFailure('');
+    try {
+      const outcome = await unlockWithPasskey();
+      if (outcome === 'unlocked') {
+        router.replace(await unlockedPath());
+        return;
+      }
+      setMode('password');
+      setFailure(passkeyUnlockMessage(outcome));
+    } catch (e) {
+      setMode('password');
+      reportFailure(e);
+    } finally {
+      attempting.current = false;
+      setBusy(false);
     }
   };
 
@@ -350,9 +378,21 @@ export default function Unlock() {
             testID="unlock-vault"
           />
         )}
+        {hasPasskey && !lockedOut ? (
+          <Button
+            title={PASSKEY_UNLOCK_LABEL}
+            variant="outline"
+            icon={<Icon name="unlock" size={18} color={c.primary} />}
+            onPress={handlePasskey}
+            disabled={busy}
+            style={styles.passkey}
+            testID="unlock-passkey"
+          />
+        ) : null}
 
         <View style={styles.actions}>
-          {hasPin && unlockMethods.includes('password') ? (
+          {/* After a passkey unlock that failed, the way back to the PIN stays. */}
+          {hasPin && (unlockMethods.includes('password') || chosenMode === 'password') ? (
             <Pressable
               role="button"
               accessibilityLabel={effectiveMode === 'password' ? 'Use PIN' : 'Use Password'}
@@ -442,6 +482,7 @@ const styles = StyleSheet.create({
   warning: { fontSize: 14, textAlign: 'center', marginBottom: 12 },
   note: { fontSize: 13, textAlign: 'center', marginBottom: 12 },
   unlock: { height: 58, marginTop: 8 },
+  passkey: { height: 52, marginTop: 12 },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: 24, marginTop: 16 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
   actionText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },

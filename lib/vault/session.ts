@@ -5,7 +5,8 @@
 import { hasBiometricHardware, isBiometricEnrolled } from '@/platform/biometrics';
 import { timeSinceBoot } from '@/platform/bootClock';
 import { removeExportedFiles, removePickedCopies } from '@/platform/files';
-import { canUseStrongBiometrics } from '@/platform/secureStore';
+import { evaluatePasskey, passkeySupported } from '@/platform/passkey';
+import { HAS_KEYSTORE, canUseStrongBiometrics } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
 import { createAutoLock } from './autoLock';
@@ -17,6 +18,7 @@ import type { ImportCounts, ImportMode, VaultItem } from './items';
 import { createKeyRecords, iterationsOf, parseWrapRecord, unwrapRecord } from './keyRecords';
 import type { SecretMethod, StoredWrap } from './keyRecords';
 import { createLockoutTracker } from './lockoutTracker';
+import { openWithPasskey, parsePasskeyRecord } from './passkeyRecord';
 import {
   OLDER_COPY_MESSAGE,
   StoredItemsError,
@@ -27,15 +29,24 @@ import {
 } from './sealedItems';
 import type { StoredItemsAhead } from './sealedItems';
 import { createSerialQueue } from './serialQueue';
-import type { SettingsLink, VaultSession, VaultSessionDeps, VaultSnapshot } from './sessionTypes';
+import type {
+  PasskeyUnlock,
+  SettingsLink,
+  VaultSession,
+  VaultSessionDeps,
+  VaultSnapshot,
+} from './sessionTypes';
 import { createUnlockMethods, parseMethods } from './unlockMethods';
 import type { UnlockMethod } from './unlockMethods';
 import { VAULT_KEYS } from './vaultKeys';
 import type { Notice } from '../notice';
+import { BROWSER_PIN_MIN_DIGITS } from '../views/credentials';
 import { splitItems } from '../views/recentlyDeleted';
 
 export type { ImportCounts, ImportMode, UnlockMethod };
+export type { PasskeySetup } from './unlockMethods';
 export type {
+  PasskeyUnlock,
   SettingsLink,
   VaultOperations,
   VaultSession,
@@ -79,6 +90,8 @@ const INITIAL: VaultSnapshot = Object.freeze({
   pinSuspended: false,
   biometricTurnedOff: false,
   masterUpgradeDue: false,
+  passkeyAvailable: false,
+  pinBelowRule: false,
 }) as VaultSnapshot;
 
 const monotonic = () => globalThis.performance.now();
@@ -153,21 +166,35 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function start(): Promise<void> {
     started ??= (async () => {
       try {
-        const [flag, methods, count, until, boot, suspended, turnedOff, passwordWrap] =
-          await storage.getItems([
-            VAULT_KEYS.hasVault,
-            VAULT_KEYS.unlockMethods,
-            VAULT_KEYS.failedAttempts,
-            VAULT_KEYS.lockoutUntil,
-            VAULT_KEYS.lockoutBoot,
-            VAULT_KEYS.pinSuspended,
-            VAULT_KEYS.biometricTurnedOff,
-            VAULT_KEYS.passwordWrap,
-          ]);
+        const [
+          flag,
+          methods,
+          count,
+          until,
+          boot,
+          suspended,
+          turnedOff,
+          passwordWrap,
+          browserPinWrap,
+          pinRule,
+        ] = await storage.getItems([
+          VAULT_KEYS.hasVault,
+          VAULT_KEYS.unlockMethods,
+          VAULT_KEYS.failedAttempts,
+          VAULT_KEYS.lockoutUntil,
+          VAULT_KEYS.lockoutBoot,
+          VAULT_KEYS.pinSuspended,
+          VAULT_KEYS.biometricTurnedOff,
+          VAULT_KEYS.passwordWrap,
+          VAULT_KEYS.pinWrap,
+          VAULT_KEYS.pinRuleDigits,
+        ]);
         const patch: Partial<VaultSnapshot> = {
           hasVault: flag === '1',
           biometricTurnedOff: turnedOff === '1',
           masterUpgradeDue: flag === '1' && weakerThanNew(passwordWrap),
+          // A browser keeps the PIN's record in page storage; one without the rule's mark is older.
+          pinBelowRule: !HAS_KEYSTORE && browserPinWrap != null && pinRule == null,
           ...lockout.restore({ count, until, boot, suspended }),
         };
         // A damaged list must not break the unlock screen at every start; keep the default.
@@ -179,6 +206,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         const enrolled = hardware ? await isBiometricEnrolled() : false;
         // The copy is bound to a strong biometric; a weak face unlock alone cannot release it.
         publish({ biometricAvailable: hardware && enrolled && canUseStrongBiometrics() });
+        publish({ passkeyAvailable: await passkeySupported() });
       } catch {
         // Fields keep their start values.
       } finally {
@@ -297,8 +325,16 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       if (proved == null) return false;
       await openWith(proved.key, await (ahead ?? readListAhead()));
       upgradeLater(method, proved.stored, proved.key, secret);
+      if (method === 'pin') notePinMeetsRule(secret);
       return true;
     });
+  }
+
+  /** An older browser PIN record is marked once a PIN unlock showed the PIN meets the rule. */
+  function notePinMeetsRule(pin: string) {
+    if (!state.pinBelowRule || pin.length < BROWSER_PIN_MIN_DIGITS) return;
+    publish({ pinBelowRule: false });
+    writeLater(() => storage.setItem(VAULT_KEYS.pinRuleDigits, String(BROWSER_PIN_MIN_DIGITS)));
   }
 
   /** Proves the master password while the vault is open; the open vault, or null. */
@@ -341,6 +377,31 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         if (e instanceof StoredItemsError && e.reason === 'unreadable') throw e;
         return false;
       }
+    });
+  }
+
+  /**
+   * The passkey's output opens the vault; a lockout and a master password that is due still
+   * come first. Neither a cancelled prompt nor an output that fails is a guess (nothing here can
+   * be guessed), so none is counted; a success clears the count, as biometric unlock does.
+   */
+  function unlockWithPasskey(): Promise<PasskeyUnlock> {
+    return exclusive.run(async (): Promise<PasskeyUnlock> => {
+      if (lockout.isLockedOut() || state.pinSuspended || state.masterUpgradeDue) {
+        return 'unavailable';
+      }
+      const raw = await storage.getItem(VAULT_KEYS.passkeyWrap);
+      if (raw == null) return 'missing';
+      const { record, request } = parsePasskeyRecord(raw);
+      const answer = await evaluatePasskey(request.credentialId, request.salt);
+      if (!answer.ok) return answer.reason;
+      const key = await openWithPasskey(record, answer.value);
+      if (key == null) return 'wrong-passkey';
+      if (lockout.isLockedOut()) return 'unavailable';
+      const ahead = readListAhead();
+      await lockout.reset();
+      await openWith(key, await ahead);
+      return 'unlocked';
     });
   }
 
@@ -396,6 +457,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         pinSuspended: false,
         biometricTurnedOff: false,
         masterUpgradeDue: false,
+        pinBelowRule: false,
       });
       return removedFiles;
     });
@@ -448,6 +510,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     unlockWithPassword: (password) => unlockWithWrap('password', password),
     unlockWithPin: (pin) => unlockWithWrap('pin', pin),
     unlockWithBiometric,
+    unlockWithPasskey,
     lock,
     onAppBackground: autoLock.wentToBackground,
     async onAppForeground(minutes) {
@@ -459,6 +522,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       exclusive.run(() => unlockMethods.changeMasterPassword(current, next)),
     changePin: (pin, password) => exclusive.run(() => unlockMethods.changePin(pin, password)),
     turnOnBiometric: (password) => exclusive.run(() => unlockMethods.turnOnBiometric(password)),
+    turnOnPasskey: (password) => exclusive.run(() => unlockMethods.turnOnPasskey(password)),
+    turnOffPasskey: () => exclusive.run(() => unlockMethods.turnOffPasskey()),
     resetVault,
     addItem: items.addItem,
     updateItem: items.updateItem,

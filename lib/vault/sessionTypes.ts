@@ -10,7 +10,7 @@ import type {
   VaultItem,
   VaultItemChanges,
 } from './items';
-import type { UnlockMethod } from './unlockMethods';
+import type { PasskeySetup, UnlockMethod } from './unlockMethods';
 import type { AppSettings } from '../settings';
 
 /** What the session shows; the provider adds `maxFailedAttempts` from the settings. */
@@ -34,13 +34,27 @@ export type VaultSnapshot = {
    * are off until the master password unlocks and the record is wrapped again.
    */
   masterUpgradeDue: boolean;
+  /** This browser can make a passkey with the PRF extension (never on Android). */
+  passkeyAvailable: boolean;
+  /** The browser PIN's record was set before a PIN needed six digits. */
+  pinBelowRule: boolean;
 };
+
+/**
+ * How a passkey unlock ended. 'unavailable': not now (a lockout, or the master password is
+ * due); 'missing': no passkey record is stored; 'wrong-passkey': the passkey's output did not
+ * open the record; the rest as the passkey answered.
+ */
+export type PasskeyUnlock =
+  'unlocked' | 'unavailable' | 'missing' | 'wrong-passkey' | 'cancelled' | 'no-prf' | 'failed';
 
 export type VaultOperations = {
   createVault: (password: string) => Promise<void>;
   unlockWithPassword: (password: string) => Promise<boolean>;
   unlockWithPin: (pin: string) => Promise<boolean>;
   unlockWithBiometric: () => Promise<boolean>;
+  /** Asks the passkey for its output and opens the vault with it; never counted as a guess. */
+  unlockWithPasskey: () => Promise<PasskeyUnlock>;
   lock: () => void;
   onAppBackground: () => void;
   onAppForeground: (autoLockMinutes: number) => Promise<void>;
@@ -51,6 +65,10 @@ export type VaultOperations = {
   changePin: (pin: string, masterPassword: string) => Promise<boolean>;
   /** Turns on biometric unlock once the master password is proved; false: wrong password. */
   turnOnBiometric: (masterPassword: string) => Promise<boolean>;
+  /** Makes a passkey and turns passkey unlock on; the settings pass the master password. */
+  turnOnPasskey: (masterPassword?: string) => Promise<PasskeySetup>;
+  /** Deletes the passkey's record and turns passkey unlock off. */
+  turnOffPasskey: () => Promise<void>;
   /** Erases the vault; resolves to the number of exported files removed with it. */
   resetVault: () => Promise<number>;
   addItem: (data: NewVaultItem) => Promise<VaultItem>;

@@ -2,16 +2,24 @@
 // stored, the PIN and biometric copy set up or removed, and the master password, PIN and biometric
 // copy changed once the master password is proved. The session runs each change in its turn.
 
+import { createPasskey } from '@/platform/passkey';
+import type { PasskeyFailure } from '@/platform/passkey';
+import { HAS_KEYSTORE } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
 import type { OpenVault } from './itemChanges';
 import type { KeyRecords } from './keyRecords';
+import { newPasskeySalt, sealWithPasskey } from './passkeyRecord';
 import { VAULT_KEYS } from './vaultKeys';
+import { BROWSER_PIN_MIN_DIGITS } from '../views/credentials';
 import { withBiometric } from '../views/securitySettings';
 
-export type UnlockMethod = 'password' | 'pin' | 'biometric';
+export type UnlockMethod = 'password' | 'pin' | 'biometric' | 'passkey';
 
-const METHODS: readonly UnlockMethod[] = ['password', 'pin', 'biometric'];
+const METHODS: readonly UnlockMethod[] = ['password', 'pin', 'biometric', 'passkey'];
+
+/** How turning on passkey unlock ended: on, a wrong master password, or why the passkey gave no key. */
+export type PasskeySetup = 'on' | 'wrong-password' | PasskeyFailure;
 
 /** The stored method list, or null when it is damaged. */
 export function parseMethods(raw: string): UnlockMethod[] | null {
@@ -29,7 +37,11 @@ export function parseMethods(raw: string): UnlockMethod[] | null {
 }
 
 /** The part of the vault's snapshot the methods keep. */
-type MethodsView = { unlockMethods: UnlockMethod[]; biometricTurnedOff: boolean };
+type MethodsView = {
+  unlockMethods: UnlockMethod[];
+  biometricTurnedOff: boolean;
+  pinBelowRule: boolean;
+};
 
 export type UnlockMethodsDeps = {
   records: KeyRecords;
@@ -51,6 +63,13 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     publish({ unlockMethods: [...methods] });
   }
 
+  /** A browser PIN stored now meets the six-digit rule; the mark says so, never its length. */
+  async function notePinRule(pin: string) {
+    if (HAS_KEYSTORE || pin.length < BROWSER_PIN_MIN_DIGITS) return;
+    await write(() => storage.setItem(VAULT_KEYS.pinRuleDigits, String(BROWSER_PIN_MIN_DIGITS)));
+    publish({ pinBelowRule: false });
+  }
+
   // Only the method setup right after creation calls this; the settings prove the password.
   async function setUnlockMethods(methods: UnlockMethod[], pin?: string): Promise<void> {
     const vault = getOpen();
@@ -59,11 +78,16 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
       const record = await records.wrap(vault.key, pin);
       if (getOpen() !== vault) return;
       await records.storePinWrap(record);
+      await notePinRule(pin);
     }
     // A copy of the key the user turned off must really be gone: a failed delete rejects and
     // leaves the methods as they were.
     if (methods.includes('biometric')) await records.storeBiometricCopy(vault.key);
     else await records.deleteBiometricCopies();
+    // A passkey made on the way (before going back to choose again) is not left behind.
+    if (!methods.includes('passkey')) {
+      await write(() => storage.removeItem(VAULT_KEYS.passkeyWrap));
+    }
     await storeMethods(methods);
   }
 
@@ -91,6 +115,7 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     const record = await records.wrap(vault.key, pin);
     if (getOpen() !== vault) return false;
     await records.storePinWrap(record);
+    await notePinRule(pin);
     const methods = view().unlockMethods;
     if (!methods.includes('pin')) await storeMethods([...methods, 'pin']);
     return true;
@@ -107,6 +132,32 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     await storeMethods(withBiometric(view().unlockMethods));
     publish({ biometricTurnedOff: false });
     return true;
+  }
+
+  /**
+   * Makes a passkey and seals the vault key under its PRF output, in one write. The settings
+   * prove the master password first; the method setup right after creation passes none.
+   */
+  async function turnOnPasskey(masterPassword?: string): Promise<PasskeySetup> {
+    const vault = masterPassword == null ? getOpen() : await proveMasterPassword(masterPassword);
+    if (vault == null) return masterPassword == null ? 'failed' : 'wrong-password';
+    const salt = await newPasskeySalt();
+    const made = await createPasskey(salt);
+    if (!made.ok) return made.reason;
+    const { credentialId, output } = made.value;
+    const text = await sealWithPasskey(vault.key, { credentialId, salt }, output);
+    if (getOpen() !== vault) return 'failed';
+    await write(() => storage.setItem(VAULT_KEYS.passkeyWrap, text));
+    const methods = view().unlockMethods;
+    if (!methods.includes('passkey')) await storeMethods([...methods, 'passkey']);
+    return 'on';
+  }
+
+  /** The passkey's record goes first; a failed delete rejects and leaves the method on. */
+  async function turnOffPasskey() {
+    await write(() => storage.removeItem(VAULT_KEYS.passkeyWrap));
+    const rest = view().unlockMethods.filter((m) => m !== 'passkey');
+    await storeMethods(rest.length > 0 ? rest : ['password']);
   }
 
   /**
@@ -137,5 +188,7 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     changePin,
     turnOnBiometric,
     turnOffBiometric,
+    turnOnPasskey,
+    turnOffPasskey,
   };
 }

@@ -19,4 +19,11 @@ export const VAULT_KEYS = {
   pinSuspended: 'crv:pinSuspended',
   /** "1" once biometric unlock was turned off because the keystore dropped its key. */
   biometricTurnedOff: 'crv:biometricTurnedOff',
+  /** The vault key sealed under a passkey's PRF output (passkeyRecord.ts). */
+  passkeyWrap: 'crv:key:passkey',
+  /**
+   * The least digits the browser's PIN rule asked for when the PIN was set, never the PIN's own
+   * length; a browser PIN record without it was set before six digits were needed.
+   */
+  pinRuleDigits: 'crv:pinRuleDigits',
 } as const;

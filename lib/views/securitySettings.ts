@@ -58,6 +58,21 @@ export function pinRowLabel(methods: readonly UnlockMethod[]): string {
   return hasPin(methods) ? 'Change PIN' : 'Set up PIN';
 }
 
+/**
+ * Said under the PIN row in a browser whose PIN record was set before six digits were needed;
+ * null otherwise.
+ */
+export function shortPinNote(
+  pinBelowRule: boolean,
+  methods: readonly UnlockMethod[],
+  passkeyAvailable: boolean,
+): string | null {
+  if (!pinBelowRule || !hasPin(methods)) return null;
+  return passkeyAvailable
+    ? 'Your PIN has fewer than 6 digits: change it to a longer one, or use a passkey.'
+    : 'Your PIN has fewer than 6 digits: change it to a longer one.';
+}
+
 /** The unlock methods with biometric unlock added last. */
 export function withBiometric(methods: readonly UnlockMethod[]): UnlockMethod[] {
   return methods.includes('biometric') ? [...methods] : [...methods, 'biometric'];

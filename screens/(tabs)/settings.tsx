@@ -16,8 +16,10 @@ import {
   failedLoginSummary,
   pinRowLabel,
   refreshSummary,
+  shortPinNote,
 } from '@/lib/views/securitySettings';
-import { reportSettingNotSaved } from '@/components/notices';
+import { PASSKEY_SETTING_LABEL, passkeySetupNotice, passkeyShown } from '@/lib/views/passkey';
+import { reportSettingNotSaved, showNotice } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
@@ -36,9 +38,20 @@ export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, turnOnBiometric, removeUnlockMethod, refreshVault, deletedItems } =
-    useVault();
+  const {
+    lock,
+    unlockMethods,
+    turnOnBiometric,
+    removeUnlockMethod,
+    refreshVault,
+    deletedItems,
+    passkeyAvailable,
+    pinBelowRule,
+    turnOnPasskey,
+    turnOffPasskey,
+  } = useVault();
   const [askingPassword, setAskingPassword] = useState(false);
+  const [askingForPasskey, setAskingForPasskey] = useState(false);
 
   // A failed write leaves the switch showing a value that is not stored: say so.
   const write = (changes: Partial<AppSettings>) => {
@@ -72,6 +85,35 @@ export default function Settings() {
       );
     }
     setAskingPassword(false);
+    return true;
+  };
+
+  const handlePasskey = (on: boolean) => {
+    if (!on) {
+      // The record must be gone before the switch shows off; a failed delete keeps it on.
+      turnOffPasskey().catch(() =>
+        showAlert(
+          PASSKEY_SETTING_LABEL,
+          'Passkey unlock could not be turned off: its record could not be removed. Please try again.',
+        ),
+      );
+      return;
+    }
+    // As with biometrics, someone at the open vault must not add their own way in.
+    setAskingForPasskey(true);
+  };
+
+  const confirmPasskey = async (password: string) => {
+    let notice;
+    try {
+      const outcome = await turnOnPasskey(password);
+      if (outcome === 'wrong-password') return false;
+      notice = passkeySetupNotice(outcome);
+    } catch {
+      notice = passkeySetupNotice('failed');
+    }
+    setAskingForPasskey(false);
+    if (notice) showNotice(notice);
     return true;
   };
 
@@ -125,9 +167,19 @@ export default function Settings() {
             onToggle={handleBiometric}
           />
         ) : null}
+        {passkeyShown(passkeyAvailable, unlockMethods) ? (
+          <SettingRow
+            icon="unlock"
+            label={PASSKEY_SETTING_LABEL}
+            toggle
+            toggleOn={unlockMethods.includes('passkey')}
+            onToggle={handlePasskey}
+          />
+        ) : null}
         <SettingRow
           icon="hash"
           label={pinRowLabel(unlockMethods)}
+          value={shortPinNote(pinBelowRule, unlockMethods, passkeyAvailable) ?? undefined}
           onPress={() => router.push('/settings/change-pin')}
         />
         <SettingRow
@@ -267,6 +319,13 @@ export default function Settings() {
         <SettingRow icon="lock" label="Lock Vault Now" danger onPress={lockAndLeave} />
         <SettingRow icon="refresh-cw" label="Restart App" danger onPress={handleRestart} last />
       </Section>
+      <MasterPasswordSheet
+        visible={askingForPasskey}
+        title="Turn On Passkey Unlock"
+        confirmLabel="Turn On"
+        onConfirm={confirmPasskey}
+        onCancel={() => setAskingForPasskey(false)}
+      />
       <MasterPasswordSheet
         visible={askingPassword}
         title="Turn On Biometric Unlock"

@@ -16,6 +16,7 @@ import {
   pinMinDigits,
 } from '@/lib/views/credentials';
 import { BROWSER_PIN_NOTE, pinDigits, toggleMethod } from '@/lib/views/onboarding';
+import { PASSKEY_DESCRIPTION, PASSKEY_TITLE, passkeySetupNotice } from '@/lib/views/passkey';
 import { useVault } from '@/state/vault';
 import type { UnlockMethod } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
@@ -53,10 +54,25 @@ const METHOD_CARDS: {
     description: 'Quick access via Face ID or Fingerprint.',
     accent: TINTS.green.strong,
   },
+  {
+    id: 'passkey',
+    icon: 'unlock',
+    title: PASSKEY_TITLE,
+    description: PASSKEY_DESCRIPTION,
+    accent: TINTS.green.strong,
+  },
 ];
 
 export default function UnlockMethodScreen() {
-  const { biometricAvailable, setUnlockMethods, isLoading, isUnlocked } = useVault();
+  const {
+    biometricAvailable,
+    passkeyAvailable,
+    unlockMethods,
+    setUnlockMethods,
+    turnOnPasskey,
+    isLoading,
+    isUnlocked,
+  } = useVault();
   const insets = useSafeAreaInsets();
   const c = useColors();
   const tints = tintsFor(c);
@@ -78,7 +94,9 @@ export default function UnlockMethodScreen() {
     if (!isLoading && !isUnlocked) leaveOnboarding('unlock');
   }, [isLoading, isUnlocked, leaveOnboarding]);
 
-  const cards = METHOD_CARDS.filter((m) => m.id !== 'biometric' || biometricAvailable);
+  const cards = METHOD_CARDS.filter(
+    (m) => (m.id !== 'biometric' || biometricAvailable) && (m.id !== 'passkey' || passkeyAvailable),
+  );
   const full = selected.length >= 2;
 
   // The vault made a moment before stays open: going back means choosing again, not leaving
@@ -123,6 +141,15 @@ export default function UnlockMethodScreen() {
     }
     setBusy(true);
     try {
+      // The browser's prompt makes the passkey first; a second press after a PIN problem does
+      // not make another.
+      if (selected.includes('passkey') && !unlockMethods.includes('passkey')) {
+        const notice = passkeySetupNotice(await turnOnPasskey());
+        if (notice) {
+          setError(notice.message);
+          return;
+        }
+      }
       await setUnlockMethods(selected, withPin ? pin : undefined);
       leaveOnboarding('(tabs)');
     } catch {
