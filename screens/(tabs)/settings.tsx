@@ -152,6 +152,11 @@ export default function Settings() {
           icon="activity"
           label="Password Health"
           onPress={() => router.push('/settings/password-health')}
+        />
+        <SettingRow
+          icon="zap"
+          label="Generator"
+          onPress={() => router.push('/settings/generator')}
           last
         />
       </Section>
