@@ -64,7 +64,8 @@ export function GeneratorPanel({ onUse }: { onUse?: (value: string) => void }) {
   const history = useGeneratedHistory();
   const [value, setValue] = useState('');
   const [copied, setCopied] = useState<string | null>(null);
-  const [lengthText, setLengthText] = useState(String(options.length));
+  // The length as typed, until it is taken (on leaving the field or pressing Enter).
+  const [lengthDraft, setLengthDraft] = useState<string | null>(null);
   const drawn = useRef(0);
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const optionsKey = JSON.stringify(options);
@@ -95,8 +96,6 @@ export function GeneratorPanel({ onUse }: { onUse?: (value: string) => void }) {
     void draw(JSON.parse(optionsKey) as GeneratorOptions, false);
   }, [optionsKey, draw]);
 
-  useEffect(() => setLengthText(String(options.length)), [options.length]);
-
   const change = (partial: Partial<GeneratorOptions>) => {
     const next = readGeneratorOptions({ ...options, ...partial });
     updateSettings({ generator: next }).catch(reportSettingNotSaved);
@@ -115,9 +114,9 @@ export function GeneratorPanel({ onUse }: { onUse?: (value: string) => void }) {
   };
 
   const commitLength = () => {
-    const n = Number.parseInt(lengthText, 10);
+    const n = Number.parseInt(lengthDraft ?? '', 10);
     if (Number.isFinite(n)) change({ length: n });
-    else setLengthText(String(options.length));
+    setLengthDraft(null);
   };
 
   const passphrase = options.kind === 'passphrase';
@@ -265,8 +264,8 @@ export function GeneratorPanel({ onUse }: { onUse?: (value: string) => void }) {
           <View style={styles.switchRow}>
             <Text style={label}>Length</Text>
             <TextInput
-              value={lengthText}
-              onChangeText={setLengthText}
+              value={lengthDraft ?? String(options.length)}
+              onChangeText={setLengthDraft}
               onBlur={commitLength}
               onSubmitEditing={commitLength}
               keyboardType="number-pad"
