@@ -47,6 +47,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     undoReplaceAll: s.undoReplaceAll,
     restoreItems: s.restoreItems,
     deleteItemsNow: s.deleteItemsNow,
+    putBackPassword: s.putBackPassword,
     refreshVault: s.refreshVault,
     rememberScores: s.rememberScores,
   };
