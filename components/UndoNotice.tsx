@@ -11,6 +11,8 @@ import { useColors } from './useColors';
 
 /** Long enough to read and reach the button, short enough not to linger over the list. */
 export const UNDO_NOTICE_MS = 6000;
+// Clear of the home list's round add button.
+const ABOVE_ADD_BUTTON = 84;
 
 type Pending = { id: number; text: string; spoken: string; undo: () => void };
 
@@ -70,7 +72,7 @@ export function UndoNoticeHost() {
   return (
     <View
       pointerEvents="box-none"
-      style={[styles.area, { bottom: insets.bottom + TAB_BAR_HEIGHT + 12 }]}
+      style={[styles.area, { bottom: insets.bottom + TAB_BAR_HEIGHT + ABOVE_ADD_BUTTON }]}
     >
       <View
         style={[styles.notice, { backgroundColor: c.text }]}
