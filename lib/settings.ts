@@ -3,6 +3,8 @@
 
 import type { GeneratorOptions } from './strength/generator';
 import type { CategoryOverrides } from './vault/categories';
+import { isSortOrder } from './views/sortItems';
+import type { SortOrder } from './views/sortItems';
 
 export const SETTINGS_KEY = 'crv:settings';
 
@@ -22,6 +24,8 @@ export type AppSettings = {
   categoryOverrides?: CategoryOverrides;
   /** The generator's last options (never a value it made); read through `readGeneratorOptions`. */
   generator?: Partial<GeneratorOptions>;
+  /** The home list's order; absent: the vault's own order. */
+  sortOrder?: SortOrder;
   // Fields written by other versions of the app are carried along unchanged.
   [extra: string]: unknown;
 };
@@ -68,6 +72,7 @@ const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
   categoryOrder: isTextList,
   categoryOverrides: isOverrides,
   // Field by field, when read: one damaged option keeps its default and the others apply.
+  sortOrder: isSortOrder,
   generator: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
 };
 
