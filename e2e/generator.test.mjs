@@ -18,7 +18,7 @@ after(closeBrowser);
 
 const LOOK_ALIKES = /[0Oo1Il]/;
 
-test('generate a passphrase and a long password; undo a delete', async () => {
+test('generate a passphrase and a long password; undo a delete; sort A–Z', async () => {
   const app = await openApp({ permissions: ['clipboard-read', 'clipboard-write'] });
   const { page } = app;
   await createVault(app);
@@ -82,6 +82,24 @@ test('generate a passphrase and a long password; undo a delete', async () => {
   await notice.getByRole('button', { name: 'Undo', exact: true }).click();
   await text(page, 'Mail').waitFor();
   await notice.waitFor({ state: 'detached' });
+
+  // Sort A–Z: the newest item is on top until then.
+  await addItem(page, { title: 'Bank', password: 'pw-2' });
+  const titles = () =>
+    page.getByTestId(/^item-/).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  assert.deepEqual(await titles(), ['Bank', 'Mail']);
+  await addItem(page, { title: 'Cloud', password: 'pw-3' });
+  await openSettingsRow(page, 'Sort Order', '/settings/sort-order');
+  await page.getByRole('radio', { name: 'A–Z', exact: true }).click();
+  await button(page, 'Back').click();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await waitForPath(page, '/');
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-testid^="item-"]')]
+        .map((e) => e.getAttribute('aria-label'))
+        .join() === 'Bank,Cloud,Mail',
+  );
 
   await app.finish();
 });
