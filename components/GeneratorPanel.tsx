@@ -186,12 +186,7 @@ export function GeneratorPanel({ onUse }: { onUse?: (value: string) => void }) {
       </View>
 
       <View style={card}>
-        <Text
-          style={[styles.value, { color: c.text }]}
-          selectable
-          testID="generated-value"
-          accessibilityLabel="Generated value"
-        >
+        <Text style={[styles.value, { color: c.text }]} selectable testID="generated-value">
           {value}
         </Text>
         <View style={styles.actions}>

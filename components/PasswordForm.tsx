@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAllCategories } from '@/lib/vault/categories';
-import { generateValue, readGeneratorOptions } from '@/lib/strength/generator';
+import { generateValue, readGeneratorOptions, rememberGenerated } from '@/lib/strength/generator';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import {
@@ -254,7 +254,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   // With the generator's last options; its sheet sets them.
   const handleGenerate = async (id: string) => {
     try {
-      putGenerated(id, await generateValue(readGeneratorOptions(settings.generator)));
+      const value = await generateValue(readGeneratorOptions(settings.generator));
+      rememberGenerated(value);
+      putGenerated(id, value);
     } catch {
       showNotice(WORD_LIST_FAILED);
     }

@@ -22,10 +22,15 @@ const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: tr
 const changedAt = (it: VaultItem) => Math.max(it.updatedAt, passwordChangedAt(it));
 
 /**
- * The items in the chosen order; ties (and "Vault order", new items on top and imported ones
- * after) keep the list's own order. A new array; the given one is left alone.
+ * The items in the chosen order; ties keep the list's own order. "Vault order" (new items on
+ * top, imported ones after) gives the same array back, so what is cached by it stays valid;
+ * the others a new one, leaving the given one alone.
  */
-export function sortItems(items: readonly VaultItem[], order: SortOrder = 'vault'): VaultItem[] {
+export function sortItems(
+  items: readonly VaultItem[],
+  order: SortOrder = 'vault',
+): readonly VaultItem[] {
+  if (order === 'vault') return items;
   const list = [...items];
   switch (order) {
     case 'az':
@@ -37,6 +42,6 @@ export function sortItems(items: readonly VaultItem[], order: SortOrder = 'vault
     case 'added':
       return list.sort((a, b) => b.createdAt - a.createdAt);
     default:
-      return list;
+      return items;
   }
 }
