@@ -133,6 +133,11 @@ test('Use this password puts an old password back; the current one goes into the
   const item = live.vault.items[0];
   expect(item.passwordHistory!.map((e) => e.password)).toEqual(['third-pw', 'second-pw']);
   expect(item.passwordChangedAt).toBe(item.updatedAt);
+  // An entry no longer in the history is refused, and nothing changes.
+  await expect(
+    live.vault.putBackPassword(id, { password: 'first-pw', replacedAt: 1 }),
+  ).rejects.toThrow('That password is no longer in the history.');
+  expect(live.vault.items[0]).toEqual(item);
   // Stored, not only shown.
   expect(await live.vault.refreshVault()).toBeGreaterThanOrEqual(0);
   expect(live.vault.items[0].password).toBe('first-pw');
