@@ -203,18 +203,18 @@ export function GeneratorPanel({ onUse }: { onUse?: (value: string) => void }) {
             disabled={!value}
             onPress={() => void copy(value)}
           />
-          {onUse ? (
-            <Button
-              title={passphrase ? 'Use passphrase' : 'Use password'}
-              style={styles.flex}
-              disabled={!value}
-              onPress={() => {
-                rememberGenerated(value);
-                onUse(value);
-              }}
-            />
-          ) : null}
         </View>
+        {onUse ? (
+          <Button
+            title={passphrase ? 'Use passphrase' : 'Use password'}
+            style={styles.use}
+            disabled={!value}
+            onPress={() => {
+              rememberGenerated(value);
+              onUse(value);
+            }}
+          />
+        ) : null}
         <Text style={[styles.bits, { color: c.mutedForeground }]} testID="generator-entropy">
           {`${bits.toFixed(1)} bits of entropy`}
         </Text>
@@ -318,6 +318,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 14, marginBottom: 12 },
   value: { fontSize: 17, fontFamily: FONT.medium, lineHeight: 24, minHeight: 24 },
   actions: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  use: { marginTop: 8 },
   bits: { fontSize: 13, marginTop: 10 },
   label: { flex: 1, fontSize: 15 },
   caption: { fontSize: 12, marginTop: 6, marginBottom: 4 },

@@ -369,14 +369,6 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                       <Icon name="refresh-cw" size={18} color={c.primary} />
                     </Pressable>
                     <Pressable
-                      onPress={() => setGeneratorFor(f.id)}
-                      role="button"
-                      accessibilityLabel="Generator options"
-                      style={[styles.iconButton, { borderColor: c.border }]}
-                    >
-                      <Icon name="zap" size={18} color={c.primary} />
-                    </Pressable>
-                    <Pressable
                       onPress={() =>
                         setShown((s) => {
                           const next = new Set(s);
@@ -408,6 +400,18 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                 <>
                   <StrengthMeter password={f.value} />
                   <PasswordFeedback password={f.value} />
+                  <Pressable
+                    onPress={() => setGeneratorFor(f.id)}
+                    role="button"
+                    accessibilityLabel="Generator options"
+                    hitSlop={6}
+                    style={styles.generatorLink}
+                  >
+                    <Icon name="zap" size={14} color={c.primary} />
+                    <Text style={[styles.generatorLinkText, { color: c.primary }]}>
+                      Generator options
+                    </Text>
+                  </Pressable>
                 </>
               ) : null}
             </View>
@@ -650,6 +654,14 @@ function InlineAdd({
 }
 
 const styles = StyleSheet.create({
+  generatorLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    marginTop: 10,
+  },
+  generatorLinkText: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
   screen: { flex: 1 },
   header: {
     flexDirection: 'row',

@@ -66,12 +66,30 @@ test('generate a passphrase and a long password; undo a delete; sort A–Z', asy
   assert.equal(await page.getByRole('button', { name: /^Copy generated value/ }).count(), 6);
   await screenshot(page, 'generator-password');
 
-  // Undo a delete.
+  // From the item form: its sheet hands the value to the password field.
   await button(page, 'Back').click();
   await waitForPath(page, '/settings');
   await page.getByRole('tab', { name: /Home/ }).click();
   await waitForPath(page, '/');
-  await addItem(page, { title: 'Mail', password: 'pw-1' });
+  await button(page, 'Add new').click();
+  await waitForPath(page, '/password/add');
+  await page.getByPlaceholder('e.g. GitHub', { exact: true }).fill('Mail');
+  await button(page, 'Generator options').click();
+  const sheet = page.getByRole('dialog', { name: 'Generator' });
+  await sheet.getByTestId('generated-value').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="generated-value"]')?.textContent?.length === 32,
+  );
+  const offered = await sheet.getByTestId('generated-value').textContent();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'generator-sheet');
+  await sheet.getByRole('button', { name: 'Use password', exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+  assert.equal(await page.getByPlaceholder('password', { exact: true }).inputValue(), offered);
+  await button(page, 'Add Password').click();
+  await waitForPath(page, '/');
+
+  // Undo a delete.
   await text(page, 'Mail').click();
   await button(page, 'Delete').click();
   await page.getByTestId('alert-dialog').getByRole('button', { name: 'Delete' }).click();
