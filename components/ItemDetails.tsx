@@ -7,6 +7,7 @@ import { ItemNotFound } from './ItemNotFound';
 import { reportNotSaved } from './notices';
 import { CopyButton, RowButton } from './RowButton';
 import { TotpRow } from './TotpRow';
+import { showUndo } from './UndoNotice';
 import { useColors } from './useColors';
 import { FAVORITE_ON } from '@/constants/colors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
@@ -44,7 +45,8 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
   const c = useColors();
   const safeInsets = useSafeAreaInsets();
   const insets = pane ? { top: 0, bottom: TAB_BAR_HEIGHT + safeInsets.bottom } : safeInsets;
-  const { items, toggleFavorite, deleteItem, updateItem } = useVault();
+  const { items, toggleFavorite, deleteItem, updateItem, restoreItems, putBackPassword } =
+    useVault();
   const { settings } = useSettings();
   const [revealed, setRevealed] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
@@ -103,6 +105,27 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
 
   const history = historyRows(item);
 
+  // The rows follow the stored history, one for one.
+  const handleUseOld = (index: number) => {
+    const entry = item.passwordHistory?.[index];
+    if (!entry) return;
+    showAlert(
+      'Use this password',
+      'Make this the password again? The current one goes into the history.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Use this password',
+          onPress: () => {
+            putBackPassword(item.id, entry)
+              .then(() => setRevealedHistory(new Set()))
+              .catch(reportNotSaved);
+          },
+        },
+      ],
+    );
+  };
+
   const handleDelete = () => {
     showAlert(
       'Delete Password',
@@ -115,6 +138,9 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
           onPress: () => {
             deleteItem(item.id)
               .then(() => {
+                showUndo('Deleted', `Deleted ${item.title}`, () => {
+                  restoreItems([item.id]).catch(reportNotSaved);
+                });
                 if (!pane) router.back();
               })
               .catch(reportNotSaved);
@@ -260,7 +286,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
               />
             </Pressable>
             {historyOpen
-              ? history.map((row) => {
+              ? history.map((row, index) => {
                   const shown = revealedHistory.has(row.key);
                   const copied = copiedKey === row.key;
                   return (
@@ -286,6 +312,11 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
                         label="Copy old password"
                         copied={copied}
                         onPress={() => copy(row)}
+                      />
+                      <RowButton
+                        icon="refresh-cw"
+                        label="Use this password"
+                        onPress={() => handleUseOld(index)}
                       />
                     </View>
                   );

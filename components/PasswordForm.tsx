@@ -2,11 +2,19 @@ import { useNavigation } from 'expo-router';
 import { usePreventRemove } from 'expo-router/react-navigation';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getAllCategories } from '@/lib/vault/categories';
-import { generatePassword } from '@/lib/strength/generator';
+import { generateValue, readGeneratorOptions, rememberGenerated } from '@/lib/strength/generator';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import {
@@ -29,12 +37,14 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import type { ScrollHandle } from '@/platform/keyboard';
 
+import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
+import { GeneratorPanel, WORD_LIST_FAILED } from './GeneratorPanel';
 import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
 import { PasswordFeedback } from './PasswordFeedback';
 import { StrengthMeter } from './StrengthMeter';
 import { TwoFactorField } from './TwoFactorField';
-import { reportNotSaved } from './notices';
+import { reportNotSaved, showNotice } from './notices';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
@@ -57,6 +67,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [panelOpen, setPanelOpen] = useState(false);
+  // The password field the generator sheet fills, while it is open.
+  const [generatorFor, setGeneratorFor] = useState<string | null>(null);
+  const { height: windowHeight } = useWindowDimensions();
   const [nameInputShown, setNameInputShown] = useState(false);
   const [customName, setCustomName] = useState('');
   const [categoryInputShown, setCategoryInputShown] = useState(false);
@@ -233,10 +246,20 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setExpanded(true);
   };
 
-  const handleGenerate = async (id: string) => {
-    const password = await generatePassword();
+  const putGenerated = (id: string, password: string) => {
     setFields((list) => list.map((f) => (f.id === id ? { ...f, value: password } : f)));
     setShown((s) => new Set(s).add(id));
+  };
+
+  // With the generator's last options; its sheet sets them.
+  const handleGenerate = async (id: string) => {
+    try {
+      const value = await generateValue(readGeneratorOptions(settings.generator));
+      rememberGenerated(value);
+      putGenerated(id, value);
+    } catch {
+      showNotice(WORD_LIST_FAILED);
+    }
   };
 
   const setValue = (id: string, value: string) =>
@@ -377,6 +400,18 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                 <>
                   <StrengthMeter password={f.value} />
                   <PasswordFeedback password={f.value} />
+                  <Pressable
+                    onPress={() => setGeneratorFor(f.id)}
+                    role="button"
+                    accessibilityLabel="Generator options"
+                    hitSlop={6}
+                    style={styles.generatorLink}
+                  >
+                    <Icon name="zap" size={14} color={c.primary} />
+                    <Text style={[styles.generatorLinkText, { color: c.primary }]}>
+                      Generator options
+                    </Text>
+                  </Pressable>
                 </>
               ) : null}
             </View>
@@ -549,6 +584,20 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           testID="submit"
         />
       </KeyboardAwareScrollViewCompat>
+      <BottomSheet
+        visible={generatorFor !== null}
+        onCancel={() => setGeneratorFor(null)}
+        label="Generator"
+      >
+        <ScrollView style={{ maxHeight: windowHeight * 0.75 }} keyboardShouldPersistTaps="handled">
+          <GeneratorPanel
+            onUse={(value) => {
+              if (generatorFor) putGenerated(generatorFor, value);
+              setGeneratorFor(null);
+            }}
+          />
+        </ScrollView>
+      </BottomSheet>
     </View>
   );
 }
@@ -605,6 +654,14 @@ function InlineAdd({
 }
 
 const styles = StyleSheet.create({
+  generatorLink: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    alignSelf: 'flex-start',
+    marginTop: 10,
+  },
+  generatorLinkText: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
   screen: { flex: 1 },
   header: {
     flexDirection: 'row',

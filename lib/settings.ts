@@ -1,7 +1,10 @@
 // The settings record: its fields, defaults and how a stored copy is read. Kept in the ordinary
 // key-value store, so it holds no secrets.
 
+import type { GeneratorOptions } from './strength/generator';
 import type { CategoryOverrides } from './vault/categories';
+import { isSortOrder } from './views/sortItems';
+import type { SortOrder } from './views/sortItems';
 
 export const SETTINGS_KEY = 'crv:settings';
 
@@ -19,6 +22,10 @@ export type AppSettings = {
   deletedDefaultCategories: string[];
   categoryOrder?: string[];
   categoryOverrides?: CategoryOverrides;
+  /** The generator's last options (never a value it made); read through `readGeneratorOptions`. */
+  generator?: Partial<GeneratorOptions>;
+  /** The home list's order; absent: the vault's own order. */
+  sortOrder?: SortOrder;
   // Fields written by other versions of the app are carried along unchanged.
   [extra: string]: unknown;
 };
@@ -64,6 +71,9 @@ const FIELD_CHECKS: Record<string, (v: unknown) => boolean> = {
   deletedDefaultCategories: isTextList,
   categoryOrder: isTextList,
   categoryOverrides: isOverrides,
+  // Field by field, when read: one damaged option keeps its default and the others apply.
+  sortOrder: isSortOrder,
+  generator: (v) => !!v && typeof v === 'object' && !Array.isArray(v),
 };
 
 /**

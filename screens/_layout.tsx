@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { OtpLinkHandler } from '@/components/OtpLinkHandler';
 import { RecentsCover } from '@/components/RecentsCover';
+import { UndoNoticeHost } from '@/components/UndoNotice';
 import { useColors } from '@/components/useColors';
 import {
   AutoLockWatcher,
@@ -73,6 +74,7 @@ function RootLayoutNav() {
           </Stack>
         </ActivityArea>
       </PageFrame>
+      <UndoNoticeHost />
       <AlertHost />
       <RecentsCover />
     </>

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { useSettings } from './settings';
 import { VaultSessionOptionsContext } from './vaultSessionOptions';
 import { clearEstimates } from '../lib/strength/estimate';
+import { clearGeneratedHistory } from '../lib/strength/generator';
 import { createVaultSession } from '../lib/vault/session';
 import type { VaultOperations, VaultSession, VaultSnapshot } from '../lib/vault/session';
 import { showAlert } from '../platform/alert';
@@ -51,6 +52,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     undoReplaceAll: s.undoReplaceAll,
     restoreItems: s.restoreItems,
     deleteItemsNow: s.deleteItemsNow,
+    putBackPassword: s.putBackPassword,
     refreshVault: s.refreshVault,
     rememberScores: s.rememberScores,
   };
@@ -87,9 +89,12 @@ export function VaultProvider({ children }: { children: ReactNode }) {
     update();
     return stop;
   }, [session]);
-  // The estimates are keyed by the passwords: they go when the vault locks.
+  // The estimates are keyed by the passwords, and the generated values are secrets: both go when
+  // the vault locks.
   useEffect(() => {
-    if (!snapshot.isUnlocked) clearEstimates();
+    if (snapshot.isUnlocked) return;
+    clearEstimates();
+    clearGeneratedHistory();
   }, [snapshot.isUnlocked]);
   const value = useMemo<VaultContextValue>(
     () => ({ ...snapshot, maxFailedAttempts: settings.maxFailedAttempts, ...operations }),

@@ -94,6 +94,7 @@ test('the provider shows the state fields and operations by their names, and red
       'undoReplaceAll',
       'restoreItems',
       'deleteItemsNow',
+      'putBackPassword',
       'refreshVault',
       'rememberScores',
     ].sort(),

@@ -14,6 +14,7 @@ import type {
   ImportCounts,
   ImportMode,
   NewVaultItem,
+  PasswordHistoryEntry,
   ScoredPassword,
   VaultItem,
   VaultItemChanges,
@@ -32,6 +33,7 @@ import {
 } from '../views/recentlyDeleted';
 
 export const VAULT_LOCKED = 'Vault is locked';
+export const PASSWORD_NOT_IN_HISTORY = 'That password is no longer in the history.';
 
 /** A pending item change: the list it was computed from and the result shown meanwhile. */
 type Change = { apply: (list: VaultItem[]) => VaultItem[]; base: VaultItem[]; result: VaultItem[] };
@@ -167,6 +169,28 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     return changeItems((list) => removeDeleted(list, new Set(ids)));
   }
 
+  /**
+   * Makes an earlier password the item's password again: it leaves the history and the one it
+   * replaces goes in, as with any new password. Refused when the entry is no longer there.
+   */
+  function putBackPassword(id: string, entry: PasswordHistoryEntry) {
+    const time = now();
+    return changeItems((list) =>
+      list.map((it) => {
+        if (!isShown(it, id)) return it;
+        const history = it.passwordHistory ?? [];
+        const at = history.findIndex(
+          (e) => e.password === entry.password && e.replacedAt === entry.replacedAt,
+        );
+        if (at < 0) throw new Error(PASSWORD_NOT_IN_HISTORY);
+        const rest = history.filter((_, i) => i !== at);
+        const base: VaultItem = { ...it, passwordHistory: rest.length > 0 ? rest : undefined };
+        if (!base.passwordHistory) delete base.passwordHistory;
+        return applyItemChanges(base, { password: entry.password }, time);
+      }),
+    );
+  }
+
   function toggleFavorite(id: string) {
     const time = now();
     return changeItems((list) =>
@@ -262,6 +286,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     deleteItem,
     restoreItems,
     deleteItemsNow,
+    putBackPassword,
     toggleFavorite,
     renameCategory,
     importItems,

@@ -534,6 +534,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     undoReplaceAll: items.undoReplaceAll,
     restoreItems: items.restoreItems,
     deleteItemsNow: items.deleteItemsNow,
+    putBackPassword: items.putBackPassword,
     refreshVault,
     rememberScores: items.rememberScores,
   };

@@ -6,6 +6,7 @@ import type {
   ImportCounts,
   ImportMode,
   NewVaultItem,
+  PasswordHistoryEntry,
   ScoredPassword,
   VaultItem,
   VaultItemChanges,
@@ -86,6 +87,8 @@ export type VaultOperations = {
   restoreItems: (ids: readonly string[]) => Promise<void>;
   /** Removes items from Recently Deleted for good. */
   deleteItemsNow: (ids: readonly string[]) => Promise<void>;
+  /** Makes a password from the item's history its password again; the one it replaces goes there. */
+  putBackPassword: (id: string, entry: PasswordHistoryEntry) => Promise<void>;
   refreshVault: () => Promise<number>;
   /**
    * Keeps the health scan's scores (by item id) with the items whose password is still the one

@@ -1,6 +1,6 @@
 import { passwordChangedAt, withPreviousPassword } from '../vault/items';
 import { formatDay } from './details';
-import type { Notice } from '../notice';
+import type { Notice, Question } from '../notice';
 import type { VaultItem } from '../vault/items';
 
 /**
@@ -193,4 +193,17 @@ export function deletedRowText(item: VaultItem, now: number): string {
   const user = item.username || item.email;
   const when = deletedWhen(item, now);
   return user ? `${user} · ${when}` : when;
+}
+
+/** What "Empty" asks first: how many items it removes for good. */
+export function emptyQuestion(count: number): Question<'cancel' | 'empty'> {
+  const what = count === 1 ? '1 item' : `${count} items`;
+  return {
+    title: 'Empty Recently Deleted',
+    message: `Delete ${what} for good? This cannot be undone.`,
+    buttons: [
+      { text: 'Cancel', style: 'cancel', answer: 'cancel' },
+      { text: 'Empty', style: 'destructive', answer: 'empty' },
+    ],
+  };
 }

@@ -37,6 +37,7 @@ import {
   resetFilter,
   shownSelection,
 } from '@/lib/views/home';
+import { sortItems } from '@/lib/views/sortItems';
 import { DEFAULT_CATEGORY, initials } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import { useSettings } from '@/state/settings';
@@ -165,8 +166,8 @@ export default function HomeDashboard() {
   }, [activeFilter, filter]);
 
   const shown = useMemo(
-    () => filterItems(items, activeFilter, deferredQuery),
-    [items, activeFilter, deferredQuery],
+    () => sortItems(filterItems(items, activeFilter, deferredQuery), settings.sortOrder),
+    [items, activeFilter, deferredQuery, settings.sortOrder],
   );
   const counts = useMemo(
     () => (dropdownOpen ? categoryCounts(items) : null),
@@ -207,7 +208,7 @@ export default function HomeDashboard() {
   // Enter in the search field opens what it found first. The list follows the typed query a
   // frame late, so the match is taken from the query itself.
   const openFirstMatch = () => {
-    const first = filterItems(items, activeFilter, query)[0];
+    const first = sortItems(filterItems(items, activeFilter, query), settings.sortOrder)[0];
     if (first) openItem(first.id);
   };
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MasterPasswordSheet } from '@/components/MasterPasswordSheet';
 import { Section } from '@/components/Section';
 import { SettingRow } from '@/components/SettingRow';
+import { SORT_ORDERS } from '@/lib/views/sortItems';
 import { useColors } from '@/components/useColors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import {
@@ -204,6 +205,11 @@ export default function Settings() {
           icon="activity"
           label="Password Health"
           onPress={() => router.push('/settings/password-health')}
+        />
+        <SettingRow
+          icon="zap"
+          label="Generator"
+          onPress={() => router.push('/settings/generator')}
           last
         />
       </Section>
@@ -213,6 +219,12 @@ export default function Settings() {
           icon="tag"
           label="Manage Categories"
           onPress={() => router.push('/settings/categories')}
+        />
+        <SettingRow
+          icon="file-text"
+          label="Sort Order"
+          value={SORT_ORDERS.find((o) => o.id === (settings.sortOrder ?? 'vault'))?.label}
+          onPress={() => router.push('/settings/sort-order')}
         />
         <SettingRow
           icon="hard-drive"

@@ -4,13 +4,14 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TitledScreen } from '@/components/TitledScreen';
 import { useColors } from '@/components/useColors';
 import type { VaultItem } from '@/lib/vault/items';
-import { reportNotSaved, showNotice } from '@/components/notices';
+import { ask, reportNotSaved, showNotice } from '@/components/notices';
 import {
   RECENTLY_DELETED_DAYS,
   alreadyThereNotice,
   byDeletionTime,
   daysLeft,
   deletedRowText,
+  emptyQuestion,
   restorableIds,
 } from '@/lib/views/recentlyDeleted';
 import { useVault } from '@/state/vault';
@@ -47,6 +48,12 @@ export default function RecentlyDeleted() {
     }, reportNotSaved);
   };
 
+  const handleEmpty = async () => {
+    const ids = list.map((it) => it.id);
+    if ((await ask(emptyQuestion(ids.length))) !== 'empty') return;
+    deleteItemsNow(ids).catch(reportNotSaved);
+  };
+
   const handleDeleteNow = (item: VaultItem) => {
     showAlert('Delete Now', `Delete "${item.title}" for good? This cannot be undone.`, [
       { text: 'Cancel', style: 'cancel' },
@@ -68,16 +75,26 @@ export default function RecentlyDeleted() {
       {list.length === 0 ? (
         <Text style={[styles.empty, { color: c.mutedForeground }]}>No recently deleted items.</Text>
       ) : (
-        <Pressable
-          onPress={handleRestoreAll}
-          role="button"
-          accessibilityLabel="Restore All"
-          style={[styles.restoreAll, { borderColor: c.primary }]}
-        >
-          <Text style={[styles.restoreAllText, { color: c.primary }]}>
-            Restore All ({list.length})
-          </Text>
-        </Pressable>
+        <View style={styles.allRow}>
+          <Pressable
+            onPress={handleRestoreAll}
+            role="button"
+            accessibilityLabel="Restore All"
+            style={[styles.restoreAll, { borderColor: c.primary }]}
+          >
+            <Text style={[styles.restoreAllText, { color: c.primary }]}>
+              Restore All ({list.length})
+            </Text>
+          </Pressable>
+          <Pressable
+            onPress={() => void handleEmpty()}
+            role="button"
+            accessibilityLabel="Empty"
+            style={[styles.restoreAll, { borderColor: c.destructive }]}
+          >
+            <Text style={[styles.restoreAllText, { color: c.destructive }]}>Empty</Text>
+          </Pressable>
+        </View>
       )}
       {list.slice(0, shown).map((item) => (
         <View
@@ -133,7 +150,9 @@ export default function RecentlyDeleted() {
 const styles = StyleSheet.create({
   intro: { fontSize: 13, marginBottom: 14 },
   empty: { fontSize: 15, textAlign: 'center', marginTop: 24 },
+  allRow: { flexDirection: 'row', gap: 10 },
   restoreAll: {
+    flex: 1,
     borderWidth: 1.5,
     borderRadius: 12,
     paddingVertical: 10,

@@ -1,0 +1,71 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { mergeStoredSettings } from '@/lib/settings';
+import type { VaultItem } from '@/lib/vault/items';
+import { sortItems } from '@/lib/views/sortItems';
+import type { SortOrder } from '@/lib/views/sortItems';
+import Home from '@/screens/(tabs)/index';
+import SortOrderScreen from '@/screens/settings/sort-order';
+
+import { kv, resetFakes } from './fakes';
+import { live, renderWithVault } from './harness';
+
+const item = (title: string, createdAt: number, updatedAt: number, over = {}): VaultItem => ({
+  id: title,
+  title,
+  category: 'Other',
+  favorite: false,
+  createdAt,
+  updatedAt,
+  ...over,
+});
+
+// In the vault's order: a hand-added item on top, imported ones after it.
+const LIST = [
+  item('bank 10', 50, 50),
+  item('Bank 2', 10, 60),
+  item('ápple', 30, 30),
+  // A new password moves passwordChangedAt, also for an item from before it.
+  item('Zebra', 20, 20, { password: 'x', passwordChangedAt: 70 }),
+  item('apple', 40, 40),
+];
+
+test.each<[SortOrder | undefined, string[]]>([
+  [undefined, ['bank 10', 'Bank 2', 'ápple', 'Zebra', 'apple']],
+  ['vault', ['bank 10', 'Bank 2', 'ápple', 'Zebra', 'apple']],
+  // Case and accents aside, numbers as numbers; equal titles keep the vault's order.
+  ['az', ['ápple', 'apple', 'Bank 2', 'bank 10', 'Zebra']],
+  ['za', ['Zebra', 'bank 10', 'Bank 2', 'ápple', 'apple']],
+  ['changed', ['Zebra', 'Bank 2', 'bank 10', 'apple', 'ápple']],
+  ['added', ['bank 10', 'apple', 'ápple', 'Zebra', 'Bank 2']],
+])('%s', (order, titles) => {
+  const before = [...LIST];
+  expect(sortItems(LIST, order).map((it) => it.title)).toEqual(titles);
+  expect(LIST).toEqual(before);
+});
+
+test('a stored sort order or generator record of the wrong shape is not taken', () => {
+  expect(mergeStoredSettings(JSON.stringify({ sortOrder: 'az' })).sortOrder).toBe('az');
+  const bad = mergeStoredSettings(
+    JSON.stringify({ sortOrder: 'size', generator: [1], theme: 'dark' }),
+  );
+  expect([bad.sortOrder, bad.generator, bad.theme]).toEqual([undefined, undefined, 'dark']);
+});
+
+test('A–Z chosen in Settings orders the home list, and is kept', async () => {
+  resetFakes();
+  renderWithVault(
+    { index: Home, 'settings/sort-order': SortOrderScreen },
+    { seed: { items: [{ title: 'Mail' }, { title: 'bank' }, { title: 'Cloud' }] } },
+  );
+  await screen.findByText('Cloud');
+  const rows = () => screen.getAllByTestId(/^item-/).map((r) => r.props.accessibilityLabel);
+  expect(rows()).toEqual(['Cloud', 'bank', 'Mail']);
+  act(() => router.push('/settings/sort-order'));
+  await act(async () => fireEvent.press(await screen.findByRole('radio', { name: 'A–Z' })));
+  expect(JSON.parse(kv.get('crv:settings')!).sortOrder).toBe('az');
+  act(() => router.back());
+  await waitFor(() => expect(rows()).toEqual(['bank', 'Cloud', 'Mail']));
+  expect(live.vault.items.map((it) => it.title)).toEqual(['Cloud', 'bank', 'Mail']);
+});
