@@ -8,6 +8,7 @@ import { SaxesParser } from 'saxes';
 import { UNREADABLE_TOTP_FIELD, codeAt, nextHotp, parseOtpUri } from '@/lib/codes/totp';
 import { itemUuid } from '@/lib/formats/entryIdentity';
 import { readKdbx, writeKdbx } from '@/lib/formats/kdbx';
+import { kdbxExportNote } from '@/lib/formats/kdbxEntries';
 import { generateId } from '@/lib/vault/crypto';
 import type { VaultItem } from '@/lib/vault/items';
 
@@ -321,5 +322,36 @@ describe('the export, read back by keepassxc-cli and by the import', () => {
     expect(byId(back.items)).toEqual(byId(expected));
     // The reference that named no entry went out as written, and is counted again.
     expect(back.report.unresolvedReferences).toBe(1);
+  });
+});
+
+describe('the export form says what KeePass readers will not show', () => {
+  const item = (totp?: string): VaultItem => ({
+    id: 'a',
+    title: 'A',
+    category: 'Other',
+    favorite: false,
+    createdAt: 0,
+    updatedAt: 0,
+    ...(totp ? { totp } : {}),
+  });
+  const SECRET = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+  test.each<[string, (string | undefined)[], string | null]>([
+    ['time-based codes and none', [`otpauth://totp/A?secret=${SECRET}`, undefined], null],
+    [
+      'one counter-based code',
+      [`otpauth://hotp/A?secret=${SECRET}&counter=3`],
+      '1 item has a counter-based (HOTP) code: KeePassXC shows it as a time-based code, which will not work. KeePass 2 computes it from the HmacOtp fields the file also holds.',
+    ],
+    [
+      'two, one of them 8 digits',
+      [
+        `otpauth://hotp/A?secret=${SECRET}&counter=3`,
+        `otpauth://hotp/B?secret=${SECRET}&digits=8&counter=0`,
+      ],
+      '2 items have counter-based (HOTP) codes: KeePassXC shows them as a time-based code, which will not work. KeePass 2 computes them from the HmacOtp fields the file also holds. 1 of them uses a setting KeePass 2 cannot compute (it makes 6-digit SHA-1 codes only).',
+    ],
+  ])('%s', (_, codes, note) => {
+    expect(kdbxExportNote(codes.map(item))).toBe(note);
   });
 });

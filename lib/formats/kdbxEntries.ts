@@ -373,7 +373,8 @@ export function itemEntry(item: VaultItem): XmlEntryOut {
     ['URL', item.website ?? '', false],
     ['Notes', item.notes ?? '', false],
   ];
-  const base = fields.slice();
+  // Versions carry what names them in KeePass's history list, beside the password.
+  const base = fields.slice(0, 3);
   if (item.email) fields.push(['Email', item.email, false]);
   let tagsField: CustomField | undefined;
   let expires: number | undefined;
@@ -416,7 +417,8 @@ export function itemEntry(item: VaultItem): XmlEntryOut {
 }
 
 /**
- * Earlier versions of the entry, oldest first, as KeePass keeps them: one per past password, made
+ * Earlier versions of the entry, oldest first, as KeePass keeps them: one per past password (with
+ * the title and user name), made
  * when that password was set; and one with the current password made when it was set, where the
  * entry changed after that, so a reader finds when the password changed.
  */
@@ -440,4 +442,26 @@ function itemVersions(item: VaultItem, base: readonly XmlField[], uuid: string):
     versions.push(version(item.password ?? '', changed));
   }
   return versions;
+}
+
+/**
+ * What a KeePass reader will not show of these items, for the export form; null when nothing.
+ * KeePassXC reads every `otp` as a time-based code, so a counter-based one shows wrong codes
+ * there; KeePass 2 computes it from its own fields where it can (SHA-1, 6 digits).
+ */
+export function kdbxExportNote(items: readonly VaultItem[]): string | null {
+  let hotp = 0;
+  let beyondKeePass = 0;
+  for (const item of items) {
+    if (!item.totp || otpKind(item.totp) !== 'hotp') continue;
+    hotp++;
+    if (hotpFields(item.totp).length === 0) beyondKeePass++;
+  }
+  if (hotp === 0) return null;
+  const one = hotp === 1;
+  let text = `${hotp.toLocaleString('en-US')} ${one ? 'item has a counter-based (HOTP) code' : 'items have counter-based (HOTP) codes'}: KeePassXC shows ${one ? 'it' : 'them'} as a time-based code, which will not work. KeePass 2 computes ${one ? 'it' : 'them'} from the HmacOtp fields the file also holds.`;
+  if (beyondKeePass > 0) {
+    text += ` ${beyondKeePass.toLocaleString('en-US')} of them use${beyondKeePass === 1 ? 's' : ''} a setting KeePass 2 cannot compute (it makes 6-digit SHA-1 codes only).`;
+  }
+  return text;
 }

@@ -165,11 +165,15 @@ export function writeKeePassXml(
     '</Meta><Root>',
   ];
   const keys = new Map<string, string>();
-  const entryXml = (entry: XmlEntryOut): string => {
+  const entryXml = (entry: XmlEntryOut, version: boolean): string => {
     const created = kdbxDate(entry.created);
     const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
     const expires = entry.expires === undefined ? undefined : kdbxDate(entry.expires);
-    let xml = `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
+    // A version is written short: KeePass reads the times left out as their defaults, and a file
+    // with several versions of every entry stays within what a phone opens.
+    let xml = version
+      ? `<Entry><UUID>${entry.uuid}</UUID><Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime></Times>`
+      : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
     const { fields, history } = entry;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i];
@@ -182,7 +186,7 @@ export function writeKeePassXml(
     }
     if (history && history.length > 0) {
       xml += '<History>';
-      for (let i = 0; i < history.length; i++) xml += entryXml(history[i]);
+      for (let i = 0; i < history.length; i++) xml += entryXml(history[i], true);
       xml += '</History>';
     }
     return `${xml}</Entry>`;
@@ -191,7 +195,7 @@ export function writeKeePassXml(
     parts.push(
       `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
     );
-    for (const entry of group.entries) parts.push(entryXml(entry));
+    for (const entry of group.entries) parts.push(entryXml(entry, false));
     for (const child of group.groups) writeGroup(child);
     parts.push('</Group>');
   };
