@@ -349,7 +349,7 @@ describe('the export form says what KeePass readers will not show', () => {
         `otpauth://hotp/A?secret=${SECRET}&counter=3`,
         `otpauth://hotp/B?secret=${SECRET}&digits=8&counter=0`,
       ],
-      '2 items have counter-based (HOTP) codes: KeePassXC shows them as a time-based code, which will not work. KeePass 2 computes them from the HmacOtp fields the file also holds. 1 of them uses a setting KeePass 2 cannot compute (it makes 6-digit SHA-1 codes only).',
+      '2 items have counter-based (HOTP) codes: KeePassXC shows them as time-based codes, which will not work. KeePass 2 computes them from the HmacOtp fields the file also holds. 1 of them uses a setting KeePass 2 cannot compute (it makes 6-digit SHA-1 codes only).',
     ],
   ])('%s', (_, codes, note) => {
     expect(kdbxExportNote(codes.map(item))).toBe(note);

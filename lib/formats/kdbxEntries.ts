@@ -459,7 +459,7 @@ export function kdbxExportNote(items: readonly VaultItem[]): string | null {
   }
   if (hotp === 0) return null;
   const one = hotp === 1;
-  let text = `${hotp.toLocaleString('en-US')} ${one ? 'item has a counter-based (HOTP) code' : 'items have counter-based (HOTP) codes'}: KeePassXC shows ${one ? 'it' : 'them'} as a time-based code, which will not work. KeePass 2 computes ${one ? 'it' : 'them'} from the HmacOtp fields the file also holds.`;
+  let text = `${hotp.toLocaleString('en-US')} ${one ? 'item has a counter-based (HOTP) code' : 'items have counter-based (HOTP) codes'}: KeePassXC shows ${one ? 'it as a time-based code' : 'them as time-based codes'}, which will not work. KeePass 2 computes ${one ? 'it' : 'them'} from the HmacOtp fields the file also holds.`;
   if (beyondKeePass > 0) {
     text += ` ${beyondKeePass.toLocaleString('en-US')} of them use${beyondKeePass === 1 ? 's' : ''} a setting KeePass 2 cannot compute (it makes 6-digit SHA-1 codes only).`;
   }
