@@ -5,6 +5,7 @@ import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
 import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/items';
 import { hostOf } from './csv';
 import { itemUuid } from './entryIdentity';
+import { fromBase64, toBase64 } from './kdbxXml';
 import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
 
 // One KeePass entry ↔ one vault item, both ways: string fields, tags, expiry, history, codes and
@@ -43,22 +44,28 @@ export type EntryCounts = {
   unreadableCodes: number;
 };
 
+// Every entry of a large file passes through these: the engine's Base64 and a table, not a
+// general codec's loops, which cost a large import a noticeable share on the phone's interpreter.
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const BASE64_UUID = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
+
 /** A KeePass UUID (16 bytes in Base64) as an item id: lower-case 8-4-4-4-12; '' if malformed. */
 export function uuidFromBase64(text: string): string {
-  let bytes: Uint8Array;
-  try {
-    bytes = base64.decode(text.replace(/\s/g, ''));
-  } catch {
-    return '';
-  }
-  if (bytes.length !== 16 || bytes.every((b) => b === 0)) return '';
-  const h = hex.encode(bytes);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  const t = text.trim();
+  if (!BASE64_UUID.test(t) || t === 'AAAAAAAAAAAAAAAAAAAAAA==') return '';
+  const b = fromBase64(t);
+  let h = '';
+  for (let i = 0; i < 16; i++)
+    h += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[b[i]];
+  return h;
 }
 
 /** The item's entry UUID, in Base64 as the XML holds it. */
 export function uuidBase64(id: string): string {
-  return base64.encode(hex.decode(itemUuid(id).replace(/-/g, '')));
+  const h = itemUuid(id).replace(/-/g, '');
+  const bytes = new Uint8Array(16);
+  for (let i = 0; i < 16; i++) bytes[i] = parseInt(h.slice(2 * i, 2 * i + 2), 16);
+  return toBase64(bytes);
 }
 
 /** The secret of a KeePass 2 code (`prefix` TimeOtp- or HmacOtp-) in any of its encodings. */

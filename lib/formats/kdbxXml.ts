@@ -47,7 +47,7 @@ function escapeText(value: string): string {
 const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
 const CHARS_AT_ONCE = 8192;
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   if (!nativeBase64) return bytesToBase64(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHARS_AT_ONCE) {
@@ -59,7 +59,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
+export function fromBase64(text: string): Uint8Array {
   if (!nativeBase64) return base64ToBytes(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);

@@ -56,13 +56,16 @@ const HISTORY_VERSIONS = 3;
 async function main() {
   const rows: Row[] = [];
   const items = makeItems(N);
+  // Made three days before its last change, with a new password on each day since.
+  const DAY = 86_400_000;
   const withHistory: VaultItem[] = items.map((item, i) => ({
     ...item,
+    createdAt: item.updatedAt - HISTORY_VERSIONS * DAY,
     passwordHistory: Array.from({ length: HISTORY_VERSIONS }, (_, v) => ({
       password: `Earlier ${i} password ${v}`,
-      replacedAt: item.createdAt - (v + 1) * 86_400_000,
+      replacedAt: item.updatedAt - v * DAY,
     })),
-    passwordChangedAt: item.createdAt - 86_400_000,
+    passwordChangedAt: item.updatedAt,
   }));
 
   const salt = new Uint8Array(32).fill(7);
