@@ -355,3 +355,38 @@ describe('the export form says what KeePass readers will not show', () => {
     expect(kdbxExportNote(codes.map(item))).toBe(note);
   });
 });
+
+// Files pykeepass (4.0.3) wrote, for the key derivations, ciphers and key files keepassxc-cli
+// cannot choose (tests/fixtures/keepass/pykeepass-variants.py, each at the lowest cost):
+//   /usr/bin/python3 pykeepass-variants.py py-argon2d-aes.kdbx argon2d aes256
+//   /usr/bin/python3 pykeepass-variants.py py-argon2id-chacha20.kdbx argon2id chacha20
+//   head -c 32 /dev/urandom > py.key
+//   /usr/bin/python3 pykeepass-variants.py py-keyfile.kdbx argon2d aes256 py.key
+describe('files pykeepass wrote import with the same structure', () => {
+  const file = (name: string) =>
+    new Uint8Array(readFileSync(join(__dirname, 'fixtures/keepass', name)));
+  test.each([
+    ['Argon2d, AES-256', 'py-argon2d-aes.kdbx', null],
+    ['Argon2id, ChaCha20', 'py-argon2id-chacha20.kdbx', null],
+    ['Argon2d, password and key file', 'py-keyfile.kdbx', 'py.key'],
+  ])('%s', async (_, name, key) => {
+    const out = await readKdbx(file(name), 'pw', key ? file(key) : null, generateId);
+    if (!out.ok) throw new Error(out.notice.message);
+    const [site] = out.items;
+    expect(site).toMatchObject({
+      title: 'Site',
+      category: 'Work',
+      username: ' bob ',
+      password: 'new pw',
+      website: 'https://site.example',
+      favorite: true,
+      customFields: [
+        { key: 'Token', value: 'abc', hidden: true },
+        { key: 'Tags', value: 'team' },
+        { key: 'Expires', value: '2030-01-02T03:04:05Z' },
+      ],
+    });
+    expect(site.passwordHistory?.map((h) => h.password)).toEqual(['old pw']);
+    expect(site.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+});
