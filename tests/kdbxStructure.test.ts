@@ -152,6 +152,19 @@ describe('a KeePassXC database imports with its structure', () => {
     expect(codeAt(parsed.params, Math.floor(1111111111 / 30))).toBe('14050471');
     expect(codeAt(parsed.params, Math.floor(2000000000 / 30))).toBe('69279037');
   });
+
+  cliTest('keepassxc-cli shows the same code for the entry now', async () => {
+    const out = await imported();
+    const parsed = parseOtpUri(out.items.find((i) => i.title === 'Old TOTP')!.totp!);
+    if (!parsed.ok) throw new Error(parsed.message);
+    const file = join(tmp, 'structure.kdbx');
+    writeFileSync(file, fixture);
+    const before = codeAt(parsed.params, Math.floor(Date.now() / 30000));
+    const shown = cli(['show', '-q', '-t', file, 'Old TOTP'], PASSWORD).trim();
+    const after = codeAt(parsed.params, Math.floor(Date.now() / 30000));
+    // The step may turn while the tool runs.
+    expect([before, after]).toContain(shown);
+  });
 });
 
 /** Entries of keepassxc-cli's XML export, by UUID: strings (protected flag), tags, expiry, versions. */

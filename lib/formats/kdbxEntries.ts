@@ -50,7 +50,7 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 const BASE64_UUID = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 
 /** A KeePass UUID (16 bytes in Base64) as an item id: lower-case 8-4-4-4-12; '' if malformed. */
-export function uuidFromBase64(text: string): string {
+function uuidFromBase64(text: string): string {
   const t = text.trim();
   if (!BASE64_UUID.test(t) || t === 'AAAAAAAAAAAAAAAAAAAAAA==') return '';
   const b = fromBase64(t);
@@ -61,7 +61,7 @@ export function uuidFromBase64(text: string): string {
 }
 
 /** The item's entry UUID, in Base64 as the XML holds it. */
-export function uuidBase64(id: string): string {
+function uuidBase64(id: string): string {
   const h = itemUuid(id).replace(/-/g, '');
   const bytes = new Uint8Array(16);
   for (let i = 0; i < 16; i++) bytes[i] = parseInt(h.slice(2 * i, 2 * i + 2), 16);
@@ -117,7 +117,7 @@ function hmacOtpUri(fields: ReadonlyMap<string, string>, label: string): string 
 }
 
 /** KeePassXC's older TOTP Seed and TOTP Settings as a code; null without a seed. */
-export function legacyTotpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
+function legacyTotpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
   const seed = (fields.get(LEGACY_SEED) ?? '').trim();
   if (!seed) return null;
   // Some writers put a whole URI in the seed.
@@ -199,14 +199,14 @@ export function referenceResolver(
 // ---- entry → item ---------------------------------------------------------------------------
 
 /** The expiry as the "Expires" field writes it. */
-export function expiryText(ms: number): string {
+function expiryText(ms: number): string {
   return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
 }
 
 const EXPIRY_TEXT = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2})?Z)?$/;
 
 /** The time an "Expires" field names, or null when it is not in the field's format. */
-export function parseExpiryText(text: string): number | null {
+function parseExpiryText(text: string): number | null {
   const t = text.trim();
   if (!EXPIRY_TEXT.test(t)) return null;
   const ms = Date.parse(t.length === 10 ? `${t}T00:00:00Z` : t);
