@@ -385,7 +385,7 @@ describe('files pykeepass wrote import with the same structure', () => {
   ])('%s', async (_, name, key) => {
     const out = await readKdbx(file(name), 'pw', key ? file(key) : null, generateId);
     if (!out.ok) throw new Error(out.notice.message);
-    const [site] = out.items;
+    const [site, many] = out.items;
     expect(site).toMatchObject({
       title: 'Site',
       category: 'Work',
@@ -401,5 +401,19 @@ describe('files pykeepass wrote import with the same structure', () => {
     });
     expect(site.passwordHistory?.map((h) => h.password)).toEqual(['old pw']);
     expect(site.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    // Twelve past passwords: the ten newest are kept, the two oldest counted.
+    expect(many.passwordHistory?.map((h) => h.password)).toEqual([
+      'p11',
+      'p10',
+      'p9',
+      'p8',
+      'p7',
+      'p6',
+      'p5',
+      'p4',
+      'p3',
+      'p2',
+    ]);
+    expect(out.report.historyBeyondLimit).toBe(2);
   });
 });
