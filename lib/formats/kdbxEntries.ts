@@ -160,27 +160,30 @@ export function referenceResolver(
   entries: readonly XmlEntryIn[],
   counts: EntryCounts,
 ): (value: string) => string {
-  let byUuid: Map<string, XmlEntryIn> | null = null;
-  const find = (searchIn: string, text: string): XmlEntryIn | undefined => {
-    if (searchIn === 'I') {
-      if (!byUuid) {
-        byUuid = new Map();
-        for (const e of entries) {
-          const id = uuidHex(e);
-          if (id && !byUuid.has(id)) byUuid.set(id, e);
-        }
+  // Each kind of search indexed on its first use: the first entry with a value wins.
+  const indexes = new Map<string, Map<string, XmlEntryIn>>();
+  const index = (searchIn: string): Map<string, XmlEntryIn> => {
+    let found = indexes.get(searchIn);
+    if (found) return found;
+    found = new Map();
+    const add = (key: string, e: XmlEntryIn) => {
+      if (!found!.has(key)) found!.set(key, e);
+    };
+    for (const e of entries) {
+      if (searchIn === 'I') {
+        const id = uuidHex(e);
+        if (id) add(id, e);
+      } else if (searchIn === 'O') {
+        for (const [key, value] of e.fields) if (!STANDARD.has(key)) add(value, e);
+      } else {
+        add(e.fields.get(WANTED[searchIn]) ?? '', e);
       }
-      return byUuid.get(text.replace(/-/g, '').trim().toUpperCase());
     }
-    if (searchIn === 'O') {
-      return entries.find((e) => {
-        for (const [key, value] of e.fields) if (!STANDARD.has(key) && value === text) return true;
-        return false;
-      });
-    }
-    const name = WANTED[searchIn];
-    return entries.find((e) => e.fields.get(name) === text);
+    indexes.set(searchIn, found);
+    return found;
   };
+  const find = (searchIn: string, text: string): XmlEntryIn | undefined =>
+    index(searchIn).get(searchIn === 'I' ? text.replace(/-/g, '').trim().toUpperCase() : text);
   const resolve = (value: string, depth: number): string => {
     if (value.indexOf('{') < 0) return value;
     return value.replace(REFERENCE, (match, wanted: string, searchIn: string, text: string) => {
