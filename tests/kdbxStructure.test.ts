@@ -8,7 +8,8 @@ import { SaxesParser } from 'saxes';
 import { UNREADABLE_TOTP_FIELD, codeAt, nextHotp, parseOtpUri } from '@/lib/codes/totp';
 import { itemUuid } from '@/lib/formats/entryIdentity';
 import { readKdbx, writeKdbx } from '@/lib/formats/kdbx';
-import { kdbxExportNote } from '@/lib/formats/kdbxEntries';
+import { kdbxExportNote, referenceResolver } from '@/lib/formats/kdbxEntries';
+import type { XmlEntryIn } from '@/lib/formats/kdbxXml';
 import { generateId } from '@/lib/vault/crypto';
 import type { VaultItem } from '@/lib/vault/items';
 
@@ -415,5 +416,27 @@ describe('files pykeepass wrote import with the same structure', () => {
       'p2',
     ]);
     expect(out.report.historyBeyondLimit).toBe(2);
+  });
+});
+
+describe('references that loop', () => {
+  test('stop at the depth bound, stay as written and are counted', () => {
+    const entry = (uuid: string, password: string): XmlEntryIn => ({
+      uuid: Buffer.from(uuid, 'hex').toString('base64'),
+      fields: new Map([['Password', password]]),
+      protectedKeys: new Set(),
+      tags: [],
+      attachments: 0,
+      history: [],
+    });
+    const A = '11111111111111111111111111111111';
+    const B = '22222222222222222222222222222222';
+    const counts = { historyBeyondLimit: 0, unresolvedReferences: 0, unreadableCodes: 0 };
+    const resolve = referenceResolver(
+      [entry(A, `{REF:P@I:${B}}`), entry(B, `x{REF:P@I:${A}}`)],
+      counts,
+    );
+    expect(resolve(`{REF:P@I:${A}}`)).toBe(`xxxxx{REF:P@I:${A}}`);
+    expect(counts.unresolvedReferences).toBe(1);
   });
 });
