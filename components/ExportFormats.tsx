@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-nati
 
 import { CSV_LAYOUTS, CSV_LAYOUT_ORDER, SPREADSHEET_SAFE_NOTE } from '@/lib/formats/csvExport';
 import type { CsvLayout } from '@/lib/formats/csvExport';
+import { kdbxExportNote } from '@/lib/formats/kdbxEntries';
 import {
   csvExportOffer,
   keepassExportProblem,
@@ -104,6 +105,8 @@ type FormProps = {
 };
 
 function KeepassExportForm({ items, busy, setBusy }: FormProps) {
+  const c = useColors();
+  const note = useMemo(() => kdbxExportNote(items), [items]);
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const confirmRef = useRef<TextInput>(null);
@@ -163,6 +166,11 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
         onSubmitEditing={handleExportKdbx}
         testID="kdbx-confirm"
       />
+      {note ? (
+        <Text style={[styles.note, { color: c.mutedForeground }]} testID="kdbx-export-note">
+          {note}
+        </Text>
+      ) : null}
       <Button
         title="Export KeePass File"
         onPress={handleExportKdbx}

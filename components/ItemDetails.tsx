@@ -48,11 +48,11 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
   const { items, toggleFavorite, deleteItem, updateItem, restoreItems, putBackPassword } =
     useVault();
   const { settings } = useSettings();
-  const [revealed, setRevealed] = useState(false);
   const [notesOpen, setNotesOpen] = useState(false);
   const [copiedKey, setCopiedKey] = useState<string | null>(null);
   const [historyOpen, setHistoryOpen] = useState(false);
-  const [revealedHistory, setRevealedHistory] = useState<ReadonlySet<string>>(() => new Set());
+  // The secret rows shown in the clear (the password, hidden custom fields, old passwords), by key.
+  const [revealedRows, setRevealedRows] = useState<ReadonlySet<string>>(() => new Set());
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -94,8 +94,8 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
     updateItem(item.id, { excludeFromHealth: on ? true : undefined }).catch(reportNotSaved);
   };
 
-  const toggleHistoryReveal = (key: string) => {
-    setRevealedHistory((s) => {
+  const toggleReveal = (key: string) => {
+    setRevealedRows((s) => {
       const next = new Set(s);
       if (next.has(key)) next.delete(key);
       else next.add(key);
@@ -118,7 +118,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
           text: 'Use this password',
           onPress: () => {
             putBackPassword(item.id, entry)
-              .then(() => setRevealedHistory(new Set()))
+              .then(() => setRevealedRows(new Set()))
               .catch(reportNotSaved);
           },
         },
@@ -227,15 +227,15 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
                 <View style={styles.rowText}>
                   <Text style={[styles.rowLabel, { color: c.mutedForeground }]}>{row.label}</Text>
                   <Text style={[styles.rowValue, { color: c.text }]} numberOfLines={1}>
-                    {row.secret && !revealed ? MASKED_PASSWORD : row.value}
+                    {row.secret && !revealedRows.has(row.key) ? MASKED_PASSWORD : row.value}
                   </Text>
                 </View>
               )}
               {row.secret ? (
                 <RowButton
-                  icon={revealed ? 'eye-off' : 'eye'}
-                  label={revealed ? 'Hide password' : 'Show password'}
-                  onPress={() => setRevealed((r) => !r)}
+                  icon={revealedRows.has(row.key) ? 'eye-off' : 'eye'}
+                  label={`${revealedRows.has(row.key) ? 'Hide' : 'Show'} ${row.label.toLowerCase()}`}
+                  onPress={() => toggleReveal(row.key)}
                 />
               ) : null}
               <CopyButton
@@ -287,7 +287,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
             </Pressable>
             {historyOpen
               ? history.map((row, index) => {
-                  const shown = revealedHistory.has(row.key);
+                  const shown = revealedRows.has(row.key);
                   const copied = copiedKey === row.key;
                   return (
                     <View
@@ -306,7 +306,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
                       <RowButton
                         icon={shown ? 'eye-off' : 'eye'}
                         label={shown ? 'Hide old password' : 'Show old password'}
-                        onPress={() => toggleHistoryReveal(row.key)}
+                        onPress={() => toggleReveal(row.key)}
                       />
                       <CopyButton
                         label="Copy old password"

@@ -6,6 +6,7 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
@@ -334,7 +335,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
 
         {fields.map((f) => {
           const def = defaultFieldDef(f.id);
-          const masked = f.isPassword && !shown.has(f.id);
+          const masked = (f.isPassword || f.hidden === true) && !shown.has(f.id);
           return (
             <View key={f.id} style={cardStyle} testID={`field-${f.id}`}>
               <View style={[styles.labelRow, styles.besideRemove]}>
@@ -352,22 +353,24 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                   accessibilityLabel={f.name}
                   keyboardType={f.keyboardType ?? 'default'}
                   autoCapitalize={def?.autoCapitalize ?? 'sentences'}
-                  autoCorrect={!f.isPassword}
+                  autoCorrect={!f.isPassword && !f.hidden}
                   secureTextEntry={masked}
                   multiline={f.multiline}
                   textAlignVertical={f.multiline ? 'top' : 'center'}
                   style={[inputStyle, styles.flex, f.multiline && styles.multiline]}
                 />
                 {f.isPassword ? (
+                  <Pressable
+                    onPress={() => handleGenerate(f.id)}
+                    role="button"
+                    accessibilityLabel="Generate password"
+                    style={[styles.iconButton, { borderColor: c.border }]}
+                  >
+                    <Icon name="refresh-cw" size={18} color={c.primary} />
+                  </Pressable>
+                ) : null}
+                {f.isPassword || f.hidden ? (
                   <>
-                    <Pressable
-                      onPress={() => handleGenerate(f.id)}
-                      role="button"
-                      accessibilityLabel="Generate password"
-                      style={[styles.iconButton, { borderColor: c.border }]}
-                    >
-                      <Icon name="refresh-cw" size={18} color={c.primary} />
-                    </Pressable>
                     <Pressable
                       onPress={() =>
                         setShown((s) => {
@@ -378,7 +381,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                         })
                       }
                       role="button"
-                      accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+                      accessibilityLabel={`${masked ? 'Show' : 'Hide'} ${f.isPassword ? 'password' : f.name}`}
                       style={[styles.iconButton, { borderColor: c.border }]}
                     >
                       <Icon name={masked ? 'eye' : 'eye-off'} size={18} color={c.mutedForeground} />
@@ -413,6 +416,23 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
                     </Text>
                   </Pressable>
                 </>
+              ) : null}
+              {!f.isDefault ? (
+                <View style={styles.labelRow}>
+                  <Text style={[styles.label, styles.flex, { color: c.mutedForeground }]}>
+                    Hidden like a password
+                  </Text>
+                  <Switch
+                    value={f.hidden === true}
+                    onValueChange={(on) =>
+                      setFields((list) =>
+                        list.map((x) => (x.id === f.id ? { ...x, hidden: on || undefined } : x)),
+                      )
+                    }
+                    accessibilityLabel={`Hide ${f.name}`}
+                    trackColor={{ true: c.primary, false: c.border }}
+                  />
+                </View>
               ) : null}
             </View>
           );

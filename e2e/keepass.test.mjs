@@ -114,9 +114,13 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
     .first()
     .click();
   await page.waitForURL((u) => u.pathname.startsWith('/password/'));
-  for (const value of ['Work/Servers', 'ci', 'https://build.example.com', '4321', 'eu-west']) {
+  for (const value of ['Work/Servers', 'ci', 'https://build.example.com', 'eu-west']) {
     await page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor();
   }
+  // The PIN is protected in the file: masked like the password until shown.
+  assert.equal(await page.getByText('4321', { exact: true }).filter({ visible: true }).count(), 0);
+  await button(page, 'Show pin').click();
+  await page.getByText('4321', { exact: true }).filter({ visible: true }).first().waitFor();
   await page
     .getByText(/line one/)
     .filter({ visible: true })

@@ -88,7 +88,13 @@ describe('reading files written by KeePassXC', () => {
         'Work',
       ]);
       if (!out.ok) throw new Error(out.notice.message);
-      expect(out.report).toEqual({ recycled: 1, withAttachments: 1 });
+      expect(out.report).toEqual({
+        recycled: 1,
+        withAttachments: 1,
+        historyBeyondLimit: 0,
+        unresolvedReferences: 0,
+        unreadableCodes: 0,
+      });
       const byTitle = new Map(out.items.map((i) => [i.title, i]));
       expect([...byTitle.keys()]).toEqual(['Top level', 'Build box', 'Mail']);
       expect(byTitle.get('Top level')).toMatchObject({
@@ -108,7 +114,8 @@ describe('reading files written by KeePassXC', () => {
         totp: 'otpauth://totp/Build:ci?secret=JBSWY3DPEHPK3PXP',
       });
       expect(build.customFields).toEqual([
-        { key: 'PIN', value: '4321' },
+        // Protected in the file: masked in the app.
+        { key: 'PIN', value: '4321', hidden: true },
         { key: 'Region', value: 'eu-west' },
       ]);
       expect(byTitle.get('Mail')).toMatchObject({
@@ -619,7 +626,13 @@ describe('values XML treats specially, through keepassxc-cli both ways', () => {
     // Saved again by KeePassXC's own KDBX writer (its XML and its escaping), which keeps every
     // value but stores line ends as LF.
     cli(['mkdir', '-q', file, 'Added by KeePassXC'], 'pw');
-    const expected = [normal({ ...TRICKY, notes: TRICKY.notes!.replace('\r\n', '\n') })];
+    // A value XML cannot carry travels protected, so it comes back hidden.
+    const customFields = TRICKY.customFields!.map((f) =>
+      f.key === 'Control' ? { ...f, hidden: true } : f,
+    );
+    const expected = [
+      normal({ ...TRICKY, customFields, notes: TRICKY.notes!.replace('\r\n', '\n') }),
+    ];
     const saved = await readKdbx(new Uint8Array(readFileSync(file)), 'pw', null, generateId);
     if (!saved.ok) throw new Error(saved.notice.message);
     expect(saved.items.map(normal)).toEqual(expected);

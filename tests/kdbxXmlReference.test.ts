@@ -106,7 +106,8 @@ function generate(seed: number): string {
       `<CreationTime>${date()}</CreationTime>`,
       `<LastModificationTime>${date()}</LastModificationTime>`,
       `<LastAccessTime>${date()}</LastAccessTime>`,
-      '<Expires>False</Expires>',
+      `<ExpiryTime>${date()}</ExpiryTime>`,
+      `<Expires>${r.pick(['False', 'True', ' true '])}</Expires>`,
     ];
     if (r.chance(0.5)) leaves.reverse();
     if (r.chance(0.2)) leaves.splice(1, 0, comment());
@@ -201,9 +202,21 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
     protect: boolean;
     group?: XmlGroupIn;
     entry?: XmlEntryIn;
+    versionsOf?: XmlEntryIn;
     key?: string;
     value?: string;
+    valueProtected?: boolean;
+    expires?: string;
+    expiryTime?: string;
   };
+  const newEntry = (): XmlEntryIn => ({
+    uuid: '',
+    fields: new Map(),
+    protectedKeys: new Set(),
+    tags: [],
+    attachments: 0,
+    history: [],
+  });
   const out: XmlDatabaseIn = {
     root: null,
     recycleBinEnabled: false,
@@ -226,10 +239,15 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
       node.group = { uuid: '', name: '', entries: [], groups: [] };
       parent.group.groups.push(node.group);
     } else if (tag.name === 'Entry' && parent?.group && inHistory === 0) {
-      node.entry = { fields: new Map(), tags: [], attachments: 0 };
+      node.entry = newEntry();
       parent.group.entries.push(node.entry);
-    } else if (tag.name === 'History') inHistory++;
-    else if (tag.name === 'Binary' && parent?.entry) parent.entry.attachments++;
+    } else if (tag.name === 'Entry' && parent?.versionsOf) {
+      node.entry = newEntry();
+      parent.versionsOf.history.push(node.entry);
+    } else if (tag.name === 'History') {
+      inHistory++;
+      if (parent?.entry && inHistory === 1) node.versionsOf = parent.entry;
+    } else if (tag.name === 'Binary' && parent?.entry) parent.entry.attachments++;
     stack.push(node);
   });
   parser.on('text', (t) => {
@@ -251,10 +269,14 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
     const entry = parent?.name === 'Times' ? grand?.entry : parent?.entry;
     if (node.name === 'History') inHistory--;
     else if (parent?.name === 'String' && node.name === 'Key') parent.key = text;
-    else if (parent?.name === 'String' && node.name === 'Value') parent.value = text;
-    else if (node.name === 'String' && parent?.entry && node.key) {
+    else if (parent?.name === 'String' && node.name === 'Value') {
+      parent.value = text;
+      parent.valueProtected = node.protect;
+    } else if (node.name === 'String' && parent?.entry && node.key) {
       parent.entry.fields.set(node.key, node.value ?? '');
-    } else if (parent?.group && node.name === 'UUID') parent.group.uuid = text.trim();
+      if (node.valueProtected) parent.entry.protectedKeys.add(node.key);
+    } else if (parent?.entry && node.name === 'UUID') parent.entry.uuid = text.trim();
+    else if (parent?.group && node.name === 'UUID') parent.group.uuid = text.trim();
     else if (parent?.group && node.name === 'Name') parent.group.name = text;
     else if (parent?.entry && node.name === 'Tags') {
       parent.entry.tags = text
@@ -263,7 +285,14 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
         .filter((t) => t);
     } else if (entry && node.name === 'CreationTime') entry.created = referenceDate(text);
     else if (entry && node.name === 'LastModificationTime') entry.modified = referenceDate(text);
-    else if (parent?.name === 'Meta' && node.name === 'RecycleBinEnabled') {
+    else if (entry && (node.name === 'Expires' || node.name === 'ExpiryTime')) {
+      const times = parent!;
+      if (node.name === 'Expires') times.expires = text;
+      else times.expiryTime = text;
+      if ((times.expires ?? '').trim().toLowerCase() === 'true') {
+        entry.expires = referenceDate(times.expiryTime ?? '');
+      }
+    } else if (parent?.name === 'Meta' && node.name === 'RecycleBinEnabled') {
       out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
     } else if (parent?.name === 'Meta' && node.name === 'RecycleBinUUID') {
       out.recycleBinUuid = text.trim();
@@ -274,10 +303,19 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
 }
 
 /** Maps as lists of pairs, so that a difference in order or content shows. */
+function plainEntry(e: XmlEntryIn): unknown {
+  return {
+    ...e,
+    fields: [...e.fields],
+    protectedKeys: [...e.protectedKeys],
+    history: e.history.map(plainEntry),
+  };
+}
+
 function plain(db: XmlDatabaseIn) {
   const group = (g: XmlGroupIn): unknown => ({
     ...g,
-    entries: g.entries.map((e) => ({ ...e, fields: [...e.fields] })),
+    entries: g.entries.map(plainEntry),
     groups: g.groups.map(group),
   });
   return { ...db, root: db.root && group(db.root) };

@@ -1,5 +1,4 @@
 import { salsa20 } from '@noble/ciphers/salsa.js';
-import { base32, base64, hex } from '@scure/base';
 import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
 
@@ -8,13 +7,13 @@ import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { bytesToBase64 } from '../vault/codecs';
-import { hostOf } from './csv';
 import { formatDay } from '../views/details';
 import { DEFAULT_CATEGORY } from '../vault/items';
-import type { CustomField, VaultItem } from '../vault/items';
+import type { VaultItem } from '../vault/items';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
-import type { StreamBytes, XmlEntryIn, XmlField, XmlGroupIn, XmlGroupOut } from './kdbxXml';
-import { withImportedTotp } from '../codes/totp';
+import type { StreamBytes, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
+import { entryItem, itemEntry, referenceResolver } from './kdbxEntries';
+import type { EntryCounts } from './kdbxEntries';
 import type { Notice } from '../notice';
 
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them.
@@ -71,10 +70,10 @@ export const EXPORT_ARGON2 = { memoryKiB: 64 * 1024, passes: 3, parallelism: 4 }
 
 export const KDBX_MIME_TYPE = 'application/x-keepass2';
 export const KDBX_SHARE_TITLE = 'Save KeePass File';
-export const FAVORITE_TAG = 'Favorite';
-export const OTP_FIELD = 'otp';
 
 const TITLE = 'KeePass file';
+
+export { FAVORITE_TAG, OTP_FIELD, timeOtpUri } from './kdbxEntries';
 
 export const KDBX_NOTICES = {
   wrongPassword: {
@@ -316,47 +315,8 @@ export function kdbxOpenHint(bytes: Uint8Array): string | null {
   return (memory / MB) * passes > SLOW_ARGON2_WORK ? KDBX_SLOW_HINT : null;
 }
 
-const STANDARD = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);
-const EMAIL_FIELDS = new Set(['email', 'e-mail']);
-const FAVORITE_TAGS = new Set(['favorite', 'favourite', 'favorites', 'favourites']);
-const ALGORITHMS: Record<string, string> = {
-  'HMAC-SHA-1': 'SHA1',
-  'HMAC-SHA-256': 'SHA256',
-  'HMAC-SHA-512': 'SHA512',
-};
-
-/** KeePass 2's TimeOtp-* fields as an otpauth:// URI; null when they hold no usable secret. */
-export function timeOtpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
-  let secret: Uint8Array | null = null;
-  try {
-    const b32 = fields.get('TimeOtp-Secret-Base32');
-    const hx = fields.get('TimeOtp-Secret-Hex');
-    const b64text = fields.get('TimeOtp-Secret-Base64');
-    const plain = fields.get('TimeOtp-Secret');
-    if (b32) {
-      // Authenticator apps show the secret in groups and without padding; the decoder wants both
-      // gone and padding back.
-      const bare = b32.toUpperCase().replace(/[\s=]/g, '');
-      secret = base32.decode(bare.padEnd(Math.ceil(bare.length / 8) * 8, '='));
-    } else if (hx) secret = hex.decode(hx.replace(/\s/g, '').toLowerCase());
-    else if (b64text) secret = base64.decode(b64text.replace(/\s/g, ''));
-    else if (plain) secret = new TextEncoder().encode(plain);
-  } catch {
-    secret = null;
-  }
-  if (!secret || secret.length === 0) return null;
-  const params = [`secret=${base32.encode(secret).replace(/=+$/, '')}`];
-  const algorithm = ALGORITHMS[fields.get('TimeOtp-Algorithm') ?? ''];
-  if (algorithm) params.push(`algorithm=${algorithm}`);
-  const digits = fields.get('TimeOtp-Length');
-  if (digits && /^\d+$/.test(digits)) params.push(`digits=${digits}`);
-  const period = fields.get('TimeOtp-Period');
-  if (period && /^\d+$/.test(period)) params.push(`period=${period}`);
-  return `otpauth://totp/${encodeURIComponent(label || 'KeePass')}?${params.join('&')}`;
-}
-
-/** What a KeePass import found, beside the items. */
-export type KdbxReport = { recycled: number; withAttachments: number };
+/** What a KeePass import found, beside the items (named as the summary's `LeftOut`). */
+export type KdbxReport = { recycled: number; withAttachments: number } & EntryCounts;
 
 export type KdbxRead =
   { ok: true; items: VaultItem[]; report: KdbxReport } | { ok: false; notice: Notice };
@@ -369,48 +329,6 @@ function categoryFor(path: string[], known: ReadonlyMap<string, string>): string
   if (path.length === 0) return DEFAULT_CATEGORY;
   const name = importedCategoryName(path.join('/'));
   return known.get(name.toLowerCase()) ?? name;
-}
-
-function entryItem(entry: XmlEntryIn, category: string, id: string): VaultItem {
-  const { fields } = entry;
-  const item: VaultItem = {
-    id,
-    title: fields.get('Title') ?? '',
-    category,
-    favorite: entry.tags.some((t) => FAVORITE_TAGS.has(t.toLowerCase())),
-    createdAt: entry.created ?? Date.now(),
-    updatedAt: entry.modified ?? entry.created ?? Date.now(),
-  };
-  const username = fields.get('UserName')?.trim();
-  const password = fields.get('Password');
-  const website = fields.get('URL')?.trim();
-  const notes = fields.get('Notes');
-  if (username) item.username = username;
-  if (password) item.password = password;
-  if (website) item.website = website;
-  if (notes) item.notes = notes;
-  const otp = fields.get(OTP_FIELD) ?? '';
-  const timeOtp = [...fields.keys()].some((k) => k.startsWith('TimeOtp-'))
-    ? timeOtpUri(fields, item.title)
-    : null;
-  const custom: CustomField[] = [];
-  fields.forEach((value, key) => {
-    if (STANDARD.has(key)) return;
-    if (key === OTP_FIELD && otp.trim()) return;
-    if (key.startsWith('TimeOtp-') && timeOtp) return;
-    if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
-      item.email = value.trim();
-      return;
-    }
-    if (key.trim() === '') return;
-    custom.push({ key, value });
-  });
-  if (custom.length > 0) item.customFields = custom;
-  if (!item.title.trim()) item.title = (website && hostOf(website)) || 'Untitled';
-  // `otp` first (KeePassXC's), else the TimeOtp set (KeePass 2's); one the normaliser refuses is
-  // kept as a custom field.
-  const code = otp.trim() ? otp : timeOtp;
-  return code ? withImportedTotp(item, code, item.title) : item;
 }
 
 function credentials(password: string, keyFile: Uint8Array | null): kdbxweb.KdbxCredentials {
@@ -428,7 +346,8 @@ function copyBuffer(bytes: Uint8Array): ArrayBuffer {
 /**
  * Opens a KeePass file and turns its entries into vault items: the group path below the root
  * names the category (matched to `categories` without regard to case), entries in the recycle bin
- * are left out, and history and attachments are not carried over. The caps of every import
+ * are left out and counted, attachments are not carried over (kdbxEntries.ts maps each entry).
+ * The caps of every import
  * apply: the number of entries, the length of a field and the number of custom fields.
  */
 export async function readKdbx(
@@ -462,10 +381,19 @@ export async function readKdbx(
     for (const name of categories) known.set(name.toLowerCase(), name);
     const recycleBin = db.recycleBinEnabled ? db.recycleBinUuid : undefined;
     const found: { entry: XmlEntryIn; category: string }[] = [];
-    const report: KdbxReport = { recycled: 0, withAttachments: 0 };
+    // References may name any entry of the file, one in the recycle bin too.
+    const all: XmlEntryIn[] = [];
+    const report: KdbxReport = {
+      recycled: 0,
+      withAttachments: 0,
+      historyBeyondLimit: 0,
+      unresolvedReferences: 0,
+      unreadableCodes: 0,
+    };
     const walk = (group: XmlGroupIn, path: string[], recycled: boolean) => {
       const inBin = recycled || (recycleBin !== undefined && group.uuid === recycleBin);
       for (const entry of group.entries) {
+        all.push(entry);
         if (inBin) {
           report.recycled++;
           continue;
@@ -480,12 +408,18 @@ export async function readKdbx(
     if (db.root) walk(db.root, [], false);
     // The caps of every import, checked on the items as they would be kept, before any id.
     if (found.length > MAX_IMPORT_ITEMS) return { ok: false, notice: KDBX_NOTICES.tooManyEntries };
-    const items = found.map(({ entry, category }) => entryItem(entry, category, ''));
+    const resolve = referenceResolver(all, report);
+    const items = found.map(({ entry, category }) => entryItem(entry, category, resolve, report));
     for (const item of items) {
       const tooLarge = itemBoundsProblem(item);
       if (tooLarge) return { ok: false, notice: tooLarge };
     }
-    for (const item of items) item.id = await makeId();
+    // The entry's UUID stays its id, so a file exported, edited and imported again matches.
+    const ids = new Set<string>();
+    for (const item of items) {
+      if (!item.id || ids.has(item.id)) item.id = await makeId();
+      ids.add(item.id);
+    }
     return { ok: true, items, report };
   } catch {
     return { ok: false, notice: KDBX_NOTICES.damaged };
@@ -702,35 +636,9 @@ export type KdbxWriteOptions = {
   version41?: boolean;
 };
 
-/** The item's KeePass string fields, in the order KeePass writes its own first. */
-function entryFields(item: VaultItem): XmlField[] {
-  const fields: XmlField[] = [
-    ['Title', item.title, false],
-    ['UserName', item.username ?? '', false],
-    ['Password', item.password ?? '', true],
-    ['URL', item.website ?? '', false],
-    ['Notes', item.notes ?? '', false],
-  ];
-  if (item.email) fields.push(['Email', item.email, false]);
-  if (item.customFields && item.customFields.length > 0) {
-    const taken = new Set(fields.map((f) => f[0]));
-    for (const f of item.customFields) {
-      // A name KeePass keeps for itself would overwrite the item's own value: number it instead.
-      let key = f.key;
-      for (let n = 2; STANDARD.has(key) || key === OTP_FIELD || taken.has(key); n++) {
-        key = `${f.key} (${n})`;
-      }
-      taken.add(key);
-      fields.push([key, f.value, false]);
-    }
-  }
-  if (item.totp) fields.push([OTP_FIELD, item.totp, true]);
-  return fields;
-}
-
 /**
  * A KDBX 4 file of the items: each category a group under the root (a "/" in a name nests them),
- * custom fields and the e-mail as strings, favourites tagged, the two-factor URI in `otp`.
+ * each item an entry as kdbxEntries.ts maps it.
  */
 export async function writeKdbx(
   items: readonly VaultItem[],
@@ -782,12 +690,7 @@ export async function writeKdbx(
     return parent;
   };
   for (const item of items) {
-    groupFor(item.category || DEFAULT_CATEGORY).entries.push({
-      fields: entryFields(item),
-      tags: item.favorite ? FAVORITE_TAG : '',
-      created: item.createdAt,
-      modified: item.updatedAt,
-    });
+    groupFor(item.category || DEFAULT_CATEGORY).entries.push(itemEntry(item));
   }
 
   const head = new BinaryStream();

@@ -12,10 +12,16 @@ export type StreamBytes = (length: number) => Uint8Array;
 export type XmlField = readonly [key: string, value: string, protect: boolean];
 
 export type XmlEntryOut = {
+  /** The entry's UUID in Base64; its history versions carry the same one. */
+  uuid: string;
   fields: readonly XmlField[];
   tags: string;
   created: number;
   modified: number;
+  /** When the entry expires; it never does when absent. */
+  expires?: number;
+  /** Earlier versions, oldest first, as KeePass keeps them. */
+  history?: readonly XmlEntryOut[];
 };
 
 export type XmlGroupOut = { name: string; entries: XmlEntryOut[]; groups: XmlGroupOut[] };
@@ -41,7 +47,7 @@ function escapeText(value: string): string {
 const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
 const CHARS_AT_ONCE = 8192;
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   if (!nativeBase64) return bytesToBase64(bytes);
   let binary = '';
   for (let i = 0; i < bytes.length; i += CHARS_AT_ONCE) {
@@ -53,7 +59,7 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-function fromBase64(text: string): Uint8Array {
+export function fromBase64(text: string): Uint8Array {
   if (!nativeBase64) return base64ToBytes(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
@@ -108,7 +114,7 @@ export function kdbxDate(ms: number): string {
   return lastDate;
 }
 
-/** Random 16-byte UUIDs in Base64, cut from one large random buffer to spare a call each. */
+/** Random 16-byte UUIDs in Base64 for groups, cut from one random buffer to spare a call each. */
 function uuidSource(random: (length: number) => Uint8Array, count: number): () => string {
   // 18 random bytes give 24 Base64 characters; a UUID's 16 bytes take 21 of them and 2 bits more.
   const text = toBase64(random(18 * count));
@@ -120,15 +126,10 @@ function uuidSource(random: (length: number) => Uint8Array, count: number): () =
   };
 }
 
-function countGroups(group: XmlGroupOut): { groups: number; entries: number } {
+function countGroups(group: XmlGroupOut): number {
   let groups = 1;
-  let entries = group.entries.length;
-  for (const child of group.groups) {
-    const c = countGroups(child);
-    groups += c.groups;
-    entries += c.entries;
-  }
-  return { groups, entries };
+  for (const child of group.groups) groups += countGroups(child);
+  return groups;
 }
 
 /**
@@ -141,11 +142,10 @@ export function writeKeePassXml(
   random: (length: number) => Uint8Array,
   now: number,
 ): string {
-  const counts = countGroups(root);
-  const uuid = uuidSource(random, counts.groups + counts.entries);
+  const uuid = uuidSource(random, countGroups(root));
   const nowDate = kdbxDate(now);
-  const times = (created: string, modified: string) =>
-    `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${created}</ExpiryTime><Expires>False</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
+  const times = (created: string, modified: string, expires?: string) =>
+    `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${expires ?? created}</ExpiryTime><Expires>${expires ? 'True' : 'False'}</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
   const value = (text: string, protect: boolean): string => {
     if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
     if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
@@ -165,26 +165,37 @@ export function writeKeePassXml(
     '</Meta><Root>',
   ];
   const keys = new Map<string, string>();
+  const entryXml = (entry: XmlEntryOut, version: boolean): string => {
+    const created = kdbxDate(entry.created);
+    const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
+    const expires = entry.expires === undefined ? undefined : kdbxDate(entry.expires);
+    // A version is written short: KeePass reads the times left out as their defaults, and a file
+    // with several versions of every entry stays within what a phone opens.
+    let xml = version
+      ? `<Entry><UUID>${entry.uuid}</UUID><Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime></Times>`
+      : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
+    const { fields, history } = entry;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i];
+      let key = keys.get(field[0]);
+      if (key === undefined) {
+        key = `<String><Key>${escapeText(field[0])}</Key>`;
+        keys.set(field[0], key);
+      }
+      xml += `${key}${value(field[1], field[2])}</String>`;
+    }
+    if (history && history.length > 0) {
+      xml += '<History>';
+      for (let i = 0; i < history.length; i++) xml += entryXml(history[i], true);
+      xml += '</History>';
+    }
+    return `${xml}</Entry>`;
+  };
   const writeGroup = (group: XmlGroupOut) => {
     parts.push(
       `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
     );
-    for (const entry of group.entries) {
-      const created = kdbxDate(entry.created);
-      const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
-      let xml = `<Entry><UUID>${uuid()}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified)}`;
-      const { fields } = entry;
-      for (let i = 0; i < fields.length; i++) {
-        const field = fields[i];
-        let key = keys.get(field[0]);
-        if (key === undefined) {
-          key = `<String><Key>${escapeText(field[0])}</Key>`;
-          keys.set(field[0], key);
-        }
-        xml += `${key}${value(field[1], field[2])}</String>`;
-      }
-      parts.push(`${xml}</Entry>`);
-    }
+    for (const entry of group.entries) parts.push(entryXml(entry, false));
     for (const child of group.groups) writeGroup(child);
     parts.push('</Group>');
   };
@@ -193,14 +204,33 @@ export function writeKeePassXml(
   return parts.join('');
 }
 
-/** An entry as read: its string fields (protected ones unmasked), tags, dates and attachments. */
+/**
+ * An entry as read: its UUID (Base64), string fields (protected ones unmasked, their names in
+ * `protectedKeys`), tags, dates, attachments and earlier versions (oldest first).
+ */
 export type XmlEntryIn = {
+  uuid: string;
   fields: Map<string, string>;
+  protectedKeys: Set<string>;
   tags: string[];
   created?: number;
   modified?: number;
+  /** Set when the entry expires. */
+  expires?: number;
   attachments: number;
+  history: XmlEntryIn[];
 };
+
+function newEntry(): XmlEntryIn {
+  return {
+    uuid: '',
+    fields: new Map(),
+    protectedKeys: new Set(),
+    tags: [],
+    attachments: 0,
+    history: [],
+  };
+}
 
 export type XmlGroupIn = {
   uuid: string;
@@ -242,7 +272,7 @@ const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
 
 /** Elements whose text the import reads. */
 const LEAVES =
-  'Key|Value|Name|UUID|Tags|CreationTime|LastModificationTime|RecycleBinEnabled|RecycleBinUUID|HeaderHash';
+  'Key|Value|Name|UUID|Tags|CreationTime|LastModificationTime|ExpiryTime|Expires|RecycleBinEnabled|RecycleBinUUID|HeaderHash';
 /** Elements whose place the import follows. */
 const CONTAINERS = 'KeePassFile|Meta|Root|Group|Entry|History|String|Binary';
 // The engine's own search finds the next thing the import cares about, so the script runs only
@@ -329,11 +359,19 @@ function parseDate(text: string): number | undefined {
 type Frame = {
   name: string;
   group?: XmlGroupIn;
-  /** Set on an entry's own frame, not on one inside History. */
+  /** Set on an entry's frame, also on a version's inside History. */
   entry?: XmlEntryIn;
+  /** On a History frame: the entry whose versions it holds. */
+  versionsOf?: XmlEntryIn;
   key?: string;
   value?: string;
+  protect?: boolean;
 };
+
+/** An entry's expiry, when its `Expires` flag is set. */
+function expiryOf(entry: XmlEntryIn, flag: string, time: string) {
+  if (flag.trim().toLowerCase() === 'true') entry.expires = dateOf(time);
+}
 
 /**
  * Reads the groups and entries of KeePass XML, given as its UTF-8 bytes. Each protected value
@@ -433,7 +471,10 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       const raw = m[3] ?? '';
       const value = m[2] ? unmask(raw) : textOf(raw);
       const key = textOf(m[1]);
-      if (top?.entry && key) top.entry.fields.set(key, value);
+      if (top?.entry && key) {
+        top.entry.fields.set(key, value);
+        if (m[2]) top.entry.protectedKeys.add(key);
+      }
       continue;
     }
     if (m[18] !== undefined) {
@@ -447,6 +488,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
           const region = xml.slice(from, close);
           top.entry.created = dateOf(leafIn(region, 'CreationTime'));
           top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
+          expiryOf(top.entry, leafIn(region, 'Expires'), leafIn(region, 'ExpiryTime'));
         }
         SCAN.lastIndex = close + 8;
       }
@@ -467,6 +509,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
           continue;
         }
         text = unmask(text);
+        if (top?.name === 'String' && leaf === 'Value') top.protect = true;
       }
       if (!top) fail();
       const p = top!;
@@ -480,6 +523,13 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
         if (leaf === 'CreationTime') p.entry.created = dateOf(text);
         else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
         else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+        else if (leaf === 'UUID') p.entry.uuid = text.trim();
+        else if (leaf === 'ExpiryTime' || leaf === 'Expires') {
+          // The two may come in either order: the flag is kept in `key`, the time in `value`.
+          if (leaf === 'Expires') p.key = text;
+          else p.value = text;
+          expiryOf(p.entry, p.key ?? '', p.value ?? '');
+        }
       } else if (p.name === 'Meta' && stack.length === 2) {
         if (leaf === 'RecycleBinEnabled') {
           out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
@@ -499,7 +549,10 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
         stack.pop();
         if (container === 'String') {
           const parent = stack[stack.length - 1];
-          if (parent?.entry && top!.key) parent.entry.fields.set(top!.key, top!.value ?? '');
+          if (parent?.entry && top!.key) {
+            parent.entry.fields.set(top!.key, top!.value ?? '');
+            if (top!.protect) parent.entry.protectedKeys.add(top!.key);
+          }
         } else if (container === 'History') historyDepth--;
         continue;
       }
@@ -515,10 +568,15 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
           top.group.groups.push(frame.group);
         }
       } else if (container === 'Entry' && top?.group && historyDepth === 0) {
-        frame.entry = { fields: new Map(), tags: [], attachments: 0 };
+        frame.entry = newEntry();
         top.group.entries.push(frame.entry);
+      } else if (container === 'Entry' && top?.versionsOf) {
+        frame.entry = newEntry();
+        top.versionsOf.history.push(frame.entry);
       } else if (container === 'History') {
         historyDepth++;
+        // Versions of a version are not kept.
+        if (top?.entry && historyDepth === 1) frame.versionsOf = top.entry;
       } else if (container === 'Binary' && top?.entry) {
         top.entry.attachments++;
       }

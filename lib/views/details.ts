@@ -16,7 +16,7 @@ const FIXED_ROWS = [
   { key: 'Notes', field: 'notes', icon: 'file-text', secret: false },
 ] as const;
 
-/** The rows shown for an item: present fixed fields, then custom fields with a value. */
+/** The rows shown for an item: present fixed fields, then custom fields with a value (hidden ones secret). */
 export function detailRows(item: VaultItem): DetailRow[] {
   const rows: DetailRow[] = [];
   for (const r of FIXED_ROWS) {
@@ -29,9 +29,10 @@ export function detailRows(item: VaultItem): DetailRow[] {
       rows.push({
         key: `custom-${index}-${cf.key}`,
         label: cf.key.toUpperCase(),
-        icon: 'tag',
+        icon: cf.hidden ? 'lock' : 'tag',
         value: cf.value,
-        secret: false,
+        // Masked and copied like the password.
+        secret: cf.hidden === true,
       });
     }
   });

@@ -9,6 +9,8 @@ export type FormField = {
   isDefault: boolean;
   keyboardType?: 'email-address' | 'url';
   multiline?: boolean;
+  /** A custom field masked like the password (`CustomField.hidden`). */
+  hidden?: boolean;
 };
 
 type DefaultFieldDef = Omit<FormField, 'value'> & {
@@ -81,13 +83,17 @@ function toFormField(def: DefaultFieldDef, value: string): FormField {
 
 export function buildInitialFields(initial?: Partial<VaultItem>): FormField[] {
   const defaults = DEFAULT_FIELDS.map((def) => toFormField(def, initial?.[def.itemKey] ?? ''));
-  const custom = (initial?.customFields ?? []).map((cf, index): FormField => ({
-    id: `__custom_${index}_${cf.key}`,
-    name: cf.key,
-    value: cf.value,
-    isPassword: false,
-    isDefault: false,
-  }));
+  const custom = (initial?.customFields ?? []).map((cf, index): FormField => {
+    const field: FormField = {
+      id: `__custom_${index}_${cf.key}`,
+      name: cf.key,
+      value: cf.value,
+      isPassword: false,
+      isDefault: false,
+    };
+    if (cf.hidden) field.hidden = true;
+    return field;
+  });
   return [...defaults, ...custom];
 }
 
@@ -145,7 +151,9 @@ export function buildSaveRecord(input: {
   const password = byId.get('__password');
   const customFields = input.fields
     .filter((f) => !f.isDefault && f.name.trim() !== '')
-    .map((f) => ({ key: f.name, value: f.value }));
+    .map((f): CustomField =>
+      f.hidden ? { key: f.name, value: f.value, hidden: true } : { key: f.name, value: f.value },
+    );
   return {
     title: input.title.trim(),
     username: trimmed('__username'),

@@ -16,6 +16,7 @@ import { argon2Hash } from '@/platform/kdbxCrypto';
 import { makeItems } from './fixtures';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
+import type { VaultItem } from '@/lib/vault/items';
 
 const N = 10000;
 const PASSWORD = 'KeePass export 9!';
@@ -49,9 +50,23 @@ async function peakMemory(
   return { heap: heap - start.heapUsed, rss };
 }
 
+/** KeePass entries keep earlier versions: each item with three past passwords. */
+const HISTORY_VERSIONS = 3;
+
 async function main() {
   const rows: Row[] = [];
   const items = makeItems(N);
+  // Made three days before its last change, with a new password on each day since.
+  const DAY = 86_400_000;
+  const withHistory: VaultItem[] = items.map((item, i) => ({
+    ...item,
+    createdAt: item.updatedAt - HISTORY_VERSIONS * DAY,
+    passwordHistory: Array.from({ length: HISTORY_VERSIONS }, (_, v) => ({
+      password: `Earlier ${i} password ${v}`,
+      replacedAt: item.updatedAt - v * DAY,
+    })),
+    passwordChangedAt: item.updatedAt,
+  }));
 
   const salt = new Uint8Array(32).fill(7);
   // The median of three, as for the figures beside it: one run alone varies by half.
@@ -79,7 +94,7 @@ async function main() {
   let n = 0;
   const save = await time(() => session.updateItem(items[N - 1].id, { title: `Edit ${n++}` }));
 
-  const floorName = `Argon2id 64 MiB, 3 passes, 2 lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
+  const floorName = `Argon2id 64 MiB, 3 passes, ${EXPORT_ARGON2.parallelism} lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
   const floorMs = argon2 + save;
   rows.push({
     name: 'Argon2id at the export settings, native stand-in',
@@ -88,16 +103,16 @@ async function main() {
     floorMs: argon2,
   });
 
-  const file = await writeKdbx(items, PASSWORD);
+  const file = await writeKdbx(withHistory, PASSWORD);
   const kib = Math.round(file.length / 1024);
   rows.push({
-    name: `KeePass export of ${N} items (${kib} KiB), ratio limit 2.00x`,
-    ms: await time(() => writeKdbx(items, PASSWORD), Infinity, 3),
+    name: `KeePass export of ${N} items with ${HISTORY_VERSIONS} history versions each (${kib} KiB), ratio limit 2.00x`,
+    ms: await time(() => writeKdbx(withHistory, PASSWORD), Infinity, 3),
     floorName,
     floorMs,
   });
   rows.push({
-    name: `KeePass import of ${N} entries, ratio limit 2.00x`,
+    name: `KeePass import of ${N} entries with ${HISTORY_VERSIONS} history versions each, ratio limit 2.00x`,
     ms: await time(() => readKdbx(file, PASSWORD, null, generateId), Infinity, 3),
     floorName,
     floorMs,
@@ -119,6 +134,7 @@ async function main() {
       name: 'Root',
       groups: [],
       entries: items.map((i) => ({
+        uuid: 'AAAAAAAAAAAAAAAAAAAAAA==',
         fields: [
           ['Title', i.title, false],
           ['UserName', i.username ?? '', false],

@@ -1,0 +1,477 @@
+import { base32, base64, hex } from '@scure/base';
+
+import { otpKind, parseOtpUri, withImportedTotp } from '../codes/totp';
+import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
+import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/items';
+import { hostOf } from './csv';
+import { itemUuid } from './entryIdentity';
+import { fromBase64, toBase64 } from './kdbxXml';
+import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
+
+// One KeePass entry ↔ one vault item, both ways: string fields, tags, expiry, history, codes and
+// the entry's UUID. The file around them is kdbx.ts's.
+
+export const FAVORITE_TAG = 'Favorite';
+export const OTP_FIELD = 'otp';
+/** The custom field that carries an entry's tags other than the favourite one. */
+export const TAGS_FIELD = 'Tags';
+/**
+ * The custom field that carries an entry's expiry: ISO 8601 in UTC to the second
+ * ("2027-03-01T12:00:00Z"), the precision KeePass keeps. A plain date ("2027-03-01", midnight
+ * UTC) is also written back as the expiry.
+ */
+export const EXPIRES_FIELD = 'Expires';
+
+const STANDARD = new Set(['Title', 'UserName', 'Password', 'URL', 'Notes']);
+const EMAIL_FIELDS = new Set(['email', 'e-mail']);
+const FAVORITE_TAGS = new Set(['favorite', 'favourite', 'favorites', 'favourites']);
+const ALGORITHMS: Record<string, string> = {
+  'HMAC-SHA-1': 'SHA1',
+  'HMAC-SHA-256': 'SHA256',
+  'HMAC-SHA-512': 'SHA512',
+};
+/** KeePassXC's older pair: the Base32 secret, and "step;digits" ("step;S" for Steam). */
+const LEGACY_SEED = 'TOTP Seed';
+const LEGACY_SETTINGS = 'TOTP Settings';
+/** KeePass 2's counter-based code, which it computes with SHA-1 and 6 digits only. */
+const HOTP_SECRET = 'HmacOtp-Secret-Base32';
+const HOTP_COUNTER = 'HmacOtp-Counter';
+
+/** What the mapping of one file's entries counts for the import's summary. */
+export type EntryCounts = {
+  historyBeyondLimit: number;
+  unresolvedReferences: number;
+  unreadableCodes: number;
+};
+
+// Every entry of a large file passes through these: the engine's Base64 and a table, not a
+// general codec's loops, which cost a large import a noticeable share on the phone's interpreter.
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+const BASE64_UUID = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
+
+/** A KeePass UUID (16 bytes in Base64) as an item id: lower-case 8-4-4-4-12; '' if malformed. */
+function uuidFromBase64(text: string): string {
+  const t = text.trim();
+  if (!BASE64_UUID.test(t) || t === 'AAAAAAAAAAAAAAAAAAAAAA==') return '';
+  const b = fromBase64(t);
+  let h = '';
+  for (let i = 0; i < 16; i++)
+    h += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[b[i]];
+  return h;
+}
+
+/** The item's entry UUID, in Base64 as the XML holds it. */
+function uuidBase64(id: string): string {
+  const h = itemUuid(id).replace(/-/g, '');
+  const bytes = new Uint8Array(16);
+  for (let i = 0; i < 16; i++) bytes[i] = parseInt(h.slice(2 * i, 2 * i + 2), 16);
+  return toBase64(bytes);
+}
+
+/** The secret of a KeePass 2 code (`prefix` TimeOtp- or HmacOtp-) in any of its encodings. */
+function keepassSecret(fields: ReadonlyMap<string, string>, prefix: string): Uint8Array | null {
+  try {
+    const b32 = fields.get(`${prefix}Secret-Base32`);
+    const hx = fields.get(`${prefix}Secret-Hex`);
+    const b64text = fields.get(`${prefix}Secret-Base64`);
+    const plain = fields.get(`${prefix}Secret`);
+    if (b32) {
+      // Authenticator apps show the secret in groups and without padding; the decoder wants both
+      // gone and padding back.
+      const bare = b32.toUpperCase().replace(/[\s=]/g, '');
+      return base32.decode(bare.padEnd(Math.ceil(bare.length / 8) * 8, '='));
+    }
+    if (hx) return hex.decode(hx.replace(/\s/g, '').toLowerCase());
+    if (b64text) return base64.decode(b64text.replace(/\s/g, ''));
+    if (plain) return new TextEncoder().encode(plain);
+  } catch {
+    return null;
+  }
+  return null;
+}
+
+function secretParam(secret: Uint8Array): string {
+  return `secret=${base32.encode(secret).replace(/=+$/, '')}`;
+}
+
+/** KeePass 2's TimeOtp-* fields as an otpauth:// URI; null when they hold no usable secret. */
+export function timeOtpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
+  const secret = keepassSecret(fields, 'TimeOtp-');
+  if (!secret || secret.length === 0) return null;
+  const params = [secretParam(secret)];
+  const algorithm = ALGORITHMS[fields.get('TimeOtp-Algorithm') ?? ''];
+  if (algorithm) params.push(`algorithm=${algorithm}`);
+  const digits = fields.get('TimeOtp-Length');
+  if (digits && /^\d+$/.test(digits)) params.push(`digits=${digits}`);
+  const period = fields.get('TimeOtp-Period');
+  if (period && /^\d+$/.test(period)) params.push(`period=${period}`);
+  return `otpauth://totp/${encodeURIComponent(label || 'KeePass')}?${params.join('&')}`;
+}
+
+/** KeePass 2's HmacOtp-* fields as an otpauth:// URI; null when they hold no usable secret. */
+function hmacOtpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
+  const secret = keepassSecret(fields, 'HmacOtp-');
+  if (!secret || secret.length === 0) return null;
+  const counter = (fields.get(HOTP_COUNTER) ?? '').trim() || '0';
+  return `otpauth://hotp/${encodeURIComponent(label || 'KeePass')}?${secretParam(secret)}&counter=${encodeURIComponent(counter)}`;
+}
+
+/** KeePassXC's older TOTP Seed and TOTP Settings as a code; null without a seed. */
+function legacyTotpUri(fields: ReadonlyMap<string, string>, label: string): string | null {
+  const seed = (fields.get(LEGACY_SEED) ?? '').trim();
+  if (!seed) return null;
+  // Some writers put a whole URI in the seed.
+  if (/^otpauth:\/\//i.test(seed)) return seed;
+  const secret = encodeURIComponent(seed.replace(/[\s=]/g, ''));
+  const [step = '', digits = ''] = (fields.get(LEGACY_SETTINGS) ?? '').split(';');
+  const period = step.trim() || '30';
+  if (digits.trim().toUpperCase() === 'S') {
+    return period === '30' ? `steam://${secret}` : `otpauth://totp/Steam?secret=${secret}`;
+  }
+  const params = [`secret=${secret}`, `period=${encodeURIComponent(period)}`];
+  if (digits.trim()) params.push(`digits=${encodeURIComponent(digits.trim())}`);
+  return `otpauth://totp/${encodeURIComponent(label || 'KeePass')}?${params.join('&')}`;
+}
+
+// ---- field references -----------------------------------------------------------------------
+
+const REFERENCE = /\{REF:([TUPANI])@([TUPANIO]):([^{}]*)\}/gi;
+/** How many references a value may pass through before the rest is left as written. */
+const MAX_REFERENCE_DEPTH = 10;
+const WANTED: Record<string, string> = {
+  T: 'Title',
+  U: 'UserName',
+  P: 'Password',
+  A: 'URL',
+  N: 'Notes',
+};
+
+/** An entry's UUID as references name it: 32 hex digits, upper case; '' if malformed. */
+function uuidHex(entry: XmlEntryIn): string {
+  return uuidFromBase64(entry.uuid).replace(/-/g, '').toUpperCase();
+}
+
+/**
+ * Resolves KeePass field references ({REF:P@I:<uuid>} and the like) against the file's entries,
+ * as KeePass does: the first entry whose field equals the text, a reference in the value found
+ * followed on up to a bounded depth. One that finds nothing stays as written and is counted.
+ */
+export function referenceResolver(
+  entries: readonly XmlEntryIn[],
+  counts: EntryCounts,
+): (value: string) => string {
+  // Each kind of search indexed on its first use: the first entry with a value wins.
+  const indexes = new Map<string, Map<string, XmlEntryIn>>();
+  const index = (searchIn: string): Map<string, XmlEntryIn> => {
+    let found = indexes.get(searchIn);
+    if (found) return found;
+    found = new Map();
+    const add = (key: string, e: XmlEntryIn) => {
+      if (!found!.has(key)) found!.set(key, e);
+    };
+    for (const e of entries) {
+      if (searchIn === 'I') {
+        const id = uuidHex(e);
+        if (id) add(id, e);
+      } else if (searchIn === 'O') {
+        for (const [key, value] of e.fields) if (!STANDARD.has(key)) add(value, e);
+      } else {
+        add(e.fields.get(WANTED[searchIn]) ?? '', e);
+      }
+    }
+    indexes.set(searchIn, found);
+    return found;
+  };
+  const find = (searchIn: string, text: string): XmlEntryIn | undefined =>
+    index(searchIn).get(searchIn === 'I' ? text.replace(/-/g, '').trim().toUpperCase() : text);
+  const resolve = (value: string, depth: number): string => {
+    if (value.indexOf('{') < 0) return value;
+    return value.replace(REFERENCE, (match, wanted: string, searchIn: string, text: string) => {
+      const target = depth < MAX_REFERENCE_DEPTH ? find(searchIn.toUpperCase(), text) : undefined;
+      if (!target) {
+        counts.unresolvedReferences++;
+        return match;
+      }
+      const w = wanted.toUpperCase();
+      return w === 'I' ? uuidHex(target) : resolve(target.fields.get(WANTED[w]) ?? '', depth + 1);
+    });
+  };
+  return (value) => resolve(value, 0);
+}
+
+// ---- entry → item ---------------------------------------------------------------------------
+
+/** The expiry as the "Expires" field writes it. */
+function expiryText(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+}
+
+const EXPIRY_TEXT = /^\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2})?Z)?$/;
+
+/** The time an "Expires" field names, or null when it is not in the field's format. */
+function parseExpiryText(text: string): number | null {
+  const t = text.trim();
+  if (!EXPIRY_TEXT.test(t)) return null;
+  const ms = Date.parse(t.length === 10 ? `${t}T00:00:00Z` : t);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * The item's past passwords from the entry's versions: each password that a later version
+ * changed, with that version's time, newest first and cut to the limit; and when the current
+ * password was set (the first version of the run that holds it).
+ */
+function pastPasswords(
+  entry: XmlEntryIn,
+  current: string,
+  resolve: (value: string) => string,
+  counts: EntryCounts,
+): { history: PasswordHistoryEntry[]; changedAt?: number } {
+  const versions = entry.history.map((v) => ({
+    password: resolve(v.fields.get('Password') ?? ''),
+    at: v.modified ?? v.created,
+  }));
+  versions.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+  versions.push({ password: current, at: entry.modified ?? entry.created });
+  const history: PasswordHistoryEntry[] = [];
+  let changedAt = versions[0].at;
+  for (let i = 0; i + 1 < versions.length; i++) {
+    if (versions[i].password === versions[i + 1].password) continue;
+    changedAt = versions[i + 1].at;
+    // An empty password is not kept, as the app's own history keeps none.
+    if (versions[i].password && changedAt !== undefined) {
+      history.push({ password: versions[i].password, replacedAt: changedAt });
+    }
+  }
+  history.reverse();
+  if (history.length > PASSWORD_HISTORY_LIMIT) {
+    counts.historyBeyondLimit += history.length - PASSWORD_HISTORY_LIMIT;
+    history.length = PASSWORD_HISTORY_LIMIT;
+  }
+  return { history, changedAt };
+}
+
+/**
+ * The vault item of a KeePass entry: its standard fields with references resolved (user names and
+ * addresses as written), the e-mail, other fields as custom fields (protected ones hidden), tags
+ * and the expiry as custom fields, the favourite tag, past passwords, the code from whichever of
+ * KeePassXC's or KeePass 2's fields hold one, and its UUID as the id ('' when it has none).
+ */
+export function entryItem(
+  entry: XmlEntryIn,
+  category: string,
+  resolve: (value: string) => string,
+  counts: EntryCounts,
+): VaultItem {
+  const { fields } = entry;
+  const get = (key: string) => {
+    const value = fields.get(key);
+    return value === undefined ? undefined : resolve(value);
+  };
+  const now = Date.now();
+  const item: VaultItem = {
+    id: uuidFromBase64(entry.uuid),
+    title: get('Title') ?? '',
+    category,
+    favorite: false,
+    createdAt: entry.created ?? now,
+    updatedAt: entry.modified ?? entry.created ?? now,
+  };
+  const username = get('UserName');
+  const password = get('Password') ?? '';
+  const website = get('URL');
+  const notes = get('Notes');
+  if (username && username.trim()) item.username = username;
+  if (password) item.password = password;
+  if (website && website.trim()) item.website = website;
+  if (notes) item.notes = notes;
+
+  const keys = [...fields.keys()];
+  const otp = fields.get(OTP_FIELD) ?? '';
+  // `otp` first (KeePassXC's), else KeePass 2's TimeOtp set, else KeePassXC's older pair, else
+  // KeePass 2's counter-based set. The fields a code came from are not kept beside it.
+  let code: string | null = null;
+  let from: (key: string) => boolean = () => false;
+  if (otp.trim()) {
+    code = otp;
+    from = (key) => key === OTP_FIELD;
+  } else if (keys.some((k) => k.startsWith('TimeOtp-'))) {
+    code = timeOtpUri(fields, item.title);
+    if (code) from = (key) => key.startsWith('TimeOtp-');
+  }
+  if (!code && fields.has(LEGACY_SEED)) {
+    code = legacyTotpUri(fields, item.title);
+    if (code) from = (key) => key === LEGACY_SEED || key === LEGACY_SETTINGS;
+  }
+  if (!code && keys.some((k) => k.startsWith('HmacOtp-'))) {
+    code = hmacOtpUri(fields, item.title);
+    if (code) from = (key) => key.startsWith('HmacOtp-');
+  }
+  // A counter-based code is written in both sets: the second is the same code.
+  const sameHotp = code !== null && otpKind(code) === 'hotp';
+
+  const custom: CustomField[] = [];
+  fields.forEach((raw, key) => {
+    if (STANDARD.has(key) || from(key)) return;
+    if (sameHotp && key.startsWith('HmacOtp-')) return;
+    const value = resolve(raw);
+    if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
+      item.email = value.trim();
+      return;
+    }
+    if (key.trim() === '') return;
+    custom.push(entry.protectedKeys.has(key) ? { key, value, hidden: true } : { key, value });
+  });
+  const tags: string[] = [];
+  for (const tag of entry.tags) {
+    if (FAVORITE_TAGS.has(tag.toLowerCase())) item.favorite = true;
+    else tags.push(tag);
+  }
+  if (tags.length > 0) custom.push({ key: TAGS_FIELD, value: tags.join(', ') });
+  if (entry.expires !== undefined) {
+    custom.push({ key: EXPIRES_FIELD, value: expiryText(entry.expires) });
+  }
+  if (custom.length > 0) item.customFields = custom;
+
+  if (entry.history.length > 0) {
+    const past = pastPasswords(entry, password, resolve, counts);
+    if (past.history.length > 0) item.passwordHistory = past.history;
+    if (past.changedAt !== undefined) item.passwordChangedAt = past.changedAt;
+  }
+  if (!item.title.trim()) item.title = (website && hostOf(website.trim())) || 'Untitled';
+  if (!code) return item;
+  const withCode = withImportedTotp(item, code, item.title);
+  if (withCode.totp === undefined) counts.unreadableCodes++;
+  return withCode;
+}
+
+// ---- item → entry ---------------------------------------------------------------------------
+
+/** KeePass 2's fields for a counter-based code it can compute (SHA-1, 6 digits); none otherwise. */
+function hotpFields(totp: string | undefined): XmlField[] {
+  if (!totp) return [];
+  const parsed = parseOtpUri(totp);
+  if (!parsed.ok) return [];
+  const p = parsed.params;
+  if (p.kind !== 'hotp' || p.algorithm !== 'SHA1' || p.digits !== 6) return [];
+  return [
+    [HOTP_SECRET, p.secret, true],
+    [HOTP_COUNTER, String(p.counter), false],
+  ];
+}
+
+/** The item's tags: the favourite one and those of its "Tags" field. */
+function tagsOf(item: VaultItem, tagsField: CustomField | undefined): string {
+  const tags = item.favorite ? [FAVORITE_TAG] : [];
+  if (tagsField) {
+    for (const t of tagsField.value.split(/[,;]/)) if (t.trim()) tags.push(t.trim());
+  }
+  return tags.join(';');
+}
+
+/**
+ * The KeePass entry of an item: its fields in the order KeePass writes its own first, custom
+ * fields (hidden ones protected) with the "Tags" and "Expires" fields as the entry's tags and
+ * expiry, the code in `otp` (and in KeePass 2's fields when counter-based), its UUID from the id,
+ * and the past passwords as earlier versions.
+ */
+export function itemEntry(item: VaultItem): XmlEntryOut {
+  const fields: XmlField[] = [
+    ['Title', item.title, false],
+    ['UserName', item.username ?? '', false],
+    ['Password', item.password ?? '', true],
+    ['URL', item.website ?? '', false],
+    ['Notes', item.notes ?? '', false],
+  ];
+  // Versions carry what names them in KeePass's history list, beside the password.
+  const base = fields.slice(0, 3);
+  if (item.email) fields.push(['Email', item.email, false]);
+  let tagsField: CustomField | undefined;
+  let expires: number | undefined;
+  if (item.customFields && item.customFields.length > 0) {
+    const taken = new Set(fields.map((f) => f[0]));
+    for (const f of item.customFields) {
+      if (f.key === TAGS_FIELD && !tagsField) {
+        tagsField = f;
+        continue;
+      }
+      if (f.key === EXPIRES_FIELD && expires === undefined) {
+        const at = parseExpiryText(f.value);
+        if (at !== null) {
+          expires = at;
+          continue;
+        }
+      }
+      // A name KeePass keeps for itself would overwrite the item's own value: number it instead.
+      let key = f.key;
+      for (let n = 2; STANDARD.has(key) || key === OTP_FIELD || taken.has(key); n++) {
+        key = `${f.key} (${n})`;
+      }
+      taken.add(key);
+      fields.push([key, f.value, f.hidden === true]);
+    }
+  }
+  if (item.totp) fields.push([OTP_FIELD, item.totp, true], ...hotpFields(item.totp));
+  const uuid = uuidBase64(item.id);
+  const entry: XmlEntryOut = {
+    uuid,
+    fields,
+    tags: tagsOf(item, tagsField),
+    created: item.createdAt,
+    modified: item.updatedAt,
+  };
+  if (expires !== undefined) entry.expires = expires;
+  const history = itemVersions(item, base, uuid);
+  if (history.length > 0) entry.history = history;
+  return entry;
+}
+
+/**
+ * Earlier versions of the entry, oldest first, as KeePass keeps them: one per past password (with
+ * the title and user name), made
+ * when that password was set; and one with the current password made when it was set, where the
+ * entry changed after that, so a reader finds when the password changed.
+ */
+function itemVersions(item: VaultItem, base: readonly XmlField[], uuid: string): XmlEntryOut[] {
+  const past = item.passwordHistory ?? [];
+  const version = (password: string, at: number): XmlEntryOut => ({
+    uuid,
+    fields: base.map((f) => (f[0] === 'Password' ? ['Password', password, true] : f)),
+    tags: '',
+    created: item.createdAt,
+    modified: at,
+  });
+  const versions: XmlEntryOut[] = [];
+  let setAt = item.createdAt;
+  for (let i = past.length - 1; i >= 0; i--) {
+    versions.push(version(past[i].password, setAt));
+    setAt = past[i].replacedAt;
+  }
+  const changed = item.passwordChangedAt;
+  if (changed !== undefined && changed < item.updatedAt) {
+    versions.push(version(item.password ?? '', changed));
+  }
+  return versions;
+}
+
+/**
+ * What a KeePass reader will not show of these items, for the export form; null when nothing.
+ * KeePassXC reads every `otp` as a time-based code, so a counter-based one shows wrong codes
+ * there; KeePass 2 computes it from its own fields where it can (SHA-1, 6 digits).
+ */
+export function kdbxExportNote(items: readonly VaultItem[]): string | null {
+  let hotp = 0;
+  let beyondKeePass = 0;
+  for (const item of items) {
+    if (!item.totp || otpKind(item.totp) !== 'hotp') continue;
+    hotp++;
+    if (hotpFields(item.totp).length === 0) beyondKeePass++;
+  }
+  if (hotp === 0) return null;
+  const one = hotp === 1;
+  let text = `${hotp.toLocaleString('en-US')} ${one ? 'item has a counter-based (HOTP) code' : 'items have counter-based (HOTP) codes'}: KeePassXC shows ${one ? 'it as a time-based code' : 'them as time-based codes'}, which will not work. KeePass 2 computes ${one ? 'it' : 'them'} from the HmacOtp fields the file also holds.`;
+  if (beyondKeePass > 0) {
+    text += ` ${beyondKeePass.toLocaleString('en-US')} of them use${beyondKeePass === 1 ? 's' : ''} a setting KeePass 2 cannot compute (it makes 6-digit SHA-1 codes only).`;
+  }
+  return text;
+}
