@@ -13,7 +13,7 @@ import { findOrphanedCategories } from './categories';
 import { PBKDF2_ITERATIONS, generateVaultKey } from './crypto';
 import { VAULT_LOCKED, createItemChanges } from './itemChanges';
 import type { OpenVault } from './itemChanges';
-import type { ImportCounts, ImportMode, VaultItem } from './items';
+import type { ImportCounts, ImportMatch, ImportMode, VaultItem } from './items';
 import { createKeyRecords, iterationsOf, parseWrapRecord, unwrapRecord } from './keyRecords';
 import type { SecretMethod, StoredWrap } from './keyRecords';
 import { createLockoutTracker } from './lockoutTracker';
@@ -34,7 +34,7 @@ import { VAULT_KEYS } from './vaultKeys';
 import type { Notice } from '../notice';
 import { splitItems } from '../views/recentlyDeleted';
 
-export type { ImportCounts, ImportMode, UnlockMethod };
+export type { ImportCounts, ImportMatch, ImportMode, UnlockMethod };
 export type {
   SettingsLink,
   VaultOperations,
@@ -401,8 +401,12 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     });
   }
 
-  async function importBackupData(incoming: VaultItem[], mode: ImportMode): Promise<ImportCounts> {
-    const counts = await items.importItems(incoming, mode);
+  async function importBackupData(
+    incoming: VaultItem[],
+    mode: ImportMode,
+    match?: ImportMatch,
+  ): Promise<ImportCounts> {
+    const counts = await items.importItems(incoming, mode, match);
     // Categories that came with the items are listed now, not only after the next unlock.
     await repairOrphanCategories(state.items);
     return counts;
