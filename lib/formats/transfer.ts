@@ -39,7 +39,7 @@ import {
 import type { ImportResult } from './backup';
 import type { Notice, Question } from '../notice';
 import { importCsvText } from './csv';
-import { CSV_WARNING, csvFileName, exportCsv } from './csvExport';
+import { CSV_WARNING, bitwardenFieldsInNotes, csvFileName, exportCsv } from './csvExport';
 import type { CsvLayout } from './csvExport';
 import { saveCsvExport, saveKdbxFile } from './exportFiles';
 import type { SaveOutcome } from './exportFiles';
@@ -476,11 +476,25 @@ export async function saveKeepassExport(
   }
 }
 
-/** The warning before a CSV file is written, or why there is nothing to write. */
-export function csvExportOffer(count: number): Notice | Question<'cancel' | 'export'> {
-  if (count === 0) return EMPTY_VAULT;
+/**
+ * The warning before a CSV file is written, with the fields a Bitwarden file moves into the notes,
+ * or why there is nothing to write.
+ */
+export function csvExportOffer(
+  items: readonly VaultItem[],
+  layout: CsvLayout,
+): Notice | Question<'cancel' | 'export'> {
+  if (items.length === 0) return EMPTY_VAULT;
+  const inNotes = layout === 'bitwarden' ? bitwardenFieldsInNotes(items) : 0;
+  const moved =
+    inNotes === 0
+      ? ''
+      : inNotes === 1
+        ? `\n\n1 field has a line break or ": " in its value, which Bitwarden's "fields" column cannot hold: it goes into its item's notes, under its name.`
+        : `\n\n${inNotes} fields have a line break or ": " in their values, which Bitwarden's "fields" column cannot hold: they go into their items' notes, under their names.`;
   return {
     ...CSV_WARNING,
+    message: CSV_WARNING.message + moved,
     buttons: [
       { text: 'Cancel', style: 'cancel', answer: 'cancel' },
       { text: 'Export CSV', style: 'destructive', answer: 'export' },
