@@ -120,6 +120,8 @@ function bitwardenFields(cell: string): CustomField[] {
 
 /** Bitwarden's `login_uri`: a CSV row of addresses, the first one and the others apart. */
 function uriList(cell: string): string[] {
+  // Most cells hold one plain address.
+  if (!/[",\r\n]/.test(cell)) return cell === '' ? [] : [cell];
   const { data } = Papa.parse<string[]>(cell, { header: false, delimiter: ',', quoteChar: '"' });
   return data.flat().filter((uri) => uri !== '');
 }
