@@ -23,7 +23,11 @@ function item(over: Partial<VaultItem>): VaultItem {
   };
 }
 
-const HELD = item({ notes: 'mine', customFields: [{ key: 'PIN', value: '1111' }] });
+const HELD = item({
+  notes: 'mine',
+  customFields: [{ key: 'PIN', value: '1111' }],
+  passwordHistory: [{ password: 'p0', replacedAt: 321 }],
+});
 // A KeePass entry keeps the UUID it was exported under.
 const UUID = itemUuid(HELD.id);
 const history = (n: number, from: number) =>
@@ -42,7 +46,7 @@ describe('merging a file entry into the vault copy of it', () => {
           { key: 'PIN', value: '9999' },
           { key: 'Recovery', value: 'r', hidden: true },
         ],
-        passwordHistory: [{ password: 'p0', replacedAt: 500 }],
+        passwordHistory: [{ password: 'p00', replacedAt: 5000 }],
       }),
       {
         notes: 'mine',
@@ -52,7 +56,10 @@ describe('merging a file entry into the vault copy of it', () => {
           { key: 'PIN', value: '1111' },
           { key: 'Recovery', value: 'r', hidden: true },
         ],
-        passwordHistory: [{ password: 'p0', replacedAt: 500 }],
+        passwordHistory: [
+          { password: 'p00', replacedAt: 5000 },
+          { password: 'p0', replacedAt: 321 },
+        ],
         passwordChangedAt: 1000,
         updatedAt: NOW,
       },
@@ -73,19 +80,30 @@ describe('merging a file entry into the vault copy of it', () => {
         password: 'p2',
         category: 'Work',
         notes: 'mine',
-        passwordHistory: [{ password: 'p1', replacedAt: 3000 }],
+        passwordHistory: [
+          { password: 'p1', replacedAt: 3000 },
+          { password: 'p0', replacedAt: 321 },
+        ],
         passwordChangedAt: 3000,
         updatedAt: NOW,
       },
     ],
     [
       'matched by UUID but older: the vault keeps its values, the older password joins the history',
-      item({ id: UUID, title: 'Old title', password: 'p0', notes: 'x', updatedAt: 10 }),
+      item({ id: UUID, title: 'Old title', password: 'p-1', notes: 'x', updatedAt: 10 }),
       {
-        passwordHistory: [{ password: 'p0', replacedAt: 1000 }],
+        passwordHistory: [
+          { password: 'p-1', replacedAt: 1000 },
+          { password: 'p0', replacedAt: 321 },
+        ],
         passwordChangedAt: 1000,
         updatedAt: NOW,
       },
+    ],
+    [
+      'a KeePass copy of the same item, its times in whole seconds: skipped',
+      { ...HELD, id: UUID, passwordHistory: [{ password: 'p0', replacedAt: 0 }], updatedAt: 0 },
+      null,
     ],
     [
       'matched by UUID and newer, but equal but for its dates: skipped',

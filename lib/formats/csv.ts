@@ -201,7 +201,7 @@ function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
       if (value !== '') row[field] = value;
     }
     const category =
-      folder >= 0 && line[folder]
+      folder >= 0 && (line[folder] ?? '').trim() !== ''
         ? importedCategoryName(line[folder])
         : groupCategory(line[group], root);
     if (category !== undefined) row.category = category;

@@ -241,6 +241,19 @@ function unitedFields(
 }
 
 /**
+ * Whether the history holds the entry: the same password replaced within the same second (a
+ * KeePass file keeps whole seconds, so its copy of a history comes back rounded).
+ */
+function heldInHistory(
+  history: readonly PasswordHistoryEntry[] | undefined,
+  e: PasswordHistoryEntry,
+): boolean {
+  return (history ?? []).some(
+    (h) => h.password === e.password && Math.abs(h.replacedAt - e.replacedAt) < 1000,
+  );
+}
+
+/**
  * The vault's copy `held` with what an imported copy of the same entry brings. By default the
  * held values all stay: members and custom fields (by name) it lacks are added, the histories are
  * united, and an imported password other than the held one joins the history (it is the older
@@ -272,14 +285,12 @@ export function mergedCopy(
   // The password that lost its place is kept, at the time the winning one was set.
   const lost =
     hasText(held.password) && hasText(incoming.password) && held.password !== incoming.password
-      ? second.password
-      : undefined;
-  const history = withPreviousPassword(
-    held.passwordHistory,
-    lost,
-    passwordChangedAt(first),
-    incoming.passwordHistory,
+      ? [{ password: second.password!, replacedAt: passwordChangedAt(first) }]
+      : [];
+  const more = [...lost, ...(incoming.passwordHistory ?? [])].filter(
+    (e) => !heldInHistory(held.passwordHistory, e),
   );
+  const history = withPreviousPassword(held.passwordHistory, undefined, 0, more);
   if (history) next.passwordHistory = history;
   if (next.password !== held.password) {
     next.passwordChangedAt = passwordChangedAt(incoming);
