@@ -230,6 +230,14 @@ describe('RFC 4180 and the header rules', () => {
       ],
     ],
     [
+      'CRLF inside quotes is kept; a quote inside an unquoted value quotes nothing',
+      'name,password,notes\r\nA,5" x,"one\r\ntwo"\r\nB,y"z,\r\n',
+      [
+        { title: 'A', password: '5" x', notes: 'one\r\ntwo' },
+        { title: 'B', password: 'y"z' },
+      ],
+    ],
+    [
       'a quoted header cell with a comma does not shift the columns',
       '"Group, Path",Title,Password\n"a,b",T,p',
       [{ title: 'T', password: 'p' }],

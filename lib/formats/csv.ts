@@ -126,17 +126,21 @@ function uriList(cell: string): string[] {
   return data.flat().filter((uri) => uri !== '');
 }
 
-// A quoted field (doubled quotes inside), or a CRLF outside one.
-const QUOTED_OR_CRLF = /"[^"]*(?:""[^"]*)*"|\r\n/g;
+// A quoted field (doubled quotes inside) with what opens it (the start, a comma or a line
+// break), or a CRLF outside one. A quote inside an unquoted value opens nothing, as in papaparse.
+const QUOTED_OR_CRLF = /(^|,|\r?\n)("[^"]*(?:""[^"]*)*")|\r\n/g;
 
 /**
  * The text with CRLF between records turned into LF, so files that mix both read alike; a line
  * break inside a quoted value stays as written.
  */
 function lineFeedRecords(text: string): string {
-  return text.includes('\r\n')
-    ? text.replace(QUOTED_OR_CRLF, (m) => (m === '\r\n' ? '\n' : m))
-    : text;
+  if (!text.includes('\r\n')) return text;
+  return text.replace(
+    QUOTED_OR_CRLF,
+    (_m, before: string | undefined, quoted: string | undefined) =>
+      quoted === undefined ? '\n' : (before === '\r\n' ? '\n' : before) + quoted,
+  );
 }
 
 /**
