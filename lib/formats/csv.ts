@@ -127,20 +127,17 @@ function uriList(cell: string): string[] {
 }
 
 // A quoted field (doubled quotes inside) with what opens it (the start, a comma or a line
-// break), or a CRLF outside one. A quote inside an unquoted value opens nothing, as in papaparse.
-const QUOTED_OR_CRLF = /(^|,|\r?\n)("[^"]*(?:""[^"]*)*")|\r\n/g;
+// break), or the CR of a CRLF outside one. A quote inside an unquoted value opens nothing, as in
+// papaparse.
+const QUOTED_OR_CR = /(^|,|\n)("[^"]*(?:""[^"]*)*")|\r(?=\n)/g;
 
 /**
  * The text with CRLF between records turned into LF, so files that mix both read alike; a line
  * break inside a quoted value stays as written.
  */
 function lineFeedRecords(text: string): string {
-  if (!text.includes('\r\n')) return text;
-  return text.replace(
-    QUOTED_OR_CRLF,
-    (_m, before: string | undefined, quoted: string | undefined) =>
-      quoted === undefined ? '\n' : (before === '\r\n' ? '\n' : before) + quoted,
-  );
+  // A quoted field is put back as it was; a CR matched outside one goes.
+  return text.includes('\r\n') ? text.replace(QUOTED_OR_CR, '$1$2') : text;
 }
 
 /**
@@ -152,7 +149,7 @@ export function parseCSV(text: string): CsvRow[] {
 }
 
 /** The rows of CSV text and how many deleted entries (a KeePassXC recycle bin) were left out. */
-function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
+function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: number } {
   const { data } = Papa.parse<string[]>(lineFeedRecords(text), {
     delimiter: ',',
     newline: '\n',
@@ -163,8 +160,8 @@ function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
     // The header and one row past the import limit are enough to refuse a larger file.
     preview: MAX_IMPORT_ITEMS + 2,
   });
-  if (data.length < 2) return { rows: [], recycled: 0 };
-  const header = data[0].map(headerName);
+  const header = (data[0] ?? []).map(headerName);
+  if (data.length < 2) return { header, rows: [], recycled: 0 };
   const column = (name: string) => header.indexOf(name);
   const group = column(GROUP);
   const folder = column(FOLDER);
@@ -225,7 +222,7 @@ function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
     }
     rows.push(row);
   }
-  return { rows, recycled };
+  return { header, rows, recycled };
 }
 
 /** Vault items for parsed rows: fresh ids, the row's category or "Other", one shared timestamp. */
@@ -249,10 +246,8 @@ export async function csvItems(rows: readonly CsvRow[], now = Date.now()): Promi
  * A file whose header names none of the known columns would give only placeholder items: it is
  * refused, naming the columns looked for.
  */
-export function unknownHeaderNotice(text: string): Notice | null {
-  const { data } = Papa.parse<string[]>(text, { preview: 1, skipEmptyLines: 'greedy' });
-  if (data.length === 0) return null;
-  const header = data[0].map(headerName);
+function unknownHeaderNotice(header: readonly string[]): Notice | null {
+  if (header.length === 0) return null;
   if (header.some((cell) => KNOWN_NAMES.includes(cell))) return null;
   return {
     title: 'Unknown columns',
@@ -267,9 +262,9 @@ export type CsvImport =
 export async function importCsvText(text: string): Promise<CsvImport> {
   // A text file never holds NUL; images, archives and UTF-16 files do.
   if (text.includes('\u0000')) return { ok: false, notice: NOTICES.csvNotText };
-  const unknown = unknownHeaderNotice(text);
+  const { header, rows, recycled } = readCsv(text);
+  const unknown = unknownHeaderNotice(header);
   if (unknown) return { ok: false, notice: unknown };
-  const { rows, recycled } = readCsv(text);
   // Refused before a single item (and its id) is made.
   if (rows.length > MAX_IMPORT_ITEMS) return { ok: false, notice: NOTICES.tooManyRows };
   for (const row of rows) {

@@ -37,7 +37,13 @@ async function main() {
         const out = await importCsvText(exportCsv(items, layout));
         if (!out.ok || out.items.length !== N) throw new Error(`${layout}: round trip failed`);
       },
-      () => Papa.parse(text, { header: false, skipEmptyLines: 'greedy' }),
+      () =>
+        Papa.parse(text, {
+          delimiter: ',',
+          newline: '\r\n',
+          header: false,
+          skipEmptyLines: 'greedy',
+        }),
       7,
     );
     const name = `CSV round trip ${N} items, ${layout} (${kib} KiB: export, parse, build items)`;
