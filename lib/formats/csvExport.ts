@@ -16,7 +16,7 @@ const plain = (v: string | undefined) => v ?? '';
  * KeePassXC writes each group's path from its root, which it names "Root" by default, and its
  * importers (and Bitwarden's) drop that first part again.
  */
-export const KEEPASSXC_ROOT = 'Root';
+const KEEPASSXC_ROOT = 'Root';
 
 /**
  * Whether Bitwarden reads the field back whole from a "name: value" line of `fields`: it splits

@@ -283,9 +283,10 @@ export function mergedCopy(
   else delete next.customFields;
 
   // The password that lost its place is kept, at the time the winning one was set.
+  const loser = second.password;
   const lost =
-    hasText(held.password) && hasText(incoming.password) && held.password !== incoming.password
-      ? [{ password: second.password!, replacedAt: passwordChangedAt(first) }]
+    hasText(loser) && hasText(first.password) && loser !== first.password
+      ? [{ password: loser, replacedAt: passwordChangedAt(first) }]
       : [];
   const more = [...lost, ...(incoming.passwordHistory ?? [])].filter(
     (e) => !heldInHistory(held.passwordHistory, e),
