@@ -202,7 +202,7 @@ function CsvExportForm({ items, busy, setBusy }: FormProps) {
 
   const handleExportCsv = async () => {
     if (busy || running.current) return;
-    if ((await ask(csvExportOffer(items.length))) === 'export') await writeFile();
+    if ((await ask(csvExportOffer(items, layout))) === 'export') await writeFile();
   };
 
   return (

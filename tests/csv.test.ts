@@ -49,6 +49,9 @@ describe('the exports of common password managers', () => {
       [
         {
           title: 'Jira',
+          category: 'Work',
+          favorite: true,
+          customFields: [{ key: 'Team', value: 'blue' }],
           notes: 'Ticket system',
           website: 'https://jira.example.com',
           username: 'dev@example.com',
@@ -63,6 +66,7 @@ describe('the exports of common password managers', () => {
       [
         {
           title: 'Mail',
+          category: 'Email',
           username: 'me@example.org',
           password: '  spaced out  ',
           website: 'https://mail.example.org',
@@ -101,6 +105,7 @@ describe('the exports of common password managers', () => {
         },
         {
           title: 'Server',
+          favorite: true,
           website: 'ssh://build.example.net',
           username: 'root',
           password: 'r00t "pw"',
@@ -207,9 +212,9 @@ describe('RFC 4180 and the header rules', () => {
       [{ title: 'A', password: '  pw  ' }],
     ],
     [
-      'names and addresses are trimmed; passwords are not',
+      'only the title is trimmed: user names, addresses and passwords stay as written',
       'name,username,url,password\n  A  , ann , https://x.example ,  pw ',
-      [{ title: 'A', username: 'ann', website: 'https://x.example', password: '  pw ' }],
+      [{ title: 'A', username: ' ann ', website: ' https://x.example ', password: '  pw ' }],
     ],
     [
       'a byte-order mark before the header',
@@ -225,6 +230,14 @@ describe('RFC 4180 and the header rules', () => {
       ],
     ],
     [
+      'CRLF inside quotes is kept; a quote inside an unquoted value quotes nothing',
+      'name,password,notes\r\nA,5" x,"one\r\ntwo"\r\nB,y"z,\r\n',
+      [
+        { title: 'A', password: '5" x', notes: 'one\r\ntwo' },
+        { title: 'B', password: 'y"z' },
+      ],
+    ],
+    [
       'a quoted header cell with a comma does not shift the columns',
       '"Group, Path",Title,Password\n"a,b",T,p',
       [{ title: 'T', password: 'p' }],
@@ -237,7 +250,7 @@ describe('RFC 4180 and the header rules', () => {
     [
       'an e-mail column fills the e-mail field; unknown columns are ignored',
       'name,email,folder,type,__proto__\nA,a@example.com,Work,login,{}',
-      [{ title: 'A', email: 'a@example.com' }],
+      [{ title: 'A', email: 'a@example.com', category: 'Work' }],
     ],
     [
       'a short line gives absent fields and the title "Imported"',

@@ -3,11 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { importCsvText } from '@/lib/formats/csv';
 import { CSV_LAYOUTS, csvFileName, exportCsv } from '@/lib/formats/csvExport';
 import type { CsvLayout } from '@/lib/formats/csvExport';
-import {
-  FILE_NOTHING_TO_IMPORT,
-  fileImportDoneNotice,
-  withoutHeldItems,
-} from '@/lib/formats/fileImport';
+import { FILE_NOTHING_TO_IMPORT, fileImportDoneNotice } from '@/lib/formats/fileImport';
+import { mergeIntoHeld } from '@/lib/vault/importMerge';
 import type { VaultItem } from '@/lib/vault/items';
 
 function item(over: Partial<VaultItem>): VaultItem {
@@ -82,7 +79,7 @@ describe('CSV export layouts', () => {
       'keepassxc',
       'Group,Title,Username,Password,URL,Notes,TOTP',
       [
-        'Finance',
+        'Root/Finance',
         'Bank, "main"',
         'ann',
         'p,a"ss\nword é 🔑',
@@ -177,16 +174,16 @@ describe('importing from a file', () => {
 
   test('merge skips items equal in title, user name, password and address', () => {
     const vault = [
-      item({ title: 'A', username: 'u', password: 'p', website: 'w', notes: 'old' }),
-      item({ title: 'B' }),
+      item({ id: 'v1', title: 'A', username: 'u', password: 'p', website: 'w', notes: 'old' }),
+      item({ id: 'v2', title: 'B' }),
     ];
     const incoming = [
-      item({ title: 'A', username: 'u', password: 'p', website: 'w', notes: 'other notes' }),
-      item({ title: 'A', username: 'u', password: 'p2', website: 'w' }),
-      item({ title: 'B', username: '' }),
-      item({ title: 'C' }),
+      item({ id: 'i1', title: 'A', username: 'u', password: 'p', website: 'w', notes: 'other' }),
+      item({ id: 'i2', title: 'A', username: 'u', password: 'p2', website: 'w' }),
+      item({ id: 'i3', title: 'B', username: '' }),
+      item({ id: 'i4', title: 'C' }),
     ];
-    const { items, skipped } = withoutHeldItems(incoming, vault);
+    const { rest: items, skipped } = mergeIntoHeld(vault, incoming, 2);
     expect(skipped).toBe(2);
     expect(items.map((i) => [i.title, i.password])).toEqual([
       ['A', 'p2'],

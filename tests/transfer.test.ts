@@ -298,24 +298,24 @@ describe('importing', () => {
       string,
       ImportSource,
       'merge' | 'replace',
-      string[],
-      { added: number; skipped: number },
+      'id' | 'entry',
+      { added: number; skipped: number; merged?: number },
       string,
     ]
   >([
     [
-      "a file's merge leaves out what the vault holds and says what was left out",
+      "a file's merge lets the vault match its entries and says what was merged and left out",
       FROM_FILE,
       'merge',
-      ['Mail'],
-      { added: 1, skipped: 0 },
-      'Added 1 item to your vault. Skipped 1 item already in your vault. Left out 1 entry in the recycle bin.',
+      'entry',
+      { added: 1, skipped: 1, merged: 2 },
+      'Added 1 item to your vault. Merged 2 items into existing items. Skipped 1 item already in your vault. Left out 1 entry in the recycle bin.',
     ],
     [
       "a file's Replace All takes every item",
       FROM_FILE,
       'replace',
-      ['GitHub', 'Mail'],
+      'entry',
       { added: 2, skipped: 0 },
       "Replaced the vault's items with 2 items. Left out 1 entry in the recycle bin. The item it replaced is in Recently Deleted for 30 days.",
     ],
@@ -323,16 +323,17 @@ describe('importing', () => {
       "a backup's merge hands every item to the vault, which counts what it skipped",
       FROM_BACKUP,
       'merge',
-      ['GitHub', 'Mail'],
+      'id',
       { added: 1, skipped: 1 },
       'Added 1 item to your vault. Skipped 1 item already in your vault.',
     ],
-  ])('%s', async (_what, source, mode, given, counts, message) => {
+  ])('%s', async (_what, source, mode, match, counts, message) => {
     const importItems = jest.fn().mockResolvedValue(counts);
     const done = await runImport(LIST, mode, source, vault(importItems));
+    // Every item reaches the vault, which matches them in the import's one write.
     expect(
-      importItems.mock.calls.map(([list, m]) => [list.map((i: VaultItem) => i.title), m]),
-    ).toEqual([[given, mode]]);
+      importItems.mock.calls.map(([list, m, by]) => [list.map((i: VaultItem) => i.title), m, by]),
+    ).toEqual([[['GitHub', 'Mail'], mode, match]]);
     expect(done).toEqual({ title: 'Import Complete', message });
   });
 

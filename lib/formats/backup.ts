@@ -449,8 +449,8 @@ export function importDialogMessage(count: number, held: number, skipped = 0): s
   return `${question}\n\nReplace All: The ${held} items now in your vault move to Recently Deleted.`;
 }
 
-/** What the vault reports after an import. */
-export type ImportResult = { added: number; skipped: number };
+/** What the vault reports after an import; `merged`, entries laid over items already held. */
+export type ImportResult = { added: number; skipped: number; merged?: number };
 
 function itemCount(n: number): string {
   return `${n} ${n === 1 ? 'item' : 'items'}`;
@@ -463,11 +463,12 @@ export function importDoneNotice(result: ImportResult, mode: ImportMode): Notice
       message: `Replaced the vault's items with ${itemCount(result.added)}.`,
     };
   }
+  const merged = result.merged ? ` Merged ${itemCount(result.merged)} into existing items.` : '';
   const skipped =
     result.skipped > 0 ? ` Skipped ${itemCount(result.skipped)} already in your vault.` : '';
   return {
     title: 'Import Complete',
-    message: `Added ${itemCount(result.added)} to your vault.${skipped}`,
+    message: `Added ${itemCount(result.added)} to your vault.${merged}${skipped}`,
   };
 }
 

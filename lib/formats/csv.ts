@@ -3,18 +3,19 @@ import Papa from 'papaparse';
 import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
 import type { Notice } from '../notice';
 import { generateId } from '../vault/crypto';
+import { importedCategoryName } from '../vault/categories';
 import { DEFAULT_CATEGORY } from '../vault/items';
-import type { VaultItem } from '../vault/items';
+import type { CustomField, VaultItem } from '../vault/items';
 import { withImportedTotp } from '../codes/totp';
 import type { LeftOut } from './fileImport';
 
-/** One data line of a CSV file, by item field; a field the file does not give is absent. */
+/** One data line of a CSV file, by item member; a member the file does not give is absent. */
 export type CsvRow = Pick<
   VaultItem,
-  'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp'
->;
+  'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp' | 'customFields'
+> & { category?: string; favorite?: boolean };
 
-type CsvField = keyof CsvRow;
+type CsvField = 'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp';
 
 export const IMPORTED_TITLE = 'Imported';
 
@@ -31,10 +32,20 @@ export const CSV_HEADER_NAMES: Record<CsvField, readonly string[]> = {
   totp: ['login_totp', 'otpauth', 'one-time password', 'totp', 'otp'],
 };
 
+// Columns that fill more than one plain member: Bitwarden's folder, favourite and "name: value"
+// fields, and KeePassXC's group path.
+const FOLDER = 'folder';
+const GROUP = 'group';
+const FAVORITE = 'favorite';
+const FIELDS_COLUMN = 'fields';
+// Bitwarden reads this one as a CSV row of addresses.
+const URI_LIST = 'login_uri';
+
 const FIELDS = Object.keys(CSV_HEADER_NAMES) as CsvField[];
-// Names, addresses and user names are kept trimmed, as the item form keeps them; secrets and
-// notes are kept exactly as the file holds them.
-const TRIMMED = new Set<CsvField>(['title', 'username', 'email', 'website']);
+const KNOWN_NAMES = [...FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]), FOLDER, GROUP];
+
+// The field Corvane's Bitwarden layout writes the e-mail address in.
+const BITWARDEN_EMAIL = 'Email';
 
 function headerName(cell: string): string {
   return cell.trim().toLowerCase().replace(/"/g, '');
@@ -56,10 +67,77 @@ export function hostOf(address: string): string {
 // sits right under the root, and a path without the root names it first.
 const RECYCLE_BIN = 'Recycle Bin';
 
+function groupPath(group: string): string[] {
+  return group.split('/').map((part) => part.trim());
+}
+
 function inRecycleBin(group: string | undefined): boolean {
   if (group === undefined) return false;
-  const path = group.split('/').map((part) => part.trim());
+  const path = groupPath(group);
   return path[0] === RECYCLE_BIN || path[1] === RECYCLE_BIN;
+}
+
+/**
+ * The root group's name when every group path of the file starts with the same part, as
+ * KeePassXC writes them ("Root/Work", "Root"); otherwise the paths name no root.
+ */
+function commonRoot(data: readonly string[][], group: number): string | null {
+  let root: string | null = null;
+  for (let r = 1; r < data.length; r++) {
+    const cell = data[r][group];
+    if (cell === undefined || cell.trim() === '') continue;
+    const first = groupPath(cell)[0];
+    if (root === null) root = first;
+    else if (root !== first) return null;
+  }
+  return root;
+}
+
+/** The category a group path names: its last part below the root; none for the root itself. */
+function groupCategory(cell: string | undefined, root: string | null): string | undefined {
+  if (cell === undefined) return undefined;
+  const path = groupPath(cell).filter((part) => part !== '');
+  if (root !== null && path[0] === root) path.shift();
+  const last = path[path.length - 1];
+  return last ? importedCategoryName(last) : undefined;
+}
+
+/**
+ * Bitwarden's "fields" column as Bitwarden reads it: one field a line, cut at the last ": ". A
+ * line without one is kept whole as a field's name.
+ */
+function bitwardenFields(cell: string): CustomField[] {
+  const fields: CustomField[] = [];
+  for (const line of cell.split(/\r\n|\r|\n/)) {
+    if (line.trim() === '') continue;
+    const cut = line.lastIndexOf(': ');
+    fields.push(
+      cut < 0 ? { key: line, value: '' } : { key: line.slice(0, cut), value: line.slice(cut + 2) },
+    );
+  }
+  return fields;
+}
+
+/** Bitwarden's `login_uri`: a CSV row of addresses, the first one and the others apart. */
+function uriList(cell: string): string[] {
+  // Most cells hold one plain address.
+  if (!/[",\r\n]/.test(cell)) return cell === '' ? [] : [cell];
+  const { data } = Papa.parse<string[]>(cell, { header: false, delimiter: ',', quoteChar: '"' });
+  return data.flat().filter((uri) => uri !== '');
+}
+
+// A quoted field (doubled quotes inside) with what opens it (the start, a comma or a line
+// break), or the CR of a CRLF outside one. A quote inside an unquoted value opens nothing, as in
+// papaparse.
+const QUOTED_OR_CR = /(^|,|\n)("[^"]*(?:""[^"]*)*")|\r(?=\n)/g;
+
+/**
+ * The text with CRLF between records turned into LF, so files that mix both read alike; a line
+ * break inside a quoted value stays as written.
+ */
+function lineFeedRecords(text: string): string {
+  // A quoted field is put back as it was; a CR matched outside one goes.
+  return text.includes('\r\n') ? text.replace(QUOTED_OR_CR, '$1$2') : text;
 }
 
 /**
@@ -71,8 +149,8 @@ export function parseCSV(text: string): CsvRow[] {
 }
 
 /** The rows of CSV text and how many deleted entries (a KeePassXC recycle bin) were left out. */
-function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
-  const { data } = Papa.parse<string[]>(text.replace(/\r\n/g, '\n'), {
+function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: number } {
+  const { data } = Papa.parse<string[]>(lineFeedRecords(text), {
     delimiter: ',',
     newline: '\n',
     quoteChar: '"',
@@ -82,13 +160,21 @@ function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
     // The header and one row past the import limit are enough to refuse a larger file.
     preview: MAX_IMPORT_ITEMS + 2,
   });
-  if (data.length < 2) return { rows: [], recycled: 0 };
-  const header = data[0].map(headerName);
-  const group = header.indexOf('group');
+  const header = (data[0] ?? []).map(headerName);
+  if (data.length < 2) return { header, rows: [], recycled: 0 };
+  const column = (name: string) => header.indexOf(name);
+  const group = column(GROUP);
+  const folder = column(FOLDER);
+  const favorite = column(FAVORITE);
+  const fieldsAt = column(FIELDS_COLUMN);
   const columns = FIELDS.map((field) => {
     const names = CSV_HEADER_NAMES[field];
     return [field, header.findIndex((cell) => names.includes(cell))] as const;
   }).filter(([, index]) => index >= 0);
+  const uriListAt = header.findIndex(
+    (cell, i) => cell === URI_LIST && columns.some(([, c]) => c === i),
+  );
+  const root = group >= 0 ? commonRoot(data, group) : null;
 
   const rows: CsvRow[] = [];
   let recycled = 0;
@@ -100,13 +186,34 @@ function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
       continue;
     }
     const row: CsvRow = { title: '' };
+    const extra: CustomField[] = [];
     for (const [field, index] of columns) {
       const raw = line[index];
       if (raw === undefined) continue;
-      const value = TRIMMED.has(field) ? raw.trim() : raw;
+      if (index === uriListAt) {
+        const [first, ...others] = uriList(raw);
+        if (first !== undefined) row.website = first;
+        others.forEach((uri, i) => extra.push({ key: `URI ${i + 2}`, value: uri }));
+        continue;
+      }
+      // Only the title is trimmed, as the item form trims it; the rest stays as written.
+      const value = field === 'title' ? raw.trim() : raw;
       // An empty member is stored as absent, as everywhere else in the vault.
       if (value !== '') row[field] = value;
     }
+    const category =
+      folder >= 0 && (line[folder] ?? '').trim() !== ''
+        ? importedCategoryName(line[folder])
+        : groupCategory(line[group], root);
+    if (category !== undefined) row.category = category;
+    if (favorite >= 0 && /^(1|true)$/i.test((line[favorite] ?? '').trim())) row.favorite = true;
+    const fields = fieldsAt >= 0 && line[fieldsAt] ? bitwardenFields(line[fieldsAt]) : [];
+    if (row.email === undefined) {
+      const at = fields.findIndex((f) => f.key === BITWARDEN_EMAIL && f.value !== '');
+      if (at >= 0) row.email = fields.splice(at, 1)[0].value;
+    }
+    fields.push(...extra);
+    if (fields.length > 0) row.customFields = fields;
     row.title = row.title || (row.website ? hostOf(row.website) : '') || IMPORTED_TITLE;
     // Other exports keep the code in a column of their own naming; its value gives it away.
     if (row.totp === undefined) {
@@ -115,19 +222,19 @@ function readCsv(text: string): { rows: CsvRow[]; recycled: number } {
     }
     rows.push(row);
   }
-  return { rows, recycled };
+  return { header, rows, recycled };
 }
 
-/** Vault items for parsed rows: fresh ids, category "Other", one shared timestamp. */
+/** Vault items for parsed rows: fresh ids, the row's category or "Other", one shared timestamp. */
 export async function csvItems(rows: readonly CsvRow[], now = Date.now()): Promise<VaultItem[]> {
   const ids = await Promise.all(rows.map(() => generateId()));
   return rows.map((row, i) => {
-    const { totp, ...rest } = row;
+    const { totp, category, favorite, ...rest } = row;
     const item: VaultItem = {
       ...rest,
       id: ids[i],
-      category: DEFAULT_CATEGORY,
-      favorite: false,
+      category: category ?? DEFAULT_CATEGORY,
+      favorite: favorite ?? false,
       createdAt: now,
       updatedAt: now,
     };
@@ -139,15 +246,12 @@ export async function csvItems(rows: readonly CsvRow[], now = Date.now()): Promi
  * A file whose header names none of the known columns would give only placeholder items: it is
  * refused, naming the columns looked for.
  */
-export function unknownHeaderNotice(text: string): Notice | null {
-  const { data } = Papa.parse<string[]>(text, { preview: 1, skipEmptyLines: 'greedy' });
-  if (data.length === 0) return null;
-  const header = data[0].map(headerName);
-  const names = FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]);
-  if (header.some((cell) => names.includes(cell))) return null;
+function unknownHeaderNotice(header: readonly string[]): Notice | null {
+  if (header.length === 0) return null;
+  if (header.some((cell) => KNOWN_NAMES.includes(cell))) return null;
   return {
     title: 'Unknown columns',
-    message: `The first line of this CSV file names none of the columns Corvane reads. It looks for: ${names.join(', ')}.`,
+    message: `The first line of this CSV file names none of the columns Corvane reads. It looks for: ${KNOWN_NAMES.join(', ')}.`,
   };
 }
 
@@ -158,9 +262,9 @@ export type CsvImport =
 export async function importCsvText(text: string): Promise<CsvImport> {
   // A text file never holds NUL; images, archives and UTF-16 files do.
   if (text.includes('\u0000')) return { ok: false, notice: NOTICES.csvNotText };
-  const unknown = unknownHeaderNotice(text);
+  const { header, rows, recycled } = readCsv(text);
+  const unknown = unknownHeaderNotice(header);
   if (unknown) return { ok: false, notice: unknown };
-  const { rows, recycled } = readCsv(text);
   // Refused before a single item (and its id) is made.
   if (rows.length > MAX_IMPORT_ITEMS) return { ok: false, notice: NOTICES.tooManyRows };
   for (const row of rows) {

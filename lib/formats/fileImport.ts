@@ -1,13 +1,13 @@
 import { importDoneNotice } from './backup';
 import type { ImportResult } from './backup';
 import type { Notice } from '../notice';
-import type { VaultItem } from '../vault/items';
+import { UNREADABLE_TOTP_FIELD } from '../codes/totp';
+import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
 import type { ImportMode } from '../vault/session';
-import { entryKey } from '../views/recentlyDeleted';
 
 // Imports of items from another app's file (CSV, KeePass), beside the backup restore: their own
-// dialog words, a merge that skips what the vault already holds, and a summary of what was left
-// out.
+// dialog words and a summary of what was added, merged, skipped and left out. The merge itself
+// is the vault's (`mergeIntoHeld`), in the import's one write.
 
 export const FILE_IMPORT_TITLE = 'Import Items';
 
@@ -23,23 +23,6 @@ export function fileImportHint(held: number): string {
   return held === 0
     ? hint
     : `${hint} The ${held} items now in your vault move to Recently Deleted.`;
-}
-
-/**
- * The items that the vault does not already hold: an item equal in title, user name, password
- * and address to one in the vault is skipped, so a second import of the
- * same file adds nothing.
- */
-export function withoutHeldItems(
-  incoming: readonly VaultItem[],
-  current: readonly VaultItem[],
-): { items: VaultItem[]; skipped: number } {
-  const held = new Set(current.map(entryKey));
-  const items: VaultItem[] = [];
-  for (const item of incoming) {
-    if (!held.has(entryKey(item))) items.push(item);
-  }
-  return { items, skipped: incoming.length - items.length };
 }
 
 function entries(n: number): string {
@@ -58,7 +41,7 @@ export type LeftOut = {
   unreadableCodes?: number;
 };
 
-/** The summary after a file import: added, skipped and what was left out. */
+/** The summary after a file import: added, merged, skipped and every kind left out. */
 export function fileImportDoneNotice(
   result: ImportResult,
   mode: ImportMode,
@@ -70,6 +53,28 @@ export function fileImportDoneNotice(
   if (leftOut.withAttachments) {
     notes.push(
       `The attachments of ${entries(leftOut.withAttachments)} were not imported (Corvane keeps no attachments).`,
+    );
+  }
+  const history = leftOut.historyBeyondLimit;
+  if (history) {
+    notes.push(
+      `Left out ${history} ${history === 1 ? 'version' : 'versions'} of password history beyond the ${PASSWORD_HISTORY_LIMIT} kept per item.`,
+    );
+  }
+  const refs = leftOut.unresolvedReferences;
+  if (refs) {
+    notes.push(
+      refs === 1
+        ? '1 field reference names no entry and was kept as written.'
+        : `${refs} field references name no entry and were kept as written.`,
+    );
+  }
+  const codes = leftOut.unreadableCodes;
+  if (codes) {
+    notes.push(
+      codes === 1
+        ? `1 two-factor code could not be read and was kept in the field "${UNREADABLE_TOTP_FIELD}".`
+        : `${codes} two-factor codes could not be read and were kept in the field "${UNREADABLE_TOTP_FIELD}".`,
     );
   }
   return notes.length ? { ...done, message: `${done.message} ${notes.join(' ')}` } : done;

@@ -11,7 +11,7 @@ import { kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { openedAddressProblem } from '../app/openedFile';
 import { generateId, yieldToUI } from '../vault/crypto';
-import type { ImportMode, VaultItem } from '../vault/items';
+import type { ImportMatch, ImportMode, VaultItem } from '../vault/items';
 import { VAULT_LOCKED } from '../vault/session';
 import { RECENTLY_DELETED_DAYS } from '../views/recentlyDeleted';
 import {
@@ -39,7 +39,7 @@ import {
 import type { ImportResult } from './backup';
 import type { Notice, Question } from '../notice';
 import { importCsvText } from './csv';
-import { CSV_WARNING, csvFileName, exportCsv } from './csvExport';
+import { CSV_WARNING, bitwardenFieldsInNotes, csvFileName, exportCsv } from './csvExport';
 import type { CsvLayout } from './csvExport';
 import { saveCsvExport, saveKdbxFile } from './exportFiles';
 import type { SaveOutcome } from './exportFiles';
@@ -48,7 +48,6 @@ import {
   FILE_NOTHING_TO_IMPORT,
   fileImportDoneNotice,
   fileImportHint,
-  withoutHeldItems,
 } from './fileImport';
 import type { LeftOut } from './fileImport';
 import {
@@ -242,7 +241,8 @@ export async function openKeepass(
 
 /**
  * Where imported items come from: a restored backup (with the entries its check skipped) or
- * another app's file (with what it left out). A file's merge skips items the vault holds.
+ * another app's file (with what it left out). A file's merge lays each entry the vault already
+ * holds over its copy there.
  */
 export type ImportSource = { from: 'backup'; skipped: number } | { from: 'file'; leftOut: LeftOut };
 
@@ -278,7 +278,11 @@ export function importOffer(
 
 /** The vault operations an import needs; the two readers are asked when the import runs. */
 export type ImportTarget = {
-  importItems: (items: VaultItem[], mode: ImportMode) => Promise<ImportResult | void>;
+  importItems: (
+    items: VaultItem[],
+    mode: ImportMode,
+    match?: ImportMatch,
+  ) => Promise<ImportResult | void>;
   heldItems: () => readonly VaultItem[];
   hasVault: () => boolean;
   /** Offered as "Undo" after a Replace All; true when the vault is back as it was. */
@@ -290,26 +294,17 @@ async function importCounted(
   list: VaultItem[],
   mode: ImportMode,
   source: ImportSource,
-  vault: Pick<ImportTarget, 'importItems' | 'heldItems'>,
+  vault: Pick<ImportTarget, 'importItems'>,
 ): Promise<{ ok: true; notice: Notice } | { ok: false; error: unknown }> {
-  const held =
-    source.from === 'file' && mode === 'merge'
-      ? withoutHeldItems(list, vault.heldItems())
-      : { items: list, skipped: 0 };
   let result: ImportResult | void;
   try {
-    result = await vault.importItems(held.items, mode);
+    result = await vault.importItems(list, mode, source.from === 'file' ? 'entry' : 'id');
   } catch (error) {
     return { ok: false, error };
   }
-  const counts = result ?? { added: held.items.length, skipped: 0 };
+  const counts = result ?? { added: list.length, skipped: 0 };
   if (source.from === 'backup') return { ok: true, notice: importDoneNotice(counts, mode) };
-  const notice = fileImportDoneNotice(
-    { added: counts.added, skipped: counts.skipped + held.skipped },
-    mode,
-    source.leftOut,
-  );
-  return { ok: true, notice };
+  return { ok: true, notice: fileImportDoneNotice(counts, mode, source.leftOut) };
 }
 
 /** The answers to the summary of a Replace All that can be undone. */
@@ -406,7 +401,7 @@ export async function fillNewVault(
   source: ImportSource,
   importItems: ImportTarget['importItems'],
 ): Promise<{ ok: boolean; notice: Notice }> {
-  const out = await importCounted(list, 'merge', source, { importItems, heldItems: () => [] });
+  const out = await importCounted(list, 'merge', source, { importItems });
   return out.ok ? out : { ok: false, notice: NEW_VAULT_IMPORT_FAILED };
 }
 
@@ -481,11 +476,25 @@ export async function saveKeepassExport(
   }
 }
 
-/** The warning before a CSV file is written, or why there is nothing to write. */
-export function csvExportOffer(count: number): Notice | Question<'cancel' | 'export'> {
-  if (count === 0) return EMPTY_VAULT;
+/**
+ * The warning before a CSV file is written, with the fields a Bitwarden file moves into the notes,
+ * or why there is nothing to write.
+ */
+export function csvExportOffer(
+  items: readonly VaultItem[],
+  layout: CsvLayout,
+): Notice | Question<'cancel' | 'export'> {
+  if (items.length === 0) return EMPTY_VAULT;
+  const inNotes = layout === 'bitwarden' ? bitwardenFieldsInNotes(items) : 0;
+  const moved =
+    inNotes === 0
+      ? ''
+      : inNotes === 1
+        ? `\n\n1 field has a line break or ": " in its value, which Bitwarden's "fields" column cannot hold: it goes into its item's notes, under its name.`
+        : `\n\n${inNotes} fields have a line break or ": " in their values, which Bitwarden's "fields" column cannot hold: they go into their items' notes, under their names.`;
   return {
     ...CSV_WARNING,
+    message: CSV_WARNING.message + moved,
     buttons: [
       { text: 'Cancel', style: 'cancel', answer: 'cancel' },
       { text: 'Export CSV', style: 'destructive', answer: 'export' },

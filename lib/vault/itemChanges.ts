@@ -3,6 +3,7 @@
 // back out. The item operations (add, edit, delete, restore, import…) are built on it.
 
 import { generateId } from './crypto';
+import { mergeIntoHeld } from './importMerge';
 import {
   applyItemChanges,
   importedList,
@@ -12,6 +13,7 @@ import {
 } from './items';
 import type {
   ImportCounts,
+  ImportMatch,
   ImportMode,
   NewVaultItem,
   PasswordHistoryEntry,
@@ -211,7 +213,15 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     );
   }
 
-  async function importItems(incoming: VaultItem[], mode: ImportMode): Promise<ImportCounts> {
+  /**
+   * Adds (or, with "replace", puts in place of the shown items) the incoming items in one write.
+   * A merge by `entry` lays each entry the vault already holds over its copy (`mergeIntoHeld`).
+   */
+  async function importItems(
+    incoming: VaultItem[],
+    mode: ImportMode,
+    match: ImportMatch = 'id',
+  ): Promise<ImportCounts> {
     if (open == null) throw new Error(VAULT_LOCKED);
     const bad = incoming.findIndex((item) => !isVaultItem(item, false));
     if (bad >= 0) throw new Error(`Item ${bad + 1} of the import is not a valid vault item.`);
@@ -230,6 +240,16 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
         const out = importedList([], given, mode, freshIds);
         counts = out.counts;
         return replaceAllItems(list, out.list, time);
+      }
+      if (match === 'entry') {
+        const held = mergeIntoHeld(list, given, time);
+        const out = importedList(held.list, held.rest, mode, freshIds);
+        counts = {
+          added: out.counts.added,
+          skipped: out.counts.skipped + held.skipped,
+          merged: held.merged,
+        };
+        return out.list;
       }
       const out = importedList(list, given, mode, freshIds);
       counts = out.counts;

@@ -212,7 +212,99 @@ export function sameItem(a: VaultItem, b: VaultItem): boolean {
 }
 
 export type ImportMode = 'merge' | 'replace';
-export type ImportCounts = { added: number; skipped: number };
+/** `merged`: incoming entries laid over the vault's copy of them; absent when there were none. */
+export type ImportCounts = { added: number; skipped: number; merged?: number };
+
+/**
+ * How an import finds the vault's copy of an incoming entry: `id`, a backup's rule (an identical
+ * item with the same id is skipped, anything else is added); `entry`, another app's file (the
+ * same id or KeePass UUID, else the same title, user name, password and address), whose entry is
+ * merged into that copy.
+ */
+export type ImportMatch = 'id' | 'entry';
+
+// The text members an imported copy may fill in where the vault's copy has none.
+const MERGED_TEXTS = ['username', 'email', 'password', 'website', 'notes', 'totp'] as const;
+
+function hasText(v: string | undefined): v is string {
+  return v !== undefined && v !== '';
+}
+
+/** Custom fields of `first`, then those of `second` whose names `first` does not use. */
+function unitedFields(
+  first: readonly CustomField[] | undefined,
+  second: readonly CustomField[] | undefined,
+): CustomField[] | undefined {
+  const names = new Set((first ?? []).map((f) => f.key));
+  const out = [...(first ?? []), ...(second ?? []).filter((f) => !names.has(f.key))];
+  return out.length > 0 ? out : undefined;
+}
+
+/**
+ * Whether the history holds the entry: the same password replaced within the same second (a
+ * KeePass file keeps whole seconds, so its copy of a history comes back rounded).
+ */
+function heldInHistory(
+  history: readonly PasswordHistoryEntry[] | undefined,
+  e: PasswordHistoryEntry,
+): boolean {
+  return (history ?? []).some(
+    (h) => h.password === e.password && Math.abs(h.replacedAt - e.replacedAt) < 1000,
+  );
+}
+
+/**
+ * The vault's copy `held` with what an imported copy of the same entry brings. By default the
+ * held values all stay: members and custom fields (by name) it lacks are added, the histories are
+ * united, and an imported password other than the held one joins the history (it is the older
+ * one). With `takeOver` (the same entry, changed later elsewhere) the imported values win and
+ * the held password joins the history instead. `held` itself when nothing would change.
+ */
+export function mergedCopy(
+  held: VaultItem,
+  incoming: VaultItem,
+  takeOver: boolean,
+  now: number,
+): VaultItem {
+  const [first, second] = takeOver ? [incoming, held] : [held, incoming];
+  const next: VaultItem = { ...held };
+  for (const key of MERGED_TEXTS) {
+    const value = hasText(first[key]) ? first[key] : second[key];
+    if (hasText(value)) next[key] = value;
+    else delete next[key];
+  }
+  if (takeOver) {
+    next.title = incoming.title;
+    next.category = incoming.category;
+    next.favorite = incoming.favorite;
+  }
+  const fields = unitedFields(first.customFields, second.customFields);
+  if (fields) next.customFields = fields;
+  else delete next.customFields;
+
+  // The password that lost its place is kept, at the time the winning one was set.
+  const loser = second.password;
+  const lost =
+    hasText(loser) && hasText(first.password) && loser !== first.password
+      ? [{ password: loser, replacedAt: passwordChangedAt(first) }]
+      : [];
+  const more = [...lost, ...(incoming.passwordHistory ?? [])].filter(
+    (e) => !heldInHistory(held.passwordHistory, e),
+  );
+  const history = withPreviousPassword(held.passwordHistory, undefined, 0, more);
+  if (history) next.passwordHistory = history;
+  if (next.password !== held.password) {
+    next.passwordChangedAt = passwordChangedAt(incoming);
+    delete next.passwordScore;
+  }
+  if (sameItem({ ...next, updatedAt: held.updatedAt }, held)) return held;
+  // The time is fixed before `updatedAt` moves, so an item from before this member keeps it.
+  if (next.password && next.passwordChangedAt === undefined) {
+    next.passwordChangedAt = held.updatedAt;
+  }
+  next.updatedAt = now;
+  return next;
+}
 
 /**
  * The list after an import. "merge" skips an item identical to one already held and appends the

@@ -14,7 +14,7 @@ import { findOrphanedCategories } from './categories';
 import { PBKDF2_ITERATIONS, generateVaultKey } from './crypto';
 import { VAULT_LOCKED, createItemChanges } from './itemChanges';
 import type { OpenVault } from './itemChanges';
-import type { ImportCounts, ImportMode, VaultItem } from './items';
+import type { ImportCounts, ImportMatch, ImportMode, VaultItem } from './items';
 import { createKeyRecords, iterationsOf, parseWrapRecord, unwrapRecord } from './keyRecords';
 import type { SecretMethod, StoredWrap } from './keyRecords';
 import { createLockoutTracker } from './lockoutTracker';
@@ -43,7 +43,7 @@ import type { Notice } from '../notice';
 import { BROWSER_PIN_MIN_DIGITS } from '../views/credentials';
 import { splitItems } from '../views/recentlyDeleted';
 
-export type { ImportCounts, ImportMode, UnlockMethod };
+export type { ImportCounts, ImportMatch, ImportMode, UnlockMethod };
 export type { PasskeySetup } from './unlockMethods';
 export type {
   PasskeyUnlock,
@@ -463,8 +463,12 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     });
   }
 
-  async function importBackupData(incoming: VaultItem[], mode: ImportMode): Promise<ImportCounts> {
-    const counts = await items.importItems(incoming, mode);
+  async function importBackupData(
+    incoming: VaultItem[],
+    mode: ImportMode,
+    match?: ImportMatch,
+  ): Promise<ImportCounts> {
+    const counts = await items.importItems(incoming, mode, match);
     // Categories that came with the items are listed now, not only after the next unlock.
     await repairOrphanCategories(state.items);
     return counts;

@@ -4,6 +4,7 @@
 import type { Notice } from '../notice';
 import type {
   ImportCounts,
+  ImportMatch,
   ImportMode,
   NewVaultItem,
   PasswordHistoryEntry,
@@ -77,7 +78,11 @@ export type VaultOperations = {
   deleteItem: (id: string) => Promise<void>;
   toggleFavorite: (id: string) => Promise<void>;
   renameCategory: (oldName: string, newName: string) => Promise<void>;
-  importBackupData: (items: VaultItem[], mode: ImportMode) => Promise<ImportCounts>;
+  importBackupData: (
+    items: VaultItem[],
+    mode: ImportMode,
+    match?: ImportMatch,
+  ) => Promise<ImportCounts>;
   /**
    * Puts the vault back exactly as it was before the last Replace All, in one write; false, and
    * nothing changed, when the vault changed since (or there is none to undo).
