@@ -1,8 +1,8 @@
 import { salsa20 } from '@noble/ciphers/salsa.js';
 import { base32, base64, hex } from '@scure/base';
-import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
 
+import { gunzip } from '@/platform/inflate';
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
@@ -499,33 +499,23 @@ class UnpackedTooLarge extends Error {
 }
 
 /**
- * gunzip that stops at `cap` instead of trusting the size the file states for itself (a trailer
- * could ask for 4 GiB).
+ * gunzip in native code where the platform has it, stopping at `cap` instead of trusting the size
+ * the file states for itself (a trailer could ask for 4 GiB).
  */
-export function unpackGzip(
+export async function unpackGzip(
   data: ArrayBuffer | Uint8Array,
   cap = MAX_KDBX_UNPACKED_BYTES,
-): ArrayBuffer {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const gunzip = new Gunzip((chunk) => {
-    total += chunk.length;
-    if (total > cap) throw new UnpackedTooLarge(cap);
-    chunks.push(chunk);
-  });
+): Promise<ArrayBuffer> {
+  let out: Uint8Array | null;
   try {
-    gunzip.push(data instanceof Uint8Array ? data : new Uint8Array(data), true);
-  } catch (e) {
-    if (e instanceof UnpackedTooLarge) throw e;
+    out = await gunzip(data instanceof Uint8Array ? data : new Uint8Array(data), cap);
+  } catch {
     throw new KdbxError(C.FileCorrupt, 'bad gzip');
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out.buffer;
+  if (out === null) throw new UnpackedTooLarge(cap);
+  return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength
+    ? (out.buffer as ArrayBuffer)
+    : copyBuffer(out);
 }
 
 function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
@@ -658,7 +648,7 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     }
     const blocks = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
     payload = await runCipher(header, blocks, keys.cipherKey, false);
-    if (gzip) payload = unpackGzip(payload);
+    if (gzip) payload = await unpackGzip(payload);
     const inner = new BinaryStream(payload);
     header.readInnerHeader(inner, ctx);
     payload = inner.readBytesToEnd();
@@ -671,7 +661,7 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     }
     if (!sameBytes(plain.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
     payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
-    if (gzip) payload = unpackGzip(payload);
+    if (gzip) payload = await unpackGzip(payload);
   }
   const db = readKeePassXml(new Uint8Array(payload), await innerStream(header));
   if (header.versionMajor === 3 && db.headerHash) {
