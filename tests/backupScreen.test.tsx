@@ -409,10 +409,10 @@ describe('restoring', () => {
     [
       'too large',
       'big.kestle',
-      Buffer.alloc(16 * 1024 * 1024 + 1, 32),
+      Buffer.alloc(80 * 1024 * 1024 + 1, 32),
       [
         'Invalid file',
-        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
       ],
     ],
   ])('a chosen file that is %s is refused', async (_, name, content, notice) => {
@@ -628,7 +628,7 @@ describe('a file opened with the app', () => {
       (uri) => fsEntries.set(uri, { kind: 'file', data: '', endless: true }),
       [
         'Invalid file',
-        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
       ],
     ],
     ['a missing file', () => {}, ['Error', 'Could not read the backup file.']],

@@ -5,7 +5,7 @@ import * as kdbxweb from 'kdbxweb';
 import { gunzip } from '@/platform/inflate';
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
-import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
+import { MAX_IMPORT_ITEMS, MAX_WRITTEN_FILE_BYTES, NOTICES, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { bytesToBase64 } from '../vault/codecs';
 import { hostOf } from './csv';
@@ -42,10 +42,13 @@ kdbxweb.CryptoEngine.setArgon2Impl(
 );
 
 const MB = 1024 * 1024;
-/** Large enough for a vault with a few attachments; a bigger file is refused unread. */
-export const MAX_KDBX_BYTES = 32 * MB;
-/** The most a file's compressed content may unpack to: far beyond a real vault, within a phone. */
-export const MAX_KDBX_UNPACKED_BYTES = 8 * MAX_KDBX_BYTES;
+/** As large as a KeePass file Corvane writes of as many items as an import takes; a bigger file is refused unread. */
+export const MAX_KDBX_BYTES = MAX_WRITTEN_FILE_BYTES;
+/**
+ * The most a file's compressed content may unpack to: more than three times an uncompressed file
+ * at the cap, within a phone.
+ */
+export const MAX_KDBX_UNPACKED_BYTES = 256 * MB;
 /** What a phone can give Argon2 without being stopped by the system. */
 export const MAX_ARGON2_MEMORY = 512 * MB;
 /**
