@@ -273,7 +273,9 @@ function readKdbxHead(
   if (!((major === 3 && minor <= 1) || (major === 4 && minor <= 1))) {
     return refuse(KDBX_NOTICES.version);
   }
-  const data = copyBuffer(bytes);
+  // The file's own buffer when the bytes fill it: the reads below copy what they take.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const data = whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : copyBuffer(bytes);
   const stm = new BinaryStream(data);
   // The context only collects the attachments of the inner header, which are not imported.
   const ctx = new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() });
@@ -640,6 +642,7 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
   const headerBytes = data.slice(0, header.endPos);
   const gzip = header.compression === kdbxweb.Consts.CompressionAlgorithm.GZip;
   let payload: ArrayBuffer;
+  let xml: Uint8Array;
   if (header.versionMajor === 4) {
     const sha = stm.readBytes(32);
     if (!sameBytes(sha, await CryptoEngine.sha256(headerBytes))) {
@@ -654,7 +657,8 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     if (gzip) payload = await unpackGzip(payload);
     const inner = new BinaryStream(payload);
     header.readInnerHeader(inner, ctx);
-    payload = inner.readBytesToEnd();
+    // The XML after the inner header, read where it lies rather than copied.
+    xml = new Uint8Array(payload, inner.pos);
   } else {
     const key = await keyV3(header, creds);
     const plain = await runCipher(header, stm.readBytesToEnd(), key, false);
@@ -665,8 +669,9 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     if (!sameBytes(plain.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
     payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
     if (gzip) payload = await unpackGzip(payload);
+    xml = new Uint8Array(payload);
   }
-  const db = readKeePassXml(new Uint8Array(payload), await innerStream(header));
+  const db = readKeePassXml(xml, await innerStream(header));
   if (header.versionMajor === 3 && db.headerHash) {
     const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(headerBytes));
     if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
