@@ -95,6 +95,11 @@ export function filterItems(
     for (const item of items) if (inFilter(item, filter)) out.push(item);
     return out;
   }
+  // The loop without a category test on its own: on the interpreter every call per item counts.
+  if (filter === ALL_FILTER) {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) out.push(items[i]);
+    return out;
+  }
   for (let i = 0; i < items.length; i++) {
     if (inFilter(items[i], filter) && texts[i].includes(q)) out.push(items[i]);
   }
