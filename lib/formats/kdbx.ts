@@ -652,8 +652,9 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     if (!sameBytes(stm.readBytes(32), await headerHmac(headerBytes, keys.hmacKey))) {
       throw new KdbxError(C.InvalidKey);
     }
-    const blocks = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
-    payload = await runCipher(header, blocks, keys.cipherKey, false);
+    // One variable through the stages, so that each stage's buffer goes as the next is made.
+    payload = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
+    payload = await runCipher(header, payload, keys.cipherKey, false);
     if (gzip) payload = await unpackGzip(payload);
     const inner = new BinaryStream(payload);
     header.readInnerHeader(inner, ctx);
@@ -661,13 +662,13 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     xml = new Uint8Array(payload, inner.pos);
   } else {
     const key = await keyV3(header, creds);
-    const plain = await runCipher(header, stm.readBytesToEnd(), key, false);
+    payload = await runCipher(header, stm.readBytesToEnd(), key, false);
     const start = header.streamStartBytes;
-    if (!start || plain.byteLength < start.byteLength) {
+    if (!start || payload.byteLength < start.byteLength) {
       throw new KdbxError(C.FileCorrupt, 'short start bytes');
     }
-    if (!sameBytes(plain.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
-    payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
+    if (!sameBytes(payload.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
+    payload = await kdbxweb.HashedBlockTransform.decrypt(payload.slice(start.byteLength));
     if (gzip) payload = await unpackGzip(payload);
     xml = new Uint8Array(payload);
   }
