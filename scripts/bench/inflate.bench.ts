@@ -185,6 +185,12 @@ async function main() {
       `peak resident, ${N} entries: Corvane ${(mine.peak / MiB).toFixed(0)} MiB (${(mine.start / MiB).toFixed(0)} before the file; one entry: ${(mineEmpty.peak / MiB).toFixed(0)} MiB), keepassxc-cli ${(kx / MiB).toFixed(0)} MiB (one entry: ${(kxEmpty / MiB).toFixed(0)} MiB)\n`,
     );
     rows.push({
+      name: `peak resident size of the whole import process (figure in MiB)`,
+      ms: mine.peak / MiB,
+      floorName: 'keepassxc-cli ls -R, whole process',
+      floorMs: kx / MiB,
+    });
+    rows.push({
       name: `peak memory of that import, MiB beyond one entry's, goal ≤ 1.2x (figure in MiB)`,
       ms: ourGrowth / MiB,
       floorName: 'keepassxc-cli ls -R, MiB beyond one entry',
