@@ -30,6 +30,8 @@ const STAND_INS = {
   '@/platform/files':
     'export async function removeExportedFiles() { return 0; } export async function removePickedCopies() {}',
   '@/platform/bootClock': 'export function timeSinceBoot() { return null; }',
+  // node:zlib for the phone's native gunzip.
+  '@/platform/inflate': "export * from './node/inflate.ts';",
 };
 
 const standIns = {

@@ -409,10 +409,10 @@ describe('restoring', () => {
     [
       'too large',
       'big.kestle',
-      Buffer.alloc(16 * 1024 * 1024 + 1, 32),
+      Buffer.alloc(80 * 1024 * 1024 + 1, 32),
       [
         'Invalid file',
-        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
       ],
     ],
   ])('a chosen file that is %s is refused', async (_, name, content, notice) => {
@@ -516,11 +516,11 @@ describe('CSV through the same picker', () => {
       ['Invalid file', 'This file is not a CSV text file.'],
     ],
     [
-      'a 10 MB file',
-      Buffer.alloc(10 * 1024 * 1024, 'a,b\n'),
+      'a file past the limit',
+      Buffer.alloc(80 * 1024 * 1024 + 1, 'a,b\n'),
       [
         'Invalid file',
-        'This CSV file is larger than 5 MB. Split it into smaller files and import them one by one.',
+        'This CSV file is larger than 80 MB. Split it into smaller files and import them one by one.',
       ],
     ],
   ])('%s', async (_, content, notice) => {
@@ -628,7 +628,7 @@ describe('a file opened with the app', () => {
       (uri) => fsEntries.set(uri, { kind: 'file', data: '', endless: true }),
       [
         'Invalid file',
-        'This file is larger than 16 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
       ],
     ],
     ['a missing file', () => {}, ['Error', 'Could not read the backup file.']],

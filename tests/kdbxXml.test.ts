@@ -333,18 +333,18 @@ describe('ChaCha20 through the platform layer', () => {
 describe('gzip unpacking', () => {
   const content = Buffer.from('<KeePassFile>'.repeat(5000));
 
-  test('unpacks what zlib packed', () => {
-    expect(Buffer.from(unpackGzip(gzipSync(content))).equals(content)).toBe(true);
+  test('unpacks what zlib packed', async () => {
+    expect(Buffer.from(await unpackGzip(gzipSync(content))).equals(content)).toBe(true);
   });
 
-  test('a trailer that claims 4 GiB does not make it allocate that', () => {
+  test('a trailer that claims 4 GiB does not make it allocate that', async () => {
     const packed = gzipSync(content);
     packed.writeUInt32LE(0xffffffff, packed.length - 4);
-    expect(unpackGzip(packed).byteLength).toBe(content.length);
+    expect((await unpackGzip(packed)).byteLength).toBe(content.length);
   });
 
-  test('content that unpacks beyond the cap is refused', () => {
+  test('content that unpacks beyond the cap is refused', async () => {
     expect(MAX_KDBX_UNPACKED_BYTES).toBe(256 * 1024 * 1024);
-    expect(() => unpackGzip(gzipSync(content), 1000)).toThrow('unpacks to more');
+    await expect(unpackGzip(gzipSync(content), 1000)).rejects.toThrow('unpacks to more');
   });
 });

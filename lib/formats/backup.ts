@@ -31,13 +31,24 @@ export const PICK_MIME_TYPES = ['application/json', '*/*'];
 export const BACKUP_PASSWORD_PLACEHOLDER = 'At least 8 characters, rated Good';
 
 const MB = 1024 * 1024;
-/** A sealed backup of 35,000 typical items is about 16 MB; anything larger is refused unread. */
-export const MAX_BACKUP_BYTES = 16 * MB;
-/** About 40,000 exported logins: twice the largest vault the app is built for. */
-export const MAX_CSV_BYTES = 5 * MB;
-
 /** The most items or rows one import takes: more than twice the largest vault the app is for. */
 export const MAX_IMPORT_ITEMS = 50_000;
+/**
+ * The room a file Corvane writes gives one item, so that a file of as many items as an import
+ * takes opens again: a full item (every field, long notes, two custom fields, a code, three old
+ * passwords) takes about 1.4 KB in a backup and less in a CSV file.
+ */
+export const FILE_BYTES_PER_ITEM = 1600;
+/** A KeePass file also keeps each old password as a version of its entry: about 3 KB per full item. */
+export const KDBX_BYTES_PER_ITEM = 3200;
+/** The cap of a file Corvane writes: the import's item cap times the room for one item. */
+export function writtenFileCap(bytesPerItem: number): number {
+  return Math.ceil((MAX_IMPORT_ITEMS * bytesPerItem) / (16 * MB)) * 16 * MB;
+}
+/** A larger backup is refused unread. */
+export const MAX_BACKUP_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM);
+/** As large as a CSV export of as many items as an import takes. */
+export const MAX_CSV_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM);
 /** The longest text one field of an imported item may hold, in UTF-8 bytes. */
 export const MAX_FIELD_BYTES = 64 * 1024;
 export const MAX_CUSTOM_FIELDS = 100;

@@ -1,10 +1,16 @@
 import { salsa20 } from '@noble/ciphers/salsa.js';
-import { Gunzip } from 'fflate';
 import * as kdbxweb from 'kdbxweb';
 
+import { gunzip } from '@/platform/inflate';
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
-import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
+import {
+  KDBX_BYTES_PER_ITEM,
+  MAX_IMPORT_ITEMS,
+  NOTICES,
+  itemBoundsProblem,
+  writtenFileCap,
+} from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { bytesToBase64 } from '../vault/codecs';
 import { formatDay } from '../views/details';
@@ -41,10 +47,13 @@ kdbxweb.CryptoEngine.setArgon2Impl(
 );
 
 const MB = 1024 * 1024;
-/** Large enough for a vault with a few attachments; a bigger file is refused unread. */
-export const MAX_KDBX_BYTES = 32 * MB;
-/** The most a file's compressed content may unpack to: far beyond a real vault, within a phone. */
-export const MAX_KDBX_UNPACKED_BYTES = 8 * MAX_KDBX_BYTES;
+/** As large as a KeePass file Corvane writes of as many items as an import takes; a bigger file is refused unread. */
+export const MAX_KDBX_BYTES = writtenFileCap(KDBX_BYTES_PER_ITEM);
+/**
+ * The most a file's compressed content may unpack to: more than an uncompressed file at the cap,
+ * within a phone.
+ */
+export const MAX_KDBX_UNPACKED_BYTES = 256 * MB;
 /** What a phone can give Argon2 without being stopped by the system. */
 export const MAX_ARGON2_MEMORY = 512 * MB;
 /**
@@ -269,7 +278,9 @@ function readKdbxHead(
   if (!((major === 3 && minor <= 1) || (major === 4 && minor <= 1))) {
     return refuse(KDBX_NOTICES.version);
   }
-  const data = copyBuffer(bytes);
+  // The file's own buffer when the bytes fill it: the reads below copy what they take.
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const data = whole && bytes.buffer instanceof ArrayBuffer ? bytes.buffer : copyBuffer(bytes);
   const stm = new BinaryStream(data);
   // The context only collects the attachments of the inner header, which are not imported.
   const ctx = new kdbxweb.KdbxContext({ kdbx: new kdbxweb.Kdbx() });
@@ -433,33 +444,23 @@ class UnpackedTooLarge extends Error {
 }
 
 /**
- * gunzip that stops at `cap` instead of trusting the size the file states for itself (a trailer
- * could ask for 4 GiB).
+ * gunzip in native code where the platform has it, stopping at `cap` instead of trusting the size
+ * the file states for itself (a trailer could ask for 4 GiB).
  */
-export function unpackGzip(
+export async function unpackGzip(
   data: ArrayBuffer | Uint8Array,
   cap = MAX_KDBX_UNPACKED_BYTES,
-): ArrayBuffer {
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  const gunzip = new Gunzip((chunk) => {
-    total += chunk.length;
-    if (total > cap) throw new UnpackedTooLarge(cap);
-    chunks.push(chunk);
-  });
+): Promise<ArrayBuffer> {
+  let out: Uint8Array | null;
   try {
-    gunzip.push(data instanceof Uint8Array ? data : new Uint8Array(data), true);
-  } catch (e) {
-    if (e instanceof UnpackedTooLarge) throw e;
+    out = await gunzip(data instanceof Uint8Array ? data : new Uint8Array(data), cap);
+  } catch {
     throw new KdbxError(C.FileCorrupt, 'bad gzip');
   }
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out.buffer;
+  if (out === null) throw new UnpackedTooLarge(cap);
+  return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength
+    ? (out.buffer as ArrayBuffer)
+    : copyBuffer(out);
 }
 
 function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
@@ -581,6 +582,7 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
   const headerBytes = data.slice(0, header.endPos);
   const gzip = header.compression === kdbxweb.Consts.CompressionAlgorithm.GZip;
   let payload: ArrayBuffer;
+  let xml: Uint8Array;
   if (header.versionMajor === 4) {
     const sha = stm.readBytes(32);
     if (!sameBytes(sha, await CryptoEngine.sha256(headerBytes))) {
@@ -590,24 +592,27 @@ async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise
     if (!sameBytes(stm.readBytes(32), await headerHmac(headerBytes, keys.hmacKey))) {
       throw new KdbxError(C.InvalidKey);
     }
-    const blocks = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
-    payload = await runCipher(header, blocks, keys.cipherKey, false);
-    if (gzip) payload = unpackGzip(payload);
+    // One variable through the stages, so that each stage's buffer goes as the next is made.
+    payload = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
+    payload = await runCipher(header, payload, keys.cipherKey, false);
+    if (gzip) payload = await unpackGzip(payload);
     const inner = new BinaryStream(payload);
     header.readInnerHeader(inner, ctx);
-    payload = inner.readBytesToEnd();
+    // The XML after the inner header, read where it lies rather than copied.
+    xml = new Uint8Array(payload, inner.pos);
   } else {
     const key = await keyV3(header, creds);
-    const plain = await runCipher(header, stm.readBytesToEnd(), key, false);
+    payload = await runCipher(header, stm.readBytesToEnd(), key, false);
     const start = header.streamStartBytes;
-    if (!start || plain.byteLength < start.byteLength) {
+    if (!start || payload.byteLength < start.byteLength) {
       throw new KdbxError(C.FileCorrupt, 'short start bytes');
     }
-    if (!sameBytes(plain.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
-    payload = await kdbxweb.HashedBlockTransform.decrypt(plain.slice(start.byteLength));
-    if (gzip) payload = unpackGzip(payload);
+    if (!sameBytes(payload.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
+    payload = await kdbxweb.HashedBlockTransform.decrypt(payload.slice(start.byteLength));
+    if (gzip) payload = await unpackGzip(payload);
+    xml = new Uint8Array(payload);
   }
-  const db = readKeePassXml(new Uint8Array(payload), await innerStream(header));
+  const db = readKeePassXml(xml, await innerStream(header));
   if (header.versionMajor === 3 && db.headerHash) {
     const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(headerBytes));
     if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');

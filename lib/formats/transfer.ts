@@ -107,7 +107,8 @@ async function readWithin(file: PickedFile, max: number): Promise<string | null>
 /** A KeePass file by its name or its first bytes; null: not one, read it as a backup. */
 async function readKeepass(file: PickedFile): Promise<HeldKeepass | Refused | null> {
   const named = isKdbxName(file.name);
-  if (file.size != null && file.size > MAX_KDBX_BYTES) {
+  // A file not named as one is read as a KeePass file only within the backup's limit.
+  if (file.size != null && file.size > (named ? MAX_KDBX_BYTES : MAX_BACKUP_BYTES)) {
     return named ? refused(KDBX_NOTICES.tooLarge) : null;
   }
   // Read once: the same bytes answer the signature and the header checks.

@@ -7,7 +7,7 @@ import {
 } from '@/platform/listStorage';
 import * as storage from '@/platform/storage';
 
-import { decryptData, decryptPrepared, encryptData, prepareEnvelope } from './crypto';
+import { decryptData, decryptPrepared, encryptData, prepareEnvelope, yieldToUI } from './crypto';
 import type { PreparedEnvelope } from './crypto';
 import { parseItems, serializeItems } from './items';
 import type { VaultItem } from './items';
@@ -100,11 +100,22 @@ export function readStoredItemsAhead(): StoredItemsAhead {
   };
 }
 
+/** From this many items a save gives way to the screen (about 20 ms of work on the interpreter). */
+const LONG_SAVE_ITEMS = 2000;
+
 /** Seals the whole list and stores it; rejects only when the store kept the previous list. */
 export async function persistItems(list: readonly VaultItem[], key: string): Promise<void> {
+  // A long save waits a frame first, so the list on screen draws the change and answers a
+  // keystroke that came meanwhile before the save takes the JavaScript thread, and lets such a
+  // keystroke in again between its two long steps. A short one (a frame or two) runs at once.
+  const long = list.length >= LONG_SAVE_ITEMS;
+  if (long) await yieldToUI();
+  const text = serializeItems(list);
+  if (long) await new Promise((resolve) => setTimeout(resolve, 0));
+  const sealed = await encryptData(text, key);
   // The copy read back must open with the key before the previous list is let go.
-  const opens = async (text: string) => (await decryptData(text, key)) != null;
-  await writeItemList(await encryptData(serializeItems(list), key), opens);
+  const opens = async (stored: string) => (await decryptData(stored, key)) != null;
+  await writeItemList(sealed, opens);
 }
 
 export async function removeStoredItems(): Promise<void> {

@@ -23,11 +23,17 @@ export const FAVOURITES_ENTRY: CategoryDef = {
   iconColor: '#D97706',
 };
 
-// The text a search looks through, lower-cased once per item of a list: the list on screen stays
-// the same object until the vault changes, so a keystroke lowers no field again. Kept per list
-// rather than per item, which costs the interpreter far less to fill, and gone with the list.
-// The fields are kept apart by a NUL, which no typed query holds, so no match spans two of them.
-const searchTexts = new WeakMap<readonly VaultItem[], (string | undefined)[]>();
+// The text a search looks through, lowered once per item and kept by the item object, which stays
+// the same until the item changes: after an edit or an import only the new objects are lowered.
+// A list's texts are also kept in its order, so a keystroke on the list on screen reads an array
+// and no map; a new list takes the texts of the one before it where the same object stands at the
+// same place (or one place off, after an item came or went): on the phone's interpreter a map
+// lookup per item costs half a frame at 50,000 items. The last list is held weakly, so a lock
+// lets it go. The fields are kept apart by a NUL, which no typed query holds, so no match
+// spans two of them.
+const itemTexts = new WeakMap<VaultItem, string>();
+const listTexts = new WeakMap<readonly VaultItem[], string[]>();
+let lastList: WeakRef<readonly VaultItem[]> | undefined;
 
 function searchText(item: VaultItem): string {
   // One string lowered once: on the phone's interpreter this is several times quicker than an
@@ -36,6 +42,38 @@ function searchText(item: VaultItem): string {
   if (item.notes) text += `\0${item.notes}`;
   for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
   return text.toLowerCase();
+}
+
+function searchTexts(items: readonly VaultItem[]): string[] {
+  let texts = listTexts.get(items);
+  if (texts !== undefined) return texts;
+  const before = lastList?.deref();
+  const prev = before ?? [];
+  const prevTexts = (before && listTexts.get(before)) ?? [];
+  texts = new Array<string>(items.length);
+  let j = 0;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    if (prev[j] === item) {
+      texts[i] = prevTexts[j++];
+    } else if (prev[j + 1] === item) {
+      // The item before it in the last list is gone.
+      texts[i] = prevTexts[j + 1];
+      j += 2;
+    } else {
+      let text = itemTexts.get(item);
+      if (text === undefined) {
+        text = searchText(item);
+        itemTexts.set(item, text);
+      }
+      texts[i] = text;
+      // An item changed in place moves both lists on; one added moves only this one.
+      if (items[i + 1] === prev[j + 1]) j++;
+    }
+  }
+  listTexts.set(items, texts);
+  if (typeof WeakRef === 'function') lastList = new WeakRef(items);
+  return texts;
 }
 
 /**
@@ -49,19 +87,28 @@ export function filterItems(
   query: string,
 ): VaultItem[] {
   const q = query.trim().toLowerCase();
+  // Made as the list is shown, so that the first keystroke already only scans.
+  const texts = searchTexts(items);
   if (filter === ALL_FILTER && q === '') return items as VaultItem[];
-  let texts = searchTexts.get(items);
-  if (texts === undefined && q !== '') {
-    texts = new Array<string | undefined>(items.length);
-    searchTexts.set(items, texts);
+  const out: VaultItem[] = [];
+  if (q === '') {
+    for (const item of items) if (inFilter(item, filter)) out.push(item);
+    return out;
   }
-  return items.filter((item, i) => {
-    if (filter === FAVOURITES_FILTER) {
-      if (!item.favorite) return false;
-    } else if (filter !== ALL_FILTER && item.category !== filter) return false;
-    if (q === '') return true;
-    return (texts![i] ??= searchText(item)).includes(q);
-  });
+  // The loop without a category test on its own: on the interpreter every call per item counts.
+  if (filter === ALL_FILTER) {
+    for (let i = 0; i < texts.length; i++) if (texts[i].includes(q)) out.push(items[i]);
+    return out;
+  }
+  for (let i = 0; i < items.length; i++) {
+    if (inFilter(items[i], filter) && texts[i].includes(q)) out.push(items[i]);
+  }
+  return out;
+}
+
+function inFilter(item: VaultItem, filter: string): boolean {
+  if (filter === ALL_FILTER) return true;
+  return filter === FAVOURITES_FILTER ? Boolean(item.favorite) : item.category === filter;
 }
 
 /** The first non-empty of username, e-mail and website, or "No details". */

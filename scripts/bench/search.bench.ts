@@ -1,49 +1,71 @@
-// The home search on 10,000 items, per keystroke, beside the 16 ms frame: the words a title holds,
-// a word only the notes hold, and the first keystroke on a list just unlocked or imported, when
-// no item's text has been lowered yet.
+// The home search per keystroke at 1,000, 10,000 and 50,000 items (the import cap), beside the
+// 16 ms frame: the words a title holds, a word only the notes hold, showing a list just unlocked
+// (when every item's search text is made) and the first keystroke after it, and the first
+// keystroke after one edit.
 import { ALL_FILTER, filterItems } from '@/lib/views/home';
 
 import { makeItems } from './fixtures';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
 
-const ITEMS = 10000;
+const SIZES = [1000, 10000, 50000];
 const FRAME = '16 ms frame';
+const TITLE = ['s', 'se', 'ser', 'serv', 'servi', 'service 9', 'service 99', 'service 999'];
+const NOTE = ['r', 're', 'rec', 'reco', 'recov', 'recove', 'recover', 'recovery'];
+
+const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 
 async function main() {
   const rows: Row[] = [];
-  const items = makeItems(ITEMS);
-  const perKeystroke = async (name: string, filter: string, keystrokes: string[]) => {
-    const ms = await time(() => {
-      for (const q of keystrokes) filterItems(items, filter, q);
-    });
-    rows.push({ name, ms: ms / keystrokes.length, floorName: FRAME, floorMs: 16 });
-  };
-  const title = ['s', 'se', 'ser', 'serv', 'servi', 'service 9', 'service 99', 'service 999'];
-  await perKeystroke(`search ${ITEMS} items, per keystroke`, ALL_FILTER, title);
-  await perKeystroke(`search ${ITEMS} items in a category, per keystroke`, 'Work', title);
-  const note = ['r', 're', 'rec', 'reco', 'recov', 'recove', 'recover', 'recovery'];
-  await perKeystroke(
-    `search ${ITEMS} items for a word in the notes, per keystroke`,
-    ALL_FILTER,
-    note,
-  );
+  const frame = (name: string, ms: number) =>
+    rows.push({ name, ms, floorName: FRAME, floorMs: 16 });
+  for (const n of SIZES) {
+    const items = makeItems(n);
+    const perKeystroke = async (name: string, filter: string, keystrokes: string[]) => {
+      filterItems(items, filter, 'x');
+      const ms = await time(() => {
+        for (const q of keystrokes) filterItems(items, filter, q);
+      });
+      frame(name, ms / keystrokes.length);
+    };
+    await perKeystroke(`search ${n} items, per keystroke`, ALL_FILTER, TITLE);
+    await perKeystroke(`search ${n} items in a category, per keystroke`, 'Work', TITLE);
+    await perKeystroke(
+      `search ${n} items for a word in the notes, per keystroke`,
+      ALL_FILTER,
+      NOTE,
+    );
 
-  // Each run searches copies no search has seen, as after an unlock; made outside the timing.
-  const firsts: number[] = [];
-  for (let run = 0; run < 15; run++) {
-    const fresh = items.map((it) => ({ ...it }));
-    const t = performance.now();
-    filterItems(fresh, ALL_FILTER, 's');
-    firsts.push(performance.now() - t);
+    // Copies no search has seen, as after an unlock; made outside the timing. Showing the list
+    // makes every item's text; the first keystroke then only scans.
+    const runs = n > 10000 ? 5 : 11;
+    const shown: number[] = [];
+    const firsts: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const fresh = items.map((it) => ({ ...it }));
+      let t = performance.now();
+      filterItems(fresh, ALL_FILTER, '');
+      shown.push(performance.now() - t);
+      t = performance.now();
+      filterItems(fresh, ALL_FILTER, 's');
+      firsts.push(performance.now() - t);
+    }
+    frame(`showing ${n} items just unlocked, search texts made (once)`, median(shown));
+    frame(`first keystroke on ${n} items just shown`, median(firsts));
+
+    // One item edited: a new list in which every other item is the same object.
+    let list = items;
+    filterItems(list, ALL_FILTER, 's');
+    const edits: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const at = (run * 7919) % n;
+      list = list.map((it, i) => (i === at ? { ...it, title: `Edited ${run}` } : it));
+      const t = performance.now();
+      filterItems(list, ALL_FILTER, 's');
+      edits.push(performance.now() - t);
+    }
+    frame(`first keystroke on ${n} items after one edit`, median(edits));
   }
-  const first = firsts.sort((a, b) => a - b)[Math.floor(firsts.length / 2)];
-  rows.push({
-    name: `first keystroke on ${ITEMS} items not searched yet`,
-    ms: first,
-    floorName: FRAME,
-    floorMs: 16,
-  });
   printRows(rows);
 }
 

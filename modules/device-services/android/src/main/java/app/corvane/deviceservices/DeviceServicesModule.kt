@@ -24,6 +24,9 @@ class DeviceServicesModule : Module() {
     }
     AsyncFunction("clearCopied") { SensitiveClipboard.clear() }.runOnQueue(Queues.MAIN)
 
+    // A KeePass file's gzip-compressed content (Gunzip.kt), on the module's background queue.
+    AsyncFunction("gunzip") { data: ByteArray, maxBytes: Int -> Gunzip.unpack(data, maxBytes) }
+
     // Time since boot, sleep included: the lockout's clock, which the user cannot set.
     Function("elapsedRealtime") {
       SystemClock.elapsedRealtime().toDouble()
