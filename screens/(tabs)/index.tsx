@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemDetails } from '@/components/ItemDetails';
+import { QuickActionsSheet } from '@/components/QuickActionsSheet';
 import { reportNotSaved } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { LIGHT, SHADOW, categoryTile } from '@/constants/colors';
@@ -44,6 +45,7 @@ import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useWholeWindow } from '@/platform/pageFrame';
+import { contextMenuProps } from '@/platform/contextMenu';
 import { DESKTOP_INPUT, useEscapeKey, useShortcutKey } from '@/platform/keyboard';
 
 const ROW_HEIGHT = 72;
@@ -62,6 +64,8 @@ type RowProps = {
   overrides: Record<string, { bg: string; iconColor: string }> | undefined;
   onToggleFavorite: (id: string) => void;
   onOpen: (id: string) => void;
+  /** A long press, a secondary click or the context-menu key: the row's quick actions. */
+  onQuickActions: (id: string) => void;
   /** Shown beside the list right now (side by side only). */
   chosen: boolean;
 };
@@ -73,6 +77,7 @@ const ItemRow = memo(function ItemRow({
   overrides,
   onToggleFavorite,
   onOpen,
+  onQuickActions,
   chosen,
 }: RowProps) {
   const def = getCategoryDef(item.category || DEFAULT_CATEGORY, customCategories, overrides);
@@ -90,6 +95,8 @@ const ItemRow = memo(function ItemRow({
         aria-current={chosen ? true : undefined}
         testID={`item-${item.id}`}
         onPress={() => onOpen(item.id)}
+        onLongPress={() => onQuickActions(item.id)}
+        {...contextMenuProps(() => onQuickActions(item.id))}
         style={({ pressed }) => [styles.rowMain, { opacity: pressed ? 0.85 : 1 }]}
       >
         <View style={[styles.avatar, { backgroundColor: tile.bg }]} testID={`avatar-${item.id}`}>
@@ -136,6 +143,7 @@ export default function HomeDashboard() {
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
   const [chosenId, setChosenId] = useState<string | null>(null);
+  const [quickId, setQuickId] = useState<string | null>(null);
   const searchRef = useRef<TextInput>(null);
   const focused = useIsFocused();
   const { width: windowWidth } = useWindowDimensions();
@@ -200,6 +208,9 @@ export default function HomeDashboard() {
     setFilter(ALL_FILTER);
   };
 
+  const quickItem = quickId ? (items.find((it) => it.id === quickId) ?? null) : null;
+  const closeQuickActions = useCallback(() => setQuickId(null), []);
+
   const closeDropdown = useCallback(() => setDropdownOpen(false), []);
   useEscapeKey(dropdownOpen, closeDropdown);
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
@@ -233,6 +244,7 @@ export default function HomeDashboard() {
         overrides={settings.categoryOverrides}
         onToggleFavorite={onToggleFavorite}
         onOpen={openItem}
+        onQuickActions={setQuickId}
         chosen={item.id === chosen?.id}
       />
     ),
@@ -484,6 +496,7 @@ export default function HomeDashboard() {
           </View>
         ) : null}
       </View>
+      <QuickActionsSheet item={quickItem} onClose={closeQuickActions} />
       {split ? (
         <View style={[styles.detailsPane, { borderColor: c.border }]} testID="details-pane">
           {chosen ? <ItemDetails key={chosen.id} id={chosen.id} pane /> : null}
