@@ -31,6 +31,10 @@ export function QuickActionsSheet({
   const c = useColors();
   const { settings } = useSettings();
   const [copied, setCopied] = useState<string | null>(null);
+  // The sheet keeps its content while it fades out after closing.
+  const [last, setLast] = useState(item);
+  if (item && item !== last) setLast(item);
+  const shown = item ?? last;
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -76,13 +80,13 @@ export function QuickActionsSheet({
   };
 
   return (
-    <BottomSheet visible={item !== null} onCancel={onClose} label={item?.title ?? ''}>
-      {item ? (
+    <BottomSheet visible={item !== null} onCancel={onClose} label={shown?.title ?? ''}>
+      {shown ? (
         <View testID="quick-actions">
           <Text style={[styles.title, { color: c.text }]} numberOfLines={1} role="heading">
-            {item.title}
+            {shown.title}
           </Text>
-          {quickActions(item).map((action) => {
+          {quickActions(shown).map((action) => {
             const done = action.kind === 'copy' && copied === action.copy;
             return (
               <Pressable
