@@ -11,6 +11,7 @@ import {
   openApp,
   pathOf,
   screenshot,
+  text,
   waitForPath,
 } from './harness.mjs';
 
@@ -77,5 +78,28 @@ test('the focused row opens its actions with Shift+F10 and the context-menu key'
   await page.waitForURL((u) => u.pathname.startsWith('/password/edit/'));
   await button(page, 'Back').locator('visible=true').first().click();
   await waitForPath(page, '/');
+  await app.finish();
+});
+
+test('"Open website" opens the address in a new tab; the vault stays open in its own', async () => {
+  const app = await openApp();
+  const { page, context } = app;
+  await context.route('https://example.com/**', (r) => r.fulfill({ body: 'Example' }));
+  await createVault(app);
+  await button(page, 'Add new').click();
+  await text(page, 'New Password').waitFor();
+  await page.getByPlaceholder('e.g. GitHub', { exact: true }).fill('Mail');
+  await page.getByPlaceholder('website', { exact: true }).fill('example.com/login');
+  await button(page, 'Add Password').click();
+  await waitForPath(page, '/');
+
+  await row(page).click({ button: 'right' });
+  const opened = context.waitForEvent('page');
+  await sheet(page).getByRole('button', { name: 'Open website', exact: true }).click();
+  const tab = await opened;
+  await tab.waitForURL('https://example.com/login');
+  await sheetGone(page);
+  assert.equal(pathOf(page), '/');
+  await row(page).waitFor();
   await app.finish();
 });
