@@ -29,7 +29,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { SHARE_UNAVAILABLE, canShareText, shareMessage } from '@/platform/share';
 
-const COPIED_MARK_MS = 1500;
+export const COPIED_MARK_MS = 1500;
 
 export type ItemDetailsProps = {
   id: string;

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemDetails } from '@/components/ItemDetails';
+import { QuickActionsSheet } from '@/components/QuickActionsSheet';
 import { reportNotSaved } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { LIGHT, SHADOW, categoryTile } from '@/constants/colors';
@@ -45,6 +46,7 @@ import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import { useWholeWindow } from '@/platform/pageFrame';
+import { contextMenuProps } from '@/platform/contextMenu';
 import { DESKTOP_INPUT, useEscapeKey, useShortcutKey } from '@/platform/keyboard';
 
 const ROW_HEIGHT = 72;
@@ -63,6 +65,8 @@ type RowProps = {
   overrides: Record<string, { bg: string; iconColor: string }> | undefined;
   onToggleFavorite: (id: string) => void;
   onOpen: (id: string) => void;
+  /** A long press, a secondary click or the context-menu key: the row's quick actions. */
+  onQuickActions: (id: string) => void;
   /** Shown beside the list right now (side by side only). */
   chosen: boolean;
 };
@@ -74,6 +78,7 @@ const ItemRow = memo(function ItemRow({
   overrides,
   onToggleFavorite,
   onOpen,
+  onQuickActions,
   chosen,
 }: RowProps) {
   const def = getCategoryDef(item.category || DEFAULT_CATEGORY, customCategories, overrides);
@@ -91,6 +96,8 @@ const ItemRow = memo(function ItemRow({
         aria-current={chosen ? true : undefined}
         testID={`item-${item.id}`}
         onPress={() => onOpen(item.id)}
+        onLongPress={() => onQuickActions(item.id)}
+        {...contextMenuProps(() => onQuickActions(item.id))}
         style={({ pressed }) => [styles.rowMain, { opacity: pressed ? 0.85 : 1 }]}
       >
         <View style={[styles.avatar, { backgroundColor: tile.bg }]} testID={`avatar-${item.id}`}>
@@ -137,6 +144,7 @@ export default function HomeDashboard() {
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
   const [chosenId, setChosenId] = useState<string | null>(null);
+  const [quickId, setQuickId] = useState<string | null>(null);
   const searchRef = useRef<TextInput>(null);
   const focused = useIsFocused();
   const { width: windowWidth } = useWindowDimensions();
@@ -201,6 +209,9 @@ export default function HomeDashboard() {
     setFilter(ALL_FILTER);
   };
 
+  const quickItem = quickId ? (items.find((it) => it.id === quickId) ?? null) : null;
+  const closeQuickActions = useCallback(() => setQuickId(null), []);
+
   const closeDropdown = useCallback(() => setDropdownOpen(false), []);
   useEscapeKey(dropdownOpen, closeDropdown);
   const focusSearch = useCallback(() => searchRef.current?.focus(), []);
@@ -234,6 +245,7 @@ export default function HomeDashboard() {
         overrides={settings.categoryOverrides}
         onToggleFavorite={onToggleFavorite}
         onOpen={openItem}
+        onQuickActions={setQuickId}
         chosen={item.id === chosen?.id}
       />
     ),
@@ -485,6 +497,7 @@ export default function HomeDashboard() {
           </View>
         ) : null}
       </View>
+      <QuickActionsSheet item={quickItem} onClose={closeQuickActions} />
       {split ? (
         <View style={[styles.detailsPane, { borderColor: c.border }]} testID="details-pane">
           {chosen ? <ItemDetails key={chosen.id} id={chosen.id} pane /> : null}
