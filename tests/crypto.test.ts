@@ -327,10 +327,10 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
     test('wrap records, both ways, with and without an iteration count', async () => {
       const key = await C.generateVaultKey();
       const record = await C.wrapKeyWithSecret(key, '1234', 5000);
-      expect(Object.keys(record)).toEqual(['salt', 'wrapped', 'iterations']);
-      expect(record.iterations).toBe(5000);
+      expect(record).toMatchObject({ kdf: 'pbkdf2-sha256', iterations: 5000 });
       expect(node.open(record.wrapped, node.derive('1234', record.salt, 5000))).toBe(key);
-      const { wrapped, salt, iterations } = record;
+      const { wrapped, salt } = record;
+      const iterations = 5000;
       expect(await C.unwrapKeyWithSecret(wrapped, salt, '1234', iterations)).toBe(key);
       expect(await C.unwrapKeyWithSecret(wrapped, salt, '1235', iterations)).toBeNull();
 
@@ -455,7 +455,7 @@ describe('new material at the current count', () => {
     expect(C.PBKDF2_ITERATIONS).toBe(600000);
     const key = await C.generateVaultKey();
     const record = await C.wrapKeyWithSecret(key, '482916');
-    expect(record.iterations).toBe(600000);
+    expect(record).toMatchObject({ kdf: 'pbkdf2-sha256', iterations: 600000 });
     expect(node.open(record.wrapped, node.derive('482916', record.salt, 600000))).toBe(key);
 
     const sealed = await C.encryptWithPassword('[{"title":"Mail"}]', 'Backup pass 9');

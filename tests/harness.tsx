@@ -12,7 +12,10 @@ import type { VaultSessionOptions } from '@/state/vaultSessionOptions';
 import { AlertHost } from '@/platform/alert';
 
 /** Low enough to keep tests about other things fast; the full count has tests of its own. */
-export const TEST_SESSION: VaultSessionOptions = { iterations: 5000 };
+export const TEST_SESSION: VaultSessionOptions = {
+  iterations: 5000,
+  argon2id: { kdf: 'argon2id', memoryKiB: 64, passes: 1, parallelism: 1 },
+};
 
 /** Gives every `VaultProvider` below it the test session options. */
 export function TestSession({ children }: { children: ReactNode }) {

@@ -14,6 +14,7 @@ import {
   autoLockSummary,
   clipboardSummary,
   failedLoginSummary,
+  keyDerivationNote,
   pinRowLabel,
   refreshSummary,
 } from '@/lib/views/securitySettings';
@@ -36,8 +37,16 @@ export default function Settings() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { settings, updateSettings } = useSettings();
-  const { lock, unlockMethods, turnOnBiometric, removeUnlockMethod, refreshVault, deletedItems } =
-    useVault();
+  const {
+    lock,
+    unlockMethods,
+    turnOnBiometric,
+    removeUnlockMethod,
+    refreshVault,
+    deletedItems,
+    argon2idUnavailable,
+  } = useVault();
+  const kdfNote = keyDerivationNote(argon2idUnavailable);
   const [askingPassword, setAskingPassword] = useState(false);
 
   // A failed write leaves the switch showing a value that is not stored: say so.
@@ -154,6 +163,7 @@ export default function Settings() {
           onPress={() => router.push('/settings/password-health')}
           last
         />
+        {kdfNote ? <Text style={[styles.note, { color: c.mutedForeground }]}>{kdfNote}</Text> : null}
       </Section>
 
       <Section title="Data">
@@ -280,6 +290,7 @@ export default function Settings() {
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
+  note: { padding: 14, fontSize: 13, lineHeight: 18, fontFamily: FONT.regular },
   theme: { padding: 14, gap: 12 },
   caption: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
   themeRow: { flexDirection: 'row', gap: 10 },
