@@ -1,7 +1,5 @@
 import * as nodeCrypto from 'node:crypto';
 
-import { argon2id as wasmArgon2id } from 'hash-wasm';
-
 import { decryptData, encryptData, wrapKeyWithSecret } from '@/lib/vault/crypto';
 import type { Argon2idKdf } from '@/lib/vault/crypto';
 import { nobleBackend } from '@/lib/vault/cryptoBackend';
@@ -38,6 +36,7 @@ import {
   secureFaults,
   secureKey,
 } from './fakes';
+import { libargon2 } from './argon2Reference';
 
 const T0 = Date.UTC(2026, 0, 1);
 const PASSWORD = 'Correct horse 1';
@@ -542,23 +541,15 @@ function nodeWrap(key: string, secret: string, count: number | undefined) {
 type MadeWith = { iterations: number } | { memoryKiB: number; passes: number; parallelism: number };
 
 /**
- * Opens a stored wrap record with node:crypto and hash-wasm's Argon2id (not the library the app
- * runs in tests): the key, and the cost the record names.
+ * Opens a stored wrap record with node:crypto and libargon2 (not the library the app runs in
+ * tests): the key, and the cost the record names.
  */
 async function nodeUnwrap(raw: string, secret: string): Promise<{ key: string; made: MadeWith }> {
   const { salt, wrapped, kdf, iterations, memoryKiB, passes, parallelism } = JSON.parse(raw);
   const saltBytes = Buffer.from(salt, 'hex');
   const base =
     kdf === 'argon2id'
-      ? await wasmArgon2id({
-          password: secret,
-          salt: saltBytes,
-          memorySize: memoryKiB,
-          iterations: passes,
-          parallelism,
-          hashLength: 32,
-          outputType: 'binary',
-        })
+      ? libargon2(secret, salt, memoryKiB, passes, parallelism)
       : nodeCrypto.pbkdf2Sync(secret, saltBytes, iterations ?? 20000, 32, 'sha256');
   const ek = nodeCrypto.createHmac('sha256', base).update('crv-enc-v1').digest();
   const [, iv, ct] = wrapped.split(':');

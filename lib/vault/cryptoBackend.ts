@@ -1,5 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
+import { argon2id as wasmArgon2id } from 'hash-wasm';
 import { hmac } from '@noble/hashes/hmac.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -42,13 +43,27 @@ export type Argon2Extra = { key?: Uint8Array; associatedData?: Uint8Array };
 
 export const DERIVED_KEY_LENGTH = 32;
 
-/** Pure JavaScript: the fallback where the engine offers nothing native, and the tests' default. */
+/** Pure JavaScript (and WebAssembly for Argon2id): the fallback where the engine offers nothing native, and the tests' default. */
 export const nobleBackend: CryptoBackend = {
   name: 'noble',
   async pbkdf2(secret, salt, iterations) {
     return pbkdf2(sha256, secret, salt, { c: iterations, dkLen: DERIVED_KEY_LENGTH });
   },
+  // hash-wasm's WebAssembly for the vault's own derivations (64 MiB is many seconds in plain
+  // JavaScript); @noble/hashes where associated data is given, which hash-wasm does not take.
   argon2id(secret, salt, cost, extra) {
+    if (!extra?.associatedData) {
+      return wasmArgon2id({
+        password: secret,
+        salt,
+        secret: extra?.key,
+        iterations: cost.passes,
+        parallelism: cost.parallelism,
+        memorySize: cost.memoryKiB,
+        hashLength: DERIVED_KEY_LENGTH,
+        outputType: 'binary',
+      });
+    }
     return argon2idAsync(secret, salt, {
       m: cost.memoryKiB,
       t: cost.passes,
