@@ -75,7 +75,8 @@ describe("an older version's biometric copy, kept without the keystore's check",
   const OLD = secureKey(BIOMETRIC_KEY_NAME);
   const BOUND = secureKey(BIOMETRIC_KEY_NAME, BIOMETRIC_SERVICE);
   const KEY = 'ab'.repeat(32);
-  const records = () => createKeyRecords({
+  const records = () =>
+    createKeyRecords({
       write: (task) => task(),
       newKdf: async () => ({ kdf: 'pbkdf2-sha256', iterations: 1000 }),
     });

@@ -163,7 +163,9 @@ export default function Settings() {
           onPress={() => router.push('/settings/password-health')}
           last
         />
-        {kdfNote ? <Text style={[styles.note, { color: c.mutedForeground }]}>{kdfNote}</Text> : null}
+        {kdfNote ? (
+          <Text style={[styles.note, { color: c.mutedForeground }]}>{kdfNote}</Text>
+        ) : null}
       </Section>
 
       <Section title="Data">
