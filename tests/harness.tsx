@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 import type { NewVaultItem, VaultItem } from '@/lib/vault/items';
@@ -49,8 +49,11 @@ function Seeded({ seed }: { seed: VaultSeed }) {
     live.settings = settings;
   });
   const [ready, setReady] = useState(false);
+  // Seeded once: a redraw while a slow derivation runs must not make a second vault.
+  const seeding = useRef(false);
   useEffect(() => {
-    if (v.isLoading || ready) return;
+    if (v.isLoading || ready || seeding.current) return;
+    seeding.current = true;
     (async () => {
       await v.createVault('Quiet-Harbor-Lamp-58');
       if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
