@@ -115,6 +115,8 @@ test('a costly KeePass file opens while the page draws; the worker agrees with i
   const workers = [];
   page.on('worker', (w) => workers.push(w.url()));
   await chooseKdbx(app, file);
+  // The vault's own key derivations ran in workers too; only the file's is counted.
+  workers.length = 0;
 
   const stop = await watchFrames(page, 'Open KeePass File');
   await button(page, 'Open KeePass File').click();
@@ -202,6 +204,8 @@ test('where the worker cannot load, Argon2 runs in the page and the file still o
     return route.abort();
   });
   await chooseKdbx(app, file);
+  // The vault's own key derivations were refused their workers too; only the file's is counted.
+  refused.length = 0;
   await button(page, 'Open KeePass File').click();
   const dialog = page.getByTestId('alert-dialog');
   await dialog.getByText('Found 1 item. How would you like to import?').waitFor();

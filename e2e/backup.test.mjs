@@ -19,6 +19,7 @@ import {
   unlockWithPassword,
   waitForPath,
 } from './harness.mjs';
+import { libargon2 } from './libargon2.mjs';
 
 after(closeBrowser);
 
@@ -33,18 +34,21 @@ const CSV = [
   'Shop,https://shop.example,buyer,  spaced  ,',
 ].join('\r\n');
 
-/** The backup file opened with Node's crypto alone: PBKDF2, the two HMAC subkeys, AES-CBC. */
+/**
+ * The backup file opened with libargon2 and Node's crypto alone, as docs/formats.md describes:
+ * Argon2id, the two HMAC subkeys, AES-CBC.
+ */
 function openBackupFile(fileText, password) {
   const file = JSON.parse(fileText);
   assert.deepEqual(Object.keys(file), ['app', 'version', 'encrypted']);
   assert.equal(file.app, 'Corvane');
-  assert.equal(file.version, 1);
-  const [count, salt, envelope] = file.encrypted.split('|');
-  // New files are sealed at today's count.
-  assert.equal(count, '600000');
+  assert.equal(file.version, 2);
+  const [kdf, salt, envelope] = file.encrypted.split('|');
+  // New files are sealed with Argon2id at the vault's setting.
+  assert.equal(kdf, 'argon2id$v=19$m=65536,t=3,p=4');
   const [tag, ivHex, ct, macHex] = envelope.split(':');
   assert.equal(tag, 'v2');
-  const base = pbkdf2Sync(password, Buffer.from(salt, 'hex'), Number(count), 32, 'sha256');
+  const base = libargon2(password, salt, 65536, 3, 4);
   const enc = createHmac('sha256', base).update('crv-enc-v1').digest();
   const mac = createHmac('sha256', base).update('crv-mac-v1').digest();
   assert.equal(

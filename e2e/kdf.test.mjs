@@ -4,20 +4,27 @@ import * as nodeCrypto from 'node:crypto';
 import { after, test } from 'node:test';
 
 import { button, closeBrowser, createVault, openApp, text, waitForPath } from './harness.mjs';
+import { libargon2 } from './libargon2.mjs';
 
 after(closeBrowser);
 
 const PASSWORD = 'Sunny-Day-42';
 const PIN = '482913';
 
-// Wrap records written and read with node:crypto alone, independently of the app's code.
+// Wrap records written and read with node:crypto and libargon2 alone, independently of the app's
+// code.
 const sub = (base, label) => nodeCrypto.createHmac('sha256', base).update(label).digest();
 const derive = (secret, salt, count) =>
   nodeCrypto.pbkdf2Sync(secret, Buffer.from(salt, 'hex'), count, 32, 'sha256');
+const ARGON2ID = { kdf: 'argon2id', memoryKiB: 65536, passes: 3, parallelism: 4 };
 
+/** The key a record holds, and the derivation it names (its salt and envelope left out). */
 function unwrap(raw, secret) {
-  const { salt, wrapped, iterations } = JSON.parse(raw);
-  const base = derive(secret, salt, iterations);
+  const { salt, wrapped, ...made } = JSON.parse(raw);
+  const base =
+    made.kdf === 'argon2id'
+      ? libargon2(secret, salt, made.memoryKiB, made.passes, made.parallelism)
+      : derive(secret, salt, made.iterations);
   const [, iv, ct, tag] = wrapped.split(':');
   const mac = nodeCrypto
     .createHmac('sha256', sub(base, 'crv-mac-v1'))
@@ -29,10 +36,7 @@ function unwrap(raw, secret) {
     sub(base, 'crv-enc-v1'),
     Buffer.from(iv, 'hex'),
   );
-  return {
-    key: Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString(),
-    iterations,
-  };
+  return { key: Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString(), made };
 }
 
 function wrap(key, secret, count) {
@@ -54,14 +58,16 @@ function wrap(key, secret, count) {
 
 const stored = (page, key) => page.evaluate((k) => localStorage.getItem(k), key);
 
-test('new wrap records carry 600000; records made at 5000 unlock and are then stored at 600000', async () => {
+test('new wrap records are Argon2id at 64 MiB; PBKDF2 records made at 5000 unlock and are then stored as Argon2id', async () => {
   const app = await openApp();
   const { page } = app;
   await createVault(app, { pin: PIN });
+  // The page checked its Argon2id against the published vector before the first wrap.
+  assert.equal(await stored(page, 'crv:argon2idCheck'), 'passed');
   const password = unwrap(await stored(page, 'crv:key:password'), PASSWORD);
   const pin = unwrap(await stored(page, 'crv:key:pin'), PIN);
-  assert.equal(password.iterations, 600000);
-  assert.equal(pin.iterations, 600000);
+  assert.deepEqual(password.made, ARGON2ID);
+  assert.deepEqual(pin.made, ARGON2ID);
   assert.equal(pin.key, password.key);
 
   // As an older version stored them: both records at 5000, made by node:crypto.
@@ -86,7 +92,7 @@ test('new wrap records carry 600000; records made at 5000 unlock and are then st
   await button(page, 'Unlock Vault').click();
   await waitForPath(page, '/');
   await page.waitForFunction(
-    () => JSON.parse(localStorage.getItem('crv:key:password')).iterations === 600000,
+    () => JSON.parse(localStorage.getItem('crv:key:password')).kdf === 'argon2id',
   );
   assert.deepEqual(unwrap(await stored(page, 'crv:key:password'), PASSWORD), password);
 
@@ -97,7 +103,7 @@ test('new wrap records carry 600000; records made at 5000 unlock and are then st
   await button(page, 'Unlock Vault').click();
   await waitForPath(page, '/');
   await page.waitForFunction(
-    () => JSON.parse(localStorage.getItem('crv:key:pin')).iterations === 600000,
+    () => JSON.parse(localStorage.getItem('crv:key:pin')).kdf === 'argon2id',
   );
   assert.deepEqual(unwrap(await stored(page, 'crv:key:pin'), PIN), pin);
   await app.finish();

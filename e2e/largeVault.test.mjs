@@ -12,6 +12,7 @@ import {
   text,
   waitForPath,
 } from './harness.mjs';
+import { libargon2 } from './libargon2.mjs';
 
 after(closeBrowser);
 
@@ -44,12 +45,12 @@ function open(envelope, base) {
 /** The vault key, unwrapped from the stored password record. */
 async function vaultKey(page) {
   const record = JSON.parse(await page.evaluate(() => localStorage.getItem('crv:key:password')));
-  const base = nodeCrypto.pbkdf2Sync(
+  const base = libargon2(
     PASSWORD,
-    Buffer.from(record.salt, 'hex'),
-    record.iterations,
-    32,
-    'sha256',
+    record.salt,
+    record.memoryKiB,
+    record.passes,
+    record.parallelism,
   );
   return Buffer.from(open(record.wrapped, base), 'hex');
 }

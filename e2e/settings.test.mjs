@@ -411,7 +411,7 @@ test('PIN: set up, change and remove; short and mismatched PINs store nothing', 
   await save.click();
   await waitForPath(page, '/settings');
   assert.equal(await stored(page, 'crv:unlockMethods'), '["password","pin"]');
-  assert.equal(JSON.parse(await stored(page, 'crv:key:pin')).iterations, 600000);
+  assert.equal(JSON.parse(await stored(page, 'crv:key:pin')).kdf, 'argon2id');
 
   await openRow(page, 'Change PIN');
   await button(page, 'Remove PIN').waitFor();

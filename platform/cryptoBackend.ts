@@ -6,7 +6,10 @@ import {
   pbkdf2,
 } from 'react-native-quick-crypto';
 
+import { DERIVED_KEY_LENGTH } from '@/lib/vault/cryptoBackend';
 import type { CryptoBackend } from '@/lib/vault/cryptoBackend';
+
+import { argon2Hash } from './kdbxCrypto';
 
 const AES = 'aes-256-cbc';
 
@@ -27,6 +30,20 @@ export const cryptoBackend: CryptoBackend = {
       });
     });
   },
+  // The same native Argon2 as KeePass files, off the UI thread.
+  argon2id(secret, salt, cost, extra) {
+    return argon2Hash({
+      type: 'argon2id',
+      password: secret,
+      salt,
+      ...cost,
+      length: DERIVED_KEY_LENGTH,
+      version: 0x13,
+      secret: extra?.key,
+      associatedData: extra?.associatedData,
+    });
+  },
+  argon2idTakesAssociatedData: true,
   async hmac(key, data) {
     return new Uint8Array(createHmac('sha256', Buffer.from(key)).update(view(data)).digest());
   },

@@ -1,9 +1,31 @@
-import { nobleBackend } from '@/lib/vault/cryptoBackend';
+import { DERIVED_KEY_LENGTH, nobleBackend } from '@/lib/vault/cryptoBackend';
 import type { CryptoBackend } from '@/lib/vault/cryptoBackend';
 import { base64ToBytes, bytesToBase64, bytesToHex, utf8ToBytes } from '@/lib/vault/codecs';
 
+import { argon2Hash } from './kdbxCrypto';
+
 // Our byte arrays never sit on shared memory; this only tells the WebCrypto typings so.
 const buf = (bytes: Uint8Array) => bytes as Uint8Array<ArrayBuffer>;
+
+/**
+ * Argon2id in hash-wasm in a Web Worker on every page (WebCrypto has none), so a derivation of
+ * 64 MiB leaves the page drawing. hash-wasm takes no associated data.
+ */
+const workerArgon2id: Pick<CryptoBackend, 'argon2id' | 'argon2idTakesAssociatedData'> = {
+  argon2id(secret, salt, cost, extra) {
+    if (extra?.associatedData) return Promise.reject(new Error('Unsupported Argon2 parameters'));
+    return argon2Hash({
+      type: 'argon2id',
+      password: secret,
+      salt,
+      ...cost,
+      length: DERIVED_KEY_LENGTH,
+      version: 0x13,
+      secret: extra?.key,
+    });
+  },
+  argon2idTakesAssociatedData: false,
+};
 
 /** The browser's WebCrypto; it exists only in secure contexts (https or localhost). */
 export function webCryptoBackend(subtle: SubtleCrypto): CryptoBackend {
@@ -15,6 +37,7 @@ export function webCryptoBackend(subtle: SubtleCrypto): CryptoBackend {
     new Uint8Array(await subtle.sign('HMAC', await hmacKey(key), buf(data)));
   return {
     name: 'webcrypto',
+    ...workerArgon2id,
     async pbkdf2(secret, salt, iterations) {
       const base = await subtle.importKey('raw', buf(secret), 'PBKDF2', false, ['deriveBits']);
       const bits = await subtle.deriveBits(
@@ -52,10 +75,10 @@ export function chooseWebBackend(scope: {
   crypto?: { subtle?: SubtleCrypto };
 }): CryptoBackend {
   const subtle = scope.isSecureContext ? scope.crypto?.subtle : undefined;
-  return subtle ? webCryptoBackend(subtle) : nobleBackend;
+  return subtle ? webCryptoBackend(subtle) : { ...nobleBackend, ...workerArgon2id };
 }
 
 export const cryptoBackend: CryptoBackend = chooseWebBackend(globalThis);
 
 /** Only the JavaScript PBKDF2 runs here (a plain-http page), many times slower than WebCrypto. */
-export const SLOW_KEY_DERIVATION = cryptoBackend === nobleBackend;
+export const SLOW_KEY_DERIVATION = cryptoBackend.name === nobleBackend.name;

@@ -11,12 +11,20 @@ import {
   testBackupText,
 } from '@/lib/formats/backup';
 import * as crypto from '@/lib/vault/crypto';
+import { nobleBackend } from '@/lib/vault/cryptoBackend';
+import type { Notice } from '@/lib/notice';
+
+import { libargon2 } from './argon2Reference';
 import type { VaultItem } from '@/lib/vault/items';
 
-// The backup file read and written with Node's crypto alone, from the format description.
+// The backup file read and written with Node's crypto and libargon2 alone, from the format
+// description in docs/formats.md.
 const nodeBackup = {
-  keys(password: string, saltHex: string, count: number) {
-    const base = nodeCrypto.pbkdf2Sync(password, Buffer.from(saltHex, 'hex'), count, 32, 'sha256');
+  keys(password: string, saltHex: string, count: number | string) {
+    const argon = /^argon2id\$v=19\$m=(\d+),t=(\d+),p=(\d+)$/.exec(String(count));
+    const base = argon
+      ? libargon2(password, saltHex, Number(argon[1]), Number(argon[2]), Number(argon[3]))
+      : nodeCrypto.pbkdf2Sync(password, Buffer.from(saltHex, 'hex'), Number(count), 32, 'sha256');
     const sub = (label: string) => nodeCrypto.createHmac('sha256', base).update(label).digest();
     return { enc: sub('crv-enc-v1'), mac: sub('crv-mac-v1') };
   },
@@ -25,7 +33,7 @@ const nodeBackup = {
     const [count, salt, envelope] = sealed.split('|');
     const [tag, ivHex, ct, macHex] = envelope.split(':');
     expect(tag).toBe('v2');
-    const { enc, mac } = nodeBackup.keys(password, salt, Number(count));
+    const { enc, mac } = nodeBackup.keys(password, salt, count);
     expect(
       nodeCrypto
         .createHmac('sha256', mac)
@@ -50,6 +58,13 @@ const nodeBackup = {
     const envelope = `v2:${ivHex}:${ct}:${tag}`;
     return count == null ? `${salt}|${envelope}` : `${count}|${salt}|${envelope}`;
   },
+};
+
+const LOW_ARGON2ID: crypto.Argon2idKdf = {
+  kdf: 'argon2id',
+  memoryKiB: 64,
+  passes: 1,
+  parallelism: 1,
 };
 
 const file = (encrypted: unknown, extra: object = {}) =>
@@ -101,8 +116,10 @@ describe('backup file', () => {
   test('a backup restores into exactly the same items; Node reads the same file', async () => {
     const text = await createBackupText(VAULT, 'backup-pw ✓');
     expect(Object.keys(JSON.parse(text))).toEqual(['app', 'version', 'encrypted']);
-    // New files carry today's count; Node opens them with it.
-    expect(text).toMatch(/^\{"app":"Corvane","version":1,"encrypted":"600000\|[0-9a-f]{32}\|v2:/);
+    // New files name Argon2id at the vault's own setting; libargon2 and Node open them with it.
+    expect(text).toMatch(
+      /^\{"app":"Corvane","version":2,"encrypted":"argon2id\$v=19\$m=65536,t=3,p=4\|[0-9a-f]{32}\|v2:/,
+    );
     expect(JSON.parse(nodeBackup.open(text, 'backup-pw ✓'))).toEqual(VAULT);
 
     expect(testBackupText(text)).toEqual({ ok: true });
@@ -119,7 +136,7 @@ describe('backup file', () => {
         excludeFromHealth: true,
       },
     ];
-    const text = await createBackupText(items, 'backup-pw');
+    const text = await createBackupText(items, 'backup-pw', LOW_ARGON2ID);
     const plain = JSON.parse(nodeBackup.open(text, 'backup-pw'));
     expect(plain).toEqual(items);
     expect(await openBackup(text, 'backup-pw')).toEqual({ ok: true, items });
@@ -195,7 +212,7 @@ describe('bad input: a clear message, nothing restored', () => {
     ['"encrypted" empty', file(''), NOTICES.noEncryptedData],
     ['"encrypted" false, 0 or null', file(0), NOTICES.noEncryptedData],
     ['a list', '[{"encrypted":"x"}]', NOTICES.noEncryptedData],
-    ['an unknown version', file('5000|aa|v2:a:b:c', { version: 2 }), NOTICES.unknownVersion],
+    ['an unknown version', file('5000|aa|v2:a:b:c', { version: 3 }), NOTICES.unknownVersion],
     ['a version that is not a number', file('x', { version: '1' }), NOTICES.unknownVersion],
     [
       '"encrypted" only in a __proto__ key',
@@ -242,15 +259,66 @@ describe('bad input: a clear message, nothing restored', () => {
       () => file(`9000000000000|${salt()}|${envelope()}`),
       NOTICES.unsupportedKey,
     ],
+    ...(
+      [
+        ['4 GiB of memory', 'm=4194304,t=3,p=4'],
+        ['10,000 passes', 'm=65536,t=10000,p=4'],
+        ['1000 lanes', 'm=1048576,t=1,p=1000'],
+        ['less memory than its lanes need', 'm=16,t=3,p=4'],
+        ['no passes', 'm=65536,t=0,p=4'],
+      ] as const
+    ).map(([what, cost]): [string, () => string, Notice] => [
+      `Argon2id asking for ${what}`,
+      () => file(`argon2id$v=19$${cost}|${salt()}|${envelope()}`, { version: 2 }),
+      NOTICES.unsupportedKey,
+    ]),
+    [
+      'Argon2id with a salt shorter than 8 bytes',
+      () => file(`argon2id$v=19$m=65536,t=3,p=4|00ff|${envelope()}`, { version: 2 }),
+      NOTICES.damaged,
+    ],
+    [
+      'another Argon2 variant',
+      () => file(`argon2d$v=19$m=65536,t=3,p=4|${salt()}|${envelope()}`, { version: 2 }),
+      NOTICES.damaged,
+    ],
   ])('restore: %s', async (_, make, notice) => {
     const spy = jest.spyOn(crypto, 'decryptWithPassword');
+    const argon = jest.spyOn(nobleBackend, 'argon2id');
+    const pbkdf2 = jest.spyOn(nobleBackend, 'pbkdf2');
     try {
       expect(await openBackup(make(), 'right-pw')).toEqual({ ok: false, notice });
       // Refused before any key is derived.
       expect(spy).not.toHaveBeenCalled();
+      expect(argon).not.toHaveBeenCalled();
+      expect(pbkdf2).not.toHaveBeenCalled();
     } finally {
-      spy.mockRestore();
+      jest.restoreAllMocks();
     }
+  });
+
+  test('a PBKDF2 backup, as a device whose Argon2id failed its check writes, keeps version 1 and its count', async () => {
+    const text = await createBackupText(VAULT, 'backup-pw', 600000);
+    expect(text).toMatch(/^\{"app":"Corvane","version":1,"encrypted":"600000\|[0-9a-f]{32}\|v2:/);
+    expect(JSON.parse(nodeBackup.open(text, 'backup-pw'))).toEqual(VAULT);
+    expect(await openBackup(text, 'backup-pw')).toEqual({ ok: true, items: VAULT });
+  });
+
+  test('an Argon2id backup sealed by Node and libargon2 from the description opens', async () => {
+    const saltHex = nodeCrypto.randomBytes(16).toString('hex');
+    const head = 'argon2id$v=19$m=256,t=2,p=2';
+    const { enc, mac } = nodeBackup.keys('outside-pw', saltHex, head);
+    const iv = nodeCrypto.randomBytes(16);
+    const c = nodeCrypto.createCipheriv('aes-256-cbc', enc, iv);
+    const ct = Buffer.concat([c.update(JSON.stringify(VAULT), 'utf8'), c.final()]).toString(
+      'base64',
+    );
+    const tag = nodeCrypto
+      .createHmac('sha256', mac)
+      .update(iv.toString('hex') + ct)
+      .digest('hex');
+    const text = file(`${head}|${saltHex}|v2:${iv.toString('hex')}:${ct}:${tag}`, { version: 2 });
+    expect(await openBackup(text, 'outside-pw')).toEqual({ ok: true, items: VAULT });
   });
 
   test('a wrong password, a changed ciphertext and a sealed empty text are "Wrong Password"', async () => {

@@ -1,4 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { argon2id } from '@noble/hashes/argon2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -15,6 +16,8 @@ import type { CryptoBackend } from '@/lib/vault/cryptoBackend';
 import { nobleBackend } from '@/lib/vault/cryptoBackend';
 import { timingSafeEqual, uuidFromBytes, yieldToUI } from '@/lib/vault/crypto';
 import { chooseWebBackend, webCryptoBackend } from '@/platform/cryptoBackend.web';
+
+import { libargon2 } from './argon2Reference';
 
 const enc = (s: string) => new TextEncoder().encode(s);
 const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64');
@@ -48,6 +51,33 @@ describe.each(BACKENDS)('published vectors, %s', (_name, make) => {
     ],
   ])('PBKDF2-HMAC-SHA256 %s/%s c=%i', async (p, s, c, hex) => {
     expect(bytesToHex(await backend.pbkdf2(enc(p), enc(s), c))).toBe(hex.slice(0, 64));
+  });
+
+  // RFC 9106, section 5.3. hash-wasm (the browser's) takes no associated data: it gives what
+  // @noble/hashes gives for the same inputs without it.
+  test('Argon2id, RFC 9106 section 5.3', async () => {
+    const fill = (b: number, n: number) => new Uint8Array(n).fill(b);
+    const cost = { memoryKiB: 32, passes: 3, parallelism: 4 };
+    const withData = backend.argon2idTakesAssociatedData;
+    const tag = await backend.argon2id(fill(1, 32), fill(2, 16), cost, {
+      key: fill(3, 8),
+      associatedData: withData ? fill(4, 12) : undefined,
+    });
+    expect(bytesToHex(tag)).toBe(
+      withData
+        ? '0d640df58d78766c08c037a34a8b53c9d01ef0452d75b65eb52520e96b01e659'
+        : bytesToHex(argon2id(fill(1, 32), fill(2, 16), { m: 32, t: 3, p: 4, key: fill(3, 8) })),
+    );
+  });
+
+  test('Argon2id without a secret key gives what libargon2 gives', async () => {
+    const salt = '0f'.repeat(16);
+    const tag = await backend.argon2id(enc('pässword'), hexToBytes(salt), {
+      memoryKiB: 256,
+      passes: 2,
+      parallelism: 2,
+    });
+    expect(bytesToHex(tag)).toBe(libargon2('pässword', salt, 256, 2, 2).toString('hex'));
   });
 
   test.each([
@@ -327,10 +357,10 @@ describe.each(BACKENDS)('sealed formats, %s', (_name, make) => {
     test('wrap records, both ways, with and without an iteration count', async () => {
       const key = await C.generateVaultKey();
       const record = await C.wrapKeyWithSecret(key, '1234', 5000);
-      expect(Object.keys(record)).toEqual(['salt', 'wrapped', 'iterations']);
-      expect(record.iterations).toBe(5000);
+      expect(record).toMatchObject({ kdf: 'pbkdf2-sha256', iterations: 5000 });
       expect(node.open(record.wrapped, node.derive('1234', record.salt, 5000))).toBe(key);
-      const { wrapped, salt, iterations } = record;
+      const { wrapped, salt } = record;
+      const iterations = 5000;
       expect(await C.unwrapKeyWithSecret(wrapped, salt, '1234', iterations)).toBe(key);
       expect(await C.unwrapKeyWithSecret(wrapped, salt, '1235', iterations)).toBeNull();
 
@@ -455,7 +485,7 @@ describe('new material at the current count', () => {
     expect(C.PBKDF2_ITERATIONS).toBe(600000);
     const key = await C.generateVaultKey();
     const record = await C.wrapKeyWithSecret(key, '482916');
-    expect(record.iterations).toBe(600000);
+    expect(record).toMatchObject({ kdf: 'pbkdf2-sha256', iterations: 600000 });
     expect(node.open(record.wrapped, node.derive('482916', record.salt, 600000))).toBe(key);
 
     const sealed = await C.encryptWithPassword('[{"title":"Mail"}]', 'Backup pass 9');

@@ -1,6 +1,6 @@
 import { Slot } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
 import type { NewVaultItem, VaultItem } from '@/lib/vault/items';
@@ -10,9 +10,15 @@ import type { UnlockMethod, VaultContextValue } from '@/state/vault';
 import { VaultSessionOptionsContext } from '@/state/vaultSessionOptions';
 import type { VaultSessionOptions } from '@/state/vaultSessionOptions';
 import { AlertHost } from '@/platform/alert';
+import { ARGON2ID_CHECK_KEY } from '@/lib/vault/argon2Check';
+
+import { kv } from './fakes';
 
 /** Low enough to keep tests about other things fast; the full count has tests of its own. */
-export const TEST_SESSION: VaultSessionOptions = { iterations: 5000 };
+export const TEST_SESSION: VaultSessionOptions = {
+  iterations: 5000,
+  argon2id: { kdf: 'argon2id', memoryKiB: 64, passes: 1, parallelism: 1 },
+};
 
 /** Gives every `VaultProvider` below it the test session options. */
 export function TestSession({ children }: { children: ReactNode }) {
@@ -46,8 +52,11 @@ function Seeded({ seed }: { seed: VaultSeed }) {
     live.settings = settings;
   });
   const [ready, setReady] = useState(false);
+  // Seeded once: a redraw while a slow derivation runs must not make a second vault.
+  const seeding = useRef(false);
   useEffect(() => {
-    if (v.isLoading || ready) return;
+    if (v.isLoading || ready || seeding.current) return;
+    seeding.current = true;
     (async () => {
       await v.createVault('Quiet-Harbor-Lamp-58');
       if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
@@ -66,8 +75,15 @@ function Seeded({ seed }: { seed: VaultSeed }) {
 /** Renders the routes under the app's providers, over a vault unlocked with "Quiet-Harbor-Lamp-58". */
 export function renderWithVault(
   routes: Record<string, () => ReactElement | null>,
-  { url = '/', seed = {} }: { url?: string; seed?: VaultSeed } = {},
+  {
+    url = '/',
+    seed = {},
+    runDeviceCheck = false,
+  }: { url?: string; seed?: VaultSeed; runDeviceCheck?: boolean } = {},
 ) {
+  // The device's Argon2id check runs only where a test asks: elsewhere it would only race the
+  // faked timers.
+  if (!runDeviceCheck && !kv.has(ARGON2ID_CHECK_KEY)) kv.set(ARGON2ID_CHECK_KEY, 'passed');
   return renderRouter(
     {
       _layout: () => (

@@ -5,7 +5,7 @@ import {
   BIOMETRIC_SERVICE,
   KEY_RECORD_DAMAGED,
   createKeyRecords,
-  iterationsOf,
+  kdfOf,
   parseWrapRecord,
   wrapRecordText,
 } from '@/lib/vault/keyRecords';
@@ -24,10 +24,10 @@ describe('wrap records as stored', () => {
     ],
   ])('a record %s is read with the count it was made at', (_what, raw, count) => {
     const record = parseWrapRecord(raw);
-    expect([record.salt, record.wrapped, iterationsOf(record)]).toEqual([
+    expect([record.salt, record.wrapped, kdfOf(record)]).toEqual([
       '00ff',
       'v2:a:b:c',
-      count,
+      { kdf: 'pbkdf2-sha256', iterations: count },
     ]);
   });
 
@@ -41,18 +41,33 @@ describe('wrap records as stored', () => {
     '{"salt":1,"wrapped":"v2:x"}',
     '{"salt":"00","wrapped":null}',
     '{"salt":"00","wrapped":"x","iterations":"5000"}',
+    // Costs no phone should run, and derivations this app does not know.
+    '{"salt":"00","wrapped":"x","iterations":100000000}',
+    '{"salt":"00","wrapped":"x","kdf":"argon2id","memoryKiB":4194304,"passes":3,"parallelism":4}',
+    '{"salt":"00","wrapped":"x","kdf":"argon2id","memoryKiB":65536,"passes":100,"parallelism":4}',
+    '{"salt":"00","wrapped":"x","kdf":"argon2id","memoryKiB":65536,"passes":3,"parallelism":1000}',
+    '{"salt":"00","wrapped":"x","kdf":"argon2id","memoryKiB":16,"passes":3,"parallelism":4}',
+    '{"salt":"00","wrapped":"x","kdf":"argon2id","memoryKiB":65536,"passes":0,"parallelism":4}',
+    '{"salt":"00","wrapped":"x","kdf":"argon2d","memoryKiB":65536,"passes":3,"parallelism":4}',
+    '{"salt":"00","wrapped":"x","kdf":"scrypt","iterations":5000}',
   ])('%p is refused as damaged', (raw) => {
     expect(() => parseWrapRecord(raw)).toThrow(KEY_RECORD_DAMAGED);
   });
 
-  test('the stored text has salt, wrapped, iterations in that order, and nothing else', () => {
+  test('the stored text names its derivation, in a fixed order, and nothing else', () => {
     const record = parseWrapRecord(
       '{"iterations":5000,"extra":"x","wrapped":"v2:a:b:c","salt":"00ff"}',
     );
-    expect(wrapRecordText(record)).toBe('{"salt":"00ff","wrapped":"v2:a:b:c","iterations":5000}');
-    // A record without a count keeps none, so it still reads as made at 20000.
-    const legacy = '{"salt":"00ff","wrapped":"v2:a:b:c"}';
-    expect(wrapRecordText(parseWrapRecord(legacy))).toBe(legacy);
+    expect(wrapRecordText(record)).toBe(
+      '{"salt":"00ff","wrapped":"v2:a:b:c","kdf":"pbkdf2-sha256","iterations":5000}',
+    );
+    // A record without a count was made at 20000, and says so once written again.
+    expect(wrapRecordText(parseWrapRecord('{"salt":"00ff","wrapped":"v2:a:b:c"}'))).toBe(
+      '{"salt":"00ff","wrapped":"v2:a:b:c","kdf":"pbkdf2-sha256","iterations":20000}',
+    );
+    const argon =
+      '{"salt":"00ff","wrapped":"v2:a:b:c","kdf":"argon2id","memoryKiB":65536,"passes":3,"parallelism":4}';
+    expect(wrapRecordText(parseWrapRecord(argon))).toBe(argon);
   });
 });
 
@@ -60,7 +75,11 @@ describe("an older version's biometric copy, kept without the keystore's check",
   const OLD = secureKey(BIOMETRIC_KEY_NAME);
   const BOUND = secureKey(BIOMETRIC_KEY_NAME, BIOMETRIC_SERVICE);
   const KEY = 'ab'.repeat(32);
-  const records = () => createKeyRecords({ write: (task) => task(), iterations: 1000 });
+  const records = () =>
+    createKeyRecords({
+      write: (task) => task(),
+      newKdf: async () => ({ kdf: 'pbkdf2-sha256', iterations: 1000 }),
+    });
 
   beforeEach(resetFakes);
 

@@ -1,6 +1,7 @@
 import * as nodeCrypto from 'node:crypto';
 
 import { decryptData, encryptData, wrapKeyWithSecret } from '@/lib/vault/crypto';
+import type { Argon2idKdf } from '@/lib/vault/crypto';
 import { nobleBackend } from '@/lib/vault/cryptoBackend';
 import * as sealedItems from '@/lib/vault/sealedItems';
 import { ITEMS_DAMAGED_MESSAGE, ITEMS_UNREADABLE_MESSAGE } from '@/lib/vault/sealedItems';
@@ -35,19 +36,27 @@ import {
   secureFaults,
   secureKey,
 } from './fakes';
+import { libargon2 } from './argon2Reference';
 
 const T0 = Date.UTC(2026, 0, 1);
 const PASSWORD = 'Correct horse 1';
 const LIST_FILE = 'file:///data/user/0/app.corvane.vault/files/vault/items.sealed';
 const PREV_FILE = `${LIST_FILE}.prev`;
-const VAULT_KEYS_BASE = ['crv:hasVault', 'crv:key:password', 'crv:unlockMethods'];
+/** This device's Argon2id check, kept from the first wrap on, across an erase. */
+const ARGON2ID_CHECK = 'crv:argon2idCheck';
+const VAULT_KEYS_BASE = [ARGON2ID_CHECK, 'crv:hasVault', 'crv:key:password', 'crv:unlockMethods'];
 /** Where the PIN's wrap record and the biometric copy live in the secure store. */
 const PIN_ENTRY = secureKey('crv_pin_wrap', 'corvane.pin');
 const BIO_ENTRY = secureKey('crv_biometric_vault_key', 'corvane.biometric');
 /** An older version's biometric copy, kept without the keystore's check. */
 const OLD_BIO_ENTRY = secureKey('crv_biometric_vault_key');
-// Low enough to keep tests about other things fast; the full count has tests of its own.
+// Low enough to keep tests about other things fast; the full cost has tests of its own.
 const TEST_ITERATIONS = 5000;
+const TEST_ARGON2ID: Argon2idKdf = { kdf: 'argon2id', memoryKiB: 64, passes: 1, parallelism: 1 };
+/** A setting above the test one, so records made at the test cost are due for a re-wrap. */
+const STRONGER: Partial<VaultSessionDeps> = {
+  argon2id: { kdf: 'argon2id', memoryKiB: 128, passes: 2, parallelism: 1 },
+};
 
 // The clocks the session reads: the wall clock and one that only moves forward.
 const clock = { wall: T0, monotonic: 1000 };
@@ -76,6 +85,7 @@ async function startSession(
     now: () => clock.wall,
     monotonicNow: () => clock.monotonic,
     iterations: TEST_ITERATIONS,
+    argon2id: TEST_ARGON2ID,
     ...deps,
   });
   await session.start();
@@ -156,8 +166,19 @@ describe('creation and stored keys', () => {
     expect(kv.get('crv:hasVault')).toBe('1');
     expect(kv.get('crv:unlockMethods')).toBe('["password"]');
     const wrap = JSON.parse(kv.get('crv:key:password')!);
-    expect(Object.keys(wrap)).toEqual(['salt', 'wrapped', 'iterations']);
-    expect(wrap.iterations).toBe(5000);
+    expect(wrap).toEqual({
+      salt: expect.any(String),
+      wrapped: expect.any(String),
+      ...TEST_ARGON2ID,
+    });
+    expect(Object.keys(wrap)).toEqual([
+      'salt',
+      'wrapped',
+      'kdf',
+      'memoryKiB',
+      'passes',
+      'parallelism',
+    ]);
     expect(fileKeys()).toEqual([LIST_FILE]);
     expect(fileText(LIST_FILE)).toMatch(/^v2:/);
     expect('vaultKey' in state(session)).toBe(false);
@@ -196,7 +217,7 @@ describe('creation and stored keys', () => {
         [...VAULT_KEYS_BASE, 'crv:lastBackground'],
         [],
       ],
-      ['erase', () => s.resetVault(), [], []],
+      ['erase', () => s.resetVault(), [ARGON2ID_CHECK], []],
     ];
     for (const [name, op, keys, secureKeys] of steps) {
       await op();
@@ -516,55 +537,86 @@ function nodeWrap(key: string, secret: string, count: number | undefined) {
   return JSON.stringify(count == null ? { salt, wrapped } : { salt, wrapped, iterations: count });
 }
 
-/** Opens a stored wrap record with node:crypto alone. */
-function nodeUnwrap(raw: string, secret: string): { key: string; iterations: number } {
-  const { salt, wrapped, iterations } = JSON.parse(raw);
-  const base = nodeCrypto.pbkdf2Sync(secret, Buffer.from(salt, 'hex'), iterations, 32, 'sha256');
+/** What a stored record says of its derivation. */
+type MadeWith = { iterations: number } | { memoryKiB: number; passes: number; parallelism: number };
+
+/**
+ * Opens a stored wrap record with node:crypto and libargon2 (not the library the app runs in
+ * tests): the key, and the cost the record names.
+ */
+async function nodeUnwrap(raw: string, secret: string): Promise<{ key: string; made: MadeWith }> {
+  const { salt, wrapped, kdf, iterations, memoryKiB, passes, parallelism } = JSON.parse(raw);
+  const saltBytes = Buffer.from(salt, 'hex');
+  const base =
+    kdf === 'argon2id'
+      ? libargon2(secret, salt, memoryKiB, passes, parallelism)
+      : nodeCrypto.pbkdf2Sync(secret, saltBytes, iterations ?? 20000, 32, 'sha256');
   const ek = nodeCrypto.createHmac('sha256', base).update('crv-enc-v1').digest();
   const [, iv, ct] = wrapped.split(':');
   const d = nodeCrypto.createDecipheriv('aes-256-cbc', ek, Buffer.from(iv, 'hex'));
   const key = Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]).toString('utf8');
-  return { key, iterations };
+  return { key, made: kdf === 'argon2id' ? { memoryKiB, passes, parallelism } : { iterations } };
 }
 
+const madeAt = ({ memoryKiB, passes, parallelism }: Argon2idKdf): MadeWith => ({
+  memoryKiB,
+  passes,
+  parallelism,
+});
+const TEST_MADE = madeAt(TEST_ARGON2ID);
+const STRONGER_MADE = madeAt(STRONGER.argon2id!);
+
 describe('key derivation cost and the upgrade on unlock', () => {
-  test('a vault made at 5000 by node:crypto unlocks and is then stored at 600000', async () => {
-    const { session: made } = await newVault();
-    const key = await vaultKeyOf(made);
-    await made.removeUnlockMethod('biometric');
-    kv.set('crv:key:password', nodeWrap(key, PASSWORD, 5000));
-    // The app's own count, not the tests' low one.
-    const { session } = await startSession({}, { iterations: undefined });
-    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
-    await session.whenIdle();
-    const upgraded = nodeUnwrap(kv.get('crv:key:password')!, PASSWORD);
-    expect(upgraded).toEqual({ key, iterations: 600000 });
-    expect(Object.keys(JSON.parse(kv.get('crv:key:password')!))).toEqual([
-      'salt',
-      'wrapped',
-      'iterations',
-    ]);
-  });
+  test.each([5000, 600000])(
+    'a vault made at PBKDF2 %i by node:crypto unlocks and is then stored as Argon2id, 64 MiB, 3 passes, 4 lanes',
+    async (count) => {
+      const { session: made } = await newVault();
+      const key = await vaultKeyOf(made);
+      await made.removeUnlockMethod('biometric');
+      kv.set('crv:key:password', nodeWrap(key, PASSWORD, count));
+      // The app's own setting, not the tests' low one.
+      const { session } = await startSession({}, { iterations: undefined, argon2id: undefined });
+      expect(state(session).masterUpgradeDue).toBe(true);
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+      await session.whenIdle();
+      const upgraded = await nodeUnwrap(kv.get('crv:key:password')!, PASSWORD);
+      expect(upgraded).toEqual({ key, made: { memoryKiB: 65536, passes: 3, parallelism: 4 } });
+      expect(Object.keys(JSON.parse(kv.get('crv:key:password')!))).toEqual([
+        'salt',
+        'wrapped',
+        'kdf',
+        'memoryKiB',
+        'passes',
+        'parallelism',
+      ]);
+      expect(JSON.parse(kv.get('crv:key:password')!).kdf).toBe('argon2id');
+      expect(state(session).masterUpgradeDue).toBe(false);
+    },
+  );
 
   test.each([
     ['5000', 5000],
     ['20000', 20000],
     ['no count', undefined],
-  ])('records at %s open and are wrapped again at the current count', async (_n, count) => {
+  ])('records at %s open and are wrapped again at the current setting', async (_n, count) => {
     const { session: made } = await newVault();
     const key = await vaultKeyOf(made);
     await made.setUnlockMethods(['password', 'pin'], '2580');
     kv.set('crv:key:password', nodeWrap(key, PASSWORD, count));
-    const { session } = await startSession({}, { iterations: 30000 });
+    secure.set(PIN_ENTRY, nodeWrap(key, '2580', count));
+    const { session } = await startSession();
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     await session.whenIdle();
-    expect(nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({ key, iterations: 30000 });
+    expect(await nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({
+      key,
+      made: TEST_MADE,
+    });
     // The PIN record is wrapped again only when the PIN itself unlocks.
-    expect(JSON.parse(secure.get(PIN_ENTRY)!).iterations).toBe(5000);
+    expect((await nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).made).toEqual({ iterations: count });
     session.lock();
     expect(await session.unlockWithPin('2580')).toBe(true);
     await session.whenIdle();
-    expect(nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).toEqual({ key, iterations: 30000 });
+    expect(await nodeUnwrap(secure.get(PIN_ENTRY)!, '2580')).toEqual({ key, made: TEST_MADE });
   });
 
   test.each<[string, (s: VaultSession) => Promise<boolean>, string]>([
@@ -579,14 +631,17 @@ describe('key derivation cost and the upgrade on unlock', () => {
     '%s proves the master password and leaves its record at the current count',
     async (_n, change, after) => {
       // Open without a master unlock (just made), over a record an older version made at 5000.
-      const { session } = await startSession({}, { iterations: 30000 });
+      const { session } = await startSession();
       await session.createVault(PASSWORD);
       const key = await vaultKeyOf(session);
       await session.removeUnlockMethod('biometric');
       kv.set('crv:key:password', nodeWrap(key, PASSWORD, 5000));
       expect(await change(session)).toBe(true);
       await session.whenIdle();
-      expect(nodeUnwrap(kv.get('crv:key:password')!, after)).toEqual({ key, iterations: 30000 });
+      expect(await nodeUnwrap(kv.get('crv:key:password')!, after)).toEqual({
+        key,
+        made: TEST_MADE,
+      });
       expect(state(session).masterUpgradeDue).toBe(false);
     },
   );
@@ -596,7 +651,7 @@ describe('key derivation cost and the upgrade on unlock', () => {
     const key = await vaultKeyOf(made);
     await made.setUnlockMethods(['password', 'pin', 'biometric'], '2580');
     made.lock();
-    const { session } = await startSession({}, { iterations: 30000 });
+    const { session } = await startSession({}, STRONGER);
     expect(state(session).masterUpgradeDue).toBe(true);
     biometric.prompts = [];
     // Refused without a prompt and without counting.
@@ -606,12 +661,15 @@ describe('key derivation cost and the upgrade on unlock', () => {
     expect(state(session)).toMatchObject({ isUnlocked: false, failedAttempts: 0 });
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     await session.whenIdle();
-    expect(nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({ key, iterations: 30000 });
+    expect(await nodeUnwrap(kv.get('crv:key:password')!, PASSWORD)).toEqual({
+      key,
+      made: STRONGER_MADE,
+    });
     expect(state(session).masterUpgradeDue).toBe(false);
     session.lock();
     expect(await session.unlockWithPin('2580')).toBe(true);
     // Once only: the next start asks no more.
-    const { session: again } = await startSession({}, { iterations: 30000 });
+    const { session: again } = await startSession({}, STRONGER);
     expect(state(again).masterUpgradeDue).toBe(false);
     expect(await again.unlockWithBiometric()).toBe(true);
   });
@@ -620,7 +678,7 @@ describe('key derivation cost and the upgrade on unlock', () => {
     const { session: made } = await newVault();
     await made.setUnlockMethods(['password', 'pin'], '2580');
     made.lock();
-    const { session } = await startSession({}, { iterations: 6000 });
+    const { session } = await startSession({}, STRONGER);
     faults.writeError = new Error('disk full');
     faults.failKeys = new Set(['crv:key:password']);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
@@ -629,16 +687,14 @@ describe('key derivation cost and the upgrade on unlock', () => {
     faults.writeError = null;
     session.lock();
     expect(await session.unlockWithPin('2580')).toBe(false);
-    expect(
-      (await startSession({}, { iterations: 6000 })).session.getSnapshot().masterUpgradeDue,
-    ).toBe(true);
+    expect((await startSession({}, STRONGER)).session.getSnapshot().masterUpgradeDue).toBe(true);
   });
 
   test('a failed re-wrap never fails the unlock and keeps the old record for the next one', async () => {
     const { session: made } = await newVault();
     made.lock();
     const old = kv.get('crv:key:password')!;
-    const { session } = await startSession({}, { iterations: 6000 });
+    const { session } = await startSession({}, STRONGER);
     faults.writeError = new Error('disk full');
     faults.failKeys = new Set(['crv:key:password']);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
@@ -648,17 +704,97 @@ describe('key derivation cost and the upgrade on unlock', () => {
     session.lock();
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     await session.whenIdle();
-    expect(JSON.parse(kv.get('crv:key:password')!).iterations).toBe(6000);
+    expect(JSON.parse(kv.get('crv:key:password')!).passes).toBe(2);
   });
 
   test('a re-wrap never lands after an erase that came first', async () => {
     const { session: made } = await newVault();
     made.lock();
-    const { session } = await startSession({}, { iterations: 6000 });
+    const { session } = await startSession({}, STRONGER);
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     await session.resetVault();
     await session.whenIdle();
-    expect(kv.size).toBe(0);
+    expect([...kv.keys()]).toEqual([ARGON2ID_CHECK]);
+  });
+});
+
+describe("this device's Argon2id check", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a check that fails keeps PBKDF2 at the session count, is kept, and is said', async () => {
+    // An implementation that answers, but wrongly.
+    const argon = jest
+      .spyOn(nobleBackend, 'argon2id')
+      .mockImplementation(async () => new Uint8Array(32));
+    const { session } = await newVault();
+    expect(argon).toHaveBeenCalledTimes(1);
+    expect(kv.get(ARGON2ID_CHECK)).toBe('failed');
+    expect(JSON.parse(kv.get('crv:key:password')!)).toMatchObject({
+      kdf: 'pbkdf2-sha256',
+      iterations: TEST_ITERATIONS,
+    });
+    expect(state(session)).toMatchObject({ argon2idUnavailable: true, masterUpgradeDue: false });
+    await session.setUnlockMethods(['password', 'pin'], '2580');
+    expect(JSON.parse(secure.get(PIN_ENTRY)!).kdf).toBe('pbkdf2-sha256');
+    // Checked once on a device: a later start reads the answer and runs nothing.
+    session.lock();
+    const { session: again } = await startSession();
+    expect(state(again)).toMatchObject({ argon2idUnavailable: true, masterUpgradeDue: false });
+    expect(await again.unlockWithPin('2580')).toBe(true);
+    await again.whenIdle();
+    expect(argon).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(secure.get(PIN_ENTRY)!).kdf).toBe('pbkdf2-sha256');
+  });
+
+  test('a missing implementation keeps PBKDF2 too', async () => {
+    jest.spyOn(nobleBackend, 'argon2id').mockRejectedValue(new Error('no argon2'));
+    const { session } = await newVault();
+    expect(JSON.parse(kv.get('crv:key:password')!).kdf).toBe('pbkdf2-sha256');
+    expect(state(session).argon2idUnavailable).toBe(true);
+  });
+
+  test('a check that passes is kept and new records are Argon2id', async () => {
+    const argon = jest.spyOn(nobleBackend, 'argon2id');
+    const { session } = await newVault();
+    expect(kv.get(ARGON2ID_CHECK)).toBe('passed');
+    expect(state(session).argon2idUnavailable).toBe(false);
+    // The check, then the record's own derivation.
+    expect(argon.mock.calls.map((c) => c[2])).toEqual([
+      { memoryKiB: 32, passes: 3, parallelism: 4 },
+      { memoryKiB: 64, passes: 1, parallelism: 1 },
+    ]);
+  });
+});
+
+describe('a stored cost beyond what a phone should run', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      '4 GiB of Argon2id memory',
+      { kdf: 'argon2id', memoryKiB: 4194304, passes: 3, parallelism: 4 },
+    ],
+    [
+      '10,000 Argon2id passes',
+      { kdf: 'argon2id', memoryKiB: 65536, passes: 10000, parallelism: 4 },
+    ],
+    ['1000 Argon2id lanes', { kdf: 'argon2id', memoryKiB: 1048576, passes: 1, parallelism: 1000 }],
+    ['10^9 PBKDF2 iterations', { kdf: 'pbkdf2-sha256', iterations: 1e9 }],
+  ])('%s is refused as damage before any derivation', async (_n, cost) => {
+    const { session: made } = await newVault();
+    made.lock();
+    const record = JSON.parse(kv.get('crv:key:password')!);
+    kv.set(
+      'crv:key:password',
+      JSON.stringify({ salt: record.salt, wrapped: record.wrapped, ...cost }),
+    );
+    const argon = jest.spyOn(nobleBackend, 'argon2id');
+    const pbkdf2 = jest.spyOn(nobleBackend, 'pbkdf2');
+    const { session } = await startSession();
+    await expect(session.unlockWithPassword(PASSWORD)).rejects.toThrow(KEY_RECORD_DAMAGED);
+    expect(argon).not.toHaveBeenCalled();
+    expect(pbkdf2).not.toHaveBeenCalled();
+    expect(state(session).isUnlocked).toBe(false);
   });
 });
 
@@ -712,12 +848,12 @@ describe('the PIN record under the keystore', () => {
     await made.setUnlockMethods(['password', 'pin'], '4711');
     made.lock();
     const record = secure.get(PIN_ENTRY);
-    const { session } = await startSession({}, { iterations: 6000 });
+    const { session } = await startSession({}, STRONGER);
     // The master record is brought up to the count first, so the PIN may unlock.
     expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
     await session.whenIdle();
     session.lock();
-    secureFaults.tamper = (v) => (JSON.parse(v).iterations === 6000 ? v.slice(1) : v);
+    secureFaults.tamper = (v) => (JSON.parse(v).passes === 2 ? v.slice(1) : v);
     expect(await session.unlockWithPin('4711')).toBe(true);
     await session.whenIdle();
     expect(secure.get(PIN_ENTRY)).toBe(record);
@@ -897,7 +1033,7 @@ describe('the PIN after repeated failures, and the lockout clock', () => {
     kv.set('crv:failedAttempts', '2');
     const { session: s } = await startSession({ maxFailedAttempts: 3 });
     let seen: Record<string, string | undefined> = {};
-    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation(async () => {
+    const spy = jest.spyOn(nobleBackend, 'argon2id').mockImplementation(async () => {
       seen = Object.fromEntries(kv);
       throw new Error('the app was ended');
     });
@@ -1038,8 +1174,8 @@ describe('changing an unlock secret needs the master password', () => {
     const { session: s } = await newVault();
     await s.setUnlockMethods(['password', 'pin'], '1111');
     const pinRecord = secure.get(PIN_ENTRY);
-    const derive = nobleBackend.pbkdf2;
-    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation((...args) => {
+    const derive = nobleBackend.argon2id;
+    const spy = jest.spyOn(nobleBackend, 'argon2id').mockImplementation((...args) => {
       s.lock();
       return derive(...args);
     });
@@ -1064,7 +1200,7 @@ describe('erasing', () => {
     fsEntries.set(`${picked}/export.csv`, { kind: 'file', data: 'name,password\nx,secret' });
     s.onAppBackground();
     await s.resetVault();
-    expect([...kv.keys()]).toEqual(['crv:settings']);
+    expect([...kv.keys()]).toEqual(['crv:settings', ARGON2ID_CHECK]);
     expect(fileKeys()).toEqual([]);
     expect([...fsEntries.keys()].filter((k) => k.startsWith(picked))).toEqual([]);
     expect(secure.size).toBe(0);
@@ -1102,7 +1238,7 @@ describe('erasing', () => {
     release();
     await Promise.all([adding, erasing]);
     expect(fileKeys()).toEqual([]);
-    expect(kv.size).toBe(0);
+    expect([...kv.keys()]).toEqual([ARGON2ID_CHECK]);
   });
 });
 
@@ -1501,9 +1637,9 @@ describe('the stored list', () => {
     const items = [full('A', 'a'), full('B', 'b')];
     const { session: s } = await lockedWithList((key) => encryptData(JSON.stringify(items), key));
     // A derivation off the JS thread: it takes a while and leaves the thread free meanwhile.
-    const derive = nobleBackend.pbkdf2;
+    const derive = nobleBackend.argon2id;
     let readWhileDeriving: string[] = [];
-    const spy = jest.spyOn(nobleBackend, 'pbkdf2').mockImplementation(async (...args) => {
+    const spy = jest.spyOn(nobleBackend, 'argon2id').mockImplementation(async (...args) => {
       await new Promise((r) => setTimeout(r, 20));
       readWhileDeriving = [...fsReads];
       return derive(...args);

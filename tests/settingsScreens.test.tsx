@@ -2,6 +2,8 @@ import { type Href, router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { nobleBackend } from '@/lib/vault/cryptoBackend';
+import { ARGON2ID_UNAVAILABLE_NOTE } from '@/lib/views/securitySettings';
 import { restartApp } from '@/platform/restart';
 import Settings from '@/screens/(tabs)/settings';
 import AutoLockScreen from '@/screens/settings/auto-lock';
@@ -31,8 +33,8 @@ const routes = {
   'settings/change-master-password': ChangeMasterPassword,
 };
 
-async function open(path: Href, seed: VaultSeed = {}) {
-  renderWithVault(routes, { seed });
+async function open(path: Href, seed: VaultSeed = {}, runDeviceCheck = false) {
+  renderWithVault(routes, { seed, runDeviceCheck });
   await screen.findByText('Home');
   act(() => router.push(path));
 }
@@ -73,6 +75,28 @@ describe('settings hub', () => {
       ]),
     );
     expect(kv.get('crv:settings') ?? '').not.toContain('"screenshotProtection":false');
+  });
+
+  test.each([
+    ['fails its check', true],
+    ['passes its check', false],
+  ])("where this device's Argon2id %s, Security says so or says nothing", async (_n, fails) => {
+    const argon = jest.spyOn(nobleBackend, 'argon2id');
+    if (fails) argon.mockResolvedValue(new Uint8Array(32));
+    try {
+      await open('/settings', {}, true);
+      await screen.findByText('Change Master Password');
+      const line = screen.queryByText(ARGON2ID_UNAVAILABLE_NOTE);
+      expect(line != null).toBe(fails);
+      expect(ARGON2ID_UNAVAILABLE_NOTE).toBe(
+        "This device's Argon2id check failed, so your vault key is protected with PBKDF2 (600,000 iterations).",
+      );
+      expect(JSON.parse(kv.get('crv:key:password')!).kdf).toBe(
+        fails ? 'pbkdf2-sha256' : 'argon2id',
+      );
+    } finally {
+      argon.mockRestore();
+    }
   });
 
   test('the biometric switch asks for the master password, adds biometric unlock last and removes it again', async () => {

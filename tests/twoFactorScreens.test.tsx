@@ -49,9 +49,11 @@ const routes = {
 
 const stored = (title: string) => live.vault.items.find((i) => i.title === title);
 
-async function open(path: Href | (() => Href), waitFor: string) {
+async function open(path: Href | (() => Href), waitFor: string, at?: number) {
   renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('Plain');
+  // Set once the vault is open: waiting for it moves the fake clock on.
+  if (at !== undefined) jest.setSystemTime(at);
   act(() => router.push(typeof path === 'function' ? path() : path));
   await screen.findByText(waitFor);
 }
@@ -69,8 +71,7 @@ describe('the code on the details screen', () => {
   test('shows the grouped code from the device clock, turns over on the period, copies and clears like the password', async () => {
     kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
     // RFC 6238: 1111111109 s gives 07081804; the next period, from 1111111110 s, 14050471.
-    jest.setSystemTime(1111111109_000);
-    await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance');
+    await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance', 1111111109_000);
     expect(screen.getByTestId('totp-code')).toHaveTextContent('0708 1804');
     screen.getByLabelText('Changes in 1 second');
     await act(async () => jest.advanceTimersByTime(1000));
@@ -85,8 +86,7 @@ describe('the code on the details screen', () => {
   });
 
   test('the countdown redraws its row each second, not the whole screen', async () => {
-    jest.setSystemTime(1111111100_000);
-    await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance');
+    await open(() => `/password/${live.seeded[0].id}`, 'Category: Finance', 1111111100_000);
     const screenRenders = jest.spyOn(details, 'detailRows');
     screen.getByLabelText('Changes in 10 seconds');
     await act(async () => jest.advanceTimersByTime(5000));

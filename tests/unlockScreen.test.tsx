@@ -153,13 +153,22 @@ describe('lines the vault asks the screen to say', () => {
     expect(screen.queryByRole('button', { name: 'Biometrics' })).toBeNull();
   });
 
-  test.each([
-    ['fewer iterations than new records: the master password once, and why', 1000, true],
-    ['as many as new records: PIN and biometrics as usual', TEST_SESSION.iterations!, false],
-  ])('a master record with %s', async (_what, count, due) => {
+  test.each<[string, object, boolean]>([
+    [
+      'PBKDF2 where new records are Argon2id: the master password once, and why',
+      { iterations: 600000 },
+      true,
+    ],
+    [
+      'less Argon2id memory than new records: the master password once',
+      { ...TEST_SESSION.argon2id, memoryKiB: TEST_SESSION.argon2id!.memoryKiB / 2 },
+      true,
+    ],
+    ['the cost of new records: PIN and biometrics as usual', TEST_SESSION.argon2id!, false],
+  ])('a master record with %s', async (_what, cost, due) => {
     storedFlags({
       'crv:unlockMethods': '["password","pin","biometric"]',
-      'crv:key:password': JSON.stringify({ salt: '00ff', wrapped: 'v2:a:b:c', iterations: count }),
+      'crv:key:password': JSON.stringify({ salt: '00ff', wrapped: 'v2:a:b:c', ...cost }),
     });
     // Where biometrics are offered the screen would prompt on opening; these flags hold no copy.
     biometric.hardware = due;

@@ -68,6 +68,7 @@ test('the provider shows the state fields and operations by their names, and red
       'masterUpgradeDue',
       'passkeyAvailable',
       'pinBelowRule',
+      'argon2idUnavailable',
       'maxFailedAttempts',
       'createVault',
       'unlockWithPassword',
@@ -115,14 +116,18 @@ test('the provider shows the state fields and operations by their names, and red
   expect(hook.result.current.vault).toMatchObject({ isUnlocked: false, items: [] });
 });
 
-// The app renders no session options: its key records are made at the full count.
+// The app renders no session options: its key records are made at the full cost.
 test.each([
-  ['with no session options, at the full count', appWrapper, 600_000],
-  ["with a test's session options, at their count", wrapper, TEST_SESSION.iterations],
-])('the provider makes the key record %s', async (_name, around, count) => {
+  [
+    'with no session options, at the full cost',
+    appWrapper,
+    { kdf: 'argon2id', memoryKiB: 65536, passes: 3, parallelism: 4 },
+  ],
+  ["with a test's session options, at their cost", wrapper, TEST_SESSION.argon2id],
+])('the provider makes the key record %s', async (_name, around, cost) => {
   const hook = await mountVault(around);
   await run(hook, (v) => v.createVault('Correct horse 1'));
-  expect(JSON.parse(kv.get(VAULT_KEYS.passwordWrap)!).iterations).toBe(count);
+  expect(JSON.parse(kv.get(VAULT_KEYS.passwordWrap)!)).toMatchObject(cost!);
 });
 
 test('maxFailedAttempts follows the settings, and a lockout uses the current value', async () => {

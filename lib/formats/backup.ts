@@ -1,12 +1,15 @@
+import { argon2idChecked } from '../vault/argon2Check';
 import {
-  LEGACY_PBKDF2_ITERATIONS,
-  MAX_PBKDF2_ITERATIONS,
-  MIN_PBKDF2_ITERATIONS,
+  ARGON2ID_KDF,
+  MIN_ARGON2_SALT_BYTES,
   PBKDF2_ITERATIONS,
   decryptWithPassword,
   encryptWithPassword,
+  isRunnableKdf,
+  splitSealedText,
   yieldToUI,
 } from '../vault/crypto';
+import type { KdfChoice } from '../vault/crypto';
 import { importedCategoryName } from '../vault/categories';
 import {
   DEFAULT_CATEGORY,
@@ -21,7 +24,10 @@ import type { ImportMode } from '../vault/session';
 import type { Notice } from '../notice';
 
 export const BACKUP_APP_NAME = 'Corvane';
-export const BACKUP_FORMAT_VERSION = 1;
+/** 2: sealed with Argon2id. A PBKDF2 backup keeps 1, which older versions open. */
+export const BACKUP_FORMAT_VERSION = 2;
+const PBKDF2_BACKUP_VERSION = 1;
+const READABLE_VERSIONS: readonly unknown[] = [PBKDF2_BACKUP_VERSION, BACKUP_FORMAT_VERSION];
 export const BACKUP_MIME_TYPE = 'application/x-kestle';
 export const BACKUP_SHARE_MIME_TYPE = 'application/json';
 export const BACKUP_SHARE_TITLE = 'Save Vault Backup';
@@ -182,19 +188,23 @@ export function backupPasswordProblem(password: string, confirmation: string): N
 }
 
 /**
- * The backup file's text: the item list sealed under the password. The health scan's stored
- * scores stay behind (a restore never takes one either).
+ * The backup file's text: the item list sealed under the password, with Argon2id once this
+ * device's implementation passed its check, else PBKDF2 (docs/formats.md). `kdf` is lowered only
+ * in tests about other things. The health scan's stored scores stay behind (a restore never
+ * takes one either).
  */
 export async function createBackupText(
   items: readonly VaultItem[],
   password: string,
-  iterations: number = PBKDF2_ITERATIONS,
+  kdf?: KdfChoice,
 ): Promise<string> {
+  const choice = kdf ?? ((await argon2idChecked()) ? ARGON2ID_KDF : PBKDF2_ITERATIONS);
   const plain = JSON.stringify(items.map(withoutPasswordScore));
-  const encrypted = await encryptWithPassword(plain, password, iterations);
+  const encrypted = await encryptWithPassword(plain, password, choice);
+  const argon = typeof choice === 'object' && choice.kdf === 'argon2id';
   return JSON.stringify({
     app: BACKUP_APP_NAME,
-    version: BACKUP_FORMAT_VERSION,
+    version: argon ? BACKUP_FORMAT_VERSION : PBKDF2_BACKUP_VERSION,
     encrypted,
   });
 }
@@ -226,7 +236,7 @@ export function testBackupText(text: string): BackupFileTest {
   if (typeof value === 'object') {
     const version = own(value, 'version');
     // A later format would otherwise end as "Wrong Password", which sends the user the wrong way.
-    if (version !== undefined && version !== BACKUP_FORMAT_VERSION) {
+    if (version !== undefined && !READABLE_VERSIONS.includes(version)) {
       return { ok: false, notice: NOTICES.unknownVersion };
     }
     if (own(value, 'encrypted')) return { ok: true };
@@ -240,28 +250,19 @@ const MAC_TEXT = /^[0-9a-f]{64}$/;
 
 /**
  * What is wrong with the form of a password-sealed text, before any key is derived: a damaged
- * file is told apart from a wrong password, and a hostile iteration count never runs.
+ * file is told apart from a wrong password, and a hostile cost (PBKDF2's count, Argon2id's
+ * memory, passes and lanes) never runs.
  */
 export function sealedTextProblem(sealed: string): Notice | null {
-  const fields = sealed.split('|');
-  let count: number;
-  let salt: string;
-  let envelope: string;
-  if (fields.length === 3 && /^[0-9]+$/.test(fields[0])) {
-    count = Number(fields[0]);
-    [, salt, envelope] = fields;
-  } else if (fields.length === 2) {
-    count = LEGACY_PBKDF2_ITERATIONS;
-    [salt, envelope] = fields;
-  } else {
-    return NOTICES.damaged;
-  }
-  if (!(count >= MIN_PBKDF2_ITERATIONS && count <= MAX_PBKDF2_ITERATIONS)) {
-    return NOTICES.unsupportedKey;
-  }
+  const split = splitSealedText(sealed);
+  if (split == null) return NOTICES.damaged;
+  const { kdf, salt, envelope } = split;
+  if (!isRunnableKdf(kdf)) return NOTICES.unsupportedKey;
   const parts = envelope.split(':');
+  const saltLongEnough = kdf.kdf !== 'argon2id' || salt.length >= 2 * MIN_ARGON2_SALT_BYTES;
   const wellFormed =
     HEX_TEXT.test(salt) &&
+    saltLongEnough &&
     parts.length === 4 &&
     parts[0] === 'v2' &&
     IV_TEXT.test(parts[1]) &&

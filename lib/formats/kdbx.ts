@@ -4,6 +4,7 @@ import * as kdbxweb from 'kdbxweb';
 import { gunzip } from '@/platform/inflate';
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
+import { argon2BeyondBounds } from './argon2Bounds';
 import {
   KDBX_BYTES_PER_ITEM,
   MAX_IMPORT_ITEMS,
@@ -47,6 +48,12 @@ kdbxweb.CryptoEngine.setArgon2Impl(
 );
 
 const MB = 1024 * 1024;
+export {
+  MAX_ARGON2_MEMORY,
+  MAX_ARGON2_PARALLELISM,
+  MAX_ARGON2_PASSES,
+  MAX_ARGON2_WORK,
+} from './argon2Bounds';
 /** As large as a KeePass file Corvane writes of as many items as an import takes; a bigger file is refused unread. */
 export const MAX_KDBX_BYTES = writtenFileCap(KDBX_BYTES_PER_ITEM);
 /**
@@ -54,19 +61,8 @@ export const MAX_KDBX_BYTES = writtenFileCap(KDBX_BYTES_PER_ITEM);
  * within a phone.
  */
 export const MAX_KDBX_UNPACKED_BYTES = 256 * MB;
-/** What a phone can give Argon2 without being stopped by the system. */
-export const MAX_ARGON2_MEMORY = 512 * MB;
-/**
- * Memory × passes, in MiB·passes: about 30 s on a mid-range phone. The export's 64 MiB × 3
- * passes (192) took about 415 ms in hash-wasm, the native code's stand-in (docs/performance.md);
- * taking a mid-range phone as 3 times slower, 30 s allows 30000 / (3 × 415) × 192 ≈ 4627, rounded
- * down to 64 MiB × 72 passes. Lanes are not counted: the cost is taken as if run one by one.
- */
-export const MAX_ARGON2_WORK = 4608;
 /** Beyond 4 times the export's own cost (a few seconds on a phone) the open form says to wait. */
 export const SLOW_ARGON2_WORK = 4 * 192;
-export const MAX_ARGON2_PASSES = 1000;
-export const MAX_ARGON2_PARALLELISM = 64;
 /** About a second of AES-KDF on a phone's AES instructions. */
 export const MAX_AES_ROUNDS = 100_000_000;
 
@@ -180,13 +176,7 @@ export function argon2CostNotice(memory: number, passes: number): Notice {
 
 /** Whether an Argon2 cost (memory in bytes) is beyond what a phone can give. */
 function argon2CostProblem(memory: number, passes: number, lanes: number): Notice | null {
-  const work = (memory / MB) * passes;
-  return memory > MAX_ARGON2_MEMORY ||
-    passes > MAX_ARGON2_PASSES ||
-    lanes > MAX_ARGON2_PARALLELISM ||
-    work > MAX_ARGON2_WORK
-    ? argon2CostNotice(memory, passes)
-    : null;
+  return argon2BeyondBounds(memory, passes, lanes) ? argon2CostNotice(memory, passes) : null;
 }
 
 // The parameters each key derivation takes. Argon2's K and A (a secret key, associated data)

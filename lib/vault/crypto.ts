@@ -2,6 +2,8 @@ import { cryptoBackend } from '@/platform/cryptoBackend';
 import { getRandomBytes, platformUUID } from '@/platform/random';
 
 import { bytesToHex, bytesToUtf8, hexToBytes, utf8ToBytes } from './codecs';
+import type { Argon2Cost } from './cryptoBackend';
+import { argon2BeyondBounds } from '../formats/argon2Bounds';
 
 export {
   base64ToBytes,
@@ -25,7 +27,46 @@ const ENVELOPE_TAG = 'v2';
 const ENC_LABEL = 'crv-enc-v1';
 const MAC_LABEL = 'crv-mac-v1';
 
-export type WrapRecord = { salt: string; wrapped: string; iterations: number };
+/**
+ * How a secret becomes the key of a wrap record or a backup, and at what cost. Records and
+ * backups carry theirs, so every one opens with the cost it was made with.
+ */
+export type Pbkdf2Kdf = { kdf: 'pbkdf2-sha256'; iterations: number };
+export type Argon2idKdf = { kdf: 'argon2id' } & Argon2Cost;
+export type KeyDerivation = Pbkdf2Kdf | Argon2idKdf;
+
+/** New records and backups: RFC 9106's second recommended setting (64 MiB, 3 passes, 4 lanes). */
+export const ARGON2ID_KDF: Argon2idKdf = Object.freeze({
+  kdf: 'argon2id',
+  memoryKiB: 64 * 1024,
+  passes: 3,
+  parallelism: 4,
+});
+
+export function pbkdf2Kdf(iterations: number): Pbkdf2Kdf {
+  return { kdf: 'pbkdf2-sha256', iterations };
+}
+
+/**
+ * Whether a record or backup made with `made` is weaker than what `setting` makes now: any
+ * PBKDF2 below an Argon2id setting, less memory or fewer passes, or fewer iterations. An
+ * Argon2id record is never taken down to a PBKDF2 setting.
+ */
+export function isWeakerKdf(made: KeyDerivation, setting: KeyDerivation): boolean {
+  if (setting.kdf === 'pbkdf2-sha256') {
+    return made.kdf === 'pbkdf2-sha256' && made.iterations < setting.iterations;
+  }
+  if (made.kdf === 'pbkdf2-sha256') return true;
+  return made.memoryKiB < setting.memoryKiB || made.passes < setting.passes;
+}
+
+/** A bare number is a PBKDF2 count, as older callers and records give it. */
+export type KdfChoice = KeyDerivation | number;
+
+const asKdf = (choice: KdfChoice): KeyDerivation =>
+  typeof choice === 'number' ? pbkdf2Kdf(choice) : choice;
+
+export type WrapRecord = { salt: string; wrapped: string } & KeyDerivation;
 
 // ---- random material ----------------------------------------------------
 
@@ -58,17 +99,36 @@ export function yieldToUI(): Promise<void> {
 
 // ---- inner operations ---------------------------------------------------
 
-function isValidIterationCount(count: unknown): count is number {
+const isCount = (n: unknown, min: number, max: number) =>
+  typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max;
+
+/**
+ * Whether a derivation's cost is one this app runs: anything read from a record or a file is
+ * checked here before it is derived, so a hostile cost never starts. Argon2 is held to the
+ * KeePass bounds; its memory must be at least 8 KiB per lane (RFC 9106, section 3.1).
+ */
+export function isRunnableKdf(kdf: unknown): kdf is KeyDerivation {
+  if (kdf === null || typeof kdf !== 'object') return false;
+  const k = kdf as Record<string, unknown>;
+  if (k.kdf === 'pbkdf2-sha256') {
+    return isCount(k.iterations, MIN_PBKDF2_ITERATIONS, MAX_PBKDF2_ITERATIONS);
+  }
+  if (k.kdf !== 'argon2id') return false;
+  const { memoryKiB, passes, parallelism } = k;
   return (
-    typeof count === 'number' &&
-    Number.isInteger(count) &&
-    count >= MIN_PBKDF2_ITERATIONS &&
-    count <= MAX_PBKDF2_ITERATIONS
+    isCount(parallelism, 1, Number.MAX_SAFE_INTEGER) &&
+    isCount(passes, 1, Number.MAX_SAFE_INTEGER) &&
+    isCount(memoryKiB, 8 * (parallelism as number), Number.MAX_SAFE_INTEGER) &&
+    !argon2BeyondBounds((memoryKiB as number) * 1024, passes as number, parallelism as number)
   );
 }
 
-function deriveKey(secret: string, saltHex: string, iterations: number): Promise<Uint8Array> {
-  return cryptoBackend.pbkdf2(utf8ToBytes(secret), hexToBytes(saltHex), iterations);
+function deriveKey(secret: string, saltHex: string, kdf: KeyDerivation): Promise<Uint8Array> {
+  const secretBytes = utf8ToBytes(secret);
+  const salt = hexToBytes(saltHex);
+  if (kdf.kdf === 'pbkdf2-sha256') return cryptoBackend.pbkdf2(secretBytes, salt, kdf.iterations);
+  const { memoryKiB, passes, parallelism } = kdf;
+  return cryptoBackend.argon2id(secretBytes, salt, { memoryKiB, passes, parallelism });
 }
 
 const ENC_LABEL_BYTES = utf8ToBytes(ENC_LABEL);
@@ -174,29 +234,33 @@ function vaultKeyBytes(vaultKey: string): Uint8Array {
 
 // ---- public operations --------------------------------------------------
 
-/** `iterations` is lowered only where a test is about something other than the count. */
+/** The cost is lowered only where a test is about something other than the cost. */
 export async function wrapKeyWithSecret(
   vaultKey: string,
   secret: string,
-  iterations: number = PBKDF2_ITERATIONS,
+  choice: KdfChoice = PBKDF2_ITERATIONS,
 ): Promise<WrapRecord> {
-  if (!isValidIterationCount(iterations)) throw new Error('invalid iteration count');
+  const kdf = asKdf(choice);
+  if (!isRunnableKdf(kdf)) throw new Error('invalid key derivation cost');
   const salt = await randomHex(16);
-  const wrapped = await aeadEncrypt(vaultKey, await deriveKey(secret, salt, iterations));
-  return { salt, wrapped, iterations };
+  const wrapped = await aeadEncrypt(vaultKey, await deriveKey(secret, salt, kdf));
+  return { salt, wrapped, ...kdf };
 }
 
-/** The sealed vault key, or null for a wrong secret or any damage; never rejects. */
+/**
+ * The sealed vault key, or null for a wrong secret, any damage or a cost out of bounds (never
+ * derived); never rejects. No cost: an old record's 20000 PBKDF2 iterations.
+ */
 export async function unwrapKeyWithSecret(
   wrapped: string,
   salt: string,
   secret: string,
-  iterations?: number,
+  choice?: KdfChoice,
 ): Promise<string | null> {
-  const count = iterations ?? LEGACY_PBKDF2_ITERATIONS;
-  if (!isValidIterationCount(count)) return null;
+  const kdf = asKdf(choice ?? LEGACY_PBKDF2_ITERATIONS);
+  if (!isRunnableKdf(kdf)) return null;
   try {
-    return await aeadDecrypt(wrapped, await deriveKey(secret, salt, count));
+    return await aeadDecrypt(wrapped, await deriveKey(secret, salt, kdf));
   } catch {
     return null;
   }
@@ -223,35 +287,58 @@ export async function decryptPrepared(
   }
 }
 
+const ARGON2ID_FIELD = /^argon2id\$v=19\$m=([0-9]{1,10}),t=([0-9]{1,10}),p=([0-9]{1,10})$/;
+
+/**
+ * The first field of a password-sealed text: a PBKDF2 count as digits, or Argon2id's parameters
+ * in the PHC string's form ("argon2id$v=19$m=65536,t=3,p=4", memory in KiB).
+ */
+export function kdfField(kdf: KeyDerivation): string {
+  if (kdf.kdf === 'pbkdf2-sha256') return String(kdf.iterations);
+  return `argon2id$v=19$m=${kdf.memoryKiB},t=${kdf.passes},p=${kdf.parallelism}`;
+}
+
+/**
+ * A password-sealed text split into its derivation, salt and envelope; null when it has none of
+ * the known forms. The derivation is as written: whether it may run is `isRunnableKdf`'s call.
+ */
+export function splitSealedText(
+  text: string,
+): { kdf: KeyDerivation; salt: string; envelope: string } | null {
+  const fields = text.split('|');
+  if (fields.length === 2) {
+    return { kdf: pbkdf2Kdf(LEGACY_PBKDF2_ITERATIONS), salt: fields[0], envelope: fields[1] };
+  }
+  if (fields.length !== 3) return null;
+  const [head, salt, envelope] = fields;
+  if (/^[0-9]+$/.test(head)) return { kdf: pbkdf2Kdf(Number(head)), salt, envelope };
+  const argon = ARGON2ID_FIELD.exec(head);
+  if (!argon) return null;
+  const [memoryKiB, passes, parallelism] = argon.slice(1).map(Number);
+  return { kdf: { kdf: 'argon2id', memoryKiB, passes, parallelism }, salt, envelope };
+}
+
+/** Argon2 needs a salt of at least 8 bytes; new ones have 16. */
+export const MIN_ARGON2_SALT_BYTES = 8;
+
 export async function encryptWithPassword(
   plaintext: string,
   password: string,
-  iterations: number = PBKDF2_ITERATIONS,
+  choice: KdfChoice = PBKDF2_ITERATIONS,
 ): Promise<string> {
-  if (!isValidIterationCount(iterations)) throw new Error('invalid iteration count');
+  const kdf = asKdf(choice);
+  if (!isRunnableKdf(kdf)) throw new Error('invalid key derivation cost');
   const salt = await randomHex(16);
-  const envelope = await aeadEncrypt(plaintext, await deriveKey(password, salt, iterations));
-  return `${iterations}|${salt}|${envelope}`;
+  const envelope = await aeadEncrypt(plaintext, await deriveKey(password, salt, kdf));
+  return `${kdfField(kdf)}|${salt}|${envelope}`;
 }
 
 /** The plaintext, or null for a wrong password or any damage; never rejects. */
 export async function decryptWithPassword(text: string, password: string): Promise<string | null> {
   try {
-    const fields = text.split('|');
-    let count: number;
-    let salt: string;
-    let envelope: string;
-    if (fields.length === 3 && /^[0-9]+$/.test(fields[0])) {
-      count = parseInt(fields[0], 10);
-      [, salt, envelope] = fields;
-    } else if (fields.length === 2) {
-      count = LEGACY_PBKDF2_ITERATIONS;
-      [salt, envelope] = fields;
-    } else {
-      return null;
-    }
-    if (!isValidIterationCount(count)) return null;
-    return await aeadDecrypt(envelope, await deriveKey(password, salt, count));
+    const parts = splitSealedText(text);
+    if (parts == null || !isRunnableKdf(parts.kdf)) return null;
+    return await aeadDecrypt(parts.envelope, await deriveKey(password, parts.salt, parts.kdf));
   } catch {
     return null;
   }

@@ -1,4 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
+import { argon2idAsync } from '@noble/hashes/argon2.js';
+import { argon2id as wasmArgon2id } from 'hash-wasm';
 import { hmac } from '@noble/hashes/hmac.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -13,6 +15,18 @@ export type CryptoBackend = {
   readonly name: string;
   /** PBKDF2-HMAC-SHA256, 32 bytes. */
   pbkdf2(secret: Uint8Array, salt: Uint8Array, iterations: number): Promise<Uint8Array>;
+  /**
+   * Argon2id version 1.3, 32 bytes. `extra` (a secret key, associated data) serves only the
+   * implementation's check against published vectors; the vault never uses it.
+   */
+  argon2id(
+    secret: Uint8Array,
+    salt: Uint8Array,
+    cost: Argon2Cost,
+    extra?: Argon2Extra,
+  ): Promise<Uint8Array>;
+  /** hash-wasm takes no associated data; the check then runs a vector without it. */
+  readonly argon2idTakesAssociatedData: boolean;
   hmac(key: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
   /** HMAC-SHA256 over the UTF-8 bytes of a text, as lower-case hex. */
   hmacHex(key: Uint8Array, text: string): Promise<string>;
@@ -24,14 +38,42 @@ export type CryptoBackend = {
   decrypt(key: Uint8Array, iv: Uint8Array, ciphertext: Uint8Array): Promise<Uint8Array>;
 };
 
-const DERIVED_KEY_LENGTH = 32;
+export type Argon2Cost = { memoryKiB: number; passes: number; parallelism: number };
+export type Argon2Extra = { key?: Uint8Array; associatedData?: Uint8Array };
 
-/** Pure JavaScript: the fallback where the engine offers nothing native, and the tests' default. */
+export const DERIVED_KEY_LENGTH = 32;
+
+/** Pure JavaScript (and WebAssembly for Argon2id): the fallback where the engine offers nothing native, and the tests' default. */
 export const nobleBackend: CryptoBackend = {
   name: 'noble',
   async pbkdf2(secret, salt, iterations) {
     return pbkdf2(sha256, secret, salt, { c: iterations, dkLen: DERIVED_KEY_LENGTH });
   },
+  // hash-wasm's WebAssembly for the vault's own derivations (64 MiB is many seconds in plain
+  // JavaScript); @noble/hashes where associated data is given, which hash-wasm does not take.
+  argon2id(secret, salt, cost, extra) {
+    if (!extra?.associatedData) {
+      return wasmArgon2id({
+        password: secret,
+        salt,
+        secret: extra?.key,
+        iterations: cost.passes,
+        parallelism: cost.parallelism,
+        memorySize: cost.memoryKiB,
+        hashLength: DERIVED_KEY_LENGTH,
+        outputType: 'binary',
+      });
+    }
+    return argon2idAsync(secret, salt, {
+      m: cost.memoryKiB,
+      t: cost.passes,
+      p: cost.parallelism,
+      dkLen: DERIVED_KEY_LENGTH,
+      key: extra?.key,
+      personalization: extra?.associatedData,
+    });
+  },
+  argon2idTakesAssociatedData: true,
   async hmac(key, data) {
     return hmac(sha256, key, data);
   },

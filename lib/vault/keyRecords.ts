@@ -15,11 +15,13 @@ import * as storage from '@/platform/storage';
 
 import {
   LEGACY_PBKDF2_ITERATIONS,
+  isRunnableKdf,
+  isWeakerKdf,
   unwrapKeyWithSecret,
   wrapKeyWithSecret,
   yieldToUI,
 } from './crypto';
-import type { WrapRecord } from './crypto';
+import type { KeyDerivation, WrapRecord } from './crypto';
 import { VAULT_KEYS } from './vaultKeys';
 
 export const BIOMETRIC_KEY_NAME = 'crv_biometric_vault_key';
@@ -43,6 +45,11 @@ const biometricEntry = (prompt: string): SecureItemOptions => ({
   prompt,
 });
 
+/**
+ * A stored record: its salt, its envelope and how its key was derived. Records without `kdf`
+ * are PBKDF2-SHA256, with their `iterations` (20000 before the count was kept). A cost beyond
+ * what the app runs counts as damage, so it is never derived.
+ */
 export function parseWrapRecord(raw: string): WrapRecord {
   let record: unknown;
   try {
@@ -50,30 +57,43 @@ export function parseWrapRecord(raw: string): WrapRecord {
   } catch (e) {
     throw new Error(KEY_RECORD_DAMAGED, { cause: e });
   }
-  const r = record as Partial<WrapRecord> | null;
-  if (
-    !r ||
-    typeof r.salt !== 'string' ||
-    typeof r.wrapped !== 'string' ||
-    (r.iterations !== undefined && typeof r.iterations !== 'number')
-  ) {
+  if (!record || typeof record !== 'object') throw new Error(KEY_RECORD_DAMAGED);
+  const r = record as Record<string, unknown>;
+  if (typeof r.salt !== 'string' || typeof r.wrapped !== 'string') {
     throw new Error(KEY_RECORD_DAMAGED);
   }
-  return r as WrapRecord;
+  const kdf: unknown =
+    r.kdf === undefined
+      ? { kdf: 'pbkdf2-sha256', iterations: r.iterations ?? LEGACY_PBKDF2_ITERATIONS }
+      : r.kdf === 'argon2id'
+        ? { kdf: r.kdf, memoryKiB: r.memoryKiB, passes: r.passes, parallelism: r.parallelism }
+        : { kdf: r.kdf, iterations: r.iterations };
+  if (!isRunnableKdf(kdf)) throw new Error(KEY_RECORD_DAMAGED);
+  return { salt: r.salt, wrapped: r.wrapped, ...kdf };
 }
 
 export function wrapRecordText(record: WrapRecord): string {
-  // Members in a fixed order: salt, wrapped, iterations.
-  return JSON.stringify({
-    salt: record.salt,
-    wrapped: record.wrapped,
-    iterations: record.iterations,
-  });
+  // Members in a fixed order: salt, wrapped, then the derivation and its cost.
+  const { salt, wrapped } = record;
+  return JSON.stringify(
+    record.kdf === 'pbkdf2-sha256'
+      ? { salt, wrapped, kdf: record.kdf, iterations: record.iterations }
+      : {
+          salt,
+          wrapped,
+          kdf: record.kdf,
+          memoryKiB: record.memoryKiB,
+          passes: record.passes,
+          parallelism: record.parallelism,
+        },
+  );
 }
 
-/** The iteration count a record was made with; records from before the count was kept had 20000. */
-export function iterationsOf(record: WrapRecord): number {
-  return record.iterations ?? LEGACY_PBKDF2_ITERATIONS;
+/** How a record's key was derived, without its salt and envelope. */
+export function kdfOf(record: WrapRecord): KeyDerivation {
+  if (record.kdf === 'pbkdf2-sha256') return { kdf: record.kdf, iterations: record.iterations };
+  const { kdf, memoryKiB, passes, parallelism } = record;
+  return { kdf, memoryKiB, passes, parallelism };
 }
 
 /**
@@ -88,7 +108,7 @@ export async function unwrapRecord(
   // The busy indicator is drawn before a derivation in JavaScript holds the thread. One that
   // runs elsewhere leaves the thread free: the frame is drawn, and other work done, meanwhile.
   if (SLOW_KEY_DERIVATION) await yieldToUI();
-  const deriving = unwrapKeyWithSecret(record.wrapped, record.salt, secret, record.iterations);
+  const deriving = unwrapKeyWithSecret(record.wrapped, record.salt, secret, kdfOf(record));
   whileDeriving?.();
   if (!SLOW_KEY_DERIVATION) await yieldToUI();
   const key = await deriving;
@@ -98,18 +118,21 @@ export async function unwrapRecord(
 export type KeyRecordsDeps = {
   /** Runs a write to the ordinary store in the vault's write queue. */
   write: (task: () => Promise<void>) => Promise<void>;
-  /** Iteration count for new wrap records. */
-  iterations: number;
+  /**
+   * How new wrap records are derived: Argon2id once this device's implementation passed its
+   * check, else PBKDF2.
+   */
+  newKdf: () => Promise<KeyDerivation>;
   /** Told of each master-password record once it is stored. */
   passwordStored?: (record: WrapRecord) => void;
 };
 
 export type KeyRecords = ReturnType<typeof createKeyRecords>;
 
-export function createKeyRecords({ write, iterations, passwordStored }: KeyRecordsDeps) {
+export function createKeyRecords({ write, newKdf, passwordStored }: KeyRecordsDeps) {
   /** The stored text of a new record wrapping `key` under `secret`. */
-  async function wrap(key: string, secret: string): Promise<string> {
-    return wrapRecordText(await wrapKeyWithSecret(key, secret, iterations));
+  async function wrap(key: string, secret: string, kdf?: KeyDerivation): Promise<string> {
+    return wrapRecordText(await wrapKeyWithSecret(key, secret, kdf ?? (await newKdf())));
   }
 
   /** The method's record, or null when it has none; a damaged one fails with KEY_RECORD_DAMAGED. */
@@ -182,7 +205,7 @@ export function createKeyRecords({ write, iterations, passwordStored }: KeyRecor
   }
 
   /**
-   * Wraps the key again at today's count, for a record that carries fewer iterations. The new
+   * Wraps the key again at today's setting, for a record weaker than it. The new
    * record is made whole before it replaces the old one, in one write, and only while the vault
    * is still there (`stillThere`) and the old record is still the stored one: no change or erase
    * came between.
@@ -198,7 +221,10 @@ export function createKeyRecords({ write, iterations, passwordStored }: KeyRecor
       method === 'password' ? storage.getItem(VAULT_KEYS.passwordWrap) : readPinWrap();
     // A record already replaced (a new master password) is not derived for in vain.
     if ((await stored()) !== oldRaw) return;
-    const text = await wrap(key, secret);
+    // Only now is the setting sure (the device's Argon2id check may just have failed).
+    const kdf = await newKdf();
+    if (!isWeakerKdf(kdfOf(parseWrapRecord(oldRaw)), kdf)) return;
+    const text = await wrap(key, secret, kdf);
     if (!stillThere() || (await stored()) !== oldRaw) return;
     if (method === 'password') await storePasswordWrap(text);
     else await storePinWrap(text);

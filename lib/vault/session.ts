@@ -11,11 +11,19 @@ import * as storage from '@/platform/storage';
 
 import { createAutoLock } from './autoLock';
 import { findOrphanedCategories } from './categories';
-import { PBKDF2_ITERATIONS, generateVaultKey } from './crypto';
+import { ARGON2ID_CHECK_KEY, argon2idChecked, parseArgon2idCheck } from './argon2Check';
+import {
+  ARGON2ID_KDF,
+  PBKDF2_ITERATIONS,
+  generateVaultKey,
+  isWeakerKdf,
+  pbkdf2Kdf,
+} from './crypto';
+import type { KeyDerivation, WrapRecord } from './crypto';
 import { VAULT_LOCKED, createItemChanges } from './itemChanges';
 import type { OpenVault } from './itemChanges';
 import type { ImportCounts, ImportMatch, ImportMode, VaultItem } from './items';
-import { createKeyRecords, iterationsOf, parseWrapRecord, unwrapRecord } from './keyRecords';
+import { createKeyRecords, kdfOf, parseWrapRecord, unwrapRecord } from './keyRecords';
 import type { SecretMethod, StoredWrap } from './keyRecords';
 import { createLockoutTracker } from './lockoutTracker';
 import { openWithPasskey, parsePasskeyRecord } from './passkeyRecord';
@@ -92,6 +100,7 @@ const INITIAL: VaultSnapshot = Object.freeze({
   masterUpgradeDue: false,
   passkeyAvailable: false,
   pinBelowRule: false,
+  argon2idUnavailable: false,
 }) as VaultSnapshot;
 
 const monotonic = () => globalThis.performance.now();
@@ -137,10 +146,32 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   const upkeep = (task: () => Promise<void>) => void exclusive.run(task).catch(() => {});
 
   const iterations = deps.iterations ?? PBKDF2_ITERATIONS;
+  const argon2id = deps.argon2id ?? ARGON2ID_KDF;
+  /** The master record as last read or stored, which `masterUpgradeDue` compares. */
+  let passwordRecord: WrapRecord | null = null;
+  /** What new records get, as far as known: Argon2id until the device's check says otherwise. */
+  const setting = (): KeyDerivation =>
+    state.argon2idUnavailable ? pbkdf2Kdf(iterations) : argon2id;
+  const upgradeDue = (record: WrapRecord | null) =>
+    record != null && isWeakerKdf(kdfOf(record), setting());
+
+  /** The setting for a new record; the device's Argon2id is checked first, once. */
+  async function newKdf(): Promise<KeyDerivation> {
+    const unavailable = !(await argon2idChecked(write));
+    if (unavailable !== state.argon2idUnavailable) {
+      publish({ argon2idUnavailable: unavailable });
+      publish({ masterUpgradeDue: upgradeDue(passwordRecord) });
+    }
+    return setting();
+  }
+
   const records = createKeyRecords({
     write,
-    iterations,
-    passwordStored: (record) => publish({ masterUpgradeDue: iterationsOf(record) < iterations }),
+    newKdf,
+    passwordStored: (record) => {
+      passwordRecord = record;
+      publish({ masterUpgradeDue: upgradeDue(record) });
+    },
   });
   const lockout = createLockoutTracker({
     now,
@@ -177,6 +208,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
           passwordWrap,
           browserPinWrap,
           pinRule,
+          check,
         ] = await storage.getItems([
           VAULT_KEYS.hasVault,
           VAULT_KEYS.unlockMethods,
@@ -188,11 +220,15 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
           VAULT_KEYS.passwordWrap,
           VAULT_KEYS.pinWrap,
           VAULT_KEYS.pinRuleDigits,
+          ARGON2ID_CHECK_KEY,
         ]);
+        // Set first: the master record is compared with the setting it decides.
+        publish({ argon2idUnavailable: parseArgon2idCheck(check) === false });
+        passwordRecord = flag === '1' ? readRecord(passwordWrap) : null;
         const patch: Partial<VaultSnapshot> = {
           hasVault: flag === '1',
           biometricTurnedOff: turnedOff === '1',
-          masterUpgradeDue: flag === '1' && weakerThanNew(passwordWrap),
+          masterUpgradeDue: upgradeDue(passwordRecord),
           // A browser keeps the PIN's record in page storage; one without the rule's mark is older.
           pinBelowRule: !HAS_KEYSTORE && browserPinWrap != null && pinRule == null,
           ...lockout.restore({ count, until, boot, suspended }),
@@ -216,19 +252,19 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     return started;
   }
 
-  /** Whether a stored record has fewer iterations than new ones; the unlock reports damage. */
-  function weakerThanNew(raw: string | null): boolean {
-    if (raw == null) return false;
+  /** A stored record, or null where there is none; a damaged one is left for the unlock to report. */
+  function readRecord(raw: string | null): WrapRecord | null {
+    if (raw == null) return null;
     try {
-      return iterationsOf(parseWrapRecord(raw)) < iterations;
+      return parseWrapRecord(raw);
     } catch {
-      return false;
+      return null;
     }
   }
 
   /** A record weaker than new ones is wrapped again with the secret just proved, after this. */
   function upgradeLater(method: SecretMethod, stored: StoredWrap, key: string, secret: string) {
-    if (iterationsOf(stored.record) >= iterations) return;
+    if (!isWeakerKdf(kdfOf(stored.record), setting())) return;
     upkeep(() => records.rewrap(method, stored.raw, key, secret, () => state.hasVault));
   }
 
@@ -459,6 +495,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
         masterUpgradeDue: false,
         pinBelowRule: false,
       });
+      passwordRecord = null;
       return removedFiles;
     });
   }

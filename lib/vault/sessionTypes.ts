@@ -2,6 +2,7 @@
 // operations), and what it is given (settings, clocks, the way to show a notice).
 
 import type { Notice } from '../notice';
+import type { Argon2idKdf } from './crypto';
 import type {
   ImportCounts,
   ImportMatch,
@@ -32,7 +33,8 @@ export type VaultSnapshot = {
   /** Biometric unlock was turned off since the last unlock, because biometrics changed. */
   biometricTurnedOff: boolean;
   /**
-   * The master password's record has fewer iterations than new ones: PIN and biometric unlock
+   * The master password's record is weaker than new ones (PBKDF2 where new ones are Argon2id,
+   * or a lower cost): PIN and biometric unlock
    * are off until the master password unlocks and the record is wrapped again.
    */
   masterUpgradeDue: boolean;
@@ -40,6 +42,11 @@ export type VaultSnapshot = {
   passkeyAvailable: boolean;
   /** The browser PIN's record was set before a PIN needed six digits. */
   pinBelowRule: boolean;
+  /**
+   * This device's Argon2id failed its check (or is missing), so new records and backups use
+   * PBKDF2 at the full count.
+   */
+  argon2idUnavailable: boolean;
 };
 
 /**
@@ -125,8 +132,13 @@ export type VaultSessionDeps = SettingsLink & {
   monotonicNow?: () => number;
   /** Time since boot, which survives app restarts and cannot be set; null where there is none. */
   bootNow?: () => number | null;
-  /** Iteration count for new wrap records; lowered only in tests about other things. */
+  /**
+   * PBKDF2 count for new wrap records where Argon2id is unavailable; lowered only in tests about
+   * other things.
+   */
   iterations?: number;
+  /** Argon2id cost for new wrap records; lowered only in tests about other things. */
+  argon2id?: Argon2idKdf;
   /** Shows a notice the user must see, such as an unlock from the copy before the last change. */
   notify?: (notice: Notice) => void;
 };

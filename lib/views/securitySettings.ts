@@ -86,3 +86,12 @@ export function refreshSummary(count: number): string {
   const held = count === 1 ? '1 password' : `${count} passwords`;
   return `The vault was read again from this device's storage and opens correctly. It holds ${held}.`;
 }
+
+/** Said in Security settings where this device's Argon2id failed its check or is missing. */
+export const ARGON2ID_UNAVAILABLE_NOTE =
+  "This device's Argon2id check failed, so your vault key is protected with PBKDF2 (600,000 iterations).";
+
+/** The line under the Security rows about the key derivation; null when Argon2id is in use. */
+export function keyDerivationNote(argon2idUnavailable: boolean): string | null {
+  return argon2idUnavailable ? ARGON2ID_UNAVAILABLE_NOTE : null;
+}

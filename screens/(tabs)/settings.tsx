@@ -15,6 +15,7 @@ import {
   autoLockSummary,
   clipboardSummary,
   failedLoginSummary,
+  keyDerivationNote,
   pinRowLabel,
   refreshSummary,
   shortPinNote,
@@ -50,7 +51,9 @@ export default function Settings() {
     pinBelowRule,
     turnOnPasskey,
     turnOffPasskey,
+    argon2idUnavailable,
   } = useVault();
+  const kdfNote = keyDerivationNote(argon2idUnavailable);
   const [askingPassword, setAskingPassword] = useState(false);
   const [askingForPasskey, setAskingForPasskey] = useState(false);
 
@@ -212,6 +215,9 @@ export default function Settings() {
           onPress={() => router.push('/settings/generator')}
           last
         />
+        {kdfNote ? (
+          <Text style={[styles.note, { color: c.mutedForeground }]}>{kdfNote}</Text>
+        ) : null}
       </Section>
 
       <Section title="Data">
@@ -351,6 +357,7 @@ export default function Settings() {
 
 const styles = StyleSheet.create({
   content: { padding: 16 },
+  note: { padding: 14, fontSize: 13, lineHeight: 18, fontFamily: FONT.regular },
   theme: { padding: 14, gap: 12 },
   caption: { fontSize: 15, fontFamily: FONT.medium, fontWeight: '500' },
   themeRow: { flexDirection: 'row', gap: 10 },

@@ -3,7 +3,7 @@
 import * as nodeCrypto from 'node:crypto';
 
 import { createBackupText, openBackup } from '@/lib/formats/backup';
-import { PBKDF2_ITERATIONS, utf8ToBytes } from '@/lib/vault/crypto';
+import { ARGON2ID_KDF, utf8ToBytes } from '@/lib/vault/crypto';
 import { importCsvText } from '@/lib/formats/csv';
 import { cryptoBackend } from '@/platform/cryptoBackend';
 
@@ -27,14 +27,16 @@ function csv(n: number): string {
 
 async function main() {
   const rows: Row[] = [];
-  // One derivation at the backup's own count on the phone's native path. (The JavaScript path
-  // at 600,000 takes minutes under --jitless; the phone never takes it.)
+  // One derivation at the backup's own setting (Argon2id, 64 MiB) on the phone's native path.
   const secret = utf8ToBytes(PASSWORD);
   const salt = new Uint8Array(nodeCrypto.randomBytes(16));
+  const { memoryKiB, passes, parallelism } = ARGON2ID_KDF;
   const floors = [
     {
-      name: `PBKDF2 ${PBKDF2_ITERATIONS}, native`,
-      ms: await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)),
+      name: `Argon2id ${memoryKiB / 1024} MiB, ${passes} passes, ${parallelism} lanes, native`,
+      ms: await time(() =>
+        cryptoBackend.argon2id(secret, salt, { memoryKiB, passes, parallelism }),
+      ),
     },
   ];
   const add = (name: string, ms: number) => {

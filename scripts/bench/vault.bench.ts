@@ -1,10 +1,12 @@
-// The vault on the phone's path: native crypto (node:crypto standing in for quick-crypto) and the
-// sealed list in a file. Unlock and the save of one edit are measured through the session itself;
-// the unlock reads and prepares the list while the key is derived, so only the steps "with the
-// key", the parse and the shape check follow the derivation.
+// The vault on the phone's path: native crypto (node:crypto standing in for quick-crypto, and
+// hash-wasm in a child Node for its native Argon2) and the sealed list in a file. Unlock and the
+// save of one edit are measured through the session itself, over a vault whose records are
+// Argon2id at the vault's setting; the unlock reads and prepares the list while the key is
+// derived, so only the steps "with the key", the parse and the shape check follow the derivation.
 import * as nodeCrypto from 'node:crypto';
 
 import {
+  ARGON2ID_KDF,
   PBKDF2_ITERATIONS,
   decryptData,
   decryptPrepared,
@@ -30,7 +32,9 @@ async function main() {
   const rows: Row[] = [];
   const secret = utf8ToBytes(PASSWORD);
   const salt = new Uint8Array(nodeCrypto.randomBytes(16));
-  const JS_KDF = `PBKDF2 ${PBKDF2_ITERATIONS}, native`;
+  const { memoryKiB, passes, parallelism } = ARGON2ID_KDF;
+  const JS_KDF = `Argon2id ${memoryKiB / 1024} MiB, ${passes} passes, ${parallelism} lanes, native`;
+  const PBKDF2 = `PBKDF2 ${PBKDF2_ITERATIONS}, native`;
 
   const session = createVaultSession({
     settings: DEFAULT_SETTINGS,
@@ -42,17 +46,21 @@ async function main() {
   await session.importBackupData(items, 'replace');
   const sealed = (await readItemList())!;
   const kib = Math.round(sealed.length / 1024);
+  if (session.getSnapshot().argon2idUnavailable) throw new Error('Argon2id failed its check');
 
-  // The floor: one derivation at today's count on the native path, which an unlock cannot avoid;
-  // taken in turn with the unlock, so both meet the same load.
+  // The floor: one derivation at the vault's setting on the native path, which an unlock cannot
+  // avoid; taken in turn with the unlock, so both meet the same load.
   const [jsKdf, unlock] = await timeInTurn(
-    () => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS),
+    () => cryptoBackend.argon2id(secret, salt, { memoryKiB, passes, parallelism }),
     async () => {
       session.lock();
       if (!(await session.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
     },
   );
   rows.push({ name: JS_KDF, ms: jsKdf, floorName: JS_KDF, floorMs: jsKdf });
+  // The earlier setting beside it, the same way.
+  const pbkdf2 = await time(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS), 3000, 9);
+  rows.push({ name: PBKDF2, ms: pbkdf2, floorName: JS_KDF, floorMs: jsKdf });
   rows.push({
     name: `unlock ${ITEMS} items (${kib} KiB sealed): derive, read, open, check`,
     ms: unlock,

@@ -12,21 +12,37 @@ type Argon2Params = {
   memory: number;
   passes: number;
   version?: number;
+  secret?: Uint8Array;
+  associatedData?: Uint8Array;
 };
 
 // This Node has no Argon2 of its own. quick-crypto's runs in native code, outside the phone's
 // interpreter, so the stand-in runs hash-wasm in a child Node with its compilers on: the bench's
-// --jitless slows the JavaScript around it, not the derivation, as on the phone.
+// --jitless slows the JavaScript around it, not the derivation, as on the phone. hash-wasm takes
+// no associated data; @noble/hashes computes those (the device check's small vector), as OpenSSL
+// would.
 const CHILD = `
 const { argon2d, argon2id } = require('hash-wasm');
 let input = '';
 process.stdin.on('data', (d) => (input += d));
 process.stdin.on('end', async () => {
   const p = JSON.parse(input);
+  const bytes = (b) => (b == null ? undefined : Buffer.from(b, 'base64'));
+  if (p.associatedData != null) {
+    const noble = require('@noble/hashes/argon2.js');
+    const run = p.algorithm === 'argon2d' ? noble.argon2d : noble.argon2id;
+    const out = run(bytes(p.message), bytes(p.nonce), {
+      t: p.passes, m: p.memory, p: p.parallelism, dkLen: p.tagLength,
+      key: bytes(p.secret), personalization: bytes(p.associatedData),
+    });
+    process.stdout.write(Buffer.from(out).toString('base64'));
+    return;
+  }
   const run = p.algorithm === 'argon2d' ? argon2d : argon2id;
   const out = await run({
-    password: Buffer.from(p.message, 'base64'),
-    salt: Buffer.from(p.nonce, 'base64'),
+    password: bytes(p.message),
+    salt: bytes(p.nonce),
+    secret: bytes(p.secret),
     iterations: p.passes,
     parallelism: p.parallelism,
     memorySize: p.memory,
@@ -54,6 +70,8 @@ export function argon2(
       ...p,
       message: Buffer.from(p.message).toString('base64'),
       nonce: Buffer.from(p.nonce).toString('base64'),
+      secret: p.secret && Buffer.from(p.secret).toString('base64'),
+      associatedData: p.associatedData && Buffer.from(p.associatedData).toString('base64'),
     }),
   );
 }

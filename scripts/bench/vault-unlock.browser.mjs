@@ -1,7 +1,7 @@
-// Unlock in Chromium on the browser's path: the app's own vault session with WebCrypto and the
-// sealed list in IndexedDB, timed in turn with one WebCrypto PBKDF2 at today's count in the same
-// page.
-// Run: node scripts/bench/unlock.browser.mjs
+// Unlock in Chromium on the browser's path: the app's own vault session with WebCrypto, Argon2id
+// in hash-wasm in a Web Worker, and the sealed list in IndexedDB, timed in turn with one Argon2id
+// derivation at the vault's setting in the same page; WebCrypto's PBKDF2 at 600000 beside it.
+// Run: node scripts/bench/vault-unlock.browser.mjs
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -29,11 +29,45 @@ const STAND_INS = {
   '@/platform/alert': 'export function showAlert() {}',
 };
 
+// 127.0.0.1 is a secure context, so the page has WebCrypto. The worker's bundle is served where
+// the page's code looks for it, as Metro's is in the app.
+let workerCode = '';
+let workerLoads = 0;
+const server = createServer((req, res) => {
+  if (req.url.startsWith('/platform/kdbxCrypto.worker')) {
+    workerLoads++;
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+    res.end(workerCode);
+    return;
+  }
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end('<!DOCTYPE html><title>bench</title>');
+});
+await new Promise((r) => server.listen(0, '127.0.0.1', r));
+const origin = `http://127.0.0.1:${server.address().port}`;
+
+const common = {
+  bundle: true,
+  write: false,
+  platform: 'browser',
+  format: 'iife',
+  resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js'],
+  tsconfig: resolve(root, 'tsconfig.json'),
+  logLevel: 'error',
+};
+const worker = await esbuild.build({
+  ...common,
+  entryPoints: [resolve(root, 'platform/kdbxCrypto.worker.ts')],
+});
+workerCode = worker.outputFiles[0].text;
+
 const built = await esbuild.build({
+  define: { 'import.meta.url': JSON.stringify(`${origin}/platform/bench.js`) },
   stdin: {
     contents: `
       export { createVaultSession } from '@/lib/vault/session';
       export {
+        ARGON2ID_KDF,
         PBKDF2_ITERATIONS,
         decryptPrepared,
         encryptData,
@@ -47,14 +81,8 @@ const built = await esbuild.build({
     resolveDir: root,
     loader: 'ts',
   },
-  bundle: true,
-  write: false,
-  platform: 'browser',
-  format: 'iife',
+  ...common,
   globalName: 'bench',
-  resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.mjs', '.js'],
-  tsconfig: resolve(root, 'tsconfig.json'),
-  logLevel: 'error',
   plugins: [
     {
       name: 'stand-ins',
@@ -87,12 +115,6 @@ const items = Array.from({ length: ITEMS }, (_, i) => ({
   updatedAt: 1767225600000 + i,
 }));
 
-// 127.0.0.1 is a secure context, so the page has WebCrypto.
-const server = createServer((_req, res) => {
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-  res.end('<!DOCTYPE html><title>bench</title>');
-});
-await new Promise((r) => server.listen(0, '127.0.0.1', r));
 const executablePath = [
   process.env.CHROMIUM_PATH,
   '/usr/bin/chromium',
@@ -101,11 +123,11 @@ const executablePath = [
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.goto(`${origin}/`);
   await page.addScriptTag({ content: built.outputFiles[0].text });
   const rows = await page.evaluate(async (list) => {
     const b = window.bench;
-    const { createVaultSession, cryptoBackend, PBKDF2_ITERATIONS, utf8ToBytes } = b;
+    const { createVaultSession, cryptoBackend, ARGON2ID_KDF, PBKDF2_ITERATIONS, utf8ToBytes } = b;
     if (cryptoBackend.name !== 'webcrypto') throw new Error(`backend ${cryptoBackend.name}`);
     const median = (runs) => runs.sort((x, y) => x - y)[Math.floor(runs.length / 2)];
     const timed = async (fn) => {
@@ -120,24 +142,35 @@ try {
     await session.start();
     await session.createVault('Correct horse battery 9');
     await session.importBackupData(list, 'replace');
+    if (session.getSnapshot().argon2idUnavailable) throw new Error('Argon2id failed its check');
+    const { memoryKiB, passes, parallelism } = ARGON2ID_KDF;
+    const cost = { memoryKiB, passes, parallelism };
     // The floor and the unlock in turn, so both meet the same load on a busy machine.
     const kdfRuns = [];
     const unlockRuns = [];
+    const pbkdf2Runs = [];
     for (let i = 0; i < 9; i++) {
-      kdfRuns.push(await timed(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)));
+      kdfRuns.push(await timed(() => cryptoBackend.argon2id(secret, salt, cost)));
       unlockRuns.push(
         await timed(async () => {
           session.lock();
           if (!(await session.unlockWithPassword('Correct horse battery 9'))) throw new Error('no');
         }),
       );
+      pbkdf2Runs.push(await timed(() => cryptoBackend.pbkdf2(secret, salt, PBKDF2_ITERATIONS)));
     }
     const kdf = median(kdfRuns);
-    const KDF = `PBKDF2 ${PBKDF2_ITERATIONS}, WebCrypto`;
+    const KDF = `Argon2id ${memoryKiB / 1024} MiB, ${passes} passes, ${parallelism} lanes, WebAssembly in a worker`;
     const rows = [
       { name: KDF, ms: kdf, floorName: KDF, floorMs: kdf },
       {
-        name: `unlock ${list.length} items, WebCrypto`,
+        name: `PBKDF2 ${PBKDF2_ITERATIONS}, WebCrypto`,
+        ms: median(pbkdf2Runs),
+        floorName: KDF,
+        floorMs: kdf,
+      },
+      {
+        name: `unlock ${list.length} items, WebCrypto and Argon2id in a worker`,
         ms: median(unlockRuns),
         floorName: KDF,
         floorMs: kdf,
@@ -164,6 +197,8 @@ try {
     }
     return rows;
   }, items);
+  // Every derivation ran in a worker of its own: none fell back to the page's thread.
+  if (workerLoads < 18) throw new Error(`Argon2id ran in a worker ${workerLoads} times`);
   process.stdout.write(JSON.stringify(rows) + '\n');
 } finally {
   await browser.close();
