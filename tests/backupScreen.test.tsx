@@ -9,6 +9,7 @@ import { readKdbx } from '@/lib/formats/kdbx';
 import type { NewVaultItem } from '@/lib/vault/items';
 import { holdOpenedFile, takeOpenedFile } from '@/lib/app/openedFile';
 import type { PdfJob } from '@/lib/formats/pdf';
+import type { PdfProgress } from '@/lib/formats/pdfPage';
 import BackupRestore from '@/screens/settings/backup-restore';
 
 import {
@@ -45,18 +46,30 @@ jest.mock('@/platform/alert', () => {
 const alerts: [string, string, AlertButton[] | undefined][] =
   jest.requireMock('@/platform/alert').alerts;
 
-type RunnerProps = { job: PdfJob; onDone: (b64: string) => void; onError: (m: string) => void };
+type RunnerProps = {
+  job: PdfJob;
+  onDone: (b64: string) => void;
+  onError: (m: string) => void;
+  onProgress?: (p: PdfProgress) => void;
+};
 jest.mock('@/components/PdfExportRunner', () => {
-  const runner = { current: null as unknown };
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const runner = { current: null as unknown, mounted: 0 };
   return {
     runner,
     PdfExportRunner: (props: unknown) => {
       runner.current = props;
+      useEffect(() => {
+        runner.mounted++;
+        return () => {
+          runner.mounted--;
+        };
+      }, []);
       return null;
     },
   };
 });
-const runner: { current: RunnerProps | null } = jest.requireMock(
+const runner: { current: RunnerProps | null; mounted: number } = jest.requireMock(
   '@/components/PdfExportRunner',
 ).runner;
 
@@ -769,6 +782,53 @@ describe('PDF export', () => {
     expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('Pdf-pass 1');
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
+
+  test('a small job shows no progress line and no Cancel', async () => {
+    await startPdf('Pdf-pass 1');
+    expect(runner.mounted).toBe(1);
+    expect(screen.queryByTestId('pdf-progress')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+  });
+
+  test('a large job says how far it is and can be cancelled', async () => {
+    seed = Array.from({ length: 1000 }, (_, i) => ({
+      title: `Item ${i}`,
+      password: `pw-${i}`,
+      category: 'Other',
+      favorite: false,
+    }));
+    renderWithVault(routes, { url: '/settings/backup-restore', seed: { items: seed } });
+    await screen.findByText('Create Encrypted Backup', {}, { timeout: 60000 });
+    await press('Export to PDF');
+    type('PDF Password (optional)', 'Pdf-pass 1');
+    type('Confirm PDF Password', 'Pdf-pass 1');
+    await press('Export Protected PDF');
+    const line = () => screen.getByTestId('pdf-progress').props.children;
+    expect(line()).toBe('Starting the PDF…');
+    for (const [progress, text] of [
+      [{ stage: 'layout', total: 1000 }, 'Laying out 1,000 items…'],
+      [{ stage: 'rows', done: 350, total: 1000 }, 'Writing item 350 of 1,000…'],
+      [{ stage: 'finish' }, 'Finishing the file…'],
+      [{ stage: 'encrypt' }, 'Encrypting the file…'],
+    ] as const) {
+      await act(async () => runner.current!.onProgress!(progress));
+      expect(line()).toBe(text);
+    }
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).toBeDisabled();
+
+    // Cancelling ends the job (its page goes with the runner), says nothing, keeps the form.
+    await press('Cancel');
+    expect(runner.mounted).toBe(0);
+    expect(alerts).toEqual([]);
+    expect(screen.queryByTestId('pdf-progress')).toBeNull();
+    expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('Pdf-pass 1');
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
+
+    // The next job starts from the beginning, not where the last one was.
+    await press('Export Protected PDF');
+    expect(runner.mounted).toBe(1);
+    expect(line()).toBe('Starting the PDF…');
+  }, 90000);
 
   test('no folder granted keeps the fields; a failed folder is asked for again', async () => {
     fsFaults.folder = 'cancel';

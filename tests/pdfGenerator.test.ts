@@ -83,6 +83,7 @@ class RecordingDoc {
     this.fonts.push([file, family, style]);
   }
   output(kind: string) {
+    if (kind === 'arraybuffer') return new TextEncoder().encode('PDF!').buffer;
     return kind === 'datauristring'
       ? 'data:application/pdf;filename=generated.pdf;base64,UERGIQ=='
       : '';
@@ -145,6 +146,7 @@ test('heading, rule and a footer on every page, in order, with their looks', asy
     format: 'a4',
     compress: true,
     putOnlyUsedFonts: true,
+    floatPrecision: 'smart',
   });
   expect(doc.draws).toEqual([
     {
@@ -189,7 +191,10 @@ test('a password adds the badge and seals the file with AES-256, owner password 
   ]);
   // The writer's own (RC4) protection is never asked for.
   expect(doc.options).not.toHaveProperty('encryption');
-  expect(sealer.load).toHaveBeenCalledWith('UERGIQ==', { updateMetadata: false });
+  expect(sealer.load).toHaveBeenCalledWith(expect.any(ArrayBuffer), { updateMetadata: false });
+  expect(new TextDecoder().decode((sealer.load.mock.calls[0] as unknown[])[0] as ArrayBuffer)).toBe(
+    'PDF!',
+  );
   expect(sealer.encrypt.mock.calls).toEqual([
     [
       {
@@ -562,8 +567,15 @@ function runPage(html: string): Promise<{ answer: Answer; global: Record<string,
     global.document = {
       getElementById: (id: string) => (blocks.has(id) ? { textContent: blocks.get(id) } : null),
     };
+    // Progress reports come before the one answer; they are kept for the test to read.
+    const progress: unknown[] = [];
+    global.progress = progress;
     global.ReactNativeWebView = {
-      postMessage: (text: string) => resolve({ answer: JSON.parse(text), global }),
+      postMessage: (text: string) => {
+        const message = JSON.parse(text);
+        if ('progress' in message) progress.push(message.progress);
+        else resolve({ answer: message, global });
+      },
     };
     vm.createContext(global);
     for (const code of pageScripts(html)) vm.runInContext(code, global);

@@ -4,8 +4,9 @@
 // __generateVaultPdf(JsPDF, autoTable, items, password, env) draws the vault table and resolves
 // to the PDF as Base64 text. env.fonts carries the embedded Unicode faces and the Arabic forms
 // (without them the standard fonts are used and everything outside Latin-1 is written as code
-// points); env.pdfLib is the encryption library, required when there is a password. Items that
-// carry notes or custom fields add a column for them. The table spans the page's width.
+// points); env.pdfLib is the encryption library, required when there is a password; env.progress
+// hears the job's stages and the rows drawn. Items that carry notes or custom fields add a column
+// for them. The table spans the page's width.
 const GENERATOR = String.raw`
 // The owner password is random and never kept: a password derived from the user's would open
 // the file's restrictions to anyone who knows the rule. Without a random source, no file.
@@ -199,6 +200,152 @@ function __corvaneBreakAddress(doc, font, text, width) {
   }).join('\n');
 }
 
+// The writer runs its Arabic parser over every text it draws and measures; only text with
+// Arabic letters (or the "\s+" its parser splits at) can change, so other text skips it.
+function __corvaneArabicOnlyWhereNeeded(JsPDF) {
+  var api = JsPDF && JsPDF.API;
+  var original = api && api.processArabic;
+  if (typeof original !== 'function' || original.__corvane || !Array.isArray(api.events)) return;
+  var arabic = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]|\\s\+/;
+  var plain = function (t) { return typeof t === 'string' && !arabic.test(t); };
+  var quick = function (arg) {
+    var text = typeof arg === 'string' ? arg : arg.text;
+    if (typeof arg === 'string') return plain(text) ? text : original(text);
+    if (!Array.isArray(text)) {
+      if (plain(text)) return arg;
+      return original(arg);
+    }
+    // The parser hands lines back as [text] or [text, x, y]; so does this.
+    arg.text = text.map(function (line) {
+      var t = Array.isArray(line) ? line[0] : line;
+      var parsed = plain(t) ? t : original(t);
+      return Array.isArray(line) ? [parsed, line[1], line[2]] : [parsed];
+    });
+    return arg;
+  };
+  quick.__corvane = true;
+  api.processArabic = quick;
+  for (var e = 0; e < api.events.length; e++) {
+    if (api.events[e][0] === 'preProcessText' && api.events[e][1] === original) api.events[e][1] = quick;
+  }
+}
+
+// Table layout measures every cell several times, and the writer's own measuring looks each
+// character's glyph up anew: widths come from advances cached per face instead, added up in
+// the writer's own order so the sums are the same to the last bit. The face list the table
+// asks for on every cell is fixed once the faces are added.
+function __corvaneQuickMeasures(doc) {
+  var measure = doc.getStringUnitWidth;
+  if (typeof measure !== 'function' || !doc.internal || typeof doc.internal.getFont !== 'function') return;
+  var api = doc.constructor && doc.constructor.API;
+  var cache = new Map();
+  function advances(font) {
+    var known = cache.get(font);
+    if (known) return known;
+    var meta = font.metadata || {};
+    var ttf = typeof meta.widthOfString === 'function';
+    var unicode = meta.Unicode || {};
+    var widths = unicode.widths || {};
+    var kerning = unicode.kerning || {};
+    known = {
+      ttf: ttf,
+      meta: meta,
+      widths: widths,
+      fof: widths.fof ? widths.fof : 1,
+      kerning: kerning,
+      kfof: kerning.fof ? kerning.fof : 1,
+      chars: new Map(),
+      pairs: new Map(),
+    };
+    cache.set(font, known);
+    return known;
+  }
+  function charWidth(a, c) {
+    var w = a.chars.get(c);
+    if (w !== undefined) return w;
+    if (a.ttf) w = a.meta.widthOfGlyph(a.meta.characterToGlyph(c)) || 0;
+    else w = (a.widths[c] || a.widths[0] || a.fof) / a.fof;
+    a.chars.set(c, w);
+    return w;
+  }
+  function kern(a, c, prior) {
+    var row = a.kerning[c];
+    if (typeof row !== 'object' || row === null) return 0;
+    var key = c * 65536 + prior;
+    var k = a.pairs.get(key);
+    if (k !== undefined) return k;
+    k = !isNaN(parseInt(row[prior], 10)) ? row[prior] / a.kfof : 0;
+    a.pairs.set(key, k);
+    return k;
+  }
+  doc.getStringUnitWidth = function (text, options) {
+    if (options || typeof text !== 'string') return measure.apply(this, arguments);
+    var charSpace = this.internal.getCharSpace();
+    if (charSpace) return measure.apply(this, arguments);
+    var font = this.internal.getFont();
+    var size = this.internal.getFontSize();
+    if (api && api.processArabic) text = api.processArabic(text);
+    var a = advances(font);
+    var sum = 0;
+    var i;
+    if (a.ttf) {
+      for (i = 0; i < text.length; i++) sum += charWidth(a, text.charCodeAt(i));
+      return (sum * (size / 1000)) / size;
+    }
+    var prior = 0;
+    for (i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      sum += charWidth(a, c) + kern(a, c, prior);
+      prior = c;
+    }
+    return sum;
+  };
+  if (typeof doc.getFontList === 'function') {
+    var list = doc.getFontList();
+    doc.getFontList = function () { return list; };
+  }
+}
+
+// The table sets the fill and stroke colour and the line width before every cell, mostly to what
+// they already are, and the writer writes each into the page again. A repeat of what the page
+// last got is skipped, compared as the writer would write it. Text leaves its colour as the fill
+// colour, so drawing text forgets the fill.
+function __corvaneSkipRepeatedLooks(doc) {
+  var internal = doc.internal;
+  var encode = doc.__private__ && doc.__private__.encodeColorString;
+  if (!internal || typeof internal.getCurrentPageInfo !== 'function' || typeof encode !== 'function') return;
+  var page = -1;
+  var last = {};
+  function repeated(kind, written) {
+    var current = internal.getCurrentPageInfo().pageNumber;
+    if (current !== page) {
+      page = current;
+      last = {};
+    }
+    if (last[kind] === written) return true;
+    last[kind] = written;
+    return false;
+  }
+  function color(name, type) {
+    var set = doc[name];
+    doc[name] = function (ch1, ch2, ch3, ch4) {
+      var written = encode({ ch1: ch1, ch2: ch2, ch3: ch3, ch4: ch4, pdfColorType: type, precision: 2 });
+      return repeated(type, written) ? this : set.apply(this, arguments);
+    };
+  }
+  color('setFillColor', 'fill');
+  color('setDrawColor', 'draw');
+  var setLineWidth = doc.setLineWidth;
+  doc.setLineWidth = function (width) {
+    return typeof width === 'number' && repeated('width', width) ? this : setLineWidth.apply(this, arguments);
+  };
+  var text = doc.text;
+  doc.text = function () {
+    last.fill = undefined;
+    return text.apply(this, arguments);
+  };
+}
+
 function __corvaneText(v) {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
@@ -206,15 +353,24 @@ function __corvaneText(v) {
 async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   env = env || {};
   if (password && !env.pdfLib) throw new Error('PDF encryption is not available.');
+  // env.progress, when given, hears how far the job is: its stage, and rows drawn.
+  var tell = typeof env.progress === 'function' ? env.progress : null;
+  var progress = function (step) { if (tell) tell(step); };
+  __corvaneArabicOnlyWhereNeeded(JsPDF);
   var doc = new JsPDF({
     orientation: 'landscape',
     unit: 'pt',
     format: 'a4',
     compress: true,
     putOnlyUsedFonts: true,
+    // Positions to a hundred-thousandth of a point, not sixteen places: the same page, and a
+    // fraction of the numbers to write, compress and encrypt.
+    floatPrecision: 'smart',
   });
   var state = { codePoints: false, continued: false };
   var faces = __corvaneFaces(doc, env.fonts, state);
+  __corvaneQuickMeasures(doc);
+  __corvaneSkipRepeatedLooks(doc);
   var width = doc.internal.pageSize.getWidth();
   var height = doc.internal.pageSize.getHeight();
   var count = items.length;
@@ -359,7 +515,7 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   };
   if (details) columnStyles[6] = { cellWidth: widths[6] };
 
-  autoTable(doc, {
+  var tableOptions = {
     startY: 74,
     margin: { left: 40, right: 40 },
     tableWidth: tableWidth,
@@ -392,7 +548,21 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
         data.cell.styles.fontSize = look.size;
       }
     },
-  });
+  };
+  if (tell) {
+    // Rows are counted as they are drawn, told at most every 50 rows and a fifth of a second.
+    var told = 0;
+    tableOptions.didDrawCell = function (data) {
+      var row = data.row.index;
+      if (data.section !== 'body' || data.column.index !== 0 || row % 50 !== 49) return;
+      var now = Date.now();
+      if (now - told < 200) return;
+      told = now;
+      progress({ stage: 'rows', done: row + 1, total: count });
+    };
+  }
+  progress({ stage: 'layout', total: count });
+  autoTable(doc, tableOptions);
 
   // One line on every page says how to read what the faces could not draw.
   var legend = [];
@@ -420,12 +590,16 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     }
   }
 
-  var uri = doc.output('datauristring');
-  var base64 = uri.slice(uri.indexOf(',') + 1);
-  if (!password) return base64;
+  progress({ stage: 'finish' });
+  if (!password) {
+    var uri = doc.output('datauristring');
+    return uri.slice(uri.indexOf(',') + 1);
+  }
 
   // The writer's own protection is 40-bit RC4; the file is sealed again with AES-256 (revision 6).
-  var sealed = await env.pdfLib.PDFDocument.load(base64, { updateMetadata: false });
+  // The bytes go across as they are, not through Base64 and back.
+  progress({ stage: 'encrypt' });
+  var sealed = await env.pdfLib.PDFDocument.load(doc.output('arraybuffer'), { updateMetadata: false });
   sealed.encrypt({
     algorithm: 'AES-256',
     userPassword: password,
