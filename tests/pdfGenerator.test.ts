@@ -653,6 +653,163 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+// ---- The generator's quicker paths against the writer's own ----
+
+type Measured = { getStringUnitWidth: (t: string) => number; getTextWidth: (t: string) => number };
+type Writer = {
+  API: { processArabic: (t: unknown) => unknown };
+  new (options: object): Measured & {
+    setFont: (f: string, s: string) => void;
+    setFontSize: (n: number) => void;
+  };
+};
+
+/** The writer, the table plug-in and the generator in a fresh global, as the page has them. */
+function writerGlobal(): Record<string, unknown> {
+  const global: Record<string, unknown> = { atob, btoa, TextEncoder, TextDecoder };
+  global.window = global;
+  global.self = global;
+  global.navigator = { userAgent: 'node' };
+  global.console = { log() {}, warn() {}, error: console.error };
+  vm.createContext(global);
+  for (const code of [libs.jspdf, libs.autotable, buildPdfGeneratorSource()])
+    vm.runInContext(code, global);
+  return global;
+}
+
+// Every kind of text the cells carry: ASCII, Latin-1 and beyond, the scripts the faces draw
+// (Arabic bare, joined and with marks), code point groups, lone surrogates, tabs, a "\s+".
+const SAMPLES = [
+  '',
+  'Service 42 account',
+  'https://www42.example.org/login?x=1&y=2',
+  'user.name@example.com',
+  'Xk9#mQ2$vL7!42',
+  'AVAWAY Ty Te LT "quoted" -- 1/2',
+  'Ærøskøbing ça déjà señor ÿ ß',
+  'Почта России Ελληνικά',
+  'בנק הפועלים',
+  'كلمة السر',
+  'بِسْمِ',
+  '\uFEDB\uFEE0\uFEE4\uFE94 \uFEFB',
+  'لا \u0651\u064C',
+  '\u2039U+6771 U+4EAC\u203A \u21B5',
+  '😀 \uD83D lone \uDC00',
+  'tab\there  a\\s+b',
+  'A'.repeat(300),
+];
+
+test("measured widths are the writer's own to the last bit, in every face and size", () => {
+  const pristine = writerGlobal();
+  const quick = writerGlobal();
+  const faces = (g: Record<string, unknown>) => {
+    const JsPDF = (g.jspdf as { jsPDF: Writer }).jsPDF;
+    const doc = new JsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4' });
+    const state = {};
+    (g.__corvaneFaces as (d: unknown, f: unknown, s: unknown) => void)(doc, libs.fonts, state);
+    return { JsPDF, doc };
+  };
+  const a = faces(pristine);
+  const b = faces(quick);
+  (quick.__corvaneArabicOnlyWhereNeeded as (j: unknown) => void)(b.JsPDF);
+  (quick.__corvaneQuickMeasures as (d: unknown, j: unknown) => void)(b.doc, b.JsPDF);
+
+  let compared = 0;
+  for (const [font, style] of [
+    ['DejaVuSans', 'normal'],
+    ['DejaVuSansMono', 'normal'],
+    ['helvetica', 'normal'],
+    ['helvetica', 'bold'],
+    ['courier', 'normal'],
+  ])
+    for (const size of [9, 8, 6.3, 18])
+      for (const text of SAMPLES) {
+        for (const d of [a.doc, b.doc]) {
+          d.setFont(font, style);
+          d.setFontSize(size);
+        }
+        expect([font, size, text, b.doc.getStringUnitWidth(text)]).toEqual([
+          font,
+          size,
+          text,
+          a.doc.getStringUnitWidth(text),
+        ]);
+        expect(b.doc.getTextWidth(text)).toBe(a.doc.getTextWidth(text));
+        compared++;
+      }
+  expect(compared).toBe(5 * 4 * SAMPLES.length);
+  // The quicker measure is the one in use.
+  expect(b.doc.getStringUnitWidth).not.toBe(a.doc.getStringUnitWidth);
+
+  // The Arabic parser is skipped only where it changes nothing: strings and drawn lines alike.
+  const parse = a.JsPDF.API.processArabic;
+  const skip = b.JsPDF.API.processArabic;
+  expect(skip).not.toBe(parse);
+  for (const text of SAMPLES) {
+    expect(skip(text)).toBe(parse(text));
+    const payload = () => ({ text: [text, [text, 1, 2]], x: 0, y: 0 });
+    expect(skip(payload())).toEqual(parse(payload()));
+    expect(skip({ text, x: 0 })).toEqual(parse({ text, x: 0 }));
+  }
+});
+
+test('the quicker paths draw the very pages the writer draws as it comes', async () => {
+  const items: PdfItem[] = Array.from({ length: 60 }, (_, i) => ({
+    title: i % 7 === 0 ? `كلمة السر ${i}` : i % 5 === 0 ? `בנק ${i}` : `Service ${i} Ærø`,
+    username: i % 3 ? `user.name${i}` : undefined,
+    email: `person${i}@example.com`,
+    password: i === 4 ? 'Q'.repeat(160) : `Xk9#mQ2$vL7!${i}`,
+    website: `https://secure.bank${i}.example.com/online-banking/login?redirect=accounts&lang=en`,
+    category: i % 2 ? 'Work' : undefined,
+    notes: i % 4 ? undefined : 'two\nlines 😀',
+  }));
+  const NOW_MS = Date.UTC(2026, 0, 31, 14, 5, 9);
+  async function render(plain: boolean) {
+    const global = writerGlobal();
+    global.crypto = webcrypto;
+    vm.runInContext(
+      `Date = (function (D) {
+        function Fixed() { return arguments.length ? new D(...arguments) : new D(${NOW_MS}); }
+        Fixed.prototype = D.prototype; Fixed.now = function () { return ${NOW_MS}; };
+        Fixed.UTC = D.UTC; Fixed.parse = D.parse;
+        return Fixed;
+      })(Date);`,
+      global,
+    );
+    const JsPDF = (global.jspdf as { jsPDF: Writer }).jsPDF;
+    let writer: unknown = JsPDF;
+    if (plain) {
+      // The writer as it comes: its own measuring, parsing, repeats and sixteen places.
+      for (const name of [
+        '__corvaneArabicOnlyWhereNeeded',
+        '__corvaneQuickMeasures',
+        '__corvaneSkipRepeatedLooks',
+      ])
+        vm.runInContext(`${name} = function () {};`, global);
+      const asItComes = function (options: Record<string, unknown>) {
+        const { floatPrecision: _, ...rest } = options;
+        return new JsPDF(rest);
+      };
+      asItComes.API = JsPDF.API;
+      writer = asItComes;
+    }
+    const generate = global.__generateVaultPdf as (...args: unknown[]) => Promise<string>;
+    const autoTable = global.autoTable as unknown;
+    const base64 = await generate(writer, autoTable, items, '', { fonts: libs.fonts });
+    const file = join(dir, plain ? 'as-it-comes.pdf' : 'quicker.pdf');
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    return file;
+  }
+  const quicker = await render(false);
+  const asItComes = await render(true);
+  expect(run('pdfinfo', [quicker])).toMatch(/^Pages:\s+11$/m);
+  expect(run('pdftotext', ['-raw', quicker, '-'])).toBe(run('pdftotext', ['-raw', asItComes, '-']));
+  // Every page as pixels, rendered by poppler.
+  const pixels = (file: string) =>
+    execFileSync('pdftoppm', ['-r', '72', '-gray', file], { maxBuffer: 1 << 28 });
+  expect(pixels(quicker).equals(pixels(asItComes))).toBe(true);
+});
+
 async function exportFile(items: PdfItem[], password: string, name: string) {
   jest.useRealTimers();
   const { answer } = await runPage(buildPdfPage(libs, { items, password }, '*'));

@@ -234,10 +234,10 @@ function __corvaneArabicOnlyWhereNeeded(JsPDF) {
 // character's glyph up anew: widths come from advances cached per face instead, added up in
 // the writer's own order so the sums are the same to the last bit. The face list the table
 // asks for on every cell is fixed once the faces are added.
-function __corvaneQuickMeasures(doc) {
+function __corvaneQuickMeasures(doc, JsPDF) {
   var measure = doc.getStringUnitWidth;
   if (typeof measure !== 'function' || !doc.internal || typeof doc.internal.getFont !== 'function') return;
-  var api = doc.constructor && doc.constructor.API;
+  var api = JsPDF && JsPDF.API;
   var cache = new Map();
   function advances(font) {
     var known = cache.get(font);
@@ -369,7 +369,7 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   });
   var state = { codePoints: false, continued: false };
   var faces = __corvaneFaces(doc, env.fonts, state);
-  __corvaneQuickMeasures(doc);
+  __corvaneQuickMeasures(doc, JsPDF);
   __corvaneSkipRepeatedLooks(doc);
   var width = doc.internal.pageSize.getWidth();
   var height = doc.internal.pageSize.getHeight();
