@@ -306,14 +306,25 @@ function __corvaneQuickMeasures(doc, JsPDF) {
   }
 }
 
-// The table sets the fill and stroke colour and the line width before every cell, mostly to what
-// they already are, and the writer writes each into the page again. A repeat of what the page
-// last got is skipped, compared as the writer would write it. Text leaves its colour as the fill
-// colour, so drawing text forgets the fill.
+// The table sets the font, the colours and the line width before every cell, mostly to what they
+// already are, and the writer works each out and writes it into the page again. A colour or
+// width the page last got is skipped, compared as the writer would write it; text leaves its
+// colour as the fill colour, so drawing text forgets the fill. The font and the text colour are
+// the writer's own state, not the page's: the same call twice running sets nothing new.
 function __corvaneSkipRepeatedLooks(doc) {
   var internal = doc.internal;
   var encode = doc.__private__ && doc.__private__.encodeColorString;
   if (!internal || typeof internal.getCurrentPageInfo !== 'function' || typeof encode !== 'function') return;
+  // Arguments as one text, or null when one of them is not a plain value.
+  function keyOf(args) {
+    var key = '';
+    for (var a = 0; a < args.length; a++) {
+      var t = typeof args[a];
+      if (t !== 'number' && t !== 'string' && t !== 'undefined') return null;
+      key += (a ? '\u0000' : '') + t.charAt(0) + args[a];
+    }
+    return key;
+  }
   var page = -1;
   var last = {};
   function repeated(kind, written) {
@@ -326,10 +337,20 @@ function __corvaneSkipRepeatedLooks(doc) {
     last[kind] = written;
     return false;
   }
+  var encoded = new Map();
   function color(name, type) {
     var set = doc[name];
     doc[name] = function (ch1, ch2, ch3, ch4) {
-      var written = encode({ ch1: ch1, ch2: ch2, ch3: ch3, ch4: ch4, pdfColorType: type, precision: 2 });
+      var key = keyOf(arguments);
+      var written = key === null ? null : encoded.get(type + key);
+      if (key !== null && written === undefined) {
+        written = encode({ ch1: ch1, ch2: ch2, ch3: ch3, ch4: ch4, pdfColorType: type, precision: 2 });
+        encoded.set(type + key, written);
+      }
+      if (written === null) {
+        last[type] = undefined;
+        return set.apply(this, arguments);
+      }
       return repeated(type, written) ? this : set.apply(this, arguments);
     };
   }
@@ -337,13 +358,39 @@ function __corvaneSkipRepeatedLooks(doc) {
   color('setDrawColor', 'draw');
   var setLineWidth = doc.setLineWidth;
   doc.setLineWidth = function (width) {
-    return typeof width === 'number' && repeated('width', width) ? this : setLineWidth.apply(this, arguments);
+    if (typeof width !== 'number') {
+      last.width = undefined;
+      return setLineWidth.apply(this, arguments);
+    }
+    return repeated('width', width) ? this : setLineWidth.apply(this, arguments);
   };
   var text = doc.text;
   doc.text = function () {
     last.fill = undefined;
     return text.apply(this, arguments);
   };
+  var state = {};
+  function sameCall(name) {
+    var call = doc[name];
+    if (typeof call !== 'function') return;
+    doc[name] = function () {
+      var key = keyOf(arguments);
+      if (key !== null && state[name] === key) return this;
+      state[name] = key;
+      return call.apply(this, arguments);
+    };
+  }
+  sameCall('setFont');
+  sameCall('setTextColor');
+  // Anything else that may change the font forgets what was set.
+  ['setFontStyle', 'restoreGraphicsState', 'addFont'].forEach(function (name) {
+    var call = doc[name];
+    if (typeof call !== 'function') return;
+    doc[name] = function () {
+      state = {};
+      return call.apply(this, arguments);
+    };
+  });
 }
 
 function __corvaneText(v) {
@@ -591,15 +638,13 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   }
 
   progress({ stage: 'finish' });
-  if (!password) {
-    var uri = doc.output('datauristring');
-    return uri.slice(uri.indexOf(',') + 1);
-  }
+  var written = doc.output(password ? 'arraybuffer' : 'datauristring');
+  if (!password) return written.slice(written.indexOf(',') + 1);
 
   // The writer's own protection is 40-bit RC4; the file is sealed again with AES-256 (revision 6).
   // The bytes go across as they are, not through Base64 and back.
   progress({ stage: 'encrypt' });
-  var sealed = await env.pdfLib.PDFDocument.load(doc.output('arraybuffer'), { updateMetadata: false });
+  var sealed = await env.pdfLib.PDFDocument.load(written, { updateMetadata: false });
   sealed.encrypt({
     algorithm: 'AES-256',
     userPassword: password,
