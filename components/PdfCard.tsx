@@ -4,7 +4,7 @@ import type { TextInput } from 'react-native';
 
 import type { PdfJob } from '@/lib/formats/pdf';
 import type { PdfProgress } from '@/lib/formats/pdfPage';
-import { PDF_PROGRESS_FROM_ITEMS, pdfProgressText } from '@/lib/formats/pdfPage';
+import { pdfProgressText } from '@/lib/formats/pdfPage';
 import { startPdfExport } from '@/lib/formats/transfer';
 import type { VaultItem } from '@/lib/vault/items';
 import { FONT } from '@/platform/fonts';
@@ -22,8 +22,8 @@ export type RunningPdf = { job: PdfJob; progress: PdfProgress | null; onCancel: 
 
 /**
  * The PDF card's form: an optional password and whether notes and custom fields are printed.
- * `onStart` runs the job; the screen saves what it makes. While a large job runs, a line under
- * the form says how far it is, with a button to cancel it.
+ * `onStart` runs the job; the screen saves what it makes. While a job runs, a line under the form
+ * says how far it is (a large one takes a while on a slow phone), with a button to cancel it.
  */
 export function PdfCard({
   items,
@@ -122,7 +122,7 @@ export function PdfCard({
         disabled={busy.busy}
         testID="export-pdf"
       />
-      {running && running.job.items.length >= PDF_PROGRESS_FROM_ITEMS ? (
+      {running ? (
         <View style={styles.progressRow}>
           <Text
             style={[styles.progressText, { color: c.mutedForeground }]}

@@ -715,7 +715,7 @@ describe('PDF export', () => {
     await press('Export PDF');
     await confirmOpenPdf();
     expect(runner.current!.job.items.some((i) => 'notes' in i || 'customFields' in i)).toBe(false);
-    await act(async () => runner.current!.onError('PDF generation timed out.'));
+    await act(async () => runner.current!.onError('PDF generation failed.'));
 
     fireEvent(details, 'valueChange', true);
     await press('Export PDF');
@@ -777,17 +777,21 @@ describe('PDF export', () => {
 
   test('a failed job reports its message and leaves the form as it was', async () => {
     await startPdf('Pdf-pass 1');
-    await act(async () => runner.current!.onError('PDF generation timed out.'));
-    expect(titles()).toEqual([['Export failed', 'PDF generation timed out.']]);
+    await act(async () => runner.current!.onError('PDF generation failed.'));
+    expect(titles()).toEqual([['Export failed', 'PDF generation failed.']]);
     expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('Pdf-pass 1');
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
 
-  test('a small job shows no progress line and no Cancel', async () => {
+  test('a small job can be cancelled before its page says anything', async () => {
     await startPdf('Pdf-pass 1');
     expect(runner.mounted).toBe(1);
+    expect(screen.getByTestId('pdf-progress').props.children).toBe('Starting the PDF…');
+    await press('Cancel');
+    expect(runner.mounted).toBe(0);
+    expect(alerts).toEqual([]);
     expect(screen.queryByTestId('pdf-progress')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
 
   test('a large job says how far it is and can be cancelled', async () => {

@@ -22,12 +22,9 @@ export type PdfProgress =
   | { stage: 'finish' }
   | { stage: 'encrypt' };
 
-/** From this many items a job shows how far it is, with a way to cancel it. */
-export const PDF_PROGRESS_FROM_ITEMS = 1000;
-
 const count = (n: number) => n.toLocaleString('en-US');
 
-/** The line shown under the PDF form while a large job runs; null before the page has said anything. */
+/** The line under the PDF form while a job runs; `null` before its page has said anything. */
 export function pdfProgressText(progress: PdfProgress | null): string {
   if (!progress) return 'Starting the PDF…';
   switch (progress.stage) {
