@@ -810,13 +810,17 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
   expect(pixels(quicker).equals(pixels(asItComes))).toBe(true);
 });
 
-async function exportFile(items: PdfItem[], password: string, name: string) {
+async function exportFileTelling(items: PdfItem[], password: string, name: string) {
   jest.useRealTimers();
-  const { answer } = await runPage(buildPdfPage(libs, { items, password }, '*'));
+  const { answer, global } = await runPage(buildPdfPage(libs, { items, password }, '*'));
   expect(answer).toMatchObject({ ok: true });
   const file = join(dir, name);
   writeFileSync(file, Buffer.from(answer.base64!, 'base64'));
-  return file;
+  return { file, progress: global.progress as unknown[] };
+}
+
+async function exportFile(items: PdfItem[], password: string, name: string) {
+  return (await exportFileTelling(items, password, name)).file;
 }
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
@@ -835,7 +839,17 @@ test('50 items: three A4 landscape pages, every row, every footer, code points f
     username: `user${i + 1}`,
     password: `pw-${i + 1}`,
   }));
-  const file = await exportFile(items, '', 'plain.pdf');
+  const { file, progress } = await exportFileTelling(items, '', 'plain.pdf');
+  // The page told its stages in order, and rows drawn as they grew.
+  expect(progress[0]).toEqual({ stage: 'layout', total: 50 });
+  expect(progress[progress.length - 1]).toEqual({ stage: 'finish' });
+  const rows = progress.slice(1, -1) as { stage: string; done: number; total: number }[];
+  expect(rows.length).toBeGreaterThan(0);
+  for (const [i, r] of rows.entries()) {
+    expect(r).toMatchObject({ stage: 'rows', total: 50 });
+    expect(r.done).toBeGreaterThan(i ? rows[i - 1].done : 0);
+    expect(r.done).toBeLessThanOrEqual(50);
+  }
 
   const info = run('pdfinfo', [file]);
   expect(info).toMatch(/^Pages:\s+3$/m);

@@ -597,15 +597,22 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     },
   };
   if (tell) {
-    // Rows are counted as they are drawn, told at most every 50 rows and a fifth of a second.
+    // After each page: the rows drawn so far are the ones the table has placed (a cell's y stays 0
+    // until its row is drawn, and rows are drawn in order). Told at most every fifth of a second.
     var told = 0;
-    tableOptions.didDrawCell = function (data) {
-      var row = data.row.index;
-      if (data.section !== 'body' || data.column.index !== 0 || row % 50 !== 49) return;
+    tableOptions.didDrawPage = function (data) {
       var now = Date.now();
       if (now - told < 200) return;
       told = now;
-      progress({ stage: 'rows', done: row + 1, total: count });
+      var rows = data.table.body;
+      var lo = 0;
+      var hi = rows.length;
+      while (lo < hi) {
+        var mid = (lo + hi) >> 1;
+        if (rows[mid].cells[0] && rows[mid].cells[0].y > 0) lo = mid + 1;
+        else hi = mid;
+      }
+      progress({ stage: 'rows', done: lo, total: count });
     };
   }
   progress({ stage: 'layout', total: count });
