@@ -171,17 +171,7 @@ export function readPdfMessage(text: unknown): PdfMessage | null {
   return { kind: 'answer', answer: answerOf(value) };
 }
 
-/** Reads the page's answer. */
-export function readPdfAnswer(text: unknown): PdfAnswer {
-  let value: unknown;
-  try {
-    value = JSON.parse(String(text));
-  } catch {
-    return { ok: false, message: PDF_MESSAGES.parseError };
-  }
-  return answerOf(value);
-}
-
+/** The page's answer from its parsed message. */
 function answerOf(value: unknown): PdfAnswer {
   const answer = (typeof value === 'object' && value !== null ? value : {}) as Record<
     string,
