@@ -376,8 +376,10 @@ function __corvaneSkipRepeatedLooks(doc) {
     doc[name] = function () {
       var key = keyOf(arguments);
       if (key !== null && state[name] === key) return this;
+      state[name] = undefined;
+      var result = call.apply(this, arguments);
       state[name] = key;
-      return call.apply(this, arguments);
+      return result;
     };
   }
   sameCall('setFont');
