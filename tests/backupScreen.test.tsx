@@ -783,35 +783,14 @@ describe('PDF export', () => {
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
   });
 
-  test('a small job can be cancelled before its page says anything', async () => {
+  test('a running job says how far its page is, and Cancel ends it', async () => {
     await startPdf('Pdf-pass 1');
-    expect(runner.mounted).toBe(1);
-    expect(screen.getByTestId('pdf-progress').props.children).toBe('Starting the PDF…');
-    await press('Cancel');
-    expect(runner.mounted).toBe(0);
-    expect(alerts).toEqual([]);
-    expect(screen.queryByTestId('pdf-progress')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
-  });
-
-  test('a large job says how far it is and can be cancelled', async () => {
-    seed = Array.from({ length: 1000 }, (_, i) => ({
-      title: `Item ${i}`,
-      password: `pw-${i}`,
-      category: 'Other',
-      favorite: false,
-    }));
-    renderWithVault(routes, { url: '/settings/backup-restore', seed: { items: seed } });
-    await screen.findByText('Create Encrypted Backup', {}, { timeout: 60000 });
-    await press('Export to PDF');
-    type('PDF Password (optional)', 'Pdf-pass 1');
-    type('Confirm PDF Password', 'Pdf-pass 1');
-    await press('Export Protected PDF');
     const line = () => screen.getByTestId('pdf-progress').props.children;
     expect(line()).toBe('Starting the PDF…');
     for (const [progress, text] of [
-      [{ stage: 'layout', total: 1000 }, 'Laying out 1,000 items…'],
-      [{ stage: 'rows', done: 350, total: 1000 }, 'Writing item 350 of 1,000…'],
+      [{ stage: 'layout', total: 10000 }, 'Laying out 10,000 items…'],
+      [{ stage: 'rows', done: 3400, total: 10000 }, 'Writing item 3,400 of 10,000…'],
+      [{ stage: 'layout', total: 1 }, 'Laying out 1 item…'],
       [{ stage: 'finish' }, 'Finishing the file…'],
       [{ stage: 'encrypt' }, 'Encrypting the file…'],
     ] as const) {
@@ -832,7 +811,7 @@ describe('PDF export', () => {
     await press('Export Protected PDF');
     expect(runner.mounted).toBe(1);
     expect(line()).toBe('Starting the PDF…');
-  }, 90000);
+  });
 
   test('no folder granted keeps the fields; a failed folder is asked for again', async () => {
     fsFaults.folder = 'cancel';
