@@ -3,6 +3,8 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 import type { TextInput } from 'react-native';
 
 import type { PdfJob } from '@/lib/formats/pdf';
+import type { PdfProgress } from '@/lib/formats/pdfPage';
+import { pdfProgressText } from '@/lib/formats/pdfPage';
 import { startPdfExport } from '@/lib/formats/transfer';
 import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
@@ -16,18 +18,24 @@ import { ask, showNotice } from './notices';
 import type { Busy } from './useBusy';
 import { useColors } from './useColors';
 
+/** A job that is running: how far its page is, and how to stop it. */
+export type RunningPdf = { job: PdfJob; progress: PdfProgress | null; onCancel: () => void };
+
 /**
  * The PDF card's form: an optional password and whether notes and custom fields are printed.
- * `onStart` runs the job; the screen saves what it makes.
+ * `onStart` runs the job; the screen saves what it makes. While a job runs, a line under the form
+ * says how far it is (a large one takes a while on a slow phone), with a button to cancel it.
  */
 export function PdfCard({
   items,
   busy,
   onStart,
+  running,
 }: {
   items: readonly VaultItem[];
   busy: Busy;
   onStart: (job: PdfJob) => void;
+  running?: RunningPdf | null;
 }) {
   const c = useColors();
   const [password, setPassword] = useState('');
@@ -116,6 +124,18 @@ export function PdfCard({
         disabled={busy.busy}
         testID="export-pdf"
       />
+      {running ? (
+        <View style={styles.progressRow}>
+          <Text
+            style={[styles.progressText, { color: c.mutedForeground }]}
+            accessibilityLiveRegion="polite"
+            testID="pdf-progress"
+          >
+            {pdfProgressText(running.progress)}
+          </Text>
+          <Button title="Cancel" variant="outline" onPress={running.onCancel} testID="pdf-cancel" />
+        </View>
+      ) : null}
     </>
   );
 }
@@ -129,4 +149,6 @@ const styles = StyleSheet.create({
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 16 },
   switchLabel: { flex: 1, fontSize: 14 },
   advisory: { fontSize: 12, lineHeight: 17, marginBottom: 12 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 12 },
+  progressText: { flex: 1, fontSize: 13, lineHeight: 18 },
 });

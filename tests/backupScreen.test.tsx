@@ -9,6 +9,7 @@ import { readKdbx } from '@/lib/formats/kdbx';
 import type { NewVaultItem } from '@/lib/vault/items';
 import { holdOpenedFile, takeOpenedFile } from '@/lib/app/openedFile';
 import type { PdfJob } from '@/lib/formats/pdf';
+import type { PdfProgress } from '@/lib/formats/pdfPage';
 import BackupRestore from '@/screens/settings/backup-restore';
 
 import {
@@ -45,18 +46,30 @@ jest.mock('@/platform/alert', () => {
 const alerts: [string, string, AlertButton[] | undefined][] =
   jest.requireMock('@/platform/alert').alerts;
 
-type RunnerProps = { job: PdfJob; onDone: (b64: string) => void; onError: (m: string) => void };
+type RunnerProps = {
+  job: PdfJob;
+  onDone: (b64: string) => void;
+  onError: (m: string) => void;
+  onProgress?: (p: PdfProgress) => void;
+};
 jest.mock('@/components/PdfExportRunner', () => {
-  const runner = { current: null as unknown };
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const runner = { current: null as unknown, mounted: 0 };
   return {
     runner,
     PdfExportRunner: (props: unknown) => {
       runner.current = props;
+      useEffect(() => {
+        runner.mounted++;
+        return () => {
+          runner.mounted--;
+        };
+      }, []);
       return null;
     },
   };
 });
-const runner: { current: RunnerProps | null } = jest.requireMock(
+const runner: { current: RunnerProps | null; mounted: number } = jest.requireMock(
   '@/components/PdfExportRunner',
 ).runner;
 
@@ -702,7 +715,7 @@ describe('PDF export', () => {
     await press('Export PDF');
     await confirmOpenPdf();
     expect(runner.current!.job.items.some((i) => 'notes' in i || 'customFields' in i)).toBe(false);
-    await act(async () => runner.current!.onError('PDF generation timed out.'));
+    await act(async () => runner.current!.onError('PDF generation failed.'));
 
     fireEvent(details, 'valueChange', true);
     await press('Export PDF');
@@ -764,10 +777,40 @@ describe('PDF export', () => {
 
   test('a failed job reports its message and leaves the form as it was', async () => {
     await startPdf('Pdf-pass 1');
-    await act(async () => runner.current!.onError('PDF generation timed out.'));
-    expect(titles()).toEqual([['Export failed', 'PDF generation timed out.']]);
+    await act(async () => runner.current!.onError('PDF generation failed.'));
+    expect(titles()).toEqual([['Export failed', 'PDF generation failed.']]);
     expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('Pdf-pass 1');
     expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
+  });
+
+  test('a running job says how far its page is, and Cancel ends it', async () => {
+    await startPdf('Pdf-pass 1');
+    const line = () => screen.getByTestId('pdf-progress').props.children;
+    expect(line()).toBe('Starting the PDF…');
+    for (const [progress, text] of [
+      [{ stage: 'layout', total: 10000 }, 'Laying out 10,000 items…'],
+      [{ stage: 'rows', done: 3400, total: 10000 }, 'Writing item 3,400 of 10,000…'],
+      [{ stage: 'layout', total: 1 }, 'Laying out 1 item…'],
+      [{ stage: 'finish' }, 'Finishing the file…'],
+      [{ stage: 'encrypt' }, 'Encrypting the file…'],
+    ] as const) {
+      await act(async () => runner.current!.onProgress!(progress));
+      expect(line()).toBe(text);
+    }
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).toBeDisabled();
+
+    // Cancelling ends the job (its page goes with the runner), says nothing, keeps the form.
+    await press('Cancel');
+    expect(runner.mounted).toBe(0);
+    expect(alerts).toEqual([]);
+    expect(screen.queryByTestId('pdf-progress')).toBeNull();
+    expect(screen.getByLabelText('PDF Password (optional)').props.value).toBe('Pdf-pass 1');
+    expect(screen.getByRole('button', { name: 'Export Protected PDF' })).not.toBeDisabled();
+
+    // The next job starts from the beginning, not where the last one was.
+    await press('Export Protected PDF');
+    expect(runner.mounted).toBe(1);
+    expect(line()).toBe('Starting the PDF…');
   });
 
   test('no folder granted keeps the fields; a failed folder is asked for again', async () => {

@@ -83,6 +83,7 @@ class RecordingDoc {
     this.fonts.push([file, family, style]);
   }
   output(kind: string) {
+    if (kind === 'arraybuffer') return new TextEncoder().encode('PDF!').buffer;
     return kind === 'datauristring'
       ? 'data:application/pdf;filename=generated.pdf;base64,UERGIQ=='
       : '';
@@ -145,6 +146,7 @@ test('heading, rule and a footer on every page, in order, with their looks', asy
     format: 'a4',
     compress: true,
     putOnlyUsedFonts: true,
+    floatPrecision: 'smart',
   });
   expect(doc.draws).toEqual([
     {
@@ -189,7 +191,10 @@ test('a password adds the badge and seals the file with AES-256, owner password 
   ]);
   // The writer's own (RC4) protection is never asked for.
   expect(doc.options).not.toHaveProperty('encryption');
-  expect(sealer.load).toHaveBeenCalledWith('UERGIQ==', { updateMetadata: false });
+  expect(sealer.load).toHaveBeenCalledWith(expect.any(ArrayBuffer), { updateMetadata: false });
+  expect(new TextDecoder().decode((sealer.load.mock.calls[0] as unknown[])[0] as ArrayBuffer)).toBe(
+    'PDF!',
+  );
   expect(sealer.encrypt.mock.calls).toEqual([
     [
       {
@@ -562,8 +567,15 @@ function runPage(html: string): Promise<{ answer: Answer; global: Record<string,
     global.document = {
       getElementById: (id: string) => (blocks.has(id) ? { textContent: blocks.get(id) } : null),
     };
+    // Progress reports come before the one answer; they are kept for the test to read.
+    const progress: unknown[] = [];
+    global.progress = progress;
     global.ReactNativeWebView = {
-      postMessage: (text: string) => resolve({ answer: JSON.parse(text), global }),
+      postMessage: (text: string) => {
+        const message = JSON.parse(text);
+        if ('progress' in message) progress.push(message.progress);
+        else resolve({ answer: message, global });
+      },
     };
     vm.createContext(global);
     for (const code of pageScripts(html)) vm.runInContext(code, global);
@@ -641,13 +653,174 @@ beforeAll(() => {
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-async function exportFile(items: PdfItem[], password: string, name: string) {
+// ---- The generator's quicker paths against the writer's own ----
+
+type Measured = { getStringUnitWidth: (t: string) => number; getTextWidth: (t: string) => number };
+type Writer = {
+  API: { processArabic: (t: unknown) => unknown };
+  new (options: object): Measured & {
+    setFont: (f: string, s: string) => void;
+    setFontSize: (n: number) => void;
+  };
+};
+
+/** The writer, the table plug-in and the generator in a fresh global, as the page has them. */
+function writerGlobal(): Record<string, unknown> {
+  const global: Record<string, unknown> = { atob, btoa, TextEncoder, TextDecoder };
+  global.window = global;
+  global.self = global;
+  global.navigator = { userAgent: 'node' };
+  global.console = { log() {}, warn() {}, error: console.error };
+  vm.createContext(global);
+  for (const code of [libs.jspdf, libs.autotable, buildPdfGeneratorSource()])
+    vm.runInContext(code, global);
+  return global;
+}
+
+// Every kind of text the cells carry: ASCII, Latin-1 and beyond, the scripts the faces draw
+// (Arabic bare, joined and with marks), code point groups, lone surrogates, tabs, a "\s+".
+const SAMPLES = [
+  '',
+  'Service 42 account',
+  'https://www42.example.org/login?x=1&y=2',
+  'user.name@example.com',
+  'Xk9#mQ2$vL7!42',
+  'AVAWAY Ty Te LT "quoted" -- 1/2',
+  'Ærøskøbing ça déjà señor ÿ ß',
+  'Почта России Ελληνικά',
+  'בנק הפועלים',
+  'كلمة السر',
+  'بِسْمِ',
+  '\uFEDB\uFEE0\uFEE4\uFE94 \uFEFB',
+  'لا \u0651\u064C',
+  '\u2039U+6771 U+4EAC\u203A \u21B5',
+  '😀 \uD83D lone \uDC00',
+  'tab\there  a\\s+b',
+  'A'.repeat(300),
+];
+
+test("measured widths are the writer's own to the last bit, in every face and size", () => {
+  const pristine = writerGlobal();
+  const quick = writerGlobal();
+  const faces = (g: Record<string, unknown>) => {
+    const JsPDF = (g.jspdf as { jsPDF: Writer }).jsPDF;
+    const doc = new JsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4' });
+    const state = {};
+    (g.__corvaneFaces as (d: unknown, f: unknown, s: unknown) => void)(doc, libs.fonts, state);
+    return { JsPDF, doc };
+  };
+  const a = faces(pristine);
+  const b = faces(quick);
+  (quick.__corvaneArabicOnlyWhereNeeded as (j: unknown) => void)(b.JsPDF);
+  (quick.__corvaneQuickMeasures as (d: unknown, j: unknown) => void)(b.doc, b.JsPDF);
+
+  let compared = 0;
+  for (const [font, style] of [
+    ['DejaVuSans', 'normal'],
+    ['DejaVuSansMono', 'normal'],
+    ['helvetica', 'normal'],
+    ['helvetica', 'bold'],
+    ['courier', 'normal'],
+  ])
+    for (const size of [9, 8, 6.3, 18])
+      for (const text of SAMPLES) {
+        for (const d of [a.doc, b.doc]) {
+          d.setFont(font, style);
+          d.setFontSize(size);
+        }
+        expect([font, size, text, b.doc.getStringUnitWidth(text)]).toEqual([
+          font,
+          size,
+          text,
+          a.doc.getStringUnitWidth(text),
+        ]);
+        expect(b.doc.getTextWidth(text)).toBe(a.doc.getTextWidth(text));
+        compared++;
+      }
+  expect(compared).toBe(5 * 4 * SAMPLES.length);
+  // The quicker measure is the one in use.
+  expect(b.doc.getStringUnitWidth).not.toBe(a.doc.getStringUnitWidth);
+
+  // The Arabic parser is skipped only where it changes nothing: strings and drawn lines alike.
+  const parse = a.JsPDF.API.processArabic;
+  const skip = b.JsPDF.API.processArabic;
+  expect(skip).not.toBe(parse);
+  for (const text of SAMPLES) {
+    expect(skip(text)).toBe(parse(text));
+    const payload = () => ({ text: [text, [text, 1, 2]], x: 0, y: 0 });
+    expect(skip(payload())).toEqual(parse(payload()));
+    expect(skip({ text, x: 0 })).toEqual(parse({ text, x: 0 }));
+  }
+});
+
+test('the quicker paths draw the very pages the writer draws as it comes', async () => {
+  const items: PdfItem[] = Array.from({ length: 60 }, (_, i) => ({
+    title: i % 7 === 0 ? `كلمة السر ${i}` : i % 5 === 0 ? `בנק ${i}` : `Service ${i} Ærø`,
+    username: i % 3 ? `user.name${i}` : undefined,
+    email: `person${i}@example.com`,
+    password: i === 4 ? 'Q'.repeat(160) : `Xk9#mQ2$vL7!${i}`,
+    website: `https://secure.bank${i}.example.com/online-banking/login?redirect=accounts&lang=en`,
+    category: i % 2 ? 'Work' : undefined,
+    notes: i % 4 ? undefined : 'two\nlines 😀',
+  }));
+  const NOW_MS = Date.UTC(2026, 0, 31, 14, 5, 9);
+  async function render(plain: boolean) {
+    const global = writerGlobal();
+    global.crypto = webcrypto;
+    vm.runInContext(
+      `Date = (function (D) {
+        function Fixed() { return arguments.length ? new D(...arguments) : new D(${NOW_MS}); }
+        Fixed.prototype = D.prototype; Fixed.now = function () { return ${NOW_MS}; };
+        Fixed.UTC = D.UTC; Fixed.parse = D.parse;
+        return Fixed;
+      })(Date);`,
+      global,
+    );
+    const JsPDF = (global.jspdf as { jsPDF: Writer }).jsPDF;
+    let writer: unknown = JsPDF;
+    if (plain) {
+      // The writer as it comes: its own measuring, parsing, repeats and sixteen places.
+      for (const name of [
+        '__corvaneArabicOnlyWhereNeeded',
+        '__corvaneQuickMeasures',
+        '__corvaneSkipRepeatedLooks',
+      ])
+        vm.runInContext(`${name} = function () {};`, global);
+      const asItComes = function (options: Record<string, unknown>) {
+        const { floatPrecision: _, ...rest } = options;
+        return new JsPDF(rest);
+      };
+      asItComes.API = JsPDF.API;
+      writer = asItComes;
+    }
+    const generate = global.__generateVaultPdf as (...args: unknown[]) => Promise<string>;
+    const autoTable = global.autoTable as unknown;
+    const base64 = await generate(writer, autoTable, items, '', { fonts: libs.fonts });
+    const file = join(dir, plain ? 'as-it-comes.pdf' : 'quicker.pdf');
+    writeFileSync(file, Buffer.from(base64, 'base64'));
+    return file;
+  }
+  const quicker = await render(false);
+  const asItComes = await render(true);
+  expect(run('pdfinfo', [quicker])).toMatch(/^Pages:\s+11$/m);
+  expect(run('pdftotext', ['-raw', quicker, '-'])).toBe(run('pdftotext', ['-raw', asItComes, '-']));
+  // Every page as pixels, rendered by poppler.
+  const pixels = (file: string) =>
+    execFileSync('pdftoppm', ['-r', '72', '-gray', file], { maxBuffer: 1 << 28 });
+  expect(pixels(quicker).equals(pixels(asItComes))).toBe(true);
+});
+
+async function exportFileTelling(items: PdfItem[], password: string, name: string) {
   jest.useRealTimers();
-  const { answer } = await runPage(buildPdfPage(libs, { items, password }, '*'));
+  const { answer, global } = await runPage(buildPdfPage(libs, { items, password }, '*'));
   expect(answer).toMatchObject({ ok: true });
   const file = join(dir, name);
   writeFileSync(file, Buffer.from(answer.base64!, 'base64'));
-  return file;
+  return { file, progress: global.progress as unknown[] };
+}
+
+async function exportFile(items: PdfItem[], password: string, name: string) {
+  return (await exportFileTelling(items, password, name)).file;
 }
 
 const run = (cmd: string, args: string[]) => execFileSync(cmd, args, { encoding: 'utf8' });
@@ -666,7 +839,17 @@ test('50 items: three A4 landscape pages, every row, every footer, code points f
     username: `user${i + 1}`,
     password: `pw-${i + 1}`,
   }));
-  const file = await exportFile(items, '', 'plain.pdf');
+  const { file, progress } = await exportFileTelling(items, '', 'plain.pdf');
+  // The page told its stages in order, and rows drawn as they grew.
+  expect(progress[0]).toEqual({ stage: 'layout', total: 50 });
+  expect(progress[progress.length - 1]).toEqual({ stage: 'finish' });
+  const rows = progress.slice(1, -1) as { stage: string; done: number; total: number }[];
+  expect(rows.length).toBeGreaterThan(0);
+  for (const [i, r] of rows.entries()) {
+    expect(r).toMatchObject({ stage: 'rows', total: 50 });
+    expect(r.done).toBeGreaterThan(i ? rows[i - 1].done : 0);
+    expect(r.done).toBeLessThanOrEqual(50);
+  }
 
   const info = run('pdfinfo', [file]);
   expect(info).toMatch(/^Pages:\s+3$/m);

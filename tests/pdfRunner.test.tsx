@@ -65,7 +65,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('the page answer wins, and the time-out and later answers after it do nothing', async () => {
+test('the page answer wins, and later answers after it do nothing', async () => {
   const load = deferredLoad();
   const { reports } = mount(job('Mail'));
   expect(webViews).toHaveLength(0);
@@ -75,7 +75,6 @@ test('the page answer wins, and the time-out and later answers after it do nothi
 
   await post(JSON.stringify({ ok: true, base64: 'JVBERi0=' }));
   await post(JSON.stringify({ ok: false, error: 'late' }));
-  await advance(30000);
   expect(reports()).toEqual([['done', 'JVBERi0=']]);
 });
 
@@ -113,42 +112,89 @@ test.each([
   expect(webViews).toHaveLength(0);
 });
 
-test('the time-out wins over a load that ends after it', async () => {
+test('no time limit: a slow page that keeps going answers after ten minutes, once', async () => {
   const load = deferredLoad();
-  const { reports } = mount(job('Mail'));
-  await advance(29999);
-  expect(reports()).toEqual([]);
-  await advance(1);
-  expect(reports()).toEqual([['error', 'PDF generation timed out.']]);
-
+  const progress = jest.fn();
+  const onDone = jest.fn();
+  const onError = jest.fn();
+  render(
+    <PdfExportRunner
+      job={job('Mail', 20000)}
+      onDone={onDone}
+      onError={onError}
+      onProgress={progress}
+    />,
+  );
+  await advance(120000);
   await settle(() => load.resolve(LIBS));
-  expect(webViews).toHaveLength(0);
-  await settle(() => {});
-  expect(reports()).toHaveLength(1);
-});
-
-test('the time-out wins over a page answer and a load failure that come after it', async () => {
-  const load = deferredLoad();
-  const { reports } = mount(job('Mail'));
-  await settle(() => load.resolve(LIBS));
-  await advance(30000);
+  await post(JSON.stringify({ progress: { stage: 'rows', done: 50, total: 20000 } }));
+  await advance(600000);
+  expect(onError).not.toHaveBeenCalled();
   await post(JSON.stringify({ ok: true, base64: 'JVBERi0=' }));
-  expect(reports()).toEqual([['error', 'PDF generation timed out.']]);
-
-  const second = deferredLoad();
-  const other = mount(job('Bank'));
-  await advance(30000);
-  await settle(() => second.reject(new Error('late')));
-  expect(other.reports()).toEqual([['error', 'PDF generation timed out.']]);
+  await post(JSON.stringify({ progress: { stage: 'finish' } }));
+  expect(onDone.mock.calls).toEqual([['JVBERi0=']]);
+  // Progress after the answer is not passed on.
+  expect(progress.mock.calls).toEqual([[{ stage: 'rows', done: 50, total: 20000 }]]);
 });
 
-test('a vault above 10,000 items gets 3 ms an item', async () => {
-  deferredLoad();
-  const { reports } = mount(job('Mail', 20000));
-  await advance(59999);
-  expect(reports()).toEqual([]);
-  await advance(1);
-  expect(reports()).toEqual([['error', 'PDF generation timed out.']]);
+test.each([
+  ['layout', { stage: 'layout', total: 3 }],
+  ['rows', { stage: 'rows', done: 1, total: 3 }],
+  ['finish', { stage: 'finish' }],
+  ['encrypt', { stage: 'encrypt' }],
+])('the page telling its %s stage is passed on and answers nothing', async (_, step) => {
+  const load = deferredLoad();
+  const progress = jest.fn();
+  const onDone = jest.fn();
+  const onError = jest.fn();
+  render(
+    <PdfExportRunner job={job('Mail')} onDone={onDone} onError={onError} onProgress={progress} />,
+  );
+  await settle(() => load.resolve(LIBS));
+  await post(JSON.stringify({ progress: step }));
+  expect(progress.mock.calls).toEqual([[step]]);
+  expect([...onDone.mock.calls, ...onError.mock.calls]).toEqual([]);
+});
+
+test.each([
+  ['an unknown stage', { stage: 'dancing' }],
+  ['rows without a count', { stage: 'rows', total: 3 }],
+  ['a count that is not a number', { stage: 'layout', total: '3' }],
+  ['nothing', null],
+])('progress of %s is ignored, never taken for an answer', async (_, step) => {
+  const load = deferredLoad();
+  const progress = jest.fn();
+  const onDone = jest.fn();
+  const onError = jest.fn();
+  render(
+    <PdfExportRunner job={job('Mail')} onDone={onDone} onError={onError} onProgress={progress} />,
+  );
+  await settle(() => load.resolve(LIBS));
+  await post(JSON.stringify({ progress: step }));
+  expect([...progress.mock.calls, ...onDone.mock.calls, ...onError.mock.calls]).toEqual([]);
+  await post(JSON.stringify({ ok: true, base64: 'JVBERi0=' }));
+  expect(onDone.mock.calls).toEqual([['JVBERi0=']]);
+});
+
+test('cancelling (unmounting) a running job: its page goes, and nothing is reported', async () => {
+  const load = deferredLoad();
+  const progress = jest.fn();
+  const onDone = jest.fn();
+  const onError = jest.fn();
+  const view = render(
+    <PdfExportRunner job={job('Mail')} onDone={onDone} onError={onError} onProgress={progress} />,
+  );
+  await settle(() => load.resolve(LIBS));
+  const running = page();
+  expect(view.toJSON()).not.toBeNull();
+  view.unmount();
+  await act(async () =>
+    running.onMessage({ nativeEvent: { data: '{"progress":{"stage":"finish"}}' } }),
+  );
+  await act(async () =>
+    running.onMessage({ nativeEvent: { data: '{"ok":true,"base64":"JVBERi0="}' } }),
+  );
+  expect([...progress.mock.calls, ...onDone.mock.calls, ...onError.mock.calls]).toEqual([]);
 });
 
 test('a replaced job ignores the old load and the old page; the new one answers once', async () => {
@@ -167,11 +213,9 @@ test('a replaced job ignores the old load and the old page; the new one answers 
   await act(async () => oldPage.onMessage({ nativeEvent: { data: '{"ok":true,"base64":"OLD"}' } }));
   expect(onDone).not.toHaveBeenCalled();
 
-  await advance(20000);
   await settle(() => second.resolve(LIBS));
   expect(page().html).toContain('"title":"Second"');
-  // The replacement runs on its own 30 s: 29 s in, nothing has timed out.
-  await advance(9000);
+  await act(async () => oldPage.onMessage({ nativeEvent: { data: '{"ok":false,"error":"OLD"}' } }));
   expect(onError).not.toHaveBeenCalled();
   await post('{"ok":true,"base64":"NEW"}');
   expect(onDone.mock.calls).toEqual([['NEW']]);

@@ -4,8 +4,9 @@
 // __generateVaultPdf(JsPDF, autoTable, items, password, env) draws the vault table and resolves
 // to the PDF as Base64 text. env.fonts carries the embedded Unicode faces and the Arabic forms
 // (without them the standard fonts are used and everything outside Latin-1 is written as code
-// points); env.pdfLib is the encryption library, required when there is a password. Items that
-// carry notes or custom fields add a column for them. The table spans the page's width.
+// points); env.pdfLib is the encryption library, required when there is a password; env.progress
+// hears the job's stages and the rows drawn. Items that carry notes or custom fields add a column
+// for them. The table spans the page's width.
 const GENERATOR = String.raw`
 // The owner password is random and never kept: a password derived from the user's would open
 // the file's restrictions to anyone who knows the rule. Without a random source, no file.
@@ -199,6 +200,201 @@ function __corvaneBreakAddress(doc, font, text, width) {
   }).join('\n');
 }
 
+// The writer runs its Arabic parser over every text it draws and measures; only text with
+// Arabic letters (or the "\s+" its parser splits at) can change, so other text skips it.
+function __corvaneArabicOnlyWhereNeeded(JsPDF) {
+  var api = JsPDF && JsPDF.API;
+  var original = api && api.processArabic;
+  if (typeof original !== 'function' || original.__corvane || !Array.isArray(api.events)) return;
+  var arabic = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]|\\s\+/;
+  var plain = function (t) { return typeof t === 'string' && !arabic.test(t); };
+  var quick = function (arg) {
+    var text = typeof arg === 'string' ? arg : arg.text;
+    if (typeof arg === 'string') return plain(text) ? text : original(text);
+    if (!Array.isArray(text)) {
+      if (plain(text)) return arg;
+      return original(arg);
+    }
+    // The parser hands lines back as [text] or [text, x, y]; so does this.
+    arg.text = text.map(function (line) {
+      var t = Array.isArray(line) ? line[0] : line;
+      var parsed = plain(t) ? t : original(t);
+      return Array.isArray(line) ? [parsed, line[1], line[2]] : [parsed];
+    });
+    return arg;
+  };
+  quick.__corvane = true;
+  api.processArabic = quick;
+  for (var e = 0; e < api.events.length; e++) {
+    if (api.events[e][0] === 'preProcessText' && api.events[e][1] === original) api.events[e][1] = quick;
+  }
+}
+
+// Table layout measures every cell several times, and the writer's own measuring looks each
+// character's glyph up anew: widths come from advances cached per face instead, added up in
+// the writer's own order so the sums are the same to the last bit. The face list the table
+// asks for on every cell is fixed once the faces are added.
+function __corvaneQuickMeasures(doc, JsPDF) {
+  var measure = doc.getStringUnitWidth;
+  if (typeof measure !== 'function' || !doc.internal || typeof doc.internal.getFont !== 'function') return;
+  var api = JsPDF && JsPDF.API;
+  var cache = new Map();
+  function advances(font) {
+    var known = cache.get(font);
+    if (known) return known;
+    var meta = font.metadata || {};
+    var ttf = typeof meta.widthOfString === 'function';
+    var unicode = meta.Unicode || {};
+    var widths = unicode.widths || {};
+    var kerning = unicode.kerning || {};
+    known = {
+      ttf: ttf,
+      meta: meta,
+      widths: widths,
+      fof: widths.fof ? widths.fof : 1,
+      kerning: kerning,
+      kfof: kerning.fof ? kerning.fof : 1,
+      chars: new Map(),
+      pairs: new Map(),
+    };
+    cache.set(font, known);
+    return known;
+  }
+  function charWidth(a, c) {
+    var w = a.chars.get(c);
+    if (w !== undefined) return w;
+    if (a.ttf) w = a.meta.widthOfGlyph(a.meta.characterToGlyph(c)) || 0;
+    else w = (a.widths[c] || a.widths[0] || a.fof) / a.fof;
+    a.chars.set(c, w);
+    return w;
+  }
+  function kern(a, c, prior) {
+    var row = a.kerning[c];
+    if (typeof row !== 'object' || row === null) return 0;
+    var key = c * 65536 + prior;
+    var k = a.pairs.get(key);
+    if (k !== undefined) return k;
+    k = !isNaN(parseInt(row[prior], 10)) ? row[prior] / a.kfof : 0;
+    a.pairs.set(key, k);
+    return k;
+  }
+  doc.getStringUnitWidth = function (text, options) {
+    if (options || typeof text !== 'string') return measure.apply(this, arguments);
+    var charSpace = this.internal.getCharSpace();
+    if (charSpace) return measure.apply(this, arguments);
+    var font = this.internal.getFont();
+    var size = this.internal.getFontSize();
+    if (api && api.processArabic) text = api.processArabic(text);
+    var a = advances(font);
+    var sum = 0;
+    var i;
+    if (a.ttf) {
+      for (i = 0; i < text.length; i++) sum += charWidth(a, text.charCodeAt(i));
+      return (sum * (size / 1000)) / size;
+    }
+    var prior = 0;
+    for (i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      sum += charWidth(a, c) + kern(a, c, prior);
+      prior = c;
+    }
+    return sum;
+  };
+  if (typeof doc.getFontList === 'function') {
+    var list = doc.getFontList();
+    doc.getFontList = function () { return list; };
+  }
+}
+
+// The table sets the font, the colours and the line width before every cell, mostly to what they
+// already are, and the writer works each out and writes it into the page again. A colour or
+// width the page last got is skipped, compared as the writer would write it; text leaves its
+// colour as the fill colour, so drawing text forgets the fill. The font and the text colour are
+// the writer's own state, not the page's: the same call twice running sets nothing new.
+function __corvaneSkipRepeatedLooks(doc) {
+  var internal = doc.internal;
+  var encode = doc.__private__ && doc.__private__.encodeColorString;
+  if (!internal || typeof internal.getCurrentPageInfo !== 'function' || typeof encode !== 'function') return;
+  // Arguments as one text, or null when one of them is not a plain value.
+  function keyOf(args) {
+    var key = '';
+    for (var a = 0; a < args.length; a++) {
+      var t = typeof args[a];
+      if (t !== 'number' && t !== 'string' && t !== 'undefined') return null;
+      key += (a ? '\u0000' : '') + t.charAt(0) + args[a];
+    }
+    return key;
+  }
+  var page = -1;
+  var last = {};
+  function repeated(kind, written) {
+    var current = internal.getCurrentPageInfo().pageNumber;
+    if (current !== page) {
+      page = current;
+      last = {};
+    }
+    if (last[kind] === written) return true;
+    last[kind] = written;
+    return false;
+  }
+  var encoded = new Map();
+  function color(name, type) {
+    var set = doc[name];
+    doc[name] = function (ch1, ch2, ch3, ch4) {
+      var key = keyOf(arguments);
+      var written = key === null ? null : encoded.get(type + key);
+      if (key !== null && written === undefined) {
+        written = encode({ ch1: ch1, ch2: ch2, ch3: ch3, ch4: ch4, pdfColorType: type, precision: 2 });
+        encoded.set(type + key, written);
+      }
+      if (written === null) {
+        last[type] = undefined;
+        return set.apply(this, arguments);
+      }
+      return repeated(type, written) ? this : set.apply(this, arguments);
+    };
+  }
+  color('setFillColor', 'fill');
+  color('setDrawColor', 'draw');
+  var setLineWidth = doc.setLineWidth;
+  doc.setLineWidth = function (width) {
+    if (typeof width !== 'number') {
+      last.width = undefined;
+      return setLineWidth.apply(this, arguments);
+    }
+    return repeated('width', width) ? this : setLineWidth.apply(this, arguments);
+  };
+  var text = doc.text;
+  doc.text = function () {
+    last.fill = undefined;
+    return text.apply(this, arguments);
+  };
+  var state = {};
+  function sameCall(name) {
+    var call = doc[name];
+    if (typeof call !== 'function') return;
+    doc[name] = function () {
+      var key = keyOf(arguments);
+      if (key !== null && state[name] === key) return this;
+      state[name] = undefined;
+      var result = call.apply(this, arguments);
+      state[name] = key;
+      return result;
+    };
+  }
+  sameCall('setFont');
+  sameCall('setTextColor');
+  // Anything else that may change the font forgets what was set.
+  ['setFontStyle', 'restoreGraphicsState', 'addFont'].forEach(function (name) {
+    var call = doc[name];
+    if (typeof call !== 'function') return;
+    doc[name] = function () {
+      state = {};
+      return call.apply(this, arguments);
+    };
+  });
+}
+
 function __corvaneText(v) {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
@@ -206,15 +402,24 @@ function __corvaneText(v) {
 async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   env = env || {};
   if (password && !env.pdfLib) throw new Error('PDF encryption is not available.');
+  // env.progress, when given, hears how far the job is: its stage, and rows drawn.
+  var tell = typeof env.progress === 'function' ? env.progress : null;
+  var progress = function (step) { if (tell) tell(step); };
+  __corvaneArabicOnlyWhereNeeded(JsPDF);
   var doc = new JsPDF({
     orientation: 'landscape',
     unit: 'pt',
     format: 'a4',
     compress: true,
     putOnlyUsedFonts: true,
+    // Positions to a hundred-thousandth of a point, not sixteen places: the same page, and a
+    // fraction of the numbers to write, compress and encrypt.
+    floatPrecision: 'smart',
   });
   var state = { codePoints: false, continued: false };
   var faces = __corvaneFaces(doc, env.fonts, state);
+  __corvaneQuickMeasures(doc, JsPDF);
+  __corvaneSkipRepeatedLooks(doc);
   var width = doc.internal.pageSize.getWidth();
   var height = doc.internal.pageSize.getHeight();
   var count = items.length;
@@ -359,7 +564,7 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   };
   if (details) columnStyles[6] = { cellWidth: widths[6] };
 
-  autoTable(doc, {
+  var tableOptions = {
     startY: 74,
     margin: { left: 40, right: 40 },
     tableWidth: tableWidth,
@@ -392,7 +597,28 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
         data.cell.styles.fontSize = look.size;
       }
     },
-  });
+  };
+  if (tell) {
+    // After each page: the rows drawn so far are the ones the table has placed (a cell's y stays 0
+    // until its row is drawn, and rows are drawn in order). Told at most every fifth of a second.
+    var told = 0;
+    tableOptions.didDrawPage = function (data) {
+      var now = Date.now();
+      if (now - told < 200) return;
+      told = now;
+      var rows = data.table.body;
+      var lo = 0;
+      var hi = rows.length;
+      while (lo < hi) {
+        var mid = (lo + hi) >> 1;
+        if (rows[mid].cells[0] && rows[mid].cells[0].y > 0) lo = mid + 1;
+        else hi = mid;
+      }
+      progress({ stage: 'rows', done: lo, total: count });
+    };
+  }
+  progress({ stage: 'layout', total: count });
+  autoTable(doc, tableOptions);
 
   // One line on every page says how to read what the faces could not draw.
   var legend = [];
@@ -420,12 +646,14 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     }
   }
 
-  var uri = doc.output('datauristring');
-  var base64 = uri.slice(uri.indexOf(',') + 1);
-  if (!password) return base64;
+  progress({ stage: 'finish' });
+  var written = doc.output(password ? 'arraybuffer' : 'datauristring');
+  if (!password) return written.slice(written.indexOf(',') + 1);
 
   // The writer's own protection is 40-bit RC4; the file is sealed again with AES-256 (revision 6).
-  var sealed = await env.pdfLib.PDFDocument.load(base64, { updateMetadata: false });
+  // The bytes go across as they are, not through Base64 and back.
+  progress({ stage: 'encrypt' });
+  var sealed = await env.pdfLib.PDFDocument.load(written, { updateMetadata: false });
   sealed.encrypt({
     algorithm: 'AES-256',
     userPassword: password,

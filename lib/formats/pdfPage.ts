@@ -9,17 +9,34 @@ export const PDF_MESSAGES = {
   loadFailed: 'PDF engine failed to load: ',
   failed: 'PDF generation failed.',
   parseError: 'PDF generation failed (parse error).',
-  timedOut: 'PDF generation timed out.',
   notInitialised: 'The PDF writer did not initialise.',
 } as const;
 
-export const PDF_TIMEOUT_MS = 30000;
-/** A phone needs about 2 ms an item; past 10,000 items the time-out grows by 3 ms an item. */
-export const PDF_TIMEOUT_PER_ITEM_MS = 3;
+/**
+ * How far a job is, as its page tells it: laying out the table, drawing its rows, writing the
+ * file, encrypting it.
+ */
+export type PdfProgress =
+  | { stage: 'layout'; total: number }
+  | { stage: 'rows'; done: number; total: number }
+  | { stage: 'finish' }
+  | { stage: 'encrypt' };
 
-/** How long a job may take before it is given up: 30 s, and longer for very large vaults. */
-export function pdfTimeoutMs(itemCount: number): number {
-  return Math.max(PDF_TIMEOUT_MS, itemCount * PDF_TIMEOUT_PER_ITEM_MS);
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The line under the PDF form while a job runs; `null` before its page has said anything. */
+export function pdfProgressText(progress: PdfProgress | null): string {
+  if (!progress) return 'Starting the PDF…';
+  switch (progress.stage) {
+    case 'layout':
+      return `Laying out ${count(progress.total)} ${progress.total === 1 ? 'item' : 'items'}…`;
+    case 'rows':
+      return `Writing item ${count(progress.done)} of ${count(progress.total)}…`;
+    case 'finish':
+      return 'Finishing the file…';
+    case 'encrypt':
+      return 'Encrypting the file…';
+  }
 }
 
 /** The failure's message, or its text form when it has none. */
@@ -78,6 +95,7 @@ const STARTER = `
         return __generateVaultPdf(JsPDF, drawTable, items, password, {
           fonts: fonts,
           pdfLib: window.PDFLib,
+          progress: function (step) { post({ progress: step }); },
         });
       })
       .then(function (base64) { post({ ok: true, base64: base64 }); }, fail);
@@ -118,14 +136,43 @@ export function buildPdfPage(libs: PdfLibs, job: PdfPageJob, hostOrigin: string)
   );
 }
 
-/** Reads the page's answer. */
-export function readPdfAnswer(text: unknown): PdfAnswer {
+export type PdfMessage =
+  { kind: 'progress'; progress: PdfProgress } | { kind: 'answer'; answer: PdfAnswer };
+
+const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+
+/** The page's progress report, or null when the value is none. */
+function readProgress(value: unknown): PdfProgress | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const p = value as Record<string, unknown>;
+  if (p.stage === 'layout' && isCount(p.total)) return { stage: 'layout', total: p.total };
+  if (p.stage === 'rows' && isCount(p.done) && isCount(p.total)) {
+    return { stage: 'rows', done: p.done, total: p.total };
+  }
+  if (p.stage === 'finish' || p.stage === 'encrypt') return { stage: p.stage };
+  return null;
+}
+
+/**
+ * Reads one message of the page: how far it is, or its answer. A progress message of a shape
+ * this app does not know is ignored rather than taken for an answer.
+ */
+export function readPdfMessage(text: unknown): PdfMessage | null {
   let value: unknown;
   try {
     value = JSON.parse(String(text));
   } catch {
-    return { ok: false, message: PDF_MESSAGES.parseError };
+    return { kind: 'answer', answer: { ok: false, message: PDF_MESSAGES.parseError } };
   }
+  if (typeof value === 'object' && value !== null && 'progress' in value) {
+    const progress = readProgress((value as { progress: unknown }).progress);
+    return progress ? { kind: 'progress', progress } : null;
+  }
+  return { kind: 'answer', answer: answerOf(value) };
+}
+
+/** The page's answer from its parsed message. */
+function answerOf(value: unknown): PdfAnswer {
   const answer = (typeof value === 'object' && value !== null ? value : {}) as Record<
     string,
     unknown

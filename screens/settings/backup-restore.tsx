@@ -18,6 +18,7 @@ import { useFileImport } from '@/components/useFileImport';
 import { BRAND, ON_PRIMARY_TILE, TINTS, tintsFor } from '@/constants/colors';
 import { heldOpenedFile, onOpenedFileChange, takeOpenedFile } from '@/lib/app/openedFile';
 import type { PdfJob } from '@/lib/formats/pdf';
+import type { PdfProgress } from '@/lib/formats/pdfPage';
 import { offerOpenedFile, pdfFailedNotice, readChosenFile, savePdf } from '@/lib/formats/transfer';
 import type { ChosenFile, HeldBackup, HeldKeepass, ImportSource } from '@/lib/formats/transfer';
 import type { VaultItem } from '@/lib/vault/items';
@@ -45,6 +46,7 @@ export default function BackupRestore() {
   const [backup, setBackup] = useState<HeldBackup | null>(null);
   const [keepass, setKeepass] = useState<HeldKeepass | null>(null);
   const [pdfJob, setPdfJob] = useState<PdfJob | null>(null);
+  const [pdfProgress, setPdfProgress] = useState<PdfProgress | null>(null);
 
   /** Closes the card if it is still the one the finished operation belongs to. */
   const closeCard = (card: CardName) => setOpenCard((open) => (open === card ? null : open));
@@ -98,7 +100,14 @@ export default function BackupRestore() {
   const handlePdfStart = (job: PdfJob) => {
     if (busy.isBusy()) return;
     busy.setBusy(true);
+    setPdfProgress(null);
     setPdfJob(job);
+  };
+
+  // Unmounting the runner ends its page; nothing is saved and nothing needs saying.
+  const handlePdfCancel = () => {
+    setPdfJob(null);
+    busy.setBusy(false);
   };
 
   const handlePdfDone = async (base64: string, isProtected: boolean) => {
@@ -192,7 +201,14 @@ export default function BackupRestore() {
           onPress={() => handleCardPress('pdf')}
           look={{ ...plainLook, tile: TINTS.red.faint, icon: TINTS.red.strong }}
         >
-          <PdfCard items={items} busy={busy} onStart={handlePdfStart} />
+          <PdfCard
+            items={items}
+            busy={busy}
+            onStart={handlePdfStart}
+            running={
+              pdfJob ? { job: pdfJob, progress: pdfProgress, onCancel: handlePdfCancel } : null
+            }
+          />
         </FoldingCard>
 
         <FoldingCard
@@ -220,6 +236,7 @@ export default function BackupRestore() {
           job={pdfJob}
           onDone={(base64) => void handlePdfDone(base64, pdfJob.password !== '')}
           onError={handlePdfError}
+          onProgress={setPdfProgress}
         />
       ) : null}
     </View>

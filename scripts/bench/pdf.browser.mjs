@@ -1,7 +1,9 @@
 // PDF export in Chromium: builds the same hidden page as the app, runs it in a sandboxed frame
-// and times it from the page being set to its answer arriving. Prints each figure beside the
-// job's time-out, at full speed and with the CPU slowed four times (a stand-in for a mid-range
-// phone). Run: node scripts/bench/pdf.browser.mjs
+// and times it from the page being set to its answer arriving, at full speed and with the CPU
+// slowed four times (a stand-in for a mid-range phone). Each figure stands beside the 10 s goal
+// for 10,000 items at 4x and beside a floor from the same run: the same libraries writing the
+// same cell texts at fixed places on as many pages, with no table layout (and sealing them the
+// same way when protected). Run: node scripts/bench/pdf.browser.mjs
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -21,7 +23,7 @@ const out = join(mkdtempSync(join(tmpdir(), 'corvane-pdf-bench-')), 'page.mjs');
 await esbuild.build({
   stdin: {
     contents: `
-      export { buildPdfPage, pdfTimeoutMs } from '@/lib/formats/pdfPage';
+      export { buildPdfPage, pdfPageScripts, scriptData } from '@/lib/formats/pdfPage';
       export * as libs from '@/lib/formats/pdfLibs/generated';
     `,
     resolveDir: root,
@@ -34,7 +36,49 @@ await esbuild.build({
   tsconfig: join(root, 'tsconfig.json'),
   logLevel: 'error',
 });
-const { buildPdfPage, pdfTimeoutMs, libs } = await import(pathToFileURL(out).href);
+const { buildPdfPage, pdfPageScripts, scriptData, libs } = await import(pathToFileURL(out).href);
+
+const GOAL_MS = 10000;
+
+// The floor's page: the writer with the embedded faces writes each item's cell texts at fixed
+// places, as many rows to a page as the table fits, then seals the file as the generator does.
+const FLOOR = `
+(function (items, password, fonts, rowsPerPage) {
+  function post(a) {
+    var t = JSON.stringify(a);
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(t);
+    else window.parent.postMessage(t, '*');
+  }
+  var doc = new window.jspdf.jsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4', compress: true, putOnlyUsedFonts: true, floatPrecision: 'smart' });
+  doc.addFileToVFS('s.ttf', fonts.sans); doc.addFont('s.ttf', 'S', 'normal');
+  doc.addFileToVFS('m.ttf', fonts.mono); doc.addFont('m.ttf', 'M', 'normal');
+  doc.setFontSize(9);
+  var x = [46, 80, 231, 414, 518, 701];
+  for (var i = 0; i < items.length; i++) {
+    if (i > 0 && i % rowsPerPage === 0) doc.addPage();
+    var y = 100 + (i % rowsPerPage) * 28, it = items[i];
+    var cells = [String(i + 1), it.title || '', [it.username, it.email].filter(Boolean).join(' '), it.password || '', it.website || '', it.category || ''];
+    for (var c = 0; c < cells.length; c++) { doc.setFont(c === 3 ? 'M' : 'S', 'normal'); doc.text(cells[c], x[c], y); }
+  }
+  Promise.resolve().then(function () {
+    if (!password) { var u = doc.output('datauristring'); return u.slice(u.indexOf(',') + 1); }
+    return window.PDFLib.PDFDocument.load(doc.output('arraybuffer'), { updateMetadata: false }).then(function (d) {
+      d.encrypt({ algorithm: 'AES-256', userPassword: password, ownerPassword: 'owner-' + password });
+      return d.saveAsBase64();
+    });
+  }).then(function (b) { post({ ok: true, base64: b }); }, function (e) { post({ ok: false, error: String(e) }); });
+}).apply(null, JSON.parse(document.getElementById('job').textContent));`;
+
+function floorPage(items, password, rowsPerPage) {
+  const [jspdf, , pdflib] = pdfPageScripts(libs);
+  const data = scriptData([items, password, libs.fonts, rowsPerPage]);
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>' +
+    `<script type="application/json" id="job">${data}</script>` +
+    [jspdf, pdflib, FLOOR].map((code) => `<script>${code}</script>`).join('') +
+    '</body></html>'
+  );
+}
 
 function makeItems(n) {
   const cats = ['Social', 'Finance', 'Work', 'Shopping', 'Personal', 'Travel', 'Other'];
@@ -75,10 +119,11 @@ async function inFrame(page, html) {
         const start = performance.now();
         window.addEventListener('message', function onMessage(e) {
           if (e.source !== frame.contentWindow) return;
+          const answer = JSON.parse(e.data);
+          if ('progress' in answer) return;
           window.removeEventListener('message', onMessage);
           const ms = performance.now() - start;
           frame.remove();
-          const answer = JSON.parse(e.data);
           if (answer.ok) done({ ms, size: answer.base64.length });
           else fail(new Error(answer.error));
         });
@@ -95,7 +140,7 @@ async function asPage(page, html) {
   const start = performance.now();
   await page.goto(`${origin}/job`, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(() => window.__answer, null, {
-    timeout: 120000,
+    timeout: 300000,
     polling: 20,
   });
   const ms = performance.now() - start;
@@ -122,6 +167,7 @@ for (const mode of modes) {
       window.ReactNativeWebView = {
         postMessage(text) {
           const a = JSON.parse(text);
+          if ('progress' in a) return;
           window.__answer = a.ok ? { ok: true, size: a.base64.length } : a;
         },
       };
@@ -132,20 +178,27 @@ for (const mode of modes) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.slowdown });
   }
   for (const c of cases) {
-    const html = buildPdfPage(libs, { items: makeItems(c.n), password: c.password }, origin);
-    const times = [];
-    let size = 0;
-    for (let i = 0; i < c.runs; i++) {
-      const r = await mode.run(page, html);
-      times.push(r.ms);
-      size = r.size;
-    }
-    times.sort((a, b) => a - b);
+    const items = makeItems(c.n);
+    const html = buildPdfPage(libs, { items, password: c.password }, origin);
+    const median = async (pageHtml) => {
+      const times = [];
+      let size = 0;
+      for (let i = 0; i < c.runs; i++) {
+        const r = await mode.run(page, pageHtml);
+        times.push(r.ms);
+        size = r.size;
+      }
+      times.sort((a, b) => a - b);
+      return { ms: times[Math.floor(times.length / 2)], kib: Math.round((size * 3) / 4 / 1024) };
+    };
+    const ours = await median(html);
+    // The table fits about 16 rows of these items to a page; the floor writes as many pages.
+    const floor = await median(floorPage(items, c.password, 16));
     rows.push({
       name: `${c.n} items, ${c.password ? 'protected' : 'unprotected'}, ${mode.label}`,
-      ms: times[Math.floor(times.length / 2)],
-      limit: pdfTimeoutMs(c.n),
-      kib: Math.round((size * 3) / 4 / 1024),
+      ...ours,
+      floor: floor.ms,
+      goal: c.n === 10000 && mode.slowdown === 4 ? GOAL_MS : null,
     });
   }
   await page.close();
@@ -155,10 +208,11 @@ server.close();
 
 const fmt = (ms) => (ms >= 100 ? ms.toFixed(0) : ms.toFixed(1));
 console.log('\n## PDF export in Chromium: sandboxed frame, and page alone on a 4x slower CPU');
-console.log('| figure | ms | time-out ms | share of time-out | PDF KiB |');
-console.log('|---|---:|---:|---:|---:|');
+console.log('| figure | ms | goal ms | floor ms (same text, no table) | × floor | PDF KiB |');
+console.log('|---|---:|---:|---:|---:|---:|');
 for (const r of rows) {
+  const goal = r.goal ? `${r.goal} (${r.ms <= r.goal ? 'met' : 'missed'})` : '';
   console.log(
-    `| ${r.name} | ${fmt(r.ms)} | ${r.limit} | ${((100 * r.ms) / r.limit).toFixed(1)}% | ${r.kib} |`,
+    `| ${r.name} | ${fmt(r.ms)} | ${goal} | ${fmt(r.floor)} | ${(r.ms / r.floor).toFixed(2)} | ${r.kib} |`,
   );
 }
