@@ -1,10 +1,14 @@
 import { chacha20 as nobleChacha20 } from '@noble/ciphers/chacha.js';
 
 import type { Argon2Params } from './kdbxCrypto.types';
-import { argon2InPlace } from './kdbxCrypto.worker';
 import type { Argon2Answer } from './kdbxCrypto.worker';
 
 export type { Argon2Params };
+
+// Argon2's WebAssembly is large and no screen needs it to draw: the bundler keeps this import
+// apart, and it is fetched only when a derivation runs in place.
+const argon2InPlace = async (p: Argon2Params) =>
+  (await import('./kdbxCrypto.worker')).argon2InPlace(p);
 
 /**
  * Argon2 in WebAssembly, in a Web Worker of its own: at the costs a KeePass file may ask for it

@@ -1,6 +1,5 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -22,6 +21,7 @@ import { AlertHost } from '@/platform/alert';
 // Loaded first so that its watch on the browser's Back comes before the router's.
 import '@/platform/browserBack';
 import { useAppFonts } from '@/platform/fonts';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { KeyboardProvider } from '@/platform/keyboard';
 import { PageFrame } from '@/platform/pageFrame';
 import { hideSplash, holdSplash } from '@/platform/splash';
@@ -40,7 +40,7 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <GestureHandlerRootView style={{ flex: 1 }}>
+        <GestureRoot style={{ flex: 1 }}>
           <KeyboardProvider>
             <SettingsProvider>
               <VaultProvider>
@@ -48,7 +48,7 @@ export default function RootLayout() {
               </VaultProvider>
             </SettingsProvider>
           </KeyboardProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </ErrorBoundary>
     </SafeAreaProvider>
   );

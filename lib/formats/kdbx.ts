@@ -12,6 +12,7 @@ import { hostOf } from './csv';
 import { formatDay } from '../views/details';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { CustomField, VaultItem } from '../vault/items';
+import { MAX_KDBX_BYTES } from './kdbxLimits';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
 import type { StreamBytes, XmlEntryIn, XmlField, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { withImportedTotp } from '../codes/totp';
@@ -42,8 +43,7 @@ kdbxweb.CryptoEngine.setArgon2Impl(
 );
 
 const MB = 1024 * 1024;
-/** Large enough for a vault with a few attachments; a bigger file is refused unread. */
-export const MAX_KDBX_BYTES = 32 * MB;
+export { MAX_KDBX_BYTES };
 /** The most a file's compressed content may unpack to: far beyond a real vault, within a phone. */
 export const MAX_KDBX_UNPACKED_BYTES = 8 * MAX_KDBX_BYTES;
 /** What a phone can give Argon2 without being stopped by the system. */
