@@ -1,5 +1,6 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -35,12 +36,12 @@ export default function RootLayout() {
     if (fontsSettled) hideSplash();
   }, [fontsSettled]);
 
-  if (!fontsSettled) return null;
-
+  // The screens mount and do their first work while the typeface loads, but are shown only in it:
+  // no frame is drawn in the fallback face, so nothing moves when the typeface arrives.
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <GestureRoot style={{ flex: 1 }}>
+        <GestureRoot style={[styles.root, !fontsSettled && styles.waitingForFonts]}>
           <KeyboardProvider>
             <SettingsProvider>
               <VaultProvider>
@@ -78,3 +79,8 @@ function RootLayoutNav() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  waitingForFonts: { opacity: 0 },
+});

@@ -46,11 +46,14 @@ function makeBlankProject(dir) {
   for (const [name, body] of Object.entries(files)) {
     writeFileSync(join(dir, name), JSON.stringify(body, null, 2));
   }
-  // node_modules is a link to the app's: Metro must be allowed to read where it points.
+  // node_modules is a link to the app's: Metro must be allowed to read where it points. A cache of
+  // its own: the transformed router files carry their project's route folder.
   writeFileSync(
     join(dir, 'metro.config.js'),
     `const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 const config = getDefaultConfig(__dirname);
+config.cacheStores = [new FileStore({ root: __dirname + '/.metro-cache' })];
 config.watchFolders = [${JSON.stringify(join(root, 'node_modules'))}];
 config.resolver.nodeModulesPaths = [${JSON.stringify(join(root, 'node_modules'))}];
 module.exports = config;
@@ -109,8 +112,9 @@ try {
   async function timeLoad(context, url, marker, rate) {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    // An empty cache that still works within the load, so the page's preloads are used.
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript((text) => {
       const look = () => {
@@ -120,10 +124,14 @@ try {
       requestAnimationFrame(look);
     }, marker);
     await page.goto(url);
-    const handle = await page.waitForFunction(() => window.__readyAt, null, {
-      timeout: 120000,
-      polling: 100,
-    });
+    const handle = await page
+      .waitForFunction(() => window.__readyAt, null, { timeout: 60000, polling: 100 })
+      .catch(async (e) => {
+        const shown = await page.evaluate(() => document.body?.innerText ?? '');
+        throw new Error(`${url} never showed "${marker}"; it shows: ${shown.slice(0, 300)}`, {
+          cause: e,
+        });
+      });
     const ms = await handle.jsonValue();
     await page.close();
     return ms;
@@ -169,5 +177,5 @@ try {
   blank.server.close();
   process.stdout.write(JSON.stringify(rows) + '\n');
 } finally {
-  rmSync(work, { recursive: true, force: true });
+  if (!process.env.STARTUP_KEEP) rmSync(work, { recursive: true, force: true });
 }
