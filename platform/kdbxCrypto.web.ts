@@ -2,13 +2,12 @@ import { chacha20 as nobleChacha20 } from '@noble/ciphers/chacha.js';
 
 import type { Argon2Params } from './kdbxCrypto.types';
 import type { Argon2Answer } from './kdbxCrypto.worker';
+import { loadArgon2InPlace } from './webOnFirstUse';
 
 export type { Argon2Params };
 
-// Argon2's WebAssembly is large and no screen needs it to draw: the bundler keeps this import
-// apart, and it is fetched only when a derivation runs in place.
-const argon2InPlace = async (p: Argon2Params) =>
-  (await import('./kdbxCrypto.worker')).argon2InPlace(p);
+// Fetched only when a derivation runs in place: no screen needs Argon2 to draw.
+const argon2InPlace = async (p: Argon2Params) => (await loadArgon2InPlace())(p);
 
 /**
  * Argon2 in WebAssembly, in a Web Worker of its own: at the costs a KeePass file may ask for it

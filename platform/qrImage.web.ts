@@ -1,3 +1,5 @@
+import { loadQrDecoder } from './webOnFirstUse';
+
 // In a browser the picture is decoded in the page by jsQR, which ships with the app: nothing is
 // fetched from elsewhere and the picture never leaves the page. The decoder comes from the app's
 // own origin with import() while the user picks the picture, so the first screen does not wait
@@ -27,7 +29,7 @@ function chooseFile(): Promise<File | null> {
   });
 }
 
-type Decoder = typeof import('jsqr').default;
+type Decoder = Awaited<ReturnType<typeof loadQrDecoder>>;
 
 async function decode(file: File, decoder: Promise<Decoder>): Promise<string | null> {
   const jsQR = await decoder;
@@ -51,7 +53,7 @@ async function decode(file: File, decoder: Promise<Decoder>): Promise<string | n
 
 /** Lets the user choose a picture and reads the first QR code in it. */
 export async function chooseQrImage(): Promise<QrImage> {
-  const decoder = import('jsqr').then((m) => m.default);
+  const decoder = loadQrDecoder();
   // A cancelled pick never waits for it; a failed fetch reads as a picture without a code.
   decoder.catch(() => undefined);
   const file = await chooseFile();

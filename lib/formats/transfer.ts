@@ -49,6 +49,7 @@ import {
   withoutHeldItems,
 } from './fileImport';
 import type { LeftOut } from './fileImport';
+import { loadFileCodecs } from './loadFileCodecs';
 import type { KdbxRead } from './kdbx';
 import {
   EMPTY_VAULT,
@@ -62,12 +63,6 @@ import type { FolderAnswer, PdfJob } from './pdf';
 // Moving items in and out of the vault: choosing and reading files within their limits, the
 // import that follows, and the backup, KeePass, CSV and PDF exports. Every step ends in a notice
 // or a question; the screens show them.
-
-/**
- * The KeePass and CSV readers and writers, fetched on first use: the bundler splits an import()
- * into a script of its own, so the first screen never waits for them or their libraries.
- */
-const fileCodecs = () => import('./fileCodecs');
 
 /** A file, or a step, that ends here with a notice. */
 export type Refused = { kind: 'refused'; notice: Notice };
@@ -101,7 +96,7 @@ async function readWithin(file: PickedFile, max: number): Promise<string | null>
 
 /** A KeePass file by its name or its first bytes; null: not one, read it as a backup. */
 async function readKeepass(file: PickedFile): Promise<HeldKeepass | Refused | null> {
-  const kdbx = await fileCodecs();
+  const kdbx = await loadFileCodecs();
   const named = kdbx.isKdbxName(file.name);
   if (file.size != null && file.size > kdbx.MAX_KDBX_BYTES) {
     return named ? refused(kdbx.KDBX_NOTICES.tooLarge) : null;
@@ -127,7 +122,7 @@ export async function readChosenFile(file: PickedFile, source: FileSource): Prom
     if (source === 'picked' && isCsvName(file.name)) {
       const text = await readWithin(file, MAX_CSV_BYTES);
       if (text == null) return refused(NOTICES.csvTooLarge);
-      const result = await (await fileCodecs()).importCsvText(text);
+      const result = await (await loadFileCodecs()).importCsvText(text);
       if (!result.ok) return refused(result.notice);
       return { kind: 'csv', items: result.items, leftOut: result.leftOut ?? {} };
     }
@@ -227,7 +222,7 @@ export async function openKeepass(
   categories: readonly string[],
 ): Promise<KdbxRead> {
   // Fetched by the file's first checks; a failed fetch is not said as a wrong password.
-  const { KDBX_NOTICES, readKdbx } = await fileCodecs();
+  const { KDBX_NOTICES, readKdbx } = await loadFileCodecs();
   try {
     return await readKdbx(held.bytes, password, keyFile, generateId, categories);
   } catch {
@@ -468,7 +463,7 @@ export async function saveKeepassExport(
 ): Promise<SaveOutcome> {
   try {
     await yieldToUI();
-    const { saveKdbxFile, writeKdbx } = await fileCodecs();
+    const { saveKdbxFile, writeKdbx } = await loadFileCodecs();
     const bytes = await writeKdbx(items, password);
     return { saved: true, notice: await saveKdbxFile(bytes) };
   } catch {
@@ -497,7 +492,7 @@ export async function saveCsv(
   layout: CsvLayout,
   spreadsheetSafe: boolean,
 ): Promise<SaveOutcome> {
-  const { exportCsv, saveCsvExport } = await fileCodecs();
+  const { exportCsv, saveCsvExport } = await loadFileCodecs();
   const text = exportCsv(items, layout, spreadsheetSafe);
   return saveCsvExport(csvFileName(layout), text);
 }
