@@ -36,7 +36,7 @@ const LAZY = [
   'lib/formats/kdbx.ts',
   'lib/formats/csv.ts',
   'lib/formats/csvExport.ts',
-  'platform/kdbxCrypto.worker.ts',
+  'platform/argon2Wasm.ts',
 ];
 // Not on the page at all.
 const ABSENT = [

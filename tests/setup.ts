@@ -24,7 +24,7 @@ jest.mock('@/lib/formats/loadFileCodecs', () => ({
   loadFileCodecs: async () => require('@/lib/formats/fileCodecs'),
 }));
 jest.mock('@/platform/webOnFirstUse', () => ({
-  loadArgon2InPlace: async () => require('@/platform/kdbxCrypto.worker').argon2InPlace,
+  loadArgon2InPlace: async () => require('@/platform/argon2Wasm').argon2InPlace,
   loadQrDecoder: async () => require('jsqr'),
 }));
 // The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
