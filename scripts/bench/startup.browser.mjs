@@ -1,9 +1,10 @@
 // Web start-up in Chromium with the CPU slowed four times (a stand-in for a mid-range phone) and
 // at full speed: the welcome screen (no vault yet) and the unlock screen (a vault exists), each
-// timed from the page being asked for to its first words being on the page, beside a blank
-// expo-router page built in the same run from the same node_modules. Every load starts with an
-// empty cache. The scripts the page's HTML loads before anything draws (the entry) are sized beside
-// each figure. Run: node scripts/bench/startup.browser.mjs
+// timed from the page being asked for to its first words being on the page and visible, beside a
+// blank expo-router page built in the same run from the same node_modules. Every load starts with
+// an empty cache. The scripts the page's HTML loads before anything draws (the entry) are sized
+// beside each figure. Run: node scripts/bench/startup.browser.mjs (STARTUP_RUNS=n loads of each,
+// STARTUP_KEEP=1 keeps the exported folders).
 import { execFileSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -23,7 +24,7 @@ import { serveDist } from '../static-server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
-const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
+const RUNS = Number(process.env.STARTUP_RUNS ?? 9);
 const work = mkdtempSync(join(tmpdir(), 'corvane-startup-bench-'));
 const offline = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 
@@ -123,9 +124,21 @@ try {
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    // Drawn means in the page and visible: the app mounts its screens before the typeface is in
+    // and shows them (opacity) once it is.
     await page.addInitScript((text) => {
+      const shown = () => {
+        if (!document.body?.textContent?.includes(text)) return false;
+        const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          if (n.nodeValue.includes(text)) {
+            return n.parentElement.checkVisibility({ opacityProperty: true });
+          }
+        }
+        return false;
+      };
       const look = () => {
-        if (document.body?.textContent?.includes(text)) window.__readyAt = performance.now();
+        if (shown()) window.__readyAt = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
