@@ -1,8 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { CSV_LAYOUTS, CSV_LAYOUT_ORDER, SPREADSHEET_SAFE_NOTE } from '@/lib/formats/csvExport';
-import type { CsvLayout } from '@/lib/formats/csvExport';
+import { CSV_LAYOUTS, CSV_LAYOUT_ORDER, SPREADSHEET_SAFE_NOTE } from '@/lib/formats/csvLayouts';
+import type { CsvLayout } from '@/lib/formats/csvLayouts';
 import { kdbxExportNote } from '@/lib/formats/kdbxEntries';
 import {
   csvExportOffer,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { MAX_KDBX_BYTES } from '@/lib/formats/kdbx';
+import { MAX_KDBX_BYTES } from '@/lib/formats/kdbxLimits';
 import { chooseKeyFile } from '@/lib/formats/transfer';
 import type { KeyFile } from '@/lib/formats/transfer';
 

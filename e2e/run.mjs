@@ -8,8 +8,9 @@ import { serveDist } from '../scripts/static-server.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
+// With source maps: e2e/startup.test.mjs reads from them which modules each script holds.
 if (!process.argv.includes('--no-build')) {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web'], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps'], {
     cwd: join(here, '..'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },

@@ -1,5 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+// The font file of the second family; its glyph map is the package's own, cut to ours below.
+import communityFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
 export type IconFamily = 'main' | 'second';
@@ -73,6 +75,20 @@ export const SECOND_ICONS = {
   'cloud-off-outline': 'cloud-off-outline',
   fingerprint: 'fingerprint',
 } as const;
+
+/**
+ * The code points of the second family's glyphs we draw. The package's map of all its glyphs is
+ * some 190 KB of script that every screen would wait for; the shell tests hold these to it.
+ */
+export const SECOND_GLYPHS: Record<string, number> = {
+  'server-off': 984207,
+  'cloud-off-outline': 983396,
+  fingerprint: 983607,
+  usb: 984403,
+};
+
+// The family name and font the package's own MaterialCommunityIcons set registers.
+const MaterialCommunityIcons = createIconSet(SECOND_GLYPHS, 'material-community', communityFont);
 
 export type IconProps = {
   name: string;

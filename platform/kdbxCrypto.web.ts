@@ -1,10 +1,13 @@
 import { chacha20 as nobleChacha20 } from '@noble/ciphers/chacha.js';
 
 import type { Argon2Params } from './kdbxCrypto.types';
-import { argon2InPlace } from './kdbxCrypto.worker';
 import type { Argon2Answer } from './kdbxCrypto.worker';
+import { loadArgon2InPlace } from './webOnFirstUse';
 
 export type { Argon2Params };
+
+// Fetched only when a derivation runs in place: no screen needs Argon2 to draw.
+const argon2InPlace = async (p: Argon2Params) => (await loadArgon2InPlace())(p);
 
 /**
  * Argon2 in WebAssembly, in a Web Worker of its own: at the costs a KeePass file may ask for it

@@ -1,7 +1,9 @@
-import jsQR from 'jsqr';
+import { loadQrDecoder } from './webOnFirstUse';
 
 // In a browser the picture is decoded in the page by jsQR, which ships with the app: nothing is
-// fetched and the picture never leaves the page.
+// fetched from elsewhere and the picture never leaves the page. The decoder comes from the app's
+// own origin with import() while the user picks the picture, so the first screen does not wait
+// for it.
 
 export type QrImage = { kind: 'cancelled' } | { kind: 'none' } | { kind: 'found'; text: string };
 
@@ -27,7 +29,10 @@ function chooseFile(): Promise<File | null> {
   });
 }
 
-async function decode(file: File): Promise<string | null> {
+type Decoder = Awaited<ReturnType<typeof loadQrDecoder>>;
+
+async function decode(file: File, decoder: Promise<Decoder>): Promise<string | null> {
+  const jsQR = await decoder;
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
@@ -48,11 +53,14 @@ async function decode(file: File): Promise<string | null> {
 
 /** Lets the user choose a picture and reads the first QR code in it. */
 export async function chooseQrImage(): Promise<QrImage> {
+  const decoder = loadQrDecoder();
+  // A cancelled pick never waits for it; a failed fetch reads as a picture without a code.
+  decoder.catch(() => undefined);
   const file = await chooseFile();
   if (!file) return { kind: 'cancelled' };
   if (file.size > MAX_BYTES) return { kind: 'none' };
   try {
-    const text = await decode(file);
+    const text = await decode(file, decoder);
     return text ? { kind: 'found', text } : { kind: 'none' };
   } catch {
     return { kind: 'none' };

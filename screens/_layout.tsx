@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
 import { useEffect } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
@@ -23,6 +23,7 @@ import { AlertHost } from '@/platform/alert';
 // Loaded first so that its watch on the browser's Back comes before the router's.
 import '@/platform/browserBack';
 import { useAppFonts } from '@/platform/fonts';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { KeyboardProvider } from '@/platform/keyboard';
 import { PageFrame } from '@/platform/pageFrame';
 import { hideSplash, holdSplash } from '@/platform/splash';
@@ -36,12 +37,12 @@ export default function RootLayout() {
     if (fontsSettled) hideSplash();
   }, [fontsSettled]);
 
-  if (!fontsSettled) return null;
-
+  // The screens mount and do their first work while the typeface loads, but are shown only in it:
+  // no frame is drawn in the fallback face, so nothing moves when the typeface arrives.
   return (
     <SafeAreaProvider>
       <ErrorBoundary>
-        <GestureHandlerRootView style={{ flex: 1 }}>
+        <GestureRoot style={[styles.root, !fontsSettled && styles.waitingForFonts]}>
           <KeyboardProvider>
             <SettingsProvider>
               <VaultProvider>
@@ -49,7 +50,7 @@ export default function RootLayout() {
               </VaultProvider>
             </SettingsProvider>
           </KeyboardProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </ErrorBoundary>
     </SafeAreaProvider>
   );
@@ -80,3 +81,8 @@ function RootLayoutNav() {
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  waitingForFonts: { opacity: 0 },
+});

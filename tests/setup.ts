@@ -20,6 +20,13 @@ jest.mock('@/lib/strength/model', () => {
       ),
   };
 });
+jest.mock('@/lib/formats/loadFileCodecs', () => ({
+  loadFileCodecs: async () => require('@/lib/formats/fileCodecs'),
+}));
+jest.mock('@/platform/webOnFirstUse', () => ({
+  loadArgon2InPlace: async () => require('@/platform/argon2Wasm').argon2InPlace,
+  loadQrDecoder: async () => require('jsqr'),
+}));
 // The JavaScript primitives by default; the crypto tests run the native and WebCrypto paths too.
 jest.mock('@/platform/cryptoBackend', () => ({
   cryptoBackend: require('@/lib/vault/cryptoBackend').nobleBackend,

@@ -10,7 +10,7 @@ import { DARK_PALETTE, LIGHT_PALETTE, resolvePalette } from '@/constants/colors'
 import { appStateAction, mustGuardRoute } from '@/lib/app/lifecycle';
 import { openedAddressProblem } from '@/lib/app/openedFile';
 import { SettingsProvider } from '@/state/settings';
-import { Icon, MAIN_BORROWED, MAIN_ICONS, SECOND_ICONS } from '@/platform/icons';
+import { Icon, MAIN_BORROWED, MAIN_ICONS, SECOND_GLYPHS, SECOND_ICONS } from '@/platform/icons';
 import { restartApp } from '@/platform/restart';
 
 jest.mock('@/platform/restart', () => ({ restartApp: jest.fn() }));
@@ -60,10 +60,13 @@ describe('icons', () => {
   test('every name the app uses exists in its family', () => {
     const missing = [
       ...Object.values(MAIN_ICONS).filter((g) => !(g in feather)),
-      ...Object.values(MAIN_BORROWED).filter((g) => !(g in community)),
-      ...Object.values(SECOND_ICONS).filter((g) => !(g in community)),
+      ...Object.values(MAIN_BORROWED).filter((g) => !(g in SECOND_GLYPHS)),
+      ...Object.values(SECOND_ICONS).filter((g) => !(g in SECOND_GLYPHS)),
     ];
     expect(missing).toEqual([]);
+    // The second family draws from a cut of the package's map: each glyph at the package's point.
+    const inPackage = Object.keys(SECOND_GLYPHS).map((g) => [g, (community as never)[g]]);
+    expect(SECOND_GLYPHS).toEqual(Object.fromEntries(inPackage));
   });
 
   test.each([

@@ -8,6 +8,9 @@ import { DEFAULT_CATEGORY } from '../vault/items';
 import type { CustomField, VaultItem } from '../vault/items';
 import { withImportedTotp } from '../codes/totp';
 import type { LeftOut } from './fileImport';
+import { hostOf } from './addressHost';
+
+export { hostOf };
 
 /** One data line of a CSV file, by item member; a member the file does not give is absent. */
 export type CsvRow = Pick<
@@ -49,18 +52,6 @@ const BITWARDEN_EMAIL = 'Email';
 
 function headerName(cell: string): string {
   return cell.trim().toLowerCase().replace(/"/g, '');
-}
-
-/** The host of an address, without "www.", for a title when the file gives none. */
-export function hostOf(address: string): string {
-  const host = address
-    .trim()
-    .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
-    .split(/[/?#]/)[0]
-    .replace(/^[^@]*@/, '')
-    .replace(/:\d*$/, '')
-    .replace(/^www\./i, '');
-  return host;
 }
 
 // KeePassXC writes each entry's group path, root first ("Passwords/Recycle Bin/Old"); the bin

@@ -5,18 +5,13 @@ import { gunzip } from '@/platform/inflate';
 import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { argon2BeyondBounds } from './argon2Bounds';
-import {
-  KDBX_BYTES_PER_ITEM,
-  MAX_IMPORT_ITEMS,
-  NOTICES,
-  itemBoundsProblem,
-  writtenFileCap,
-} from './backup';
+import { MAX_IMPORT_ITEMS, NOTICES, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { bytesToBase64 } from '../vault/codecs';
 import { formatDay } from '../views/details';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { VaultItem } from '../vault/items';
+import { MAX_KDBX_BYTES } from './kdbxLimits';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
 import type { StreamBytes, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { entryItem, itemEntry, referenceResolver } from './kdbxEntries';
@@ -54,8 +49,7 @@ export {
   MAX_ARGON2_PASSES,
   MAX_ARGON2_WORK,
 } from './argon2Bounds';
-/** As large as a KeePass file Corvane writes of as many items as an import takes; a bigger file is refused unread. */
-export const MAX_KDBX_BYTES = writtenFileCap(KDBX_BYTES_PER_ITEM);
+export { MAX_KDBX_BYTES };
 /**
  * The most a file's compressed content may unpack to: more than an uncompressed file at the cap,
  * within a phone.

@@ -3,7 +3,7 @@ import { base32, base64, hex } from '@scure/base';
 import { otpKind, parseOtpUri, withImportedTotp } from '../codes/totp';
 import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
 import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/items';
-import { hostOf } from './csv';
+import { hostOf } from './addressHost';
 import { itemUuid } from './entryIdentity';
 import { fromBase64, toBase64 } from './kdbxXml';
 import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';

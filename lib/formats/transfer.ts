@@ -38,10 +38,8 @@ import {
 } from './backup';
 import type { ImportResult } from './backup';
 import type { Notice, Question } from '../notice';
-import { importCsvText } from './csv';
-import { CSV_WARNING, bitwardenFieldsInNotes, csvFileName, exportCsv } from './csvExport';
-import type { CsvLayout } from './csvExport';
-import { saveCsvExport, saveKdbxFile } from './exportFiles';
+import { CSV_WARNING, bitwardenFieldsInNotes, csvFileName } from './csvLayouts';
+import type { CsvLayout } from './csvLayouts';
 import type { SaveOutcome } from './exportFiles';
 import {
   FILE_IMPORT_TITLE,
@@ -50,16 +48,7 @@ import {
   fileImportHint,
 } from './fileImport';
 import type { LeftOut } from './fileImport';
-import {
-  KDBX_NOTICES,
-  MAX_KDBX_BYTES,
-  hasKdbxSignature,
-  isKdbxName,
-  kdbxHeaderProblem,
-  kdbxOpenHint,
-  readKdbx,
-  writeKdbx,
-} from './kdbx';
+import { loadFileCodecs } from './loadFileCodecs';
 import type { KdbxRead } from './kdbx';
 import {
   EMPTY_VAULT,
@@ -106,17 +95,18 @@ async function readWithin(file: PickedFile, max: number): Promise<string | null>
 
 /** A KeePass file by its name or its first bytes; null: not one, read it as a backup. */
 async function readKeepass(file: PickedFile): Promise<HeldKeepass | Refused | null> {
-  const named = isKdbxName(file.name);
+  const kdbx = await loadFileCodecs();
+  const named = kdbx.isKdbxName(file.name);
   // A file not named as one is read as a KeePass file only within the backup's limit.
-  if (file.size != null && file.size > (named ? MAX_KDBX_BYTES : MAX_BACKUP_BYTES)) {
-    return named ? refused(KDBX_NOTICES.tooLarge) : null;
+  if (file.size != null && file.size > (named ? kdbx.MAX_KDBX_BYTES : MAX_BACKUP_BYTES)) {
+    return named ? refused(kdbx.KDBX_NOTICES.tooLarge) : null;
   }
   // Read once: the same bytes answer the signature and the header checks.
   const bytes = await file.readBytes();
-  if (!named && !hasKdbxSignature(bytes)) return null;
-  const problem = kdbxHeaderProblem(bytes);
+  if (!named && !kdbx.hasKdbxSignature(bytes)) return null;
+  const problem = kdbx.kdbxHeaderProblem(bytes);
   if (problem) return refused(problem);
-  const hint = kdbxOpenHint(bytes);
+  const hint = kdbx.kdbxOpenHint(bytes);
   return hint
     ? { kind: 'keepass', name: file.name, bytes, hint }
     : { kind: 'keepass', name: file.name, bytes };
@@ -132,7 +122,7 @@ export async function readChosenFile(file: PickedFile, source: FileSource): Prom
     if (source === 'picked' && isCsvName(file.name)) {
       const text = await readWithin(file, MAX_CSV_BYTES);
       if (text == null) return refused(NOTICES.csvTooLarge);
-      const result = await importCsvText(text);
+      const result = await (await loadFileCodecs()).importCsvText(text);
       if (!result.ok) return refused(result.notice);
       return { kind: 'csv', items: result.items, leftOut: result.leftOut ?? {} };
     }
@@ -231,6 +221,8 @@ export async function openKeepass(
   keyFile: Uint8Array | null,
   categories: readonly string[],
 ): Promise<KdbxRead> {
+  // Fetched by the file's first checks; a failed fetch is not said as a wrong password.
+  const { KDBX_NOTICES, readKdbx } = await loadFileCodecs();
   try {
     return await readKdbx(held.bytes, password, keyFile, generateId, categories);
   } catch {
@@ -467,6 +459,7 @@ export async function saveKeepassExport(
 ): Promise<SaveOutcome> {
   try {
     await yieldToUI();
+    const { saveKdbxFile, writeKdbx } = await loadFileCodecs();
     const bytes = await writeKdbx(items, password);
     return { saved: true, notice: await saveKdbxFile(bytes) };
   } catch {
@@ -504,11 +497,12 @@ export function csvExportOffer(
 }
 
 /** Writes the items in the layout and saves the file only where the user chooses. */
-export function saveCsv(
+export async function saveCsv(
   items: readonly VaultItem[],
   layout: CsvLayout,
   spreadsheetSafe: boolean,
 ): Promise<SaveOutcome> {
+  const { exportCsv, saveCsvExport } = await loadFileCodecs();
   const text = exportCsv(items, layout, spreadsheetSafe);
   return saveCsvExport(csvFileName(layout), text);
 }
