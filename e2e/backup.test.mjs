@@ -181,7 +181,8 @@ test('import a CSV, back up, read the file with Node, restore it by Merge and Re
         website: 'https://forum.example',
         username: 'ann',
         password: 'say "hi"',
-        notes: 'line one\nline two',
+        // Kept as the file wrote it.
+        notes: 'line one\r\nline two',
         category: 'Other',
         favorite: false,
       },

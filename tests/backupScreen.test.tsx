@@ -229,7 +229,7 @@ describe('creating a backup', () => {
     type('Enter Backup Password', 'Secret Otter pw 71');
     screen.getByText('Very Strong');
     screen.getByText(
-      'To guess it: more than a million years on one computer core; about 400 years on a graphics card.',
+      'To guess it: more than a million years on one computer core; about 2 thousand years on a graphics card.',
     );
     type('Confirm Password', 'Secret pw 2');
     await press('Create Backup');

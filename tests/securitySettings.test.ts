@@ -153,9 +153,9 @@ describe('credential checks', () => {
     expect(pinLengthHint(min)).toBe(hint);
   });
 
-  // 10^digits guesses at one PBKDF2 of 600,000 iterations each, 285 ms on one core.
+  // 10^digits guesses at one Argon2id of 64 MiB each, 245 ms on one core.
   test.each([
-    [4, 'about 50 minutes'],
+    [4, 'about 40 minutes'],
     [6, 'about 3 days'],
     [8, 'about 300 days'],
   ])('every %p-digit PIN costs %s on one core', (digits, time) => {

@@ -102,13 +102,13 @@ test.each<[number, string]>([
   [5e9 * 365.25 * 86400, 'more than a million years'],
 ])('%p s reads %p', (seconds, words) => expect(durationInWords(seconds)).toBe(words));
 
-test('the time to guess is worked out from one PBKDF2 at 600,000 iterations per guess', () => {
-  // 3.5 guesses a second on one core (285 ms each), about 14,800 on an RTX 4090.
+test('the time to guess is worked out from one Argon2id at 64 MiB per guess', () => {
+  // About 4.1 guesses a second on one core (245 ms each), about 2,500 on a graphics card.
   expect(guessingTimeLine(1e4)).toBe(
-    'To guess it: about 50 minutes on one computer core; less than a second on a graphics card.',
+    'To guess it: about 40 minutes on one computer core; about 4 seconds on a graphics card.',
   );
   expect(guessingTimeLine(1e8)).toBe(
-    'To guess it: about 300 days on one computer core; about 2 hours on a graphics card.',
+    'To guess it: about 300 days on one computer core; about 10 hours on a graphics card.',
   );
 });
 

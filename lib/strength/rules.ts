@@ -106,13 +106,14 @@ export function vaultWords(items: readonly { email?: string; username?: string }
 }
 
 /**
- * One guess at Corvane's own cost, PBKDF2-HMAC-SHA256 at 600,000 iterations (the master password
- * and the backup file), in guesses per second: one native core takes about 285 ms each (the key
- * derivation bench); a graphics card (RTX 4090, hashcat 10900) about 8.9 million per second at
- * 999 iterations, so 600,000 iterations cost it 600 times as much. See docs/security.md.
+ * One guess at Corvane's own cost, Argon2id at 64 MiB, 3 passes, 4 lanes (the master password, the
+ * PIN, the backup file and the KeePass export), in guesses per second: one core takes about 245 ms
+ * each (libargon2, measured here); a graphics card about 2,500 a second (about 10,000 a second
+ * published for an RTX 5090 at 16 MiB, and a card's speed falls with the memory each guess fills).
+ * See docs/security.md.
  */
-export const CORE_GUESSES_PER_SECOND = 1 / 0.285;
-export const GPU_GUESSES_PER_SECOND = (8.9e6 * 999) / 600_000;
+export const CORE_GUESSES_PER_SECOND = 1 / 0.245;
+export const GPU_GUESSES_PER_SECOND = 10_000 / 4;
 
 const UNITS: readonly [string, number][] = [
   ['year', 365.25 * 24 * 3600],

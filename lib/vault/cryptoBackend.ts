@@ -1,11 +1,11 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
-import { argon2id as wasmArgon2id } from 'hash-wasm';
 import { hmac } from '@noble/hashes/hmac.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { base64ToBytes, bytesToBase64, bytesToHex, utf8ToBytes } from './codecs';
+import { loadWasmArgon2 } from './loadWasmArgon2';
 
 /**
  * The primitives under the sealed formats. Each engine may do a whole step natively (AES straight
@@ -51,17 +51,19 @@ export const nobleBackend: CryptoBackend = {
   },
   // hash-wasm's WebAssembly for the vault's own derivations (64 MiB is many seconds in plain
   // JavaScript); @noble/hashes where associated data is given, which hash-wasm does not take.
-  argon2id(secret, salt, cost, extra) {
+  async argon2id(secret, salt, cost, extra) {
     if (!extra?.associatedData) {
-      return wasmArgon2id({
+      const argon2 = await loadWasmArgon2();
+      return argon2({
+        type: 'argon2id',
+        version: 0x13,
         password: secret,
         salt,
         secret: extra?.key,
-        iterations: cost.passes,
+        passes: cost.passes,
         parallelism: cost.parallelism,
-        memorySize: cost.memoryKiB,
-        hashLength: DERIVED_KEY_LENGTH,
-        outputType: 'binary',
+        memoryKiB: cost.memoryKiB,
+        length: DERIVED_KEY_LENGTH,
       });
     }
     return argon2idAsync(secret, salt, {
