@@ -139,8 +139,22 @@ describe('passphrases', () => {
   ])('%s', async (_what, over) => {
     const o = options({ kind: 'passphrase', ...over });
     const words = new Set(await loadWordList());
+    const isWord = (part: string) => words.has(part.replace(/\d$/, '').toLowerCase());
+    // A few of the list's words hold a hyphen ("drop-down"): with hyphens between the words, the
+    // text is read back as any grouping of its parts into exactly the words asked for.
+    const wordsOf = (parts: string[], n: number): string[] | null => {
+      if (parts.length === 0) return n === 0 ? [] : null;
+      for (let k = 1; k <= (o.separator === '-' ? Math.min(3, parts.length) : 1); k++) {
+        const word = parts.slice(0, k).join(o.separator);
+        const rest = isWord(word) ? wordsOf(parts.slice(k), n - 1) : null;
+        if (rest) return [word, ...rest];
+      }
+      return null;
+    };
     for (let i = 0; i < 50; i++) {
-      const parts = (await generatePassphrase(o)).split(o.separator);
+      const parts = wordsOf((await generatePassphrase(o)).split(o.separator), o.words);
+      expect(parts).not.toBeNull();
+      if (!parts) continue;
       expect(parts).toHaveLength(o.words);
       const withDigit = parts.filter((w) => /\d$/.test(w));
       expect(withDigit).toHaveLength(o.addDigit ? 1 : 0);
