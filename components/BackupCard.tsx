@@ -37,7 +37,7 @@ export function BackupCard({
     busy.setBusy(true);
     try {
       if (!(await strengthModelReady())) return;
-      const problem = backupPasswordProblem(password, confirm);
+      const problem = backupPasswordProblem(password, confirm, words);
       if (problem) {
         showNotice(problem);
         return;

@@ -119,7 +119,7 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
     setBusy(true);
     try {
       if (!(await strengthModelReady())) return;
-      const problem = keepassExportProblem(items.length, password, confirm);
+      const problem = keepassExportProblem(items.length, password, confirm, words);
       if (problem) {
         showNotice(problem);
         return;

@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { STRENGTH_LEVELS } from '@/lib/strength/rules';
+import { backupPasswordProblem } from '@/lib/formats/backup';
+import { pdfExportProblem } from '@/lib/formats/pdf';
+import { keepassExportProblem } from '@/lib/formats/transfer';
+import { loadEstimator } from '@/lib/strength/estimate';
+import { STRENGTH_LEVELS, vaultWords } from '@/lib/strength/rules';
 import type { NewVaultItem } from '@/lib/vault/items';
 import BackupRestore from '@/screens/settings/backup-restore';
 
@@ -59,4 +63,20 @@ test('file passwords made of the vault owner’s names are rated lower than the 
   const owner = await levels([OWNER]);
   expect(strangers.every((l) => l >= 0)).toBe(true);
   for (let i = 0; i < 3; i++) expect(owner[i]).toBeLessThan(strangers[i]);
+});
+
+test('the file-password checks refuse what the vault’s own names make guessable', async () => {
+  await loadEstimator();
+  // "Good" for a stranger, "Weak" once the estimator knows the owner's user name.
+  const PASSWORD = 'marigoldfenwick2024';
+  const words = vaultWords([OWNER]);
+  const checks: [string, (inputs?: string[]) => unknown][] = [
+    ['backup', (inputs) => backupPasswordProblem(PASSWORD, PASSWORD, inputs)],
+    ['KeePass', (inputs) => keepassExportProblem(1, PASSWORD, PASSWORD, inputs)],
+    ['PDF', (inputs) => pdfExportProblem(1, PASSWORD, PASSWORD, inputs)],
+  ];
+  for (const [, check] of checks) {
+    expect(check()).toBeNull();
+    expect(check(words)).toMatchObject({ title: 'Weak Password' });
+  }
 });

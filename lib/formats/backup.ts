@@ -181,8 +181,13 @@ export function isCsvName(name: string): boolean {
  * The checks of the two backup fields; null when a backup may be written. The file is attacked
  * offline without limit, so the password follows the master password's rule.
  */
-export function backupPasswordProblem(password: string, confirmation: string): Notice | null {
-  if (!isAcceptablePassword(password)) return NOTICES.weakPassword;
+/** `userInputs`: the vault's own words (e-mail addresses, user names), which a guesser tries early. */
+export function backupPasswordProblem(
+  password: string,
+  confirmation: string,
+  userInputs: readonly string[] = [],
+): Notice | null {
+  if (!isAcceptablePassword(password, userInputs)) return NOTICES.weakPassword;
   if (confirmation !== password) return NOTICES.mismatch;
   return null;
 }

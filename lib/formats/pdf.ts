@@ -62,6 +62,7 @@ export function pdfExportProblem(
   itemCount: number,
   password: string,
   confirmation: string,
+  userInputs: readonly string[] = [],
 ): PdfProblem | null {
   if (itemCount === 0) return EMPTY_VAULT;
   if (password === '') return null;
@@ -72,7 +73,7 @@ export function pdfExportProblem(
         'A password of spaces only protects nothing. Type a password, or leave the field empty for no protection.',
     };
   }
-  if (!isAcceptablePassword(password)) {
+  if (!isAcceptablePassword(password, userInputs)) {
     return {
       title: 'Weak Password',
       message:

@@ -13,6 +13,7 @@ import { openedAddressProblem } from '../app/openedFile';
 import { generateId, yieldToUI } from '../vault/crypto';
 import type { ImportMatch, ImportMode, VaultItem } from '../vault/items';
 import { VAULT_LOCKED } from '../vault/session';
+import { vaultWords } from '../strength/rules';
 import { RECENTLY_DELETED_DAYS } from '../views/recentlyDeleted';
 import {
   BACKUP_MIME_TYPE,
@@ -443,10 +444,11 @@ export function keepassExportProblem(
   count: number,
   password: string,
   confirmation: string,
+  userInputs: readonly string[] = [],
 ): Notice | null {
   if (count === 0) return EMPTY_VAULT;
   // The file is attacked offline without limit, as a backup is: the same rule.
-  const problem = backupPasswordProblem(password, confirmation);
+  const problem = backupPasswordProblem(password, confirmation, userInputs);
   if (problem) return problem;
   const platform = kdbxCryptoProblem();
   return platform ? { title: EXPORT_FAILED, message: platform } : null;
@@ -517,7 +519,7 @@ export function startPdfExport(
   confirmation: string,
   withDetails: boolean,
 ): Refused | { kind: 'start'; job: PdfJob; question: Question<'cancel' | 'export'> | null } {
-  const problem = pdfExportProblem(items.length, password, confirmation);
+  const problem = pdfExportProblem(items.length, password, confirmation, vaultWords(items));
   if (problem) return refused(problem);
   const job = { items: buildPdfItems(items, withDetails), password };
   if (password !== '') return { kind: 'start', job, question: null };
