@@ -86,7 +86,8 @@ export const focusedName = (page) =>
 export const pathOf = (page) => new URL(page.url()).pathname;
 
 export async function waitForPath(page, path) {
-  await page.waitForURL((u) => u.pathname === path, { timeout: 15000 });
+  // Four pages run at once, each deriving 64 MiB keys: a loaded machine can take a while.
+  await page.waitForURL((u) => u.pathname === path, { timeout: 30000 });
 }
 
 /** Creates a vault through the onboarding screens and lands on the home tabs. */
