@@ -67,6 +67,30 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+// Dates and UUIDs are a few Base64 characters each, met for every entry and version: computed a
+// group of four characters at a time, they spare the interpreter a codec call and a byte array.
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Each Base64 digit's value by its character code; 0 for other characters ("=" among them). */
+const DIGIT_VALUE = new Uint8Array(128);
+for (let i = 0; i < 64; i++) DIGIT_VALUE[BASE64_DIGITS.charCodeAt(i)] = i;
+
+/** Three bytes (as 24 bits) as their four Base64 digits. */
+export function encodeTriple(n: number): string {
+  const d = BASE64_DIGITS;
+  return d[n >>> 18] + d[(n >>> 12) & 63] + d[(n >>> 6) & 63] + d[n & 63];
+}
+
+/** The 24 bits of the four Base64 characters at `at`, which the caller has checked are Base64. */
+export function decodeQuad(text: string, at: number): number {
+  const v = DIGIT_VALUE;
+  return (
+    (v[text.charCodeAt(at)] << 18) |
+    (v[text.charCodeAt(at + 1)] << 12) |
+    (v[text.charCodeAt(at + 2)] << 6) |
+    v[text.charCodeAt(at + 3)]
+  );
+}
+
 function xorInto(bytes: Uint8Array, salt: Uint8Array): Uint8Array {
   for (let i = 0; i < bytes.length; i++) bytes[i] ^= salt[i];
   return bytes;
@@ -105,11 +129,22 @@ let lastDate = '';
 export function kdbxDate(ms: number): string {
   const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
   if (seconds === lastSeconds) return lastDate;
+  lastSeconds = seconds;
+  if (seconds >= 0 && seconds <= Number.MAX_SAFE_INTEGER) {
+    const lo = seconds % 2 ** 32;
+    const hi = Math.floor(seconds / 2 ** 32);
+    // Bytes 0-2, 3-5 and 6-7 of the little-endian count, then the padding.
+    lastDate =
+      encodeTriple(((lo & 255) << 16) | (((lo >>> 8) & 255) << 8) | ((lo >>> 16) & 255)) +
+      encodeTriple(((lo >>> 24) << 16) | ((hi & 255) << 8) | ((hi >>> 8) & 255)) +
+      encodeTriple((((hi >>> 16) & 255) << 16) | ((hi >>> 24) << 8)).slice(0, 3) +
+      '=';
+    return lastDate;
+  }
   const bytes = new Uint8Array(8);
   const v = new DataView(bytes.buffer);
   v.setUint32(0, seconds % 2 ** 32, true);
   v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
-  lastSeconds = seconds;
   lastDate = toBase64(bytes);
   return lastDate;
 }
@@ -341,6 +376,9 @@ function dateOf(text: string): number | undefined {
   return value;
 }
 
+/** Eight bytes in Base64 as KeePass writes them: the unused bits of the last digit are zero. */
+const CANONICAL_DATE = /^[A-Za-z0-9+/]{10}[AEIMQUYcgkosw048]=$/;
+
 /** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
 function parseDate(text: string): number | undefined {
   const t = text.trim();
@@ -349,10 +387,21 @@ function parseDate(text: string): number | undefined {
     const ms = Date.parse(t);
     return Number.isNaN(ms) ? undefined : ms;
   }
-  const b = fromBase64(t);
-  if (b.length !== 8) return undefined;
-  const lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
-  const hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  let lo: number;
+  let hi: number;
+  if (CANONICAL_DATE.test(t)) {
+    // Bytes 0-2, 3-5 and 6-7, read without a codec call.
+    const a = decodeQuad(t, 0);
+    const b = decodeQuad(t, 4);
+    const c = decodeQuad(t, 8);
+    lo = (a >>> 16) + (((a >>> 8) & 255) << 8) + ((a & 255) << 16) + (b >>> 16) * 2 ** 24;
+    hi = ((b >>> 8) & 255) + ((b & 255) << 8) + ((c >>> 16) << 16) + ((c >>> 8) & 255) * 2 ** 24;
+  } else {
+    const b = fromBase64(t);
+    if (b.length !== 8) return undefined;
+    lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
+    hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  }
   return (lo + hi * 2 ** 32 - EPOCH_SECONDS) * 1000;
 }
 
