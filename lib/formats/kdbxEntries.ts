@@ -292,7 +292,13 @@ export function entryItem(
   if (website && website.trim()) item.website = website;
   if (notes) item.notes = notes;
 
-  const keys = [...fields.keys()];
+  // One pass over the names rather than an array of them searched twice.
+  let timeOtp = false;
+  let hmacOtp = false;
+  for (const k of fields.keys()) {
+    if (k.startsWith('TimeOtp-')) timeOtp = true;
+    else if (k.startsWith('HmacOtp-')) hmacOtp = true;
+  }
   const otp = fields.get(OTP_FIELD) ?? '';
   // `otp` first (KeePassXC's), else KeePass 2's TimeOtp set, else KeePassXC's older pair, else
   // KeePass 2's counter-based set. The fields a code came from are not kept beside it.
@@ -301,7 +307,7 @@ export function entryItem(
   if (otp.trim()) {
     code = otp;
     from = (key) => key === OTP_FIELD;
-  } else if (keys.some((k) => k.startsWith('TimeOtp-'))) {
+  } else if (timeOtp) {
     code = timeOtpUri(fields, item.title);
     if (code) from = (key) => key.startsWith('TimeOtp-');
   }
@@ -309,7 +315,7 @@ export function entryItem(
     code = legacyTotpUri(fields, item.title);
     if (code) from = (key) => key === LEGACY_SEED || key === LEGACY_SETTINGS;
   }
-  if (!code && keys.some((k) => k.startsWith('HmacOtp-'))) {
+  if (!code && hmacOtp) {
     code = hmacOtpUri(fields, item.title);
     if (code) from = (key) => key.startsWith('HmacOtp-');
   }

@@ -122,31 +122,42 @@ export function keystream(fill: (block: number, out: Uint8Array) => void): Strea
   };
 }
 
-let lastSeconds = NaN;
-let lastDate = '';
-
-/** A KDBX 4 date: the little-endian 64-bit count of seconds since 0001-01-01, in Base64. */
-export function kdbxDate(ms: number): string {
-  const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
-  if (seconds === lastSeconds) return lastDate;
-  lastSeconds = seconds;
+/** The little-endian 64-bit count of `seconds` in Base64. */
+function secondsText(seconds: number): string {
   if (seconds >= 0 && seconds <= Number.MAX_SAFE_INTEGER) {
     const lo = seconds % 2 ** 32;
     const hi = Math.floor(seconds / 2 ** 32);
     // Bytes 0-2, 3-5 and 6-7 of the little-endian count, then the padding.
-    lastDate =
+    return (
       encodeTriple(((lo & 255) << 16) | (((lo >>> 8) & 255) << 8) | ((lo >>> 16) & 255)) +
       encodeTriple(((lo >>> 24) << 16) | ((hi & 255) << 8) | ((hi >>> 8) & 255)) +
       encodeTriple((((hi >>> 16) & 255) << 16) | ((hi >>> 24) << 8)).slice(0, 3) +
-      '=';
-    return lastDate;
+      '='
+    );
   }
   const bytes = new Uint8Array(8);
   const v = new DataView(bytes.buffer);
   v.setUint32(0, seconds % 2 ** 32, true);
   v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
-  lastDate = toBase64(bytes);
-  return lastDate;
+  return toBase64(bytes);
+}
+
+// The last two dates written: an entry's versions share its creation time and differ in the other.
+let lastSeconds = NaN;
+let lastDate = '';
+let otherSeconds = NaN;
+let otherDate = '';
+
+/** A KDBX 4 date: the little-endian 64-bit count of seconds since 0001-01-01, in Base64. */
+export function kdbxDate(ms: number): string {
+  const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
+  if (seconds === lastSeconds) return lastDate;
+  const text = seconds === otherSeconds ? otherDate : secondsText(seconds);
+  otherSeconds = lastSeconds;
+  otherDate = lastDate;
+  lastSeconds = seconds;
+  lastDate = text;
+  return text;
 }
 
 /** Random 16-byte UUIDs in Base64 for groups, cut from one random buffer to spare a call each. */
@@ -178,6 +189,12 @@ export function writeKeePassXml(
   now: number,
 ): string {
   const uuid = uuidSource(random, countGroups(root));
+  const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  const encodeInto =
+    encoder && typeof encoder.encodeInto === 'function'
+      ? (text: string, into: Uint8Array) => encoder.encodeInto(text, into).written
+      : null;
+  let scratch = new Uint8Array(4096);
   const nowDate = kdbxDate(now);
   const times = (created: string, modified: string, expires?: string) =>
     `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${expires ?? created}</ExpiryTime><Expires>${expires ? 'True' : 'False'}</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
@@ -185,9 +202,19 @@ export function writeKeePassXml(
     if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
     if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
     // A value XML cannot hold is written protected: its UTF-8 bytes travel in Base64.
-    const bytes = utf8ToBytes(text);
-    if (bytes.length === 0) return '<Value Protected="True"></Value>';
-    return `<Value Protected="True">${toBase64(xorInto(bytes, stream(bytes.length)))}</Value>`;
+    let bytes: Uint8Array;
+    if (encodeInto) {
+      // Encoded into one buffer for the whole file: a new array per value kept the collector busy.
+      if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+      bytes = scratch.subarray(0, encodeInto(text, scratch));
+    } else {
+      bytes = utf8ToBytes(text);
+    }
+    const n = bytes.length;
+    if (n === 0) return '<Value Protected="True"></Value>';
+    const salt = stream(n);
+    for (let i = 0; i < n; i++) bytes[i] ^= salt[i];
+    return `<Value Protected="True">${toBase64(bytes)}</Value>`;
   };
   const parts: string[] = [
     '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
@@ -235,6 +262,7 @@ export function writeKeePassXml(
     parts.push('</Group>');
   };
   writeGroup(root);
+  scratch.fill(0);
   parts.push('</Root></KeePassFile>');
   return parts.join('');
 }
@@ -349,11 +377,11 @@ function finder(text: string, needle: string): (from: number) => number {
   };
 }
 
-/** The text of the first `<name>` leaf in a stretch of plain leaves; '' if there is none. */
-function leafIn(leaves: string, name: string): string {
-  const open = leaves.indexOf(`<${name}>`);
-  if (open < 0) return '';
-  const from = open + name.length + 2;
+/** The text of the first leaf with start tag `open` in a stretch of plain leaves; '' if none. */
+function leafIn(leaves: string, open: string): string {
+  const at = leaves.indexOf(open);
+  if (at < 0) return '';
+  const from = at + open.length;
   return textOf(leaves.slice(from, leaves.indexOf('<', from)));
 }
 
@@ -366,11 +394,18 @@ function tagsOf(text: string): string[] {
 
 let lastDateText = '';
 let lastDateValue: number | undefined;
+let otherDateText = '';
+let otherDateValue: number | undefined;
 
-/** A date as `parseDate` reads it; an entry's two dates are often the same text. */
+/**
+ * A date as `parseDate` reads it; the last two are kept, as an entry's two dates are often the
+ * same text and its versions share its creation date.
+ */
 function dateOf(text: string): number | undefined {
   if (text === lastDateText) return lastDateValue;
-  const value = parseDate(text);
+  const value = text === otherDateText ? otherDateValue : parseDate(text);
+  otherDateText = lastDateText;
+  otherDateValue = lastDateValue;
   lastDateText = text;
   lastDateValue = value;
   return value;
@@ -531,13 +566,17 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       // are met one by one, with the entry as their parent.
       const from = SCAN.lastIndex;
       const close = timesEnd(from);
-      const outside = (at: number) => at < 0 || at > close;
-      if (close >= 0 && outside(markupAt(from)) && outside(protectedAt(from))) {
+      const markup = markupAt(from);
+      const protect = protectedAt(from);
+      if (close >= 0 && (markup < 0 || markup > close) && (protect < 0 || protect > close)) {
         if (top?.entry) {
           const region = xml.slice(from, close);
-          top.entry.created = dateOf(leafIn(region, 'CreationTime'));
-          top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
-          expiryOf(top.entry, leafIn(region, 'Expires'), leafIn(region, 'ExpiryTime'));
+          top.entry.created = dateOf(leafIn(region, '<CreationTime>'));
+          top.entry.modified = dateOf(leafIn(region, '<LastModificationTime>'));
+          // A version is often written without these: one search tells.
+          if (region.indexOf('<Expir') >= 0) {
+            expiryOf(top.entry, leafIn(region, '<Expires>'), leafIn(region, '<ExpiryTime>'));
+          }
         }
         SCAN.lastIndex = close + 8;
       }
