@@ -5,7 +5,7 @@ import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
 import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/items';
 import { hostOf } from './addressHost';
 import { itemUuid } from './entryIdentity';
-import { fromBase64, toBase64 } from './kdbxXml';
+import { decodeQuad, encodeTriple } from './kdbxXml';
 import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
 
 // One KeePass entry ↔ one vault item, both ways: string fields, tags, expiry, history, codes and
@@ -53,19 +53,25 @@ const BASE64_UUID = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 function uuidFromBase64(text: string): string {
   const t = text.trim();
   if (!BASE64_UUID.test(t) || t === 'AAAAAAAAAAAAAAAAAAAAAA==') return '';
-  const b = fromBase64(t);
+  // Bytes 0-14 three at a time, then byte 15 from the last two digits.
   let h = '';
-  for (let i = 0; i < 16; i++)
-    h += (i === 4 || i === 6 || i === 8 || i === 10 ? '-' : '') + HEX[b[i]];
-  return h;
+  for (let at = 0; at < 20; at += 4) {
+    const n = decodeQuad(t, at);
+    h += HEX[n >>> 16] + HEX[(n >>> 8) & 255] + HEX[n & 255];
+  }
+  // The last quad is "x[AQgw]==": its padding reads as zero bits.
+  h += HEX[decodeQuad(t, 20) >>> 16];
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
 /** The item's entry UUID, in Base64 as the XML holds it. */
 function uuidBase64(id: string): string {
-  const h = itemUuid(id).replace(/-/g, '');
-  const bytes = new Uint8Array(16);
-  for (let i = 0; i < 16; i++) bytes[i] = parseInt(h.slice(2 * i, 2 * i + 2), 16);
-  return toBase64(bytes);
+  const u = itemUuid(id);
+  const h = u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
+  // Bytes 0-14 three at a time, then byte 15 and the padding.
+  let text = '';
+  for (let at = 0; at < 30; at += 6) text += encodeTriple(parseInt(h.slice(at, at + 6), 16));
+  return `${text}${encodeTriple(parseInt(h.slice(30), 16) << 16).slice(0, 2)}==`;
 }
 
 /** The secret of a KeePass 2 code (`prefix` TimeOtp- or HmacOtp-) in any of its encodings. */
@@ -286,7 +292,13 @@ export function entryItem(
   if (website && website.trim()) item.website = website;
   if (notes) item.notes = notes;
 
-  const keys = [...fields.keys()];
+  // One pass over the names rather than an array of them searched twice.
+  let timeOtp = false;
+  let hmacOtp = false;
+  for (const k of fields.keys()) {
+    if (k.startsWith('TimeOtp-')) timeOtp = true;
+    else if (k.startsWith('HmacOtp-')) hmacOtp = true;
+  }
   const otp = fields.get(OTP_FIELD) ?? '';
   // `otp` first (KeePassXC's), else KeePass 2's TimeOtp set, else KeePassXC's older pair, else
   // KeePass 2's counter-based set. The fields a code came from are not kept beside it.
@@ -295,7 +307,7 @@ export function entryItem(
   if (otp.trim()) {
     code = otp;
     from = (key) => key === OTP_FIELD;
-  } else if (keys.some((k) => k.startsWith('TimeOtp-'))) {
+  } else if (timeOtp) {
     code = timeOtpUri(fields, item.title);
     if (code) from = (key) => key.startsWith('TimeOtp-');
   }
@@ -303,7 +315,7 @@ export function entryItem(
     code = legacyTotpUri(fields, item.title);
     if (code) from = (key) => key === LEGACY_SEED || key === LEGACY_SETTINGS;
   }
-  if (!code && keys.some((k) => k.startsWith('HmacOtp-'))) {
+  if (!code && hmacOtp) {
     code = hmacOtpUri(fields, item.title);
     if (code) from = (key) => key.startsWith('HmacOtp-');
   }

@@ -67,6 +67,30 @@ export function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+// Dates and UUIDs are a few Base64 characters each, met for every entry and version: computed a
+// group of four characters at a time, they spare the interpreter a codec call and a byte array.
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Each Base64 digit's value by its character code; 0 for other characters ("=" among them). */
+const DIGIT_VALUE = new Uint8Array(128);
+for (let i = 0; i < 64; i++) DIGIT_VALUE[BASE64_DIGITS.charCodeAt(i)] = i;
+
+/** Three bytes (as 24 bits) as their four Base64 digits. */
+export function encodeTriple(n: number): string {
+  const d = BASE64_DIGITS;
+  return d[n >>> 18] + d[(n >>> 12) & 63] + d[(n >>> 6) & 63] + d[n & 63];
+}
+
+/** The 24 bits of the four Base64 characters at `at`, which the caller has checked are Base64. */
+export function decodeQuad(text: string, at: number): number {
+  const v = DIGIT_VALUE;
+  return (
+    (v[text.charCodeAt(at)] << 18) |
+    (v[text.charCodeAt(at + 1)] << 12) |
+    (v[text.charCodeAt(at + 2)] << 6) |
+    v[text.charCodeAt(at + 3)]
+  );
+}
+
 function xorInto(bytes: Uint8Array, salt: Uint8Array): Uint8Array {
   for (let i = 0; i < bytes.length; i++) bytes[i] ^= salt[i];
   return bytes;
@@ -98,20 +122,42 @@ export function keystream(fill: (block: number, out: Uint8Array) => void): Strea
   };
 }
 
+/** The little-endian 64-bit count of `seconds` in Base64. */
+function secondsText(seconds: number): string {
+  if (seconds >= 0 && seconds <= Number.MAX_SAFE_INTEGER) {
+    const lo = seconds % 2 ** 32;
+    const hi = Math.floor(seconds / 2 ** 32);
+    // Bytes 0-2, 3-5 and 6-7 of the little-endian count, then the padding.
+    return (
+      encodeTriple(((lo & 255) << 16) | (((lo >>> 8) & 255) << 8) | ((lo >>> 16) & 255)) +
+      encodeTriple(((lo >>> 24) << 16) | ((hi & 255) << 8) | ((hi >>> 8) & 255)) +
+      encodeTriple((((hi >>> 16) & 255) << 16) | ((hi >>> 24) << 8)).slice(0, 3) +
+      '='
+    );
+  }
+  const bytes = new Uint8Array(8);
+  const v = new DataView(bytes.buffer);
+  v.setUint32(0, seconds % 2 ** 32, true);
+  v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
+  return toBase64(bytes);
+}
+
+// The last two dates written: an entry's versions share its creation time and differ in the other.
 let lastSeconds = NaN;
 let lastDate = '';
+let otherSeconds = NaN;
+let otherDate = '';
 
 /** A KDBX 4 date: the little-endian 64-bit count of seconds since 0001-01-01, in Base64. */
 export function kdbxDate(ms: number): string {
   const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
   if (seconds === lastSeconds) return lastDate;
-  const bytes = new Uint8Array(8);
-  const v = new DataView(bytes.buffer);
-  v.setUint32(0, seconds % 2 ** 32, true);
-  v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
+  const text = seconds === otherSeconds ? otherDate : secondsText(seconds);
+  otherSeconds = lastSeconds;
+  otherDate = lastDate;
   lastSeconds = seconds;
-  lastDate = toBase64(bytes);
-  return lastDate;
+  lastDate = text;
+  return text;
 }
 
 /** Random 16-byte UUIDs in Base64 for groups, cut from one random buffer to spare a call each. */
@@ -143,6 +189,12 @@ export function writeKeePassXml(
   now: number,
 ): string {
   const uuid = uuidSource(random, countGroups(root));
+  const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  const encodeInto =
+    encoder && typeof encoder.encodeInto === 'function'
+      ? (text: string, into: Uint8Array) => encoder.encodeInto(text, into).written
+      : null;
+  let scratch = new Uint8Array(4096);
   const nowDate = kdbxDate(now);
   const times = (created: string, modified: string, expires?: string) =>
     `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${expires ?? created}</ExpiryTime><Expires>${expires ? 'True' : 'False'}</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
@@ -150,9 +202,19 @@ export function writeKeePassXml(
     if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
     if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
     // A value XML cannot hold is written protected: its UTF-8 bytes travel in Base64.
-    const bytes = utf8ToBytes(text);
-    if (bytes.length === 0) return '<Value Protected="True"></Value>';
-    return `<Value Protected="True">${toBase64(xorInto(bytes, stream(bytes.length)))}</Value>`;
+    let bytes: Uint8Array;
+    if (encodeInto) {
+      // Encoded into one buffer for the whole file: a new array per value kept the collector busy.
+      if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+      bytes = scratch.subarray(0, encodeInto(text, scratch));
+    } else {
+      bytes = utf8ToBytes(text);
+    }
+    const n = bytes.length;
+    if (n === 0) return '<Value Protected="True"></Value>';
+    const salt = stream(n);
+    for (let i = 0; i < n; i++) bytes[i] ^= salt[i];
+    return `<Value Protected="True">${toBase64(bytes)}</Value>`;
   };
   const parts: string[] = [
     '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
@@ -200,6 +262,7 @@ export function writeKeePassXml(
     parts.push('</Group>');
   };
   writeGroup(root);
+  scratch.fill(0);
   parts.push('</Root></KeePassFile>');
   return parts.join('');
 }
@@ -314,11 +377,11 @@ function finder(text: string, needle: string): (from: number) => number {
   };
 }
 
-/** The text of the first `<name>` leaf in a stretch of plain leaves; '' if there is none. */
-function leafIn(leaves: string, name: string): string {
-  const open = leaves.indexOf(`<${name}>`);
-  if (open < 0) return '';
-  const from = open + name.length + 2;
+/** The text of the first leaf with start tag `open` in a stretch of plain leaves; '' if none. */
+function leafIn(leaves: string, open: string): string {
+  const at = leaves.indexOf(open);
+  if (at < 0) return '';
+  const from = at + open.length;
   return textOf(leaves.slice(from, leaves.indexOf('<', from)));
 }
 
@@ -331,15 +394,25 @@ function tagsOf(text: string): string[] {
 
 let lastDateText = '';
 let lastDateValue: number | undefined;
+let otherDateText = '';
+let otherDateValue: number | undefined;
 
-/** A date as `parseDate` reads it; an entry's two dates are often the same text. */
+/**
+ * A date as `parseDate` reads it; the last two are kept, as an entry's two dates are often the
+ * same text and its versions share its creation date.
+ */
 function dateOf(text: string): number | undefined {
   if (text === lastDateText) return lastDateValue;
-  const value = parseDate(text);
+  const value = text === otherDateText ? otherDateValue : parseDate(text);
+  otherDateText = lastDateText;
+  otherDateValue = lastDateValue;
   lastDateText = text;
   lastDateValue = value;
   return value;
 }
+
+/** Eight bytes in Base64 as KeePass writes them: the unused bits of the last digit are zero. */
+const CANONICAL_DATE = /^[A-Za-z0-9+/]{10}[AEIMQUYcgkosw048]=$/;
 
 /** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
 function parseDate(text: string): number | undefined {
@@ -349,10 +422,21 @@ function parseDate(text: string): number | undefined {
     const ms = Date.parse(t);
     return Number.isNaN(ms) ? undefined : ms;
   }
-  const b = fromBase64(t);
-  if (b.length !== 8) return undefined;
-  const lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
-  const hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  let lo: number;
+  let hi: number;
+  if (CANONICAL_DATE.test(t)) {
+    // Bytes 0-2, 3-5 and 6-7, read without a codec call.
+    const a = decodeQuad(t, 0);
+    const b = decodeQuad(t, 4);
+    const c = decodeQuad(t, 8);
+    lo = (a >>> 16) + (((a >>> 8) & 255) << 8) + ((a & 255) << 16) + (b >>> 16) * 2 ** 24;
+    hi = ((b >>> 8) & 255) + ((b & 255) << 8) + ((c >>> 16) << 16) + ((c >>> 8) & 255) * 2 ** 24;
+  } else {
+    const b = fromBase64(t);
+    if (b.length !== 8) return undefined;
+    lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
+    hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  }
   return (lo + hi * 2 ** 32 - EPOCH_SECONDS) * 1000;
 }
 
@@ -482,13 +566,17 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       // are met one by one, with the entry as their parent.
       const from = SCAN.lastIndex;
       const close = timesEnd(from);
-      const outside = (at: number) => at < 0 || at > close;
-      if (close >= 0 && outside(markupAt(from)) && outside(protectedAt(from))) {
+      const markup = markupAt(from);
+      const protect = protectedAt(from);
+      if (close >= 0 && (markup < 0 || markup > close) && (protect < 0 || protect > close)) {
         if (top?.entry) {
           const region = xml.slice(from, close);
-          top.entry.created = dateOf(leafIn(region, 'CreationTime'));
-          top.entry.modified = dateOf(leafIn(region, 'LastModificationTime'));
-          expiryOf(top.entry, leafIn(region, 'Expires'), leafIn(region, 'ExpiryTime'));
+          top.entry.created = dateOf(leafIn(region, '<CreationTime>'));
+          top.entry.modified = dateOf(leafIn(region, '<LastModificationTime>'));
+          // A version is often written without these: one search tells.
+          if (region.indexOf('<Expir') >= 0) {
+            expiryOf(top.entry, leafIn(region, '<Expires>'), leafIn(region, '<ExpiryTime>'));
+          }
         }
         SCAN.lastIndex = close + 8;
       }
