@@ -483,6 +483,21 @@ describe('unlock methods', () => {
     expect(secure.has(PIN_ENTRY) || kv.has('crv:key:pin')).toBe(false);
   });
 
+  test('a biometric copy left in the store after the method went is never read', async () => {
+    const { session: s } = await newVault();
+    await s.setUnlockMethods(['password', 'biometric']);
+    const copies = new Map([...secure].filter(([k]) => k !== PIN_ENTRY));
+    await s.setUnlockMethods(['password']);
+    // As if its deletion had failed.
+    for (const [k, v] of copies) secure.set(k, v);
+    s.lock();
+    const prompts = biometric.prompts.length;
+    biometric.result = { success: true };
+    expect(await s.unlockWithBiometric()).toBe(false);
+    expect(biometric.prompts).toHaveLength(prompts);
+    expect(state(s).isUnlocked).toBe(false);
+  });
+
   test('biometric unlock: one system prompt; a cancelled one is not counted; success opens', async () => {
     const { session: s } = await newVault();
     await s.setUnlockMethods(['password', 'biometric']);

@@ -390,6 +390,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function unlockWithBiometric(): Promise<boolean> {
     return exclusive.run(async () => {
       if (lockout.isLockedOut() || state.pinSuspended || state.masterUpgradeDue) return false;
+      // A copy left behind after biometric unlock was turned off is never read.
+      if (!state.unlockMethods.includes('biometric')) return false;
       // The list is read and prepared while the system prompt waits for the user.
       const ahead = readListAhead();
       try {

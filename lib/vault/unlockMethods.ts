@@ -178,6 +178,10 @@ export function createUnlockMethods(deps: UnlockMethodsDeps) {
     } else {
       publish({ unlockMethods: methods });
     }
+    // Left unsaid if it fails: the user has already been told biometric unlock is off, and
+    // that holds whatever is left, since a copy is read only while 'biometric' is among the
+    // methods, turning it on again writes a new one, and an erase deletes it. After 'changed'
+    // the copy's keystore key is gone as well, so nothing can open it.
     await records.deleteBoundBiometricCopy().catch(() => {});
   }
 
