@@ -5,3 +5,8 @@ import { KDBX_BYTES_PER_ITEM, writtenFileCap } from './backup';
 
 /** As large as a KeePass file Corvane writes of as many items as an import takes; a bigger file is refused unread. */
 export const MAX_KDBX_BYTES = writtenFileCap(KDBX_BYTES_PER_ITEM);
+/**
+ * The most a file's compressed content may unpack to: more than an uncompressed file at the cap,
+ * within a phone.
+ */
+export const MAX_KDBX_UNPACKED_BYTES = 256 * 1024 * 1024;
