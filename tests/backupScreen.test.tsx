@@ -97,7 +97,7 @@ const routes = {
 
 async function openScreen(url = '/settings/backup-restore') {
   // Newest first: added in reverse so the list reads as the seed.
-  renderWithVault(routes, { url, seed: { items: [...seed].reverse() } });
+  await renderWithVault(routes, { url, seed: { items: [...seed].reverse() } });
   await screen.findByText('Create Encrypted Backup');
 }
 

@@ -56,7 +56,7 @@ test('the method screen asks a browser for at least 6 digits and says what a cop
 });
 
 test('Change PIN in a browser: 6 to 8 digits, the cost in figures', async () => {
-  renderWithVault(
+  await renderWithVault(
     { index: () => <Text>Home</Text>, 'settings/change-pin': ChangePin },
     { url: '/settings/change-pin', seed: { methods: ['password', 'pin'] } },
   );

@@ -40,7 +40,7 @@ beforeEach(() => {
 });
 
 test("a file's richer copy of an item is merged into it in one import, then skipped", async () => {
-  renderWithVault(
+  await renderWithVault(
     { index: () => null, 'settings/backup-restore': BackupRestore },
     { url: '/settings/backup-restore', seed: { items: SEED } },
   );

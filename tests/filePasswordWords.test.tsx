@@ -32,7 +32,7 @@ const press = (name: string) =>
 
 /** The meter's level for the password typed into each file-password field, in turn. */
 async function levels(items: Partial<NewVaultItem>[]): Promise<number[]> {
-  renderWithVault(routes, { url: '/settings/backup-restore', seed: { items } });
+  await renderWithVault(routes, { url: '/settings/backup-restore', seed: { items } });
   await screen.findByText('Create Encrypted Backup');
   const fields: [string[], string][] = [
     [['Create Encrypted Backup'], 'Enter Backup Password'],

@@ -21,7 +21,7 @@ jest.mock('@/platform/alert', () => {
 const shownValue = () => screen.getByTestId('generated-value').props.children as string;
 
 async function openGenerator() {
-  renderWithVault({ 'settings/generator': Generator }, { url: '/settings/generator' });
+  await renderWithVault({ 'settings/generator': Generator }, { url: '/settings/generator' });
   await waitFor(() => expect(shownValue()).toHaveLength(20));
 }
 
@@ -89,7 +89,7 @@ test('a 32-character password without look-alikes, typed in as a length', async 
 
 test('the item form generates with the kept options, and its sheet hands a value over', async () => {
   kv.set('crv:settings', JSON.stringify({ generator: { kind: 'passphrase', words: 4 } }));
-  renderWithVault({ index: Home, 'password/add': AddPassword });
+  await renderWithVault({ index: Home, 'password/add': AddPassword });
   await screen.findByText('No passwords yet');
   act(() => router.push('/password/add'));
   const field = await screen.findByLabelText('Password');

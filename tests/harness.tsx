@@ -1,5 +1,6 @@
 import { Slot } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { setTimeout as realSetTimeout } from 'timers';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 
@@ -43,6 +44,9 @@ export const live = {} as {
   seeded: VaultItem[];
 };
 
+/** Where the current render's seeding stands; the render waits on it in real time. */
+let seeding: { done: boolean; error?: unknown } = { done: false };
+
 /** Makes a vault from the seed, then shows the route. */
 function Seeded({ seed }: { seed: VaultSeed }) {
   const v = useVault();
@@ -53,10 +57,11 @@ function Seeded({ seed }: { seed: VaultSeed }) {
   });
   const [ready, setReady] = useState(false);
   // Seeded once: a redraw while a slow derivation runs must not make a second vault.
-  const seeding = useRef(false);
+  const started = useRef(false);
   useEffect(() => {
-    if (v.isLoading || ready || seeding.current) return;
-    seeding.current = true;
+    if (v.isLoading || ready || started.current) return;
+    started.current = true;
+    const state = seeding;
     (async () => {
       await v.createVault('Quiet-Harbor-Lamp-58');
       if (seed.methods) await v.setUnlockMethods(seed.methods, '2468');
@@ -67,13 +72,19 @@ function Seeded({ seed }: { seed: VaultSeed }) {
         );
       }
       setReady(true);
-    })();
+      state.done = true;
+    })().catch((error: unknown) => {
+      state.error = error;
+    });
   }, [v, ready, seed]);
   return ready ? <Slot /> : null;
 }
 
-/** Renders the routes under the app's providers, over a vault unlocked with "Quiet-Harbor-Lamp-58". */
-export function renderWithVault(
+/**
+ * Renders the routes under the app's providers, over a vault unlocked with "Quiet-Harbor-Lamp-58",
+ * and resolves once the vault is made.
+ */
+export async function renderWithVault(
   routes: Record<string, () => ReactElement | null>,
   {
     url = '/',
@@ -84,7 +95,9 @@ export function renderWithVault(
   // The device's Argon2id check runs only where a test asks: elsewhere it would only race the
   // faked timers.
   if (!runDeviceCheck && !kv.has(ARGON2ID_CHECK_KEY)) kv.set(ARGON2ID_CHECK_KEY, 'passed');
-  return renderRouter(
+  const state = { done: false } as typeof seeding;
+  seeding = state;
+  const result = renderRouter(
     {
       _layout: () => (
         <SettingsProvider>
@@ -98,6 +111,17 @@ export function renderWithVault(
     },
     { initialUrl: url, wrapper: TestSession },
   );
+  // A findBy wait counts faked time, which races ahead of the real work of making the vault (the
+  // derivation, WebCrypto) on a loaded machine; this wait keeps faked time in step with real time.
+  for (let step = 0; !state.done; step++) {
+    if (state.error !== undefined) throw state.error;
+    if (step > 6000) throw new Error('The test vault was not made within a minute');
+    await act(async () => {
+      jest.advanceTimersByTime(10);
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    });
+  }
+  return result;
 }
 
 /** Renders the app's own routes, from its root layout, at the test session's cost. */

@@ -49,7 +49,7 @@ const routes = {
 
 async function open(url: string, wait: string) {
   // Newest first: added in reverse so the list reads as the seed.
-  renderWithVault(routes, { url, seed: { ...seed, items: [...seed.items].reverse() } });
+  await renderWithVault(routes, { url, seed: { ...seed, items: [...seed.items].reverse() } });
   await screen.findByText(wait, {}, { timeout: 10000 });
 }
 

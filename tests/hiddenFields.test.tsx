@@ -30,7 +30,7 @@ const routes = {
 };
 
 async function open(path: (id: string) => Href, shown: string) {
-  renderWithVault(routes, { seed: { items: SEED } });
+  await renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('Bank');
   act(() => router.push(path(live.seeded[0].id)));
   await screen.findByText(shown);

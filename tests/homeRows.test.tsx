@@ -25,7 +25,7 @@ const routes = { index: Home, 'password/[id]': () => <Text>Details screen</Text>
 
 async function openHome(theme: 'light' | 'dark' = 'light') {
   kv.set('crv:settings', JSON.stringify({ theme }));
-  renderWithVault(routes, { seed: { items: SEED } });
+  await renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('GitHub');
 }
 

@@ -40,7 +40,7 @@ const routes = {
 };
 
 async function openDetails() {
-  renderWithVault(routes, { seed: { items: SEED } });
+  await renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('GitHub');
   act(() => router.push(`/password/${live.seeded[0].id}`));
   await screen.findByText('Category: Work');
@@ -151,7 +151,7 @@ test('details: favourite toggle and delete with its dialog', async () => {
 
 describe('add and edit screens', () => {
   test('a new item with only a title; then the edit screen removes a field', async () => {
-    renderWithVault(routes, { seed: { items: SEED } });
+    await renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push('/password/add'));
     await screen.findByText('New Password');
@@ -188,7 +188,7 @@ describe('add and edit screens', () => {
     ['add', '/password/add', 'Add Password'],
     ['edit', 'edit', 'Save Changes'],
   ])('%s: a save the vault cannot store says so and keeps the form', async (_w, path, button) => {
-    renderWithVault(routes, { seed: { items: SEED } });
+    await renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() =>
       router.push(path === 'edit' ? `/password/edit/${live.seeded[0].id}` : '/password/add'),
@@ -207,7 +207,7 @@ describe('add and edit screens', () => {
   });
 
   test('a new category in other letter case selects the existing one; "More" shows the seventh', async () => {
-    renderWithVault(routes, { seed: { items: SEED } });
+    await renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push('/password/add'));
     await screen.findByText('New Password');
@@ -229,7 +229,7 @@ describe('add and edit screens', () => {
   });
 
   test('back from a changed form asks "Discard changes?"; an untouched one leaves at once', async () => {
-    renderWithVault(routes, { seed: { items: SEED } });
+    await renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push(`/password/edit/${live.seeded[0].id}`));
     await screen.findByText('Edit Password');
@@ -254,7 +254,7 @@ describe('add and edit screens', () => {
   });
 
   test('the edit route with an unknown id shows "Item not found."', async () => {
-    renderWithVault(routes, { seed: { items: SEED } });
+    await renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('GitHub');
     act(() => router.push('/password/edit/nope'));
     await screen.findByText('Item not found.');

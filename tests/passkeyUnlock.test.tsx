@@ -79,7 +79,7 @@ beforeEach(() => {
 });
 
 test('passkey unlock: on behind the master password, a prompt closed or a wrong passkey falls back to it uncounted, off deletes the record', async () => {
-  renderWithVault({
+  await renderWithVault({
     index: () => <Text>Home</Text>,
     '(tabs)/index': () => <Text>Home</Text>,
     settings: Settings,

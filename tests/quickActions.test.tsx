@@ -99,7 +99,7 @@ describe('the home list', () => {
 
   async function openHome() {
     kv.set('crv:settings', JSON.stringify({ clipboardSeconds: 20 }));
-    renderWithVault(routes, {
+    await renderWithVault(routes, {
       seed: {
         items: [
           { title: 'GitHub', username: 'octo', password: 'hunter2' },

@@ -79,7 +79,7 @@ describe('the Recently Deleted screen after a Replace All with the same items', 
   });
 
   async function replacedWith(list: (seeded: VaultItem[]) => VaultItem[]) {
-    renderWithVault(
+    await renderWithVault(
       { 'settings/recently-deleted': RecentlyDeleted },
       {
         url: '/settings/recently-deleted',

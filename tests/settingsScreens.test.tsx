@@ -34,7 +34,7 @@ const routes = {
 };
 
 async function open(path: Href, seed: VaultSeed = {}, runDeviceCheck = false) {
-  renderWithVault(routes, { seed, runDeviceCheck });
+  await renderWithVault(routes, { seed, runDeviceCheck });
   await screen.findByText('Home');
   act(() => router.push(path));
 }

@@ -55,7 +55,7 @@ test('a stored sort order or generator record of the wrong shape is not taken', 
 
 test('A–Z chosen in Settings orders the home list, and is kept', async () => {
   resetFakes();
-  renderWithVault(
+  await renderWithVault(
     { index: Home, 'settings/sort-order': SortOrderScreen },
     { seed: { items: [{ title: 'Mail' }, { title: 'bank' }, { title: 'Cloud' }] } },
   );

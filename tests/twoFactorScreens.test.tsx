@@ -50,7 +50,7 @@ const routes = {
 const stored = (title: string) => live.vault.items.find((i) => i.title === title);
 
 async function open(path: Href | (() => Href), waitFor: string, at?: number) {
-  renderWithVault(routes, { seed: { items: SEED } });
+  await renderWithVault(routes, { seed: { items: SEED } });
   await screen.findByText('Plain');
   // Set once the vault is open: waiting for it moves the fake clock on.
   if (at !== undefined) jest.setSystemTime(at);
@@ -110,7 +110,7 @@ describe('the code on the details screen', () => {
   });
 
   test('the home list marks the items that have a code', async () => {
-    renderWithVault(routes, { seed: { items: SEED } });
+    await renderWithVault(routes, { seed: { items: SEED } });
     await screen.findByText('Plain');
     screen.getByTestId(`totp-mark-${live.seeded[0].id}`);
     screen.getByTestId(`totp-mark-${live.seeded[1].id}`);

@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 test('in the browser, an export typed into the field points to the picture, not to scanning', async () => {
-  renderWithVault({ index: AddPassword }, {});
+  await renderWithVault({ index: AddPassword }, {});
   await screen.findByText('New Password');
   expect(screen.queryByRole('button', { name: 'Scan QR code' })).toBeNull();
   screen.getByRole('button', { name: 'Choose QR image' });

@@ -55,7 +55,7 @@ async function deleteFromDetails(title: string) {
 }
 
 test('a delete offers Undo, which puts the item back where it was', async () => {
-  renderWithVault(routes, { seed: { items: [{ title: 'Mail' }, { title: 'Bank' }] } });
+  await renderWithVault(routes, { seed: { items: [{ title: 'Mail' }, { title: 'Bank' }] } });
   await screen.findByText('Bank');
   const bank = await deleteFromDetails('Bank');
   const notice = await screen.findByTestId('undo-notice');
@@ -71,7 +71,7 @@ test('a delete offers Undo, which puts the item back where it was', async () => 
 });
 
 test('the notice goes after a few seconds, and at lock', async () => {
-  renderWithVault(routes, { seed: { items: [{ title: 'Mail' }, { title: 'Bank' }] } });
+  await renderWithVault(routes, { seed: { items: [{ title: 'Mail' }, { title: 'Bank' }] } });
   await screen.findByText('Bank');
   // The notice's own timer, caught so the test need not wait for it.
   const timers = jest.spyOn(global, 'setTimeout');
@@ -89,7 +89,7 @@ test('the notice goes after a few seconds, and at lock', async () => {
 });
 
 test('Empty names the count, and nothing goes until it is confirmed', async () => {
-  renderWithVault(routes, {
+  await renderWithVault(routes, {
     seed: { items: [{ title: 'A' }, { title: 'B' }, { title: 'C' }, { title: 'Kept' }] },
   });
   await screen.findByText('Kept');
@@ -115,7 +115,7 @@ test('Empty names the count, and nothing goes until it is confirmed', async () =
 });
 
 test('Use this password puts an old password back; the current one goes into the history', async () => {
-  renderWithVault(routes, { seed: { items: [{ title: 'Mail', password: 'first-pw' }] } });
+  await renderWithVault(routes, { seed: { items: [{ title: 'Mail', password: 'first-pw' }] } });
   await screen.findByText('Mail');
   const id = live.seeded[0].id;
   await act(() => live.vault.updateItem(id, { password: 'second-pw' }));
