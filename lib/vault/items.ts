@@ -11,15 +11,38 @@ export type PasswordHistoryEntry = {
   replacedAt: number;
 };
 
+/** What an item is; a stored item without one is a login. */
+export type ItemType = 'login' | 'note' | 'card' | 'identity' | 'wifi';
+export const ITEM_TYPES: readonly ItemType[] = ['login', 'note', 'card', 'identity', 'wifi'];
+
+/** A file sealed beside the list; its bytes live in the attachment store under `id`. */
+export type AttachmentRef = {
+  id: string;
+  name: string;
+  /** Bytes of the file as added. */
+  size: number;
+  /** MIME type where known. */
+  mimeType?: string;
+};
+
 export type VaultItem = {
   id: string;
+  /** Absent on items from before types: those are logins. */
+  type?: ItemType;
   title: string;
   username?: string;
   email?: string;
   password?: string;
   website?: string;
+  /** Web addresses beyond `website`, which is the one shown first. */
+  otherWebsites?: string[];
   notes?: string;
   category: string;
+  /** Free tags, as written, without repeats. */
+  tags?: string[];
+  attachments?: AttachmentRef[];
+  /** When a value of the item was last copied or its website opened. */
+  lastUsedAt?: number;
   favorite: boolean;
   customFields?: CustomField[];
   /** A two-factor code's otpauth:// URI, stored normalised. */
@@ -60,6 +83,30 @@ export function serializeItems(items: readonly VaultItem[]): string {
   return JSON.stringify(items);
 }
 
+function isStringList(value: unknown): value is string[] {
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return false;
+  return true;
+}
+
+function isAttachmentRef(value: unknown): value is AttachmentRef {
+  if (!value || typeof value !== 'object') return false;
+  const a = value as Record<string, unknown>;
+  return (
+    typeof a.id === 'string' &&
+    a.id !== '' &&
+    typeof a.name === 'string' &&
+    Number.isSafeInteger(a.size) &&
+    (a.size as number) >= 0 &&
+    (a.mimeType === undefined || typeof a.mimeType === 'string')
+  );
+}
+
+/** An item's type; items stored before types are logins. */
+export function itemType(item: Pick<VaultItem, 'type'>): ItemType {
+  return item.type !== undefined && ITEM_TYPES.includes(item.type) ? item.type : 'login';
+}
+
 function isCustomField(value: unknown): value is CustomField {
   if (!value || typeof value !== 'object') return false;
   const f = value as Record<string, unknown>;
@@ -93,6 +140,15 @@ export function isVaultItem(value: unknown, withId = true): value is VaultItem {
   if ((m = v.passwordChangedAt) !== undefined && !Number.isFinite(m)) return false;
   if ((m = v.deletedAt) !== undefined && !Number.isFinite(m)) return false;
   if ((m = v.excludeFromHealth) !== undefined && typeof m !== 'boolean') return false;
+  // A type a later version adds still loads (shown as a login here), so the list never fails.
+  if ((m = v.type) !== undefined && typeof m !== 'string') return false;
+  if ((m = v.lastUsedAt) !== undefined && !Number.isFinite(m)) return false;
+  if ((m = v.otherWebsites) !== undefined && !isStringList(m)) return false;
+  if ((m = v.tags) !== undefined && !isStringList(m)) return false;
+  if ((m = v.attachments) !== undefined) {
+    if (!Array.isArray(m)) return false;
+    for (let i = 0; i < m.length; i++) if (!isAttachmentRef(m[i])) return false;
+  }
   if ((m = v.passwordHistory) !== undefined) {
     if (!Array.isArray(m)) return false;
     for (let i = 0; i < m.length; i++) if (!isHistoryEntry(m[i])) return false;
