@@ -6,7 +6,3 @@ export async function hasBiometricHardware(): Promise<boolean> {
 export async function isBiometricEnrolled(): Promise<boolean> {
   return false;
 }
-
-export async function authenticateBiometric(_promptMessage: string): Promise<boolean> {
-  return false;
-}
