@@ -104,43 +104,43 @@ export function QuickActionsSheet({
             const choices = action.kind === 'open' && choosing ? action.addresses : [];
             return (
               <View key={action.label}>
-              <Pressable
-                role="button"
-                accessibilityLabel={action.label}
-                onPress={() => void run(action)}
-                style={({ pressed }) => [
-                  styles.action,
-                  { borderColor: c.border, opacity: pressed ? 0.7 : 1 },
-                  done && { backgroundColor: COPIED.bg, borderColor: COPIED.border },
-                ]}
-              >
-                <Icon
-                  name={done ? 'check' : action.icon}
-                  size={18}
-                  color={done ? COPIED.fg : c.primary}
-                />
-                <Text style={[styles.actionText, { color: done ? COPIED.fg : c.text }]}>
-                  {done ? 'Copied' : action.label}
-                </Text>
-              </Pressable>
-              {choices.map((address) => (
                 <Pressable
-                  key={address}
                   role="button"
-                  accessibilityLabel={`Open ${address}`}
-                  onPress={() => open(address)}
+                  accessibilityLabel={action.label}
+                  onPress={() => void run(action)}
                   style={({ pressed }) => [
                     styles.action,
-                    styles.choice,
                     { borderColor: c.border, opacity: pressed ? 0.7 : 1 },
+                    done && { backgroundColor: COPIED.bg, borderColor: COPIED.border },
                   ]}
                 >
-                  <Icon name="globe" size={16} color={c.primary} />
-                  <Text style={[styles.choiceText, { color: c.text }]} numberOfLines={1}>
-                    {address}
+                  <Icon
+                    name={done ? 'check' : action.icon}
+                    size={18}
+                    color={done ? COPIED.fg : c.primary}
+                  />
+                  <Text style={[styles.actionText, { color: done ? COPIED.fg : c.text }]}>
+                    {done ? 'Copied' : action.label}
                   </Text>
                 </Pressable>
-              ))}
+                {choices.map((address) => (
+                  <Pressable
+                    key={address}
+                    role="button"
+                    accessibilityLabel={`Open ${address}`}
+                    onPress={() => open(address)}
+                    style={({ pressed }) => [
+                      styles.action,
+                      styles.choice,
+                      { borderColor: c.border, opacity: pressed ? 0.7 : 1 },
+                    ]}
+                  >
+                    <Icon name="globe" size={16} color={c.primary} />
+                    <Text style={[styles.choiceText, { color: c.text }]} numberOfLines={1}>
+                      {address}
+                    </Text>
+                  </Pressable>
+                ))}
               </View>
             );
           })}
