@@ -52,8 +52,8 @@ function searchText(item: VaultItem): string {
   // array joined, which matters on the first keystroke after an unlock.
   let text = `${item.title ?? ''}\0${item.username ?? ''}\0${item.email ?? ''}\0${item.website ?? ''}`;
   if (item.notes) text += `\0${item.notes}`;
-  for (const w of item.otherWebsites ?? []) text += `\0${w}`;
-  for (const tag of item.tags ?? []) text += `\0${tag}`;
+  if (item.otherWebsites) for (const w of item.otherWebsites) text += `\0${w}`;
+  if (item.tags) for (const tag of item.tags) text += `\0${tag}`;
   for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
   return text.toLowerCase();
 }
