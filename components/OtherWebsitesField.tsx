@@ -4,7 +4,10 @@ import { useColors } from './useColors';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
-/** The item form's web addresses beyond the first: one row each, added and removed here. */
+/**
+ * The item form's web addresses beyond the first, under the Website field: one row each, added
+ * and removed here.
+ */
 export function OtherWebsitesField({
   websites,
   onChange,
@@ -21,40 +24,31 @@ export function OtherWebsitesField({
         // Numbered after the first address, "Website".
         const name = `Website ${i + 2}`;
         return (
-          <View
-            // Rows only come and go at the user's hand, so the place names the row.
-            key={i}
-            style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
-          >
-            <View style={styles.labelRow}>
-              <Icon name="globe" size={16} color={c.mutedForeground} />
-              <Text style={[styles.label, { color: c.mutedForeground }]}>{name}</Text>
-            </View>
-            <View style={styles.inputRow}>
-              <TextInput
-                value={w}
-                onChangeText={(t) => set(i, t)}
-                placeholder="website"
-                placeholderTextColor={c.mutedForeground}
-                accessibilityLabel={name}
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
-                style={[
-                  styles.input,
-                  { color: c.text, backgroundColor: c.background, borderColor: c.input },
-                ]}
-              />
-              <Pressable
-                role="button"
-                accessibilityLabel={`Remove ${name}`}
-                onPress={() => onChange(websites.filter((_, j) => j !== i))}
-                hitSlop={8}
-                style={[styles.iconButton, { borderColor: c.border }]}
-              >
-                <Icon name="trash-2" size={16} color={c.mutedForeground} />
-              </Pressable>
-            </View>
+          // Rows only come and go at the user's hand, so the place names the row.
+          <View key={i} style={styles.row}>
+            <TextInput
+              value={w}
+              onChangeText={(t) => set(i, t)}
+              placeholder="Another website"
+              placeholderTextColor={c.mutedForeground}
+              accessibilityLabel={name}
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={[
+                styles.input,
+                { color: c.text, backgroundColor: c.background, borderColor: c.input },
+              ]}
+            />
+            <Pressable
+              role="button"
+              accessibilityLabel={`Remove ${name}`}
+              onPress={() => onChange(websites.filter((_, j) => j !== i))}
+              hitSlop={8}
+              style={[styles.iconButton, { borderColor: c.border }]}
+            >
+              <Icon name="x" size={18} color={c.mutedForeground} />
+            </Pressable>
           </View>
         );
       })}
@@ -62,6 +56,7 @@ export function OtherWebsitesField({
         role="button"
         accessibilityLabel="Add another website"
         onPress={() => onChange([...websites, ''])}
+        hitSlop={6}
         style={styles.add}
       >
         <Icon name="plus" size={14} color={c.primary} />
@@ -72,11 +67,8 @@ export function OtherWebsitesField({
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 12 },
-  card: { borderRadius: 16, borderWidth: 1, padding: 14, gap: 10 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  label: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  list: { gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: {
     flex: 1,
     borderWidth: 1,

@@ -406,6 +406,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
               >
                 <Icon name="trash-2" size={16} color={c.mutedForeground} />
               </Pressable>
+              {f.id === '__website' ? (
+                <OtherWebsitesField websites={otherWebsites} onChange={setOtherWebsites} />
+              ) : null}
               {f.isPassword ? (
                 <>
                   <StrengthMeter password={f.value} />
@@ -445,7 +448,10 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           );
         })}
 
-        <OtherWebsitesField websites={otherWebsites} onChange={setOtherWebsites} />
+        {/* With the Website field removed, the further addresses stand on their own. */}
+        {fields.some((f) => f.id === '__website') ? null : (
+          <OtherWebsitesField websites={otherWebsites} onChange={setOtherWebsites} />
+        )}
 
         {panelOpen ? (
           <View style={[cardStyle, styles.panel]} testID="add-field-panel">
