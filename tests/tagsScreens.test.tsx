@@ -121,3 +121,18 @@ test('"Open website" with several addresses lets one be chosen, and marks the it
     jest.useRealTimers();
   }
 });
+
+test('a lock stores a last-used time still waiting, so the next unlock has it', async () => {
+  await renderWithVault(routes, { seed: { items: [{ title: 'Mail', password: 'pw' }] } });
+  await screen.findByText('Mail');
+  const id = live.seeded[0].id;
+  act(() => live.vault.markUsed(id));
+  await act(async () => live.vault.lock());
+  // The key derivation waits on a real timer.
+  jest.useRealTimers();
+  await act(async () => {
+    expect(await live.vault.unlockWithPassword('Quiet-Harbor-Lamp-58')).toBe(true);
+  });
+  await waitFor(() => expect(live.vault.items[0]?.lastUsedAt).toBeDefined());
+  expect(live.vault.items[0].updatedAt).toBe(live.seeded[0].updatedAt);
+});
