@@ -91,3 +91,22 @@ describe('the last-used time', () => {
     expect(stored).toHaveLength(1);
   });
 });
+
+test('a copy after a Replace All leaves it undoable', async () => {
+  jest.useFakeTimers();
+  try {
+    jest.spyOn(sealedItems, 'persistItems').mockImplementation(async () => {});
+    const changes = createItemChanges({ now: () => T, write: (task) => task(), show: () => {} });
+    changes.openVault('key', [item('old')]);
+    await changes.importItems([item('new')], 'replace');
+    const shown = changes.getOpen()!.current.find((i) => i.deletedAt === undefined)!;
+    changes.markUsed(shown.id);
+    await jest.advanceTimersByTimeAsync(USED_WRITE_DELAY_MS);
+    expect(changes.getOpen()!.current.find((i) => i.id === shown.id)?.lastUsedAt).toBe(T);
+    expect(await changes.undoReplaceAll()).toBe(true);
+    expect(changes.getOpen()!.current.map((i) => i.id)).toEqual(['old']);
+  } finally {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  }
+});

@@ -167,9 +167,13 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   /** Stores the last-used times still waiting (before a lock), in one write. */
   function storeUsedTimes() {
     if (open == null || usedTimes.size === 0) return;
+    // A copy after a Replace All leaves it undoable: the times are no change of the user's.
+    const undo = lastReplace;
+    const follows = undo !== null && undo.vault === open && undo.after === open.current;
     // Not said when it fails: a lost last-used time only moves the item in one sort order, and
     // the user acts on nothing it says.
     changeItems((list) => list).catch(() => {});
+    if (follows) undo.after = open.current;
   }
 
   /** Only deleted items expire. Stored again at the next unlock if this write fails. */
