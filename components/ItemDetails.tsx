@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ItemNotFound } from './ItemNotFound';
 import { reportNotSaved } from './notices';
 import { CopyButton, RowButton } from './RowButton';
+import { TagChips } from './TagChips';
 import { TotpRow } from './TotpRow';
 import { showUndo } from './UndoNotice';
 import { useColors } from './useColors';
@@ -45,7 +46,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
   const c = useColors();
   const safeInsets = useSafeAreaInsets();
   const insets = pane ? { top: 0, bottom: TAB_BAR_HEIGHT + safeInsets.bottom } : safeInsets;
-  const { items, toggleFavorite, deleteItem, updateItem, restoreItems, putBackPassword } =
+  const { items, toggleFavorite, deleteItem, updateItem, restoreItems, putBackPassword, markUsed } =
     useVault();
   const { settings } = useSettings();
   const [notesOpen, setNotesOpen] = useState(false);
@@ -75,6 +76,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
     } catch {
       return;
     }
+    markUsed(id);
     setCopiedKey(row.key);
     if (markTimer.current) clearTimeout(markTimer.current);
     markTimer.current = setTimeout(() => setCopiedKey(null), COPIED_MARK_MS);
@@ -186,6 +188,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
         <View style={[styles.avatar, { backgroundColor: def.bg }]}>
           <Text style={[styles.avatarText, { color: def.iconColor }]}>{initials(item.title)}</Text>
         </View>
+        <TagChips tags={item.tags} />
 
         {detailRows(item).map((row) => {
           const copied = copiedKey === row.key;

@@ -42,8 +42,10 @@ import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { GeneratorPanel, WORD_LIST_FAILED } from './GeneratorPanel';
 import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
+import { OtherWebsitesField } from './OtherWebsitesField';
 import { PasswordFeedback } from './PasswordFeedback';
 import { StrengthMeter } from './StrengthMeter';
+import { TagsField } from './TagsField';
 import { TwoFactorField } from './TwoFactorField';
 import { reportNotSaved, showNotice } from './notices';
 import { useColors } from './useColors';
@@ -80,6 +82,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [pinned, setPinned] = useState(category);
   const [totpText, setTotpText] = useState(initial?.totp ?? '');
   const [totpError, setTotpError] = useState('');
+  const [otherWebsites, setOtherWebsites] = useState<string[]>(initial?.otherWebsites ?? []);
+  const [tags, setTags] = useState<string[]>(initial?.tags ?? []);
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -92,7 +96,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const discarding = useRef(false);
   const navigation = useNavigation();
 
-  const dirty = formChanged(initial, { title, fields, category, favorite, totpText });
+  const formNow = { title, fields, category, favorite, totpText, otherWebsites, tags };
+  const dirty = formChanged(initial, formNow);
   const dirtyRef = useRef(dirty);
   useEffect(() => {
     dirtyRef.current = dirty;
@@ -161,7 +166,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setSaving(true);
     submitting.current = true;
     try {
-      await onSubmit(buildSaveRecord({ title, fields, category, favorite, totp }));
+      await onSubmit(
+        buildSaveRecord({ title, fields, category, favorite, totp, otherWebsites, tags }),
+      );
       submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
@@ -399,6 +406,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
               >
                 <Icon name="trash-2" size={16} color={c.mutedForeground} />
               </Pressable>
+              {f.id === '__website' ? (
+                <OtherWebsitesField websites={otherWebsites} onChange={setOtherWebsites} />
+              ) : null}
               {f.isPassword ? (
                 <>
                   <StrengthMeter password={f.value} />
@@ -437,6 +447,11 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             </View>
           );
         })}
+
+        {/* With the Website field removed, the further addresses stand on their own. */}
+        {fields.some((f) => f.id === '__website') ? null : (
+          <OtherWebsitesField websites={otherWebsites} onChange={setOtherWebsites} />
+        )}
 
         {panelOpen ? (
           <View style={[cardStyle, styles.panel]} testID="add-field-panel">
@@ -595,6 +610,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             ) : null}
           </View>
         </View>
+
+        <TagsField tags={tags} onChange={setTags} />
 
         <Button
           title={submitLabel}

@@ -11,6 +11,7 @@ import { quickActions, quickCopyRow } from '@/lib/views/quickActions';
 import type { QuickAction } from '@/lib/views/quickActions';
 import type { VaultItem } from '@/lib/vault/items';
 import { useSettings } from '@/state/settings';
+import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
@@ -30,7 +31,10 @@ export function QuickActionsSheet({
 }) {
   const c = useColors();
   const { settings } = useSettings();
+  const { markUsed } = useVault();
   const [copied, setCopied] = useState<string | null>(null);
+  // An item with several addresses: "Open website" lists them to choose from.
+  const [choosing, setChoosing] = useState(false);
   // The sheet keeps its content while it fades out after closing.
   const [last, setLast] = useState(item);
   if (item && item !== last) setLast(item);
@@ -49,7 +53,17 @@ export function QuickActionsSheet({
     if (markTimer.current) clearTimeout(markTimer.current);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- the mark belongs to the item shown
     setCopied(null);
+    setChoosing(false);
   }, [shownId]);
+
+  const open = (address: string) => {
+    if (!item) return;
+    onClose();
+    markUsed(item.id);
+    openAddress(address).catch(() =>
+      showAlert('Website not opened', `No app on this device could open ${address}.`),
+    );
+  };
 
   const run = async (action: QuickAction) => {
     if (!item) return;
@@ -59,10 +73,8 @@ export function QuickActionsSheet({
       return;
     }
     if (action.kind === 'open') {
-      onClose();
-      openAddress(action.address).catch(() =>
-        showAlert('Website not opened', `No app on this device could open ${action.address}.`),
-      );
+      if (action.addresses.length > 1) setChoosing((on) => !on);
+      else open(action.address);
       return;
     }
     // Read at the press, so a code is the one current now.
@@ -74,6 +86,7 @@ export function QuickActionsSheet({
     } catch {
       return;
     }
+    markUsed(item.id);
     setCopied(action.copy);
     if (markTimer.current) clearTimeout(markTimer.current);
     markTimer.current = setTimeout(() => setCopied(null), COPIED_MARK_MS);
@@ -88,27 +101,47 @@ export function QuickActionsSheet({
           </Text>
           {quickActions(shown).map((action) => {
             const done = action.kind === 'copy' && copied === action.copy;
+            const choices = action.kind === 'open' && choosing ? action.addresses : [];
             return (
-              <Pressable
-                key={action.label}
-                role="button"
-                accessibilityLabel={action.label}
-                onPress={() => void run(action)}
-                style={({ pressed }) => [
-                  styles.action,
-                  { borderColor: c.border, opacity: pressed ? 0.7 : 1 },
-                  done && { backgroundColor: COPIED.bg, borderColor: COPIED.border },
-                ]}
-              >
-                <Icon
-                  name={done ? 'check' : action.icon}
-                  size={18}
-                  color={done ? COPIED.fg : c.primary}
-                />
-                <Text style={[styles.actionText, { color: done ? COPIED.fg : c.text }]}>
-                  {done ? 'Copied' : action.label}
-                </Text>
-              </Pressable>
+              <View key={action.label}>
+                <Pressable
+                  role="button"
+                  accessibilityLabel={action.label}
+                  onPress={() => void run(action)}
+                  style={({ pressed }) => [
+                    styles.action,
+                    { borderColor: c.border, opacity: pressed ? 0.7 : 1 },
+                    done && { backgroundColor: COPIED.bg, borderColor: COPIED.border },
+                  ]}
+                >
+                  <Icon
+                    name={done ? 'check' : action.icon}
+                    size={18}
+                    color={done ? COPIED.fg : c.primary}
+                  />
+                  <Text style={[styles.actionText, { color: done ? COPIED.fg : c.text }]}>
+                    {done ? 'Copied' : action.label}
+                  </Text>
+                </Pressable>
+                {choices.map((address) => (
+                  <Pressable
+                    key={address}
+                    role="button"
+                    accessibilityLabel={`Open ${address}`}
+                    onPress={() => open(address)}
+                    style={({ pressed }) => [
+                      styles.action,
+                      styles.choice,
+                      { borderColor: c.border, opacity: pressed ? 0.7 : 1 },
+                    ]}
+                  >
+                    <Icon name="globe" size={16} color={c.primary} />
+                    <Text style={[styles.choiceText, { color: c.text }]} numberOfLines={1}>
+                      {address}
+                    </Text>
+                  </Pressable>
+                ))}
+              </View>
             );
           })}
         </View>
@@ -130,4 +163,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   actionText: { fontSize: 15, fontFamily: FONT.semibold, fontWeight: '600' },
+  choice: { marginLeft: 24, height: 44 },
+  choiceText: { flex: 1, fontSize: 14 },
 });

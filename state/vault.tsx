@@ -55,6 +55,7 @@ function operationsOf(s: VaultSession): VaultOperations {
     putBackPassword: s.putBackPassword,
     refreshVault: s.refreshVault,
     rememberScores: s.rememberScores,
+    markUsed: s.markUsed,
   };
 }
 

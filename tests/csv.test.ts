@@ -102,6 +102,7 @@ describe('the exports of common password managers', () => {
           username: 'family@example.com',
           password: 'tv-night-42',
           notes: 'Shared with the family',
+          tags: ['home'],
         },
         {
           title: 'Server',
@@ -111,6 +112,7 @@ describe('the exports of common password managers', () => {
           password: 'r00t "pw"',
           notes: 'line 1\nline 2',
           totp: 'otpauth://totp/Server?secret=ABC',
+          tags: ['work', 'ops'],
         },
       ],
     ],

@@ -158,11 +158,11 @@ describe("Bitwarden's reading rules, applied to the Bitwarden layout", () => {
     if (!out.ok) throw new Error(out.notice.message);
     expect(out.items[0]).toMatchObject({
       website: 'https://a.example',
+      otherWebsites: ['https://b.example/?x=1,2'],
       totp: STEAM.totp,
       customFields: [
         { key: 'Flag', value: '' },
         { key: 'PIN', value: '1' },
-        { key: 'URI 2', value: 'https://b.example/?x=1,2' },
       ],
     });
   });

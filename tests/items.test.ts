@@ -241,6 +241,8 @@ describe('password form record', () => {
         'favorite',
         'customFields',
         'totp',
+        'otherWebsites',
+        'tags',
       ].sort(),
     );
     expect(withoutEmptyMembers(record)).toMatchObject(expected);

@@ -96,10 +96,10 @@ describe('a KeePassXC database imports with its structure', () => {
         id: '360804e2-7054-4f7c-b153-0d089fe13381',
         category: 'Work/Servers',
         favorite: true,
+        tags: ['ci', 'prod'],
         customFields: [
           { key: 'PIN', value: '4321', hidden: true },
           { key: 'Region', value: 'eu-west' },
-          { key: 'Tags', value: 'ci, prod' },
           { key: 'Expires', value: '2027-03-01T12:00:00Z' },
         ],
       },
@@ -394,9 +394,9 @@ describe('files pykeepass wrote import with the same structure', () => {
       password: 'new pw',
       website: 'https://site.example',
       favorite: true,
+      tags: ['team'],
       customFields: [
         { key: 'Token', value: 'abc', hidden: true },
-        { key: 'Tags', value: 'team' },
         { key: 'Expires', value: '2030-01-02T03:04:05Z' },
       ],
     });

@@ -98,6 +98,7 @@ test('the provider shows the state fields and operations by their names, and red
       'putBackPassword',
       'refreshVault',
       'rememberScores',
+      'markUsed',
     ].sort(),
   );
   const first = hook.result.current.vault;

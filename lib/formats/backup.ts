@@ -18,6 +18,7 @@ import {
   withoutPasswordScore,
 } from '../vault/items';
 import type { CustomField, VaultItem } from '../vault/items';
+import { normalTags } from '../vault/tags';
 import { isAcceptablePassword } from '../strength/rules';
 import { withImportedTotp } from '../codes/totp';
 import type { ImportMode } from '../vault/session';
@@ -58,6 +59,8 @@ export const MAX_CSV_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM);
 /** The longest text one field of an imported item may hold, in UTF-8 bytes. */
 export const MAX_FIELD_BYTES = 64 * 1024;
 export const MAX_CUSTOM_FIELDS = 100;
+/** The most tags, and the most further web addresses, one item keeps. */
+export const MAX_TAGS_OR_WEBSITES = 100;
 
 const TOO_LARGE = 'Too large to import';
 
@@ -118,6 +121,10 @@ export const NOTICES = {
   tooManyCustomFields: {
     title: TOO_LARGE,
     message: `An entry in this file has more than ${MAX_CUSTOM_FIELDS} custom fields, the most Corvane keeps on one item, so nothing was imported.`,
+  },
+  tooManyTagsOrWebsites: {
+    title: TOO_LARGE,
+    message: `An entry in this file has more than ${MAX_TAGS_OR_WEBSITES} tags or web addresses, the most Corvane keeps on one item, so nothing was imported.`,
   },
   selectedUnreadable: { title: 'Error', message: 'Could not read the selected file.' },
   openedUnreadable: { title: 'Error', message: 'Could not read the backup file.' },
@@ -318,6 +325,12 @@ export function itemBoundsProblem(entry: object): Notice | null {
       }
     }
   }
+  for (const key of ['tags', 'otherWebsites']) {
+    const list = own(entry, key);
+    if (!Array.isArray(list)) continue;
+    if (list.length > MAX_TAGS_OR_WEBSITES) return NOTICES.tooManyTagsOrWebsites;
+    if (list.some(textTooLong)) return NOTICES.fieldTooLong;
+  }
   return null;
 }
 
@@ -400,6 +413,21 @@ function carryHealthMembers(entry: object, item: VaultItem) {
   if (own(entry, 'excludeFromHealth') === true) item.excludeFromHealth = true;
 }
 
+/** The texts of a list member that are texts, or undefined when it is no list. */
+function textList(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
+}
+
+/** Tags, further web addresses and the last-used time, each only when well formed. */
+function carryTagsAndWebsites(entry: object, item: VaultItem) {
+  const tags = normalTags(textList(own(entry, 'tags')) ?? []);
+  if (tags.length > 0) item.tags = tags;
+  const others = (textList(own(entry, 'otherWebsites')) ?? []).filter((w) => w.trim() !== '');
+  if (others.length > 0) item.otherWebsites = others;
+  const usedAt = finiteNumber(own(entry, 'lastUsedAt'));
+  if (usedAt !== undefined) item.lastUsedAt = usedAt;
+}
+
 function fallbackId(now: number, i: number): string {
   return `${now}-${i}-${Math.random().toString(36).slice(2)}`;
 }
@@ -442,6 +470,7 @@ export function sanitizeEntries(
     const customFields = sanitizeCustomFields(own(entry, 'customFields'));
     if (customFields) item.customFields = customFields;
     carryHealthMembers(entry, item);
+    carryTagsAndWebsites(entry, item);
     const totp = own(entry, 'totp');
     items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
   }

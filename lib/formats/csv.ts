@@ -9,13 +9,23 @@ import type { CustomField, VaultItem } from '../vault/items';
 import { withImportedTotp } from '../codes/totp';
 import type { LeftOut } from './fileImport';
 import { hostOf } from './addressHost';
+import { splitTags } from '../vault/tags';
 
 export { hostOf };
 
 /** One data line of a CSV file, by item member; a member the file does not give is absent. */
 export type CsvRow = Pick<
   VaultItem,
-  'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp' | 'customFields'
+  | 'title'
+  | 'username'
+  | 'email'
+  | 'password'
+  | 'website'
+  | 'otherWebsites'
+  | 'notes'
+  | 'totp'
+  | 'customFields'
+  | 'tags'
 > & { category?: string; favorite?: boolean };
 
 type CsvField = 'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp';
@@ -41,11 +51,13 @@ const FOLDER = 'folder';
 const GROUP = 'group';
 const FAVORITE = 'favorite';
 const FIELDS_COLUMN = 'fields';
+// 1Password, NordPass and others name a column so, its tags split at commas or semicolons.
+const TAG_COLUMNS = ['tags', 'tag'];
 // Bitwarden reads this one as a CSV row of addresses.
 const URI_LIST = 'login_uri';
 
 const FIELDS = Object.keys(CSV_HEADER_NAMES) as CsvField[];
-const KNOWN_NAMES = [...FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]), FOLDER, GROUP];
+const KNOWN_NAMES = [...FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]), FOLDER, GROUP, ...TAG_COLUMNS];
 
 // The field Corvane's Bitwarden layout writes the e-mail address in.
 const BITWARDEN_EMAIL = 'Email';
@@ -158,6 +170,7 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
   const folder = column(FOLDER);
   const favorite = column(FAVORITE);
   const fieldsAt = column(FIELDS_COLUMN);
+  const tagsAt = header.findIndex((cell) => TAG_COLUMNS.includes(cell));
   const columns = FIELDS.map((field) => {
     const names = CSV_HEADER_NAMES[field];
     return [field, header.findIndex((cell) => names.includes(cell))] as const;
@@ -177,14 +190,13 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
       continue;
     }
     const row: CsvRow = { title: '' };
-    const extra: CustomField[] = [];
     for (const [field, index] of columns) {
       const raw = line[index];
       if (raw === undefined) continue;
       if (index === uriListAt) {
         const [first, ...others] = uriList(raw);
         if (first !== undefined) row.website = first;
-        others.forEach((uri, i) => extra.push({ key: `URI ${i + 2}`, value: uri }));
+        if (others.length > 0) row.otherWebsites = others;
         continue;
       }
       // Only the title is trimmed, as the item form trims it; the rest stays as written.
@@ -203,8 +215,9 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
       const at = fields.findIndex((f) => f.key === BITWARDEN_EMAIL && f.value !== '');
       if (at >= 0) row.email = fields.splice(at, 1)[0].value;
     }
-    fields.push(...extra);
     if (fields.length > 0) row.customFields = fields;
+    const tags = tagsAt >= 0 ? splitTags(line[tagsAt] ?? '') : [];
+    if (tags.length > 0) row.tags = tags;
     row.title = row.title || (row.website ? hostOf(row.website) : '') || IMPORTED_TITLE;
     // Other exports keep the code in a column of their own naming; its value gives it away.
     if (row.totp === undefined) {

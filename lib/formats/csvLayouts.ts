@@ -1,6 +1,7 @@
 import { parseOtpUri } from '../codes/totp';
 import { formatDay } from '../views/details';
 import type { CustomField, VaultItem } from '../vault/items';
+import { itemWebsites } from '../vault/websites';
 
 // The CSV layouts other password managers import, and the texts around a CSV export: what the
 // export form draws. The writer itself, with its library, is in csvExport.ts.
@@ -58,13 +59,15 @@ export function bitwardenFieldsInNotes(items: readonly VaultItem[]): number {
 }
 
 /**
- * Bitwarden reads `login_uri` as a CSV row of addresses: one holding a comma, a quote, a line
- * break or edge blanks is quoted so it stays one address (as papaparse would quote the one cell;
- * the test reads it back with papaparse). Kept free of the library: the export form draws this file.
+ * Bitwarden reads `login_uri` as a CSV row of addresses, so every address of the item goes in,
+ * the first one first: one holding a comma, a quote, a line break or edge blanks is quoted so it
+ * stays one address (as papaparse would quote the one cell; the test reads it back with
+ * papaparse). Kept free of the library: the export form draws this file.
  */
 function bitwardenUri(item: VaultItem): string {
-  const uri = item.website ?? '';
-  return /[",\r\n]|^\s|\s$/.test(uri) ? `"${uri.replace(/"/g, '""')}"` : uri;
+  return itemWebsites(item)
+    .map((uri) => (/[",\r\n]|^\s|\s$/.test(uri) ? `"${uri.replace(/"/g, '""')}"` : uri))
+    .join(',');
 }
 
 /** Bitwarden marks a Steam Guard code only by `steam://` and its secret. */
@@ -81,7 +84,7 @@ export const CSV_LAYOUTS: Record<
   bitwarden: {
     label: 'Bitwarden',
     leftOut:
-      'E-mail addresses and custom fields go into the "fields" column, one "name: value" line each; a field with a line break or ": " in its value goes into the notes, under its name. Bitwarden\'s file does not mark hidden fields.',
+      'E-mail addresses and custom fields go into the "fields" column, one "name: value" line each; a field with a line break or ": " in its value goes into the notes, under its name. Bitwarden\'s file does not mark hidden fields and has no place for tags.',
     columns: [
       { name: 'folder', value: (i) => i.category },
       { name: 'favorite', value: (i) => (i.favorite ? '1' : '') },
@@ -99,7 +102,7 @@ export const CSV_LAYOUTS: Record<
   chrome: {
     label: 'Chrome',
     leftOut:
-      'Chrome keeps only name, address, user name, password and note: categories, e-mail addresses, custom fields and two-factor codes are left out.',
+      'Chrome keeps only name, address, user name, password and note: further web addresses, categories, tags, e-mail addresses, custom fields and two-factor codes are left out.',
     columns: [
       { name: 'name', value: (i) => i.title },
       { name: 'url', value: (i) => plain(i.website) },
@@ -111,7 +114,7 @@ export const CSV_LAYOUTS: Record<
   keepassxc: {
     label: 'KeePassXC',
     leftOut:
-      'E-mail addresses, custom fields and favourites are left out (a KeePass file keeps them).',
+      'Further web addresses, tags, e-mail addresses, custom fields and favourites are left out (a KeePass file keeps them).',
     columns: [
       { name: 'Group', value: (i) => `${KEEPASSXC_ROOT}/${i.category}` },
       { name: 'Title', value: (i) => i.title },

@@ -3,6 +3,8 @@ import { base32, base64, hex } from '@scure/base';
 import { otpKind, parseOtpUri, withImportedTotp } from '../codes/totp';
 import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
 import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/items';
+import { normalTags, splitTags } from '../vault/tags';
+import { websiteMembers } from '../vault/websites';
 import { hostOf } from './addressHost';
 import { itemUuid } from './entryIdentity';
 import { decodeQuad, encodeTriple } from './kdbxXml';
@@ -13,8 +15,17 @@ import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
 
 export const FAVORITE_TAG = 'Favorite';
 export const OTP_FIELD = 'otp';
-/** The custom field that carries an entry's tags other than the favourite one. */
+/**
+ * A custom field of this name, from before items had tags of their own, is written as the entry's
+ * tags too.
+ */
 export const TAGS_FIELD = 'Tags';
+/**
+ * The fields that hold an entry's further web addresses (KeePassXC, KeePassDX and Keepass2Android
+ * read and write them): "KP2A_URL", then "KP2A_URL_1", "KP2A_URL_2", …
+ */
+export const MORE_URLS_FIELD = 'KP2A_URL';
+const MORE_URLS = /^KP2A_URL(?:_(\d+))?$/;
 /**
  * The custom field that carries an entry's expiry: ISO 8601 in UTC to the second
  * ("2027-03-01T12:00:00Z"), the precision KeePass keeps. A plain date ("2027-03-01", midnight
@@ -323,10 +334,16 @@ export function entryItem(
   const sameHotp = code !== null && otpKind(code) === 'hotp';
 
   const custom: CustomField[] = [];
+  const moreUrls: { n: number; url: string }[] = [];
   fields.forEach((raw, key) => {
     if (STANDARD.has(key) || from(key)) return;
     if (sameHotp && key.startsWith('HmacOtp-')) return;
     const value = resolve(raw);
+    const urlField = MORE_URLS.exec(key);
+    if (urlField) {
+      moreUrls.push({ n: urlField[1] === undefined ? 0 : Number(urlField[1]), url: value });
+      return;
+    }
     if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
       item.email = value.trim();
       return;
@@ -334,12 +351,22 @@ export function entryItem(
     if (key.trim() === '') return;
     custom.push(entry.protectedKeys.has(key) ? { key, value, hidden: true } : { key, value });
   });
+  if (moreUrls.length > 0) {
+    moreUrls.sort((a, b) => a.n - b.n);
+    const { website: first, otherWebsites } = websiteMembers([
+      item.website ?? '',
+      ...moreUrls.map((u) => u.url),
+    ]);
+    if (first !== undefined && item.website === undefined) item.website = first;
+    if (otherWebsites) item.otherWebsites = otherWebsites;
+  }
   const tags: string[] = [];
   for (const tag of entry.tags) {
     if (FAVORITE_TAGS.has(tag.toLowerCase())) item.favorite = true;
     else tags.push(tag);
   }
-  if (tags.length > 0) custom.push({ key: TAGS_FIELD, value: tags.join(', ') });
+  const kept = normalTags(tags);
+  if (kept.length > 0) item.tags = kept;
   if (entry.expires !== undefined) {
     custom.push({ key: EXPIRES_FIELD, value: expiryText(entry.expires) });
   }
@@ -372,13 +399,16 @@ function hotpFields(totp: string | undefined): XmlField[] {
   ];
 }
 
-/** The item's tags: the favourite one and those of its "Tags" field. */
+/**
+ * The entry's tags: the favourite one, the item's own and those of a "Tags" field, each once. A
+ * tag holding one of KeePass's separators (; , :) would come back as several, so each of them is
+ * written as a blank.
+ */
 function tagsOf(item: VaultItem, tagsField: CustomField | undefined): string {
   const tags = item.favorite ? [FAVORITE_TAG] : [];
-  if (tagsField) {
-    for (const t of tagsField.value.split(/[,;]/)) if (t.trim()) tags.push(t.trim());
-  }
-  return tags.join(';');
+  for (const t of item.tags ?? []) tags.push(t.replace(/[,;:]/g, ' '));
+  if (tagsField) tags.push(...splitTags(tagsField.value));
+  return normalTags(tags).join(';');
 }
 
 /**
@@ -424,6 +454,7 @@ export function itemEntry(item: VaultItem): XmlEntryOut {
     }
   }
   if (item.totp) fields.push([OTP_FIELD, item.totp, true], ...hotpFields(item.totp));
+  moreUrlFields(item.otherWebsites, fields);
   const uuid = uuidBase64(item.id);
   const entry: XmlEntryOut = {
     uuid,
@@ -436,6 +467,21 @@ export function itemEntry(item: VaultItem): XmlEntryOut {
   const history = itemVersions(item, base, uuid);
   if (history.length > 0) entry.history = history;
   return entry;
+}
+
+/** The item's further addresses as "KP2A_URL", "KP2A_URL_1", …, after the fields already there. */
+function moreUrlFields(others: readonly string[] | undefined, fields: XmlField[]) {
+  if (!others || others.length === 0) return;
+  // A custom field may hold one of the names already (kept from an older import).
+  const taken = new Set(fields.map((f) => f[0]));
+  const name = (n: number) => (n === 0 ? MORE_URLS_FIELD : `${MORE_URLS_FIELD}_${n}`);
+  let n = 0;
+  for (const url of others) {
+    if (url.trim() === '') continue;
+    let key = name(n++);
+    while (taken.has(key)) key = name(n++);
+    fields.push([key, url, false]);
+  }
 }
 
 /**

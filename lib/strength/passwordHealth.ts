@@ -1,6 +1,7 @@
 import { WEAK_SCORE_MAX } from './estimate';
 import { passwordChangedAt } from '../vault/items';
 import type { ScoredPassword, VaultItem } from '../vault/items';
+import { itemWebsites } from '../vault/websites';
 
 /** Passwords unchanged for longer than this count as old. */
 export const OLD_PASSWORD_MS = 365 * 24 * 60 * 60 * 1000;
@@ -15,9 +16,9 @@ export type HealthReport = {
   old: VaultItem[];
   /** Passwords not known to be old whose change date is not known (imported without one). */
   undated: number;
-  /** Items whose address starts with http://; other kinds of address are not judged. */
+  /** Items with an address (any of theirs) that starts with http://; other kinds are not judged. */
   unsecured: VaultItem[];
-  /** Items with a password and a web address and no two-factor code. */
+  /** Items with a password and a web address (any of theirs) and no two-factor code. */
   noTwoFactor: VaultItem[];
   /** Passwords still to be estimated. */
   pending: number;
@@ -124,7 +125,9 @@ export function healthReport(
   const unknown = new Set<string>();
   const stored = storedScores(items);
   for (const it of checkedItems(items)) {
-    if (isUnsecuredAddress(it.website)) report.unsecured.push(it);
+    // Most items have one address or none: the list is made only for those with more.
+    const addresses = it.otherWebsites ? itemWebsites(it) : [it.website];
+    if (addresses.some(isUnsecuredAddress)) report.unsecured.push(it);
     const password = it.password;
     if (!password) continue;
     const score = stored.get(password);
@@ -137,7 +140,7 @@ export function healthReport(
     // Without its own date the password changed at or before the item's last change.
     if (now - passwordChangedAt(it) > OLD_PASSWORD_MS) report.old.push(it);
     else if (it.passwordChangedAt === undefined) report.undated++;
-    if (!it.totp && isWebAddress(it.website)) report.noTwoFactor.push(it);
+    if (!it.totp && addresses.some(isWebAddress)) report.noTwoFactor.push(it);
   }
   for (const group of byPassword.values()) if (group.length > 1) report.reused.push(group);
   report.pending = unknown.size;

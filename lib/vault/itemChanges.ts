@@ -35,6 +35,11 @@ import {
 } from '../views/recentlyDeleted';
 
 export const VAULT_LOCKED = 'Vault is locked';
+/**
+ * How long last-used times wait before they are stored: copies in a row make one write, and a
+ * copy never waits for one. Any other change stores them at once.
+ */
+export const USED_WRITE_DELAY_MS = 2000;
 export const PASSWORD_NOT_IN_HISTORY = 'That password is no longer in the history.';
 
 /** A pending item change: the list it was computed from and the result shown meanwhile. */
@@ -71,6 +76,17 @@ type ReplaceUndo = { vault: OpenVault; before: VaultItem[]; after: VaultItem[] }
 export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   let open: OpenVault | null = null;
   let lastReplace: ReplaceUndo | null = null;
+  // Last-used times not yet stored, by item id, and the timer that stores them.
+  let usedTimes = new Map<string, number>();
+  let usedTimer: ReturnType<typeof setTimeout> | null = null;
+
+  function takeUsedTimes(): Map<string, number> {
+    if (usedTimer) clearTimeout(usedTimer);
+    usedTimer = null;
+    const taken = usedTimes;
+    usedTimes = new Map();
+    return taken;
+  }
 
   /** Holds the key and the list it opened; every change starts from here until `close`. */
   function openVault(key: string, list: VaultItem[]) {
@@ -81,6 +97,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   function close() {
     open = null;
     lastReplace = null;
+    takeUsedTimes();
   }
 
   /** The open vault, or null while locked; each unlock holds a new one, so compare it. */
@@ -102,15 +119,19 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
    * it. A change whose write fails is taken back out, so a retry never adds it twice; changes
    * made after it are kept and written on their own turn.
    */
-  function changeItems(apply: (list: VaultItem[]) => VaultItem[]): Promise<void> {
+  function changeItems(update: (list: VaultItem[]) => VaultItem[]): Promise<void> {
     const vault = open;
     if (vault == null) return Promise.reject(new Error(VAULT_LOCKED));
+    // Last-used times still waiting go with this write.
+    const used = usedTimes.size > 0 ? usedTimes : null;
+    const apply = used ? (list: VaultItem[]) => withUsedTimes(update(list), used) : update;
     let change: Change;
     try {
       change = { apply, base: vault.current, result: apply(vault.current) };
     } catch (e) {
       return Promise.reject(e);
     }
+    if (used) takeUsedTimes();
     vault.pending.push(change);
     vault.current = change.result;
     show(splitItems(change.result));
@@ -127,6 +148,32 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
       }
       vault.pending = vault.pending.filter((c) => c !== change);
     });
+  }
+
+  /**
+   * Notes that a value of the item was copied or its website opened now. Shown and stored with
+   * the next write, or on its own shortly after; `updatedAt` stays, as nothing of the item changed.
+   */
+  function markUsed(id: string) {
+    if (open == null) return;
+    usedTimes.set(id, now());
+    if (usedTimer) return;
+    usedTimer = setTimeout(() => {
+      usedTimer = null;
+      storeUsedTimes();
+    }, USED_WRITE_DELAY_MS);
+  }
+
+  /** Stores the last-used times still waiting (before a lock), in one write. */
+  function storeUsedTimes() {
+    if (open == null || usedTimes.size === 0) return;
+    // A copy after a Replace All leaves it undoable: the times are no change of the user's.
+    const undo = lastReplace;
+    const follows = undo !== null && undo.vault === open && undo.after === open.current;
+    // Not said when it fails: a lost last-used time only moves the item in one sort order, and
+    // the user acts on nothing it says.
+    changeItems((list) => list).catch(() => {});
+    if (follows) undo.after = open.current;
   }
 
   /** Only deleted items expire. Stored again at the next unlock if this write fails. */
@@ -312,7 +359,17 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     importItems,
     rememberScores,
     undoReplaceAll,
+    markUsed,
+    storeUsedTimes,
   };
+}
+
+/** The list with the given last-used times laid over the shown items they name. */
+function withUsedTimes(list: VaultItem[], times: ReadonlyMap<string, number>): VaultItem[] {
+  return list.map((it) => {
+    const at = times.get(it.id);
+    return at === undefined || it.deletedAt !== undefined ? it : { ...it, lastUsedAt: at };
+  });
 }
 
 function isShown(item: VaultItem, id: string): boolean {

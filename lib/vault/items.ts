@@ -1,3 +1,5 @@
+import { tagKey } from './tags';
+
 export type CustomField = {
   key: string;
   value: string;
@@ -261,10 +263,34 @@ function sameValue(a: unknown, b: unknown): boolean {
 
 /**
  * Whether two items have the same members with the same values; a stored score is no difference
- * (a backup of the vault carries none).
+ * (a backup of the vault carries none), nor is when the item was last used (a copy made after a
+ * backup would otherwise make its item a new one on restore).
  */
 export function sameItem(a: VaultItem, b: VaultItem): boolean {
-  return sameValue(withoutPasswordScore(a), withoutPasswordScore(b));
+  return sameValue(withoutUse(withoutPasswordScore(a)), withoutUse(withoutPasswordScore(b)));
+}
+
+function withoutUse(item: VaultItem): VaultItem {
+  if (item.lastUsedAt === undefined) return item;
+  const { lastUsedAt: _, ...rest } = item;
+  return rest;
+}
+
+/** `first`'s list, then what `second`'s adds (by `key`); undefined when both are empty. */
+function unitedList(
+  first: readonly string[] | undefined,
+  second: readonly string[] | undefined,
+  key: (value: string) => string,
+  leaveOut?: string,
+): string[] | undefined {
+  const seen = new Set(leaveOut === undefined ? [] : [key(leaveOut)]);
+  const out: string[] = [];
+  for (const v of [...(first ?? []), ...(second ?? [])]) {
+    if (v.trim() === '' || seen.has(key(v))) continue;
+    seen.add(key(v));
+    out.push(v);
+  }
+  return out.length > 0 ? out : undefined;
 }
 
 export type ImportMode = 'merge' | 'replace';
@@ -337,6 +363,17 @@ export function mergedCopy(
   const fields = unitedFields(first.customFields, second.customFields);
   if (fields) next.customFields = fields;
   else delete next.customFields;
+  // Tags and further addresses from either copy are kept, each once.
+  const tags = unitedList(first.tags, second.tags, tagKey);
+  if (tags) next.tags = tags;
+  else delete next.tags;
+  const secondAddresses = [
+    ...(second.website ? [second.website] : []),
+    ...(second.otherWebsites ?? []),
+  ];
+  const others = unitedList(first.otherWebsites, secondAddresses, (w) => w.trim(), next.website);
+  if (others) next.otherWebsites = others;
+  else delete next.otherWebsites;
 
   // The password that lost its place is kept, at the time the winning one was set.
   const loser = second.password;

@@ -465,6 +465,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   }
 
   function lock() {
+    // Written with the key still held; the write queue finishes it after the lock.
+    items.storeUsedTimes();
     items.close();
     publish({ isUnlocked: false, items: [], deletedItems: [] });
   }
@@ -580,5 +582,6 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     putBackPassword: items.putBackPassword,
     refreshVault,
     rememberScores: items.rememberScores,
+    markUsed: items.markUsed,
   };
 }

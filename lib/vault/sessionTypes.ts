@@ -107,6 +107,11 @@ export type VaultOperations = {
    * scored, in one write that leaves `updatedAt` and the history alone.
    */
   rememberScores: (scores: ReadonlyMap<string, ScoredPassword>) => Promise<void>;
+  /**
+   * Notes that a value of the item was copied or its website opened; stored shortly after, with
+   * no wait for the caller and `updatedAt` left alone.
+   */
+  markUsed: (id: string) => void;
 };
 
 export type VaultSession = VaultOperations & {

@@ -16,13 +16,17 @@ const FIXED_ROWS = [
   { key: 'Notes', field: 'notes', icon: 'file-text', secret: false },
 ] as const;
 
-/** The rows shown for an item: present fixed fields, then custom fields with a value (hidden ones secret). */
+/**
+ * The rows shown for an item: present fixed fields (the other web addresses after the first),
+ * then custom fields with a value (hidden ones secret).
+ */
 export function detailRows(item: VaultItem): DetailRow[] {
   const rows: DetailRow[] = [];
   for (const r of FIXED_ROWS) {
     const value = item[r.field];
     if (value)
       rows.push({ key: r.key, label: r.key.toUpperCase(), icon: r.icon, value, secret: r.secret });
+    if (r.field === 'website') rows.push(...otherWebsiteRows(item));
   }
   (item.customFields ?? []).forEach((cf, index) => {
     if (cf.value) {
@@ -36,6 +40,16 @@ export function detailRows(item: VaultItem): DetailRow[] {
       });
     }
   });
+  return rows;
+}
+
+function otherWebsiteRows(item: VaultItem): DetailRow[] {
+  const rows: DetailRow[] = [];
+  for (const value of item.otherWebsites ?? []) {
+    if (value.trim() === '') continue;
+    const n = rows.length + 2;
+    rows.push({ key: `Website-${n}`, label: `WEBSITE ${n}`, icon: 'globe', value, secret: false });
+  }
   return rows;
 }
 
@@ -61,10 +75,12 @@ export function formatDay(time: number): string {
 export function shareText(item: VaultItem): string {
   const lines = [item.title];
   if (item.website) lines.push(`Website: ${item.website}`);
+  for (const w of item.otherWebsites ?? []) if (w.trim()) lines.push(`Website: ${w}`);
   if (item.username) lines.push(`Username: ${item.username}`);
   if (item.email) lines.push(`Email: ${item.email}`);
   if (item.password) lines.push(`Password: ${item.password}`);
   if (item.notes) lines.push(`Notes: ${item.notes}`);
+  if (item.tags && item.tags.length > 0) lines.push(`Tags: ${item.tags.join(', ')}`);
   return lines.join('\n');
 }
 

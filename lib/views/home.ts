@@ -1,5 +1,6 @@
 import type { CategoryDef } from '../vault/categories';
 import type { VaultItem } from '../vault/items';
+import { hasTag } from '../vault/tags';
 
 export const ALL_FILTER = 'All';
 /**
@@ -8,6 +9,17 @@ export const ALL_FILTER = 'All';
  */
 export const FAVOURITES_FILTER = '\u0000favourites';
 export const FAVOURITES_LABEL = 'Favourites';
+/** A tag's filter: the tag after a NUL-led prefix, so no category name can be taken for one. */
+const TAG_FILTER_PREFIX = '\u0000tag:';
+
+export function tagFilter(tag: string): string {
+  return TAG_FILTER_PREFIX + tag;
+}
+
+/** The tag a filter picks, or null when it picks something else. */
+export function filterTag(filter: string): string | null {
+  return filter.startsWith(TAG_FILTER_PREFIX) ? filter.slice(TAG_FILTER_PREFIX.length) : null;
+}
 
 export const ALL_ENTRY: CategoryDef = {
   name: ALL_FILTER,
@@ -40,6 +52,8 @@ function searchText(item: VaultItem): string {
   // array joined, which matters on the first keystroke after an unlock.
   let text = `${item.title ?? ''}\0${item.username ?? ''}\0${item.email ?? ''}\0${item.website ?? ''}`;
   if (item.notes) text += `\0${item.notes}`;
+  if (item.otherWebsites) for (const w of item.otherWebsites) text += `\0${w}`;
+  if (item.tags) for (const tag of item.tags) text += `\0${tag}`;
   for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
   return text.toLowerCase();
 }
@@ -77,9 +91,9 @@ function searchTexts(items: readonly VaultItem[]): string[] {
 }
 
 /**
- * Category test first (the favourites filter takes the starred items), then the trimmed,
- * case-insensitive search over title, username, e-mail, website, notes and the custom fields'
- * names and values.
+ * Category test first (the favourites filter takes the starred items, a tag's filter those
+ * carrying it), then the trimmed, case-insensitive search over title, username, e-mail, every web
+ * address, notes, tags and the custom fields' names and values.
  */
 export function filterItems(
   items: readonly VaultItem[],
@@ -108,7 +122,9 @@ export function filterItems(
 
 function inFilter(item: VaultItem, filter: string): boolean {
   if (filter === ALL_FILTER) return true;
-  return filter === FAVOURITES_FILTER ? Boolean(item.favorite) : item.category === filter;
+  if (filter === FAVOURITES_FILTER) return Boolean(item.favorite);
+  const tag = filterTag(filter);
+  return tag === null ? item.category === filter : hasTag(item, tag);
 }
 
 /** The first non-empty of username, e-mail and website, or "No details". */
@@ -130,9 +146,18 @@ export function categoryCounts(items: readonly VaultItem[]): Map<string, number>
   return counts;
 }
 
-/** A filter whose category no longer exists returns to "All". */
-export function resetFilter(filter: string, categories: readonly CategoryDef[]): string {
+/**
+ * A filter whose category no longer exists returns to "All", as does a tag's filter once no item
+ * carries the tag (`hasTagged`; absent: tags are not checked).
+ */
+export function resetFilter(
+  filter: string,
+  categories: readonly CategoryDef[],
+  hasTagged?: (tag: string) => boolean,
+): string {
   if (filter === ALL_FILTER || filter === FAVOURITES_FILTER) return filter;
+  const tag = filterTag(filter);
+  if (tag !== null) return !hasTagged || hasTagged(tag) ? filter : ALL_FILTER;
   if (categories.some((c) => c.name === filter)) return filter;
   return ALL_FILTER;
 }
@@ -158,7 +183,8 @@ export function emptyState(itemCount: number, filter: string, query: string): Em
 /** The caption of the category control: the chosen filter's name, or "Category" for all. */
 export function filterLabel(filter: string): string {
   if (filter === ALL_FILTER) return 'Category';
-  return filter === FAVOURITES_FILTER ? FAVOURITES_LABEL : filter;
+  if (filter === FAVOURITES_FILTER) return FAVOURITES_LABEL;
+  return filterTag(filter) ?? filter;
 }
 
 /**

@@ -1,5 +1,7 @@
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { CustomField, VaultItem } from '../vault/items';
+import { normalTags } from '../vault/tags';
+import { websiteMembers } from '../vault/websites';
 
 export type FormField = {
   id: string;
@@ -134,6 +136,8 @@ export type PasswordRecord = {
   customFields: CustomField[] | undefined;
   /** The normalised otpauth:// URI, when the item has a two-factor code. */
   totp: string | undefined;
+  otherWebsites: string[] | undefined;
+  tags: string[] | undefined;
 };
 
 export function buildSaveRecord(input: {
@@ -142,6 +146,9 @@ export function buildSaveRecord(input: {
   category: string;
   favorite: boolean;
   totp?: string;
+  /** The addresses beyond the Website field, as typed. */
+  otherWebsites?: readonly string[];
+  tags?: readonly string[];
 }): PasswordRecord {
   const byId = new Map(input.fields.map((f) => [f.id, f.value]));
   const trimmed = (id: string) => {
@@ -154,17 +161,25 @@ export function buildSaveRecord(input: {
     .map((f): CustomField =>
       f.hidden ? { key: f.name, value: f.value, hidden: true } : { key: f.name, value: f.value },
     );
+  // With the Website field empty, the first of the others takes its place.
+  const { website, otherWebsites } = websiteMembers([
+    trimmed('__website') ?? '',
+    ...(input.otherWebsites ?? []),
+  ]);
+  const tags = normalTags(input.tags ?? []);
   return {
     title: input.title.trim(),
     username: trimmed('__username'),
     email: trimmed('__email'),
     password: password ? password : undefined,
-    website: trimmed('__website'),
+    website,
     notes: trimmed('__note'),
     category: input.category,
     favorite: input.favorite,
     customFields: customFields.length > 0 ? customFields : undefined,
     totp: input.totp,
+    otherWebsites,
+    tags: tags.length > 0 ? tags : undefined,
   };
 }
 
@@ -203,6 +218,8 @@ export type FormInput = {
   favorite: boolean;
   /** The two-factor field's text as typed. */
   totpText?: string;
+  otherWebsites?: readonly string[];
+  tags?: readonly string[];
 };
 
 /** The form as it opens on an item (or empty for a new one). */
@@ -213,6 +230,8 @@ export function initialFormInput(initial?: Partial<VaultItem>): FormInput {
     category: initial?.category ?? DEFAULT_CATEGORY,
     favorite: initial?.favorite ?? false,
     totpText: initial?.totp ?? '',
+    otherWebsites: initial?.otherWebsites ?? [],
+    tags: initial?.tags ?? [],
   };
 }
 

@@ -1,5 +1,6 @@
 import { otpKind, totpCodeAt } from '../codes/totp';
 import type { VaultItem } from '../vault/items';
+import { itemWebsites } from '../vault/websites';
 import { detailRows } from './details';
 import type { DetailRow } from './details';
 
@@ -10,7 +11,8 @@ export type QuickCopy = 'username' | 'password' | 'code';
 
 export type QuickAction =
   | { kind: 'copy'; copy: QuickCopy; label: string; icon: string }
-  | { kind: 'open'; label: string; icon: string; address: string }
+  /** `addresses`: every web address of the item that can be opened, the first one first. */
+  | { kind: 'open'; label: string; icon: string; address: string; addresses: string[] }
   | { kind: 'edit'; label: string; icon: string };
 
 export const QUICK_LABELS = {
@@ -41,6 +43,16 @@ export function websiteAddress(website: string | undefined): string | null {
   return address;
 }
 
+/** Every address of the item "Open website" can open, as it would open them, each once. */
+export function websiteAddresses(item: Pick<VaultItem, 'website' | 'otherWebsites'>): string[] {
+  const out: string[] = [];
+  for (const w of itemWebsites(item)) {
+    const address = websiteAddress(w);
+    if (address !== null && !out.includes(address)) out.push(address);
+  }
+  return out;
+}
+
 /** Whether the item's two-factor code can be copied as it stands: a time-based one. */
 function hasCurrentCode(item: VaultItem): boolean {
   // A counter-based code is used up once shown; it is taken on the details screen, which stores
@@ -60,8 +72,11 @@ export function quickActions(item: VaultItem): QuickAction[] {
   if (hasCurrentCode(item)) {
     actions.push({ kind: 'copy', copy: 'code', label: QUICK_LABELS.code, icon: 'shield' });
   }
-  const address = websiteAddress(item.website);
-  if (address) actions.push({ kind: 'open', label: QUICK_LABELS.open, icon: 'globe', address });
+  const addresses = websiteAddresses(item);
+  if (addresses.length > 0) {
+    const address = addresses[0];
+    actions.push({ kind: 'open', label: QUICK_LABELS.open, icon: 'globe', address, addresses });
+  }
   actions.push({ kind: 'edit', label: QUICK_LABELS.edit, icon: 'edit-2' });
   return actions;
 }

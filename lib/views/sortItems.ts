@@ -3,12 +3,13 @@
 import type { VaultItem } from '../vault/items';
 import { passwordChangedAt } from '../vault/items';
 
-export type SortOrder = 'vault' | 'az' | 'za' | 'changed' | 'added';
+export type SortOrder = 'vault' | 'az' | 'za' | 'used' | 'changed' | 'added';
 
 export const SORT_ORDERS: readonly { id: SortOrder; label: string }[] = [
   { id: 'vault', label: 'Vault order' },
   { id: 'az', label: 'A–Z' },
   { id: 'za', label: 'Z–A' },
+  { id: 'used', label: 'Recently used' },
   { id: 'changed', label: 'Recently changed' },
   { id: 'added', label: 'Recently added' },
 ];
@@ -37,6 +38,9 @@ export function sortItems(
       return list.sort((a, b) => collator.compare(a.title, b.title));
     case 'za':
       return list.sort((a, b) => collator.compare(b.title, a.title));
+    case 'used':
+      // Items never used since this was kept go after the used ones, in the list's own order.
+      return list.sort((a, b) => (b.lastUsedAt ?? 0) - (a.lastUsedAt ?? 0));
     case 'changed':
       return list.sort((a, b) => changedAt(b) - changedAt(a));
     case 'added':

@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ItemDetails } from '@/components/ItemDetails';
 import { QuickActionsSheet } from '@/components/QuickActionsSheet';
+import { TagFilterList } from '@/components/TagFilterList';
 import { reportNotSaved } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { LIGHT, SHADOW, categoryTile } from '@/constants/colors';
@@ -32,14 +33,17 @@ import {
   emptyVaultHint,
   filterItems,
   filterLabel,
+  filterTag,
   isSplitWidth,
   isStaleSearch,
   itemSubtitle,
   resetFilter,
   shownSelection,
+  tagFilter,
 } from '@/lib/views/home';
 import { sortItems } from '@/lib/views/sortItems';
 import { DEFAULT_CATEGORY, initials } from '@/lib/vault/items';
+import { tagCounts, tagKey } from '@/lib/vault/tags';
 import type { VaultItem } from '@/lib/vault/items';
 import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
@@ -167,7 +171,14 @@ export default function HomeDashboard() {
       settings.categoryOverrides,
     ],
   );
-  const activeFilter = resetFilter(filter, categories);
+  // Counted only while the dropdown shows them or a tag's filter needs them.
+  const tags = useMemo(
+    () => (dropdownOpen || filterTag(filter) !== null ? tagCounts(items) : []),
+    [dropdownOpen, filter, items],
+  );
+  const activeFilter = resetFilter(filter, categories, (tag) =>
+    tags.some((t) => tagKey(t.tag) === tagKey(tag)),
+  );
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- a vanished category resets the stored filter
     if (activeFilter !== filter) setFilter(activeFilter);
@@ -493,6 +504,14 @@ export default function HomeDashboard() {
                   })}
                 </View>
               ))}
+              <TagFilterList
+                tags={tags}
+                active={filterTag(activeFilter)}
+                onChoose={(tag) => {
+                  setFilter(tagFilter(tag));
+                  setDropdownOpen(false);
+                }}
+              />
             </ScrollView>
           </View>
         ) : null}
