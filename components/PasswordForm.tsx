@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getAllCategories } from '@/lib/vault/categories';
 import { generateValue, readGeneratorOptions, rememberGenerated } from '@/lib/strength/generator';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
+import * as types from '@/lib/vault/itemTypes';
 import type { VaultItem } from '@/lib/vault/items';
 import {
   COLLAPSED_CHIPS,
@@ -45,12 +46,14 @@ import { KeyboardAwareScrollViewCompat } from './KeyboardAwareScrollViewCompat';
 import { PasswordFeedback } from './PasswordFeedback';
 import { StrengthMeter } from './StrengthMeter';
 import { TwoFactorField } from './TwoFactorField';
+import { TypeChooser, TypeFields } from './TypeFields';
 import { reportNotSaved, showNotice } from './notices';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
   initial?: Partial<VaultItem>;
-  submitLabel: string;
+  /** A new item's label names its type ("Add Card"). */
+  submitLabel: string | ((noun: string) => string);
   onSubmit: (record: PasswordRecord) => Promise<void>;
   onCancel: () => void;
 };
@@ -80,6 +83,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [pinned, setPinned] = useState(category);
   const [totpText, setTotpText] = useState(initial?.totp ?? '');
   const [totpError, setTotpError] = useState('');
+  const [typed, setTyped] = useState(() => types.initialTypeInput(initial));
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -92,7 +96,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const discarding = useRef(false);
   const navigation = useNavigation();
 
-  const dirty = formChanged(initial, { title, fields, category, favorite, totpText });
+  const dirty =
+    formChanged(initial, { title, fields, category, favorite, totpText }) ||
+    types.typeInputChanged(initial, typed);
   const dirtyRef = useRef(dirty);
   useEffect(() => {
     dirtyRef.current = dirty;
@@ -161,7 +167,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setSaving(true);
     submitting.current = true;
     try {
-      await onSubmit(buildSaveRecord({ title, fields, category, favorite, totp }));
+      const record = buildSaveRecord({ title, fields, category, favorite, totp });
+      await onSubmit({ ...record, ...types.typeSaveRecord(typed) });
       submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
@@ -267,6 +274,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setFields((list) => list.map((f) => (f.id === id ? { ...f, value } : f)));
 
   const isNew = !initial?.id;
+  const noun = types.TYPE_INFO[typed.type].noun;
+  const shownFields = fields.filter((f) => types.offeredInForm(typed.type, f));
   const removedDefaults = DEFAULT_FIELDS.filter((d) => removed.has(d.id));
   const cardStyle = [styles.card, { backgroundColor: c.card, borderColor: c.border }];
   const inputStyle = [
@@ -281,7 +290,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           <Icon name="arrow-left" size={24} color={c.text} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: c.text }]} role="heading">
-          {isNew ? 'New Password' : 'Edit Password'}
+          {`${isNew ? 'New' : 'Edit'} ${noun}`}
         </Text>
         <Pressable
           onPress={handleSave}
@@ -303,6 +312,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
         bottomOffset={24}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}
       >
+        {isNew ? (
+          <TypeChooser value={typed.type} onChange={(type) => setTyped({ ...typed, type })} />
+        ) : null}
         <View style={cardStyle}>
           <View style={styles.labelRow}>
             <Icon name="tag" size={16} color={c.mutedForeground} />
@@ -333,7 +345,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           ) : null}
         </View>
 
-        {fields.map((f) => {
+        <TypeFields value={typed} onChange={setTyped} />
+
+        {shownFields.map((f) => {
           const def = defaultFieldDef(f.id);
           const masked = (f.isPassword || f.hidden === true) && !shown.has(f.id);
           return (
@@ -506,14 +520,16 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           </Pressable>
         )}
 
-        <TwoFactorField
-          value={totpText}
-          onChangeText={setTotpText}
-          error={totpError}
-          onError={setTotpError}
-          title={title}
-          onSuggestTitle={setTitle}
-        />
+        {typed.type === 'login' || totpText !== '' ? (
+          <TwoFactorField
+            value={totpText}
+            onChangeText={setTotpText}
+            error={totpError}
+            onError={setTotpError}
+            title={title}
+            onSuggestTitle={setTitle}
+          />
+        ) : null}
 
         <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>
@@ -597,7 +613,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
         </View>
 
         <Button
-          title={submitLabel}
+          title={typeof submitLabel === 'string' ? submitLabel : submitLabel(noun)}
           onPress={handleSave}
           loading={saving}
           disabled={saving}

@@ -9,13 +9,25 @@ import type { CustomField, VaultItem } from '../vault/items';
 import { withImportedTotp } from '../codes/totp';
 import type { LeftOut } from './fileImport';
 import { hostOf } from './addressHost';
+import { typedCsvRow } from './typeMapping';
 
 export { hostOf };
 
 /** One data line of a CSV file, by item member; a member the file does not give is absent. */
 export type CsvRow = Pick<
   VaultItem,
-  'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp' | 'customFields'
+  | 'title'
+  | 'username'
+  | 'email'
+  | 'password'
+  | 'website'
+  | 'notes'
+  | 'totp'
+  | 'customFields'
+  | 'type'
+  | 'card'
+  | 'identity'
+  | 'wifi'
 > & { category?: string; favorite?: boolean };
 
 type CsvField = 'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp';
@@ -43,6 +55,8 @@ const FAVORITE = 'favorite';
 const FIELDS_COLUMN = 'fields';
 // Bitwarden reads this one as a CSV row of addresses.
 const URI_LIST = 'login_uri';
+// Bitwarden's item type: login, note, card or identity.
+const TYPE_COLUMN = 'type';
 
 const FIELDS = Object.keys(CSV_HEADER_NAMES) as CsvField[];
 const KNOWN_NAMES = [...FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]), FOLDER, GROUP];
@@ -158,6 +172,7 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
   const folder = column(FOLDER);
   const favorite = column(FAVORITE);
   const fieldsAt = column(FIELDS_COLUMN);
+  const typeAt = column(TYPE_COLUMN);
   const columns = FIELDS.map((field) => {
     const names = CSV_HEADER_NAMES[field];
     return [field, header.findIndex((cell) => names.includes(cell))] as const;
@@ -205,6 +220,7 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
     }
     fields.push(...extra);
     if (fields.length > 0) row.customFields = fields;
+    typedCsvRow(row, typeAt >= 0 ? line[typeAt] : undefined);
     row.title = row.title || (row.website ? hostOf(row.website) : '') || IMPORTED_TITLE;
     // Other exports keep the code in a column of their own naming; its value gives it away.
     if (row.totp === undefined) {

@@ -1,6 +1,7 @@
 import { parseOtpUri } from '../codes/totp';
 import { formatDay } from '../views/details';
 import type { CustomField, VaultItem } from '../vault/items';
+import { bitwardenType, bitwardenTypeFields } from './typeMapping';
 
 // The CSV layouts other password managers import, and the texts around a CSV export: what the
 // export form draws. The writer itself, with its library, is in csvExport.ts.
@@ -28,7 +29,7 @@ function fitsBitwardenFields(field: CustomField): boolean {
 
 /** The item's e-mail address and custom fields, as Bitwarden's "fields" column would hold them. */
 function bitwardenFieldList(item: VaultItem): CustomField[] {
-  const fields = item.customFields ?? [];
+  const fields = [...bitwardenTypeFields(item), ...(item.customFields ?? [])];
   return item.email ? [{ key: 'Email', value: item.email }, ...fields] : fields;
 }
 
@@ -85,7 +86,7 @@ export const CSV_LAYOUTS: Record<
     columns: [
       { name: 'folder', value: (i) => i.category },
       { name: 'favorite', value: (i) => (i.favorite ? '1' : '') },
-      { name: 'type', value: () => 'login' },
+      { name: 'type', value: bitwardenType },
       { name: 'name', value: (i) => i.title },
       { name: 'notes', value: bitwardenNotes },
       { name: 'fields', value: bitwardenFields },

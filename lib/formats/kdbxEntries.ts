@@ -6,6 +6,7 @@ import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/item
 import { hostOf } from './addressHost';
 import { itemUuid } from './entryIdentity';
 import { decodeQuad, encodeTriple } from './kdbxXml';
+import { typeEntryFields, typedEntryItem } from './typeMapping';
 import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
 
 // One KeePass entry ↔ one vault item, both ways: string fields, tags, expiry, history, codes and
@@ -344,6 +345,7 @@ export function entryItem(
     custom.push({ key: EXPIRES_FIELD, value: expiryText(entry.expires) });
   }
   if (custom.length > 0) item.customFields = custom;
+  typedEntryItem(item);
 
   if (entry.history.length > 0) {
     const past = pastPasswords(entry, password, resolve, counts);
@@ -398,6 +400,7 @@ export function itemEntry(item: VaultItem): XmlEntryOut {
   // Versions carry what names them in KeePass's history list, beside the password.
   const base = fields.slice(0, 3);
   if (item.email) fields.push(['Email', item.email, false]);
+  fields.push(...typeEntryFields(item));
   let tagsField: CustomField | undefined;
   let expires: number | undefined;
   if (item.customFields && item.customFields.length > 0) {

@@ -1,5 +1,6 @@
 import type { CategoryDef } from '../vault/categories';
 import type { VaultItem } from '../vault/items';
+import { typeSearchText } from '../vault/itemTypes';
 
 export const ALL_FILTER = 'All';
 /**
@@ -41,6 +42,7 @@ function searchText(item: VaultItem): string {
   let text = `${item.title ?? ''}\0${item.username ?? ''}\0${item.email ?? ''}\0${item.website ?? ''}`;
   if (item.notes) text += `\0${item.notes}`;
   for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
+  if (item.type !== undefined) text += typeSearchText(item);
   return text.toLowerCase();
 }
 
