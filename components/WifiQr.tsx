@@ -87,8 +87,9 @@ export function WifiQr({ text }: { text: string }) {
             ))}
           </View>
           <Text style={[styles.hint, { color: c.mutedForeground }]}>
-            Scan it with a phone's camera to join. It holds the password: show it only to people you
-            would tell it to.
+            {
+              "Scan it with a phone's camera to join. It holds the password: show it only to people you would tell it to."
+            }
           </Text>
         </>
       ) : null}
