@@ -1,8 +1,7 @@
-import makeQr from 'qrcode-generator';
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { utf8ToBytes } from '@/lib/vault/codecs';
+import { qrRuns } from '@/lib/views/qrCode';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -11,29 +10,6 @@ import { useColors } from './useColors';
 const CELL = 5;
 // The blank border scanners need around the code, in cells.
 const QUIET = 4;
-
-/** The dark cells of each row as runs, so a row draws as a few bars rather than one view a cell. */
-function qrRuns(text: string): { size: number; runs: { row: number; from: number; to: number }[] } {
-  const qr = makeQr(0, 'M');
-  // The library writes each character's low byte: UTF-8 bytes go in one character each, so a
-  // network named with accents or emoji reads back as written.
-  qr.addData(String.fromCharCode(...utf8ToBytes(text)), 'Byte');
-  qr.make();
-  const size = qr.getModuleCount();
-  const runs: { row: number; from: number; to: number }[] = [];
-  for (let row = 0; row < size; row++) {
-    let from = -1;
-    for (let col = 0; col <= size; col++) {
-      const dark = col < size && qr.isDark(row, col);
-      if (dark && from < 0) from = col;
-      if (!dark && from >= 0) {
-        runs.push({ row, from, to: col });
-        from = -1;
-      }
-    }
-  }
-  return { size, runs };
-}
 
 /**
  * A network's join code, shown on request: it holds the password in the clear, so it stays

@@ -22,7 +22,7 @@ export const WIFI_HIDDEN_FIELD = 'Hidden network';
 type RecordKey = 'card' | 'identity' | 'wifi';
 
 /** What holds a type: an item, or a CSV row on its way to being one. */
-type TypeHolder = Pick<VaultItem, 'type' | 'customFields' | RecordKey>;
+type TypeHolder = Pick<VaultItem, 'type' | 'customFields' | 'email' | RecordKey>;
 
 function recordKey(type: ItemType): RecordKey | null {
   return type === 'card' || type === 'identity' || type === 'wifi' ? type : null;
@@ -98,6 +98,10 @@ export function liftTypeFields(item: TypeHolder, type: ItemType): void {
     if (value !== undefined && value !== '' && record[def.key] === undefined) {
       record[def.key] = value;
     }
+  }
+  if (type === 'identity' && !item.email) {
+    const email = take(['email', 'emailaddress']);
+    if (email) item.email = email;
   }
   if (type === 'wifi') {
     const security = take([loose(WIFI_SECURITY_FIELD), 'securitytype', 'encryption']);

@@ -124,14 +124,13 @@ function isStringList(value: unknown): value is string[] {
   return true;
 }
 
-/** An object whose members are all absent or text, except the booleans named. */
+/** An object whose members are all absent or text, except the one boolean named. */
 function isTextRecord(value: unknown, flags?: string): boolean {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   for (const key in value) {
     const m = (value as Record<string, unknown>)[key];
-    if (m === undefined || typeof m === 'string') continue;
-    if (typeof m === 'boolean' && flags === key) continue;
-    return false;
+    if (m === undefined) continue;
+    if (key === flags ? typeof m !== 'boolean' : typeof m !== 'string') return false;
   }
   return true;
 }
