@@ -12,6 +12,7 @@ import { readKdbx, writeKdbx } from '@/lib/formats/kdbx';
 import { buildPdfItems } from '@/lib/formats/pdf';
 import type { Argon2idKdf } from '@/lib/vault/crypto';
 import { generateId } from '@/lib/vault/crypto';
+import { clearsWithTimer } from '@/lib/app/clipboardGuard';
 import { isVaultItem, parseItems, serializeItems } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import {
@@ -20,6 +21,7 @@ import {
   escapeWifiValue,
   passesLuhn,
   typeSaveRecord,
+  typeValues,
   wifiJoinText,
 } from '@/lib/vault/itemTypes';
 import { healthReport } from '@/lib/strength/passwordHealth';
@@ -106,6 +108,18 @@ describe('card numbers', () => {
       wifi: {},
     });
     expect(saved.card).toEqual({ number: '1234' });
+  });
+});
+
+describe('the clipboard rules', () => {
+  test('card numbers and codes are secrets: masked, and their copies cleared like passwords', () => {
+    const rows = typeValues(CARD);
+    expect(rows.map((r) => [r.label, r.secret, clearsWithTimer(r)])).toEqual([
+      ['CARDHOLDER NAME', false, false],
+      ['CARD NUMBER', true, true],
+      ['EXPIRY DATE', false, false],
+      ['SECURITY CODE', true, true],
+    ]);
   });
 });
 
