@@ -26,7 +26,9 @@ import {
 } from '@/lib/vault/itemTypes';
 import { healthReport } from '@/lib/strength/passwordHealth';
 import { ALL_FILTER, filterItems } from '@/lib/views/home';
+import { shareText } from '@/lib/views/details';
 import { qrRuns } from '@/lib/views/qrCode';
+import { deletedRowText } from '@/lib/views/recentlyDeleted';
 import { filterByType, typeFilters, typesPresent } from '@/lib/views/typeFilter';
 
 function item(over: Partial<VaultItem>): VaultItem {
@@ -222,6 +224,25 @@ describe('the home list', () => {
     const report = healthReport(same, Date.now(), () => true);
     expect(report.weak.map((it) => it.id)).toEqual([LOGIN.id]);
     expect(report.reused).toEqual([]);
+  });
+});
+
+describe('other screens', () => {
+  test('Recently Deleted says what kind of item went; a login still shows its user', () => {
+    const now = Date.now();
+    expect(deletedRowText({ ...CARD, deletedAt: now }, now)).toBe('Card · deleted today');
+    expect(deletedRowText({ ...WIFI, deletedAt: now }, now)).toBe('Wi-Fi · deleted today');
+    expect(deletedRowText({ ...LOGIN, username: 'ann', deletedAt: now }, now)).toBe(
+      'ann · deleted today',
+    );
+  });
+
+  test('a shared card carries its values, not only its title', () => {
+    expect(shareText(CARD).split('\n').slice(0, 3)).toEqual([
+      'Travel card',
+      'Cardholder name: Ann Lee',
+      'Card number: 4111 1111 1111 1111',
+    ]);
   });
 });
 

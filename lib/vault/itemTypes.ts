@@ -202,7 +202,10 @@ export function typeSearchText(item: VaultItem): string {
 /** One of a type's values as the details screen lists it. */
 export type TypeValue = {
   key: string;
+  /** Upper case, as the details rows show labels. */
   label: string;
+  /** The field's name as written in a line of text. */
+  name: string;
   icon: string;
   value: string;
   secret: boolean;
@@ -242,6 +245,7 @@ export function typeValues(item: VaultItem): TypeValue[] {
     out.push({
       key: `${type}-${def.key}`,
       label: def.label.toUpperCase(),
+      name: def.label,
       icon: FIELD_ICONS[def.key] ?? 'tag',
       value: v,
       secret: def.secret === true,
@@ -251,6 +255,7 @@ export function typeValues(item: VaultItem): TypeValue[] {
     out.push({
       key: 'wifi-security',
       label: 'SECURITY',
+      name: 'Security',
       icon: 'shield',
       value: WIFI_SECURITY_LABELS[wifiSecurity(item.wifi.security)],
       secret: false,
