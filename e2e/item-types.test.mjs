@@ -17,7 +17,7 @@ import {
 after(closeBrowser);
 
 /** Adds an item of a type through the add screen: its title, then each labelled field. */
-async function addTyped(page, type, title, fields, save) {
+async function addTyped(page, type, title, fields, save, warning) {
   await button(page, 'Add new').click();
   await waitForPath(page, '/password/add');
   await page.getByRole('radio', { name: type, exact: true }).click();
@@ -25,6 +25,8 @@ async function addTyped(page, type, title, fields, save) {
   for (const [label, value] of Object.entries(fields)) {
     await page.getByLabel(label, { exact: true }).fill(value);
   }
+  if (warning) await text(page, warning).waitFor();
+  await screenshot(page, `add-${type.toLowerCase().replace(/\W+/g, '-')}`);
   await button(page, save).click();
   await waitForPath(page, '/');
   await text(page, title).waitFor();
@@ -65,6 +67,8 @@ test('cards, notes, identities and Wi-Fi networks: added by type, found by type'
     'Travel card',
     { 'Cardholder name': 'Ann Lee', 'Card number': '4111 1111 1111 1112' },
     'Add Card',
+    // A number that fails its check warns; the card saves anyway.
+    'This card number looks mistyped: check its digits.',
   );
   await addTyped(page, 'Secure note', 'Door codes', { Note: 'front 1234' }, 'Add Note');
   await addTyped(
