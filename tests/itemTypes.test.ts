@@ -13,13 +13,14 @@ import { buildPdfItems } from '@/lib/formats/pdf';
 import type { Argon2idKdf } from '@/lib/vault/crypto';
 import { generateId } from '@/lib/vault/crypto';
 import { clearsWithTimer } from '@/lib/app/clipboardGuard';
-import { isVaultItem, parseItems, serializeItems } from '@/lib/vault/items';
+import { isVaultItem, mergedCopy, parseItems, serializeItems } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 import {
   CARD_NUMBER_WARNING,
   cardNumberWarning,
   escapeWifiValue,
   passesLuhn,
+  initialTypeInput,
   typeSaveRecord,
   typeValues,
   wifiJoinText,
@@ -190,10 +191,22 @@ describe('the stored record', () => {
     expect(isVaultItem({ ...LOGIN, ...over })).toBe(false);
   });
 
-  test('a type a later version adds loads, as a login here', () => {
-    const later = { ...LOGIN, type: 'passkey', passkey: { id: 'k' } };
+  test('a type a later version adds loads, as a login here, and an edit keeps it', () => {
+    const later = { ...LOGIN, type: 'passkey', passkey: { id: 'k' } } as unknown as VaultItem;
     expect(isVaultItem(later)).toBe(true);
-    expect(filterByType([later as unknown as VaultItem], 'login')).toHaveLength(1);
+    expect(filterByType([later], 'login')).toHaveLength(1);
+    const input = initialTypeInput(later);
+    expect(input.type).toBe('login');
+    expect(typeSaveRecord(input).type).toBe('passkey');
+  });
+
+  test('an import merged into the held copy takes the type members of the copy that wins', () => {
+    const changed = { ...CARD, card: { ...CARD.card, expiry: '09/31' } };
+    expect(mergedCopy(CARD, changed, true, 5).card?.expiry).toBe('09/31');
+    expect(mergedCopy(CARD, changed, false, 5)).toBe(CARD);
+    // A held copy without them (a login of an older export) gains them.
+    const { type: _t, card: _c, ...plain } = CARD;
+    expect(mergedCopy(plain, CARD, false, 5)).toMatchObject({ type: 'card', card: CARD.card });
   });
 });
 

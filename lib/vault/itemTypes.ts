@@ -269,13 +269,18 @@ export function typeValues(item: VaultItem): TypeValue[] {
 /** What the item form edits of the type's own members. */
 export type TypeInput = {
   type: ItemType;
+  /** A stored type this version does not know: edited as a login, and kept. */
+  laterType?: string;
   card: CardDetails;
   identity: IdentityDetails;
   wifi: WifiDetails;
 };
 
 export function initialTypeInput(initial?: Partial<VaultItem>): TypeInput {
+  const stored = initial?.type;
+  const later = typeof stored === 'string' && !isItemType(stored) ? { laterType: stored } : {};
   return {
+    ...later,
     type: initial ? itemType({ type: initial.type }) : 'login',
     card: { ...initial?.card },
     identity: { ...initial?.identity },
@@ -316,7 +321,7 @@ export function typeSaveRecord(input: TypeInput): TypeSaveRecord {
       : undefined;
   return {
     // A login is stored without a type, as every item from before types is.
-    type: type === 'login' ? undefined : type,
+    type: type === 'login' ? (input.laterType as ItemType | undefined) : type,
     card: type === 'card' ? compact(input.card, TRIMMED) : undefined,
     identity: type === 'identity' ? compact(input.identity, TRIMMED) : undefined,
     wifi,

@@ -330,6 +330,7 @@ export type ImportMatch = 'id' | 'entry';
 
 // The text members an imported copy may fill in where the vault's copy has none.
 const MERGED_TEXTS = ['username', 'email', 'password', 'website', 'notes', 'totp'] as const;
+const TYPE_MEMBERS = ['type', 'card', 'identity', 'wifi'] as const;
 
 function hasText(v: string | undefined): v is string {
   return v !== undefined && v !== '';
@@ -382,6 +383,12 @@ export function mergedCopy(
     next.title = incoming.title;
     next.category = incoming.category;
     next.favorite = incoming.favorite;
+  }
+  // What kind of item it is, with that kind's own members, comes from the copy whose values win.
+  for (const key of TYPE_MEMBERS) {
+    const value = first[key] !== undefined ? first[key] : second[key];
+    if (value !== undefined) (next as Record<string, unknown>)[key] = value;
+    else delete next[key];
   }
   const fields = unitedFields(first.customFields, second.customFields);
   if (fields) next.customFields = fields;
