@@ -82,7 +82,7 @@ export const CSV_LAYOUTS: Record<
   bitwarden: {
     label: 'Bitwarden',
     leftOut:
-      'E-mail addresses and custom fields go into the "fields" column, one "name: value" line each; a field with a line break or ": " in its value goes into the notes, under its name. Bitwarden\'s file does not mark hidden fields.',
+      'E-mail addresses, custom fields and the values of cards, identities and Wi-Fi networks go into the "fields" column, one "name: value" line each; a field with a line break or ": " in its value goes into the notes, under its name. Bitwarden\'s file does not mark hidden fields, and Bitwarden reads cards and identities as logins.',
     columns: [
       { name: 'folder', value: (i) => i.category },
       { name: 'favorite', value: (i) => (i.favorite ? '1' : '') },
@@ -100,7 +100,7 @@ export const CSV_LAYOUTS: Record<
   chrome: {
     label: 'Chrome',
     leftOut:
-      'Chrome keeps only name, address, user name, password and note: categories, e-mail addresses, custom fields and two-factor codes are left out.',
+      'Chrome keeps only name, address, user name, password and note: categories, e-mail addresses, custom fields, two-factor codes and the values of cards, identities and Wi-Fi networks are left out.',
     columns: [
       { name: 'name', value: (i) => i.title },
       { name: 'url', value: (i) => plain(i.website) },
@@ -112,7 +112,7 @@ export const CSV_LAYOUTS: Record<
   keepassxc: {
     label: 'KeePassXC',
     leftOut:
-      'E-mail addresses, custom fields and favourites are left out (a KeePass file keeps them).',
+      'E-mail addresses, custom fields, favourites and the values of cards, identities and Wi-Fi networks are left out (a KeePass file keeps them).',
     columns: [
       { name: 'Group', value: (i) => `${KEEPASSXC_ROOT}/${i.category}` },
       { name: 'Title', value: (i) => i.title },
