@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -381,6 +381,45 @@ describe('KeePass', () => {
     });
     expect(read['Door codes']['Item type']).toEqual(['note', false]);
     expect(read['Mail']['Item type']).toBeUndefined();
+  });
+
+  test('an entry pykeepass writes with the marker imports as that type', async () => {
+    const path = join(tmp, 'py-types.kdbx');
+    const script = [
+      'import sys',
+      'from pykeepass import create_database',
+      'kp = create_database(sys.argv[1], password="pw")',
+      'p = kp.kdbx.header.value.dynamic_header.kdf_parameters.data.dict',
+      'p["M"].value = 1024 * 1024',
+      'p["I"].value = 1',
+      'del kp.kdbx.header["data"]',
+      'e = kp.add_entry(kp.root_group, "Visa", "", "")',
+      'e.set_custom_property("Item type", "card")',
+      'e.set_custom_property("Card number", "4111111111111111")',
+      'e._element.xpath(\'String[Key="Card number"]/Value\')[0].set("Protected", "True")',
+      'e.set_custom_property("Expiry date", "01/30")',
+      'e.set_custom_property("Bank", "Acme")',
+      'w = kp.add_entry(kp.root_group, "Guest", "", "open sesame")',
+      'w.set_custom_property("Item type", "wifi")',
+      'w.set_custom_property("Network name", "Guest, 2.4")',
+      'w.set_custom_property("Security", "WPA")',
+      'kp.save()',
+    ].join('\n');
+    execFileSync('/usr/bin/python3', ['-c', script, path]);
+    const out = await readKdbx(new Uint8Array(readFileSync(path)), 'pw', null, generateId);
+    if (!out.ok) throw new Error(out.notice.message);
+    const [card, wifi] = out.items;
+    expect(card).toMatchObject({
+      type: 'card',
+      card: { number: '4111111111111111', expiry: '01/30' },
+      customFields: [{ key: 'Bank', value: 'Acme' }],
+    });
+    expect(wifi).toMatchObject({
+      type: 'wifi',
+      password: 'open sesame',
+      wifi: { ssid: 'Guest, 2.4', security: 'WPA' },
+    });
+    expect(wifi.customFields).toBeUndefined();
   });
 
   test('the file reads back as the same types', async () => {
