@@ -10,6 +10,7 @@ import { TagChips } from './TagChips';
 import { TotpRow } from './TotpRow';
 import { showUndo } from './UndoNotice';
 import { useColors } from './useColors';
+import { WifiQr } from './WifiQr';
 import { FAVORITE_ON } from '@/constants/colors';
 import { TAB_BAR_HEIGHT } from '@/constants/layout';
 import { getCategoryDef } from '@/lib/vault/categories';
@@ -22,7 +23,8 @@ import {
   shareText,
 } from '@/lib/views/details';
 import type { DetailRow } from '@/lib/views/details';
-import { initials } from '@/lib/vault/items';
+import { initials, itemType } from '@/lib/vault/items';
+import { TYPE_INFO, typeValues, wifiJoinText } from '@/lib/vault/itemTypes';
 import { useSettings } from '@/state/settings';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
@@ -106,6 +108,8 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
   };
 
   const history = historyRows(item);
+  const type = itemType(item);
+  const joinText = type === 'wifi' ? wifiJoinText(item) : null;
 
   // The rows follow the stored history, one for one.
   const handleUseOld = (index: number) => {
@@ -169,7 +173,9 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
           <Text style={[styles.title, { color: c.text }]} numberOfLines={1} role="heading">
             {item.title}
           </Text>
-          <Text style={[styles.category, { color: c.mutedForeground }]}>{item.category}</Text>
+          <Text style={[styles.category, { color: c.mutedForeground }]}>
+            {type === 'login' ? item.category : `${TYPE_INFO[type].label} · ${item.category}`}
+          </Text>
         </View>
         <Pressable
           onPress={() => {
@@ -190,7 +196,7 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
         </View>
         <TagChips tags={item.tags} />
 
-        {detailRows(item).map((row) => {
+        {[...typeValues(item), ...detailRows(item)].map((row) => {
           const copied = copiedKey === row.key;
           const notes = row.key === 'Notes';
           const cut = notes && !notesOpen && notesMayBeCut(row.value);
@@ -249,6 +255,8 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
             </View>
           );
         })}
+
+        {joinText ? <WifiQr text={joinText} /> : null}
 
         {item.totp ? (
           <TotpRow
@@ -328,20 +336,23 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
           </View>
         ) : null}
 
-        <View style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}>
-          <View style={[styles.rowIcon, { backgroundColor: c.accent }]}>
-            <Icon name="activity" size={18} color={c.accentForeground} />
+        {/* Password Health looks at logins only. */}
+        {type === 'login' ? (
+          <View style={[styles.row, { backgroundColor: c.card, borderColor: c.border }]}>
+            <View style={[styles.rowIcon, { backgroundColor: c.accent }]}>
+              <Icon name="activity" size={18} color={c.accentForeground} />
+            </View>
+            <Text style={[styles.rowText, styles.switchLabel, { color: c.text }]}>
+              Exclude from Password Health
+            </Text>
+            <Switch
+              value={!!item.excludeFromHealth}
+              onValueChange={handleExclude}
+              accessibilityLabel="Exclude from Password Health"
+              trackColor={{ true: c.primary, false: c.border }}
+            />
           </View>
-          <Text style={[styles.rowText, styles.switchLabel, { color: c.text }]}>
-            Exclude from Password Health
-          </Text>
-          <Switch
-            value={!!item.excludeFromHealth}
-            onValueChange={handleExclude}
-            accessibilityLabel="Exclude from Password Health"
-            trackColor={{ true: c.primary, false: c.border }}
-          />
-        </View>
+        ) : null}
 
         <Text style={[styles.categoryLine, { color: c.mutedForeground }]}>
           Category: {item.category}

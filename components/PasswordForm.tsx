@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getAllCategories } from '@/lib/vault/categories';
 import { generateValue, readGeneratorOptions, rememberGenerated } from '@/lib/strength/generator';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
+import * as types from '@/lib/vault/itemTypes';
 import type { VaultItem } from '@/lib/vault/items';
 import {
   COLLAPSED_CHIPS,
@@ -47,12 +48,14 @@ import { PasswordFeedback } from './PasswordFeedback';
 import { StrengthMeter } from './StrengthMeter';
 import { TagsField } from './TagsField';
 import { TwoFactorField } from './TwoFactorField';
+import { TypeChooser, TypeFields } from './TypeFields';
 import { reportNotSaved, showNotice } from './notices';
 import { useColors } from './useColors';
 
 export type PasswordFormProps = {
   initial?: Partial<VaultItem>;
-  submitLabel: string;
+  /** A new item's label names its type ("Add Card"). */
+  submitLabel: string | ((noun: string) => string);
   onSubmit: (record: PasswordRecord) => Promise<void>;
   onCancel: () => void;
 };
@@ -84,6 +87,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [totpError, setTotpError] = useState('');
   const [otherWebsites, setOtherWebsites] = useState<string[]>(initial?.otherWebsites ?? []);
   const [tags, setTags] = useState<string[]>(initial?.tags ?? []);
+  const [typed, setTyped] = useState(() => types.initialTypeInput(initial));
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -97,7 +101,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const navigation = useNavigation();
 
   const formNow = { title, fields, category, favorite, totpText, otherWebsites, tags };
-  const dirty = formChanged(initial, formNow);
+  const dirty = formChanged(initial, formNow) || types.typeInputChanged(initial, typed);
   const dirtyRef = useRef(dirty);
   useEffect(() => {
     dirtyRef.current = dirty;
@@ -166,9 +170,16 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setSaving(true);
     submitting.current = true;
     try {
-      await onSubmit(
-        buildSaveRecord({ title, fields, category, favorite, totp, otherWebsites, tags }),
-      );
+      const record = buildSaveRecord({
+        title,
+        fields,
+        category,
+        favorite,
+        totp,
+        otherWebsites,
+        tags,
+      });
+      await onSubmit({ ...record, ...types.typeSaveRecord(typed) });
       submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
@@ -274,6 +285,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setFields((list) => list.map((f) => (f.id === id ? { ...f, value } : f)));
 
   const isNew = !initial?.id;
+  const noun = types.TYPE_INFO[typed.type].noun;
+  const shownFields = fields.filter((f) => types.offeredInForm(typed.type, f));
   const removedDefaults = DEFAULT_FIELDS.filter((d) => removed.has(d.id));
   const cardStyle = [styles.card, { backgroundColor: c.card, borderColor: c.border }];
   const inputStyle = [
@@ -288,7 +301,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           <Icon name="arrow-left" size={24} color={c.text} />
         </Pressable>
         <Text style={[styles.headerTitle, { color: c.text }]} role="heading">
-          {isNew ? 'New Password' : 'Edit Password'}
+          {`${isNew ? 'New' : 'Edit'} ${noun}`}
         </Text>
         <Pressable
           onPress={handleSave}
@@ -310,6 +323,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
         bottomOffset={24}
         contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}
       >
+        {isNew ? (
+          <TypeChooser value={typed.type} onChange={(type) => setTyped({ ...typed, type })} />
+        ) : null}
         <View style={cardStyle}>
           <View style={styles.labelRow}>
             <Icon name="tag" size={16} color={c.mutedForeground} />
@@ -340,7 +356,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           ) : null}
         </View>
 
-        {fields.map((f) => {
+        <TypeFields value={typed} onChange={setTyped} />
+
+        {shownFields.map((f) => {
           const def = defaultFieldDef(f.id);
           const masked = (f.isPassword || f.hidden === true) && !shown.has(f.id);
           return (
@@ -521,14 +539,16 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           </Pressable>
         )}
 
-        <TwoFactorField
-          value={totpText}
-          onChangeText={setTotpText}
-          error={totpError}
-          onError={setTotpError}
-          title={title}
-          onSuggestTitle={setTitle}
-        />
+        {typed.type === 'login' || totpText !== '' ? (
+          <TwoFactorField
+            value={totpText}
+            onChangeText={setTotpText}
+            error={totpError}
+            onError={setTotpError}
+            title={title}
+            onSuggestTitle={setTitle}
+          />
+        ) : null}
 
         <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>
@@ -614,7 +634,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
         <TagsField tags={tags} onChange={setTags} />
 
         <Button
-          title={submitLabel}
+          title={typeof submitLabel === 'string' ? submitLabel : submitLabel(noun)}
           onPress={handleSave}
           loading={saving}
           disabled={saving}

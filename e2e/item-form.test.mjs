@@ -61,7 +61,7 @@ test('a new item shows its category among the visible chips; a long name stays i
   const app = await openApp();
   const { page } = app;
   await openAddForm(app);
-  const chips = page.getByRole('radio');
+  const chips = page.getByTestId('category-card').getByRole('radio');
   // Six chips while collapsed, the selected default among them.
   assert.equal(await chips.count(), 6);
   const other = page.getByRole('radio', { name: 'Other', exact: true });

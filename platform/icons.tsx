@@ -49,6 +49,8 @@ export const MAIN_ICONS = {
   download: 'download',
   'refresh-cw': 'refresh-cw',
   'wifi-off': 'wifi-off',
+  wifi: 'wifi',
+  phone: 'phone',
   user: 'user',
   'user-x': 'user-x',
   'at-sign': 'at-sign',

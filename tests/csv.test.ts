@@ -58,7 +58,8 @@ describe('the exports of common password managers', () => {
           password: 'correct "horse" battery',
           totp: 'JBSWY3DPEHPK3PXP',
         },
-        { title: 'Home Wi-Fi', notes: 'SSID: home-net\nKey on the router' },
+        // A secure note, not an empty login.
+        { title: 'Home Wi-Fi', notes: 'SSID: home-net\nKey on the router', type: 'note' },
       ],
     ],
     [

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
 import type { VaultItem } from '@/lib/vault/items';
 import Home from '@/screens/(tabs)/index';
@@ -212,11 +212,11 @@ describe('add and edit screens', () => {
     act(() => router.push('/password/add'));
     await screen.findByText('New Password');
     // The selected default stays in view while the list is collapsed; "More" shows the rest.
-    expect(screen.getAllByRole('radio')).toHaveLength(6);
+    expect(within(screen.getByTestId('category-card')).getAllByRole('radio')).toHaveLength(6);
     expect(screen.getByRole('radio', { name: 'Other' })).toBeChecked();
     expect(screen.queryByRole('radio', { name: 'Travel' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'More' }));
-    expect(screen.getAllByRole('radio')).toHaveLength(7);
+    expect(within(screen.getByTestId('category-card')).getAllByRole('radio')).toHaveLength(7);
     fireEvent.press(screen.getByRole('radio', { name: 'Social' }));
     fireEvent.press(screen.getByRole('button', { name: 'Less' }));
     expect(screen.getByRole('radio', { name: 'Social' })).toBeChecked();

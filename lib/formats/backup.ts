@@ -23,6 +23,7 @@ import { isAcceptablePassword } from '../strength/rules';
 import { withImportedTotp } from '../codes/totp';
 import type { ImportMode } from '../vault/session';
 import type { Notice } from '../notice';
+import { carryTypeMembers, typeRecordTexts } from './typeMapping';
 
 export const BACKUP_APP_NAME = 'Corvane';
 /** 2: sealed with Argon2id. A PBKDF2 backup keeps 1, which older versions open. */
@@ -317,6 +318,7 @@ export function itemBoundsProblem(entry: object): Notice | null {
       if (textTooLong(own(f, 'key')) || textTooLong(own(f, 'value'))) return NOTICES.fieldTooLong;
     }
   }
+  for (const text of typeRecordTexts(entry)) if (textTooLong(text)) return NOTICES.fieldTooLong;
   const history = own(entry, 'passwordHistory');
   if (Array.isArray(history)) {
     for (const e of history) {
@@ -471,6 +473,7 @@ export function sanitizeEntries(
     if (customFields) item.customFields = customFields;
     carryHealthMembers(entry, item);
     carryTagsAndWebsites(entry, item);
+    carryTypeMembers(entry, item);
     const totp = own(entry, 'totp');
     items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
   }

@@ -10,6 +10,7 @@ import { withImportedTotp } from '../codes/totp';
 import type { LeftOut } from './fileImport';
 import { hostOf } from './addressHost';
 import { splitTags } from '../vault/tags';
+import { typedCsvRow } from './typeMapping';
 
 export { hostOf };
 
@@ -26,6 +27,10 @@ export type CsvRow = Pick<
   | 'totp'
   | 'customFields'
   | 'tags'
+  | 'type'
+  | 'card'
+  | 'identity'
+  | 'wifi'
 > & { category?: string; favorite?: boolean };
 
 type CsvField = 'title' | 'username' | 'email' | 'password' | 'website' | 'notes' | 'totp';
@@ -55,6 +60,8 @@ const FIELDS_COLUMN = 'fields';
 const TAG_COLUMNS = ['tags', 'tag'];
 // Bitwarden reads this one as a CSV row of addresses.
 const URI_LIST = 'login_uri';
+// Bitwarden's item type: login, note, card or identity.
+const TYPE_COLUMN = 'type';
 
 const FIELDS = Object.keys(CSV_HEADER_NAMES) as CsvField[];
 const KNOWN_NAMES = [...FIELDS.flatMap((f) => CSV_HEADER_NAMES[f]), FOLDER, GROUP, ...TAG_COLUMNS];
@@ -171,6 +178,7 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
   const favorite = column(FAVORITE);
   const fieldsAt = column(FIELDS_COLUMN);
   const tagsAt = header.findIndex((cell) => TAG_COLUMNS.includes(cell));
+  const typeAt = column(TYPE_COLUMN);
   const columns = FIELDS.map((field) => {
     const names = CSV_HEADER_NAMES[field];
     return [field, header.findIndex((cell) => names.includes(cell))] as const;
@@ -218,6 +226,7 @@ function readCsv(text: string): { header: string[]; rows: CsvRow[]; recycled: nu
     if (fields.length > 0) row.customFields = fields;
     const tags = tagsAt >= 0 ? splitTags(line[tagsAt] ?? '') : [];
     if (tags.length > 0) row.tags = tags;
+    typedCsvRow(row, typeAt >= 0 ? line[typeAt] : undefined);
     row.title = row.title || (row.website ? hostOf(row.website) : '') || IMPORTED_TITLE;
     // Other exports keep the code in a column of their own naming; its value gives it away.
     if (row.totp === undefined) {

@@ -2,6 +2,7 @@ import { parseOtpUri } from '../codes/totp';
 import { formatDay } from '../views/details';
 import type { CustomField, VaultItem } from '../vault/items';
 import { itemWebsites } from '../vault/websites';
+import { bitwardenType, bitwardenTypeFields } from './typeMapping';
 
 // The CSV layouts other password managers import, and the texts around a CSV export: what the
 // export form draws. The writer itself, with its library, is in csvExport.ts.
@@ -29,7 +30,7 @@ function fitsBitwardenFields(field: CustomField): boolean {
 
 /** The item's e-mail address and custom fields, as Bitwarden's "fields" column would hold them. */
 function bitwardenFieldList(item: VaultItem): CustomField[] {
-  const fields = item.customFields ?? [];
+  const fields = [...bitwardenTypeFields(item), ...(item.customFields ?? [])];
   return item.email ? [{ key: 'Email', value: item.email }, ...fields] : fields;
 }
 
@@ -84,11 +85,11 @@ export const CSV_LAYOUTS: Record<
   bitwarden: {
     label: 'Bitwarden',
     leftOut:
-      'E-mail addresses and custom fields go into the "fields" column, one "name: value" line each; a field with a line break or ": " in its value goes into the notes, under its name. Bitwarden\'s file does not mark hidden fields and has no place for tags.',
+      'E-mail addresses, custom fields and the values of cards, identities and Wi-Fi networks go into the "fields" column, one "name: value" line each; a field with a line break or ": " in its value goes into the notes, under its name. Bitwarden\'s file does not mark hidden fields, has no place for tags, and Bitwarden reads cards and identities as logins.',
     columns: [
       { name: 'folder', value: (i) => i.category },
       { name: 'favorite', value: (i) => (i.favorite ? '1' : '') },
-      { name: 'type', value: () => 'login' },
+      { name: 'type', value: bitwardenType },
       { name: 'name', value: (i) => i.title },
       { name: 'notes', value: bitwardenNotes },
       { name: 'fields', value: bitwardenFields },
@@ -102,7 +103,7 @@ export const CSV_LAYOUTS: Record<
   chrome: {
     label: 'Chrome',
     leftOut:
-      'Chrome keeps only name, address, user name, password and note: further web addresses, categories, tags, e-mail addresses, custom fields and two-factor codes are left out.',
+      'Chrome keeps only name, address, user name, password and note: further web addresses, categories, tags, e-mail addresses, custom fields, two-factor codes and the values of cards, identities and Wi-Fi networks are left out.',
     columns: [
       { name: 'name', value: (i) => i.title },
       { name: 'url', value: (i) => plain(i.website) },
@@ -114,7 +115,7 @@ export const CSV_LAYOUTS: Record<
   keepassxc: {
     label: 'KeePassXC',
     leftOut:
-      'Further web addresses, tags, e-mail addresses, custom fields and favourites are left out (a KeePass file keeps them).',
+      'Further web addresses, tags, e-mail addresses, custom fields, favourites and the values of cards, identities and Wi-Fi networks are left out (a KeePass file keeps them).',
     columns: [
       { name: 'Group', value: (i) => `${KEEPASSXC_ROOT}/${i.category}` },
       { name: 'Title', value: (i) => i.title },

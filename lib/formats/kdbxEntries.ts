@@ -8,6 +8,7 @@ import { websiteMembers } from '../vault/websites';
 import { hostOf } from './addressHost';
 import { itemUuid } from './entryIdentity';
 import { decodeQuad, encodeTriple } from './kdbxXml';
+import { typeEntryFields, typedEntryItem } from './typeMapping';
 import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
 
 // One KeePass entry ↔ one vault item, both ways: string fields, tags, expiry, history, codes and
@@ -371,6 +372,7 @@ export function entryItem(
     custom.push({ key: EXPIRES_FIELD, value: expiryText(entry.expires) });
   }
   if (custom.length > 0) item.customFields = custom;
+  typedEntryItem(item);
 
   if (entry.history.length > 0) {
     const past = pastPasswords(entry, password, resolve, counts);
@@ -428,6 +430,7 @@ export function itemEntry(item: VaultItem): XmlEntryOut {
   // Versions carry what names them in KeePass's history list, beside the password.
   const base = fields.slice(0, 3);
   if (item.email) fields.push(['Email', item.email, false]);
+  fields.push(...typeEntryFields(item));
   let tagsField: CustomField | undefined;
   let expires: number | undefined;
   if (item.customFields && item.customFields.length > 0) {

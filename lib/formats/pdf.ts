@@ -5,6 +5,7 @@ import type { CustomField, VaultItem } from '../vault/items';
 import { isAcceptablePassword } from '../strength/rules';
 import type { Notice, Question } from '../notice';
 import type { SaveOutcome } from './exportFiles';
+import { typeMemberFields } from './typeMapping';
 
 export { buildPdfGeneratorSource } from './pdfGenerator';
 
@@ -43,9 +44,12 @@ export function buildPdfItems(items: readonly VaultItem[], withDetails = false):
     if (it.website !== undefined) out.website = it.website;
     if (it.category !== undefined) out.category = it.category;
     if (withDetails && it.notes) out.notes = it.notes;
+    // A card's, an identity's or a network's own values are its main ones, so always printed.
+    const fields = typeMemberFields(it).map((m) => m.field);
     if (withDetails && it.customFields?.length) {
-      out.customFields = it.customFields.map((f) => ({ key: f.key, value: f.value }));
+      fields.push(...it.customFields.map((f) => ({ key: f.key, value: f.value })));
     }
+    if (fields.length > 0) out.customFields = fields;
     return out;
   });
 }

@@ -1,5 +1,5 @@
 import { WEAK_SCORE_MAX } from './estimate';
-import { passwordChangedAt } from '../vault/items';
+import { itemType, passwordChangedAt } from '../vault/items';
 import type { ScoredPassword, VaultItem } from '../vault/items';
 import { itemWebsites } from '../vault/websites';
 
@@ -47,9 +47,11 @@ export function groupNote(report: HealthReport, key: HealthGroupKey): string | n
   return `${n} ${n === 1 ? 'password has' : 'passwords have'} no known change date.`;
 }
 
-/** The items Password Health looks at: shown and not excluded. */
+/** The items Password Health looks at: logins, shown and not excluded. */
 export function checkedItems(items: readonly VaultItem[]): VaultItem[] {
-  return items.filter((it) => !it.excludeFromHealth && it.deletedAt === undefined);
+  return items.filter(
+    (it) => !it.excludeFromHealth && it.deletedAt === undefined && itemType(it) === 'login',
+  );
 }
 
 /** The scores stored with the items, by password: a score holds for every item with it. */

@@ -17,6 +17,37 @@ export type PasswordHistoryEntry = {
 export type ItemType = 'login' | 'note' | 'card' | 'identity' | 'wifi';
 export const ITEM_TYPES: readonly ItemType[] = ['login', 'note', 'card', 'identity', 'wifi'];
 
+/** A payment card's own members; the number and the security code are secrets. */
+export type CardDetails = {
+  holder?: string;
+  number?: string;
+  /** As written, usually "MM/YY". */
+  expiry?: string;
+  code?: string;
+};
+
+/** A person's details; the e-mail address is the item's `email`. */
+export type IdentityDetails = {
+  fullName?: string;
+  address?: string;
+  phone?: string;
+  idNumber?: string;
+  passportNumber?: string;
+  licenseNumber?: string;
+};
+
+/** How a Wi-Fi network is secured, as its join code names it. */
+export type WifiSecurity = 'WPA' | 'WEP' | 'nopass';
+export const WIFI_SECURITIES: readonly WifiSecurity[] = ['WPA', 'WEP', 'nopass'];
+
+/** A Wi-Fi network; its password is the item's `password`. */
+export type WifiDetails = {
+  ssid?: string;
+  security?: WifiSecurity;
+  /** The network does not announce its name. */
+  hiddenNetwork?: boolean;
+};
+
 /** A file sealed beside the list; its bytes live in the attachment store under `id`. */
 export type AttachmentRef = {
   id: string;
@@ -43,6 +74,10 @@ export type VaultItem = {
   /** Free tags, as written, without repeats. */
   tags?: string[];
   attachments?: AttachmentRef[];
+  /** Members of a card, an identity or a Wi-Fi item. */
+  card?: CardDetails;
+  identity?: IdentityDetails;
+  wifi?: WifiDetails;
   /** When a value of the item was last copied or its website opened. */
   lastUsedAt?: number;
   favorite: boolean;
@@ -88,6 +123,17 @@ export function serializeItems(items: readonly VaultItem[]): string {
 function isStringList(value: unknown): value is string[] {
   if (!Array.isArray(value)) return false;
   for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return false;
+  return true;
+}
+
+/** An object whose members are all absent or text, except the one boolean named. */
+function isTextRecord(value: unknown, flags?: string): boolean {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  for (const key in value) {
+    const m = (value as Record<string, unknown>)[key];
+    if (m === undefined) continue;
+    if (key === flags ? typeof m !== 'boolean' : typeof m !== 'string') return false;
+  }
   return true;
 }
 
@@ -151,6 +197,9 @@ export function isVaultItem(value: unknown, withId = true): value is VaultItem {
     if (!Array.isArray(m)) return false;
     for (let i = 0; i < m.length; i++) if (!isAttachmentRef(m[i])) return false;
   }
+  if ((m = v.card) !== undefined && !isTextRecord(m)) return false;
+  if ((m = v.identity) !== undefined && !isTextRecord(m)) return false;
+  if ((m = v.wifi) !== undefined && !isTextRecord(m, 'hiddenNetwork')) return false;
   if ((m = v.passwordHistory) !== undefined) {
     if (!Array.isArray(m)) return false;
     for (let i = 0; i < m.length; i++) if (!isHistoryEntry(m[i])) return false;
@@ -307,6 +356,7 @@ export type ImportMatch = 'id' | 'entry';
 
 // The text members an imported copy may fill in where the vault's copy has none.
 const MERGED_TEXTS = ['username', 'email', 'password', 'website', 'notes', 'totp'] as const;
+const TYPE_MEMBERS = ['type', 'card', 'identity', 'wifi'] as const;
 
 function hasText(v: string | undefined): v is string {
   return v !== undefined && v !== '';
@@ -359,6 +409,12 @@ export function mergedCopy(
     next.title = incoming.title;
     next.category = incoming.category;
     next.favorite = incoming.favorite;
+  }
+  // What kind of item it is, with that kind's own members, comes from the copy whose values win.
+  for (const key of TYPE_MEMBERS) {
+    const value = first[key] !== undefined ? first[key] : second[key];
+    if (value !== undefined) (next as Record<string, unknown>)[key] = value;
+    else delete next[key];
   }
   const fields = unitedFields(first.customFields, second.customFields);
   if (fields) next.customFields = fields;

@@ -1,4 +1,5 @@
 import type { VaultItem } from '../vault/items';
+import { typeValues } from '../vault/itemTypes';
 
 export type DetailRow = {
   key: string;
@@ -74,6 +75,7 @@ export function formatDay(time: number): string {
 /** The shared message: title, then the present fields, one per line. */
 export function shareText(item: VaultItem): string {
   const lines = [item.title];
+  for (const v of typeValues(item)) lines.push(`${v.name}: ${v.value}`);
   if (item.website) lines.push(`Website: ${item.website}`);
   for (const w of item.otherWebsites ?? []) if (w.trim()) lines.push(`Website: ${w}`);
   if (item.username) lines.push(`Username: ${item.username}`);

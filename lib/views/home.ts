@@ -1,6 +1,7 @@
 import type { CategoryDef } from '../vault/categories';
 import type { VaultItem } from '../vault/items';
 import { hasTag } from '../vault/tags';
+import { typeSearchText } from '../vault/itemTypes';
 
 export const ALL_FILTER = 'All';
 /**
@@ -55,6 +56,7 @@ function searchText(item: VaultItem): string {
   if (item.otherWebsites) for (const w of item.otherWebsites) text += `\0${w}`;
   if (item.tags) for (const tag of item.tags) text += `\0${tag}`;
   for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
+  if (item.type !== undefined) text += typeSearchText(item);
   return text.toLowerCase();
 }
 

@@ -1,4 +1,5 @@
-import { passwordChangedAt, withPreviousPassword } from '../vault/items';
+import { itemType, passwordChangedAt, withPreviousPassword } from '../vault/items';
+import { TYPE_INFO } from '../vault/itemTypes';
 import { formatDay } from './details';
 import type { Notice, Question } from '../notice';
 import type { VaultItem } from '../vault/items';
@@ -190,7 +191,9 @@ export function deletedWhen(item: VaultItem, now: number): string {
 
 /** A Recently Deleted row's line under the title: the user name (or e-mail) and when it went. */
 export function deletedRowText(item: VaultItem, now: number): string {
-  const user = item.username || item.email;
+  // Other kinds of item say what they are: a card's holder or a network's name says little here.
+  const type = itemType(item);
+  const user = type === 'login' ? item.username || item.email : TYPE_INFO[type].label;
   const when = deletedWhen(item, now);
   return user ? `${user} · ${when}` : when;
 }

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ItemDetails } from '@/components/ItemDetails';
 import { QuickActionsSheet } from '@/components/QuickActionsSheet';
 import { TagFilterList } from '@/components/TagFilterList';
+import { TypeFilterBar } from '@/components/TypeFilterBar';
 import { reportNotSaved } from '@/components/notices';
 import { useColors } from '@/components/useColors';
 import { LIGHT, SHADOW, categoryTile } from '@/constants/colors';
@@ -42,7 +43,10 @@ import {
   tagFilter,
 } from '@/lib/views/home';
 import { sortItems } from '@/lib/views/sortItems';
-import { DEFAULT_CATEGORY, initials } from '@/lib/vault/items';
+import { filterByType, typeFilters, typesPresent } from '@/lib/views/typeFilter';
+import type { TypeFilter } from '@/lib/views/typeFilter';
+import { DEFAULT_CATEGORY, initials, itemType } from '@/lib/vault/items';
+import { TYPE_INFO, typeSubtitle } from '@/lib/vault/itemTypes';
 import { tagCounts, tagKey } from '@/lib/vault/tags';
 import type { VaultItem } from '@/lib/vault/items';
 import { useSettings } from '@/state/settings';
@@ -112,9 +116,17 @@ const ItemRow = memo(function ItemRow({
             {item.title}
           </Text>
           <Text numberOfLines={1} style={[styles.rowSubtitle, { color: c.mutedForeground }]}>
-            {itemSubtitle(item)}
+            {typeSubtitle(item) ?? itemSubtitle(item)}
           </Text>
         </View>
+        {itemType(item) !== 'login' ? (
+          <View
+            accessibilityLabel={TYPE_INFO[itemType(item)].label}
+            testID={`type-mark-${item.id}`}
+          >
+            <Icon name={TYPE_INFO[itemType(item)].icon} size={16} color={c.mutedForeground} />
+          </View>
+        ) : null}
         {item.totp ? (
           <View accessibilityLabel="Has a two-factor code" testID={`totp-mark-${item.id}`}>
             <Icon name="shield" size={16} color={c.mutedForeground} />
@@ -145,6 +157,7 @@ export default function HomeDashboard() {
   const { settings } = useSettings();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState(ALL_FILTER);
+  const [typeFilter, setTypeFilter] = useState<TypeFilter>('all');
   const [dropdownOpen, setDropdownOpen] = useState(false);
   const [searchFocused, setSearchFocused] = useState(false);
   const [chosenId, setChosenId] = useState<string | null>(null);
@@ -185,8 +198,16 @@ export default function HomeDashboard() {
   }, [activeFilter, filter]);
 
   const shown = useMemo(
-    () => sortItems(filterItems(items, activeFilter, deferredQuery), settings.sortOrder),
-    [items, activeFilter, deferredQuery, settings.sortOrder],
+    () =>
+      sortItems(
+        filterByType(filterItems(items, activeFilter, deferredQuery), typeFilter),
+        settings.sortOrder,
+      ),
+    [items, activeFilter, deferredQuery, settings.sortOrder, typeFilter],
+  );
+  const filtersOfType = useMemo(
+    () => typeFilters(typesPresent(items), typeFilter),
+    [items, typeFilter],
   );
   const counts = useMemo(
     () => (dropdownOpen ? categoryCounts(items) : null),
@@ -209,6 +230,7 @@ export default function HomeDashboard() {
       if (isStaleSearch(shownOnLeave.current, now.shown, now.total)) {
         setQuery('');
         setFilter(ALL_FILTER);
+        setTypeFilter('all');
       }
       return () => {
         shownOnLeave.current = latest.current.shown;
@@ -218,6 +240,7 @@ export default function HomeDashboard() {
   const showAll = () => {
     setQuery('');
     setFilter(ALL_FILTER);
+    setTypeFilter('all');
   };
 
   const quickItem = quickId ? (items.find((it) => it.id === quickId) ?? null) : null;
@@ -230,7 +253,8 @@ export default function HomeDashboard() {
   // Enter in the search field opens what it found first. The list follows the typed query a
   // frame late, so the match is taken from the query itself.
   const openFirstMatch = () => {
-    const first = sortItems(filterItems(items, activeFilter, query), settings.sortOrder)[0];
+    const found = filterByType(filterItems(items, activeFilter, query), typeFilter);
+    const first = sortItems(found, settings.sortOrder)[0];
     if (first) openItem(first.id);
   };
 
@@ -373,6 +397,8 @@ export default function HomeDashboard() {
           </Pressable>
         </View>
 
+        <TypeFilterBar filters={filtersOfType} value={typeFilter} onChange={setTypeFilter} />
+
         <FlatList
           data={shown}
           keyExtractor={(item) => item.id}
@@ -438,7 +464,11 @@ export default function HomeDashboard() {
         <Pressable
           role="button"
           accessibilityLabel="Add new"
-          onPress={() => router.push('/password/add')}
+          onPress={() =>
+            typeFilter === 'all'
+              ? router.push('/password/add')
+              : router.push({ pathname: '/password/add', params: { type: typeFilter } })
+          }
           style={({ pressed }) => [
             styles.fab,
             { backgroundColor: c.primary, bottom: bottomSpace + 16, opacity: pressed ? 0.9 : 1 },

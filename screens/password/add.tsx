@@ -1,12 +1,15 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 
 import { PasswordForm } from '@/components/PasswordForm';
+import { isItemType } from '@/lib/vault/itemTypes';
 import type { PasswordRecord } from '@/lib/views/passwordForm';
 import { withoutEmptyMembers } from '@/lib/views/passwordForm';
 import { useVault } from '@/state/vault';
 
 export default function AddPassword() {
   const { addItem } = useVault();
+  // The home list filtered to one type adds that type first.
+  const { type } = useLocalSearchParams<{ type?: string }>();
 
   const handleSubmit = async (record: PasswordRecord) => {
     await addItem(withoutEmptyMembers(record));
@@ -15,7 +18,8 @@ export default function AddPassword() {
 
   return (
     <PasswordForm
-      submitLabel="Add Password"
+      initial={isItemType(type) ? { type } : undefined}
+      submitLabel={(noun) => `Add ${noun}`}
       onSubmit={handleSubmit}
       onCancel={() => router.back()}
     />
