@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { getAllCategories } from '@/lib/vault/categories';
 import { generateValue, readGeneratorOptions, rememberGenerated } from '@/lib/strength/generator';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
-import type { VaultItem } from '@/lib/vault/items';
+import type { AttachmentRef, VaultItem } from '@/lib/vault/items';
 import {
   COLLAPSED_CHIPS,
   DEFAULT_FIELDS,
@@ -38,6 +38,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import type { ScrollHandle } from '@/platform/keyboard';
 
+import { AttachmentsSection } from './AttachmentsSection';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { GeneratorPanel, WORD_LIST_FAILED } from './GeneratorPanel';
@@ -80,6 +81,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [pinned, setPinned] = useState(category);
   const [totpText, setTotpText] = useState(initial?.totp ?? '');
   const [totpError, setTotpError] = useState('');
+  const [attachments, setAttachments] = useState<AttachmentRef[] | undefined>(initial?.attachments);
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -92,7 +94,9 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const discarding = useRef(false);
   const navigation = useNavigation();
 
-  const dirty = formChanged(initial, { title, fields, category, favorite, totpText });
+  const dirty =
+    formChanged(initial, { title, fields, category, favorite, totpText }) ||
+    attachments !== initial?.attachments;
   const dirtyRef = useRef(dirty);
   useEffect(() => {
     dirtyRef.current = dirty;
@@ -161,7 +165,10 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
     setSaving(true);
     submitting.current = true;
     try {
-      await onSubmit(buildSaveRecord({ title, fields, category, favorite, totp }));
+      await onSubmit({
+        ...buildSaveRecord({ title, fields, category, favorite, totp }),
+        attachments,
+      });
       submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
@@ -514,6 +521,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
           title={title}
           onSuggestTitle={setTitle}
         />
+
+        <AttachmentsSection value={attachments} onChange={setAttachments} />
 
         <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>

@@ -14,7 +14,7 @@ import {
 
 import { base64ToBytes, bytesToBase64, decryptData, encryptData } from './crypto';
 import type { AttachmentRef, VaultItem } from './items';
-import type { Notice } from '../notice';
+import type { Notice, Question } from '../notice';
 
 const MB = 1024 * 1024;
 /** The largest file one attachment may be. */
@@ -207,3 +207,58 @@ export function splitIncomingAttachments(
   });
   return { items: out, files, leftOut };
 }
+
+const MIME_BY_EXTENSION: Record<string, string> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  json: 'application/json',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  zip: 'application/zip',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  pem: 'application/x-pem-file',
+  key: 'application/octet-stream',
+};
+
+/** The type the share sheet is told, from the reference or the file name's extension. */
+export function attachmentMimeType(ref: Pick<AttachmentRef, 'name' | 'mimeType'>): string {
+  if (ref.mimeType) return ref.mimeType;
+  const dot = ref.name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : ref.name.slice(dot + 1).toLowerCase();
+  return MIME_BY_EXTENSION[ext] ?? 'application/octet-stream';
+}
+
+export type OpenCopyAnswer = 'cancel' | 'open';
+
+/** Asked before a copy of the file leaves the vault: `download` in a browser. */
+export function openCopyQuestion(
+  ref: Pick<AttachmentRef, 'name'>,
+  download: boolean,
+): Question<OpenCopyAnswer> {
+  return {
+    title: download ? 'Download a copy?' : 'Open a copy?',
+    message: download
+      ? `"${ref.name}" will be saved unencrypted to your browser’s downloads, outside the vault. Anyone with access to that folder can read it.`
+      : `"${ref.name}" will be handed unencrypted to the app you choose, outside the vault. That app can keep or send it.`,
+    buttons: [
+      { text: 'Cancel', style: 'cancel', answer: 'cancel' },
+      { text: download ? 'Download' : 'Continue', answer: 'open' },
+    ],
+  };
+}
+
+export const ATTACHMENT_NOT_READ: Notice = {
+  title: 'Could not add the file',
+  message: 'The chosen file could not be read. Nothing was attached.',
+};
+export const ATTACHMENT_NOT_OPENED: Notice = {
+  title: 'Could not open the attachment',
+  message: ATTACHMENT_UNREADABLE,
+};

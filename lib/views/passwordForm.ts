@@ -1,5 +1,5 @@
 import { DEFAULT_CATEGORY } from '../vault/items';
-import type { CustomField, VaultItem } from '../vault/items';
+import type { AttachmentRef, CustomField, VaultItem } from '../vault/items';
 
 export type FormField = {
   id: string;
@@ -134,6 +134,8 @@ export type PasswordRecord = {
   customFields: CustomField[] | undefined;
   /** The normalised otpauth:// URI, when the item has a two-factor code. */
   totp: string | undefined;
+  /** Set by the form's attachments section; left out, the item's attachments stay. */
+  attachments?: AttachmentRef[] | undefined;
 };
 
 export function buildSaveRecord(input: {
