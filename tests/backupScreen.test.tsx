@@ -425,7 +425,7 @@ describe('restoring', () => {
       Buffer.alloc(80 * 1024 * 1024 + 1, 32),
       [
         'Invalid file',
-        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 176 MB, so it is not a backup Corvane can restore.',
       ],
     ],
   ])('a chosen file that is %s is refused', async (_, name, content, notice) => {
@@ -641,7 +641,7 @@ describe('a file opened with the app', () => {
       (uri) => fsEntries.set(uri, { kind: 'file', data: '', endless: true }),
       [
         'Invalid file',
-        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 176 MB, so it is not a backup Corvane can restore.',
       ],
     ],
     ['a missing file', () => {}, ['Error', 'Could not read the backup file.']],

@@ -52,7 +52,7 @@ export function fileImportDoneNotice(
   if (leftOut.recycled) notes.push(`Left out ${entries(leftOut.recycled)} in the recycle bin.`);
   if (leftOut.withAttachments) {
     notes.push(
-      `The attachments of ${entries(leftOut.withAttachments)} were not imported (Corvane keeps no attachments).`,
+      `The attachments of ${entries(leftOut.withAttachments)} were not imported: Corvane reads attachments from KeePass 4 files only.`,
     );
   }
   const history = leftOut.historyBeyondLimit;

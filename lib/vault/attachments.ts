@@ -52,6 +52,13 @@ export function heldAttachmentBytes(list: readonly VaultItem[]): number {
   return total;
 }
 
+/** The backup card's line on the files a backup carries; null when the items have none. */
+export function attachmentsInBackupLine(items: readonly VaultItem[]): string | null {
+  const bytes = heldAttachmentBytes(items);
+  if (bytes === 0) return null;
+  return `Attachments are included (${formatFileSize(bytes)}), so the backup file is larger.`;
+}
+
 /** The ids of every attachment the list names. */
 export function attachmentIdsOf(list: readonly VaultItem[]): Set<string> {
   const ids = new Set<string>();
