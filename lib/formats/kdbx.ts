@@ -7,7 +7,9 @@ import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 import { MAX_IMPORT_ITEMS, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { formatDay } from '../views/details';
+import { MAX_VAULT_ATTACHMENT_BYTES } from '../vault/attachments';
 import type { AttachmentReader, IncomingAttachment } from '../vault/attachments';
+import { base64ToBytes } from '../vault/codecs';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { AttachmentRef, VaultItem } from '../vault/items';
 import {
@@ -108,8 +110,8 @@ function credentials(password: string, keyFile: Uint8Array | null): kdbxweb.Kdbx
 /**
  * Opens a KeePass file and turns its entries into vault items: the group path below the root
  * names the category (matched to `categories` without regard to case), entries in the recycle bin
- * are left out and counted, attachments come with their bytes from the file's binaries (a 3.1
- * file keeps them where they are not read: those are counted), kdbxEntries.ts maps each entry.
+ * are left out and counted, attachments come with their bytes from the file's binaries (one
+ * that cannot be read is counted), kdbxEntries.ts maps each entry.
  * The caps of every import
  * apply: the number of entries, the length of a field and the number of custom fields.
  */
@@ -140,14 +142,7 @@ export async function readKdbx(
     return { ok: false, notice: loadFailure(e, keyFile !== null) };
   }
   try {
-    // A 4.x file's attachments came with its inner header; the import addresses them by index.
-    const binaries = read.head.ctx.kdbx.binaries;
-    await binaries.computeHashes();
-    const bytesOf = (b: XmlBinaryRef): Uint8Array | undefined => {
-      const value = binaries.getByRef({ ref: b.ref })?.value;
-      if (value === undefined) return undefined;
-      return value instanceof kdbxweb.ProtectedValue ? value.getBinary() : new Uint8Array(value);
-    };
+    const bytesOf = await binariesOf(read.head, db);
     const known = new Map<string, string>();
     for (const name of categories) known.set(name.toLowerCase(), name);
     const recycleBin = db.recycleBinEnabled ? db.recycleBinUuid : undefined;
@@ -204,6 +199,36 @@ export async function readKdbx(
   } catch {
     return { ok: false, notice: KDBX_NOTICES.damaged };
   }
+}
+
+/**
+ * How the import finds an attachment's bytes: a 4.x file's came with its inner header, a 3.1
+ * file's are in its Meta (Base64, often gzipped). One that cannot be read is left out.
+ */
+async function binariesOf(
+  head: KdbxHead,
+  db: KdbxContent,
+): Promise<(b: XmlBinaryRef) => Uint8Array | undefined> {
+  const binaries = head.ctx.kdbx.binaries;
+  await binaries.computeHashes();
+  const fromMeta = new Map<string, Uint8Array>();
+  for (const [id, b] of db.metaBinaries ?? []) {
+    try {
+      const packed = base64ToBytes(b.data.replace(/\s+/g, ''));
+      // Nothing larger than a vault's room for attachments is unpacked.
+      const bytes = b.compressed
+        ? new Uint8Array(await unpackGzip(packed, MAX_VAULT_ATTACHMENT_BYTES))
+        : packed;
+      fromMeta.set(id, bytes);
+    } catch {
+      // Left out, and counted with the entry.
+    }
+  }
+  return (b) => {
+    const value = binaries.getByRef({ ref: b.ref })?.value;
+    if (value === undefined) return fromMeta.get(b.ref);
+    return value instanceof kdbxweb.ProtectedValue ? value.getBinary() : new Uint8Array(value);
+  };
 }
 
 class UnpackedTooLarge extends Error {

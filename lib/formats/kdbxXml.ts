@@ -319,7 +319,33 @@ export type XmlDatabaseIn = {
   recycleBinUuid: string;
   /** Meta's HeaderHash (KDBX 3.1), in Base64; null when absent. */
   headerHash: string | null;
+  /** Meta's attachments (KDBX 3.1) by ID: Base64, gzipped where `compressed`. */
+  metaBinaries?: Map<string, { data: string; compressed: boolean }>;
 };
+
+const META_BINARY = /<Binary\s([^<>]*)>([^<]*)<\/Binary>/g;
+const BINARY_ID = /\bID\s*=\s*(["'])\s*([0-9]{1,9})\s*\1/;
+const COMPRESSED = /\bCompressed\s*=\s*(["'])\s*true\s*\1/i;
+
+/**
+ * The attachments a 3.1 file keeps in Meta, where the entries name them by ID. Protected ones
+ * (which take bytes of the inner stream) are not kept.
+ */
+function metaBinariesOf(xml: string): Map<string, { data: string; compressed: boolean }> {
+  const out = new Map<string, { data: string; compressed: boolean }>();
+  const start = xml.indexOf('<Binaries>');
+  const root = xml.indexOf('<Root>');
+  if (start < 0 || (root >= 0 && start > root)) return out;
+  const end = xml.indexOf('</Binaries>', start);
+  if (end < 0) return out;
+  for (const m of xml.slice(start, end).matchAll(META_BINARY)) {
+    const attributes = ` ${m[1]}`;
+    const id = BINARY_ID.exec(attributes)?.[2];
+    if (id === undefined || PROTECTED.test(attributes)) continue;
+    out.set(id, { data: m[2], compressed: COMPRESSED.test(attributes) });
+  }
+  return out;
+}
 
 export class KeePassXmlError extends Error {}
 
@@ -493,6 +519,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     }
   };
   const xml = utf8(bytes);
+  out.metaBinaries = metaBinariesOf(xml);
   /** The bytes of a protected value, which take their share of the stream. */
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
