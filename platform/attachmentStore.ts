@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { shareFile } from './files';
+import { shareFile } from '@/platform/files';
 
 // Each attachment is one sealed text in the app's private documents folder, beside the item
 // list's folder and never inside the list, so an unlock reads none of them.
