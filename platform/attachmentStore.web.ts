@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set } from 'idb-keyval';
+import { clear, createStore, del, get, keys, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
 // Each attachment is one sealed text in its own IndexedDB store, beside the item list's and
@@ -35,7 +35,7 @@ export async function storedAttachmentIds(): Promise<string[]> {
 
 /** Deletes every stored attachment. */
 export async function removeAllAttachments(): Promise<void> {
-  for (const id of await storedAttachmentIds()) await del(id, store());
+  await clear(store());
 }
 
 /** A page keeps no copies: a download belongs to the browser. */

@@ -21,7 +21,28 @@ import type { VaultSession } from '@/lib/vault/session';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
 
-import { DOCUMENTS_URI, fileText, fsEntries, fsFaults, fsReads, resetFakes } from './fakes';
+import { shareAttachmentCopy } from '@/platform/attachmentStore';
+
+import {
+  CACHES_URI,
+  DOCUMENTS_URI,
+  fileText,
+  fsEntries,
+  fsFaults,
+  fsReads,
+  resetFakes,
+} from './fakes';
+
+async function waitFor(check: () => void) {
+  for (let i = 0; ; i++) {
+    try {
+      return check();
+    } catch (e) {
+      if (i > 50) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
 
 const T0 = Date.UTC(2026, 0, 1);
 const PASSWORD = 'Correct horse 1';
@@ -124,6 +145,15 @@ describe('the attachment store', () => {
     await expect(session.addAttachment('torn.bin', fileBytes(1000))).rejects.toThrow();
     expect(storedFiles()).toEqual([]);
     expect(state().items).toEqual([]);
+  });
+
+  test('the copy handed to the share sheet goes when the vault locks', async () => {
+    await shareAttachmentCopy('../scan.pdf', 'application/pdf', fileBytes(10));
+    const copies = () => [...fsEntries.keys()].filter((u) => u.includes('/opened-attachments/'));
+    // The name cannot lead out of the copies' folder.
+    expect(copies()).toEqual([`${CACHES_URI}opened-attachments/.._scan.pdf`]);
+    session.lock();
+    await waitFor(() => expect(copies()).toEqual([]));
   });
 
   test('an unlock reads no attachment bytes', async () => {
@@ -322,15 +352,33 @@ describe('KeePass files carry attachments, checked with keepassxc-cli', () => {
     });
     cli(['add', '-q', file, 'Bank'], 'kp pw 9!');
     cli(['attachment-import', '-q', file, 'Bank', 'photo.jpg', blob], 'kp pw 9!');
-    const read = await readKdbx(new Uint8Array(readFileSync(file)), 'kp pw 9!', null, generateId);
-    if (!read.ok) throw new Error(read.notice.message);
-    expect(read.report.withAttachments).toBe(0);
-    const [incoming] = read.items[0].attachments as IncomingAttachment[];
+    const read = () => readKdbx(new Uint8Array(readFileSync(file)), 'kp pw 9!', null, generateId);
+    const first = await read();
+    if (!first.ok) throw new Error(first.notice.message);
+    expect(first.report.withAttachments).toBe(0);
+    const [incoming] = first.items[0].attachments as IncomingAttachment[];
     expect([incoming.name, incoming.size]).toEqual(['photo.jpg', bytes.length]);
-    await session.importBackupData(read.items, 'merge', 'entry');
+    // The vault already holds the entry: its file joins the held item.
+    await itemWith('Bank', []);
+    expect(await session.importBackupData(first.items, 'merge', 'entry')).toMatchObject({
+      added: 0,
+      merged: 1,
+    });
     await session.whenIdle();
     const [stored] = state().items[0].attachments!;
     expect(stored).not.toHaveProperty('bytes');
     expect(Buffer.from(await session.readAttachment(stored)).equals(bytes)).toBe(true);
+
+    // The same file again brings nothing new, and the copy it stored goes at the next unlock.
+    const again = await read();
+    if (!again.ok) throw new Error(again.notice.message);
+    expect(await session.importBackupData(again.items, 'merge', 'entry')).toMatchObject({
+      skipped: 1,
+    });
+    expect(state().items[0].attachments).toEqual([stored]);
+    session.lock();
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    expect(storedFiles()).toEqual([`${stored.id}.sealed`]);
   });
 });

@@ -172,6 +172,11 @@ export async function sweepAttachments(
   await removeOpenedCopies();
 }
 
+/** Deletes the copies handed to the share sheet (the vault locked). */
+export function forgetOpenedCopies(): Promise<void> {
+  return removeOpenedCopies();
+}
+
 /** Deletes every stored attachment (the vault is being erased). */
 export function eraseAttachments(): Promise<void> {
   return removeAllAttachments();

@@ -9,7 +9,7 @@ import { evaluatePasskey, passkeySupported } from '@/platform/passkey';
 import { HAS_KEYSTORE, canUseStrongBiometrics } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
-import { eraseAttachments } from './attachments';
+import { eraseAttachments, forgetOpenedCopies } from './attachments';
 import { createAutoLock } from './autoLock';
 import { findOrphanedCategories } from './categories';
 import { ARGON2ID_CHECK_KEY, argon2idChecked, parseArgon2idCheck } from './argon2Check';
@@ -468,6 +468,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
 
   function lock() {
     items.close();
+    // The copies last opened from attachments are plain files: they go with the open vault.
+    void forgetOpenedCopies().catch(() => {});
     publish({ isUnlocked: false, items: [], deletedItems: [] });
   }
 
