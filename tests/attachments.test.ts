@@ -284,14 +284,18 @@ describe('backups carry attachments', () => {
     const items = [
       {
         ...base('Damaged'),
-        attachments: [{ id: 'x', name: 'x.bin', size: 4, data: 'not base64!' }],
+        attachments: [
+          { id: 'x', name: 'x.bin', size: 4, data: 'not base64!' },
+          // An id that is no file name in the store.
+          { id: '../../items', name: 'y.bin', size: 3, data: 'AAEC' },
+        ],
       },
     ];
     const text = await createBackupText(items as VaultItem[], 'backup pw 9!', 5000);
     const opened = await openBackup(text, 'backup pw 9!');
     if (!opened.ok) throw new Error(opened.notice.message);
     const counts = await session.importBackupData(opened.items, 'merge');
-    expect(counts.attachmentsLeftOut).toBe(1);
+    expect(counts.attachmentsLeftOut).toBe(2);
     expect(state().items[0].attachments).toBeUndefined();
     expect(storedFiles()).toEqual([]);
   });

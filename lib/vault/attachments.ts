@@ -182,6 +182,9 @@ export function eraseAttachments(): Promise<void> {
   return removeAllAttachments();
 }
 
+// An id names a stored file: ids this app makes are UUIDs; anything else from a file is refused.
+const STORABLE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
 /**
  * The items with the bytes taken off their attachments, and those bytes by id. A reference
  * without bytes, or beyond the caps with what the vault already holds, is left off its item and
@@ -205,7 +208,12 @@ export function splitIncomingAttachments(
         kept.push(ref);
         continue;
       }
-      if (!bytes || bytes.length !== ref.size || attachmentProblem(ref.name, ref.size, total)) {
+      if (
+        !bytes ||
+        bytes.length !== ref.size ||
+        !STORABLE_ID.test(ref.id) ||
+        attachmentProblem(ref.name, ref.size, total)
+      ) {
         leftOut++;
         continue;
       }
