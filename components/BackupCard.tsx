@@ -1,10 +1,12 @@
 import { useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import type { TextInput } from 'react-native';
 
 import { BACKUP_PASSWORD_PLACEHOLDER, backupPasswordProblem } from '@/lib/formats/backup';
 import { saveBackup } from '@/lib/formats/transfer';
 import { vaultWords } from '@/lib/strength/rules';
+import { attachmentsInBackupLine } from '@/lib/vault/attachments';
+import { useVault } from '@/state/vault';
 import type { VaultItem } from '@/lib/vault/items';
 
 import { Button } from './Button';
@@ -12,6 +14,7 @@ import { MaskedField } from './MaskedField';
 import { StrengthMeter, strengthModelReady } from './StrengthMeter';
 import { showNotice } from './notices';
 import type { Busy } from './useBusy';
+import { useColors } from './useColors';
 
 /**
  * The backup card's form: an encrypted backup under its own password. `onDone` closes the card,
@@ -31,6 +34,9 @@ export function BackupCard({
   const confirmRef = useRef<TextInput>(null);
   // What the vault holds about its owner is what a guesser tries first.
   const words = useMemo(() => vaultWords(items), [items]);
+  const { readAttachment } = useVault();
+  const c = useColors();
+  const filesLine = useMemo(() => attachmentsInBackupLine(items), [items]);
 
   const handleExport = async () => {
     if (busy.isBusy()) return;
@@ -42,7 +48,7 @@ export function BackupCard({
         showNotice(problem);
         return;
       }
-      const out = await saveBackup(items, password);
+      const out = await saveBackup(items, password, undefined, readAttachment);
       showNotice(out.notice);
       if (out.saved) onDone();
     } finally {
@@ -78,6 +84,11 @@ export function BackupCard({
         onSubmitEditing={handleExport}
         testID="backup-confirm"
       />
+      {filesLine ? (
+        <Text style={[styles.note, { color: c.mutedForeground }]} testID="backup-attachments">
+          {filesLine}
+        </Text>
+      ) : null}
       <Button
         title="Create Backup"
         onPress={handleExport}
@@ -91,4 +102,5 @@ export function BackupCard({
 const styles = StyleSheet.create({
   // The form's gap spaces its fields.
   field: { marginBottom: 0 },
+  note: { fontSize: 13 },
 });

@@ -12,6 +12,7 @@ import {
 } from '@/lib/formats/transfer';
 import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
+import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
@@ -112,6 +113,7 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
   const confirmRef = useRef<TextInput>(null);
   const running = useRef(false);
   const words = useMemo(() => vaultWords(items), [items]);
+  const { readAttachment } = useVault();
 
   const handleExportKdbx = async () => {
     if (busy || running.current) return;
@@ -124,7 +126,7 @@ function KeepassExportForm({ items, busy, setBusy }: FormProps) {
         showNotice(problem);
         return;
       }
-      const out = await saveKeepassExport(items, password);
+      const out = await saveKeepassExport(items, password, readAttachment);
       showNotice(out.notice);
       // The file's password is not kept for the next one.
       if (out.saved) {

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AttachmentList } from './AttachmentsSection';
 import { ItemNotFound } from './ItemNotFound';
 import { reportNotSaved } from './notices';
 import { CopyButton, RowButton } from './RowButton';
@@ -274,6 +275,8 @@ export function ItemDetails({ id, pane = false }: ItemDetailsProps) {
             onAdvance={(uri) => updateItem(item.id, { totp: uri })}
           />
         ) : null}
+
+        <AttachmentList attachments={item.attachments ?? []} />
 
         {history.length > 0 ? (
           <View

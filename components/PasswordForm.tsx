@@ -18,7 +18,7 @@ import { getAllCategories } from '@/lib/vault/categories';
 import { generateValue, readGeneratorOptions, rememberGenerated } from '@/lib/strength/generator';
 import { DEFAULT_CATEGORY } from '@/lib/vault/items';
 import * as types from '@/lib/vault/itemTypes';
-import type { VaultItem } from '@/lib/vault/items';
+import type { AttachmentRef, VaultItem } from '@/lib/vault/items';
 import {
   COLLAPSED_CHIPS,
   DEFAULT_FIELDS,
@@ -39,6 +39,7 @@ import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 import type { ScrollHandle } from '@/platform/keyboard';
 
+import { AttachmentsSection } from './AttachmentsSection';
 import { BottomSheet } from './BottomSheet';
 import { Button } from './Button';
 import { GeneratorPanel, WORD_LIST_FAILED } from './GeneratorPanel';
@@ -88,6 +89,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const [otherWebsites, setOtherWebsites] = useState<string[]>(initial?.otherWebsites ?? []);
   const [tags, setTags] = useState<string[]>(initial?.tags ?? []);
   const [typed, setTyped] = useState(() => types.initialTypeInput(initial));
+  const [attachments, setAttachments] = useState<AttachmentRef[] | undefined>(initial?.attachments);
   const counter = useRef(0);
   const scrollRef = useRef<ScrollHandle>(null);
   const nameInputRef = useRef<TextInput>(null);
@@ -101,7 +103,10 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
   const navigation = useNavigation();
 
   const formNow = { title, fields, category, favorite, totpText, otherWebsites, tags };
-  const dirty = formChanged(initial, formNow) || types.typeInputChanged(initial, typed);
+  const dirty =
+    formChanged(initial, formNow) ||
+    types.typeInputChanged(initial, typed) ||
+    attachments !== initial?.attachments;
   const dirtyRef = useRef(dirty);
   useEffect(() => {
     dirtyRef.current = dirty;
@@ -179,7 +184,7 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
         otherWebsites,
         tags,
       });
-      await onSubmit({ ...record, ...types.typeSaveRecord(typed) });
+      await onSubmit({ ...record, ...types.typeSaveRecord(typed), attachments });
       submitted.current = true;
     } catch {
       // The screen stays open with every input; the save controls come back.
@@ -549,6 +554,8 @@ export function PasswordForm({ initial, submitLabel, onSubmit, onCancel }: Passw
             onSuggestTitle={setTitle}
           />
         ) : null}
+
+        <AttachmentsSection value={attachments} onChange={setAttachments} />
 
         <View style={cardStyle} testID="category-card">
           <View style={styles.labelRow}>

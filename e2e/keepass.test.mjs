@@ -100,7 +100,7 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   await dismissAlert(
     page,
     'Import Complete',
-    'Added 3 items to your vault. Left out 1 entry in the recycle bin. The attachments of 1 entry were not imported (Corvane keeps no attachments).',
+    'Added 3 items to your vault. Left out 1 entry in the recycle bin.',
   );
   await backToSettings(page);
   await page.getByRole('tab', { name: 'Home' }).click();
@@ -117,6 +117,18 @@ test('KeePass import and export, CSV export in each layout, and the refusals', a
   for (const value of ['Work/Servers', 'ci', 'https://build.example.com', 'eu-west']) {
     await page.getByText(value, { exact: true }).filter({ visible: true }).first().waitFor();
   }
+  // The entry's attachment arrived: listed with its size, and its bytes download unchanged.
+  await page
+    .getByTestId('attachment-key.txt')
+    .filter({ visible: true })
+    .getByText('5 bytes')
+    .waitFor();
+  await button(page, 'Download key.txt').filter({ visible: true }).first().click();
+  const [attached] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('alert-dialog').getByRole('button', { name: 'Download', exact: true }).click(),
+  ]);
+  assert.equal(await readFile(await attached.path(), 'utf8'), 'hello');
   // The PIN is protected in the file: masked like the password until shown.
   assert.equal(await page.getByText('4321', { exact: true }).filter({ visible: true }).count(), 0);
   await button(page, 'Show pin').click();

@@ -26,9 +26,10 @@ const STAND_INS = {
   'expo-secure-store': `import { secureStore } from '${services}'; export const { setItemAsync, getItemAsync, deleteItemAsync } = secureStore;`,
   'expo-local-authentication': `import { localAuth } from '${services}'; export const { hasHardwareAsync, isEnrolledAsync, authenticateAsync } = localAuth;`,
   '@/platform/alert': 'export function showAlert() {}',
-  // The vault session reaches the file service only to erase exported files and picked copies.
+  // The vault session reaches the file service only to erase exported files and picked copies
+  // (and the attachment store to hand a copy to the share sheet).
   '@/platform/files':
-    'export async function removeExportedFiles() { return 0; } export async function removePickedCopies() {}',
+    'export async function removeExportedFiles() { return 0; } export async function removePickedCopies() {} export async function shareFile() {}',
   '@/platform/bootClock': 'export function timeSinceBoot() { return null; }',
   // node:zlib for the phone's native gunzip.
   '@/platform/inflate': "export * from './node/inflate.ts';",

@@ -54,6 +54,8 @@ function operationsOf(s: VaultSession): VaultOperations {
     deleteItemsNow: s.deleteItemsNow,
     putBackPassword: s.putBackPassword,
     refreshVault: s.refreshVault,
+    addAttachment: s.addAttachment,
+    readAttachment: s.readAttachment,
     rememberScores: s.rememberScores,
     markUsed: s.markUsed,
   };

@@ -422,10 +422,10 @@ describe('restoring', () => {
     [
       'too large',
       'big.kestle',
-      Buffer.alloc(80 * 1024 * 1024 + 1, 32),
+      Buffer.alloc(176 * 1024 * 1024 + 1, 32),
       [
         'Invalid file',
-        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 176 MB, so it is not a backup Corvane can restore.',
       ],
     ],
   ])('a chosen file that is %s is refused', async (_, name, content, notice) => {
@@ -641,7 +641,7 @@ describe('a file opened with the app', () => {
       (uri) => fsEntries.set(uri, { kind: 'file', data: '', endless: true }),
       [
         'Invalid file',
-        'This file is larger than 80 MB, so it is not a backup Corvane can restore.',
+        'This file is larger than 176 MB, so it is not a backup Corvane can restore.',
       ],
     ],
     ['a missing file', () => {}, ['Error', 'Could not read the backup file.']],
@@ -887,10 +887,15 @@ describe('KeePass files', () => {
     await act(async () => lastAlert()[2]![1].onPress!());
     await waitFor(() =>
       expect(lastAlert()[1]).toBe(
-        'Added 3 items to your vault. Left out 1 entry in the recycle bin. The attachments of 1 entry were not imported (Corvane keeps no attachments).',
+        'Added 3 items to your vault. Left out 1 entry in the recycle bin.',
       ),
     );
     const added = live.vault.items.slice(2);
+    // The entry's attachment arrives sealed in the store, its bytes as KeePassXC kept them.
+    const [file] = added[1].attachments ?? [];
+    expect(file).toMatchObject({ name: 'key.txt', size: 5 });
+    expect(file).not.toHaveProperty('bytes');
+    expect(new TextDecoder().decode(await live.vault.readAttachment(file))).toBe('hello');
     expect(added.map((i) => [i.title, i.category, i.password])).toEqual([
       ['Top level', 'Other', 'top-secret'],
       ['Build box', 'Work/Servers', 'p@ss "w0rd", é'],

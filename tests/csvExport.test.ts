@@ -197,7 +197,7 @@ describe('importing from a file', () => {
     ).toEqual({
       title: 'Import Complete',
       message:
-        'Added 3 items to your vault. Skipped 2 items already in your vault. Left out 1 entry in the recycle bin. The attachments of 2 entries were not imported (Corvane keeps no attachments).',
+        'Added 3 items to your vault. Skipped 2 items already in your vault. Left out 1 entry in the recycle bin. The attachments of 2 entries could not be read from the file and were not imported.',
     });
     expect(fileImportDoneNotice({ added: 1, skipped: 0 }, 'replace').message).toBe(
       "Replaced the vault's items with 1 item.",

@@ -201,7 +201,7 @@ test('the summary counts what was added, merged, skipped and every kind left out
     message:
       'Added 3 items to your vault. Merged 4 items into existing items. Skipped 2 items already in your vault. ' +
       'Left out 1 entry in the recycle bin. ' +
-      'The attachments of 2 entries were not imported (Corvane keeps no attachments). ' +
+      'The attachments of 2 entries could not be read from the file and were not imported. ' +
       'Left out 5 versions of password history beyond the 10 kept per item. ' +
       '1 field reference names no entry and was kept as written. ' +
       '2 two-factor codes could not be read and were kept in the field "Two-factor code (not readable)".',

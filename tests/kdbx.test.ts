@@ -9,6 +9,7 @@ import * as kdbxweb from 'kdbxweb';
 
 import { generateId } from '@/lib/vault/crypto';
 import type { VaultItem } from '@/lib/vault/items';
+import type { IncomingAttachment } from '@/lib/vault/attachments';
 import {
   KDBX_NOTICES,
   KDBX_SLOW_HINT,
@@ -90,7 +91,7 @@ describe('reading files written by KeePassXC', () => {
       if (!out.ok) throw new Error(out.notice.message);
       expect(out.report).toEqual({
         recycled: 1,
-        withAttachments: 1,
+        withAttachments: 0,
         historyBeyondLimit: 0,
         unresolvedReferences: 0,
         unreadableCodes: 0,
@@ -117,6 +118,11 @@ describe('reading files written by KeePassXC', () => {
         // Protected in the file: masked in the app.
         { key: 'PIN', value: '4321', hidden: true },
         { key: 'Region', value: 'eu-west' },
+      ]);
+      // Its attachment with its bytes: in the inner header (4.0), in Meta (3.1).
+      const files = build.attachments as IncomingAttachment[];
+      expect(files.map((f) => [f.name, f.size, new TextDecoder().decode(f.bytes)])).toEqual([
+        ['key.txt', 5, 'hello'],
       ]);
       expect(byTitle.get('Mail')).toMatchObject({
         favorite: true,

@@ -208,6 +208,8 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
     valueProtected?: boolean;
     expires?: string;
     expiryTime?: string;
+    attributes: Record<string, string>;
+    ref?: string;
   };
   const newEntry = (): XmlEntryIn => ({
     uuid: '',
@@ -222,6 +224,7 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
     recycleBinEnabled: false,
     recycleBinUuid: '',
     headerHash: null,
+    metaBinaries: new Map(),
   };
   const stack: Node[] = [];
   let inHistory = 0;
@@ -232,7 +235,10 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
       String(tag.attributes.Protected ?? '')
         .trim()
         .toLowerCase() === 'true';
-    const node: Node = { name: tag.name, text: '', protect };
+    const attributes = Object.fromEntries(
+      Object.entries(tag.attributes).map(([k, v]) => [k, String(v)]),
+    );
+    const node: Node = { name: tag.name, text: '', protect, attributes };
     if (tag.name === 'Group' && parent?.name === 'Root' && !out.root) {
       node.group = out.root = { uuid: '', name: '', entries: [], groups: [] };
     } else if (tag.name === 'Group' && parent?.group) {
@@ -268,7 +274,18 @@ function reference(xml: string, next: (n: number) => Uint8Array): XmlDatabaseIn 
     const grand = stack[stack.length - 2];
     const entry = parent?.name === 'Times' ? grand?.entry : parent?.entry;
     if (node.name === 'History') inHistory--;
-    else if (parent?.name === 'String' && node.name === 'Key') parent.key = text;
+    else if (parent?.name === 'Binary' && node.name === 'Key') parent.key = text;
+    else if (parent?.name === 'Binary' && node.name === 'Value') {
+      if (/^\s*[0-9]+\s*$/.test(node.attributes.Ref ?? '')) parent.ref = node.attributes.Ref.trim();
+    } else if (node.name === 'Binary' && parent?.entry) {
+      if (node.key !== undefined && node.ref !== undefined) {
+        (parent.entry.binaries ??= []).push({ name: node.key, ref: node.ref });
+      }
+    } else if (node.name === 'Binary' && parent?.name === 'Binaries' && !node.protect) {
+      const id = (node.attributes.ID ?? '').trim();
+      const compressed = (node.attributes.Compressed ?? '').trim().toLowerCase() === 'true';
+      if (/^[0-9]+$/.test(id)) out.metaBinaries!.set(id, { data: node.text, compressed });
+    } else if (parent?.name === 'String' && node.name === 'Key') parent.key = text;
     else if (parent?.name === 'String' && node.name === 'Value') {
       parent.value = text;
       parent.valueProtected = node.protect;

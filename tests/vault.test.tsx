@@ -97,6 +97,8 @@ test('the provider shows the state fields and operations by their names, and red
       'deleteItemsNow',
       'putBackPassword',
       'refreshVault',
+      'addAttachment',
+      'readAttachment',
       'rememberScores',
       'markUsed',
     ].sort(),

@@ -1,7 +1,11 @@
+import { MAX_ATTACHMENT_BYTES, MAX_VAULT_ATTACHMENT_BYTES } from '../vault/attachments';
+import type { AttachmentReader, IncomingAttachment } from '../vault/attachments';
 import { argon2idChecked } from '../vault/argon2Check';
 import {
   ARGON2ID_KDF,
   MIN_ARGON2_SALT_BYTES,
+  base64ToBytes,
+  bytesToBase64,
   PBKDF2_ITERATIONS,
   decryptWithPassword,
   encryptWithPassword,
@@ -17,7 +21,7 @@ import {
   withPreviousPassword,
   withoutPasswordScore,
 } from '../vault/items';
-import type { CustomField, VaultItem } from '../vault/items';
+import type { AttachmentRef, CustomField, VaultItem } from '../vault/items';
 import { normalTags } from '../vault/tags';
 import { isAcceptablePassword } from '../strength/rules';
 import { withImportedTotp } from '../codes/totp';
@@ -53,8 +57,14 @@ export const KDBX_BYTES_PER_ITEM = 3200;
 export function writtenFileCap(bytesPerItem: number): number {
   return Math.ceil((MAX_IMPORT_ITEMS * bytesPerItem) / (16 * MB)) * 16 * MB;
 }
+/**
+ * The room a vault's attachments take in a backup: their bytes in Base64 inside the sealed text,
+ * which is Base64 again (16/9 of the bytes).
+ */
+export const ATTACHMENT_BACKUP_ROOM =
+  Math.ceil((MAX_VAULT_ATTACHMENT_BYTES * 16) / 9 / (16 * MB)) * 16 * MB;
 /** A larger backup is refused unread. */
-export const MAX_BACKUP_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM);
+export const MAX_BACKUP_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM) + ATTACHMENT_BACKUP_ROOM;
 /** As large as a CSV export of as many items as an import takes. */
 export const MAX_CSV_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM);
 /** The longest text one field of an imported item may hold, in UTF-8 bytes. */
@@ -210,9 +220,12 @@ export async function createBackupText(
   items: readonly VaultItem[],
   password: string,
   kdf?: KdfChoice,
+  readAttachment?: AttachmentReader,
 ): Promise<string> {
   const choice = kdf ?? ((await argon2idChecked()) ? ARGON2ID_KDF : PBKDF2_ITERATIONS);
-  const plain = JSON.stringify(items.map(withoutPasswordScore));
+  const kept = items.map(withoutPasswordScore);
+  const list = readAttachment ? await withAttachmentData(kept, readAttachment) : kept;
+  const plain = JSON.stringify(list);
   const encrypted = await encryptWithPassword(plain, password, choice);
   const argon = typeof choice === 'object' && choice.kdf === 'argon2id';
   return JSON.stringify({
@@ -220,6 +233,58 @@ export async function createBackupText(
     version: argon ? BACKUP_FORMAT_VERSION : PBKDF2_BACKUP_VERSION,
     encrypted,
   });
+}
+
+/**
+ * The items with each attachment's bytes in Base64 (`data`) beside its reference: a version
+ * that knows no attachments reads the items and leaves the files. An attachment that cannot be
+ * read fails the backup, so none is silently missing.
+ */
+async function withAttachmentData(
+  items: readonly VaultItem[],
+  readAttachment: AttachmentReader,
+): Promise<VaultItem[]> {
+  const out: VaultItem[] = [];
+  for (const item of items) {
+    if (!item.attachments?.length) {
+      out.push(item);
+      continue;
+    }
+    const attachments: (AttachmentRef & { data: string })[] = [];
+    for (const ref of item.attachments) {
+      attachments.push({ ...ref, data: bytesToBase64(await readAttachment(ref)) });
+    }
+    out.push({ ...item, attachments });
+  }
+  return out;
+}
+
+/** A backup's attachments with their bytes; one whose data is damaged comes without them. */
+function sanitizeAttachments(value: unknown): IncomingAttachment[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const out: IncomingAttachment[] = [];
+  for (const a of value) {
+    if (a === null || typeof a !== 'object') continue;
+    const id = own(a, 'id');
+    const name = own(a, 'name');
+    const size = own(a, 'size');
+    const mimeType = own(a, 'mimeType');
+    const data = own(a, 'data');
+    if (!nonEmptyString(id) || typeof name !== 'string' || !Number.isSafeInteger(size)) continue;
+    const ref: IncomingAttachment = { id, name, size: size as number };
+    if (typeof mimeType === 'string' && mimeType !== '') ref.mimeType = mimeType;
+    // Base64 of a file beyond the cap is not decoded at all.
+    if (typeof data === 'string' && data.length <= Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4) {
+      try {
+        const bytes = base64ToBytes(data);
+        if (bytes.length === ref.size) ref.bytes = bytes;
+      } catch {
+        // Left without bytes: the import counts it as not kept.
+      }
+    }
+    out.push(ref);
+  }
+  return out.length > 0 ? out : undefined;
 }
 
 function own(record: object, key: string): unknown {
@@ -474,6 +539,8 @@ export function sanitizeEntries(
     carryHealthMembers(entry, item);
     carryTagsAndWebsites(entry, item);
     carryTypeMembers(entry, item);
+    const attachments = sanitizeAttachments(own(entry, 'attachments'));
+    if (attachments) item.attachments = attachments;
     const totp = own(entry, 'totp');
     items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
   }
@@ -499,17 +566,30 @@ export function importDialogMessage(count: number, held: number, skipped = 0): s
 }
 
 /** What the vault reports after an import; `merged`, entries laid over items already held. */
-export type ImportResult = { added: number; skipped: number; merged?: number };
+export type ImportResult = {
+  added: number;
+  skipped: number;
+  merged?: number;
+  attachmentsLeftOut?: number;
+};
 
 function itemCount(n: number): string {
   return `${n} ${n === 1 ? 'item' : 'items'}`;
 }
 
+/** Said when attachments were not kept: damaged, or beyond the caps. */
+export function attachmentsLeftOutNote(count: number | undefined): string {
+  if (!count) return '';
+  const files = count === 1 ? '1 attachment was' : `${count} attachments were`;
+  return ` ${files} not imported: damaged, or beyond ${MAX_ATTACHMENT_BYTES / MB} MB per file or ${MAX_VAULT_ATTACHMENT_BYTES / MB} MB per vault.`;
+}
+
 export function importDoneNotice(result: ImportResult, mode: ImportMode): Notice {
+  const files = attachmentsLeftOutNote(result.attachmentsLeftOut);
   if (mode === 'replace') {
     return {
       title: 'Import Complete',
-      message: `Replaced the vault's items with ${itemCount(result.added)}.`,
+      message: `Replaced the vault's items with ${itemCount(result.added)}.${files}`,
     };
   }
   const merged = result.merged ? ` Merged ${itemCount(result.merged)} into existing items.` : '';
@@ -517,7 +597,7 @@ export function importDoneNotice(result: ImportResult, mode: ImportMode): Notice
     result.skipped > 0 ? ` Skipped ${itemCount(result.skipped)} already in your vault.` : '';
   return {
     title: 'Import Complete',
-    message: `Added ${itemCount(result.added)} to your vault.${merged}${skipped}`,
+    message: `Added ${itemCount(result.added)} to your vault.${merged}${skipped}${files}`,
   };
 }
 

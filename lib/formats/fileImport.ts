@@ -52,7 +52,7 @@ export function fileImportDoneNotice(
   if (leftOut.recycled) notes.push(`Left out ${entries(leftOut.recycled)} in the recycle bin.`);
   if (leftOut.withAttachments) {
     notes.push(
-      `The attachments of ${entries(leftOut.withAttachments)} were not imported (Corvane keeps no attachments).`,
+      `The attachments of ${entries(leftOut.withAttachments)} could not be read from the file and were not imported.`,
     );
   }
   const history = leftOut.historyBeyondLimit;

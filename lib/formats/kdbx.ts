@@ -7,8 +7,11 @@ import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 import { MAX_IMPORT_ITEMS, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
 import { formatDay } from '../views/details';
+import { MAX_VAULT_ATTACHMENT_BYTES } from '../vault/attachments';
+import type { AttachmentReader, IncomingAttachment } from '../vault/attachments';
+import { base64ToBytes } from '../vault/codecs';
 import { DEFAULT_CATEGORY } from '../vault/items';
-import type { VaultItem } from '../vault/items';
+import type { AttachmentRef, VaultItem } from '../vault/items';
 import {
   KDBX_NOTICES,
   KdfCostRefused,
@@ -20,7 +23,7 @@ import {
 import type { KdbxHead } from './kdbxHeader';
 import { MAX_KDBX_BYTES, MAX_KDBX_UNPACKED_BYTES } from './kdbxLimits';
 import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
-import type { StreamBytes, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
+import type { StreamBytes, XmlBinaryRef, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { entryItem, itemEntry, referenceResolver } from './kdbxEntries';
 import type { EntryCounts } from './kdbxEntries';
 import type { Notice } from '../notice';
@@ -107,7 +110,8 @@ function credentials(password: string, keyFile: Uint8Array | null): kdbxweb.Kdbx
 /**
  * Opens a KeePass file and turns its entries into vault items: the group path below the root
  * names the category (matched to `categories` without regard to case), entries in the recycle bin
- * are left out and counted, attachments are not carried over (kdbxEntries.ts maps each entry).
+ * are left out and counted, attachments come with their bytes from the file's binaries (one
+ * that cannot be read is counted), kdbxEntries.ts maps each entry.
  * The caps of every import
  * apply: the number of entries, the length of a field and the number of custom fields.
  */
@@ -138,6 +142,7 @@ export async function readKdbx(
     return { ok: false, notice: loadFailure(e, keyFile !== null) };
   }
   try {
+    const bytesOf = await binariesOf(read.head, db);
     const known = new Map<string, string>();
     for (const name of categories) known.set(name.toLowerCase(), name);
     const recycleBin = db.recycleBinEnabled ? db.recycleBinUuid : undefined;
@@ -159,7 +164,8 @@ export async function readKdbx(
           report.recycled++;
           continue;
         }
-        if (entry.attachments > 0) report.withAttachments++;
+        const readable = (entry.binaries ?? []).filter((b) => bytesOf(b) !== undefined).length;
+        if (entry.attachments > readable) report.withAttachments++;
         found.push({ entry, category: categoryFor(path, known) });
       }
       for (const child of group.groups) {
@@ -181,10 +187,48 @@ export async function readKdbx(
       if (!item.id || ids.has(item.id)) item.id = await makeId();
       ids.add(item.id);
     }
+    for (let i = 0; i < items.length; i++) {
+      const files: IncomingAttachment[] = [];
+      for (const b of found[i].entry.binaries ?? []) {
+        const bytes = bytesOf(b);
+        if (bytes) files.push({ id: await makeId(), name: b.name, size: bytes.length, bytes });
+      }
+      if (files.length > 0) items[i].attachments = files;
+    }
     return { ok: true, items, report };
   } catch {
     return { ok: false, notice: KDBX_NOTICES.damaged };
   }
+}
+
+/**
+ * How the import finds an attachment's bytes: a 4.x file's came with its inner header, a 3.1
+ * file's are in its Meta (Base64, often gzipped). One that cannot be read is left out.
+ */
+async function binariesOf(
+  head: KdbxHead,
+  db: KdbxContent,
+): Promise<(b: XmlBinaryRef) => Uint8Array | undefined> {
+  const binaries = head.ctx.kdbx.binaries;
+  await binaries.computeHashes();
+  const fromMeta = new Map<string, Uint8Array>();
+  for (const [id, b] of db.metaBinaries ?? []) {
+    try {
+      const packed = base64ToBytes(b.data.replace(/\s+/g, ''));
+      // Nothing larger than a vault's room for attachments is unpacked.
+      const bytes = b.compressed
+        ? new Uint8Array(await unpackGzip(packed, MAX_VAULT_ATTACHMENT_BYTES))
+        : packed;
+      fromMeta.set(id, bytes);
+    } catch {
+      // Left out, and counted with the entry.
+    }
+  }
+  return (b) => {
+    const value = binaries.getByRef({ ref: b.ref })?.value;
+    if (value === undefined) return fromMeta.get(b.ref);
+    return value instanceof kdbxweb.ProtectedValue ? value.getBinary() : new Uint8Array(value);
+  };
 }
 
 class UnpackedTooLarge extends Error {
@@ -399,6 +443,7 @@ export async function writeKdbx(
   items: readonly VaultItem[],
   password: string,
   options: KdbxWriteOptions = {},
+  readAttachment?: AttachmentReader,
 ): Promise<Uint8Array> {
   const platform = kdbxCryptoProblem();
   if (platform) throw new Error(platform);
@@ -445,7 +490,11 @@ export async function writeKdbx(
     return parent;
   };
   for (const item of items) {
-    groupFor(item.category || DEFAULT_CATEGORY).entries.push(itemEntry(item));
+    const entry = itemEntry(item);
+    if (readAttachment && item.attachments?.length) {
+      entry.binaries = await entryBinaries(db, item.attachments, readAttachment);
+    }
+    groupFor(item.category || DEFAULT_CATEGORY).entries.push(entry);
   }
 
   const head = new BinaryStream();
@@ -464,6 +513,35 @@ export async function writeKdbx(
   plain.fill(0);
   const blocks = await HmacBlockTransform.encrypt(encrypted, keys.hmacKey);
   return concat([headerBytes, sha, hmac, blocks]);
+}
+
+/**
+ * An item's attachments as the file's binaries (the same bytes are kept once) and the entry's
+ * references to them; KeePass needs each name once per entry, so a repeated one is numbered.
+ */
+async function entryBinaries(
+  db: kdbxweb.Kdbx,
+  refs: readonly AttachmentRef[],
+  readAttachment: AttachmentReader,
+): Promise<XmlBinaryRef[]> {
+  const out: XmlBinaryRef[] = [];
+  const taken = new Set<string>();
+  for (const ref of refs) {
+    const { hash } = await db.binaries.add(await readAttachment(ref));
+    const index = db.binaries.getRefByHash(hash);
+    if (!index) throw new Error('An attachment was not kept among the binaries');
+    let name = ref.name || 'attachment';
+    for (let n = 2; taken.has(name); n++) name = numberedName(ref.name || 'attachment', n);
+    taken.add(name);
+    out.push({ name, ref: index.ref });
+  }
+  return out;
+}
+
+/** "report (2).pdf" for the second "report.pdf". */
+function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
 }
 
 /** "corvane-{YYYY-MM-DD}.kdbx", by the local date. */

@@ -22,7 +22,12 @@ export type XmlEntryOut = {
   expires?: number;
   /** Earlier versions, oldest first, as KeePass keeps them. */
   history?: readonly XmlEntryOut[];
+  /** Attachments: each name with the index of its bytes among the file's binaries. */
+  binaries?: readonly XmlBinaryRef[];
 };
+
+/** An entry's attachment: its name and the index of its bytes in the file's binaries. */
+export type XmlBinaryRef = { name: string; ref: string };
 
 export type XmlGroupOut = { name: string; entries: XmlEntryOut[]; groups: XmlGroupOut[] };
 
@@ -246,6 +251,9 @@ export function writeKeePassXml(
       }
       xml += `${key}${value(field[1], field[2])}</String>`;
     }
+    for (const b of entry.binaries ?? []) {
+      xml += `<Binary><Key>${escapeText(b.name)}</Key><Value Ref="${b.ref}"/></Binary>`;
+    }
     if (history && history.length > 0) {
       xml += '<History>';
       for (let i = 0; i < history.length; i++) xml += entryXml(history[i], true);
@@ -281,6 +289,8 @@ export type XmlEntryIn = {
   /** Set when the entry expires. */
   expires?: number;
   attachments: number;
+  /** The attachments that name their bytes by reference (the binaries of the file). */
+  binaries?: XmlBinaryRef[];
   history: XmlEntryIn[];
 };
 
@@ -309,7 +319,33 @@ export type XmlDatabaseIn = {
   recycleBinUuid: string;
   /** Meta's HeaderHash (KDBX 3.1), in Base64; null when absent. */
   headerHash: string | null;
+  /** Meta's attachments (KDBX 3.1) by ID: Base64, gzipped where `compressed`. */
+  metaBinaries?: Map<string, { data: string; compressed: boolean }>;
 };
+
+const META_BINARY = /<Binary\s([^<>]*)>([^<]*)<\/Binary>/g;
+const BINARY_ID = /\bID\s*=\s*(["'])\s*([0-9]{1,9})\s*\1/;
+const COMPRESSED = /\bCompressed\s*=\s*(["'])\s*true\s*\1/i;
+
+/**
+ * The attachments a 3.1 file keeps in Meta, where the entries name them by ID. Protected ones
+ * (which take bytes of the inner stream) are not kept.
+ */
+function metaBinariesOf(xml: string): Map<string, { data: string; compressed: boolean }> {
+  const out = new Map<string, { data: string; compressed: boolean }>();
+  const start = xml.indexOf('<Binaries>');
+  const root = xml.indexOf('<Root>');
+  if (start < 0 || (root >= 0 && start > root)) return out;
+  const end = xml.indexOf('</Binaries>', start);
+  if (end < 0) return out;
+  for (const m of xml.slice(start, end).matchAll(META_BINARY)) {
+    const attributes = ` ${m[1]}`;
+    const id = BINARY_ID.exec(attributes)?.[2];
+    if (id === undefined || PROTECTED.test(attributes)) continue;
+    out.set(id, { data: m[2], compressed: COMPRESSED.test(attributes) });
+  }
+  return out;
+}
 
 export class KeePassXmlError extends Error {}
 
@@ -332,6 +368,8 @@ function textOf(raw: string): string {
 }
 
 const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
+/** The attribute by which an entry's attachment names its bytes among the file's binaries. */
+const BINARY_REF = /\sRef\s*=\s*(["'])\s*([0-9]{1,9})\s*\1/;
 
 /** Elements whose text the import reads. */
 const LEAVES =
@@ -481,6 +519,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     }
   };
   const xml = utf8(bytes);
+  out.metaBinaries = metaBinariesOf(xml);
   /** The bytes of a protected value, which take their share of the stream. */
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
@@ -604,6 +643,9 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       if (p.name === 'String') {
         if (leaf === 'Key') p.key = text;
         else if (leaf === 'Value') p.value = text;
+      } else if (p.name === 'Binary') {
+        if (leaf === 'Key') p.key = text;
+        else if (leaf === 'Value') p.value = BINARY_REF.exec(m[5] ?? '')?.[2];
       } else if (p.group) {
         if (leaf === 'UUID') p.group.uuid = text.trim();
         else if (leaf === 'Name') p.group.name = text;
@@ -640,6 +682,11 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
           if (parent?.entry && top!.key) {
             parent.entry.fields.set(top!.key, top!.value ?? '');
             if (top!.protect) parent.entry.protectedKeys.add(top!.key);
+          }
+        } else if (container === 'Binary') {
+          const parent = stack[stack.length - 1];
+          if (parent?.entry && top!.key !== undefined && top!.value !== undefined) {
+            (parent.entry.binaries ??= []).push({ name: top!.key, ref: top!.value });
           }
         } else if (container === 'History') historyDepth--;
         continue;

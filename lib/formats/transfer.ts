@@ -12,6 +12,7 @@ import { kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 import { openedAddressProblem } from '../app/openedFile';
 import { generateId, yieldToUI } from '../vault/crypto';
 import type { ImportMatch, ImportMode, VaultItem } from '../vault/items';
+import type { AttachmentReader } from '../vault/attachments';
 import { VAULT_LOCKED } from '../vault/session';
 import { vaultWords } from '../strength/rules';
 import { RECENTLY_DELETED_DAYS } from '../views/recentlyDeleted';
@@ -411,9 +412,10 @@ export async function saveBackup(
   items: readonly VaultItem[],
   password: string,
   iterations?: number,
+  readAttachment?: AttachmentReader,
 ): Promise<SaveOutcome> {
   try {
-    const text = await createBackupText(items, password, iterations);
+    const text = await createBackupText(items, password, iterations, readAttachment);
     const name = backupFileName(Date.now());
     let saved: SavedFile | null = null;
     try {
@@ -458,11 +460,12 @@ export function keepassExportProblem(
 export async function saveKeepassExport(
   items: readonly VaultItem[],
   password: string,
+  readAttachment?: AttachmentReader,
 ): Promise<SaveOutcome> {
   try {
     await yieldToUI();
     const { saveKdbxFile, writeKdbx } = await loadFileCodecs();
-    const bytes = await writeKdbx(items, password);
+    const bytes = await writeKdbx(items, password, {}, readAttachment);
     return { saved: true, notice: await saveKdbxFile(bytes) };
   } catch {
     return {

@@ -1,7 +1,14 @@
 import { itemUuid } from '../formats/entryIdentity';
 import { entryKey } from '../views/recentlyDeleted';
 import { mergedCopy } from './items';
-import type { VaultItem } from './items';
+import type { AttachmentRef, VaultItem } from './items';
+
+/** The held item's attachments and the incoming ones it lacks (by name and size); null if none. */
+function unitedAttachments(held: VaultItem, incoming: VaultItem): AttachmentRef[] | null {
+  const have = new Set((held.attachments ?? []).map((a) => `${a.name}\u0000${a.size}`));
+  const extra = (incoming.attachments ?? []).filter((a) => !have.has(`${a.name}\u0000${a.size}`));
+  return extra.length > 0 ? [...(held.attachments ?? []), ...extra] : null;
+}
 
 /**
  * Another app's entries laid over the list: an entry whose id names a shown item (by its id or
@@ -38,12 +45,10 @@ export function mergeIntoHeld(
       continue;
     }
     const held = out[at];
-    const next = mergedCopy(
-      held,
-      item,
-      byUuid !== undefined && item.updatedAt > held.updatedAt,
-      now,
-    );
+    let next = mergedCopy(held, item, byUuid !== undefined && item.updatedAt > held.updatedAt, now);
+    // Files the entry brings join the item's; one it already holds is not added twice.
+    const attachments = unitedAttachments(held, item);
+    if (attachments) next = { ...next, attachments, updatedAt: now };
     if (next === held) skipped++;
     else {
       out[at] = next;

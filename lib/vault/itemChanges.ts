@@ -2,6 +2,17 @@
 // on screen, shown at once, then stored through the write queue; one whose write fails is taken
 // back out. The item operations (add, edit, delete, restore, import…) are built on it.
 
+import {
+  attachmentIdsOf,
+  attachmentProblem,
+  droppedAttachmentIds,
+  heldAttachmentBytes,
+  loadAttachment,
+  removeAttachments,
+  splitIncomingAttachments,
+  storeAttachment,
+  sweepAttachments,
+} from './attachments';
 import { generateId } from './crypto';
 import { mergeIntoHeld } from './importMerge';
 import {
@@ -12,6 +23,7 @@ import {
   withoutPasswordScore,
 } from './items';
 import type {
+  AttachmentRef,
   ImportCounts,
   ImportMatch,
   ImportMode,
@@ -22,6 +34,7 @@ import type {
   VaultItemChanges,
 } from './items';
 import { persistItems } from './sealedItems';
+import type { Notice } from '../notice';
 import {
   isExpired,
   moveToDeleted,
@@ -54,7 +67,12 @@ export type OpenVault = {
   stored: VaultItem[];
   current: VaultItem[];
   pending: Change[];
+  /** Attachments stored and not yet named by a stored list, with their sizes. */
+  waiting: Map<string, number>;
 };
+
+/** A file to attach, or why it cannot be. */
+export type AttachmentAdded = { ok: true; ref: AttachmentRef } | { ok: false; notice: Notice };
 
 export type ItemChangesDeps = {
   /** Wall clock, Unix milliseconds. */
@@ -90,7 +108,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
 
   /** Holds the key and the list it opened; every change starts from here until `close`. */
   function openVault(key: string, list: VaultItem[]) {
-    open = { key, stored: list, current: list, pending: [] };
+    open = { key, stored: list, current: list, pending: [], waiting: new Map() };
     lastReplace = null;
   }
 
@@ -139,7 +157,9 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
       try {
         const list = change.base === vault.stored ? change.result : change.apply(vault.stored);
         await persistItems(list, vault.key);
+        const before = vault.stored;
         vault.stored = list;
+        await settleAttachments(vault, before, list);
       } catch (e) {
         vault.pending = vault.pending.filter((c) => c !== change);
         vault.current = vault.pending.reduce((list, c) => c.apply(list), vault.stored);
@@ -174,6 +194,66 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     // the user acts on nothing it says.
     changeItems((list) => list).catch(() => {});
     if (follows) undo.after = open.current;
+  }
+
+  /**
+   * After a stored list: files it names are no longer waiting, and files only the list before
+   * named go. A removal that fails leaves a file no item names, which the next sweep takes.
+   */
+  async function settleAttachments(vault: OpenVault, before: VaultItem[], after: VaultItem[]) {
+    if (before === after) return;
+    if (vault.waiting.size > 0) for (const id of attachmentIdsOf(after)) vault.waiting.delete(id);
+    const dropped = droppedAttachmentIds(before, after).filter((id) => !vault.waiting.has(id));
+    if (dropped.length > 0) await removeAttachments(dropped).catch(() => {});
+  }
+
+  const waitingBytes = (vault: OpenVault) => {
+    let total = 0;
+    for (const size of vault.waiting.values()) total += size;
+    return total;
+  };
+
+  /**
+   * Seals and stores a file for an item the user is editing; the item names it when saved.
+   * Refused, with the caps said, when the file or the vault's attachments would be too large.
+   */
+  async function addAttachment(
+    name: string,
+    bytes: Uint8Array,
+    mimeType?: string,
+  ): Promise<AttachmentAdded> {
+    const vault = open;
+    if (vault == null) throw new Error(VAULT_LOCKED);
+    const held = heldAttachmentBytes(vault.current) + waitingBytes(vault);
+    const notice = attachmentProblem(name, bytes.length, held);
+    if (notice) return { ok: false, notice };
+    const ref: AttachmentRef = { id: await generateId(), name, size: bytes.length };
+    if (mimeType) ref.mimeType = mimeType;
+    await write(async () => {
+      if (open !== vault) throw new Error(VAULT_LOCKED);
+      await storeAttachment(ref, bytes, vault.key);
+      vault.waiting.set(ref.id, ref.size);
+    });
+    return { ok: true, ref };
+  }
+
+  /** The bytes of an attachment, after any write still under way. */
+  function readAttachment(ref: AttachmentRef): Promise<Uint8Array> {
+    const vault = open;
+    if (vault == null) return Promise.reject(new Error(VAULT_LOCKED));
+    let bytes: Uint8Array | null = null;
+    return write(async () => {
+      bytes = await loadAttachment(ref, vault.key);
+    }).then(() => bytes!);
+  }
+
+  /** Removes stored files no list names (a save cut short, an edit left unsaved). */
+  function sweepStrayAttachments(): Promise<void> {
+    const vault = open;
+    if (vault == null) return Promise.resolve();
+    return write(async () => {
+      if (open === vault) await sweepAttachments(vault.stored, new Set(vault.waiting.keys()));
+    });
   }
 
   /** Only deleted items expire. Stored again at the next unlock if this write fails. */
@@ -277,9 +357,31 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     const time = now();
     // An import lands among the shown items, never straight in Recently Deleted, and a score it
     // carries is not trusted: the scan makes its own.
-    const given = incoming.map((item) => withoutPasswordScore(undeleted(item)));
-    let counts: ImportCounts = { added: 0, skipped: 0 };
     const vault = open;
+    const carried = splitIncomingAttachments(
+      incoming,
+      heldAttachmentBytes(vault.current) + waitingBytes(vault),
+      new Set([...attachmentIdsOf(vault.current), ...vault.waiting.keys()]),
+    );
+    const given = carried.items.map((item) => withoutPasswordScore(undeleted(item)));
+    // The files go into the store before the list that names them.
+    if (carried.files.size > 0) {
+      await write(async () => {
+        if (open !== vault) throw new Error(VAULT_LOCKED);
+        const stored: string[] = [];
+        try {
+          for (const [id, bytes] of carried.files) {
+            await storeAttachment({ id, name: id, size: bytes.length }, bytes, vault.key);
+            stored.push(id);
+          }
+        } catch (e) {
+          await removeAttachments(stored).catch(() => {});
+          throw e;
+        }
+        for (const [id, bytes] of carried.files) vault.waiting.set(id, bytes.length);
+      });
+    }
+    let counts: ImportCounts = { added: 0, skipped: 0 };
     const before = vault.current;
     const done = changeItems((list) => {
       // Replace All keeps what it replaces in Recently Deleted.
@@ -308,7 +410,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
       await done;
       lastReplace = { vault, before, after };
     } else await done;
-    return counts;
+    return carried.leftOut > 0 ? { ...counts, attachmentsLeftOut: carried.leftOut } : counts;
   }
 
   /**
@@ -357,6 +459,9 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     toggleFavorite,
     renameCategory,
     importItems,
+    addAttachment,
+    readAttachment,
+    sweepStrayAttachments,
     rememberScores,
     undoReplaceAll,
     markUsed,

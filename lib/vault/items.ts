@@ -344,7 +344,13 @@ function unitedList(
 
 export type ImportMode = 'merge' | 'replace';
 /** `merged`: incoming entries laid over the vault's copy of them; absent when there were none. */
-export type ImportCounts = { added: number; skipped: number; merged?: number };
+/** `attachmentsLeftOut`: attachments not kept (no bytes came, or beyond the caps). */
+export type ImportCounts = {
+  added: number;
+  skipped: number;
+  merged?: number;
+  attachmentsLeftOut?: number;
+};
 
 /**
  * How an import finds the vault's copy of an incoming entry: `id`, a backup's rule (an identical

@@ -9,6 +9,7 @@ import { evaluatePasskey, passkeySupported } from '@/platform/passkey';
 import { HAS_KEYSTORE, canUseStrongBiometrics } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
+import { eraseAttachments, forgetOpenedCopies } from './attachments';
 import { createAutoLock } from './autoLock';
 import { findOrphanedCategories } from './categories';
 import { ARGON2ID_CHECK_KEY, argon2idChecked, parseArgon2idCheck } from './argon2Check';
@@ -301,6 +302,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       writeLater(() => storage.removeItem(VAULT_KEYS.biometricTurnedOff));
     }
     items.dropExpired();
+    upkeep(() => items.sweepStrayAttachments());
     if (olderCopy) notify(OLDER_COPY);
     await repairOrphanCategories(list);
     upkeep(async () => {
@@ -468,6 +470,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     // Written with the key still held; the write queue finishes it after the lock.
     items.storeUsedTimes();
     items.close();
+    // The copies last opened from attachments are plain files: they go with the open vault.
+    void forgetOpenedCopies().catch(() => {});
     publish({ isUnlocked: false, items: [], deletedItems: [] });
   }
 
@@ -482,6 +486,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       // The key copies go first, so a failed erase never leaves one behind unannounced.
       await records.eraseSecureRecords();
       await write(() => removeStoredItems());
+      await write(() => eraseAttachments());
       await write(() => storage.removeItems(Object.values(VAULT_KEYS)));
       items.close();
       autoLock.forget();
@@ -581,6 +586,8 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     deleteItemsNow: items.deleteItemsNow,
     putBackPassword: items.putBackPassword,
     refreshVault,
+    addAttachment: items.addAttachment,
+    readAttachment: items.readAttachment,
     rememberScores: items.rememberScores,
     markUsed: items.markUsed,
   };

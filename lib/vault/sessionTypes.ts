@@ -3,7 +3,9 @@
 
 import type { Notice } from '../notice';
 import type { Argon2idKdf } from './crypto';
+import type { AttachmentAdded } from './itemChanges';
 import type {
+  AttachmentRef,
   ImportCounts,
   ImportMatch,
   ImportMode,
@@ -102,6 +104,10 @@ export type VaultOperations = {
   /** Makes a password from the item's history its password again; the one it replaces goes there. */
   putBackPassword: (id: string, entry: PasswordHistoryEntry) => Promise<void>;
   refreshVault: () => Promise<number>;
+  /** Seals and stores a file for an item being edited; the item names it once saved. */
+  addAttachment: (name: string, bytes: Uint8Array, mimeType?: string) => Promise<AttachmentAdded>;
+  /** The bytes of an item's attachment. */
+  readAttachment: (ref: AttachmentRef) => Promise<Uint8Array>;
   /**
    * Keeps the health scan's scores (by item id) with the items whose password is still the one
    * scored, in one write that leaves `updatedAt` and the history alone.

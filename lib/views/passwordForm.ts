@@ -1,5 +1,5 @@
 import { DEFAULT_CATEGORY } from '../vault/items';
-import type { CustomField, VaultItem } from '../vault/items';
+import type { AttachmentRef, CustomField, VaultItem } from '../vault/items';
 import { normalTags } from '../vault/tags';
 import { websiteMembers } from '../vault/websites';
 
@@ -138,6 +138,8 @@ export type PasswordRecord = {
   totp: string | undefined;
   otherWebsites: string[] | undefined;
   tags: string[] | undefined;
+  /** Set by the form's attachments section; left out, the item's attachments stay. */
+  attachments?: AttachmentRef[] | undefined;
 };
 
 export function buildSaveRecord(input: {

@@ -68,6 +68,29 @@ async function main() {
     floorMs: jsKdf,
   });
 
+  // The same vault with 100 files attached (100 KiB each, 10 MiB in all): they are sealed apart
+  // from the list, so the unlock reads none of them and should cost what the one above does.
+  const FILES = 100;
+  const FILE_BYTES = 100 * 1024;
+  for (let i = 0; i < FILES; i++) {
+    const added = await session.addAttachment(`scan-${i}.pdf`, nodeCrypto.randomBytes(FILE_BYTES));
+    if (!added.ok) throw new Error(added.notice.message);
+    await session.updateItem(items[i * 97].id, { attachments: [added.ref] });
+  }
+  const [kdfBeside, unlockWithFiles] = await timeInTurn(
+    () => cryptoBackend.argon2id(secret, salt, { memoryKiB, passes, parallelism }),
+    async () => {
+      session.lock();
+      if (!(await session.unlockWithPassword(PASSWORD))) throw new Error('unlock failed');
+    },
+  );
+  rows.push({
+    name: `unlock ${ITEMS} items with ${FILES} attachments (${FILE_BYTES / 1024} KiB each, sealed beside the list)`,
+    ms: unlockWithFiles,
+    floorName: JS_KDF,
+    floorMs: kdfBeside,
+  });
+
   let n = 0;
   const save = await time(() => session.updateItem(items[ITEMS - 1].id, { title: `Edit ${n++}` }));
   rows.push({

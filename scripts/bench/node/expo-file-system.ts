@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -60,6 +61,11 @@ export class Directory {
   }
   delete() {
     rmSync(this.path, { recursive: true });
+  }
+  list(): (File | Directory)[] {
+    return readdirSync(this.path, { withFileTypes: true }).map((e) =>
+      e.isDirectory() ? new Directory(this.path, e.name) : new File(this.path, e.name),
+    );
   }
 }
 
