@@ -20,9 +20,21 @@ const FIXED_HISTORY = 'expo-router/build/react-navigation/native/createMemoryHis
 const NODE_CRYPTO = 'crypto';
 const KDBXWEB = path.join('node_modules', 'kdbxweb', path.sep);
 
+// The web page starts from webEntry.ts, which settles the page's address before the router's entry
+// loads; expo-router/entry only imports entry-classic, so that import is the one sent there.
+const ROUTER_ENTRY = path.join('expo-router', 'entry.js');
+const WEB_ENTRY = path.join(__dirname, 'webEntry.ts');
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
+  if (
+    platform === 'web' &&
+    moduleName === 'expo-router/entry-classic' &&
+    context.originModulePath.endsWith(ROUTER_ENTRY)
+  ) {
+    return resolve(context, WEB_ENTRY, platform);
+  }
   if (
     platform === 'web' &&
     moduleName === './createMemoryHistory' &&

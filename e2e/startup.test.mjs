@@ -1,14 +1,15 @@
 // What the first screen waits for: the scripts the page's HTML loads hold none of the import,
 // export, QR and Argon2 libraries (they come with import() on first use) nor gesture-handler and
 // the animation library it brings; the welcome screen fetches nothing but those scripts and the
-// fonts the HTML preloads. The modules of each script are read from its source map.
+// fonts the HTML preloads, which it declares itself; a page opened at `/` draws its first screen
+// without the start route's redirect. The modules of each script are read from its source map.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { closeBrowser, openApp, text, waitForPath } from './harness.mjs';
+import { BASE_URL, closeBrowser, createVault, openApp, text, waitForPath } from './harness.mjs';
 
 after(closeBrowser);
 
@@ -18,6 +19,14 @@ const entryScripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) 
 const preloads = [...html.matchAll(/<link\s[^>]*rel="preload"[^>]*>/g)].map(
   (m) => /href="([^"]+)"/.exec(m[0])[1],
 );
+// expo-font keeps its faces in the style element of this id and counts a family found there as
+// loaded; the page's own rules must be the ones used, so no frame waits for the font loader.
+const FONT_STYLE_ID = 'expo-generated-fonts';
+const fontStyle =
+  new RegExp(`<style id="${FONT_STYLE_ID}">([\\s\\S]*?)</style>`).exec(html)?.[1] ?? '';
+const declaredFonts = [...fontStyle.matchAll(/src:\s*url\(['"]([^'"]+)['"]\)/g)].map((m) => m[1]);
+// The start route's splash, drawn only while it waits to send the page on.
+const START_ROUTE_TEXT = 'Your Passwords. Your Device. Your Privacy.';
 
 /** The project paths of the modules a script of the export was built from. */
 function modulesOf(script) {
@@ -88,5 +97,53 @@ test('the welcome screen fetches only the scripts and fonts its HTML names', asy
     [],
     'every font the first screen draws is preloaded',
   );
+  await app.finish();
+});
+
+test('the page declares every font it preloads, and the font loader adds none of its own', async () => {
+  assert.deepEqual([...declaredFonts].sort(), [...preloads].sort());
+  const app = await openApp();
+  await app.goto('/');
+  await text(app.page, 'Get Started').waitFor();
+  const rules = await app.page.evaluate(
+    (id) => [...document.getElementById(id).sheet.cssRules].map((r) => r.style.fontFamily),
+    FONT_STYLE_ID,
+  );
+  assert.equal(rules.length, declaredFonts.length, `rules in the page: ${rules.join(', ')}`);
+  await app.finish();
+});
+
+/** Opens `/` in a new page of `app`'s context, noting the paths it draws at and whether the start route drew. */
+async function openStart(app) {
+  const page = await app.context.newPage();
+  page.on('pageerror', (e) => app.errors.push(e.message));
+  await page.addInitScript((startText) => {
+    window.__seen = { paths: [], startRoute: false };
+    new MutationObserver(() => {
+      const seen = window.__seen;
+      // The paths the app drew at: from its first render on.
+      if (!document.getElementById('root')?.children.length) return;
+      if (seen.paths.at(-1) !== location.pathname) seen.paths.push(location.pathname);
+      if (document.body?.textContent?.includes(startText)) seen.startRoute = true;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, START_ROUTE_TEXT);
+  await page.goto(`${BASE_URL}/`);
+  return page;
+}
+
+test('a page opened at / draws its first screen without the start route in between', async () => {
+  const app = await openApp();
+  for (const [screen, path, marker] of [
+    ['welcome', '/onboarding/welcome', 'Get Started'],
+    ['unlock', '/unlock', 'Unlock Vault'],
+  ]) {
+    if (screen === 'unlock') await createVault(app);
+    const page = await openStart(app);
+    await text(page, marker).waitFor();
+    const seen = await page.evaluate(() => window.__seen);
+    assert.equal(seen.startRoute, false, `${screen}: the start route was drawn`);
+    assert.deepEqual(seen.paths, [path], `${screen}: the paths drawn at`);
+    await page.close();
+  }
   await app.finish();
 });

@@ -38,7 +38,8 @@ export default function RootLayout() {
   }, [fontsSettled]);
 
   // The screens mount and do their first work while the typeface loads, but are shown only in it:
-  // no frame is drawn in the fallback face, so nothing moves when the typeface arrives.
+  // no frame is drawn in the fallback face, so nothing moves when the typeface arrives. The web
+  // page declares and preloads the faces itself, so there they count as loaded from the start.
   return (
     <SafeAreaProvider>
       <ErrorBoundary>

@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BRAND } from '@/constants/colors';
+import { startPath } from '@/lib/app/startPath';
 import { useVault } from '@/state/vault';
 import { FONT } from '@/platform/fonts';
 import { VerticalGradient } from '@/platform/gradient';
@@ -10,10 +11,7 @@ import { Icon } from '@/platform/icons';
 export default function SplashRedirect() {
   const { isLoading, hasVault, isUnlocked } = useVault();
 
-  if (!isLoading) {
-    if (!hasVault) return <Redirect href="/onboarding/welcome" />;
-    return <Redirect href={isUnlocked ? '/(tabs)' : '/unlock'} />;
-  }
+  if (!isLoading) return <Redirect href={startPath({ hasVault, isUnlocked })} />;
 
   return (
     <VerticalGradient colors={[BRAND.gradientTop, BRAND.gradientBottom]} style={styles.screen}>
