@@ -153,6 +153,7 @@ export async function readKdbx(
     };
     const walk = (group: XmlGroupIn, path: string[], recycled: boolean) => {
       const inBin = recycled || (recycleBin !== undefined && group.uuid === recycleBin);
+      const category = inBin || group.entries.length === 0 ? '' : categoryFor(path, known);
       for (const entry of group.entries) {
         all.push(entry);
         if (inBin) {
@@ -160,7 +161,7 @@ export async function readKdbx(
           continue;
         }
         if (entry.attachments > 0) report.withAttachments++;
-        found.push({ entry, category: categoryFor(path, known) });
+        found.push({ entry, category });
       }
       for (const child of group.groups) {
         walk(child, [...path, child.name], inBin);

@@ -29,7 +29,11 @@ export type XmlGroupOut = { name: string; entries: XmlEntryOut[]; groups: XmlGro
 /** Seconds from 0001-01-01 to 1970-01-01, KeePass's epoch for dates in KDBX 4. */
 const EPOCH_SECONDS = 62135596800;
 
-const NEEDS_ESCAPE = /[&<>\r]|[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+/**
+ * What may need escaping or leaving out: a plain class without the unicode flag, which the
+ * interpreter tests in about half the time; surrogates (pairs too) go on to the exact check.
+ */
+const NEEDS_ESCAPE = /[&<>\r\x00-\x08\x0b\x0c\x0e-\x1f\uD800-\uDFFF\uFFFE\uFFFF]/;
 const ESCAPES = /[&<>\r]/g;
 const ESCAPED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' };
 /** Characters XML 1.0 cannot carry at all, not even as references (a lone surrogate among them). */
@@ -227,6 +231,9 @@ export function writeKeePassXml(
     '</Meta><Root>',
   ];
   const keys = new Map<string, string>();
+  // An entry's string fields as written, for its versions, which share most of them.
+  let mainFields: readonly XmlField[] = [];
+  const mainPieces: string[] = [];
   const entryXml = (entry: XmlEntryOut, version: boolean): string => {
     const created = kdbxDate(entry.created);
     const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
@@ -237,14 +244,21 @@ export function writeKeePassXml(
       ? `<Entry><UUID>${entry.uuid}</UUID><Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime></Times>`
       : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
     const { fields, history } = entry;
+    if (!version) mainFields = fields;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i];
+      if (version && mainFields[i] === field && field[2] === false) {
+        xml += mainPieces[i];
+        continue;
+      }
       let key = keys.get(field[0]);
       if (key === undefined) {
         key = `<String><Key>${escapeText(field[0])}</Key>`;
         keys.set(field[0], key);
       }
-      xml += `${key}${value(field[1], field[2])}</String>`;
+      const piece = `${key}${value(field[1], field[2])}</String>`;
+      if (!version) mainPieces[i] = piece;
+      xml += piece;
     }
     if (history && history.length > 0) {
       xml += '<History>';
@@ -559,6 +573,9 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     }
   };
   const xml = utf8(bytes);
+  // Unmasked bytes go through one buffer, grown as needed and wiped at the end: an array for each
+  // value kept the collector and the allocator busy.
+  let plain = new Uint8Array(256);
   /** The bytes of a protected value, which take their share of the stream. */
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
@@ -568,11 +585,14 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     // atob passes over white space itself.
     const binary = atob(text);
     const n = binary.length;
-    const plain = new Uint8Array(n);
-    if (n === 0) return plain;
+    if (n === 0) return plain.subarray(0, 0);
+    if (plain.length < n) {
+      plain.fill(0);
+      plain = new Uint8Array(n * 2);
+    }
     const salt = stream(n);
     for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
-    return plain;
+    return plain.subarray(0, n);
   };
   const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
@@ -626,6 +646,20 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   let top: Frame | undefined;
   let historyDepth = 0;
   let rootSeen = false;
+  // Where the next "&" and carriage return are: most values hold neither, and one search for
+  // each over the whole run tells for all of them.
+  let ampAt = -2;
+  let crAt = -2;
+  let textFrom = 0;
+  /** The character data between `from` and `to`, as `textOf` reads it; `from` only grows. */
+  const textIn = (from: number, to: number): string => {
+    const raw = xml.slice(from, to);
+    if (from < textFrom) return textOf(raw);
+    textFrom = from;
+    if (ampAt < from && ampAt !== -1) ampAt = xml.indexOf('&', from);
+    if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
+    return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to) ? raw : textOf(raw);
+  };
 
   /** A whole string field, its key and value as written. */
   const field = (rawKey: string, raw: string, protect: boolean) => {
@@ -644,6 +678,8 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
    * leaves must be met one by one (with the entry as their parent).
    */
   const times = (from: number): number => {
+    const inOrder = timesInOrder(from);
+    if (inOrder >= 0) return inOrder;
     const close = timesEnd(from);
     const markup = markupAt(from);
     const protect = protectedAt(from);
@@ -660,6 +696,44 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       }
     }
     return close + 8;
+  };
+
+  /**
+   * The dates as KeePass and Corvane write them, without white space: the creation and change
+   * times, then in a current entry access, expiry, the flag, the count and the move; where
+   * reading goes on after `</Times>`, or -1 when the text is written otherwise.
+   */
+  const timesInOrder = (from: number): number => {
+    const entry = top?.entry;
+    if (!entry || !xml.startsWith('<CreationTime>', from)) return -1;
+    const created = xml.indexOf('<', from + 14);
+    if (!xml.startsWith('</CreationTime><LastModificationTime>', created)) return -1;
+    const modified = xml.indexOf('<', created + 37);
+    if (!xml.startsWith('</LastModificationTime>', modified)) return -1;
+    let at = modified + 23;
+    let expiry = -1;
+    let flag = -1;
+    if (!xml.startsWith('</Times>', at)) {
+      if (!xml.startsWith('<LastAccessTime>', at)) return -1;
+      expiry = xml.indexOf('<', at + 16);
+      if (!xml.startsWith('</LastAccessTime><ExpiryTime>', expiry)) return -1;
+      flag = xml.indexOf('<', expiry + 29);
+      if (!xml.startsWith('</ExpiryTime><Expires>', flag)) return -1;
+      const count = xml.indexOf('<', flag + 22);
+      if (!xml.startsWith('</Expires><UsageCount>', count)) return -1;
+      const moved = xml.indexOf('<', count + 22);
+      if (!xml.startsWith('</UsageCount><LocationChanged>', moved)) return -1;
+      at = xml.indexOf('<', moved + 30);
+      if (!xml.startsWith('</LocationChanged></Times>', at)) return -1;
+      at += 18;
+    }
+    entry.created = dateOf(textIn(from + 14, created));
+    entry.modified = dateOf(textIn(created + 37, modified));
+    if (flag >= 0) {
+      const time = textIn(expiry + 29, flag);
+      expiryOf(entry, textIn(flag + 22, xml.indexOf('<', flag + 22)), time);
+    }
+    return at + 8;
   };
 
   /** A leaf that is read, with its start tag's attributes (if any) and its text. */
@@ -748,20 +822,6 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   };
 
   let closeAt = -2; // where the next ">" is, searched once for each stretch
-  // Where the next "&" and carriage return are: most values hold neither, and one search for
-  // each over the whole run tells for all of them.
-  let ampAt = -2;
-  let crAt = -2;
-  let textFrom = 0;
-  /** The character data between `from` and `to`, as `textOf` reads it; `from` only grows. */
-  const textIn = (from: number, to: number): string => {
-    const raw = xml.slice(from, to);
-    if (from < textFrom) return textOf(raw);
-    textFrom = from;
-    if (ampAt < from && ampAt !== -1) ampAt = xml.indexOf('&', from);
-    if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
-    return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to) ? raw : textOf(raw);
-  };
   /**
    * Reads on from `from` while the markup is as KeePass, KeePassXC and Corvane write it: tags
    * without attributes (a protected value's one attribute aside), text without markup in it.
@@ -880,6 +940,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     else if (m[19] !== undefined) fail();
     pos = SCAN.lastIndex;
   }
+  plain.fill(0);
   if (stack.length > 0 || !rootSeen) fail();
   return out;
 }

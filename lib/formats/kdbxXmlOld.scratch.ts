@@ -1,0 +1,692 @@
+import { base64ToBytes, bytesToBase64, bytesToUtf8, utf8ToBytes } from '../vault/codecs';
+
+// The XML inside a KeePass file, written and read as text. A DOM library spent most of an import
+// or export of a large vault on the phone's interpreter; KeePass's XML is plain enough that
+// scanning from tag to tag with the engine's own string search does the same work many times
+// faster.
+
+/** The next bytes of the inner random stream, which masks protected values in document order. */
+export type StreamBytes = (length: number) => Uint8Array;
+
+/** A KeePass string field: its name, its value, and whether it is written protected. */
+export type XmlField = readonly [key: string, value: string, protect: boolean];
+
+export type XmlEntryOut = {
+  /** The entry's UUID in Base64; its history versions carry the same one. */
+  uuid: string;
+  fields: readonly XmlField[];
+  tags: string;
+  created: number;
+  modified: number;
+  /** When the entry expires; it never does when absent. */
+  expires?: number;
+  /** Earlier versions, oldest first, as KeePass keeps them. */
+  history?: readonly XmlEntryOut[];
+};
+
+export type XmlGroupOut = { name: string; entries: XmlEntryOut[]; groups: XmlGroupOut[] };
+
+/** Seconds from 0001-01-01 to 1970-01-01, KeePass's epoch for dates in KDBX 4. */
+const EPOCH_SECONDS = 62135596800;
+
+const NEEDS_ESCAPE = /[&<>\r]|[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+const ESCAPES = /[&<>\r]/g;
+const ESCAPED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' };
+/** Characters XML 1.0 cannot carry at all, not even as references (a lone surrogate among them). */
+const NOT_XML = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+
+const NOT_XML_ALL = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** Text for XML; what XML cannot carry is left out (names and tags only: values go protected). */
+function escapeText(value: string): string {
+  if (!NEEDS_ESCAPE.test(value)) return value;
+  return value.replace(NOT_XML_ALL, '').replace(ESCAPES, (c) => ESCAPED[c]);
+}
+
+// The engine's Base64 where it has one: the interpreter runs a byte loop in script slowly.
+const nativeBase64 = typeof atob === 'function' && typeof btoa === 'function';
+const CHARS_AT_ONCE = 8192;
+
+export function toBase64(bytes: Uint8Array): string {
+  if (!nativeBase64) return bytesToBase64(bytes);
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHARS_AT_ONCE) {
+    binary += String.fromCharCode.apply(
+      null,
+      bytes.subarray(i, i + CHARS_AT_ONCE) as unknown as number[],
+    );
+  }
+  return btoa(binary);
+}
+
+export function fromBase64(text: string): Uint8Array {
+  if (!nativeBase64) return base64ToBytes(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+// Dates and UUIDs are a few Base64 characters each, met for every entry and version: computed a
+// group of four characters at a time, they spare the interpreter a codec call and a byte array.
+const BASE64_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Each Base64 digit's value by its character code; 0 for other characters ("=" among them). */
+const DIGIT_VALUE = new Uint8Array(128);
+for (let i = 0; i < 64; i++) DIGIT_VALUE[BASE64_DIGITS.charCodeAt(i)] = i;
+
+/** Three bytes (as 24 bits) as their four Base64 digits. */
+export function encodeTriple(n: number): string {
+  const d = BASE64_DIGITS;
+  return d[n >>> 18] + d[(n >>> 12) & 63] + d[(n >>> 6) & 63] + d[n & 63];
+}
+
+/** The 24 bits of the four Base64 characters at `at`, which the caller has checked are Base64. */
+export function decodeQuad(text: string, at: number): number {
+  const v = DIGIT_VALUE;
+  return (
+    (v[text.charCodeAt(at)] << 18) |
+    (v[text.charCodeAt(at + 1)] << 12) |
+    (v[text.charCodeAt(at + 2)] << 6) |
+    v[text.charCodeAt(at + 3)]
+  );
+}
+
+function xorInto(bytes: Uint8Array, salt: Uint8Array): Uint8Array {
+  for (let i = 0; i < bytes.length; i++) bytes[i] ^= salt[i];
+  return bytes;
+}
+
+const KEYSTREAM_CHUNK = 64 * 1024;
+
+/**
+ * The inner random stream handed out in pieces, from a stream cipher's keystream made a large
+ * chunk at a time: `fill(block, out)` writes the keystream from the 64-byte block `block` on.
+ */
+export function keystream(fill: (block: number, out: Uint8Array) => void): StreamBytes {
+  let buffer = new Uint8Array(0);
+  let at = 0;
+  let block = 0;
+  return (length) => {
+    if (at + length > buffer.length) {
+      const rest = buffer.subarray(at);
+      const size = Math.max(KEYSTREAM_CHUNK, Math.ceil((length - rest.length) / 64) * 64);
+      const next = new Uint8Array(rest.length + size);
+      next.set(rest);
+      fill(block, next.subarray(rest.length));
+      block += size / 64;
+      buffer = next;
+      at = 0;
+    }
+    at += length;
+    return buffer.subarray(at - length, at);
+  };
+}
+
+/** The little-endian 64-bit count of `seconds` in Base64. */
+function secondsText(seconds: number): string {
+  if (seconds >= 0 && seconds <= Number.MAX_SAFE_INTEGER) {
+    const lo = seconds % 2 ** 32;
+    const hi = Math.floor(seconds / 2 ** 32);
+    // Bytes 0-2, 3-5 and 6-7 of the little-endian count, then the padding.
+    return (
+      encodeTriple(((lo & 255) << 16) | (((lo >>> 8) & 255) << 8) | ((lo >>> 16) & 255)) +
+      encodeTriple(((lo >>> 24) << 16) | ((hi & 255) << 8) | ((hi >>> 8) & 255)) +
+      encodeTriple((((hi >>> 16) & 255) << 16) | ((hi >>> 24) << 8)).slice(0, 3) +
+      '='
+    );
+  }
+  const bytes = new Uint8Array(8);
+  const v = new DataView(bytes.buffer);
+  v.setUint32(0, seconds % 2 ** 32, true);
+  v.setUint32(4, Math.floor(seconds / 2 ** 32), true);
+  return toBase64(bytes);
+}
+
+// The last two dates written: an entry's versions share its creation time and differ in the other.
+let lastSeconds = NaN;
+let lastDate = '';
+let otherSeconds = NaN;
+let otherDate = '';
+
+/** A KDBX 4 date: the little-endian 64-bit count of seconds since 0001-01-01, in Base64. */
+export function kdbxDate(ms: number): string {
+  const seconds = Math.floor(ms / 1000) + EPOCH_SECONDS;
+  if (seconds === lastSeconds) return lastDate;
+  const text = seconds === otherSeconds ? otherDate : secondsText(seconds);
+  otherSeconds = lastSeconds;
+  otherDate = lastDate;
+  lastSeconds = seconds;
+  lastDate = text;
+  return text;
+}
+
+/** Random 16-byte UUIDs in Base64 for groups, cut from one random buffer to spare a call each. */
+function uuidSource(random: (length: number) => Uint8Array, count: number): () => string {
+  // 18 random bytes give 24 Base64 characters; a UUID's 16 bytes take 21 of them and 2 bits more.
+  const text = toBase64(random(18 * count));
+  const LAST = 'AQgw';
+  let next = 0;
+  return () => {
+    const at = (next++ % count) * 24;
+    return `${text.slice(at, at + 21)}${LAST[text.charCodeAt(at + 21) & 3]}==`;
+  };
+}
+
+function countGroups(group: XmlGroupOut): number {
+  let groups = 1;
+  for (const child of group.groups) groups += countGroups(child);
+  return groups;
+}
+
+/**
+ * The KeePass XML of a database whose root group is `root`. Protected values are masked with
+ * `stream` in the order they appear, as a reader unmasks them.
+ */
+export function writeKeePassXml(
+  root: XmlGroupOut,
+  stream: StreamBytes,
+  random: (length: number) => Uint8Array,
+  now: number,
+): string {
+  const uuid = uuidSource(random, countGroups(root));
+  const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  const encodeInto =
+    encoder && typeof encoder.encodeInto === 'function'
+      ? (text: string, into: Uint8Array) => encoder.encodeInto(text, into).written
+      : null;
+  let scratch = new Uint8Array(4096);
+  const nowDate = kdbxDate(now);
+  const times = (created: string, modified: string, expires?: string) =>
+    `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${expires ?? created}</ExpiryTime><Expires>${expires ? 'True' : 'False'}</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
+  const value = (text: string, protect: boolean): string => {
+    if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
+    if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
+    // A value XML cannot hold is written protected: its UTF-8 bytes travel in Base64.
+    let bytes: Uint8Array;
+    if (encodeInto) {
+      // Encoded into one buffer for the whole file: a new array per value kept the collector busy.
+      if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+      bytes = scratch.subarray(0, encodeInto(text, scratch));
+    } else {
+      bytes = utf8ToBytes(text);
+    }
+    const n = bytes.length;
+    if (n === 0) return '<Value Protected="True"></Value>';
+    const salt = stream(n);
+    for (let i = 0; i < n; i++) bytes[i] ^= salt[i];
+    return `<Value Protected="True">${toBase64(bytes)}</Value>`;
+  };
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
+    '<Generator>Corvane</Generator><DatabaseName>Corvane</DatabaseName>',
+    `<DatabaseNameChanged>${nowDate}</DatabaseNameChanged><SettingsChanged>${nowDate}</SettingsChanged>`,
+    '<MemoryProtection><ProtectTitle>False</ProtectTitle><ProtectUserName>False</ProtectUserName>',
+    '<ProtectPassword>True</ProtectPassword><ProtectURL>False</ProtectURL><ProtectNotes>False</ProtectNotes></MemoryProtection>',
+    '<RecycleBinEnabled>True</RecycleBinEnabled><RecycleBinUUID>AAAAAAAAAAAAAAAAAAAAAA==</RecycleBinUUID>',
+    `<RecycleBinChanged>${nowDate}</RecycleBinChanged>`,
+    '</Meta><Root>',
+  ];
+  const keys = new Map<string, string>();
+  const entryXml = (entry: XmlEntryOut, version: boolean): string => {
+    const created = kdbxDate(entry.created);
+    const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
+    const expires = entry.expires === undefined ? undefined : kdbxDate(entry.expires);
+    // A version is written short: KeePass reads the times left out as their defaults, and a file
+    // with several versions of every entry stays within what a phone opens.
+    let xml = version
+      ? `<Entry><UUID>${entry.uuid}</UUID><Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime></Times>`
+      : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
+    const { fields, history } = entry;
+    for (let i = 0; i < fields.length; i++) {
+      const field = fields[i];
+      let key = keys.get(field[0]);
+      if (key === undefined) {
+        key = `<String><Key>${escapeText(field[0])}</Key>`;
+        keys.set(field[0], key);
+      }
+      xml += `${key}${value(field[1], field[2])}</String>`;
+    }
+    if (history && history.length > 0) {
+      xml += '<History>';
+      for (let i = 0; i < history.length; i++) xml += entryXml(history[i], true);
+      xml += '</History>';
+    }
+    return `${xml}</Entry>`;
+  };
+  const writeGroup = (group: XmlGroupOut) => {
+    parts.push(
+      `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
+    );
+    for (const entry of group.entries) parts.push(entryXml(entry, false));
+    for (const child of group.groups) writeGroup(child);
+    parts.push('</Group>');
+  };
+  writeGroup(root);
+  scratch.fill(0);
+  parts.push('</Root></KeePassFile>');
+  return parts.join('');
+}
+
+/**
+ * An entry as read: its UUID (Base64), string fields (protected ones unmasked, their names in
+ * `protectedKeys`), tags, dates, attachments and earlier versions (oldest first).
+ */
+export type XmlEntryIn = {
+  uuid: string;
+  fields: Map<string, string>;
+  protectedKeys: Set<string>;
+  tags: string[];
+  created?: number;
+  modified?: number;
+  /** Set when the entry expires. */
+  expires?: number;
+  attachments: number;
+  history: XmlEntryIn[];
+};
+
+function newEntry(): XmlEntryIn {
+  return {
+    uuid: '',
+    fields: new Map(),
+    protectedKeys: new Set(),
+    tags: [],
+    attachments: 0,
+    history: [],
+  };
+}
+
+export type XmlGroupIn = {
+  uuid: string;
+  name: string;
+  entries: XmlEntryIn[];
+  groups: XmlGroupIn[];
+};
+
+export type XmlDatabaseIn = {
+  /** The first group under Root, as KeePass treats it; null when there is none. */
+  root: XmlGroupIn | null;
+  recycleBinEnabled: boolean;
+  recycleBinUuid: string;
+  /** Meta's HeaderHash (KDBX 3.1), in Base64; null when absent. */
+  headerHash: string | null;
+};
+
+export class KeePassXmlError extends Error {}
+
+const REFERENCE = /&(?:#[xX]([0-9a-fA-F]{1,6})|#([0-9]{1,7})|(amp|lt|gt|quot|apos));/g;
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decodeReferences(raw: string): string {
+  return raw.replace(REFERENCE, (match, hexCode: string, decCode: string, name: string) => {
+    if (name) return NAMED[name];
+    const code = hexCode ? parseInt(hexCode, 16) : parseInt(decCode, 10);
+    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return match;
+    return String.fromCodePoint(code);
+  });
+}
+
+/** Character data as a parser reports it: line ends folded to \n, references resolved. */
+function textOf(raw: string): string {
+  const folded = raw.indexOf('\r') >= 0 ? raw.replace(/\r\n?/g, '\n') : raw;
+  return folded.indexOf('&') >= 0 ? decodeReferences(folded) : folded;
+}
+
+const PROTECTED = /\sProtected\s*=\s*(["'])\s*true\s*\1/i;
+
+/** Elements whose text the import reads. */
+const LEAVES =
+  'Key|Value|Name|UUID|Tags|CreationTime|LastModificationTime|ExpiryTime|Expires|RecycleBinEnabled|RecycleBinUUID|HeaderHash';
+/** Elements whose place the import follows. */
+const CONTAINERS = 'KeePassFile|Meta|Root|Group|Entry|History|String|Binary';
+// The engine's own search finds the next thing the import cares about, so the script runs only
+// for those and never for the many elements between them (icons, colours, other dates, auto-type).
+// No part of it looks past the next "<" of a tag (attribute values cannot hold one), and what may
+// hold one (comments, CDATA, instructions) is searched to its end by the script, which fails when
+// there is none: a look-ahead to the end of the input from every "<" made hostile input quadratic.
+const SCAN = new RegExp(
+  '<(?:' +
+    // 1-3: a string field as KeePass and KeePassXC write it, in one step.
+    'String>\\s*<Key>([^<]*)</Key>\\s*<Value( Protected="True")?(?:/>|>([^<]*)</Value>)\\s*</String>' +
+    // 4-7: a leaf that is read: name, attributes, self-closing, text up to its end tag.
+    `|(${LEAVES})(\\s[^<>]*?)?(/)?>(?:([^<]*)</\\4>)?` +
+    // 8-10: a followed element's end, name, self-closing.
+    `|(/)?(${CONTAINERS})\\s*(/)?>` +
+    // 11-14: a protected element of any other name, which takes its bytes of the stream too. The
+    // attribute is found by a look-ahead, which is never searched again once it has matched.
+    `|([A-Za-z_][\\w.:-]*)\\s(?=(?:[^<>]*?\\s)?Protected\\s*=\\s*["'][Tt][Rr][Uu][Ee]["'])([^<>]*?)(/)?>(?:([^<]*)</\\11>)?` +
+    // 15-17: the start of CDATA outside a read leaf (its content must not be mistaken for tags),
+    // of a comment, of an instruction; declarations.
+    '|(!\\[CDATA\\[)|(!--)|(\\?)|![^<>]*>' +
+    // 18: an entry's or a group's dates.
+    '|(Times)>' +
+    // 19: a tag that does not end before the next "<": the file is damaged.
+    '|()(?![^<>]*>)' +
+    ')',
+  'g',
+);
+
+/**
+ * Where `needle` is next found in `text` from `from` on, -1 if nowhere; for `from` that only
+ * grows, each stretch of the text is searched once.
+ */
+function finder(text: string, needle: string): (from: number) => number {
+  let at = -2; // not searched yet
+  return (from) => {
+    if (at < from && at !== -1) at = text.indexOf(needle, from);
+    return at;
+  };
+}
+
+/** The text of the first leaf with start tag `open` in a stretch of plain leaves; '' if none. */
+function leafIn(leaves: string, open: string): string {
+  const at = leaves.indexOf(open);
+  if (at < 0) return '';
+  const from = at + open.length;
+  return textOf(leaves.slice(from, leaves.indexOf('<', from)));
+}
+
+function tagsOf(text: string): string[] {
+  return text
+    .split(/\s*[;,:]\s*/)
+    .map((t) => t.trim())
+    .filter((t) => t);
+}
+
+let lastDateText = '';
+let lastDateValue: number | undefined;
+let otherDateText = '';
+let otherDateValue: number | undefined;
+
+/**
+ * A date as `parseDate` reads it; the last two are kept, as an entry's two dates are often the
+ * same text and its versions share its creation date.
+ */
+function dateOf(text: string): number | undefined {
+  if (text === lastDateText) return lastDateValue;
+  const value = text === otherDateText ? otherDateValue : parseDate(text);
+  otherDateText = lastDateText;
+  otherDateValue = lastDateValue;
+  lastDateText = text;
+  lastDateValue = value;
+  return value;
+}
+
+/** Eight bytes in Base64 as KeePass writes them: the unused bits of the last digit are zero. */
+const CANONICAL_DATE = /^[A-Za-z0-9+/]{10}[AEIMQUYcgkosw048]=$/;
+
+/** A date in either form KeePass writes: ISO 8601 text (3.1) or Base64 seconds (4.x). */
+function parseDate(text: string): number | undefined {
+  const t = text.trim();
+  if (!t) return undefined;
+  if (t.indexOf(':') > 0) {
+    const ms = Date.parse(t);
+    return Number.isNaN(ms) ? undefined : ms;
+  }
+  let lo: number;
+  let hi: number;
+  if (CANONICAL_DATE.test(t)) {
+    // Bytes 0-2, 3-5 and 6-7, read without a codec call.
+    const a = decodeQuad(t, 0);
+    const b = decodeQuad(t, 4);
+    const c = decodeQuad(t, 8);
+    lo = (a >>> 16) + (((a >>> 8) & 255) << 8) + ((a & 255) << 16) + (b >>> 16) * 2 ** 24;
+    hi = ((b >>> 8) & 255) + ((b & 255) << 8) + ((c >>> 16) << 16) + ((c >>> 8) & 255) * 2 ** 24;
+  } else {
+    const b = fromBase64(t);
+    if (b.length !== 8) return undefined;
+    lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
+    hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
+  }
+  return (lo + hi * 2 ** 32 - EPOCH_SECONDS) * 1000;
+}
+
+type Frame = {
+  name: string;
+  group?: XmlGroupIn;
+  /** Set on an entry's frame, also on a version's inside History. */
+  entry?: XmlEntryIn;
+  /** On a History frame: the entry whose versions it holds. */
+  versionsOf?: XmlEntryIn;
+  key?: string;
+  value?: string;
+  protect?: boolean;
+};
+
+/** An entry's expiry, when its `Expires` flag is set. */
+function expiryOf(entry: XmlEntryIn, flag: string, time: string) {
+  if (flag.trim().toLowerCase() === 'true') entry.expires = dateOf(time);
+}
+
+/**
+ * Reads the groups and entries of KeePass XML, given as its UTF-8 bytes. Each protected value
+ * takes its bytes of `stream` in document order, also those of history entries and of anything
+ * else that is left out, so that the values after them unmask right.
+ */
+export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatabaseIn {
+  const out: XmlDatabaseIn = {
+    root: null,
+    recycleBinEnabled: false,
+    recycleBinUuid: '',
+    headerHash: null,
+  };
+  const fail = (): never => {
+    throw new KeePassXmlError('The XML is malformed.');
+  };
+  // Bytes that are not UTF-8 mean a damaged file: read as U+FFFD, they would be imported changed.
+  const utf8 = (b: Uint8Array): string => {
+    try {
+      return bytesToUtf8(b);
+    } catch {
+      return fail();
+    }
+  };
+  const xml = utf8(bytes);
+  /** The bytes of a protected value, which take their share of the stream. */
+  const unmaskBytes = (text: string): Uint8Array => {
+    if (!nativeBase64) {
+      const masked = base64ToBytes(text.replace(/\s+/g, ''));
+      return masked.length === 0 ? masked : xorInto(masked, stream(masked.length));
+    }
+    // atob passes over white space itself.
+    const binary = atob(text);
+    const n = binary.length;
+    const plain = new Uint8Array(n);
+    if (n === 0) return plain;
+    const salt = stream(n);
+    for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
+    return plain;
+  };
+  const unmask = (text: string): string => utf8(unmaskBytes(text));
+  /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
+  const endTag = (lt: number, name: string): number => {
+    const gt = xml.indexOf('>', lt);
+    if (gt < 0 || xml.slice(lt + 2, gt).trim() !== name) fail();
+    return gt + 1;
+  };
+  let textEnd = 0;
+  /**
+   * The character data, CDATA sections and comments of the element `name` whose start tag ends
+   * at `from`, up to its end tag (where `textEnd` is left); fails when the element has children.
+   */
+  const readText = (from: number, name: string): string => {
+    let text = '';
+    let pos = from;
+    for (;;) {
+      const at = xml.indexOf('<', pos);
+      if (at < 0) fail();
+      text += textOf(xml.slice(pos, at));
+      if (xml.charCodeAt(at + 1) === 47) {
+        textEnd = endTag(at, name);
+        return text;
+      }
+      if (xml.startsWith('<![CDATA[', at)) {
+        const close = xml.indexOf(']]>', at + 9);
+        if (close < 0) fail();
+        text += xml.slice(at + 9, close).replace(/\r\n?/g, '\n');
+        pos = close + 3;
+      } else if (xml.startsWith('<!--', at)) {
+        const close = xml.indexOf('-->', at + 4);
+        if (close < 0) fail();
+        pos = close + 3;
+      } else {
+        fail();
+      }
+    }
+  };
+
+  /** Passes over a comment, CDATA or an instruction, which may hold a "<", to its `end`. */
+  const skipTo = (end: string) => {
+    const close = xml.indexOf(end, SCAN.lastIndex);
+    if (close < 0) fail();
+    SCAN.lastIndex = close + end.length;
+  };
+  const timesEnd = finder(xml, '</Times>');
+  const markupAt = finder(xml, '<!');
+  const protectedAt = finder(xml, 'Protected');
+
+  const stack: Frame[] = [];
+  let historyDepth = 0;
+  let rootSeen = false;
+  SCAN.lastIndex = 0;
+  for (let m = SCAN.exec(xml); m !== null; m = SCAN.exec(xml)) {
+    const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+    if (m[1] !== undefined) {
+      // A whole string field.
+      const raw = m[3] ?? '';
+      const value = m[2] ? unmask(raw) : textOf(raw);
+      const key = textOf(m[1]);
+      if (top?.entry && key) {
+        top.entry.fields.set(key, value);
+        if (m[2]) top.entry.protectedKeys.add(key);
+      }
+      continue;
+    }
+    if (m[18] !== undefined) {
+      // Plain leaves between here and the end tag are read in one step; otherwise the leaves
+      // are met one by one, with the entry as their parent.
+      const from = SCAN.lastIndex;
+      const close = timesEnd(from);
+      const markup = markupAt(from);
+      const protect = protectedAt(from);
+      if (close >= 0 && (markup < 0 || markup > close) && (protect < 0 || protect > close)) {
+        if (top?.entry) {
+          const region = xml.slice(from, close);
+          top.entry.created = dateOf(leafIn(region, '<CreationTime>'));
+          top.entry.modified = dateOf(leafIn(region, '<LastModificationTime>'));
+          // A version is often written without these: one search tells.
+          if (region.indexOf('<Expir') >= 0) {
+            expiryOf(top.entry, leafIn(region, '<Expires>'), leafIn(region, '<ExpiryTime>'));
+          }
+        }
+        SCAN.lastIndex = close + 8;
+      }
+      continue;
+    }
+    const leaf = m[4];
+    if (leaf !== undefined) {
+      let text = '';
+      if (m[7] !== undefined) text = textOf(m[7]);
+      else if (!m[6]) {
+        text = readText(SCAN.lastIndex, leaf);
+        SCAN.lastIndex = textEnd;
+      }
+      if (m[5] && PROTECTED.test(m[5])) {
+        // An attachment kept in its entry (older files) holds any bytes; it is not read.
+        if (top?.name === 'Binary') {
+          unmaskBytes(text);
+          continue;
+        }
+        text = unmask(text);
+        if (top?.name === 'String' && leaf === 'Value') top.protect = true;
+      }
+      if (!top) fail();
+      const p = top!;
+      if (p.name === 'String') {
+        if (leaf === 'Key') p.key = text;
+        else if (leaf === 'Value') p.value = text;
+      } else if (p.group) {
+        if (leaf === 'UUID') p.group.uuid = text.trim();
+        else if (leaf === 'Name') p.group.name = text;
+      } else if (p.entry) {
+        if (leaf === 'CreationTime') p.entry.created = dateOf(text);
+        else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
+        else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+        else if (leaf === 'UUID') p.entry.uuid = text.trim();
+        else if (leaf === 'ExpiryTime' || leaf === 'Expires') {
+          // The two may come in either order: the flag is kept in `key`, the time in `value`.
+          if (leaf === 'Expires') p.key = text;
+          else p.value = text;
+          expiryOf(p.entry, p.key ?? '', p.value ?? '');
+        }
+      } else if (p.name === 'Meta' && stack.length === 2) {
+        if (leaf === 'RecycleBinEnabled') {
+          out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
+        } else if (leaf === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
+        else if (leaf === 'HeaderHash') out.headerHash = text.trim();
+      }
+      continue;
+    }
+    const container = m[9];
+    if (container !== undefined) {
+      if (m[8]) {
+        if (!top || top.name !== container) {
+          // The end of a Binary in Meta, whose start (with attributes) is not followed.
+          if (container === 'Binary') continue;
+          fail();
+        }
+        stack.pop();
+        if (container === 'String') {
+          const parent = stack[stack.length - 1];
+          if (parent?.entry && top!.key) {
+            parent.entry.fields.set(top!.key, top!.value ?? '');
+            if (top!.protect) parent.entry.protectedKeys.add(top!.key);
+          }
+        } else if (container === 'History') historyDepth--;
+        continue;
+      }
+      if (m[10]) continue;
+      const frame: Frame = { name: container };
+      if (container === 'Group' && top) {
+        if (top.name === 'Root' && !rootSeen) {
+          rootSeen = true;
+          frame.group = { uuid: '', name: '', entries: [], groups: [] };
+          out.root = frame.group;
+        } else if (top.group) {
+          frame.group = { uuid: '', name: '', entries: [], groups: [] };
+          top.group.groups.push(frame.group);
+        }
+      } else if (container === 'Entry' && top?.group && historyDepth === 0) {
+        frame.entry = newEntry();
+        top.group.entries.push(frame.entry);
+      } else if (container === 'Entry' && top?.versionsOf) {
+        frame.entry = newEntry();
+        top.versionsOf.history.push(frame.entry);
+      } else if (container === 'History') {
+        historyDepth++;
+        // Versions of a version are not kept.
+        if (top?.entry && historyDepth === 1) frame.versionsOf = top.entry;
+      } else if (container === 'Binary' && top?.entry) {
+        top.entry.attachments++;
+      }
+      stack.push(frame);
+      continue;
+    }
+    if (m[11] !== undefined) {
+      // Not read, and not text: an attachment in Meta holds any bytes.
+      let text = '';
+      if (m[14] !== undefined) text = m[14];
+      else if (!m[13]) {
+        text = readText(SCAN.lastIndex, m[11]);
+        SCAN.lastIndex = textEnd;
+      }
+      unmaskBytes(text);
+      continue;
+    }
+    if (m[15] !== undefined) skipTo(']]>');
+    else if (m[16] !== undefined) skipTo('-->');
+    else if (m[17] !== undefined) skipTo('?>');
+    else if (m[19] !== undefined) fail();
+  }
+  if (stack.length > 0 || !rootSeen) fail();
+  return out;
+}
