@@ -154,7 +154,9 @@ export async function readKdbx(
     const walk = (group: XmlGroupIn, path: string[], recycled: boolean) => {
       const inBin = recycled || (recycleBin !== undefined && group.uuid === recycleBin);
       const category = inBin || group.entries.length === 0 ? '' : categoryFor(path, known);
-      for (const entry of group.entries) {
+      // Indexed loops: on the interpreter each step of an iterator is an object made.
+      for (let i = 0; i < group.entries.length; i++) {
+        const entry = group.entries[i];
         all.push(entry);
         if (inBin) {
           report.recycled++;
@@ -172,13 +174,14 @@ export async function readKdbx(
     if (found.length > MAX_IMPORT_ITEMS) return { ok: false, notice: KDBX_NOTICES.tooManyEntries };
     const resolve = referenceResolver(all, report);
     const items = found.map(({ entry, category }) => entryItem(entry, category, resolve, report));
-    for (const item of items) {
-      const tooLarge = itemBoundsProblem(item);
+    for (let i = 0; i < items.length; i++) {
+      const tooLarge = itemBoundsProblem(items[i]);
       if (tooLarge) return { ok: false, notice: tooLarge };
     }
     // The entry's UUID stays its id, so a file exported, edited and imported again matches.
     const ids = new Set<string>();
-    for (const item of items) {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (!item.id || ids.has(item.id)) item.id = await makeId();
       ids.add(item.id);
     }
@@ -445,7 +448,8 @@ export async function writeKdbx(
     }
     return parent;
   };
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     groupFor(item.category || DEFAULT_CATEGORY).entries.push(itemEntry(item));
   }
 

@@ -321,10 +321,10 @@ export function entryItem(
   // One pass over the names rather than an array of them searched twice.
   let timeOtp = false;
   let hmacOtp = false;
-  for (const k of fields.keys()) {
+  fields.forEach((_, k) => {
     if (k.startsWith('TimeOtp-')) timeOtp = true;
     else if (k.startsWith('HmacOtp-')) hmacOtp = true;
-  }
+  });
   const otp = fields.get(OTP_FIELD) ?? '';
   // `otp` first (KeePassXC's), else KeePass 2's TimeOtp set, else KeePassXC's older pair, else
   // KeePass 2's counter-based set. The fields a code came from are not kept beside it.
@@ -361,7 +361,8 @@ export function entryItem(
     custom.push(entry.protectedKeys.has(key) ? { key, value, hidden: true } : { key, value });
   });
   const tags: string[] = [];
-  for (const tag of entry.tags) {
+  for (let i = 0; i < entry.tags.length; i++) {
+    const tag = entry.tags[i];
     if (FAVORITE_TAGS.has(tag.toLowerCase())) item.favorite = true;
     else tags.push(tag);
   }

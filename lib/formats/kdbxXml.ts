@@ -271,7 +271,7 @@ export function writeKeePassXml(
     parts.push(
       `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
     );
-    for (const entry of group.entries) parts.push(entryXml(entry, false));
+    for (let i = 0; i < group.entries.length; i++) parts.push(entryXml(group.entries[i], false));
     for (const child of group.groups) writeGroup(child);
     parts.push('</Group>');
   };
