@@ -822,6 +822,23 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   };
 
   let closeAt = -2; // where the next ">" is, searched once for each stretch
+  // Field names seen, by length: every entry repeats the same few, and a name found here is
+  // neither cut out again nor hashed again where it is stored.
+  const keysByLength: string[][] = [];
+  /** A string field's name between `from` and `to`. */
+  const keyIn = (from: number, to: number): string => {
+    const length = to - from;
+    let seen = keysByLength[length];
+    if (seen === undefined) {
+      seen = [];
+      if (length < 64) keysByLength[length] = seen;
+    }
+    for (let i = 0; i < seen.length; i++) if (xml.startsWith(seen[i], from)) return seen[i];
+    const key = textIn(from, to);
+    // Only a name written as it reads (no references, no line ends) can be matched as written.
+    if (key.length === length && seen.length < 8 && xml.startsWith(key, from)) seen.push(key);
+    return key;
+  };
   /**
    * Reads on from `from` while the markup is as KeePass, KeePassXC and Corvane write it: tags
    * without attributes (a protected value's one attribute aside), text without markup in it.
@@ -844,13 +861,13 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
           at += 18;
           protect = true;
         } else if (c === 47 && xml.startsWith('/></String>', at)) {
-          fieldRead(textIn(lt + 13, keyEnd), '', false);
+          fieldRead(keyIn(lt + 13, keyEnd), '', false);
           pos = at + 11;
           continue;
         } else return lt;
         const valueEnd = xml.indexOf('<', at);
         if (valueEnd < 0 || !xml.startsWith('</Value></String>', valueEnd)) return lt;
-        const key = textIn(lt + 13, keyEnd);
+        const key = keyIn(lt + 13, keyEnd);
         fieldRead(key, protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd), protect);
         pos = valueEnd + 17;
         continue;
