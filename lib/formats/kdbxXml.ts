@@ -298,14 +298,21 @@ export type XmlEntryIn = {
   history: XmlEntryIn[];
 };
 
+/**
+ * No tags, no versions: one frozen array for every entry without them (most versions), as each
+ * array an import keeps is copied by the collector as often as it runs. Tags are replaced, never
+ * added to; the first version replaces the array.
+ */
+const NONE = Object.freeze([]) as unknown as never[];
+
 function newEntry(): XmlEntryIn {
   return {
     uuid: '',
     fields: new Map(),
     protectedKeys: new Set(),
-    tags: [],
+    tags: NONE,
     attachments: 0,
-    history: [],
+    history: NONE,
   };
 }
 
@@ -809,7 +816,9 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       top.group.entries.push(frame.entry);
     } else if (name === 'Entry' && top?.versionsOf) {
       frame.entry = newEntry();
-      top.versionsOf.history.push(frame.entry);
+      const versions = top.versionsOf.history;
+      if (versions === NONE) top.versionsOf.history = [frame.entry];
+      else versions.push(frame.entry);
     } else if (name === 'History') {
       historyDepth++;
       // Versions of a version are not kept.
