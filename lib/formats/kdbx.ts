@@ -158,7 +158,10 @@ export async function readKdbx(
     };
     const walk = (group: XmlGroupIn, path: string[], recycled: boolean) => {
       const inBin = recycled || (recycleBin !== undefined && group.uuid === recycleBin);
-      for (const entry of group.entries) {
+      const category = inBin || group.entries.length === 0 ? '' : categoryFor(path, known);
+      // Indexed loops: on the interpreter each step of an iterator is an object made.
+      for (let i = 0; i < group.entries.length; i++) {
+        const entry = group.entries[i];
         all.push(entry);
         if (inBin) {
           report.recycled++;
@@ -166,7 +169,7 @@ export async function readKdbx(
         }
         const readable = (entry.binaries ?? []).filter((b) => bytesOf(b) !== undefined).length;
         if (entry.attachments > readable) report.withAttachments++;
-        found.push({ entry, category: categoryFor(path, known) });
+        found.push({ entry, category });
       }
       for (const child of group.groups) {
         walk(child, [...path, child.name], inBin);
@@ -177,13 +180,14 @@ export async function readKdbx(
     if (found.length > MAX_IMPORT_ITEMS) return { ok: false, notice: KDBX_NOTICES.tooManyEntries };
     const resolve = referenceResolver(all, report);
     const items = found.map(({ entry, category }) => entryItem(entry, category, resolve, report));
-    for (const item of items) {
-      const tooLarge = itemBoundsProblem(item);
+    for (let i = 0; i < items.length; i++) {
+      const tooLarge = itemBoundsProblem(items[i]);
       if (tooLarge) return { ok: false, notice: tooLarge };
     }
     // The entry's UUID stays its id, so a file exported, edited and imported again matches.
     const ids = new Set<string>();
-    for (const item of items) {
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
       if (!item.id || ids.has(item.id)) item.id = await makeId();
       ids.add(item.id);
     }
@@ -489,7 +493,8 @@ export async function writeKdbx(
     }
     return parent;
   };
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
     const entry = itemEntry(item);
     if (readAttachment && item.attachments?.length) {
       entry.binaries = await entryBinaries(db, item.attachments, readAttachment);

@@ -65,15 +65,35 @@ const BASE64_UUID = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 function uuidFromBase64(text: string): string {
   const t = text.trim();
   if (!BASE64_UUID.test(t) || t === 'AAAAAAAAAAAAAAAAAAAAAA==') return '';
-  // Bytes 0-14 three at a time, then byte 15 from the last two digits.
-  let h = '';
-  for (let at = 0; at < 20; at += 4) {
-    const n = decodeQuad(t, at);
-    h += HEX[n >>> 16] + HEX[(n >>> 8) & 255] + HEX[n & 255];
-  }
-  // The last quad is "x[AQgw]==": its padding reads as zero bits.
-  h += HEX[decodeQuad(t, 20) >>> 16];
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  // Bytes 0-14 three at a time, then byte 15 from the last quad ("x[AQgw]==", its padding
+  // zero bits); put together with the dashes in one expression, without cutting.
+  const a = decodeQuad(t, 0);
+  const b = decodeQuad(t, 4);
+  const c = decodeQuad(t, 8);
+  const d = decodeQuad(t, 12);
+  const e = decodeQuad(t, 16);
+  return (
+    HEX[a >>> 16] +
+    HEX[(a >>> 8) & 255] +
+    HEX[a & 255] +
+    HEX[b >>> 16] +
+    '-' +
+    HEX[(b >>> 8) & 255] +
+    HEX[b & 255] +
+    '-' +
+    HEX[c >>> 16] +
+    HEX[(c >>> 8) & 255] +
+    '-' +
+    HEX[c & 255] +
+    HEX[d >>> 16] +
+    '-' +
+    HEX[(d >>> 8) & 255] +
+    HEX[d & 255] +
+    HEX[e >>> 16] +
+    HEX[(e >>> 8) & 255] +
+    HEX[e & 255] +
+    HEX[decodeQuad(t, 20) >>> 16]
+  );
 }
 
 /** The item's entry UUID, in Base64 as the XML holds it. */
@@ -249,7 +269,13 @@ function pastPasswords(
     password: resolve(v.fields.get('Password') ?? ''),
     at: v.modified ?? v.created,
   }));
-  versions.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+  // KeePass keeps them oldest first: sorted only when they are not.
+  for (let i = 1; i < versions.length; i++) {
+    if ((versions[i].at ?? 0) < (versions[i - 1].at ?? 0)) {
+      versions.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+      break;
+    }
+  }
   versions.push({ password: current, at: entry.modified ?? entry.created });
   const history: PasswordHistoryEntry[] = [];
   let changedAt = versions[0].at;
@@ -307,10 +333,10 @@ export function entryItem(
   // One pass over the names rather than an array of them searched twice.
   let timeOtp = false;
   let hmacOtp = false;
-  for (const k of fields.keys()) {
+  fields.forEach((_, k) => {
     if (k.startsWith('TimeOtp-')) timeOtp = true;
     else if (k.startsWith('HmacOtp-')) hmacOtp = true;
-  }
+  });
   const otp = fields.get(OTP_FIELD) ?? '';
   // `otp` first (KeePassXC's), else KeePass 2's TimeOtp set, else KeePassXC's older pair, else
   // KeePass 2's counter-based set. The fields a code came from are not kept beside it.
@@ -362,7 +388,8 @@ export function entryItem(
     if (otherWebsites) item.otherWebsites = otherWebsites;
   }
   const tags: string[] = [];
-  for (const tag of entry.tags) {
+  for (let i = 0; i < entry.tags.length; i++) {
+    const tag = entry.tags[i];
     if (FAVORITE_TAGS.has(tag.toLowerCase())) item.favorite = true;
     else tags.push(tag);
   }

@@ -34,7 +34,11 @@ export type XmlGroupOut = { name: string; entries: XmlEntryOut[]; groups: XmlGro
 /** Seconds from 0001-01-01 to 1970-01-01, KeePass's epoch for dates in KDBX 4. */
 const EPOCH_SECONDS = 62135596800;
 
-const NEEDS_ESCAPE = /[&<>\r]|[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
+/**
+ * What may need escaping or leaving out: a plain class without the unicode flag, which the
+ * interpreter tests in about half the time; surrogates (pairs too) go on to the exact check.
+ */
+const NEEDS_ESCAPE = /[&<>\r\x00-\x08\x0b\x0c\x0e-\x1f\uD800-\uDFFF\uFFFE\uFFFF]/;
 const ESCAPES = /[&<>\r]/g;
 const ESCAPED: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '\r': '&#13;' };
 /** Characters XML 1.0 cannot carry at all, not even as references (a lone surrogate among them). */
@@ -232,6 +236,9 @@ export function writeKeePassXml(
     '</Meta><Root>',
   ];
   const keys = new Map<string, string>();
+  // An entry's string fields as written, for its versions, which share most of them.
+  let mainFields: readonly XmlField[] = [];
+  const mainPieces: string[] = [];
   const entryXml = (entry: XmlEntryOut, version: boolean): string => {
     const created = kdbxDate(entry.created);
     const modified = entry.modified === entry.created ? created : kdbxDate(entry.modified);
@@ -242,14 +249,21 @@ export function writeKeePassXml(
       ? `<Entry><UUID>${entry.uuid}</UUID><Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime></Times>`
       : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
     const { fields, history } = entry;
+    if (!version) mainFields = fields;
     for (let i = 0; i < fields.length; i++) {
       const field = fields[i];
+      if (version && mainFields[i] === field && field[2] === false) {
+        xml += mainPieces[i];
+        continue;
+      }
       let key = keys.get(field[0]);
       if (key === undefined) {
         key = `<String><Key>${escapeText(field[0])}</Key>`;
         keys.set(field[0], key);
       }
-      xml += `${key}${value(field[1], field[2])}</String>`;
+      const piece = `${key}${value(field[1], field[2])}</String>`;
+      if (!version) mainPieces[i] = piece;
+      xml += piece;
     }
     for (const b of entry.binaries ?? []) {
       xml += `<Binary><Key>${escapeText(b.name)}</Key><Value Ref="${b.ref}"/></Binary>`;
@@ -265,7 +279,7 @@ export function writeKeePassXml(
     parts.push(
       `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
     );
-    for (const entry of group.entries) parts.push(entryXml(entry, false));
+    for (let i = 0; i < group.entries.length; i++) parts.push(entryXml(group.entries[i], false));
     for (const child of group.groups) writeGroup(child);
     parts.push('</Group>');
   };
@@ -294,14 +308,21 @@ export type XmlEntryIn = {
   history: XmlEntryIn[];
 };
 
+/**
+ * No tags, no versions: one frozen array for every entry without them (most versions), as each
+ * array an import keeps is copied by the collector as often as it runs. Tags are replaced, never
+ * added to; the first version replaces the array.
+ */
+const NONE = Object.freeze([]) as unknown as never[];
+
 function newEntry(): XmlEntryIn {
   return {
     uuid: '',
     fields: new Map(),
     protectedKeys: new Set(),
-    tags: [],
+    tags: NONE,
     attachments: 0,
-    history: [],
+    history: NONE,
   };
 }
 
@@ -402,6 +423,84 @@ const SCAN = new RegExp(
     ')',
   'g',
 );
+
+const LEAF = 0;
+const EMPTY_LEAF = 1;
+const START = 2;
+const END = 3;
+const TIMES = 4;
+/** An element the import does not read: its tag is passed over, and its text if plain. */
+const OTHER = 5;
+type PlainTag = { kind: number; name: string; open: string; end: string };
+const plainTag = (kind: number, name: string, tag: string): PlainTag => ({
+  kind,
+  name,
+  open: `<${tag}>`,
+  end: `</${name}>`,
+});
+/** Tags without attributes the import reads or follows, by the text between "<" and ">". */
+const PLAIN_TAGS = new Map<string, PlainTag>();
+for (const name of LEAVES.split('|')) {
+  PLAIN_TAGS.set(name, plainTag(LEAF, name, name));
+  PLAIN_TAGS.set(`${name}/`, plainTag(EMPTY_LEAF, name, `${name}/`));
+}
+for (const name of CONTAINERS.split('|')) {
+  PLAIN_TAGS.set(name, plainTag(START, name, name));
+  PLAIN_TAGS.set(`/${name}`, plainTag(END, name, `/${name}`));
+  // Self-closing, a followed element holds nothing: passed over.
+}
+PLAIN_TAGS.set('Times', plainTag(TIMES, 'Times', 'Times'));
+/** A start, end or empty tag of a name alone, without attributes. */
+const OTHER_TAG = /^(?:\/[A-Za-z_][\w.:-]*|[A-Za-z_][\w.:-]*\/?)$/;
+/** Longer than any name KeePass writes: such a tag is left to the general scan. */
+const MAX_TAG = 64;
+/**
+ * The tags met most in an entry as KeePass, KeePassXC and Corvane write it, most frequent first,
+ * tried by their first letters before the tag's name is cut out and looked up.
+ */
+const FREQUENT = [
+  'Entry',
+  '/Entry',
+  'UUID',
+  'Times',
+  '/Times',
+  'String',
+  '/String',
+  'Key',
+  'Value',
+  'Value/',
+  'Tags',
+  'Tags/',
+  'History',
+  '/History',
+  'CreationTime',
+  'LastModificationTime',
+  'LastAccessTime',
+  'ExpiryTime',
+  'Expires',
+  'UsageCount',
+  'LocationChanged',
+  'IconID',
+  'ForegroundColor/',
+  'BackgroundColor/',
+  'OverrideURL/',
+  'AutoType',
+  '/AutoType',
+  'Enabled',
+  'DataTransferObfuscation',
+  'Group',
+  '/Group',
+  'Name',
+];
+/** FREQUENT by the letter after "<", or after "</" (at 128 + its code). */
+const FREQUENT_BY_LETTER: PlainTag[][] = Array.from({ length: 256 }, () => []);
+for (const text of FREQUENT) {
+  const known = PLAIN_TAGS.get(text);
+  const name = text.replace(/\//g, '');
+  const tag = known ?? plainTag(OTHER, name, text);
+  const at = text[0] === '/' ? 128 + text.charCodeAt(1) : text.charCodeAt(0);
+  FREQUENT_BY_LETTER[at].push(tag);
+}
 
 /**
  * Where `needle` is next found in `text` from `from` on, -1 if nowhere; for `from` that only
@@ -520,6 +619,9 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   };
   const xml = utf8(bytes);
   out.metaBinaries = metaBinariesOf(xml);
+  // Unmasked bytes go through one buffer, grown as needed and wiped at the end: an array for each
+  // value kept the collector and the allocator busy.
+  let plain = new Uint8Array(256);
   /** The bytes of a protected value, which take their share of the stream. */
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
@@ -529,11 +631,14 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     // atob passes over white space itself.
     const binary = atob(text);
     const n = binary.length;
-    const plain = new Uint8Array(n);
-    if (n === 0) return plain;
+    if (n === 0) return plain.subarray(0, 0);
+    if (plain.length < n) {
+      plain.fill(0);
+      plain = new Uint8Array(n * 2);
+    }
     const salt = stream(n);
     for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
-    return plain;
+    return plain.subarray(0, n);
   };
   const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
@@ -584,141 +689,315 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   const protectedAt = finder(xml, 'Protected');
 
   const stack: Frame[] = [];
+  let top: Frame | undefined;
   let historyDepth = 0;
   let rootSeen = false;
-  SCAN.lastIndex = 0;
-  for (let m = SCAN.exec(xml); m !== null; m = SCAN.exec(xml)) {
-    const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
-    if (m[1] !== undefined) {
-      // A whole string field.
-      const raw = m[3] ?? '';
-      const value = m[2] ? unmask(raw) : textOf(raw);
-      const key = textOf(m[1]);
-      if (top?.entry && key) {
-        top.entry.fields.set(key, value);
-        if (m[2]) top.entry.protectedKeys.add(key);
-      }
-      continue;
+  // Where the next "&" and carriage return are: most values hold neither, and one search for
+  // each over the whole run tells for all of them.
+  let ampAt = -2;
+  let crAt = -2;
+  let textFrom = 0;
+  /** The character data between `from` and `to`, as `textOf` reads it; `from` only grows. */
+  const textIn = (from: number, to: number): string => {
+    const raw = xml.slice(from, to);
+    if (from < textFrom) return textOf(raw);
+    textFrom = from;
+    if (ampAt < from && ampAt !== -1) ampAt = xml.indexOf('&', from);
+    if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
+    return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to) ? raw : textOf(raw);
+  };
+
+  /** A whole string field, its key and value as written. */
+  const field = (rawKey: string, raw: string, protect: boolean) => {
+    fieldRead(textOf(rawKey), protect ? unmask(raw) : textOf(raw), protect);
+  };
+  const fieldRead = (key: string, value: string, protect: boolean) => {
+    if (top?.entry && key) {
+      top.entry.fields.set(key, value);
+      if (protect) top.entry.protectedKeys.add(key);
     }
-    if (m[18] !== undefined) {
-      // Plain leaves between here and the end tag are read in one step; otherwise the leaves
-      // are met one by one, with the entry as their parent.
-      const from = SCAN.lastIndex;
-      const close = timesEnd(from);
-      const markup = markupAt(from);
-      const protect = protectedAt(from);
-      if (close >= 0 && (markup < 0 || markup > close) && (protect < 0 || protect > close)) {
-        if (top?.entry) {
-          const region = xml.slice(from, close);
-          top.entry.created = dateOf(leafIn(region, '<CreationTime>'));
-          top.entry.modified = dateOf(leafIn(region, '<LastModificationTime>'));
-          // A version is often written without these: one search tells.
-          if (region.indexOf('<Expir') >= 0) {
-            expiryOf(top.entry, leafIn(region, '<Expires>'), leafIn(region, '<ExpiryTime>'));
+  };
+
+  /**
+   * An entry's or a group's dates from the end of `<Times>` at `from`: plain leaves up to the end
+   * tag are read in one step, and where after that reading goes on is returned; -1 when the
+   * leaves must be met one by one (with the entry as their parent).
+   */
+  const times = (from: number): number => {
+    const inOrder = timesInOrder(from);
+    if (inOrder >= 0) return inOrder;
+    const close = timesEnd(from);
+    const markup = markupAt(from);
+    const protect = protectedAt(from);
+    if (close < 0 || (markup >= 0 && markup < close) || (protect >= 0 && protect < close)) {
+      return -1;
+    }
+    if (top?.entry) {
+      const region = xml.slice(from, close);
+      top.entry.created = dateOf(leafIn(region, '<CreationTime>'));
+      top.entry.modified = dateOf(leafIn(region, '<LastModificationTime>'));
+      // A version is often written without these: one search tells.
+      if (region.indexOf('<Expir') >= 0) {
+        expiryOf(top.entry, leafIn(region, '<Expires>'), leafIn(region, '<ExpiryTime>'));
+      }
+    }
+    return close + 8;
+  };
+
+  /**
+   * The dates as KeePass and Corvane write them, without white space: the creation and change
+   * times, then in a current entry access, expiry, the flag, the count and the move; where
+   * reading goes on after `</Times>`, or -1 when the text is written otherwise.
+   */
+  const timesInOrder = (from: number): number => {
+    const entry = top?.entry;
+    if (!entry || !xml.startsWith('<CreationTime>', from)) return -1;
+    const created = xml.indexOf('<', from + 14);
+    if (!xml.startsWith('</CreationTime><LastModificationTime>', created)) return -1;
+    const modified = xml.indexOf('<', created + 37);
+    if (!xml.startsWith('</LastModificationTime>', modified)) return -1;
+    let at = modified + 23;
+    let expiry = -1;
+    let flag = -1;
+    if (!xml.startsWith('</Times>', at)) {
+      if (!xml.startsWith('<LastAccessTime>', at)) return -1;
+      expiry = xml.indexOf('<', at + 16);
+      if (!xml.startsWith('</LastAccessTime><ExpiryTime>', expiry)) return -1;
+      flag = xml.indexOf('<', expiry + 29);
+      if (!xml.startsWith('</ExpiryTime><Expires>', flag)) return -1;
+      const count = xml.indexOf('<', flag + 22);
+      if (!xml.startsWith('</Expires><UsageCount>', count)) return -1;
+      const moved = xml.indexOf('<', count + 22);
+      if (!xml.startsWith('</UsageCount><LocationChanged>', moved)) return -1;
+      at = xml.indexOf('<', moved + 30);
+      if (!xml.startsWith('</LocationChanged></Times>', at)) return -1;
+      at += 18;
+    }
+    entry.created = dateOf(textIn(from + 14, created));
+    entry.modified = dateOf(textIn(created + 37, modified));
+    if (flag >= 0) {
+      const time = textIn(expiry + 29, flag);
+      expiryOf(entry, textIn(flag + 22, xml.indexOf('<', flag + 22)), time);
+    }
+    return at + 8;
+  };
+
+  /** A leaf that is read, with its start tag's attributes (if any) and its text. */
+  const leafRead = (leaf: string, attributes: string | undefined, raw: string) => {
+    let text = raw;
+    if (attributes && PROTECTED.test(attributes)) {
+      // An attachment kept in its entry (older files) holds any bytes; it is not read.
+      if (top?.name === 'Binary') {
+        unmaskBytes(text);
+        return;
+      }
+      text = unmask(text);
+      if (top?.name === 'String' && leaf === 'Value') top.protect = true;
+    }
+    if (!top) return fail();
+    const p = top;
+    if (p.name === 'String') {
+      if (leaf === 'Key') p.key = text;
+      else if (leaf === 'Value') p.value = text;
+    } else if (p.name === 'Binary') {
+      if (leaf === 'Key') p.key = text;
+      else if (leaf === 'Value') p.value = BINARY_REF.exec(attributes ?? '')?.[2];
+    } else if (p.group) {
+      if (leaf === 'UUID') p.group.uuid = text.trim();
+      else if (leaf === 'Name') p.group.name = text;
+    } else if (p.entry) {
+      if (leaf === 'CreationTime') p.entry.created = dateOf(text);
+      else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
+      else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+      else if (leaf === 'UUID') p.entry.uuid = text.trim();
+      else if (leaf === 'ExpiryTime' || leaf === 'Expires') {
+        // The two may come in either order: the flag is kept in `key`, the time in `value`.
+        if (leaf === 'Expires') p.key = text;
+        else p.value = text;
+        expiryOf(p.entry, p.key ?? '', p.value ?? '');
+      }
+    } else if (p.name === 'Meta' && stack.length === 2) {
+      if (leaf === 'RecycleBinEnabled') {
+        out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
+      } else if (leaf === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
+      else if (leaf === 'HeaderHash') out.headerHash = text.trim();
+    }
+  };
+
+  /** The start or end tag of an element whose place is followed. */
+  const containerTag = (end: boolean, name: string) => {
+    if (end) {
+      if (!top || top.name !== name) {
+        // The end of a Binary in Meta, whose start (with attributes) is not followed.
+        if (name === 'Binary') return;
+        fail();
+      }
+      const closed = top!;
+      stack.pop();
+      top = stack.length > 0 ? stack[stack.length - 1] : undefined;
+      if (name === 'String') {
+        if (top?.entry && closed.key) {
+          top.entry.fields.set(closed.key, closed.value ?? '');
+          if (closed.protect) top.entry.protectedKeys.add(closed.key);
+        }
+      } else if (name === 'Binary') {
+        if (top?.entry && closed.key !== undefined && closed.value !== undefined) {
+          (top.entry.binaries ??= []).push({ name: closed.key, ref: closed.value });
+        }
+      } else if (name === 'History') historyDepth--;
+      return;
+    }
+    const frame: Frame = { name };
+    if (name === 'Group' && top) {
+      if (top.name === 'Root' && !rootSeen) {
+        rootSeen = true;
+        frame.group = { uuid: '', name: '', entries: [], groups: [] };
+        out.root = frame.group;
+      } else if (top.group) {
+        frame.group = { uuid: '', name: '', entries: [], groups: [] };
+        top.group.groups.push(frame.group);
+      }
+    } else if (name === 'Entry' && top?.group && historyDepth === 0) {
+      frame.entry = newEntry();
+      top.group.entries.push(frame.entry);
+    } else if (name === 'Entry' && top?.versionsOf) {
+      frame.entry = newEntry();
+      const versions = top.versionsOf.history;
+      if (versions === NONE) top.versionsOf.history = [frame.entry];
+      else versions.push(frame.entry);
+    } else if (name === 'History') {
+      historyDepth++;
+      // Versions of a version are not kept.
+      if (top?.entry && historyDepth === 1) frame.versionsOf = top.entry;
+    } else if (name === 'Binary' && top?.entry) {
+      top.entry.attachments++;
+    }
+    stack.push(frame);
+    top = frame;
+  };
+
+  let closeAt = -2; // where the next ">" is, searched once for each stretch
+  // Field names seen, by length: every entry repeats the same few, and a name found here is
+  // neither cut out again nor hashed again where it is stored.
+  const keysByLength: string[][] = [];
+  /** A string field's name between `from` and `to`. */
+  const keyIn = (from: number, to: number): string => {
+    const length = to - from;
+    let seen = keysByLength[length];
+    if (seen === undefined) {
+      seen = [];
+      if (length < 64) keysByLength[length] = seen;
+    }
+    for (let i = 0; i < seen.length; i++) if (xml.startsWith(seen[i], from)) return seen[i];
+    const key = textIn(from, to);
+    // Only a name written as it reads (no references, no line ends) can be matched as written.
+    if (key.length === length && seen.length < 8 && xml.startsWith(key, from)) seen.push(key);
+    return key;
+  };
+  /**
+   * Reads on from `from` while the markup is as KeePass, KeePassXC and Corvane write it: tags
+   * without attributes (a protected value's one attribute aside), text without markup in it.
+   * Returns where the first tag it does not take starts (or the end), for the general scan.
+   */
+  const plainRun = (from: number): number => {
+    let pos = from;
+    for (;;) {
+      const lt = xml.indexOf('<', pos);
+      if (lt < 0) return xml.length;
+      let c = xml.charCodeAt(lt + 1);
+      if (c === 83 && xml.startsWith('<String><Key>', lt)) {
+        const keyEnd = xml.indexOf('<', lt + 13);
+        if (keyEnd < 0 || !xml.startsWith('</Key><Value', keyEnd)) return lt;
+        let at = keyEnd + 12;
+        let protect = false;
+        c = xml.charCodeAt(at);
+        if (c === 62) at++;
+        else if (c === 32 && xml.startsWith(' Protected="True">', at)) {
+          at += 18;
+          protect = true;
+        } else if (c === 47 && xml.startsWith('/></String>', at)) {
+          fieldRead(keyIn(lt + 13, keyEnd), '', false);
+          pos = at + 11;
+          continue;
+        } else return lt;
+        const valueEnd = xml.indexOf('<', at);
+        if (valueEnd < 0 || !xml.startsWith('</Value></String>', valueEnd)) return lt;
+        const key = keyIn(lt + 13, keyEnd);
+        fieldRead(key, protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd), protect);
+        pos = valueEnd + 17;
+        continue;
+      }
+      let tag: PlainTag | undefined;
+      let gt = 0;
+      const frequent = FREQUENT_BY_LETTER[c === 47 ? 128 + xml.charCodeAt(lt + 2) : c];
+      if (frequent !== undefined) {
+        for (let i = 0; i < frequent.length; i++) {
+          if (xml.startsWith(frequent[i].open, lt)) {
+            tag = frequent[i];
+            gt = lt + tag.open.length - 1;
+            break;
           }
         }
-        SCAN.lastIndex = close + 8;
       }
-      continue;
+      if (tag === undefined) {
+        if (closeAt < lt && closeAt !== -1) closeAt = xml.indexOf('>', lt);
+        gt = closeAt;
+        if (gt < 0 || gt - lt > MAX_TAG) return lt;
+        const name = xml.slice(lt + 1, gt);
+        tag = PLAIN_TAGS.get(name);
+        if (tag === undefined) {
+          // Elements the import does not read, passed over as the general scan would.
+          if (!OTHER_TAG.test(name)) return lt;
+          pos = gt + 1;
+          continue;
+        }
+      }
+      const kind = tag.kind;
+      if (kind === LEAF || kind === OTHER) {
+        const textEnd = xml.indexOf('<', gt + 1);
+        if (textEnd >= 0 && xml.startsWith(tag.end, textEnd)) {
+          if (kind === LEAF) leafRead(tag.name, undefined, textIn(gt + 1, textEnd));
+          pos = textEnd + tag.end.length;
+        } else if (kind === LEAF) {
+          return lt;
+        } else {
+          pos = gt + 1;
+        }
+      } else if (kind === EMPTY_LEAF) {
+        leafRead(tag.name, undefined, '');
+        pos = gt + 1;
+      } else if (kind === TIMES) {
+        const after = times(gt + 1);
+        pos = after < 0 ? gt + 1 : after;
+      } else {
+        containerTag(kind === END, tag.name);
+        pos = gt + 1;
+      }
     }
-    const leaf = m[4];
-    if (leaf !== undefined) {
+  };
+
+  let pos = 0;
+  for (;;) {
+    pos = plainRun(pos);
+    SCAN.lastIndex = pos;
+    const m = SCAN.exec(xml);
+    if (m === null) break;
+    if (m[1] !== undefined) {
+      field(m[1], m[3] ?? '', m[2] !== undefined);
+    } else if (m[18] !== undefined) {
+      const after = times(SCAN.lastIndex);
+      if (after >= 0) SCAN.lastIndex = after;
+    } else if (m[4] !== undefined) {
       let text = '';
       if (m[7] !== undefined) text = textOf(m[7]);
       else if (!m[6]) {
-        text = readText(SCAN.lastIndex, leaf);
+        text = readText(SCAN.lastIndex, m[4]);
         SCAN.lastIndex = textEnd;
       }
-      if (m[5] && PROTECTED.test(m[5])) {
-        // An attachment kept in its entry (older files) holds any bytes; it is not read.
-        if (top?.name === 'Binary') {
-          unmaskBytes(text);
-          continue;
-        }
-        text = unmask(text);
-        if (top?.name === 'String' && leaf === 'Value') top.protect = true;
-      }
-      if (!top) fail();
-      const p = top!;
-      if (p.name === 'String') {
-        if (leaf === 'Key') p.key = text;
-        else if (leaf === 'Value') p.value = text;
-      } else if (p.name === 'Binary') {
-        if (leaf === 'Key') p.key = text;
-        else if (leaf === 'Value') p.value = BINARY_REF.exec(m[5] ?? '')?.[2];
-      } else if (p.group) {
-        if (leaf === 'UUID') p.group.uuid = text.trim();
-        else if (leaf === 'Name') p.group.name = text;
-      } else if (p.entry) {
-        if (leaf === 'CreationTime') p.entry.created = dateOf(text);
-        else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
-        else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
-        else if (leaf === 'UUID') p.entry.uuid = text.trim();
-        else if (leaf === 'ExpiryTime' || leaf === 'Expires') {
-          // The two may come in either order: the flag is kept in `key`, the time in `value`.
-          if (leaf === 'Expires') p.key = text;
-          else p.value = text;
-          expiryOf(p.entry, p.key ?? '', p.value ?? '');
-        }
-      } else if (p.name === 'Meta' && stack.length === 2) {
-        if (leaf === 'RecycleBinEnabled') {
-          out.recycleBinEnabled = text.trim().toLowerCase() === 'true';
-        } else if (leaf === 'RecycleBinUUID') out.recycleBinUuid = text.trim();
-        else if (leaf === 'HeaderHash') out.headerHash = text.trim();
-      }
-      continue;
-    }
-    const container = m[9];
-    if (container !== undefined) {
-      if (m[8]) {
-        if (!top || top.name !== container) {
-          // The end of a Binary in Meta, whose start (with attributes) is not followed.
-          if (container === 'Binary') continue;
-          fail();
-        }
-        stack.pop();
-        if (container === 'String') {
-          const parent = stack[stack.length - 1];
-          if (parent?.entry && top!.key) {
-            parent.entry.fields.set(top!.key, top!.value ?? '');
-            if (top!.protect) parent.entry.protectedKeys.add(top!.key);
-          }
-        } else if (container === 'Binary') {
-          const parent = stack[stack.length - 1];
-          if (parent?.entry && top!.key !== undefined && top!.value !== undefined) {
-            (parent.entry.binaries ??= []).push({ name: top!.key, ref: top!.value });
-          }
-        } else if (container === 'History') historyDepth--;
-        continue;
-      }
-      if (m[10]) continue;
-      const frame: Frame = { name: container };
-      if (container === 'Group' && top) {
-        if (top.name === 'Root' && !rootSeen) {
-          rootSeen = true;
-          frame.group = { uuid: '', name: '', entries: [], groups: [] };
-          out.root = frame.group;
-        } else if (top.group) {
-          frame.group = { uuid: '', name: '', entries: [], groups: [] };
-          top.group.groups.push(frame.group);
-        }
-      } else if (container === 'Entry' && top?.group && historyDepth === 0) {
-        frame.entry = newEntry();
-        top.group.entries.push(frame.entry);
-      } else if (container === 'Entry' && top?.versionsOf) {
-        frame.entry = newEntry();
-        top.versionsOf.history.push(frame.entry);
-      } else if (container === 'History') {
-        historyDepth++;
-        // Versions of a version are not kept.
-        if (top?.entry && historyDepth === 1) frame.versionsOf = top.entry;
-      } else if (container === 'Binary' && top?.entry) {
-        top.entry.attachments++;
-      }
-      stack.push(frame);
-      continue;
-    }
-    if (m[11] !== undefined) {
+      leafRead(m[4], m[5], text);
+    } else if (m[9] !== undefined) {
+      if (!m[10] || m[8]) containerTag(m[8] !== undefined, m[9]);
+    } else if (m[11] !== undefined) {
       // Not read, and not text: an attachment in Meta holds any bytes.
       let text = '';
       if (m[14] !== undefined) text = m[14];
@@ -727,13 +1006,13 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
         SCAN.lastIndex = textEnd;
       }
       unmaskBytes(text);
-      continue;
-    }
-    if (m[15] !== undefined) skipTo(']]>');
+    } else if (m[15] !== undefined) skipTo(']]>');
     else if (m[16] !== undefined) skipTo('-->');
     else if (m[17] !== undefined) skipTo('?>');
     else if (m[19] !== undefined) fail();
+    pos = SCAN.lastIndex;
   }
+  plain.fill(0);
   if (stack.length > 0 || !rootSeen) fail();
   return out;
 }
