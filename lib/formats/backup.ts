@@ -63,6 +63,14 @@ export function writtenFileCap(bytesPerItem: number): number {
  */
 export const ATTACHMENT_BACKUP_ROOM =
   Math.ceil((MAX_VAULT_ATTACHMENT_BYTES * 16) / 9 / (16 * MB)) * 16 * MB;
+/**
+ * The room a vault's attachments take in a KeePass file: their bytes as they are (binaries in the
+ * inner header) and the block checksums over them, rounded up; the rounding leaves about 14 MB for
+ * what each attachment adds besides its bytes (its binary's header and its entry's reference,
+ * some 110 bytes with a long name).
+ */
+export const KDBX_ATTACHMENT_ROOM =
+  Math.ceil((MAX_VAULT_ATTACHMENT_BYTES * (1 + 36 / MB)) / (16 * MB)) * 16 * MB;
 /** A larger backup is refused unread. */
 export const MAX_BACKUP_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM) + ATTACHMENT_BACKUP_ROOM;
 /** As large as a CSV export of as many items as an import takes. */
