@@ -7,9 +7,9 @@ import {
   readChosenFile,
   readKeyFile,
   runImport,
-  savePdf,
   undoImport,
 } from '@/lib/formats/transfer';
+import { savePdf } from '@/lib/formats/transferExports';
 import type { ChosenFile, FileSource, ImportSource } from '@/lib/formats/transfer';
 import type { Question } from '@/lib/notice';
 import type { VaultItem } from '@/lib/vault/items';
