@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { TextInput } from 'react-native';
 
 import { BACKUP_PASSWORD_PLACEHOLDER, backupPasswordProblem } from '@/lib/formats/backup';
-import { saveBackup } from '@/lib/formats/transfer';
+import { saveBackup } from '@/lib/formats/transferExports';
 import { vaultWords } from '@/lib/strength/rules';
 import { attachmentsInBackupLine } from '@/lib/vault/attachments';
 import { useVault } from '@/state/vault';

@@ -9,7 +9,7 @@ import {
   keepassExportProblem,
   saveCsv,
   saveKeepassExport,
-} from '@/lib/formats/transfer';
+} from '@/lib/formats/transferExports';
 import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
 import { useVault } from '@/state/vault';

@@ -5,7 +5,7 @@ import type { TextInput } from 'react-native';
 import type { PdfJob } from '@/lib/formats/pdf';
 import type { PdfProgress } from '@/lib/formats/pdfPage';
 import { pdfProgressText } from '@/lib/formats/pdfPage';
-import { startPdfExport } from '@/lib/formats/transfer';
+import { startPdfExport } from '@/lib/formats/transferExports';
 import { vaultWords } from '@/lib/strength/rules';
 import type { VaultItem } from '@/lib/vault/items';
 import { FONT } from '@/platform/fonts';

@@ -7,9 +7,9 @@ import {
   createBackupText,
   importDoneNotice,
   openBackup,
-  sanitizeItems,
   testBackupText,
 } from '@/lib/formats/backup';
+import { sanitizeItems } from '@/lib/formats/backupEntries';
 import * as crypto from '@/lib/vault/crypto';
 import { nobleBackend } from '@/lib/vault/cryptoBackend';
 import type { Notice } from '@/lib/notice';

@@ -3,7 +3,7 @@ import Papa from 'papaparse';
 import { importCsvText } from '@/lib/formats/csv';
 import { exportCsv } from '@/lib/formats/csvExport';
 import type { CsvLayout } from '@/lib/formats/csvExport';
-import { csvExportOffer } from '@/lib/formats/transfer';
+import { csvExportOffer } from '@/lib/formats/transferExports';
 import type { VaultItem } from '@/lib/vault/items';
 
 const SECRET = 'JBSWY3DPEHPK3PXP';

@@ -8,7 +8,9 @@ import {
 } from '@/lib/formats/backup';
 import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/formats/csvExport';
 import { MAX_KDBX_BYTES, MAX_KDBX_UNPACKED_BYTES, writeKdbx } from '@/lib/formats/kdbx';
-import type { VaultItem } from '@/lib/vault/items';
+import { MAX_ATTACHMENT_BYTES, MAX_VAULT_ATTACHMENT_BYTES } from '@/lib/vault/attachments';
+import type { AttachmentRef, VaultItem } from '@/lib/vault/items';
+import { randomBytes } from 'crypto';
 
 // A full item: every field, long notes, two custom fields (one hidden), a two-factor code and
 // three old passwords; heavier than most.
@@ -79,4 +81,44 @@ describe('every file Corvane writes of as many items as an import takes opens ag
     expect(MAX_KDBX_UNPACKED_BYTES).toBeGreaterThanOrEqual(MAX_KDBX_BYTES);
     expect(MAX_KDBX_UNPACKED_BYTES).toBe(256 * 1024 * 1024);
   });
+});
+
+describe('a KeePass export of a full vault with its attachments opens again', () => {
+  const kdbxSize = async (list: VaultItem[], files = new Map<string, Uint8Array>()) =>
+    (
+      await writeKdbx(list, 'keepass pw 9!', { argon2: LOW_ARGON2 }, async (ref) => {
+        const bytes = files.get(ref.id);
+        if (!bytes) throw new Error(`no bytes for ${ref.id}`);
+        return bytes;
+      })
+    ).length;
+
+  // The vault's whole room for attachments, as a few large files or as many small ones, each
+  // with a long name; distinct bytes, so none is kept once for two.
+  test.each([
+    ['the largest files', MAX_ATTACHMENT_BYTES],
+    ['many small files', 32 * 1024],
+  ])(
+    'filled with %s, the file is within the import cap',
+    async (_shape, fileSize) => {
+      const { bound: itemsAtCap } = await boundAtItemCap(async (n) => kdbxSize(items(n)));
+      const count = Math.floor(MAX_VAULT_ATTACHMENT_BYTES / fileSize);
+      const files = new Map<string, Uint8Array>();
+      const list = items(count);
+      list.forEach((item, i) => {
+        const ref: AttachmentRef = {
+          id: `attachment-${i}`,
+          name: `Scanned contract page ${i} with signatures (final copy).pdf`,
+          size: fileSize,
+          mimeType: 'application/pdf',
+        };
+        files.set(ref.id, new Uint8Array(randomBytes(fileSize)));
+        item.attachments = [ref];
+      });
+      const withFiles = (await kdbxSize(list, files)) - (await kdbxSize(items(count)));
+      expect(withFiles).toBeGreaterThanOrEqual(MAX_VAULT_ATTACHMENT_BYTES);
+      expect(itemsAtCap + withFiles).toBeLessThanOrEqual(MAX_KDBX_BYTES);
+    },
+    120_000,
+  );
 });

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 
 import { backupPasswordProblem } from '@/lib/formats/backup';
 import { pdfExportProblem } from '@/lib/formats/pdf';
-import { keepassExportProblem } from '@/lib/formats/transfer';
+import { keepassExportProblem } from '@/lib/formats/transferExports';
 import { loadEstimator } from '@/lib/strength/estimate';
 import { STRENGTH_LEVELS, vaultWords } from '@/lib/strength/rules';
 import type { NewVaultItem } from '@/lib/vault/items';

@@ -9,8 +9,8 @@ import {
   createBackupText,
   importQuestion,
   openBackup,
-  sanitizeItems,
 } from '@/lib/formats/backup';
+import { sanitizeItems } from '@/lib/formats/backupEntries';
 import * as crypto from '@/lib/vault/crypto';
 import { importCsvText } from '@/lib/formats/csv';
 import type { VaultItem } from '@/lib/vault/items';

@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NOTICES, itemBoundsProblem, sanitizeItems } from '@/lib/formats/backup';
+import { NOTICES, itemBoundsProblem } from '@/lib/formats/backup';
+import { sanitizeItems } from '@/lib/formats/backupEntries';
 import { importCsvText } from '@/lib/formats/csv';
 import type { CsvLayout } from '@/lib/formats/csvLayouts';
 import { exportCsv } from '@/lib/formats/csvExport';

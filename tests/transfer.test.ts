@@ -7,9 +7,9 @@ import {
   readChosenFile,
   readKeyFile,
   runImport,
-  savePdf,
   undoImport,
 } from '@/lib/formats/transfer';
+import { savePdf } from '@/lib/formats/transferExports';
 import type { ChosenFile, FileSource, ImportSource } from '@/lib/formats/transfer';
 import type { Question } from '@/lib/notice';
 import type { VaultItem } from '@/lib/vault/items';
@@ -161,15 +161,15 @@ describe('a chosen file is read within its limit, tested, and held or refused', 
     [
       'a KeePass file too large',
       'picked',
-      () => handle('huge.kdbx', keepass('kdbx31.kdbx'), { size: 160 * MB + 1 }),
-      ['KeePass file', 'This KeePass file is larger than 160 MB, so Corvane does not open it.'],
+      () => handle('huge.kdbx', keepass('kdbx31.kdbx'), { size: 224 * MB + 1 }),
+      ['KeePass file', 'This KeePass file is larger than 224 MB, so Corvane does not open it.'],
       ['discard'],
     ],
     [
       // Not named as one, it is not a KeePass file: the backup's limit decides.
       'an unnamed file past the KeePass limit',
       'picked',
-      () => handle('big.bin', '', { size: 176 * MB + 1 }),
+      () => handle('big.bin', '', { size: 224 * MB + 1 }),
       [
         'Invalid file',
         'This file is larger than 176 MB, so it is not a backup Corvane can restore.',

@@ -1,10 +1,9 @@
 import { MAX_ATTACHMENT_BYTES, MAX_VAULT_ATTACHMENT_BYTES } from '../vault/attachments';
-import type { AttachmentReader, IncomingAttachment } from '../vault/attachments';
+import type { AttachmentReader } from '../vault/attachments';
 import { argon2idChecked } from '../vault/argon2Check';
 import {
   ARGON2ID_KDF,
   MIN_ARGON2_SALT_BYTES,
-  base64ToBytes,
   bytesToBase64,
   PBKDF2_ITERATIONS,
   decryptWithPassword,
@@ -14,20 +13,13 @@ import {
   yieldToUI,
 } from '../vault/crypto';
 import type { KdfChoice } from '../vault/crypto';
-import { importedCategoryName } from '../vault/categories';
-import {
-  DEFAULT_CATEGORY,
-  isHistoryEntry,
-  withPreviousPassword,
-  withoutPasswordScore,
-} from '../vault/items';
-import type { AttachmentRef, CustomField, VaultItem } from '../vault/items';
-import { normalTags } from '../vault/tags';
+import { withoutPasswordScore } from '../vault/items';
+import type { AttachmentRef, VaultItem } from '../vault/items';
 import { isAcceptablePassword } from '../strength/rules';
-import { withImportedTotp } from '../codes/totp';
 import type { ImportMode } from '../vault/session';
 import type { Notice } from '../notice';
-import { carryTypeMembers, typeRecordTexts } from './typeMapping';
+import { own, sanitizeEntries } from './backupEntries';
+import { typeRecordTexts } from './typeMapping';
 
 export const BACKUP_APP_NAME = 'Corvane';
 /** 2: sealed with Argon2id. A PBKDF2 backup keeps 1, which older versions open. */
@@ -63,6 +55,14 @@ export function writtenFileCap(bytesPerItem: number): number {
  */
 export const ATTACHMENT_BACKUP_ROOM =
   Math.ceil((MAX_VAULT_ATTACHMENT_BYTES * 16) / 9 / (16 * MB)) * 16 * MB;
+/**
+ * The room a vault's attachments take in a KeePass file: their bytes as they are (binaries in the
+ * inner header) and the block checksums over them, rounded up; the rounding leaves about 14 MB for
+ * what each attachment adds besides its bytes (its binary's header and its entry's reference,
+ * some 110 bytes with a long name).
+ */
+export const KDBX_ATTACHMENT_ROOM =
+  Math.ceil((MAX_VAULT_ATTACHMENT_BYTES * (1 + 36 / MB)) / (16 * MB)) * 16 * MB;
 /** A larger backup is refused unread. */
 export const MAX_BACKUP_BYTES = writtenFileCap(FILE_BYTES_PER_ITEM) + ATTACHMENT_BACKUP_ROOM;
 /** As large as a CSV export of as many items as an import takes. */
@@ -259,40 +259,6 @@ async function withAttachmentData(
   return out;
 }
 
-/** A backup's attachments with their bytes; one whose data is damaged comes without them. */
-function sanitizeAttachments(value: unknown): IncomingAttachment[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const out: IncomingAttachment[] = [];
-  for (const a of value) {
-    if (a === null || typeof a !== 'object') continue;
-    const id = own(a, 'id');
-    const name = own(a, 'name');
-    const size = own(a, 'size');
-    const mimeType = own(a, 'mimeType');
-    const data = own(a, 'data');
-    if (!nonEmptyString(id) || typeof name !== 'string' || !Number.isSafeInteger(size)) continue;
-    const ref: IncomingAttachment = { id, name, size: size as number };
-    if (typeof mimeType === 'string' && mimeType !== '') ref.mimeType = mimeType;
-    // Base64 of a file beyond the cap is not decoded at all.
-    if (typeof data === 'string' && data.length <= Math.ceil(MAX_ATTACHMENT_BYTES / 3) * 4) {
-      try {
-        const bytes = base64ToBytes(data);
-        if (bytes.length === ref.size) ref.bytes = bytes;
-      } catch {
-        // Left without bytes: the import counts it as not kept.
-      }
-    }
-    out.push(ref);
-  }
-  return out.length > 0 ? out : undefined;
-}
-
-function own(record: object, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key)
-    ? (record as Record<string, unknown>)[key]
-    : undefined;
-}
-
 function parseJson(text: string): { value: unknown } | null {
   try {
     // Editors may put a byte-order mark in front; it is not part of the JSON.
@@ -438,113 +404,6 @@ export async function openBackup(
   } catch {
     return { ok: false, notice: NOTICES.restoreFailed };
   }
-}
-
-const OPTIONAL_TEXTS = ['username', 'email', 'password', 'website', 'notes'] as const;
-
-function nonEmptyString(v: unknown): v is string {
-  return typeof v === 'string' && v !== '';
-}
-
-function finiteNumber(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
-/** Well-formed custom fields (a non-blank name and a text value); undefined when none is. */
-function sanitizeCustomFields(value: unknown): CustomField[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const fields: CustomField[] = [];
-  for (const f of value) {
-    if (f === null || typeof f !== 'object') continue;
-    const key = own(f, 'key');
-    const v = own(f, 'value');
-    if (typeof key === 'string' && key.trim() !== '' && typeof v === 'string') {
-      fields.push(own(f, 'hidden') === true ? { key, value: v, hidden: true } : { key, value: v });
-    }
-  }
-  return fields.length > 0 ? fields : undefined;
-}
-
-/** Password history, its time and the health exclusion, each only when well formed. */
-function carryHealthMembers(entry: object, item: VaultItem) {
-  const history = own(entry, 'passwordHistory');
-  if (Array.isArray(history)) {
-    const entries = history
-      .filter(isHistoryEntry)
-      .map((e) => ({ password: e.password, replacedAt: e.replacedAt }));
-    const kept = withPreviousPassword(entries, undefined, 0);
-    if (kept) item.passwordHistory = kept;
-  }
-  const changedAt = finiteNumber(own(entry, 'passwordChangedAt'));
-  if (changedAt !== undefined) item.passwordChangedAt = changedAt;
-  if (own(entry, 'excludeFromHealth') === true) item.excludeFromHealth = true;
-}
-
-/** The texts of a list member that are texts, or undefined when it is no list. */
-function textList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
-}
-
-/** Tags, further web addresses and the last-used time, each only when well formed. */
-function carryTagsAndWebsites(entry: object, item: VaultItem) {
-  const tags = normalTags(textList(own(entry, 'tags')) ?? []);
-  if (tags.length > 0) item.tags = tags;
-  const others = (textList(own(entry, 'otherWebsites')) ?? []).filter((w) => w.trim() !== '');
-  if (others.length > 0) item.otherWebsites = others;
-  const usedAt = finiteNumber(own(entry, 'lastUsedAt'));
-  if (usedAt !== undefined) item.lastUsedAt = usedAt;
-}
-
-function fallbackId(now: number, i: number): string {
-  return `${now}-${i}-${Math.random().toString(36).slice(2)}`;
-}
-
-/** Rebuilds item records from a decoded backup value; only the record's own members are kept. */
-export function sanitizeItems(value: unknown, now = Date.now()): VaultItem[] {
-  return sanitizeEntries(value, now).items;
-}
-
-/** The items of a decoded backup, and how many entries were skipped as not objects. */
-export function sanitizeEntries(
-  value: unknown,
-  now = Date.now(),
-): { items: VaultItem[]; skipped: number } {
-  if (!Array.isArray(value)) return { items: [], skipped: 0 };
-  const items: VaultItem[] = [];
-  let skipped = 0;
-  for (const entry of value) {
-    // A list is no item: a file of empty lists would otherwise become as many "Untitled" items.
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
-      skipped++;
-      continue;
-    }
-    const id = own(entry, 'id');
-    const title = own(entry, 'title');
-    const category = own(entry, 'category');
-    const favorite = own(entry, 'favorite');
-    const item: VaultItem = {
-      id: nonEmptyString(id) ? id : fallbackId(now, items.length),
-      title: typeof title === 'string' && title.trim() !== '' ? title : 'Untitled',
-      category: nonEmptyString(category) ? importedCategoryName(category) : DEFAULT_CATEGORY,
-      favorite: typeof favorite === 'boolean' ? favorite : false,
-      createdAt: finiteNumber(own(entry, 'createdAt')) ?? now,
-      updatedAt: finiteNumber(own(entry, 'updatedAt')) ?? now,
-    };
-    for (const key of OPTIONAL_TEXTS) {
-      const v = own(entry, key);
-      if (typeof v === 'string') item[key] = v;
-    }
-    const customFields = sanitizeCustomFields(own(entry, 'customFields'));
-    if (customFields) item.customFields = customFields;
-    carryHealthMembers(entry, item);
-    carryTagsAndWebsites(entry, item);
-    carryTypeMembers(entry, item);
-    const attachments = sanitizeAttachments(own(entry, 'attachments'));
-    if (attachments) item.attachments = attachments;
-    const totp = own(entry, 'totp');
-    items.push(typeof totp === 'string' ? withImportedTotp(item, totp, item.title) : item);
-  }
-  return { items, skipped };
 }
 
 /** The import dialog's question; entries that are not items are counted apart. */

@@ -1,3 +1,4 @@
+import { normalizeTotp } from '../codes/totp';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { AttachmentRef, CustomField, VaultItem } from '../vault/items';
 import { normalTags } from '../vault/tags';
@@ -121,6 +122,52 @@ export const FIELD_ICONS: Record<string, string> = {
 
 export function fieldIcon(name: string): string {
   return FIELD_ICONS[name] ?? 'tag';
+}
+
+/** The list with one field's value replaced. */
+export function withFieldValue(
+  fields: readonly FormField[],
+  id: string,
+  value: string,
+): FormField[] {
+  return fields.map((f) => (f.id === id ? { ...f, value } : f));
+}
+
+/** The list with one custom field masked like the password, or not. */
+export function withFieldHidden(
+  fields: readonly FormField[],
+  id: string,
+  hidden: boolean,
+): FormField[] {
+  return fields.map((f) => (f.id === id ? { ...f, hidden: hidden || undefined } : f));
+}
+
+/** A custom field added in the form, empty; `n` keeps its id apart from the others added. */
+export function newCustomField(name: string, n: number): FormField {
+  return { id: `__custom_new_${n}`, name, value: '', isPassword: false, isDefault: false };
+}
+
+/** The set with `id` added when it was missing, removed when it was there. */
+export function toggled(set: ReadonlySet<string>, id: string): Set<string> {
+  const next = new Set(set);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
+
+/**
+ * Whether the form may be saved: a title is required, and a two-factor secret that makes no code
+ * is refused whole, so nothing is stored until it is put right. `totp` is the normalised URI.
+ */
+export function checkForSave(
+  title: string,
+  totpText: string,
+):
+  { ok: true; totp: string | undefined } | { ok: false; field: 'title' | 'totp'; message: string } {
+  if (title.trim() === '') return { ok: false, field: 'title', message: 'Title is required.' };
+  if (totpText.trim() === '') return { ok: true, totp: undefined };
+  const r = normalizeTotp(totpText, title);
+  return r.ok ? { ok: true, totp: r.uri } : { ok: false, field: 'totp', message: r.message };
 }
 
 /** The record the form hands back; every key is present, with or without a value. */
