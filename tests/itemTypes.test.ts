@@ -22,6 +22,7 @@ import {
   passesLuhn,
   initialTypeInput,
   typeSaveRecord,
+  typeSubtitle,
   typeValues,
   wifiJoinText,
 } from '@/lib/vault/itemTypes';
@@ -218,6 +219,17 @@ describe('the home list', () => {
     expect(typeFilters(typesPresent([LOGIN, WIFI]), 'all')).toEqual(['all', 'login', 'wifi']);
     // A chosen type whose last item went stays offered, so the choice can be undone.
     expect(typeFilters(typesPresent([LOGIN]), 'card')).toEqual(['all', 'login', 'card']);
+  });
+
+  test('a row names its holder, person or network, and never shows a secret', () => {
+    expect(TYPED.map(typeSubtitle)).toEqual([
+      'Ann Lee · •••• 1111',
+      'Ann Lee',
+      // A secure note's text is not shown in the list.
+      null,
+      'Café; "Net"',
+      null,
+    ]);
   });
 
   test.each([

@@ -176,8 +176,7 @@ export function typeSubtitle(item: VaultItem): string | null {
       return item.identity?.fullName || item.email || item.identity?.phone || null;
     case 'wifi':
       return item.wifi?.ssid || null;
-    case 'note':
-      return item.notes ? item.notes.split(/\r\n|\r|\n/, 1)[0] : null;
+    // A secure note's text stays out of the list, where anyone beside the screen reads it.
     default:
       return null;
   }
