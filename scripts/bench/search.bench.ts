@@ -1,8 +1,12 @@
 // The home search per keystroke at 1,000, 10,000 and 50,000 items (the import cap), beside the
 // 16 ms frame: the words a title holds, a word only the notes hold, showing a list just unlocked
 // (when every item's search text is made) and the first keystroke after it, and the first
-// keystroke after one edit.
-import { ALL_FILTER, filterItems } from '@/lib/views/home';
+// keystroke after one edit. Beside them, the filters of types and tags, and the A–Z order: made
+// once per change of the vault, then a keystroke filters the ordered list.
+import { ALL_FILTER, filterItems, tagFilter } from '@/lib/views/home';
+import { sortItems } from '@/lib/views/sortItems';
+import type { VaultItem } from '@/lib/vault/items';
+import { filterByType } from '@/lib/views/typeFilter';
 
 import { makeItems } from './fixtures';
 import { printRows, time } from './timing';
@@ -21,10 +25,15 @@ async function main() {
     rows.push({ name, ms, floorName: FRAME, floorMs: 16 });
   for (const n of SIZES) {
     const items = makeItems(n);
-    const perKeystroke = async (name: string, filter: string, keystrokes: string[]) => {
-      filterItems(items, filter, 'x');
+    const perKeystroke = async (
+      name: string,
+      filter: string,
+      keystrokes: string[],
+      list: readonly VaultItem[] = items,
+    ) => {
+      filterItems(list, filter, 'x');
       const ms = await time(() => {
-        for (const q of keystrokes) filterItems(items, filter, q);
+        for (const q of keystrokes) filterItems(list, filter, q);
       });
       frame(name, ms / keystrokes.length);
     };
@@ -35,6 +44,16 @@ async function main() {
       ALL_FILTER,
       NOTE,
     );
+    await perKeystroke(`search ${n} items under a tag, per keystroke`, tagFilter('work'), TITLE);
+    const typed = await time(() => {
+      for (const q of TITLE) filterByType(filterItems(items, ALL_FILTER, q), 'card');
+    });
+    frame(`search ${n} items of one type (cards), per keystroke`, typed / TITLE.length);
+    // The home list orders the vault once per change and filters the ordered list per keystroke.
+    const ordering = await time(() => sortItems(items, 'az'), 1000, 7);
+    frame(`ordering ${n} items A–Z (once per change of the vault)`, ordering);
+    const az = sortItems(items, 'az');
+    await perKeystroke(`search ${n} items in A–Z order, per keystroke`, ALL_FILTER, TITLE, az);
 
     // Copies no search has seen, as after an unlock; made outside the timing. Showing the list
     // makes every item's text; the first keystroke then only scans.
