@@ -17,6 +17,18 @@ const FRAME = '16 ms frame';
 const TITLE = ['s', 'se', 'ser', 'serv', 'servi', 'service 9', 'service 99', 'service 999'];
 const NOTE = ['r', 're', 'rec', 'reco', 'recov', 'recove', 'recover', 'recovery'];
 
+/** The items in an order of their own, the same in every run. */
+function shuffle<T>(list: readonly T[]): T[] {
+  const out = [...list];
+  let seed = 7;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
 const median = (runs: number[]) => runs.sort((a, b) => a - b)[Math.floor(runs.length / 2)];
 
 async function main() {
@@ -50,9 +62,11 @@ async function main() {
     });
     frame(`search ${n} items of one type (cards), per keystroke`, typed / TITLE.length);
     // The home list orders the vault once per change and filters the ordered list per keystroke.
-    const ordering = await time(() => sortItems(items, 'az'), 1000, 7);
+    // The fixture's titles come A–Z already; a vault's own order is another, so it is shuffled.
+    const shuffled = shuffle(items);
+    const ordering = await time(() => sortItems(shuffled, 'az'), 1000, 7);
     frame(`ordering ${n} items A–Z (once per change of the vault)`, ordering);
-    const az = sortItems(items, 'az');
+    const az = sortItems(shuffled, 'az');
     await perKeystroke(`search ${n} items in A–Z order, per keystroke`, ALL_FILTER, TITLE, az);
 
     // Copies no search has seen, as after an unlock; made outside the timing. Showing the list
