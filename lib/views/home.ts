@@ -113,7 +113,7 @@ export function filterItems(
   const tag = filterTag(filter);
   if (tag !== null) {
     // Read from the text as the search is: on the interpreter, testing each item's tags one by
-    // one took three times the search itself at 50,000 items.
+    // one took between two and three times the search itself at 50,000 items.
     const marked = `${TAG_MARK}${tagKey(tag)}${TAG_MARK}`;
     for (let i = 0; i < texts.length; i++) {
       const text = texts[i];
