@@ -89,7 +89,7 @@ async function main() {
     },
   );
   rows.push({
-    name: `unlock ${ITEMS} items with ${FILES} attachments (${FILE_BYTES / 1024} KiB each, sealed beside the list)`,
+    name: `unlock ${ITEMS} items with ${FILES} more attachments (${FILE_BYTES / 1024} KiB each, sealed beside the list)`,
     ms: unlockWithFiles,
     floorName: JS_KDF,
     floorMs: kdfBeside,
