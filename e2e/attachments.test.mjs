@@ -9,6 +9,7 @@ import {
   closeBrowser,
   createVault,
   dismissAlert,
+  downloadAttachment,
   openApp,
   openSettingsRow,
   screenshot,
@@ -19,31 +20,6 @@ import {
 after(closeBrowser);
 
 const BACKUP_PASSWORD = 'long enough ✓';
-
-/** Opens the item from the home list and downloads its attachment after the warning. */
-async function downloadAttachment(page, title, name) {
-  await page.getByRole('tab', { name: 'Home' }).click();
-  await waitForPath(page, '/');
-  await page
-    .getByTestId(/^item-/)
-    .filter({ hasText: title })
-    .first()
-    .click();
-  await page.getByTestId('attachments').waitFor();
-  await button(page, `Download ${name}`).click();
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByRole('heading', { name: 'Download a copy?', exact: true }).waitFor();
-  await screenshot(page, 'attachment-warning');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    dialog.getByRole('button', { name: 'Download', exact: true }).click(),
-  ]);
-  assert.equal(download.suggestedFilename(), name);
-  const bytes = await readFile(await download.path());
-  await button(page, 'Back').click();
-  await waitForPath(page, '/');
-  return bytes;
-}
 
 test('attach a file, back up, restore into another vault and open it', async () => {
   const bytes = randomBytes(300_000);

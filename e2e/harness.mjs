@@ -2,6 +2,7 @@
 // fresh profile, and a record of every error the page raises.
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -179,4 +180,57 @@ export async function setVisibility(page, state) {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
+}
+
+/**
+ * Imports a KeePass file through the backup screen's restore card, merging it into the vault;
+ * answers the "Import Complete" message and leaves the page on the settings tab.
+ */
+export async function importKeepass(page, file, password) {
+  await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
+  await button(page, 'Restore Backup').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.getByLabel('KeePass Master Password', { exact: true }).fill(password);
+  await button(page, 'Open KeePass File').click();
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByRole('heading', { name: 'Import Items', exact: true }).waitFor();
+  await dialog.getByRole('button', { name: 'Merge', exact: true }).click();
+  await dialog.getByRole('heading', { name: 'Import Complete', exact: true }).waitFor();
+  const summary = await dialog.innerText();
+  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+  await button(page, 'Back').click();
+  await waitForPath(page, '/settings');
+  return summary;
+}
+
+/**
+ * Opens the item from the home list (as filtered) and downloads its attachment after the
+ * warning; answers the bytes and returns to the list.
+ */
+export async function downloadAttachment(page, title, name) {
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await waitForPath(page, '/');
+  await page
+    .getByTestId(/^item-/)
+    .filter({ hasText: title })
+    .first()
+    .click();
+  await page.getByTestId('attachments').waitFor();
+  await button(page, `Download ${name}`).click();
+  const dialog = page.getByTestId('alert-dialog');
+  await dialog.getByRole('heading', { name: 'Download a copy?', exact: true }).waitFor();
+  await screenshot(page, 'attachment-warning');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    dialog.getByRole('button', { name: 'Download', exact: true }).click(),
+  ]);
+  assert.equal(download.suggestedFilename(), name);
+  const bytes = await readFile(await download.path());
+  await button(page, 'Back').click();
+  await waitForPath(page, '/');
+  return bytes;
 }

@@ -10,6 +10,7 @@ import {
   closeBrowser,
   createVault,
   dismissAlert,
+  importKeepass,
   openApp,
   openSettingsRow,
   waitForPath,
@@ -24,27 +25,6 @@ const EXPORT_PASSWORD = 'Export-Pw-42!';
 
 function cli(args, password) {
   return execFileSync('keepassxc-cli', args, { input: `${password}\n`, encoding: 'utf8' });
-}
-
-async function importKeepass(page, file, password) {
-  await openSettingsRow(page, 'Backup & Restore', '/settings/backup-restore');
-  await button(page, 'Restore Backup').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, 'Choose file (.kestle, .csv, .kdbx)').click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.getByLabel('KeePass Master Password', { exact: true }).fill(password);
-  await button(page, 'Open KeePass File').click();
-  const dialog = page.getByTestId('alert-dialog');
-  await dialog.getByRole('heading', { name: 'Import Items', exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'Merge', exact: true }).click();
-  await dialog.getByRole('heading', { name: 'Import Complete', exact: true }).waitFor();
-  const summary = await dialog.innerText();
-  await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-  await button(page, 'Back').click();
-  await waitForPath(page, '/settings');
-  return summary;
 }
 
 async function itemRows(page) {

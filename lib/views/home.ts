@@ -1,6 +1,6 @@
 import type { CategoryDef } from '../vault/categories';
 import type { VaultItem } from '../vault/items';
-import { hasTag } from '../vault/tags';
+import { tagKey } from '../vault/tags';
 import { typeSearchText } from '../vault/itemTypes';
 
 export const ALL_FILTER = 'All';
@@ -45,6 +45,8 @@ export const FAVOURITES_ENTRY: CategoryDef = {
 // lets it go. The fields are kept apart by a NUL, which no typed query holds, so no match
 // spans two of them.
 const itemTexts = new WeakMap<VaultItem, string>();
+// What stands on either side of a tag in an item's text; like the NUL, no typed query holds it.
+const TAG_MARK = '\u0001';
 const listTexts = new WeakMap<readonly VaultItem[], string[]>();
 let lastList: WeakRef<readonly VaultItem[]> | undefined;
 
@@ -54,7 +56,8 @@ function searchText(item: VaultItem): string {
   let text = `${item.title ?? ''}\0${item.username ?? ''}\0${item.email ?? ''}\0${item.website ?? ''}`;
   if (item.notes) text += `\0${item.notes}`;
   if (item.otherWebsites) for (const w of item.otherWebsites) text += `\0${w}`;
-  if (item.tags) for (const tag of item.tags) text += `\0${tag}`;
+  // Each tag also between two marks, so that a tag's filter reads the same text as the search.
+  if (item.tags) for (const tag of item.tags) text += `\0${TAG_MARK}${tag.trim()}${TAG_MARK}`;
   for (const field of item.customFields ?? []) text += `\0${field.key}\0${field.value}`;
   if (item.type !== undefined) text += typeSearchText(item);
   return text.toLowerCase();
@@ -107,6 +110,17 @@ export function filterItems(
   const texts = searchTexts(items);
   if (filter === ALL_FILTER && q === '') return items as VaultItem[];
   const out: VaultItem[] = [];
+  const tag = filterTag(filter);
+  if (tag !== null) {
+    // Read from the text as the search is: on the interpreter, testing each item's tags one by
+    // one took between two and three times the search itself at 50,000 items.
+    const marked = `${TAG_MARK}${tagKey(tag)}${TAG_MARK}`;
+    for (let i = 0; i < texts.length; i++) {
+      const text = texts[i];
+      if (text.includes(marked) && (q === '' || text.includes(q))) out.push(items[i]);
+    }
+    return out;
+  }
   if (q === '') {
     for (const item of items) if (inFilter(item, filter)) out.push(item);
     return out;
@@ -125,8 +139,7 @@ export function filterItems(
 function inFilter(item: VaultItem, filter: string): boolean {
   if (filter === ALL_FILTER) return true;
   if (filter === FAVOURITES_FILTER) return Boolean(item.favorite);
-  const tag = filterTag(filter);
-  return tag === null ? item.category === filter : hasTag(item, tag);
+  return item.category === filter;
 }
 
 /** The first non-empty of username, e-mail and website, or "No details". */

@@ -1,5 +1,7 @@
 import { otpKind, totpCodeAt } from '../codes/totp';
+import { itemType } from '../vault/items';
 import type { VaultItem } from '../vault/items';
+import { typeValues } from '../vault/itemTypes';
 import { itemWebsites } from '../vault/websites';
 import { detailRows } from './details';
 import type { DetailRow } from './details';
@@ -7,7 +9,7 @@ import type { DetailRow } from './details';
 // The actions a long press (or a secondary click) on a home-list row offers, and what each
 // copies. The copies are the details screen's rows, so the clipboard treats them alike.
 
-export type QuickCopy = 'username' | 'password' | 'code';
+export type QuickCopy = 'username' | 'password' | 'code' | 'cardNumber' | 'cardCode';
 
 export type QuickAction =
   | { kind: 'copy'; copy: QuickCopy; label: string; icon: string }
@@ -19,6 +21,8 @@ export const QUICK_LABELS = {
   username: 'Copy user name',
   password: 'Copy password',
   code: 'Copy code',
+  cardNumber: 'Copy card number',
+  cardCode: 'Copy security code',
   open: 'Open website',
   edit: 'Edit',
 } as const;
@@ -60,9 +64,25 @@ function hasCurrentCode(item: VaultItem): boolean {
   return otpKind(item.totp) === 'totp';
 }
 
+// A card's own values, by the key its details row has.
+const CARD_COPIES = { cardNumber: 'card-number', cardCode: 'card-code' } as const;
+
 /** The actions offered for an item, in the order shown. */
 export function quickActions(item: VaultItem): QuickAction[] {
   const actions: QuickAction[] = [];
+  if (itemType(item) === 'card') {
+    if (item.card?.number) {
+      actions.push({
+        kind: 'copy',
+        copy: 'cardNumber',
+        label: QUICK_LABELS.cardNumber,
+        icon: 'credit-card',
+      });
+    }
+    if (item.card?.code) {
+      actions.push({ kind: 'copy', copy: 'cardCode', label: QUICK_LABELS.cardCode, icon: 'lock' });
+    }
+  }
   if (item.username) {
     actions.push({ kind: 'copy', copy: 'username', label: QUICK_LABELS.username, icon: 'user' });
   }
@@ -98,6 +118,10 @@ export function quickCopyRow(item: VaultItem, copy: QuickCopy, now = Date.now())
       value: timed.code,
       secret: true,
     };
+  }
+  if (copy === 'cardNumber' || copy === 'cardCode') {
+    if (itemType(item) !== 'card') return null;
+    return typeValues(item).find((row) => row.key === CARD_COPIES[copy]) ?? null;
   }
   const key = copy === 'username' ? 'Username' : 'Password';
   return detailRows(item).find((row) => row.key === key) ?? null;

@@ -197,13 +197,12 @@ export default function HomeDashboard() {
     if (activeFilter !== filter) setFilter(activeFilter);
   }, [activeFilter, filter]);
 
+  // Ordered once per change of the vault or the order, not per keystroke (filters keep the order):
+  // sorting 50,000 items takes several frames on the phone's interpreter.
+  const ordered = useMemo(() => sortItems(items, settings.sortOrder), [items, settings.sortOrder]);
   const shown = useMemo(
-    () =>
-      sortItems(
-        filterByType(filterItems(items, activeFilter, deferredQuery), typeFilter),
-        settings.sortOrder,
-      ),
-    [items, activeFilter, deferredQuery, settings.sortOrder, typeFilter],
+    () => filterByType(filterItems(ordered, activeFilter, deferredQuery), typeFilter),
+    [ordered, activeFilter, deferredQuery, typeFilter],
   );
   const filtersOfType = useMemo(
     () => typeFilters(typesPresent(items), typeFilter),
@@ -253,8 +252,7 @@ export default function HomeDashboard() {
   // Enter in the search field opens what it found first. The list follows the typed query a
   // frame late, so the match is taken from the query itself.
   const openFirstMatch = () => {
-    const found = filterByType(filterItems(items, activeFilter, query), typeFilter);
-    const first = sortItems(found, settings.sortOrder)[0];
+    const first = filterByType(filterItems(ordered, activeFilter, query), typeFilter)[0];
     if (first) openItem(first.id);
   };
 

@@ -13,7 +13,7 @@ import { createVaultSession } from '@/lib/vault/session';
 import { ALL_FILTER, filterItems } from '@/lib/views/home';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 
-import { makeItems } from './fixtures';
+import { fixtureShares, makeItems, withFileBytes } from './fixtures';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
 
@@ -34,7 +34,9 @@ async function main() {
   });
   await session.start();
   await session.createVault('Correct horse battery 9');
-  await session.importBackupData(items, 'replace');
+  process.stderr.write(`scale fixture: ${fixtureShares(items)}\n`);
+  const imported = await session.importBackupData(withFileBytes(items), 'replace');
+  if (imported.attachmentsLeftOut) throw new Error('the fixture files were left out');
   const shown = () => session.getSnapshot().items;
   let n = 0;
   const save = await time(

@@ -2,7 +2,7 @@
 // in hash-wasm in a Web Worker, and the sealed list in IndexedDB, timed in turn with one Argon2id
 // derivation at the vault's setting in the same page; WebCrypto's PBKDF2 at 600000 beside it.
 // Run: node scripts/bench/vault-unlock.browser.mjs
-import { randomBytes, randomUUID } from 'node:crypto';
+import { Buffer } from 'node:buffer';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, resolve } from 'node:path';
@@ -101,19 +101,27 @@ const built = await esbuild.build({
   ],
 });
 
-const items = Array.from({ length: ITEMS }, (_, i) => ({
-  id: randomUUID(),
-  title: `Service ${i} account`,
-  username: `user.name${i}`,
-  email: `person${i}@example.com`,
-  password: randomBytes(15).toString('base64'),
-  website: `https://www${i}.example.org/login`,
-  notes: i % 3 === 0 ? 'Security questions: first pet, street.' : undefined,
-  category: 'Other',
-  favorite: false,
-  createdAt: 1767225600000 + i,
-  updatedAt: 1767225600000 + i,
-}));
+// The benches' own fixture, built for node: typed items, tags, further addresses and files, whose
+// bytes go to the page as plain arrays and become bytes again there.
+const fixture = await esbuild.build({
+  entryPoints: [resolve(here, 'fixtures.ts')],
+  bundle: true,
+  write: false,
+  platform: 'node',
+  format: 'esm',
+  tsconfig: resolve(root, 'tsconfig.json'),
+  logLevel: 'error',
+});
+const { fixtureShares, makeItems, withFileBytes } = await import(
+  `data:text/javascript;base64,${Buffer.from(fixture.outputFiles[0].text).toString('base64')}`
+);
+const fixtureItems = makeItems(ITEMS);
+process.stderr.write(`browser vault fixture: ${fixtureShares(fixtureItems)}\n`);
+const items = withFileBytes(fixtureItems).map((item) =>
+  item.attachments
+    ? { ...item, attachments: item.attachments.map((a) => ({ ...a, bytes: Array.from(a.bytes) })) }
+    : item,
+);
 
 const executablePath = [
   process.env.CHROMIUM_PATH,
@@ -141,7 +149,16 @@ try {
     const session = createVaultSession({ settings, updateSettings: async () => {} });
     await session.start();
     await session.createVault('Correct horse battery 9');
-    await session.importBackupData(list, 'replace');
+    const withBytes = list.map((item) =>
+      item.attachments
+        ? {
+            ...item,
+            attachments: item.attachments.map((a) => ({ ...a, bytes: new Uint8Array(a.bytes) })),
+          }
+        : item,
+    );
+    const imported = await session.importBackupData(withBytes, 'replace');
+    if (imported.attachmentsLeftOut) throw new Error('the fixture files were left out');
     if (session.getSnapshot().argon2idUnavailable) throw new Error('Argon2id failed its check');
     const { memoryKiB, passes, parallelism } = ARGON2ID_KDF;
     const cost = { memoryKiB, passes, parallelism };

@@ -21,7 +21,7 @@ import { createVaultSession } from '@/lib/vault/session';
 import { cryptoBackend } from '@/platform/cryptoBackend';
 import { readItemList, writeItemList } from '@/platform/listStorage';
 
-import { makeItems } from './fixtures';
+import { fixtureShares, makeItems, withFileBytes } from './fixtures';
 import { printRows, time, timeInTurn } from './timing';
 import type { Row } from './timing';
 
@@ -43,7 +43,9 @@ async function main() {
   await session.start();
   await session.createVault(PASSWORD);
   const items = makeItems(ITEMS);
-  await session.importBackupData(items, 'replace');
+  process.stderr.write(`vault fixture: ${fixtureShares(items)}\n`);
+  const imported = await session.importBackupData(withFileBytes(items), 'replace');
+  if (imported.attachmentsLeftOut) throw new Error('the fixture files were left out');
   const sealed = (await readItemList())!;
   const kib = Math.round(sealed.length / 1024);
   if (session.getSnapshot().argon2idUnavailable) throw new Error('Argon2id failed its check');
@@ -68,14 +70,16 @@ async function main() {
     floorMs: jsKdf,
   });
 
-  // The same vault with 100 files attached (100 KiB each, 10 MiB in all): they are sealed apart
-  // from the list, so the unlock reads none of them and should cost what the one above does.
+  // The same vault with 100 more files attached (100 KiB each, 10 MiB in all): they are sealed
+  // apart from the list, so the unlock reads none of them and should cost what the one above does.
   const FILES = 100;
   const FILE_BYTES = 100 * 1024;
   for (let i = 0; i < FILES; i++) {
     const added = await session.addAttachment(`scan-${i}.pdf`, nodeCrypto.randomBytes(FILE_BYTES));
     if (!added.ok) throw new Error(added.notice.message);
-    await session.updateItem(items[i * 97].id, { attachments: [added.ref] });
+    const id = items[i * 97].id;
+    const held = session.getSnapshot().items.find((it) => it.id === id)?.attachments ?? [];
+    await session.updateItem(id, { attachments: [...held, added.ref] });
   }
   const [kdfBeside, unlockWithFiles] = await timeInTurn(
     () => cryptoBackend.argon2id(secret, salt, { memoryKiB, passes, parallelism }),
@@ -85,7 +89,7 @@ async function main() {
     },
   );
   rows.push({
-    name: `unlock ${ITEMS} items with ${FILES} attachments (${FILE_BYTES / 1024} KiB each, sealed beside the list)`,
+    name: `unlock ${ITEMS} items with ${FILES} more attachments (${FILE_BYTES / 1024} KiB each, sealed beside the list)`,
     ms: unlockWithFiles,
     floorName: JS_KDF,
     floorMs: kdfBeside,
