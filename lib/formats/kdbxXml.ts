@@ -354,9 +354,10 @@ const COMPRESSED = /\bCompressed\s*=\s*(["'])\s*true\s*\1/i;
  */
 function metaBinariesOf(xml: string): Map<string, { data: string; compressed: boolean }> {
   const out = new Map<string, { data: string; compressed: boolean }>();
-  const start = xml.indexOf('<Binaries>');
+  // Meta comes before Root: looking back from Root spares a scan of every entry when Meta has none.
   const root = xml.indexOf('<Root>');
-  if (start < 0 || (root >= 0 && start > root)) return out;
+  const start = root >= 0 ? xml.lastIndexOf('<Binaries>', root) : xml.indexOf('<Binaries>');
+  if (start < 0) return out;
   const end = xml.indexOf('</Binaries>', start);
   if (end < 0) return out;
   for (const m of xml.slice(start, end).matchAll(META_BINARY)) {
