@@ -61,8 +61,14 @@ export function attachmentsInBackupLine(items: readonly VaultItem[]): string | n
 
 /** The ids of every attachment the list names. */
 export function attachmentIdsOf(list: readonly VaultItem[]): Set<string> {
+  // Runs at every save over the whole list: indexed loops, and no empty array per item, since on
+  // the phone's interpreter each iterator step is an object made.
   const ids = new Set<string>();
-  for (const item of list) for (const a of item.attachments ?? []) ids.add(a.id);
+  for (let i = 0; i < list.length; i++) {
+    const refs = list[i].attachments;
+    if (refs === undefined) continue;
+    for (let j = 0; j < refs.length; j++) ids.add(refs[j].id);
+  }
   return ids;
 }
 
@@ -154,6 +160,7 @@ export function droppedAttachmentIds(
   before: readonly VaultItem[],
   after: readonly VaultItem[],
 ): string[] {
+  if (before === after) return [];
   const kept = attachmentIdsOf(after);
   return [...attachmentIdsOf(before)].filter((id) => !kept.has(id));
 }

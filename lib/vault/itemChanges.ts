@@ -280,7 +280,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   function updateItem(id: string, changes: VaultItemChanges) {
     const time = now();
     return changeItems((list) =>
-      list.map((it) => (isShown(it, id) ? applyItemChanges(it, changes, time) : it)),
+      withShownChanged(list, id, (it) => applyItemChanges(it, changes, time)),
     );
   }
 
@@ -305,8 +305,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   function putBackPassword(id: string, entry: PasswordHistoryEntry) {
     const time = now();
     return changeItems((list) =>
-      list.map((it) => {
-        if (!isShown(it, id)) return it;
+      withShownChanged(list, id, (it) => {
         const history = it.passwordHistory ?? [];
         const at = history.findIndex(
           (e) => e.password === entry.password && e.replacedAt === entry.replacedAt,
@@ -323,9 +322,11 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   function toggleFavorite(id: string) {
     const time = now();
     return changeItems((list) =>
-      list.map((it) =>
-        isShown(it, id) ? { ...withPasswordTime(it), favorite: !it.favorite, updatedAt: time } : it,
-      ),
+      withShownChanged(list, id, (it) => ({
+        ...withPasswordTime(it),
+        favorite: !it.favorite,
+        updatedAt: time,
+      })),
     );
   }
 
@@ -477,6 +478,19 @@ function withUsedTimes(list: VaultItem[], times: ReadonlyMap<string, number>): V
   });
 }
 
-function isShown(item: VaultItem, id: string): boolean {
-  return item.id === id && item.deletedAt === undefined;
+/**
+ * The list with the shown item `id` changed. An edit at 50,000 items runs this at every save: a
+ * copy and an indexed loop cost far less on the phone's interpreter than a call per item.
+ */
+function withShownChanged(
+  list: readonly VaultItem[],
+  id: string,
+  change: (item: VaultItem) => VaultItem,
+): VaultItem[] {
+  const out = list.slice();
+  for (let i = 0; i < out.length; i++) {
+    const it = out[i];
+    if (it.id === id && it.deletedAt === undefined) out[i] = change(it);
+  }
+  return out;
 }

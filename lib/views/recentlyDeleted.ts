@@ -23,7 +23,11 @@ export function splitItems(all: readonly VaultItem[]): {
 } {
   const items: VaultItem[] = [];
   const deletedItems: VaultItem[] = [];
-  for (const it of all) (it.deletedAt === undefined ? items : deletedItems).push(it);
+  // Indexed: this runs over the whole list at every save, and an iterator step is an object made.
+  for (let i = 0; i < all.length; i++) {
+    const it = all[i];
+    (it.deletedAt === undefined ? items : deletedItems).push(it);
+  }
   return { items, deletedItems };
 }
 
