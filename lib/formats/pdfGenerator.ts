@@ -6,7 +6,7 @@
 // (without them the standard fonts are used and everything outside Latin-1 is written as code
 // points); env.pdfLib is the encryption library, required when there is a password; env.progress
 // hears the job's stages and the rows drawn. Items that carry notes or custom fields add a column
-// for them. The table spans the page's width.
+// for them; tags print under the category. The table spans the page's width.
 const GENERATOR = String.raw`
 // The owner password is random and never kept: a password derived from the user's would open
 // the file's restrictions to anyone who knows the rule. Without a random source, no file.
@@ -603,6 +603,12 @@ function __corvaneText(v) {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
 }
 
+// A list member's texts, blank ones left out; anything but a list is none.
+function __corvaneList(v) {
+  if (!Array.isArray(v)) return [];
+  return v.map(__corvaneText).filter(function (t) { return t.trim() !== ''; });
+}
+
 async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   env = env || {};
   if (password && !env.pdfLib) throw new Error('PDF encryption is not available.');
@@ -675,6 +681,11 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   }
   if (details) head.push('Notes / Custom Fields');
 
+  // Tags go under the category, and the column says so, when any item carries them.
+  var tagged = false;
+  for (var g = 0; g < count && !tagged; g++) tagged = __corvaneList((items[g] || {}).tags).length > 0;
+  if (tagged) head[5] = 'Category / Tags';
+
   // Each password in the face that can draw all of it: the mono face, else the wider sans face.
   var secrets = new Array(count);
   var passwordNeed = __corvanePasswordMin;
@@ -718,8 +729,11 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     var title = __corvaneText(it.title);
     var username = __corvaneText(it.username);
     var email = __corvaneText(it.email);
-    var site = __corvaneText(it.website);
+    // Every web address of the item, its first one first, each on a line of its own.
+    var sites = [__corvaneText(it.website)].concat(__corvaneList(it.otherWebsites))
+      .filter(function (w) { return w !== ''; });
     var category = __corvaneText(it.category);
+    var tags = __corvaneList(it.tags);
     var cell = '-';
     if (secrets[i]) {
       var look = __corvanePasswordCell(doc, secrets[i].text, secrets[i].font, textWidth(3),
@@ -740,8 +754,13 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
           }).join('\n')
         : '-',
       cell,
-      site ? __corvaneBreakAddress(doc, faces.sans, faces.cleanSans(site), textWidth(4)) : '-',
-      category ? faces.cleanSans(category) : 'Other',
+      sites.length
+        ? sites.map(function (w) {
+            return __corvaneBreakAddress(doc, faces.sans, faces.cleanSans(w), textWidth(4));
+          }).join('\n')
+        : '-',
+      (category ? faces.cleanSans(category) : 'Other') +
+        (tags.length ? '\n' + faces.cleanSans(tags.join(', ')) : ''),
     ];
     if (details) {
       var lines = [];
