@@ -477,6 +477,8 @@ function __corvanePermissions(p) {
 function __corvaneQuickSeal(pdfLib) {
   return !!(pdfLib && typeof pdfLib.PDFSecurity === 'function' &&
     typeof pdfLib.PDFStream === 'function' && typeof pdfLib.PDFRawStream === 'function' &&
+    typeof pdfLib.PDFContext === 'function' &&
+    typeof pdfLib.PDFContext.prototype.enumerateIndirectObjects === 'function' &&
     typeof crypto === 'object' && crypto !== null && crypto.subtle);
 }
 
@@ -498,8 +500,7 @@ function __corvaneNativeDeflate() {
 async function __corvaneSeal(pdfLib, bytes, options) {
   var sealed = await pdfLib.PDFDocument.load(bytes, { updateMetadata: false });
   var context = sealed.context;
-  if (!__corvaneQuickSeal(pdfLib) || !context ||
-      typeof context.enumerateIndirectObjects !== 'function' || options.algorithm !== 'AES-256') {
+  if (!__corvaneQuickSeal(pdfLib) || options.algorithm !== 'AES-256') {
     sealed.encrypt(options);
     return sealed.saveAsBase64();
   }
