@@ -597,7 +597,16 @@ async function __corvaneSeal(pdfLib, bytes, options) {
     return done.has(objectNumber) ? unchanged : encryptFn.call(this, objectNumber, generation);
   };
   context.security = security;
-  return sealed.saveAsBase64();
+  return __corvaneBase64(await sealed.save());
+}
+
+// Base64 by the page's own btoa: the library's encoder walks the file's bytes in script.
+function __corvaneBase64(bytes) {
+  var parts = [];
+  for (var i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
+  }
+  return btoa(parts.join(''));
 }
 
 function __corvaneText(v) {
