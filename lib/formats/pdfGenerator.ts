@@ -562,12 +562,12 @@ async function __corvaneSeal(pdfLib, bytes, options) {
   // Every stream the writer will encrypt is encrypted here first (a stream the writer left
   // uncompressed is deflated first), each with a fresh IV drawn in the writer's order; the writer
   // then leaves those as they are and encrypts only the object streams it makes while saving.
+  // One stream at a time: hundreds of deflates at once took twice as long.
   var key = await subtle.importKey('raw', fileKey, { name: 'AES-CBC' }, false, ['encrypt']);
   var PDFName = pdfLib.PDFName;
   var skipped = [PDFName.of('XRef'), PDFName.of('ObjStm')];
   var deflate = __corvaneNativeDeflate();
   var done = new Set();
-  var work = [];
   var objects = context.enumerateIndirectObjects();
   for (var i = 0; i < objects.length; i++) {
     var ref = objects[i][0];
@@ -577,20 +577,14 @@ async function __corvaneSeal(pdfLib, bytes, options) {
         skipped.indexOf(object.dict.lookup(PDFName.of('Type'))) >= 0) continue;
     var iv = random(16);
     done.add(ref.objectNumber);
-    var contents = object.getContents();
-    var plain = Promise.resolve(contents);
+    var data = object.getContents();
     if (deflate && object instanceof pdfLib.PDFRawStream && !object.dict.get(PDFName.of('Filter'))) {
       object.dict.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
-      plain = deflate(contents);
+      data = await deflate(data);
     }
-    work.push(plain
-      .then(function (iv, data) { return subtle.encrypt({ name: 'AES-CBC', iv: iv }, key, data); }
-        .bind(null, iv))
-      .then(function (stream, iv, sealedBytes) {
-        stream.updateContents(__corvaneJoin([iv, new Uint8Array(sealedBytes)]));
-      }.bind(null, object, iv)));
+    var sealedBytes = await subtle.encrypt({ name: 'AES-CBC', iv: iv }, key, data);
+    object.updateContents(__corvaneJoin([iv, new Uint8Array(sealedBytes)]));
   }
-  await Promise.all(work);
   var encryptFn = security.getEncryptFn;
   var unchanged = function (b) { return b; };
   security.getEncryptFn = function (objectNumber, generation) {
