@@ -31,7 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('PDF items copy the six exported members as they are, in order, and nothing else', () => {
+test('PDF items copy the exported members as they are, in order, and nothing else', () => {
   const items: VaultItem[] = [
     {
       id: 'a',
@@ -40,15 +40,26 @@ test('PDF items copy the six exported members as they are, in order, and nothing
       email: '',
       password: ' p w ',
       website: 'github.com',
+      otherWebsites: ['gist.github.com', '  ', 'api.github.com'],
       notes: 'secret note',
       category: 'Work',
+      tags: ['code', 'Work tools'],
       favorite: true,
       customFields: [{ key: 'PIN', value: '1234' }],
       totp: 'otpauth://totp/GitHub?secret=JBSWY3DPEHPK3PXP',
       createdAt: 1,
       updatedAt: 2,
     },
-    { id: 'b', title: 'Bank', category: 'Finance', favorite: false, createdAt: 1, updatedAt: 1 },
+    {
+      id: 'b',
+      title: 'Bank',
+      category: 'Finance',
+      otherWebsites: [],
+      tags: [],
+      favorite: false,
+      createdAt: 1,
+      updatedAt: 1,
+    },
   ];
   expect(buildPdfItems(items)).toEqual([
     {
@@ -57,7 +68,9 @@ test('PDF items copy the six exported members as they are, in order, and nothing
       email: '',
       password: ' p w ',
       website: 'github.com',
+      otherWebsites: ['gist.github.com', 'api.github.com'],
       category: 'Work',
+      tags: ['code', 'Work tools'],
     },
     { title: 'Bank', category: 'Finance' },
   ]);
@@ -69,7 +82,9 @@ test('PDF items copy the six exported members as they are, in order, and nothing
       email: '',
       password: ' p w ',
       website: 'github.com',
+      otherWebsites: ['gist.github.com', 'api.github.com'],
       category: 'Work',
+      tags: ['code', 'Work tools'],
       notes: 'secret note',
       customFields: [{ key: 'PIN', value: '1234' }],
     },

@@ -1,6 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { webcrypto } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TextDecoder, TextEncoder } from 'node:util';
@@ -290,6 +290,31 @@ test('the table: start, margins, header, styles, widths, and the fallbacks of ev
   });
 });
 
+test('further web addresses and tags: each address on its own line, tags under the category', async () => {
+  const { tables } = await draw([
+    {
+      title: 'GitHub',
+      website: 'github.com',
+      otherWebsites: ['gist.github.com', ' ', 'api.github.com'],
+      category: 'Work',
+      tags: ['code', 'Work tools'],
+    },
+    { title: 'Shop', otherWebsites: ['shop.example'], tags: [] },
+    { title: 'Mail', tags: ['Ελληνικά'] },
+  ] as PdfItem[]);
+  const t = tables[0] as { head: string[][]; body: string[][] };
+  expect(t.head[0][5]).toBe('Category / Tags');
+  expect(t.body.map((r) => [r[4], r[5]])).toEqual([
+    ['github.com\ngist.github.com\napi.github.com', 'Work\ncode, Work tools'],
+    ['shop.example', 'Other'],
+    // Without the embedded faces, text beyond Latin-1 is written as code points.
+    ['-', 'Other\n<U+0395 U+03BB U+03BB U+03B7 U+03BD U+03B9 U+03BA U+03AC>'],
+  ]);
+  // No tags anywhere: the column keeps its plain title.
+  const plain = await draw([{ title: 'One', tags: [] }] as PdfItem[]);
+  expect((plain.tables[0] as { head: string[][] }).head[0][5]).toBe('Category');
+});
+
 test.each([
   [999, 24],
   [1000, 27],
@@ -547,8 +572,15 @@ function dataBlocks(html: string): Map<string, string> {
 
 type Answer = { ok: boolean; base64?: string; error?: string };
 
-/** Runs the page's scripts in a fresh global and resolves with its single answer. */
-function runPage(html: string): Promise<{ answer: Answer; global: Record<string, unknown> }> {
+/**
+ * Runs the page's scripts in a fresh global (with `extra` in it, and `prelude` run first) and
+ * resolves with its single answer.
+ */
+function runPage(
+  html: string,
+  extra: Record<string, unknown> = {},
+  prelude = '',
+): Promise<{ answer: Answer; global: Record<string, unknown> }> {
   return new Promise((resolve) => {
     const global: Record<string, unknown> = {
       atob,
@@ -560,6 +592,7 @@ function runPage(html: string): Promise<{ answer: Answer; global: Record<string,
       setTimeout,
       clearTimeout,
       console: { log() {}, warn() {}, error: console.error },
+      ...extra,
     };
     global.window = global;
     global.self = global;
@@ -578,7 +611,7 @@ function runPage(html: string): Promise<{ answer: Answer; global: Record<string,
       },
     };
     vm.createContext(global);
-    for (const code of pageScripts(html)) vm.runInContext(code, global);
+    for (const code of [prelude, ...pageScripts(html)]) vm.runInContext(code, global);
   });
 }
 
@@ -901,6 +934,193 @@ test('a protected file: AES-256 revision 6, refused without the password, print 
   const text = run('pdftotext', ['-upw', password, '-raw', file, '-']);
   for (const s of ['Corvane Export', 'PASSWORD PROTECTED', 'Банк', '1 entry', 'Page 1 of 1'])
     expect(text).toContain(s);
+});
+
+// ---- Sealing through WebCrypto against the encryption library sealing on its own ----
+
+/** getRandomValues over a fixed byte stream: the same bytes, call for call, from one seed. */
+function fixedRandom(seed: number) {
+  let x = seed >>> 0;
+  return <T extends ArrayBufferView>(view: T): T => {
+    const bytes = new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
+    for (let i = 0; i < bytes.length; i++) {
+      x = (Math.imul(x, 1664525) + 1013904223) >>> 0;
+      bytes[i] = x >>> 24;
+    }
+    return view;
+  };
+}
+
+type PdfLibGlobal = Record<string, unknown> & { PDFLib: Record<string, unknown> };
+type Seal = (pdfLib: unknown, bytes: Uint8Array, options: object) => Promise<string>;
+
+/** The encryption library and the generator in a fresh global, random bytes fixed by `seed`. */
+function sealerGlobal(seed: number) {
+  const used = { digest: 0, encrypt: 0 };
+  const subtle = webcrypto.subtle;
+  const counted = {
+    importKey: subtle.importKey.bind(subtle),
+    digest: (...a: Parameters<typeof subtle.digest>) => (used.digest++, subtle.digest(...a)),
+    encrypt: (...a: Parameters<typeof subtle.encrypt>) => (used.encrypt++, subtle.encrypt(...a)),
+  };
+  const global = {
+    atob,
+    btoa,
+    TextEncoder,
+    TextDecoder,
+    setTimeout,
+    clearTimeout,
+    crypto: { getRandomValues: fixedRandom(seed), subtle: counted },
+    console: { log() {}, warn() {}, error: console.error },
+  } as unknown as PdfLibGlobal;
+  global.window = global;
+  global.self = global;
+  vm.createContext(global);
+  vm.runInContext(libs.pdflib, global);
+  vm.runInContext(buildPdfGeneratorSource(), global);
+  return { global, used, seal: global.__corvaneSeal as Seal };
+}
+
+const SEAL_OPTIONS = (userPassword: string) => ({
+  algorithm: 'AES-256',
+  userPassword,
+  ownerPassword: 'f00dfeed'.repeat(8),
+  permissions: {
+    printing: 'highResolution',
+    modifying: false,
+    copying: false,
+    annotating: false,
+    fillingForms: false,
+    contentAccessibility: false,
+    documentAssembly: false,
+  },
+});
+
+describe('sealing through WebCrypto', () => {
+  let open: Uint8Array;
+  beforeAll(async () => {
+    const items = Array.from({ length: 30 }, (_, i) => ({
+      title: i % 3 ? `Service ${i}` : `Почта ${i}`,
+      username: `user${i}`,
+      password: `pw-${i}`,
+    }));
+    open = new Uint8Array(readFileSync(await exportFile(items, '', 'to-seal.pdf')));
+  });
+
+  test.each([
+    ['an ASCII password', 'hunter22-Correct'],
+    ['letters of several bytes and an emoji', 'пароль Ωmega 😀'],
+    ['a password past 127 bytes, cut where the library cuts it', 'ж'.repeat(80)],
+    ['a lone surrogate, kept as the library keeps it', 'ab\uD800cd-xyz'],
+  ])('writes the bytes the library writes, given its random bytes: %s', async (_, password) => {
+    const quick = sealerGlobal(7);
+    const alone = sealerGlobal(7);
+    // Without the handler class the library seals the file itself, in script.
+    const libraryOnly = { PDFDocument: alone.global.PDFLib.PDFDocument };
+    const ours = await quick.seal(quick.global.PDFLib, open, SEAL_OPTIONS(password));
+    const theirs = await alone.seal(libraryOnly, open, SEAL_OPTIONS(password));
+    expect(quick.used.digest).toBeGreaterThanOrEqual(4 * 64);
+    expect(quick.used.encrypt).toBeGreaterThan(4 * 64);
+    expect(alone.used).toEqual({ digest: 0, encrypt: 0 });
+    expect(ours).toBe(theirs);
+  });
+
+  test('qpdf opens the file with either password and finds it whole; poppler reads it', async () => {
+    const password = 'пароль Ωmega 😀';
+    const { global, seal } = sealerGlobal(11);
+    const file = join(dir, 'webcrypto-sealed.pdf');
+    writeFileSync(
+      file,
+      Buffer.from(await seal(global.PDFLib, open, SEAL_OPTIONS(password)), 'base64'),
+    );
+    const shown = run('qpdf', ['--show-encryption', `--password=${password}`, file]);
+    expect(shown).toMatch(/^R = 6$/m);
+    expect(shown).toMatch(/^Supplied password is user password$/m);
+    expect(shown).toMatch(/^stream encryption method: AESv3$/m);
+    expect(shown).toMatch(/^print high resolution: allowed$/m);
+    expect(shown).toMatch(/^modify other: not allowed$/m);
+    const owner = run('qpdf', ['--show-encryption', `--password=${'f00dfeed'.repeat(8)}`, file]);
+    expect(owner).toMatch(/^Supplied password is owner password$/m);
+    expect(spawnSync('qpdf', ['--check', `--password=${password}`, file]).status).toBe(0);
+    const clear = join(dir, 'webcrypto-decrypted.pdf');
+    execFileSync('qpdf', [`--password=${password}`, '--decrypt', file, clear]);
+    expect(run('pdftotext', ['-raw', clear, '-'])).toBe(
+      run('pdftotext', ['-raw', join(dir, 'to-seal.pdf'), '-']),
+    );
+  });
+});
+
+test("where the page deflates natively, a sealed file's pages are compressed at sealing and look the same", async () => {
+  const items = Array.from({ length: 40 }, (_, i) => ({
+    title: i % 4 ? `Service ${i}` : `בנק ${i}`,
+    username: `user${i}`,
+    password: `pw-${i}`,
+    website: `https://www${i}.example.org/login`,
+  }));
+  const password = 'hunter22-Correct';
+  const html = buildPdfPage(libs, { items, password }, '*');
+  // The same clock for both files.
+  const fixedDate = `Date = (function (D) {
+    function Fixed() { return arguments.length ? new D(...arguments) : new D(${Date.UTC(2026, 0, 31)}); }
+    Fixed.prototype = D.prototype; Fixed.now = function () { return ${Date.UTC(2026, 0, 31)}; };
+    return Fixed;
+  })(Date);`;
+  let deflated = 0;
+  class CountedDeflate extends CompressionStream {
+    constructor(format: CompressionFormat) {
+      super(format);
+      deflated++;
+    }
+  }
+  jest.useRealTimers();
+  const files: string[] = [];
+  for (const [name, extra] of [
+    ['deflated-at-sealing.pdf', { CompressionStream: CountedDeflate, Response }],
+    ['deflated-by-writer.pdf', {}],
+  ] as const) {
+    const { answer } = await runPage(html, extra, fixedDate);
+    expect(answer).toEqual({ ok: true, base64: expect.any(String) });
+    const file = join(dir, name);
+    writeFileSync(file, Buffer.from(answer.base64!, 'base64'));
+    expect(spawnSync('qpdf', ['--check', `--password=${password}`, file]).status).toBe(0);
+    files.push(file);
+  }
+  // Every stream of the first file went through the native deflate: pages, faces and their maps.
+  expect(deflated).toBeGreaterThanOrEqual(3 + 2);
+  const pixels = (file: string) =>
+    execFileSync('pdftoppm', ['-upw', password, '-r', '72', '-gray', file], {
+      maxBuffer: 1 << 28,
+    });
+  expect(pixels(files[0]).equals(pixels(files[1]))).toBe(true);
+  const text = (file: string) => run('pdftotext', ['-upw', password, '-raw', file, '-']);
+  expect(text(files[0])).toBe(text(files[1]));
+  expect(text(files[0])).toContain('40 Service 39 user39 pw-39');
+});
+
+test('further web addresses and tags print in the file, in reading order', async () => {
+  const items = [
+    {
+      title: 'GitHub',
+      website: 'https://github.com/login',
+      otherWebsites: ['https://gist.github.com/', 'https://api.github.com/'],
+      category: 'Work',
+      tags: ['code', 'Ελληνικά'],
+    },
+    { title: 'Bank', website: 'bank.example', category: 'Finance' },
+  ];
+  const raw = run('pdftotext', ['-raw', await exportFile(items, '', 'tags.pdf'), '-']);
+  expect(raw).toContain('Category / Tags');
+  const lines = raw.split('\n').map((l) => l.trim());
+  const at = lines.findIndex((l) => l.includes('https://github.com/login'));
+  // A cell's lines follow each other: the addresses, then the category and its tags.
+  expect(lines.slice(at, at + 5)).toEqual([
+    '1 GitHub - - https://github.com/login',
+    'https://gist.github.com/',
+    'https://api.github.com/',
+    'Work',
+    'code, Ελληνικά',
+  ]);
+  expect(raw).toMatch(/bank\.example Finance/);
 });
 
 test('Hebrew and Arabic are drawn, Arabic joined; long passwords fit; the faces are embedded', async () => {

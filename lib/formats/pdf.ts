@@ -2,6 +2,7 @@ import { saveToChosenFolder } from '@/platform/files';
 import type { SavedFile } from '@/platform/files';
 
 import type { CustomField, VaultItem } from '../vault/items';
+import { itemWebsites } from '../vault/websites';
 import { isAcceptablePassword } from '../strength/rules';
 import type { Notice, Question } from '../notice';
 import type { SaveOutcome } from './exportFiles';
@@ -15,7 +16,10 @@ export type PdfItem = {
   email?: string;
   password?: string;
   website?: string;
+  /** Further web addresses, after `website`. */
+  otherWebsites?: string[];
   category?: string;
+  tags?: string[];
   notes?: string;
   customFields?: CustomField[];
 };
@@ -31,8 +35,8 @@ export const EMPTY_VAULT: Notice = {
 };
 
 /**
- * One PDF item per vault item, in the vault's order; notes and custom fields stay behind unless
- * `withDetails` asks for a full paper copy.
+ * One PDF item per vault item, in the vault's order, with all its web addresses and tags; notes
+ * and custom fields stay behind unless `withDetails` asks for a full paper copy.
  */
 export function buildPdfItems(items: readonly VaultItem[], withDetails = false): PdfItem[] {
   return items.map((it) => {
@@ -42,7 +46,10 @@ export function buildPdfItems(items: readonly VaultItem[], withDetails = false):
     if (it.email !== undefined) out.email = it.email;
     if (it.password !== undefined) out.password = it.password;
     if (it.website !== undefined) out.website = it.website;
+    const others = itemWebsites({ otherWebsites: it.otherWebsites });
+    if (others.length > 0) out.otherWebsites = others;
     if (it.category !== undefined) out.category = it.category;
+    if (it.tags?.length) out.tags = [...it.tags];
     if (withDetails && it.notes) out.notes = it.notes;
     // A card's, an identity's or a network's own values are its main ones, so always printed.
     const fields = typeMemberFields(it).map((m) => m.field);

@@ -6,7 +6,7 @@
 // (without them the standard fonts are used and everything outside Latin-1 is written as code
 // points); env.pdfLib is the encryption library, required when there is a password; env.progress
 // hears the job's stages and the rows drawn. Items that carry notes or custom fields add a column
-// for them. The table spans the page's width.
+// for them; tags print under the category. The table spans the page's width.
 const GENERATOR = String.raw`
 // The owner password is random and never kept: a password derived from the user's would open
 // the file's restrictions to anyone who knows the rule. Without a random source, no file.
@@ -395,8 +395,222 @@ function __corvaneSkipRepeatedLooks(doc) {
   });
 }
 
+// Sealing writes what the encryption library writes for AES-256 (revision 6), drawing the random
+// bytes in its order, but hands the heavy work to the page's WebCrypto: the library does it in
+// script, and its key derivation alone (four times over 64 or more rounds of AES and SHA-2) and
+// the encryption of every stream cost seconds on a slow phone. Where the page has no WebCrypto,
+// the library seals the file itself.
+var __corvaneZeroIv = new Uint8Array(16);
+
+function __corvaneRandom(n) {
+  var bytes = new Uint8Array(n);
+  crypto.getRandomValues(bytes);
+  return bytes;
+}
+
+function __corvaneJoin(parts) {
+  var length = 0;
+  for (var i = 0; i < parts.length; i++) length += parts[i].length;
+  var out = new Uint8Array(length);
+  for (var j = 0, at = 0; j < parts.length; j++) {
+    out.set(parts[j], at);
+    at += parts[j].length;
+  }
+  return out;
+}
+
+// A password as revision 6 takes it in the library: UTF-8, at most 127 bytes; text that is not
+// valid UTF-16 keeps its code units' low bytes, as the library does.
+function __corvaneR6Password(password) {
+  var text = password || '';
+  try {
+    text = unescape(encodeURIComponent(text));
+  } catch (e) {
+    // A lone surrogate: the raw code units, as the library keeps them.
+  }
+  var out = new Uint8Array(Math.min(127, text.length));
+  for (var i = 0; i < out.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+}
+
+// AES-CBC without padding. WebCrypto always pads, and in CBC the padding is one block after the
+// data's own, so dropping that block leaves the unpadded ciphertext (the data fills whole blocks).
+async function __corvaneCbc(subtle, key, iv, data) {
+  var k = await subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['encrypt']);
+  var out = await subtle.encrypt({ name: 'AES-CBC', iv: iv }, k, data);
+  return new Uint8Array(out, 0, data.length);
+}
+
+// The revision-6 hash (ISO 32000-2, algorithm 2.B).
+async function __corvaneR6Hash(subtle, password, input, userBytes) {
+  var k = new Uint8Array(await subtle.digest('SHA-256', input));
+  var e = new Uint8Array([0]);
+  for (var i = 0; i < 64 || e[e.length - 1] > i - 32; i++) {
+    var one = __corvaneJoin([password, k, userBytes]);
+    var k1 = new Uint8Array(one.length * 64);
+    for (var j = 0; j < 64; j++) k1.set(one, j * one.length);
+    e = await __corvaneCbc(subtle, k.subarray(0, 16), k.subarray(16, 32), k1);
+    var sum = 0;
+    for (var b = 0; b < 16; b++) sum += e[b];
+    var next = ['SHA-256', 'SHA-384', 'SHA-512'][sum % 3];
+    k = new Uint8Array(await subtle.digest(next, e));
+  }
+  return k.subarray(0, 32);
+}
+
+// Permission flags as the library sets them for revision 3 and later.
+function __corvanePermissions(p) {
+  p = p || {};
+  var flags = 0xfffff0c0 >> 0;
+  if (p.printing === 'lowResolution' || p.printing) flags |= 0x4;
+  if (p.printing === 'highResolution') flags |= 0x804;
+  if (p.modifying) flags |= 0x8;
+  if (p.copying) flags |= 0x10;
+  if (p.annotating) flags |= 0x20;
+  if (p.fillingForms) flags |= 0x100;
+  if (p.contentAccessibility) flags |= 0x200;
+  if (p.documentAssembly) flags |= 0x400;
+  return flags;
+}
+
+// Whether this page seals with WebCrypto (else the library seals in script).
+function __corvaneQuickSeal(pdfLib) {
+  return !!(pdfLib && typeof pdfLib.PDFSecurity === 'function' &&
+    typeof pdfLib.PDFStream === 'function' && typeof pdfLib.PDFRawStream === 'function' &&
+    typeof pdfLib.PDFContext === 'function' &&
+    typeof pdfLib.PDFContext.prototype.enumerateIndirectObjects === 'function' &&
+    typeof crypto === 'object' && crypto !== null && crypto.subtle);
+}
+
+// The page's own deflate, where it has one: a sealed file's pages are compressed by it at sealing
+// rather than by the writer in script.
+function __corvaneNativeDeflate() {
+  if (typeof CompressionStream !== 'function' || typeof Response !== 'function') return null;
+  return function (bytes) {
+    var deflating = new CompressionStream('deflate');
+    var writer = deflating.writable.getWriter();
+    writer.write(bytes);
+    writer.close();
+    return new Response(deflating.readable).arrayBuffer().then(function (b) {
+      return new Uint8Array(b);
+    });
+  };
+}
+
+async function __corvaneSeal(pdfLib, bytes, options) {
+  var sealed = await pdfLib.PDFDocument.load(bytes, { updateMetadata: false });
+  var context = sealed.context;
+  if (!__corvaneQuickSeal(pdfLib) || options.algorithm !== 'AES-256') {
+    sealed.encrypt(options);
+    return sealed.saveAsBase64();
+  }
+  var subtle = crypto.subtle;
+  var Security = pdfLib.PDFSecurity;
+  var random = __corvaneRandom;
+  var id = random(16);
+  var fileKey = random(32);
+  var user = __corvaneR6Password(options.userPassword);
+  var none = new Uint8Array(0);
+  var userSalts = random(16);
+  var owner = options.ownerPassword ? __corvaneR6Password(options.ownerPassword) : user;
+  var ownerSalts = random(16);
+  var permissions = __corvanePermissions(options.permissions);
+  var permsBlock = __corvaneJoin([
+    new Uint8Array([permissions & 0xff, (permissions >> 8) & 0xff, (permissions >> 16) & 0xff,
+      (permissions >>> 24) & 0xff]),
+    new Uint8Array([0xff, 0xff, 0xff, 0xff, 0x54, 0x61, 0x64, 0x62]),
+    random(4),
+  ]);
+  var entries = await Promise.all([
+    __corvaneR6Hash(subtle, user, __corvaneJoin([user, userSalts.subarray(0, 8)]), none),
+    __corvaneR6Hash(subtle, user, __corvaneJoin([user, userSalts.subarray(8, 16)]), none)
+      .then(function (k) { return __corvaneCbc(subtle, k, __corvaneZeroIv, fileKey); }),
+    __corvaneCbc(subtle, fileKey, __corvaneZeroIv, permsBlock),
+  ]);
+  var U = __corvaneJoin([entries[0], userSalts]);
+  var ownerEntries = await Promise.all([
+    __corvaneR6Hash(subtle, owner, __corvaneJoin([owner, ownerSalts.subarray(0, 8), U]), U),
+    __corvaneR6Hash(subtle, owner, __corvaneJoin([owner, ownerSalts.subarray(8, 16), U]), U)
+      .then(function (k) { return __corvaneCbc(subtle, k, __corvaneZeroIv, fileKey); }),
+  ]);
+
+  // The library's own handler, holding these values, writes the dictionary, the file's ID and
+  // the version its cipher needs.
+  var security = Object.create(Security.prototype);
+  security.context = context;
+  security.id = id;
+  security.profile = { V: 5, R: 6, keyBits: 256, minimumVersion: [1, 7], weak: false };
+  security.keyBits = 256;
+  security.encryptionKey = fileKey;
+  security.encryption = {
+    Filter: 'Standard',
+    V: 5,
+    R: 6,
+    Length: 256,
+    CF: { StdCF: { AuthEvent: 'DocOpen', CFM: 'AESV3', Length: 32 } },
+    StmF: 'StdCF',
+    StrF: 'StdCF',
+    O: __corvaneJoin([ownerEntries[0], ownerSalts]),
+    OE: ownerEntries[1],
+    U: U,
+    UE: entries[1],
+    P: permissions,
+    Perms: entries[2],
+  };
+  security.encrypt();
+
+  // Every stream the writer will encrypt is encrypted here first (a stream the writer left
+  // uncompressed is deflated first), each with a fresh IV drawn in the writer's order; the writer
+  // then leaves those as they are and encrypts only the object streams it makes while saving.
+  // One stream at a time: hundreds of deflates at once took twice as long.
+  var key = await subtle.importKey('raw', fileKey, { name: 'AES-CBC' }, false, ['encrypt']);
+  var PDFName = pdfLib.PDFName;
+  var skipped = [PDFName.of('XRef'), PDFName.of('ObjStm')];
+  var deflate = __corvaneNativeDeflate();
+  var done = new Set();
+  var objects = context.enumerateIndirectObjects();
+  for (var i = 0; i < objects.length; i++) {
+    var ref = objects[i][0];
+    var object = objects[i][1];
+    if (!(object instanceof pdfLib.PDFStream)) continue;
+    if (object instanceof pdfLib.PDFRawStream &&
+        skipped.indexOf(object.dict.lookup(PDFName.of('Type'))) >= 0) continue;
+    var iv = random(16);
+    done.add(ref.objectNumber);
+    var data = object.getContents();
+    if (deflate && object instanceof pdfLib.PDFRawStream && !object.dict.get(PDFName.of('Filter'))) {
+      object.dict.set(PDFName.of('Filter'), PDFName.of('FlateDecode'));
+      data = await deflate(data);
+    }
+    var sealedBytes = await subtle.encrypt({ name: 'AES-CBC', iv: iv }, key, data);
+    object.updateContents(__corvaneJoin([iv, new Uint8Array(sealedBytes)]));
+  }
+  var encryptFn = security.getEncryptFn;
+  var unchanged = function (b) { return b; };
+  security.getEncryptFn = function (objectNumber, generation) {
+    return done.has(objectNumber) ? unchanged : encryptFn.call(this, objectNumber, generation);
+  };
+  context.security = security;
+  return __corvaneBase64(await sealed.save());
+}
+
+// Base64 by the page's own btoa: the library's encoder walks the file's bytes in script.
+function __corvaneBase64(bytes) {
+  var parts = [];
+  for (var i = 0; i < bytes.length; i += 0x8000) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
+  }
+  return btoa(parts.join(''));
+}
+
 function __corvaneText(v) {
   return typeof v === 'string' ? v : v == null ? '' : String(v);
+}
+
+// A list member's texts, blank ones left out; anything but a list is none.
+function __corvaneList(v) {
+  if (!Array.isArray(v)) return [];
+  return v.map(__corvaneText).filter(function (t) { return t.trim() !== ''; });
 }
 
 async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
@@ -406,11 +620,14 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   var tell = typeof env.progress === 'function' ? env.progress : null;
   var progress = function (step) { if (tell) tell(step); };
   __corvaneArabicOnlyWhereNeeded(JsPDF);
+  // A sealed file is read back and encrypted stream by stream anyway; where the page has its own
+  // deflate, the streams are compressed there, natively, instead of by the writer in script.
+  var deflateAtSealing = !!password && __corvaneQuickSeal(env.pdfLib) && !!__corvaneNativeDeflate();
   var doc = new JsPDF({
     orientation: 'landscape',
     unit: 'pt',
     format: 'a4',
-    compress: true,
+    compress: !deflateAtSealing,
     putOnlyUsedFonts: true,
     // Positions to a hundred-thousandth of a point, not sixteen places: the same page, and a
     // fraction of the numbers to write, compress and encrypt.
@@ -468,6 +685,11 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   }
   if (details) head.push('Notes / Custom Fields');
 
+  // Tags go under the category, and the column says so, when any item carries them.
+  var tagged = false;
+  for (var g = 0; g < count && !tagged; g++) tagged = __corvaneList((items[g] || {}).tags).length > 0;
+  if (tagged) head[5] = 'Category / Tags';
+
   // Each password in the face that can draw all of it: the mono face, else the wider sans face.
   var secrets = new Array(count);
   var passwordNeed = __corvanePasswordMin;
@@ -511,8 +733,11 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
     var title = __corvaneText(it.title);
     var username = __corvaneText(it.username);
     var email = __corvaneText(it.email);
-    var site = __corvaneText(it.website);
+    // Every web address of the item, its first one first, each on a line of its own.
+    var sites = [__corvaneText(it.website)].concat(__corvaneList(it.otherWebsites))
+      .filter(function (w) { return w !== ''; });
     var category = __corvaneText(it.category);
+    var tags = __corvaneList(it.tags);
     var cell = '-';
     if (secrets[i]) {
       var look = __corvanePasswordCell(doc, secrets[i].text, secrets[i].font, textWidth(3),
@@ -533,8 +758,13 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
           }).join('\n')
         : '-',
       cell,
-      site ? __corvaneBreakAddress(doc, faces.sans, faces.cleanSans(site), textWidth(4)) : '-',
-      category ? faces.cleanSans(category) : 'Other',
+      sites.length
+        ? sites.map(function (w) {
+            return __corvaneBreakAddress(doc, faces.sans, faces.cleanSans(w), textWidth(4));
+          }).join('\n')
+        : '-',
+      (category ? faces.cleanSans(category) : 'Other') +
+        (tags.length ? '\n' + faces.cleanSans(tags.join(', ')) : ''),
     ];
     if (details) {
       var lines = [];
@@ -653,8 +883,7 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   // The writer's own protection is 40-bit RC4; the file is sealed again with AES-256 (revision 6).
   // The bytes go across as they are, not through Base64 and back.
   progress({ stage: 'encrypt' });
-  var sealed = await env.pdfLib.PDFDocument.load(written, { updateMetadata: false });
-  sealed.encrypt({
+  return __corvaneSeal(env.pdfLib, written, {
     algorithm: 'AES-256',
     userPassword: password,
     ownerPassword: __corvaneOwnerPassword(),
@@ -668,7 +897,6 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
       documentAssembly: false,
     },
   });
-  return sealed.saveAsBase64();
 }
 `;
 

@@ -3,7 +3,9 @@
 // slowed four times (a stand-in for a mid-range phone). Each figure stands beside the 10 s goal
 // for 10,000 items at 4x and beside a floor from the same run: the same libraries writing the
 // same cell texts at fixed places on as many pages, with no table layout (and sealing them the
-// same way when protected). Run: node scripts/bench/pdf.browser.mjs
+// same way when protected). One more pair of rows seals the 10,000 items the way the encryption
+// library does on its own (its key derivation and AES in script, the writer deflating the pages),
+// which the page falls back to without WebCrypto. Run: node scripts/bench/pdf.browser.mjs
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -41,7 +43,8 @@ const { buildPdfPage, pdfPageScripts, scriptData, libs } = await import(pathToFi
 const GOAL_MS = 10000;
 
 // The floor's page: the writer with the embedded faces writes each item's cell texts at fixed
-// places, as many rows to a page as the table fits, then seals the file as the generator does.
+// places, as many rows to a page as the table fits, then seals the file as the generator does
+// (with the generator's own sealing, deflating at sealing where the generator would).
 const FLOOR = `
 (function (items, password, fonts, rowsPerPage) {
   function post(a) {
@@ -49,7 +52,8 @@ const FLOOR = `
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(t);
     else window.parent.postMessage(t, '*');
   }
-  var doc = new window.jspdf.jsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4', compress: true, putOnlyUsedFonts: true, floatPrecision: 'smart' });
+  var atSealing = !!password && __corvaneQuickSeal(window.PDFLib) && !!__corvaneNativeDeflate();
+  var doc = new window.jspdf.jsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4', compress: !atSealing, putOnlyUsedFonts: true, floatPrecision: 'smart' });
   doc.addFileToVFS('s.ttf', fonts.sans); doc.addFont('s.ttf', 'S', 'normal');
   doc.addFileToVFS('m.ttf', fonts.mono); doc.addFont('m.ttf', 'M', 'normal');
   doc.setFontSize(9);
@@ -62,22 +66,33 @@ const FLOOR = `
   }
   Promise.resolve().then(function () {
     if (!password) { var u = doc.output('datauristring'); return u.slice(u.indexOf(',') + 1); }
-    return window.PDFLib.PDFDocument.load(doc.output('arraybuffer'), { updateMetadata: false }).then(function (d) {
-      d.encrypt({ algorithm: 'AES-256', userPassword: password, ownerPassword: 'owner-' + password });
-      return d.saveAsBase64();
-    });
+    return __corvaneSeal(window.PDFLib, doc.output('arraybuffer'), { algorithm: 'AES-256', userPassword: password, ownerPassword: 'owner-' + password });
   }).then(function (b) { post({ ok: true, base64: b }); }, function (e) { post({ ok: false, error: String(e) }); });
 }).apply(null, JSON.parse(document.getElementById('job').textContent));`;
 
-function floorPage(items, password, rowsPerPage) {
-  const [jspdf, , pdflib] = pdfPageScripts(libs);
+// Hides the handler class the quick sealing needs, so the page seals as the library does alone.
+const LIBRARY_ONLY =
+  'window.PDFLib = Object.assign({}, window.PDFLib, { PDFSecurity: undefined });';
+
+function floorPage(items, password, rowsPerPage, libraryOnly) {
+  const [jspdf, , pdflib, generator] = pdfPageScripts(libs);
   const data = scriptData([items, password, libs.fonts, rowsPerPage]);
   return (
     '<!DOCTYPE html><html><head><meta charset="utf-8"></head><body>' +
     `<script type="application/json" id="job">${data}</script>` +
-    [jspdf, pdflib, FLOOR].map((code) => `<script>${code}</script>`).join('') +
+    [jspdf, pdflib, ...(libraryOnly ? [LIBRARY_ONLY] : []), generator, FLOOR]
+      .map((code) => `<script>${code}</script>`)
+      .join('') +
     '</body></html>'
   );
+}
+
+/** The app's page, sealing as the library does alone when `libraryOnly`. */
+function appPage(items, password, libraryOnly) {
+  const html = buildPdfPage(libs, { items, password }, origin);
+  if (!libraryOnly) return html;
+  const generator = `<script>${pdfPageScripts(libs)[3]}`;
+  return html.replace(generator, () => `<script>${LIBRARY_ONLY}</script>${generator}`);
 }
 
 function makeItems(n) {
@@ -154,6 +169,7 @@ const cases = [
   { n: 1000, password: 'bench-pass', runs: 3 },
   { n: 10000, password: '', runs: 1 },
   { n: 10000, password: 'bench-pass', runs: 1 },
+  { n: 10000, password: 'bench-pass', runs: 1, libraryOnly: true },
 ];
 const modes = [
   { label: 'frame', run: inFrame, slowdown: 1 },
@@ -179,7 +195,7 @@ for (const mode of modes) {
   }
   for (const c of cases) {
     const items = makeItems(c.n);
-    const html = buildPdfPage(libs, { items, password: c.password }, origin);
+    const html = appPage(items, c.password, c.libraryOnly);
     const median = async (pageHtml) => {
       const times = [];
       let size = 0;
@@ -193,12 +209,13 @@ for (const mode of modes) {
     };
     const ours = await median(html);
     // The table fits about 16 rows of these items to a page; the floor writes as many pages.
-    const floor = await median(floorPage(items, c.password, 16));
+    const floor = await median(floorPage(items, c.password, 16, c.libraryOnly));
+    const sealing = c.libraryOnly ? ', sealed by the library alone' : '';
     rows.push({
-      name: `${c.n} items, ${c.password ? 'protected' : 'unprotected'}, ${mode.label}`,
+      name: `${c.n} items, ${c.password ? 'protected' : 'unprotected'}${sealing}, ${mode.label}`,
       ...ours,
       floor: floor.ms,
-      goal: c.n === 10000 && mode.slowdown === 4 ? GOAL_MS : null,
+      goal: c.n === 10000 && mode.slowdown === 4 && !c.libraryOnly ? GOAL_MS : null,
     });
   }
   await page.close();
