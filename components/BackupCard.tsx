@@ -34,7 +34,7 @@ export function BackupCard({
   const confirmRef = useRef<TextInput>(null);
   // What the vault holds about its owner is what a guesser tries first.
   const words = useMemo(() => vaultWords(items), [items]);
-  const { readAttachment } = useVault();
+  const { readAttachment, argon2idUnavailable } = useVault();
   const c = useColors();
   const filesLine = useMemo(() => attachmentsInBackupLine(items), [items]);
 
@@ -71,7 +71,12 @@ export function BackupCard({
         onSubmitEditing={() => confirmRef.current?.focus()}
         testID="backup-password"
       />
-      <StrengthMeter password={password} userInputs={words} explain />
+      <StrengthMeter
+        password={password}
+        userInputs={words}
+        explain
+        cost={argon2idUnavailable ? 'pbkdf2' : 'argon2id'}
+      />
       <MaskedField
         onCard
         style={styles.field}

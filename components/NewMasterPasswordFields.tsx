@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import type { TextInput } from 'react-native';
 
 import { FONT } from '@/platform/fonts';
+import { useVault } from '@/state/vault';
 
 import { SecretField } from './SecretField';
 import { StrengthMeter, StrengthRule } from './StrengthMeter';
@@ -25,6 +26,7 @@ export function NewMasterPasswordFields({
   error: string;
 }) {
   const c = useColors();
+  const { argon2idUnavailable } = useVault();
   const confirmRef = useRef<TextInput>(null);
   return (
     <>
@@ -40,7 +42,12 @@ export function NewMasterPasswordFields({
         onSubmitEditing={() => confirmRef.current?.focus()}
         testID="master-password"
       />
-      <StrengthMeter password={password} trackColor={c.border} explain />
+      <StrengthMeter
+        password={password}
+        trackColor={c.border}
+        explain
+        cost={argon2idUnavailable ? 'pbkdf2' : 'argon2id'}
+      />
       <StrengthRule />
 
       <Text style={[styles.label, styles.secondLabel, { color: c.foreground }]}>

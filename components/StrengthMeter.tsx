@@ -9,7 +9,7 @@ import {
   guessingTimeLine,
   ratePassword,
 } from '@/lib/strength/rules';
-import type { PasswordRating } from '@/lib/strength/rules';
+import type { GuessCost, PasswordRating } from '@/lib/strength/rules';
 import { FONT } from '@/platform/fonts';
 
 import { showNotice } from './notices';
@@ -68,18 +68,20 @@ export const STRENGTH_CHECK_FAILED = {
 /**
  * The strength track and level name for a password; nothing while it is empty or the model is
  * loading. With `explain`, the model's warning, first suggestion and the time an attacker with a
- * copy of the vault or backup would need (for passwords behind Corvane's PBKDF2).
+ * copy of the vault or backup would need at `cost`, the key derivation those are sealed with.
  */
 export function StrengthMeter({
   password,
   trackColor,
   userInputs,
   explain = false,
+  cost = 'argon2id',
 }: {
   password: string;
   trackColor?: string;
   userInputs?: readonly string[];
   explain?: boolean;
+  cost?: GuessCost;
 }) {
   const c = useColors();
   const rating = usePasswordRating(password, userInputs);
@@ -110,7 +112,7 @@ export function StrengthMeter({
             </Text>
           ) : null}
           <Text style={[styles.rule, { color: c.mutedForeground }]}>
-            {guessingTimeLine(rating.guesses)}
+            {guessingTimeLine(rating.guesses, cost)}
           </Text>
         </View>
       ) : null}

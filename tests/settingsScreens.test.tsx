@@ -2,6 +2,8 @@ import { type Href, router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { loadEstimator } from '@/lib/strength/estimate';
+import { guessingTimeLine, ratePassword, vaultWords } from '@/lib/strength/rules';
 import { nobleBackend } from '@/lib/vault/cryptoBackend';
 import { ARGON2ID_UNAVAILABLE_NOTE } from '@/lib/views/securitySettings';
 import { restartApp } from '@/platform/restart';
@@ -94,6 +96,14 @@ describe('settings hub', () => {
       expect(JSON.parse(kv.get('crv:key:password')!).kdf).toBe(
         fails ? 'pbkdf2-sha256' : 'argon2id',
       );
+      // The time to guess a new master password is worked out at the derivation in use.
+      act(() => router.push('/settings/change-master-password'));
+      const next = 'Harbor lamp 58';
+      fireEvent.changeText(await screen.findByLabelText('New Password'), next);
+      await loadEstimator();
+      const { guesses } = ratePassword(next, vaultWords(live.vault.items));
+      await screen.findByText(guessingTimeLine(guesses, fails ? 'pbkdf2' : 'argon2id'));
+      expect(guessingTimeLine(guesses, 'pbkdf2')).not.toBe(guessingTimeLine(guesses, 'argon2id'));
     } finally {
       argon.mockRestore();
     }

@@ -110,6 +110,10 @@ test('the time to guess is worked out from one Argon2id at 64 MiB per guess', ()
   expect(guessingTimeLine(1e8)).toBe(
     'To guess it: about 300 days on one computer core; about 10 hours on a graphics card.',
   );
+  // Where the device keeps PBKDF2 at 600,000: about 3.8 a second on a core, 14,800 on a card.
+  expect(guessingTimeLine(1e8, 'pbkdf2')).toBe(
+    'To guess it: about 300 days on one computer core; about 2 hours on a graphics card.',
+  );
 });
 
 describe('the weak master password question after an unlock', () => {

@@ -115,6 +115,17 @@ export function vaultWords(items: readonly { email?: string; username?: string }
 export const CORE_GUESSES_PER_SECOND = 1 / 0.245;
 export const GPU_GUESSES_PER_SECOND = 10_000 / 4;
 
+/**
+ * The same for PBKDF2-HMAC-SHA256 at 600,000 iterations, which a device whose Argon2id check
+ * failed keeps: one core about 260 ms a guess (measured here); a graphics card about 14,800 a
+ * second (hashcat mode 10900, RTX 4090, 8.9 MH/s at 999 iterations). See docs/security.md.
+ */
+export const PBKDF2_CORE_GUESSES_PER_SECOND = 1 / 0.26;
+export const PBKDF2_GPU_GUESSES_PER_SECOND = (8.9e6 * 999) / 600_000;
+
+/** What one guess at the vault's or a backup's password costs: the key derivation in use. */
+export type GuessCost = 'argon2id' | 'pbkdf2';
+
 const UNITS: readonly [string, number][] = [
   ['year', 365.25 * 24 * 3600],
   ['day', 24 * 3600],
@@ -142,9 +153,14 @@ function roundOneFigure(x: number): number {
 }
 
 /** How long an attacker with a copy of the file needs, on one core and on a graphics card. */
-export function guessingTimeLine(guesses: number): string {
-  const core = durationInWords(guesses / CORE_GUESSES_PER_SECOND);
-  const gpu = durationInWords(guesses / GPU_GUESSES_PER_SECOND);
+export function guessingTimeLine(guesses: number, cost: GuessCost = 'argon2id'): string {
+  const pbkdf2 = cost === 'pbkdf2';
+  const core = durationInWords(
+    guesses / (pbkdf2 ? PBKDF2_CORE_GUESSES_PER_SECOND : CORE_GUESSES_PER_SECOND),
+  );
+  const gpu = durationInWords(
+    guesses / (pbkdf2 ? PBKDF2_GPU_GUESSES_PER_SECOND : GPU_GUESSES_PER_SECOND),
+  );
   return `To guess it: ${core} on one computer core; ${gpu} on a graphics card.`;
 }
 

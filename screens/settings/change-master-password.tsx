@@ -21,7 +21,7 @@ import { FONT } from '@/platform/fonts';
 export default function ChangeMasterPassword() {
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const { changeMasterPassword, items } = useVault();
+  const { changeMasterPassword, items, argon2idUnavailable } = useVault();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -89,7 +89,12 @@ export default function ChangeMasterPassword() {
           blurOnSubmit={false}
           onSubmitEditing={() => confirmRef.current?.focus()}
         />
-        <StrengthMeter password={next} userInputs={words} explain />
+        <StrengthMeter
+          password={next}
+          userInputs={words}
+          explain
+          cost={argon2idUnavailable ? 'pbkdf2' : 'argon2id'}
+        />
         <StrengthRule />
         <Text style={[styles.label, styles.nextLabel, { color: c.text }]}>
           Confirm New Password
