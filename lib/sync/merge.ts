@@ -34,6 +34,18 @@ export function versionTime(item: VaultItem): number {
  * keeps to the second.
  */
 export function versionKey(item: VaultItem): string {
+  let key = keys.get(item);
+  if (key === undefined) {
+    key = keyOf(item);
+    keys.set(item, key);
+  }
+  return key;
+}
+
+// A sync compares each version several times; versions are never changed in place.
+const keys = new WeakMap<VaultItem, string>();
+
+function keyOf(item: VaultItem): string {
   const {
     id: _id,
     passwordHistory: _h,
