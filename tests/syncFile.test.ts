@@ -249,6 +249,59 @@ describe('a KeePass file in a folder, kept in step with keepassxc-cli editing it
   });
 });
 
+cliTest('a new master password rewrites the file with it, keeping its entries', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvane-sync-rekey-'));
+  try {
+    const folder = nodeFolder(dir);
+    const key = await syncKeyFromPassword(PASSWORD);
+    const items = [item({ id: 'k', title: 'Kept', password: 'pk' }, 1_750_000_000_000)];
+    const first = ok(
+      await syncWithFile({
+        folder,
+        fileName: FILE,
+        items,
+        key,
+        state: {},
+        now: 1_750_000_001_000,
+        kdf: LOW,
+      }),
+    );
+    const newKey = await syncKeyFromPassword('New master 8?');
+    const out = await syncWithFile({
+      folder,
+      fileName: FILE,
+      items,
+      key,
+      newKey,
+      state: first.state,
+      now: 1_750_000_002_000,
+      kdf: LOW,
+    });
+    expect(out.ok).toBe(true);
+    const show = execFileSync(
+      'keepassxc-cli',
+      ['show', '-q', '-s', '-a', 'Password', join(dir, FILE), 'Work/Kept'],
+      {
+        input: 'New master 8?\n',
+        encoding: 'utf8',
+      },
+    );
+    expect(show.trim()).toBe('pk');
+    const old = await syncWithFile({
+      folder,
+      fileName: FILE,
+      items,
+      key,
+      state: {},
+      now: 1_750_000_003_000,
+      kdf: LOW,
+    });
+    expect(old).toMatchObject({ ok: false, reason: 'wrong-key' });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
 describe('a sync that cannot finish changes nothing and says what to do', () => {
   let dir: string;
   let key: SyncKey;

@@ -54,6 +54,8 @@ export type SyncInput = {
   fileName: string;
   items: readonly VaultItem[];
   key: SyncKey;
+  /** The key the file is written with from now on (a new master password); `key` opens it. */
+  newKey?: SyncKey;
   state: SyncState;
   now: number;
   /** Key derivation of a file Corvane makes; the export's unless a test asks for less. */
@@ -284,7 +286,7 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   if (old && old.length > MAX_KDBX_BYTES) return failure('too-large', fileName);
   const oldHash = old ? hashOf(old) : undefined;
   const copies = listed.filter((e) => isConflictCopy(e.name, fileName)).map((e) => e.name);
-  const vaultChanged = vaultChangedSince(items, state);
+  const vaultChanged = vaultChangedSince(items, state) || input.newKey !== undefined;
   if (old && oldHash === state.fileHash && copies.length === 0 && !vaultChanged) {
     return { ok: true, items: null, state: { ...state, lastSyncedAt: now }, summary: none };
   }
@@ -292,6 +294,7 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   let db: kdbxweb.Kdbx;
   try {
     db = old ? await openFile(old, key) : await newFile(key, input.kdf ?? EXPORT_ARGON2);
+    if (input.newKey) db.credentials = await credentials(input.newKey);
   } catch (e) {
     return loadFailure(e, fileName);
   }
