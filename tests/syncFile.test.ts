@@ -23,6 +23,8 @@ import {
 import type { SyncKey, SyncOutcome, SyncState, SyncSummary } from '@/lib/sync/syncFile';
 import type { VaultItem } from '@/lib/vault/items';
 
+import { makeItems } from '../scripts/bench/fixtures';
+
 const PASSWORD = 'Sync pw 7!';
 const FILE = 'Corvane.kdbx';
 // Tests pay a low key derivation; keepassxc-cli reads any cost.
@@ -301,6 +303,79 @@ cliTest('a new master password rewrites the file with it, keeping its entries', 
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+cliTest(
+  'items of every kind come back from the file as they went: only real changes count',
+  async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvane-sync-kinds-'));
+    try {
+      const folder = nodeFolder(dir);
+      const key = await syncKeyFromPassword(PASSWORD);
+      // Logins, notes, cards, identities, Wi-Fi, tags, favourites, custom fields, more addresses.
+      const start = Date.now() - 60_000;
+      let items = makeItems(60).map((i) => ({ ...i, createdAt: start, updatedAt: start }));
+      items[1] = {
+        ...items[1],
+        totp: 'otpauth://totp/Service%201?secret=JBSWY3DPEHPK3PXP',
+      };
+      // The last use stays on the phone whichever version wins.
+      items[0] = { ...items[0], lastUsedAt: start + 5 };
+      items[2] = { ...items[2], customFields: [{ key: 'Recovery', value: 'r-2', hidden: true }] };
+      const first = ok(
+        await syncWithFile({
+          folder,
+          fileName: FILE,
+          items,
+          key,
+          state: {},
+          now: Date.now(),
+          kdf: LOW,
+        }),
+      );
+      const path = join(dir, FILE);
+      cli(['edit', '-p', path, `${items[0].category}/${items[0].title}`], 'from the computer');
+      const phoneAt = Date.now() + 3000;
+      items = items.map((i, n) =>
+        n === 3 ? { ...i, title: 'Renamed on the phone', updatedAt: phoneAt } : i,
+      );
+      const out = ok(
+        await syncWithFile({
+          folder,
+          fileName: FILE,
+          items,
+          key,
+          state: first.state,
+          now: phoneAt + 1000,
+          kdf: LOW,
+        }),
+      );
+      expect(out.summary).toEqual({ fromFile: 1, fromVault: 1, bothSides: 0, conflictFiles: [] });
+      // The vault's items are its own objects but the one the file changed.
+      expect(out.items!.filter((i, n) => i !== items[n]).map((i) => i.id)).toEqual([items[0].id]);
+      expect(out.items![0]).toMatchObject({
+        password: 'from the computer',
+        lastUsedAt: items[0].lastUsedAt,
+      });
+      // Entries neither side changed were left as they were: no new versions in their History.
+      const again = await syncWithFile({
+        folder,
+        fileName: FILE,
+        items: out.items!,
+        key,
+        state: { ...out.state, fileHash: 'as if another tool wrote it' },
+        now: phoneAt + 2000,
+        kdf: LOW,
+      });
+      expect(again).toMatchObject({
+        ok: true,
+        items: null,
+        summary: { fromFile: 0, fromVault: 0, bothSides: 0 },
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
 
 describe('a sync that cannot finish changes nothing and says what to do', () => {
   let dir: string;

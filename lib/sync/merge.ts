@@ -31,7 +31,7 @@ export function versionTime(item: VaultItem): number {
  * What a version says, as a text to compare: the members both copies keep (the file has no
  * place for the last use, the health score or which attachments the phone holds), without the
  * history, which the merge joins whichever version wins, and without its times, which the file
- * keeps to the second.
+ * keeps to the second, and without the order of its tags.
  */
 export function versionKey(item: VaultItem): string {
   let key = keys.get(item);
@@ -60,6 +60,8 @@ function keyOf(item: VaultItem): string {
   } = item;
   const deleted = rest.deletedAt !== undefined;
   delete rest.deletedAt;
+  // KeePassXC sorts an entry's tags when it saves: their order says nothing.
+  if (rest.tags) rest.tags = [...rest.tags].sort();
   // Where a deleted entry was is the bin's business: its category comes back with it.
   if (deleted) return stableText({ ...rest, category: '', deleted });
   return stableText({ ...rest, deleted });
