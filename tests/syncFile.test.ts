@@ -409,6 +409,32 @@ describe('a sync that cannot finish changes nothing and says what to do', () => 
     return { list: fail, read: fail, write: fail, replace: fail, stat: fail, remove: fail };
   };
 
+  test('a new version the sync tool brings during the sync is not overwritten', async () => {
+    const disk = nodeFolder(dir);
+    const theirs = new Uint8Array([1, 2, 3]);
+    const folder: SyncFolder = {
+      ...disk,
+      // The sync tool writes the file as Corvane writes its temporary one.
+      write: async (name, bytes) => {
+        if (name.endsWith('.tmp')) await disk.write(FILE, theirs);
+        await disk.write(name, bytes);
+      },
+    };
+    const out = await syncWithFile({
+      folder,
+      fileName: FILE,
+      items: [...items, item({ id: 'y', title: 'Y' }, now)],
+      key,
+      state: {},
+      now: now + 1000,
+      kdf: LOW,
+    });
+    expect(out).toMatchObject({ ok: false, reason: 'folder' });
+    expect(out.ok ? '' : out.notice.message).toMatch(/changed while Corvane was syncing/);
+    expect(new Uint8Array(readFileSync(join(dir, FILE)))).toEqual(theirs);
+    expect(existsSync(join(dir, `${FILE}.tmp`))).toBe(false);
+  });
+
   test.each([
     [
       'another password',

@@ -379,9 +379,23 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   } catch {
     return failure('damaged', fileName);
   }
+  const temporary = `${fileName}.tmp`;
   try {
-    const temporary = `${fileName}.tmp`;
     await folder.write(temporary, written);
+    // A sync tool may have brought a new version while this one merged: that one is not
+    // overwritten, the next sync merges it.
+    const now = (await folder.stat(fileName)) ? hashOf(await folder.read(fileName)) : undefined;
+    if (now !== oldHash) {
+      await folder.remove(temporary);
+      return {
+        ok: false,
+        reason: 'folder',
+        notice: {
+          title: TITLE,
+          message: `${fileName} changed while Corvane was syncing with it. Sync again to take in the new version.${UNCHANGED}`,
+        },
+      };
+    }
     if (old) await folder.write(`${fileName}.bak`, old);
     await folder.replace(temporary, fileName);
   } catch (e) {
