@@ -1,0 +1,414 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import * as kdbxweb from 'kdbxweb';
+
+import { itemUuid } from '../formats/entryIdentity';
+import { EXPORT_ARGON2, KDBX_NOTICES, MAX_KDBX_BYTES, kdbxHeaderProblem } from '../formats/kdbx';
+import { KdfCostRefused } from '../formats/kdbxHeader';
+import type { Notice } from '../notice';
+import type { AttachmentReader } from '../vault/attachments';
+import { withoutPasswordScore } from '../vault/items';
+import type { VaultItem } from '../vault/items';
+import { applyToFile, readFileSide } from './fileModel';
+import type { FileSide } from './fileModel';
+import type { SyncFolder } from './folder';
+import { mergeSides, versionKey, versionTime } from './merge';
+import type { MergeSide } from './merge';
+
+// Keeps a KeePass file in a folder the user's own sync tool carries in step with the vault:
+// read, merged with the vault (and with the conflict copies sync tools leave beside it), written
+// back under a temporary name and put in its place.
+
+/** What the sync keeps between runs, in the ordinary store: no secret is in it. */
+export type SyncState = {
+  /** SHA-256 of the file as Corvane last wrote or read it. */
+  fileHash?: string;
+  lastSyncedAt?: number;
+  /** UUIDs of the entries both sides held after the last sync: one gone since was deleted. */
+  knownUuids?: string[];
+};
+
+export type SyncSummary = {
+  fromFile: number;
+  fromVault: number;
+  bothSides: number;
+  /** Conflict copies merged in, which the user may now delete. */
+  conflictFiles: string[];
+  /** Conflict copies Corvane could not open (another password, damaged): kept and not merged. */
+  unreadConflictFiles?: string[];
+};
+
+export type SyncFailure = 'folder' | 'permission' | 'damaged' | 'wrong-key' | 'too-large';
+
+export type SyncOutcome =
+  | { ok: true; items: VaultItem[] | null; state: SyncState; summary: SyncSummary }
+  | { ok: false; notice: Notice; reason: SyncFailure };
+
+/** The file's key: KeePass's password part (SHA-256 of the password's UTF-8) and a key file. */
+export type SyncKey = { passwordHash: Uint8Array; keyFile?: Uint8Array };
+
+export type SyncArgon2 = { memoryKiB: number; passes: number; parallelism: number };
+
+export type SyncInput = {
+  folder: SyncFolder;
+  fileName: string;
+  items: readonly VaultItem[];
+  key: SyncKey;
+  /** The key the file is written with from now on (a new master password); `key` opens it. */
+  newKey?: SyncKey;
+  state: SyncState;
+  now: number;
+  /** Key derivation of a file Corvane makes; the export's unless a test asks for less. */
+  kdf?: SyncArgon2;
+  readAttachment?: AttachmentReader;
+};
+
+export async function syncKeyFromPassword(password: string): Promise<SyncKey> {
+  return { passwordHash: sha256(utf8ToBytes(password)) };
+}
+
+const TITLE = 'Sync with a KeePass file';
+const UNCHANGED = ' Nothing in the vault changed.';
+
+function failure(reason: SyncFailure, name: string): SyncOutcome {
+  const messages: Record<SyncFailure, string> = {
+    folder: `Corvane could not reach the folder that holds ${name}. Check that it is still there (and its card or drive is in place), or choose the folder again.`,
+    permission: `Corvane may no longer use the folder that holds ${name}. Choose the folder again to give it access.`,
+    damaged: `${name} is damaged or is not a KeePass file Corvane can read. Open it in KeePassXC to check it, or put ${name}.bak in its place.`,
+    'wrong-key': `${name} opens with another password or a key file. Enter the file's password (and key file) to sync with it.`,
+    'too-large': `${name} is larger than ${Math.floor(MAX_KDBX_BYTES / (1024 * 1024))} MB, so Corvane does not open it.`,
+  };
+  return { ok: false, reason, notice: { title: TITLE, message: messages[reason] + UNCHANGED } };
+}
+
+function folderFailure(e: unknown): SyncFailure {
+  const name = e instanceof Error ? e.name : '';
+  const text = e instanceof Error ? e.message : String(e);
+  return name === 'NotAllowedError' || name === 'SecurityError' || /permission|denied/i.test(text)
+    ? 'permission'
+    : 'folder';
+}
+
+/** A file the header check refuses (too costly a key derivation, a format Corvane cannot read). */
+class FileRefused extends Error {
+  constructor(readonly notice: Notice) {
+    super(notice.message);
+  }
+}
+
+function loadFailure(e: unknown, name: string): SyncOutcome {
+  if (e instanceof FileRefused) {
+    return {
+      ok: false,
+      reason: 'damaged',
+      notice: { title: TITLE, message: `${name}: ${e.notice.message}${UNCHANGED}` },
+    };
+  }
+  if (e instanceof kdbxweb.KdbxError && e.code === kdbxweb.Consts.ErrorCodes.InvalidKey) {
+    return failure('wrong-key', name);
+  }
+  if (e instanceof KdfCostRefused) return loadFailure(new FileRefused(KDBX_NOTICES.kdfCost), name);
+  return failure('damaged', name);
+}
+
+async function credentials(key: SyncKey): Promise<kdbxweb.KdbxCredentials> {
+  const creds = new kdbxweb.KdbxCredentials(null, key.keyFile ?? null);
+  await creds.ready;
+  creds.passwordHash = kdbxweb.ProtectedValue.fromBinary(key.passwordHash.slice().buffer);
+  return creds;
+}
+
+function hashOf(bytes: Uint8Array): string {
+  return bytesToHex(sha256(bytes));
+}
+
+/** Sync tools' copies of `fileName` beside it: Syncthing's, Dropbox's and a numbered copy. */
+export function isConflictCopy(name: string, fileName: string): boolean {
+  const dot = fileName.toLowerCase().endsWith('.kdbx') ? fileName.length - 5 : fileName.length;
+  const base = fileName.slice(0, dot);
+  if (!name.toLowerCase().endsWith('.kdbx') || name === fileName) return false;
+  const middle = name.slice(base.length, -5);
+  if (!name.startsWith(base)) return false;
+  return (
+    middle.startsWith('.sync-conflict-') ||
+    /^ \(.*conflicted copy.*\)$/i.test(middle) ||
+    /^ \(\d+\)$/.test(middle)
+  );
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n.toLocaleString('en-US')} ${n === 1 ? one : many}`;
+}
+
+/** One line of what a sync brought, or '' when it brought nothing. */
+export function syncSummaryText(s: SyncSummary): string {
+  const parts: string[] = [];
+  if (s.fromFile > 0) parts.push(`${count(s.fromFile, 'change', 'changes')} from the file`);
+  if (s.fromVault > 0) parts.push(`${s.fromVault.toLocaleString('en-US')} from this phone`);
+  if (s.bothSides > 0) {
+    parts.push(
+      `${s.bothSides.toLocaleString('en-US')} edited on both sides: the newer kept, the other in its history`,
+    );
+  }
+  let text = parts.join(', ');
+  if (s.conflictFiles.length > 0) {
+    const names = s.conflictFiles.join(', ');
+    const one = s.conflictFiles.length === 1;
+    text += `${text ? '. ' : ''}Merged ${one ? 'the conflict copy' : 'the conflict copies'} ${names}: you may delete ${one ? 'it' : 'them'}.`;
+  }
+  const unread = s.unreadConflictFiles ?? [];
+  if (unread.length > 0) {
+    text += `${text ? (text.endsWith('.') ? ' ' : '. ') : ''}Could not open ${unread.join(', ')} (another password, or damaged): ${unread.length === 1 ? 'it was' : 'they were'} not merged, so keep ${unread.length === 1 ? 'it' : 'them'} until you have looked at ${unread.length === 1 ? 'it' : 'them'} in KeePassXC.`;
+  }
+  return text;
+}
+
+/** Whether anything in the vault changed since the last sync. */
+function vaultChangedSince(items: readonly VaultItem[], state: SyncState): boolean {
+  const at = state.lastSyncedAt;
+  if (at === undefined || !state.knownUuids) return true;
+  const known = new Set(state.knownUuids);
+  if (known.size !== items.length) return true;
+  for (const item of items) {
+    if (versionTime(item) > at || !known.has(itemUuid(item.id))) return true;
+  }
+  return false;
+}
+
+/**
+ * Entries of the last sync that are gone from a side without a record of their deletion were
+ * deleted there for good; when is not known, so the time of the last sync stands for it, and
+ * any version made after that wins over the deletion.
+ */
+function withGone(side: MergeSide, state: SyncState): MergeSide {
+  if (state.lastSyncedAt === undefined || !state.knownUuids) return side;
+  const present = new Set(side.items.map((i) => itemUuid(i.id)));
+  const purged = new Map(side.purged);
+  for (const uuid of state.knownUuids) {
+    if (!present.has(uuid) && !purged.has(uuid)) purged.set(uuid, state.lastSyncedAt);
+  }
+  return { items: side.items, purged };
+}
+
+function categoriesOf(items: readonly VaultItem[]): string[] {
+  return [...new Set(items.map((i) => i.category))];
+}
+
+/**
+ * A file version that says what the vault's says is the vault's: the file keeps times to the
+ * second, the vault to the millisecond.
+ */
+function alignedWithVault(side: FileSide, vault: ReadonlyMap<string, VaultItem>): FileSide {
+  const items = side.items.map((f) => {
+    const v = vault.get(f.id);
+    if (!v || versionKey(v) !== versionKey(f)) return f;
+    if (Math.floor(v.updatedAt / 1000) !== Math.floor(f.updatedAt / 1000)) return f;
+    return { ...v, id: f.id, passwordHistory: f.passwordHistory ?? v.passwordHistory };
+  });
+  return { ...side, items };
+}
+
+/** The merged item for the vault: the vault's own members the file has no place for kept. */
+function forVault(merged: VaultItem, own: VaultItem | undefined): VaultItem {
+  if (!own) return withoutPasswordScore(merged);
+  if (
+    versionKey(own) === versionKey(merged) &&
+    own.updatedAt === merged.updatedAt &&
+    samePasswords(own, merged)
+  ) {
+    return own;
+  }
+  const out: VaultItem = { ...merged, id: own.id };
+  if (own.lastUsedAt !== undefined) out.lastUsedAt = own.lastUsedAt;
+  if (own.attachments !== undefined) out.attachments = own.attachments;
+  if (own.excludeFromHealth !== undefined) out.excludeFromHealth = own.excludeFromHealth;
+  if (own.passwordScore !== undefined && own.password === merged.password) {
+    out.passwordScore = own.passwordScore;
+  } else {
+    delete out.passwordScore;
+  }
+  return out;
+}
+
+/** Whether a version was made since the sync at `since`, to the second the file keeps times in. */
+function changedSince(item: VaultItem, since: number): boolean {
+  return versionTime(item) >= since - (since % 1000);
+}
+
+function sameVersion(a: VaultItem | undefined, b: VaultItem | undefined): boolean {
+  if (!a || !b) return a === b;
+  return versionKey(a) === versionKey(b);
+}
+
+function samePasswords(a: VaultItem, b: VaultItem): boolean {
+  const text = (i: VaultItem) =>
+    (i.passwordHistory ?? []).map((e) => `${e.replacedAt}:${e.password}`).join('\u0000');
+  return text(a) === text(b);
+}
+
+async function openFile(bytes: Uint8Array, key: SyncKey): Promise<kdbxweb.Kdbx> {
+  const problem = kdbxHeaderProblem(bytes);
+  if (problem) throw new FileRefused(problem);
+  return kdbxweb.Kdbx.load(bytes.slice().buffer, await credentials(key));
+}
+
+async function newFile(key: SyncKey, kdf: SyncArgon2): Promise<kdbxweb.Kdbx> {
+  const db = kdbxweb.Kdbx.create(await credentials(key), 'Corvane');
+  const { header } = db;
+  header.setVersion(4);
+  header.setKdf(kdbxweb.Consts.KdfId.Argon2id);
+  const params = header.kdfParameters!;
+  const { UInt64, UInt32 } = kdbxweb.VarDictionary.ValueType;
+  params.set('M', UInt64, kdbxweb.Int64.from(kdf.memoryKiB * 1024));
+  params.set('I', UInt64, kdbxweb.Int64.from(kdf.passes));
+  params.set('P', UInt32, kdf.parallelism);
+  return db;
+}
+
+/**
+ * One sync of the vault's items with the file in the folder. The caller stores the state it
+ * returns and writes the items (when not null) into the vault in one write; a failure changed
+ * neither the vault nor the file.
+ */
+export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
+  const { folder, fileName, items, key, state, now } = input;
+  const none: SyncSummary = { fromFile: 0, fromVault: 0, bothSides: 0, conflictFiles: [] };
+  let listed: Awaited<ReturnType<SyncFolder['list']>>;
+  let old: Uint8Array | null = null;
+  try {
+    listed = await folder.list();
+    const entry = listed.find((e) => e.name === fileName);
+    if (entry && entry.size > MAX_KDBX_BYTES) return failure('too-large', fileName);
+    if (entry) old = await folder.read(fileName);
+  } catch (e) {
+    return failure(folderFailure(e), fileName);
+  }
+  if (old && old.length > MAX_KDBX_BYTES) return failure('too-large', fileName);
+  const oldHash = old ? hashOf(old) : undefined;
+  const copies = listed.filter((e) => isConflictCopy(e.name, fileName)).map((e) => e.name);
+  const vaultChanged = vaultChangedSince(items, state) || input.newKey !== undefined;
+  if (old && oldHash === state.fileHash && copies.length === 0 && !vaultChanged) {
+    return { ok: true, items: null, state: { ...state, lastSyncedAt: now }, summary: none };
+  }
+
+  let db: kdbxweb.Kdbx;
+  try {
+    db = old ? await openFile(old, key) : await newFile(key, input.kdf ?? EXPORT_ARGON2);
+    if (input.newKey) db.credentials = await credentials(input.newKey);
+  } catch (e) {
+    return loadFailure(e, fileName);
+  }
+  const vaultByUuid = new Map(items.map((i) => [itemUuid(i.id), i]));
+  const categories = categoriesOf(items);
+  let side: FileSide;
+  try {
+    side = alignedWithVault(readFileSide(db, categories), vaultByUuid);
+  } catch {
+    return failure('damaged', fileName);
+  }
+
+  // Conflict copies join the file's side first; one that cannot be opened is left as it is.
+  let fileSide: MergeSide = old ? withGone(side, state) : side;
+  const merged: string[] = [];
+  const unread: string[] = [];
+  for (const name of copies) {
+    try {
+      const copy = await openFile(await folder.read(name), key);
+      const copySide = alignedWithVault(readFileSide(copy, categories), vaultByUuid);
+      fileSide = mergeSides(fileSide, copySide);
+      merged.push(name);
+    } catch {
+      unread.push(name);
+    }
+  }
+  const vaultSide = withGone({ items, purged: new Map() }, state);
+  const result = mergeSides(vaultSide, fileSide);
+
+  const fileByUuid = new Map(side.items.map((i) => [i.id, i]));
+  const sideByUuid = new Map(fileSide.items.map((i) => [itemUuid(i.id), i]));
+  const resultByUuid = new Map(result.items.map((i) => [itemUuid(i.id), i]));
+  const summary: SyncSummary = { ...none, conflictFiles: merged };
+  if (unread.length > 0) summary.unreadConflictFiles = unread;
+  const since = state.lastSyncedAt;
+  for (const uuid of new Set([...vaultByUuid.keys(), ...sideByUuid.keys()])) {
+    const v = vaultByUuid.get(uuid);
+    const f = sideByUuid.get(uuid);
+    const r = resultByUuid.get(uuid);
+    if (
+      v &&
+      f &&
+      !sameVersion(v, f) &&
+      (since === undefined || (changedSince(v, since) && changedSince(f, since)))
+    ) {
+      summary.bothSides++;
+    } else if (!sameVersion(v, r)) {
+      summary.fromFile++;
+    } else if (!sameVersion(f, r)) {
+      summary.fromVault++;
+    }
+  }
+
+  // The vault's own order first, then what the file brought.
+  const vaultItems: VaultItem[] = [];
+  for (const own of items) {
+    const r = resultByUuid.get(itemUuid(own.id));
+    if (r) vaultItems.push(forVault(r, own));
+  }
+  for (const r of result.items) {
+    if (!vaultByUuid.has(itemUuid(r.id))) vaultItems.push(forVault(r, undefined));
+  }
+  const vaultSame =
+    vaultItems.length === items.length && vaultItems.every((item, i) => item === items[i]);
+
+  let written: Uint8Array;
+  try {
+    await applyToFile(
+      db,
+      side,
+      result,
+      (uuid) => {
+        const before = fileByUuid.get(uuid);
+        const after = resultByUuid.get(uuid);
+        return !before || !after || !sameVersion(before, after);
+      },
+      input.readAttachment,
+    );
+    // gzip would run in JavaScript, slow on the phone's interpreter; the format allows none.
+    db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+    written = new Uint8Array(await db.save());
+  } catch {
+    return failure('damaged', fileName);
+  }
+  const temporary = `${fileName}.tmp`;
+  try {
+    await folder.write(temporary, written);
+    // A sync tool may have brought a new version while this one merged: that one is not
+    // overwritten, the next sync merges it.
+    const now = (await folder.stat(fileName)) ? hashOf(await folder.read(fileName)) : undefined;
+    if (now !== oldHash) {
+      await folder.remove(temporary);
+      return {
+        ok: false,
+        reason: 'folder',
+        notice: {
+          title: TITLE,
+          message: `${fileName} changed while Corvane was syncing with it. Sync again to take in the new version.${UNCHANGED}`,
+        },
+      };
+    }
+    if (old) await folder.write(`${fileName}.bak`, old);
+    await folder.replace(temporary, fileName);
+  } catch (e) {
+    return failure(folderFailure(e), fileName);
+  }
+  return {
+    ok: true,
+    items: vaultSame ? null : vaultItems,
+    state: {
+      fileHash: hashOf(written),
+      lastSyncedAt: now,
+      knownUuids: result.items.map((i) => itemUuid(i.id)),
+    },
+    summary,
+  };
+}
