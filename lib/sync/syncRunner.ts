@@ -187,7 +187,12 @@ export function createSyncRunner({
    * itself made). A failure changes neither the vault nor what the last sync saw.
    */
   async function run(
-    options: { capture?: SyncCapture | null; onlyIfChanged?: boolean } = {},
+    options: {
+      capture?: SyncCapture | null;
+      onlyIfChanged?: boolean;
+      /** The folder for this sync alone (a file picked for it, where no folder can be kept). */
+      folder?: SyncFolder;
+    } = {},
   ): Promise<SyncRun> {
     const current = await setup();
     if (current == null) return { kind: 'skipped', why: 'off' };
@@ -211,7 +216,7 @@ export function createSyncRunner({
       }
     }
     if (key == null) return { kind: 'skipped', why: 'no-key' };
-    const folder = await openFolder(current).catch(() => null);
+    const folder = options.folder ?? (await openFolder(current).catch(() => null));
     if (folder == null) return { kind: 'failed', notice: SYNC_FOLDER_GONE, reason: 'permission' };
     const at = now();
     const outcome = await sync({
