@@ -12,7 +12,6 @@ import { useVault } from './vault';
 import { showNotice } from '../components/notices';
 import { createSyncController } from '../lib/sync/syncController';
 import type { SyncController, SyncView } from '../lib/sync/syncController';
-import type { SyncRunnerDeps } from '../lib/sync/syncRunner';
 import { onAppInFront } from '../platform/appState';
 
 export { PICKED_EACH_TIME } from '../lib/sync/syncController';
@@ -27,15 +26,11 @@ const CLOCK_MS = 30_000;
 
 const SyncContext = createContext<SyncContextValue | null>(null);
 
-/** The file's reader and merge, given by tests; the app uses the real one. */
-export const SyncEngineContext = createContext<SyncRunnerDeps['sync'] | undefined>(undefined);
-
 /** Runs the sync at its times while the vault is open, and keeps what the settings row shows. */
 export function SyncProvider({ children }: { children: ReactNode }) {
   const { syncHandle, onLock, checkMasterPassword, isUnlocked, items, deletedItems } = useVault();
-  const sync = useContext(SyncEngineContext);
   const [controller] = useState(() =>
-    createSyncController({ syncHandle, checkMasterPassword, notify: showNotice, sync }),
+    createSyncController({ syncHandle, checkMasterPassword, notify: showNotice }),
   );
   const view = useSyncExternalStore(controller.subscribe, controller.getView);
 
