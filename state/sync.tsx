@@ -12,7 +12,7 @@ import { useVault } from './vault';
 import { showNotice } from '../components/notices';
 import { createSyncController } from '../lib/sync/syncController';
 import type { SyncController, SyncView } from '../lib/sync/syncController';
-import { onAppInFront } from '../platform/appState';
+import { onAppStateChange } from '../platform/appState';
 
 export { PICKED_EACH_TIME } from '../lib/sync/syncController';
 export type { PickedSyncFolder } from '../lib/sync/syncController';
@@ -42,7 +42,9 @@ export function SyncProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (!isUnlocked) return;
     controller.unlocked();
-    const stopFront = onAppInFront(controller.unlocked);
+    const stopFront = onAppStateChange((state) => {
+      if (state === 'active') controller.unlocked();
+    });
     const stopLock = onLock(controller.locking);
     return () => {
       stopFront();
