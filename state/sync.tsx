@@ -49,6 +49,7 @@ export function SyncProvider({ children }: { children: ReactNode }) {
     return () => {
       stopFront();
       stopLock();
+      controller.locked();
     };
   }, [isUnlocked, onLock, controller]);
 

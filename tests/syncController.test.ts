@@ -22,6 +22,27 @@ jest.mock('@/platform/syncFolder', () => ({
   forgetSyncFolder: async () => {},
 }));
 
+const mockFiles = {
+  picked: null as Uint8Array | null,
+  saved: [] as { name: string; base64: string }[],
+};
+jest.mock('@/platform/files', () => ({
+  ...jest.requireActual('@/platform/files'),
+  pickFile: async () =>
+    mockFiles.picked && {
+      uri: 'picked',
+      name: 'whatever.kdbx',
+      size: mockFiles.picked.length,
+      readText: async () => null,
+      readBytes: async () => mockFiles.picked,
+      discard: () => {},
+    },
+  saveToDocuments: async (name: string, content: { base64: string }) => {
+    mockFiles.saved.push({ name, base64: content.base64 });
+    return { uri: name, name, downloaded: true };
+  },
+}));
+
 const PASSWORD = 'Correct horse 1';
 const T0 = Date.UTC(2026, 0, 1);
 
@@ -100,6 +121,8 @@ async function turnedOn() {
 beforeEach(() => {
   resetFakes();
   picked.folder = null;
+  mockFiles.picked = null;
+  mockFiles.saved = [];
 });
 
 describe('turning sync on', () => {
@@ -317,5 +340,38 @@ describe('lock and unlock', () => {
     engine.calls.length = 0;
     await controller.masterPasswordChanged('Another 33');
     expect(engine.calls).toHaveLength(0);
+  });
+});
+
+describe('where no folder can be kept', () => {
+  test('nothing syncs on its own; "Sync now" merges the picked file and downloads the result', async () => {
+    const { controller, engine, notices } = await setUp();
+    expect(await controller.turnOn(PASSWORD, null, 'Corvane.kdbx')).toBe(true);
+    controller.unlocked();
+    await controller.whenIdle();
+    expect(engine.calls).toHaveLength(0);
+    expect(notices).toEqual([]);
+
+    mockFiles.picked = new Uint8Array([1, 2, 3]);
+    engine.answer(async (input) => {
+      expect(await input.folder.read('Corvane.kdbx')).toEqual(new Uint8Array([1, 2, 3]));
+      await input.folder.write('Corvane.kdbx', new Uint8Array([4, 5]));
+      return { ok: true, items: null, state: { fileHash: 'x' }, summary: summary(0) };
+    });
+    expect(await controller.syncNow()).toMatchObject({ kind: 'synced' });
+    expect(mockFiles.saved).toEqual([{ name: 'Corvane.kdbx', base64: 'BAU=' }]);
+  });
+
+  test('a failed sync downloads nothing', async () => {
+    const { controller, engine } = await setUp();
+    await controller.turnOn(PASSWORD, null, 'Corvane.kdbx');
+    mockFiles.picked = new Uint8Array([1]);
+    engine.answer(() => ({
+      ok: false,
+      reason: 'damaged',
+      notice: { title: 'Damaged', message: '' },
+    }));
+    expect(await controller.syncNow()).toMatchObject({ kind: 'failed' });
+    expect(mockFiles.saved).toEqual([]);
   });
 });

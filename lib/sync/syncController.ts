@@ -14,7 +14,7 @@ import type { SyncFolder } from './folder';
 import { createMemoryFolder } from './memoryFolder';
 import { createSyncSchedule } from './schedule';
 import { syncKeyFromPassword } from './syncFile';
-import { checkSyncFileName, createSyncRunner } from './syncRunner';
+import { PICKED_EACH_TIME, checkSyncFileName, createSyncRunner } from './syncRunner';
 import type { SyncRun, SyncRunnerDeps, SyncSetup } from './syncRunner';
 import type { Notice } from '../notice';
 import { bytesToBase64 } from '../vault/codecs';
@@ -23,8 +23,7 @@ import { syncNotice } from '../views/syncSettings';
 
 export type { PickedSyncFolder };
 
-/** Where no folder can be kept (a browser without the picker), "Sync now" picks the file. */
-export const PICKED_EACH_TIME = '';
+export { PICKED_EACH_TIME };
 
 export type SyncView = {
   /** Null while sync is off (or not yet read). */
@@ -163,6 +162,8 @@ export function createSyncController(deps: SyncControllerDeps) {
     start: reload,
     unlocked,
     locking,
+    /** Locked: the file's key leaves memory (an erase closes the vault without a lock). */
+    locked: () => runner.forgetKey(),
     /** The list changed: a sync follows once changes stop. */
     changed: () => schedule.changed(),
     whenIdle: () => schedule.idle(),

@@ -13,6 +13,9 @@ import { VAULT_KEYS } from '../vault/vaultKeys';
 
 export const DEFAULT_SYNC_FILE_NAME = 'Corvane.kdbx';
 
+/** Where no folder can be kept (a browser without the picker), "Sync now" picks the file. */
+export const PICKED_EACH_TIME = '';
+
 /** Where the file is kept in step. `folderId` is the platform's own (a grant's address, a handle's key). */
 export type SyncSetup = {
   folderId: string;
@@ -25,7 +28,8 @@ export type SyncSetup = {
 
 export type SyncRun =
   /** Nothing was done: sync is off, the vault is locked, or its key is not here. */
-  | { kind: 'skipped'; why: 'off' | 'locked' | 'no-key' }
+  /** 'no-folder': the file is picked at each "Sync now", so no sync runs on its own. */
+  | { kind: 'skipped'; why: 'off' | 'locked' | 'no-key' | 'no-folder' }
   | { kind: 'synced'; summary: SyncSummary; at: number; changed: boolean }
   /** The vault changed while the file was merged: nothing was taken, and another sync follows. */
   | { kind: 'overtaken' }
@@ -36,7 +40,7 @@ export type FailReason = Extract<SyncOutcome, { ok: false }>['reason'];
 export const SYNC_FOLDER_GONE: Notice = {
   title: 'Not synced',
   message:
-    'The folder chosen for the KeePass file can no longer be reached. Choose it again in Settings → Sync with a KeePass file. Your vault is unchanged.',
+    'The folder chosen for the KeePass file can no longer be reached, or Corvane may no longer use it. Tap “Sync now” to allow it again, or choose the folder again in Settings → Sync with a KeePass file. Your vault is unchanged.',
 };
 
 export const SYNC_FILE_NAME_PROBLEM = 'Enter a file name ending in .kdbx, without “/” or “\\”.';
@@ -196,6 +200,9 @@ export function createSyncRunner({
   ): Promise<SyncRun> {
     const current = await setup();
     if (current == null) return { kind: 'skipped', why: 'off' };
+    if (current.folderId === PICKED_EACH_TIME && !options.folder) {
+      return { kind: 'skipped', why: 'no-folder' };
+    }
     const taken = options.capture === undefined ? capture() : options.capture;
     if (taken == null) return { kind: 'skipped', why: 'locked' };
     const { handle } = taken;
