@@ -473,7 +473,8 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
         // A change made while the file was merged is newer than the merge: the sync runs again.
         if (open !== vault || vault.current !== base) return false;
         const bad = list.findIndex((item) => !isVaultItem(item, true));
-        if (bad >= 0) throw new Error(`Item ${bad + 1} of the synced file is not a valid vault item.`);
+        if (bad >= 0)
+          throw new Error(`Item ${bad + 1} of the synced file is not a valid vault item.`);
         await changeItems(() => list);
         return true;
       },

@@ -24,11 +24,7 @@ export function timeAgo(at: number, now: number): string {
 }
 
 /** The line under the setting: off, in step (and when), or the last failure. */
-export function syncStatusLine(
-  setup: SyncSetup | null,
-  last: SyncRun | null,
-  now: number,
-): string {
+export function syncStatusLine(setup: SyncSetup | null, last: SyncRun | null, now: number): string {
   if (setup == null) return 'Off';
   if (last?.kind === 'failed') return `Not in step: ${last.notice.title}`;
   const at = setup.state.lastSyncedAt;
