@@ -257,6 +257,15 @@ describe('a sync', () => {
     expect(storedSetup()!.state).toEqual(saw);
   });
 
+  test('a new file name starts afresh: what the last sync saw of the old file is dropped, and the new one syncs', async () => {
+    const { controller, engine } = await turnedOn();
+    expect(storedSetup()!.state).toMatchObject({ fileHash: 'h1' });
+    engine.calls.length = 0;
+    expect(await controller.renameFile('  Family.kdbx ')).toBeNull();
+    await controller.whenIdle();
+    expect(engine.calls.map((c) => [c.fileName, c.state])).toEqual([['Family.kdbx', {}]]);
+  });
+
   test('turning off leaves the file and forgets the key', async () => {
     const { controller } = await turnedOn();
     picked.folder!.files.set('Corvane.kdbx', { bytes: new Uint8Array([1, 2, 3]), modified: 1 });

@@ -224,6 +224,8 @@ export function createSyncController(deps: SyncControllerDeps) {
       if (!name.ok) return name.message;
       await runner.moveTo({ fileName: name.name });
       await reload();
+      // The file under its new name is written (or merged, if one is there) at once.
+      schedule.now().catch(() => {});
       return null;
     },
 
