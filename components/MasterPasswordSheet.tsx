@@ -20,10 +20,18 @@ export function MasterPasswordSheet({
   confirmLabel,
   onConfirm,
   onCancel,
+  why,
+  fieldLabel = 'Master Password',
+  wrongText = 'Current password is incorrect.',
 }: {
   visible: boolean;
   title: string;
   confirmLabel: string;
+  /** Said above the field: why this password is asked for. */
+  why?: string;
+  /** For a password other than the master password (a file's own). */
+  fieldLabel?: string;
+  wrongText?: string;
   onConfirm: (password: string) => Promise<boolean>;
   onCancel: () => void;
 }) {
@@ -40,7 +48,7 @@ export function MasterPasswordSheet({
 
   const handleConfirm = () =>
     save(password === '' ? { error: 'Enter your master password.' } : null, async () => {
-      if (!(await onConfirm(password))) return 'Current password is incorrect.';
+      if (!(await onConfirm(password))) return wrongText;
       setPassword('');
       return null;
     });
@@ -55,10 +63,11 @@ export function MasterPasswordSheet({
       <Text style={[styles.title, { color: c.text }]} role="heading">
         {title}
       </Text>
+      {why ? <Text style={[styles.why, { color: c.mutedForeground }]}>{why}</Text> : null}
       <MaskedField
         inputRef={inputRef}
-        label="Master Password"
-        placeholder="Current master password"
+        label={fieldLabel}
+        placeholder={fieldLabel === 'Master Password' ? 'Current master password' : fieldLabel}
         value={password}
         onChangeText={setPassword}
         onSubmitEditing={handleConfirm}
@@ -83,6 +92,7 @@ export function MasterPasswordSheet({
 
 const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', marginBottom: 16 },
+  why: { fontSize: 13, lineHeight: 18, marginBottom: 12 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
   button: { flex: 1 },
 });

@@ -204,6 +204,7 @@ test('every screen runs under the policy without one violation', async () => {
     ['Password Health', '/settings/password-health'],
     ['Manage Categories', '/settings/categories'],
     ['Recently Deleted', '/settings/recently-deleted', 'Removed in 30 days'],
+    ['Sync with a KeePass file', '/settings/sync', 'Choose Folder'],
     ['Privacy Dashboard', '/settings/privacy-dashboard'],
     ['Language', '/settings/language'],
     ['About Us', '/settings/about-us'],

@@ -17,6 +17,7 @@ import {
   ScreenshotProtectionWatcher,
 } from '@/components/Watchers';
 import { SettingsProvider } from '@/state/settings';
+import { SyncProvider } from '@/state/sync';
 import { VaultProvider } from '@/state/vault';
 import { ActivityArea } from '@/platform/activity';
 import { AlertHost } from '@/platform/alert';
@@ -47,7 +48,9 @@ export default function RootLayout() {
           <KeyboardProvider>
             <SettingsProvider>
               <VaultProvider>
-                <RootLayoutNav />
+                <SyncProvider>
+                  <RootLayoutNav />
+                </SyncProvider>
               </VaultProvider>
             </SettingsProvider>
           </KeyboardProvider>

@@ -58,6 +58,9 @@ function operationsOf(s: VaultSession): VaultOperations {
     readAttachment: s.readAttachment,
     rememberScores: s.rememberScores,
     markUsed: s.markUsed,
+    checkMasterPassword: s.checkMasterPassword,
+    syncHandle: s.syncHandle,
+    onLock: s.onLock,
   };
 }
 

@@ -6,6 +6,7 @@ import type { ReactElement, ReactNode } from 'react';
 
 import type { NewVaultItem, VaultItem } from '@/lib/vault/items';
 import { SettingsProvider, useSettings } from '@/state/settings';
+import { SyncProvider } from '@/state/sync';
 import { VaultProvider, useVault } from '@/state/vault';
 import type { UnlockMethod, VaultContextValue } from '@/state/vault';
 import { VaultSessionOptionsContext } from '@/state/vaultSessionOptions';
@@ -102,8 +103,10 @@ export async function renderWithVault(
       _layout: () => (
         <SettingsProvider>
           <VaultProvider>
-            <Seeded seed={seed} />
-            <AlertHost />
+            <SyncProvider>
+              <Seeded seed={seed} />
+              <AlertHost />
+            </SyncProvider>
           </VaultProvider>
         </SettingsProvider>
       ),

@@ -7,6 +7,7 @@ import { PASSKEY_DESCRIPTION, passkeyUnlockMessage } from '@/lib/views/passkey';
 import Settings from '@/screens/(tabs)/settings';
 import Unlock from '@/screens/unlock';
 import { DEFAULT_SETTINGS, SettingsProvider } from '@/state/settings';
+import { SyncProvider } from '@/state/sync';
 import { VaultProvider } from '@/state/vault';
 
 import { kv, resetFakes } from './fakes';
@@ -163,7 +164,9 @@ test('a browser PIN set before six digits were needed is named in Security setti
       _layout: () => (
         <SettingsProvider>
           <VaultProvider>
-            <Slot />
+            <SyncProvider>
+              <Slot />
+            </SyncProvider>
           </VaultProvider>
         </SettingsProvider>
       ),

@@ -101,6 +101,9 @@ test('the provider shows the state fields and operations by their names, and red
       'readAttachment',
       'rememberScores',
       'markUsed',
+      'checkMasterPassword',
+      'syncHandle',
+      'onLock',
     ].sort(),
   );
   const first = hook.result.current.vault;

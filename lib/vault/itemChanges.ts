@@ -13,7 +13,7 @@ import {
   storeAttachment,
   sweepAttachments,
 } from './attachments';
-import { generateId } from './crypto';
+import { decryptData, encryptData, generateId } from './crypto';
 import { mergeIntoHeld } from './importMerge';
 import {
   applyItemChanges,
@@ -69,6 +69,20 @@ export type OpenVault = {
   pending: Change[];
   /** Attachments stored and not yet named by a stored list, with their sizes. */
   waiting: Map<string, number>;
+};
+
+/**
+ * What a sync with a file needs of one open vault: the whole list it starts from (Recently
+ * Deleted included), a way to put the merged list in place of it, and sealing under the vault key
+ * for what the sync keeps. Bound to that vault: once it locks, `take` refuses and sealing fails.
+ */
+export type SyncHandle = {
+  items: readonly VaultItem[];
+  /** Puts the merged list in place in one write; false, and nothing written, when the list changed since. */
+  take: (list: VaultItem[]) => Promise<boolean>;
+  seal: (text: string) => Promise<string>;
+  unseal: (sealed: string) => Promise<string | null>;
+  readAttachment: (ref: AttachmentRef) => Promise<Uint8Array>;
 };
 
 /** A file to attach, or why it cannot be. */
@@ -445,9 +459,36 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     return true;
   }
 
+  /** The open vault as a sync sees it, or null while locked. */
+  function syncHandle(): SyncHandle | null {
+    const vault = open;
+    if (vault == null) return null;
+    const base = vault.current;
+    const held = () => {
+      if (open !== vault) throw new Error(VAULT_LOCKED);
+      return vault.key;
+    };
+    return {
+      items: base,
+      async take(list) {
+        // A change made while the file was merged is newer than the merge: the sync runs again.
+        if (open !== vault || vault.current !== base) return false;
+        const bad = list.findIndex((item) => !isVaultItem(item, true));
+        if (bad >= 0)
+          throw new Error(`Item ${bad + 1} of the synced file is not a valid vault item.`);
+        await changeItems(() => list);
+        return true;
+      },
+      seal: async (text) => encryptData(text, held()),
+      unseal: async (sealed) => decryptData(sealed, held()),
+      readAttachment,
+    };
+  }
+
   return {
     openVault,
     close,
+    syncHandle,
     getOpen,
     takeStored,
     dropExpired,

@@ -127,6 +127,7 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
 
   let state = INITIAL;
   const listeners = new Set<() => void>();
+  const lockListeners = new Set<() => void>();
   // Every storage write goes through `writes`; unlock, create, erase, the credential changes and
   // the upkeep after an unlock take turns in `exclusive`, so two attempts never overlap and a
   // late write never follows an erase.
@@ -469,6 +470,16 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
   function lock() {
     // Written with the key still held; the write queue finishes it after the lock.
     items.storeUsedTimes();
+    // A sync at lock takes the list before the key goes; a listener that fails never keeps it open.
+    if (items.getOpen() != null) {
+      for (const l of lockListeners) {
+        try {
+          l();
+        } catch {
+          // The lock goes on.
+        }
+      }
+    }
     items.close();
     // The copies last opened from attachments are plain files: they go with the open vault.
     void forgetOpenedCopies().catch(() => {});
@@ -590,5 +601,26 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
     readAttachment: items.readAttachment,
     rememberScores: items.rememberScores,
     markUsed: items.markUsed,
+    checkMasterPassword: (password) =>
+      exclusive.run(async () => (await proveMasterPassword(password)) != null),
+    syncHandle() {
+      const handle = items.syncHandle();
+      if (handle == null) return null;
+      return {
+        ...handle,
+        async take(list) {
+          if (!(await handle.take(list))) return false;
+          // Categories that came with the file are listed now, as after an import.
+          await repairOrphanCategories(state.items);
+          return true;
+        },
+      };
+    },
+    onLock(listener) {
+      lockListeners.add(listener);
+      return () => {
+        lockListeners.delete(listener);
+      };
+    },
   };
 }

@@ -3,7 +3,7 @@
 
 import type { Notice } from '../notice';
 import type { Argon2idKdf } from './crypto';
-import type { AttachmentAdded } from './itemChanges';
+import type { AttachmentAdded, SyncHandle } from './itemChanges';
 import type {
   AttachmentRef,
   ImportCounts,
@@ -118,6 +118,12 @@ export type VaultOperations = {
    * no wait for the caller and `updatedAt` left alone.
    */
   markUsed: (id: string) => void;
+  /** Proves the master password while the vault is open, counted as an unlock attempt is. */
+  checkMasterPassword: (password: string) => Promise<boolean>;
+  /** The open vault as a sync with a file sees it; null while locked. */
+  syncHandle: () => SyncHandle | null;
+  /** Runs `listener` at each lock, while the key is still held; answers the way to stop. */
+  onLock: (listener: () => void) => () => void;
 };
 
 export type VaultSession = VaultOperations & {

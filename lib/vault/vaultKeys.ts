@@ -26,4 +26,8 @@ export const VAULT_KEYS = {
    * length; a browser PIN record without it was set before six digits were needed.
    */
   pinRuleDigits: 'crv:pinRuleDigits',
+  /** Where the KeePass file is kept in step: the folder, the file's name, what the last sync saw. */
+  sync: 'crv:sync',
+  /** The key that opens that file, sealed under the vault key. */
+  syncKey: 'crv:sync:key',
 } as const;

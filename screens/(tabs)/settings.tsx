@@ -20,10 +20,12 @@ import {
   refreshSummary,
   shortPinNote,
 } from '@/lib/views/securitySettings';
+import { SYNC_SETTING_LABEL, syncStatusLine } from '@/lib/views/syncSettings';
 import { PASSKEY_SETTING_LABEL, passkeySetupNotice, passkeyShown } from '@/lib/views/passkey';
 import { reportSettingNotSaved, showNotice } from '@/components/notices';
 import { useSettings } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
+import { useSync } from '@/state/sync';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -53,6 +55,7 @@ export default function Settings() {
     turnOffPasskey,
     argon2idUnavailable,
   } = useVault();
+  const sync = useSync();
   const kdfNote = keyDerivationNote(argon2idUnavailable);
   const [askingPassword, setAskingPassword] = useState(false);
   const [askingForPasskey, setAskingForPasskey] = useState(false);
@@ -231,6 +234,13 @@ export default function Settings() {
           label="Sort Order"
           value={SORT_ORDERS.find((o) => o.id === (settings.sortOrder ?? 'vault'))?.label}
           onPress={() => router.push('/settings/sort-order')}
+        />
+        <SettingRow
+          icon="refresh-cw"
+          label={SYNC_SETTING_LABEL}
+          value={syncStatusLine(sync.setup, sync.last, sync.now)}
+          onPress={() => router.push('/settings/sync')}
+          testID="sync-setting"
         />
         <SettingRow
           icon="hard-drive"

@@ -14,6 +14,7 @@ import { useColors } from '@/components/useColors';
 import { loadEstimator } from '@/lib/strength/estimate';
 import { vaultWords } from '@/lib/strength/rules';
 import { canUpdatePassword, masterPasswordChangeProblem } from '@/lib/views/credentials';
+import { useSync } from '@/state/sync';
 import { useVault } from '@/state/vault';
 import { showAlert } from '@/platform/alert';
 import { FONT } from '@/platform/fonts';
@@ -22,6 +23,7 @@ export default function ChangeMasterPassword() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const { changeMasterPassword, items, argon2idUnavailable } = useVault();
+  const { masterPasswordChanged } = useSync().controller;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -50,6 +52,13 @@ export default function ChangeMasterPassword() {
           currentRef.current?.focus();
           return 'Current password is incorrect.';
         }
+        // The synced file follows: brought in step, then written under the new password.
+        masterPasswordChanged(next).catch(() =>
+          showAlert(
+            'Sync with a KeePass file',
+            'The synced file could not be moved to the new master password; it still opens with the old one. Turn sync off and on again in Settings to protect it with the new one.',
+          ),
+        );
         // Said before leaving, so the user knows which password opens the vault from now on.
         showAlert('Master password changed.', undefined, [
           { text: 'OK', onPress: () => router.back() },

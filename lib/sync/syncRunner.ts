@@ -1,0 +1,270 @@
+// One sync of the vault with its KeePass file, and the record of where that file is: the folder,
+// its name and what the last sync saw (no secret), beside the file's key sealed under the vault key.
+
+import * as storage from '@/platform/storage';
+
+import type { SyncFolder } from './folder';
+import { syncWithFile } from './syncFile';
+import type { SyncKey, SyncOutcome, SyncState, SyncSummary } from './syncFile';
+import type { Notice } from '../notice';
+import { base64ToBytes, bytesToBase64 } from '../vault/codecs';
+import type { SyncHandle } from '../vault/itemChanges';
+import { VAULT_KEYS } from '../vault/vaultKeys';
+
+export const DEFAULT_SYNC_FILE_NAME = 'Corvane.kdbx';
+
+/** Where no folder can be kept (a browser without the picker), "Sync now" picks the file. */
+export const PICKED_EACH_TIME = '';
+
+/** Where the file is kept in step. `folderId` is the platform's own (a grant's address, a handle's key). */
+export type SyncSetup = {
+  folderId: string;
+  folderName: string;
+  fileName: string;
+  state: SyncState;
+  /** True once the file asked for a password other than the master password, which opens it now. */
+  ownPassword?: boolean;
+};
+
+export type SyncRun =
+  /** Nothing was done: sync is off, the vault is locked, or its key is not here. */
+  /** 'no-folder': the file is picked at each "Sync now", so no sync runs on its own. */
+  | { kind: 'skipped'; why: 'off' | 'locked' | 'no-key' | 'no-folder' }
+  | { kind: 'synced'; summary: SyncSummary; at: number; changed: boolean }
+  /** The vault changed while the file was merged: nothing was taken, and another sync follows. */
+  | { kind: 'overtaken' }
+  | { kind: 'failed'; notice: Notice; reason: FailReason };
+
+export type FailReason = Extract<SyncOutcome, { ok: false }>['reason'];
+
+export const SYNC_FOLDER_GONE: Notice = {
+  title: 'Not synced',
+  message:
+    'The folder chosen for the KeePass file can no longer be reached, or Corvane may no longer use it. Tap “Sync now” to allow it again, or choose the folder again in Settings → Sync with a KeePass file. Your vault is unchanged.',
+};
+
+export const SYNC_FILE_NAME_PROBLEM = 'Enter a file name ending in .kdbx, without “/” or “\\”.';
+
+/** A usable file name, or a message saying what is wrong with it. */
+export function checkSyncFileName(
+  name: string,
+): { ok: true; name: string } | { ok: false; message: string } {
+  const trimmed = name.trim();
+  if (!/\.kdbx$/i.test(trimmed) || trimmed.length <= 5 || /[/\\]/.test(trimmed)) {
+    return { ok: false, message: SYNC_FILE_NAME_PROBLEM };
+  }
+  return { ok: true, name: trimmed };
+}
+
+export function readSyncSetup(raw: string | null): SyncSetup | null {
+  if (raw == null) return null;
+  try {
+    const v = JSON.parse(raw) as Partial<SyncSetup> | null;
+    if (
+      !v ||
+      typeof v.folderId !== 'string' ||
+      typeof v.folderName !== 'string' ||
+      typeof v.fileName !== 'string'
+    ) {
+      return null;
+    }
+    const state = v.state && typeof v.state === 'object' ? v.state : {};
+    return { ...v, folderId: v.folderId, folderName: v.folderName, fileName: v.fileName, state };
+  } catch {
+    return null;
+  }
+}
+
+export function keyText(key: SyncKey): string {
+  return JSON.stringify({
+    passwordHash: bytesToBase64(key.passwordHash),
+    ...(key.keyFile ? { keyFile: bytesToBase64(key.keyFile) } : {}),
+  });
+}
+
+export function keyFromText(text: string): SyncKey | null {
+  try {
+    const v = JSON.parse(text) as { passwordHash?: unknown; keyFile?: unknown };
+    if (typeof v.passwordHash !== 'string') return null;
+    const key: SyncKey = { passwordHash: base64ToBytes(v.passwordHash) };
+    if (typeof v.keyFile === 'string') key.keyFile = base64ToBytes(v.keyFile);
+    return key;
+  } catch {
+    return null;
+  }
+}
+
+/** What a sync at lock takes while the key is still held. */
+export type SyncCapture = { handle: SyncHandle; key: SyncKey | null };
+
+export type SyncRunnerDeps = {
+  /** The open vault as a sync sees it, or null while locked. */
+  vault: () => SyncHandle | null;
+  /** The folder the setup names, or null when its grant or handle is gone. */
+  openFolder: (setup: SyncSetup) => Promise<SyncFolder | null>;
+  now?: () => number;
+  /** The file's reader and merge; given in tests. */
+  sync?: typeof syncWithFile;
+};
+
+export type SyncRunner = ReturnType<typeof createSyncRunner>;
+
+export function createSyncRunner({
+  vault,
+  openFolder,
+  now = Date.now,
+  sync = syncWithFile,
+}: SyncRunnerDeps) {
+  /** The file's key, opened once per unlock so a sync at lock has it without the vault key. */
+  let heldKey: SyncKey | null = null;
+  /** The list last merged with the file (or written to it): a change-only sync of it is skipped. */
+  let lastSynced: readonly unknown[] | null = null;
+
+  async function setup(): Promise<SyncSetup | null> {
+    return readSyncSetup(await storage.getItem(VAULT_KEYS.sync));
+  }
+
+  async function saveSetup(next: SyncSetup): Promise<void> {
+    await storage.setItem(VAULT_KEYS.sync, JSON.stringify(next));
+  }
+
+  async function sealKey(handle: SyncHandle, key: SyncKey): Promise<void> {
+    await storage.setItem(VAULT_KEYS.syncKey, await handle.seal(keyText(key)));
+    heldKey = key;
+  }
+
+  async function openKey(handle: SyncHandle): Promise<SyncKey | null> {
+    if (heldKey) return heldKey;
+    const sealed = await storage.getItem(VAULT_KEYS.syncKey);
+    if (sealed == null) return null;
+    const text = await handle.unseal(sealed);
+    heldKey = text == null ? null : keyFromText(text);
+    return heldKey;
+  }
+
+  /** Turns sync on with the file's key (made from the master password, proved beforehand). */
+  async function turnOn(next: Omit<SyncSetup, 'state'>, key: SyncKey): Promise<void> {
+    const handle = vault();
+    if (handle == null) throw new Error('Vault is locked');
+    await sealKey(handle, key);
+    lastSynced = null;
+    await saveSetup({ ...next, state: {} });
+  }
+
+  /** The file stays where it is; only this device's record of it goes. */
+  async function turnOff(): Promise<void> {
+    await storage.removeItems([VAULT_KEYS.sync, VAULT_KEYS.syncKey]);
+    heldKey = null;
+    lastSynced = null;
+  }
+
+  /** A new key for the file (a new master password, or the file's own password). */
+  async function replaceKey(key: SyncKey, ownPassword: boolean): Promise<void> {
+    const handle = vault();
+    const current = await setup();
+    if (handle == null || current == null) return;
+    await sealKey(handle, key);
+    await saveSetup({ ...current, ownPassword });
+  }
+
+  /** Another file (a new name or folder): what the last sync saw of the old one no longer holds. */
+  async function moveTo(change: Partial<Pick<SyncSetup, 'folderId' | 'folderName' | 'fileName'>>) {
+    const current = await setup();
+    if (current == null) return;
+    lastSynced = null;
+    await saveSetup({ ...current, ...change, state: {} });
+  }
+
+  /** Takes, while the key is held, what a sync at lock needs. */
+  function capture(): SyncCapture | null {
+    const handle = vault();
+    return handle == null ? null : { handle, key: heldKey };
+  }
+
+  /** Drops the file's key from memory (at lock). */
+  function forgetKey() {
+    heldKey = null;
+  }
+
+  /**
+   * One sync. `onlyIfChanged`: skipped when the list is the one last synced (a change the sync
+   * itself made). A failure changes neither the vault nor what the last sync saw.
+   */
+  async function run(
+    options: {
+      capture?: SyncCapture | null;
+      onlyIfChanged?: boolean;
+      /** The folder for this sync alone (a file picked for it, where no folder can be kept). */
+      folder?: SyncFolder;
+    } = {},
+  ): Promise<SyncRun> {
+    const current = await setup();
+    if (current == null) return { kind: 'skipped', why: 'off' };
+    if (current.folderId === PICKED_EACH_TIME && !options.folder) {
+      return { kind: 'skipped', why: 'no-folder' };
+    }
+    const taken = options.capture === undefined ? capture() : options.capture;
+    if (taken == null) return { kind: 'skipped', why: 'locked' };
+    const { handle } = taken;
+    if (options.onlyIfChanged && handle.items === lastSynced) {
+      return {
+        kind: 'synced',
+        summary: noChanges(),
+        at: current.state.lastSyncedAt ?? now(),
+        changed: false,
+      };
+    }
+    let key = taken.key;
+    if (key == null) {
+      try {
+        key = await openKey(handle);
+      } catch {
+        return { kind: 'skipped', why: 'locked' };
+      }
+    }
+    if (key == null) return { kind: 'skipped', why: 'no-key' };
+    const folder = options.folder ?? (await openFolder(current).catch(() => null));
+    if (folder == null) return { kind: 'failed', notice: SYNC_FOLDER_GONE, reason: 'permission' };
+    const at = now();
+    const outcome = await sync({
+      folder,
+      fileName: current.fileName,
+      items: handle.items,
+      key,
+      state: current.state,
+      now: at,
+      readAttachment: handle.readAttachment,
+    });
+    if (!outcome.ok) return { kind: 'failed', notice: outcome.notice, reason: outcome.reason };
+    let list: readonly unknown[] = handle.items;
+    if (outcome.items != null) {
+      // Not taken (a newer change, or the vault locked): what the last sync saw stays, so the next
+      // one reads the file again and merges it once more, which changes nothing twice.
+      if (!(await handle.take(outcome.items))) return { kind: 'overtaken' };
+      list = outcome.items;
+    }
+    lastSynced = list;
+    const latest = await setup();
+    // Turned off or moved to another file meanwhile: that record rules.
+    if (
+      latest != null &&
+      latest.fileName === current.fileName &&
+      latest.folderId === current.folderId
+    ) {
+      await saveSetup({ ...latest, state: { ...outcome.state, lastSyncedAt: at } });
+    }
+    const s = outcome.summary;
+    return {
+      kind: 'synced',
+      summary: s,
+      at,
+      changed: s.fromFile + s.bothSides > 0 || s.conflictFiles.length > 0,
+    };
+  }
+
+  return { setup, turnOn, turnOff, replaceKey, moveTo, capture, forgetKey, run };
+}
+
+function noChanges(): SyncSummary {
+  return { fromFile: 0, fromVault: 0, bothSides: 0, conflictFiles: [] };
+}

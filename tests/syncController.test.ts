@@ -1,0 +1,386 @@
+import { createMemoryFolder } from '@/lib/sync/memoryFolder';
+import type { MemoryFolder } from '@/lib/sync/memoryFolder';
+import { createSyncController } from '@/lib/sync/syncController';
+import { syncKeyFromPassword, syncSummaryText } from '@/lib/sync/syncFile';
+import type { SyncKey, SyncOutcome, SyncState } from '@/lib/sync/syncFile';
+import { SYNC_FILE_NAME_PROBLEM, SYNC_FOLDER_GONE, readSyncSetup } from '@/lib/sync/syncRunner';
+import type { Notice } from '@/lib/notice';
+import type { VaultItem } from '@/lib/vault/items';
+import { createVaultSession } from '@/lib/vault/session';
+import type { VaultSession } from '@/lib/vault/session';
+import { VAULT_KEYS } from '@/lib/vault/vaultKeys';
+import { DEFAULT_SETTINGS } from '@/state/settings';
+
+import { kv, resetFakes } from './fakes';
+
+const picked: { folder: MemoryFolder | null } = { folder: null };
+jest.mock('@/platform/syncFolder', () => ({
+  syncFolderSupported: () => true,
+  pickSyncFolder: async () =>
+    picked.folder && { id: 'folder-1', name: 'Sync', folder: picked.folder },
+  restoreSyncFolder: async () => picked.folder,
+  forgetSyncFolder: async () => {},
+}));
+
+const mockFiles = {
+  picked: null as Uint8Array | null,
+  saved: [] as { name: string; base64: string }[],
+};
+jest.mock('@/platform/files', () => ({
+  ...jest.requireActual('@/platform/files'),
+  pickFile: async () =>
+    mockFiles.picked && {
+      uri: 'picked',
+      name: 'whatever.kdbx',
+      size: mockFiles.picked.length,
+      readText: async () => null,
+      readBytes: async () => mockFiles.picked,
+      discard: () => {},
+    },
+  saveToDocuments: async (name: string, content: { base64: string }) => {
+    mockFiles.saved.push({ name, base64: content.base64 });
+    return { uri: name, name, downloaded: true };
+  },
+}));
+
+const PASSWORD = 'Correct horse 1';
+const T0 = Date.UTC(2026, 0, 1);
+
+type SyncInput = Parameters<typeof import('@/lib/sync/syncFile').syncWithFile>[0];
+
+/** The file's side, played by the test: each sync is answered by `answer`. */
+function fakeEngine() {
+  const calls: SyncInput[] = [];
+  let answer: (input: SyncInput) => Promise<SyncOutcome> | SyncOutcome = () => ({
+    ok: true,
+    items: null,
+    state: { fileHash: 'h1' },
+    summary: { fromFile: 0, fromVault: 0, bothSides: 0, conflictFiles: [] },
+  });
+  return {
+    calls,
+    answer: (fn: typeof answer) => {
+      answer = fn;
+    },
+    sync: async (input: SyncInput) => {
+      calls.push(input);
+      return answer(input);
+    },
+  };
+}
+
+async function setUp() {
+  let settings = { ...DEFAULT_SETTINGS };
+  const updateSettings = async (p: Partial<typeof settings>) => {
+    settings = { ...settings, ...p };
+    session.linkSettings({ settings, updateSettings });
+  };
+  const session: VaultSession = createVaultSession({
+    settings,
+    updateSettings,
+    now: () => T0,
+    iterations: 5000,
+    argon2id: { kdf: 'argon2id', memoryKiB: 64, passes: 1, parallelism: 1 },
+  });
+  await session.start();
+  await session.createVault(PASSWORD);
+  await session.addItem({ title: 'Mail', category: 'Other', favorite: false, password: 'one' });
+  const notices: Notice[] = [];
+  const engine = fakeEngine();
+  const controller = createSyncController({
+    syncHandle: session.syncHandle,
+    checkMasterPassword: session.checkMasterPassword,
+    notify: (n) => notices.push(n),
+    now: () => T0 + 1000,
+    sync: engine.sync,
+  });
+  session.onLock(controller.locking);
+  await controller.start();
+  return { session, controller, notices, engine };
+}
+
+const storedSetup = () => readSyncSetup(kv.get(VAULT_KEYS.sync) ?? null);
+const summary = (fromFile: number, bothSides = 0) => ({
+  fromFile,
+  fromVault: 0,
+  bothSides,
+  conflictFiles: [],
+});
+const sameKey = (a: SyncKey, b: SyncKey) =>
+  Buffer.from(a.passwordHash).equals(Buffer.from(b.passwordHash));
+
+async function turnedOn() {
+  const h = await setUp();
+  picked.folder = createMemoryFolder();
+  const folder = await h.controller.pickFolder();
+  expect(await h.controller.turnOn(PASSWORD, folder, 'Corvane.kdbx')).toBe(true);
+  await h.controller.whenIdle();
+  return h;
+}
+
+beforeEach(() => {
+  resetFakes();
+  picked.folder = null;
+  mockFiles.picked = null;
+  mockFiles.saved = [];
+});
+
+describe('turning sync on', () => {
+  test('a wrong master password turns nothing on and stores nothing', async () => {
+    const { controller } = await setUp();
+    picked.folder = createMemoryFolder();
+    const folder = await controller.pickFolder();
+    expect(await controller.turnOn('wrong one', folder, 'Corvane.kdbx')).toBe(false);
+    expect(kv.has(VAULT_KEYS.sync)).toBe(false);
+    expect(kv.has(VAULT_KEYS.syncKey)).toBe(false);
+  });
+
+  test('the file key is kept sealed under the vault key; the setup record holds no secret', async () => {
+    const { engine } = await turnedOn();
+    const key = await syncKeyFromPassword(PASSWORD);
+    const hashText = Buffer.from(key.passwordHash).toString('base64');
+    const sealed = kv.get(VAULT_KEYS.syncKey)!;
+    expect(sealed).toBeDefined();
+    expect(sealed).not.toContain(hashText);
+    expect(kv.get(VAULT_KEYS.sync)).not.toContain(hashText);
+    expect(storedSetup()).toMatchObject({ folderId: 'folder-1', fileName: 'Corvane.kdbx' });
+    // Turning on syncs at once, with that key.
+    expect(engine.calls).toHaveLength(1);
+    expect(sameKey(engine.calls[0].key, key)).toBe(true);
+  });
+
+  test.each([' ', 'Corvane', 'a/b.kdbx', '.kdbx'])('the file name %p is refused', async (name) => {
+    const { controller } = await setUp();
+    await expect(controller.turnOn(PASSWORD, null, name)).rejects.toThrow('.kdbx');
+    expect(await controller.renameFile(name)).toBe(SYNC_FILE_NAME_PROBLEM);
+  });
+});
+
+describe('a sync', () => {
+  test('the merged list goes into the vault in one write, with one notice of what came', async () => {
+    const { session, controller, engine, notices } = await turnedOn();
+    engine.answer((input) => ({
+      ok: true,
+      items: [
+        ...input.items,
+        {
+          id: 'f1',
+          title: 'From file',
+          category: 'Other',
+          favorite: false,
+          createdAt: 1,
+          updatedAt: 2,
+        },
+      ] as VaultItem[],
+      state: { fileHash: 'h2' },
+      summary: summary(1),
+    }));
+    const run = await controller.syncNow();
+    expect(run).toMatchObject({ kind: 'synced', changed: true });
+    expect(
+      session
+        .getSnapshot()
+        .items.map((i) => i.title)
+        .sort(),
+    ).toEqual(['From file', 'Mail']);
+    expect(notices).toEqual([{ title: 'Synced', message: syncSummaryText(summary(1)) }]);
+    expect(storedSetup()!.state).toEqual({ fileHash: 'h2', lastSyncedAt: T0 + 1000 });
+  });
+
+  test.each([
+    ['wrong-key', true],
+    ['permission', false],
+    ['damaged', false],
+  ] as const)(
+    'a failure (%s) changes neither the vault nor what the last sync saw',
+    async (reason, asksPassword) => {
+      const { session, controller, engine, notices } = await turnedOn();
+      const before = session.getSnapshot().items;
+      const saw = storedSetup()!.state;
+      const notice = { title: 'Not synced', message: `because ${reason}` };
+      engine.answer(() => ({ ok: false, reason, notice }));
+      await controller.syncNow();
+      expect(session.getSnapshot().items).toBe(before);
+      expect(storedSetup()!.state).toEqual(saw);
+      expect(notices).toContainEqual(notice);
+      expect(controller.getView().needsFilePassword).toBe(asksPassword);
+    },
+  );
+
+  test('a failure nobody asked for is said once, not at every change after it', async () => {
+    const { controller, engine, notices } = await turnedOn();
+    const notice = { title: 'Not synced', message: 'file damaged' };
+    engine.answer(() => ({ ok: false, reason: 'damaged', notice }));
+    controller.unlocked();
+    await controller.whenIdle();
+    controller.unlocked();
+    await controller.whenIdle();
+    expect(notices.filter((n) => n === notice)).toHaveLength(1);
+  });
+
+  test('a folder whose grant is gone (after a restart) says so, and nothing changes', async () => {
+    const { session, engine } = await turnedOn();
+    const saw = storedSetup()!.state;
+    const before = session.getSnapshot().items;
+    // The app starts again, and the system no longer gives the folder.
+    picked.folder = null;
+    const notices: Notice[] = [];
+    const restarted = createSyncController({
+      syncHandle: session.syncHandle,
+      checkMasterPassword: session.checkMasterPassword,
+      notify: (n) => notices.push(n),
+      sync: engine.sync,
+    });
+    engine.calls.length = 0;
+    expect(await restarted.syncNow()).toMatchObject({ kind: 'failed', reason: 'permission' });
+    expect(notices).toEqual([SYNC_FOLDER_GONE]);
+    expect(engine.calls).toHaveLength(0);
+    expect(session.getSnapshot().items).toBe(before);
+    expect(storedSetup()!.state).toEqual(saw);
+  });
+
+  test('a change made while the file was merged wins: the merge is not taken and the file is read again', async () => {
+    const { session, controller, engine } = await turnedOn();
+    const saw = storedSetup()!.state;
+    engine.answer(async (input) => {
+      await session.addItem({ title: 'Typed meanwhile', category: 'Other', favorite: false });
+      return {
+        ok: true,
+        items: [...input.items],
+        state: { fileHash: 'h3' },
+        summary: summary(0, 1),
+      };
+    });
+    expect(await controller.syncNow()).toEqual({ kind: 'overtaken' });
+    expect(session.getSnapshot().items.map((i) => i.title)).toContain('Typed meanwhile');
+    // What the last sync saw stays: the next one merges the file again rather than overwrite it.
+    expect(storedSetup()!.state).toEqual(saw);
+  });
+
+  test('a new file name starts afresh: what the last sync saw of the old file is dropped, and the new one syncs', async () => {
+    const { controller, engine } = await turnedOn();
+    expect(storedSetup()!.state).toMatchObject({ fileHash: 'h1' });
+    engine.calls.length = 0;
+    expect(await controller.renameFile('  Family.kdbx ')).toBeNull();
+    await controller.whenIdle();
+    expect(engine.calls.map((c) => [c.fileName, c.state])).toEqual([['Family.kdbx', {}]]);
+  });
+
+  test('turning off leaves the file and forgets the key', async () => {
+    const { controller } = await turnedOn();
+    picked.folder!.files.set('Corvane.kdbx', { bytes: new Uint8Array([1, 2, 3]), modified: 1 });
+    await controller.turnOff();
+    expect(picked.folder!.files.has('Corvane.kdbx')).toBe(true);
+    expect(kv.has(VAULT_KEYS.sync) || kv.has(VAULT_KEYS.syncKey)).toBe(false);
+    expect(controller.getView().setup).toBeNull();
+  });
+});
+
+describe('lock and unlock', () => {
+  test('at lock the list and key are taken before the key goes; the file is written after', async () => {
+    const { session, engine } = await turnedOn();
+    const items = session.syncHandle()!.items;
+    engine.calls.length = 0;
+    session.lock();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(engine.calls).toHaveLength(1);
+    expect(engine.calls[0].items).toBe(items);
+    expect(sameKey(engine.calls[0].key, await syncKeyFromPassword(PASSWORD))).toBe(true);
+  });
+
+  test('a merge that ends after the lock is not taken, and what the last sync saw stays', async () => {
+    const { session, engine } = await turnedOn();
+    const saw = storedSetup()!.state;
+    engine.answer((input) => ({
+      ok: true,
+      items: [...input.items],
+      state: { fileHash: 'after-lock' } as SyncState,
+      summary: summary(1),
+    }));
+    session.lock();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(storedSetup()!.state).toEqual(saw);
+  });
+
+  test('after a lock the key comes from its sealed record, so an unlock without the password syncs', async () => {
+    const { session, controller, engine } = await turnedOn();
+    session.lock();
+    await controller.whenIdle();
+    // The key held in memory went with the lock.
+    controller.locking();
+    engine.calls.length = 0;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    controller.unlocked();
+    await controller.whenIdle();
+    expect(engine.calls).toHaveLength(1);
+    expect(sameKey(engine.calls[0].key, await syncKeyFromPassword(PASSWORD))).toBe(true);
+  });
+
+  test('a new master password: the file is brought in step, then written under the new one', async () => {
+    const { session, controller, engine } = await turnedOn();
+    engine.calls.length = 0;
+    expect(await session.changeMasterPassword(PASSWORD, 'A new one 22')).toBe(true);
+    await controller.masterPasswordChanged('A new one 22');
+    expect(engine.calls).toHaveLength(2);
+    expect(sameKey(engine.calls[0].key, await syncKeyFromPassword(PASSWORD))).toBe(true);
+    expect(sameKey(engine.calls[1].key, await syncKeyFromPassword('A new one 22'))).toBe(true);
+  });
+
+  test('a file with its own password: asked once, kept sealed, and used from then on', async () => {
+    const { controller, engine } = await turnedOn();
+    engine.answer((input) =>
+      sameKey(input.key, { passwordHash: new Uint8Array(32) })
+        ? { ok: false, reason: 'wrong-key', notice: { title: 'x', message: 'y' } }
+        : { ok: false, reason: 'wrong-key', notice: { title: 'Wrong password', message: 'no' } },
+    );
+    await controller.syncNow();
+    expect(controller.getView().needsFilePassword).toBe(true);
+    expect(await controller.useFilePassword('not it')).toBe(false);
+    const own = await syncKeyFromPassword('the file password');
+    engine.answer((input) =>
+      sameKey(input.key, own)
+        ? { ok: true, items: null, state: { fileHash: 'own' }, summary: summary(0) }
+        : { ok: false, reason: 'wrong-key', notice: { title: 'Wrong password', message: 'no' } },
+    );
+    expect(await controller.useFilePassword('the file password')).toBe(true);
+    expect(storedSetup()).toMatchObject({ ownPassword: true, state: { fileHash: 'own' } });
+    expect(controller.getView().needsFilePassword).toBe(false);
+    // A new master password leaves the file's own password alone.
+    engine.calls.length = 0;
+    await controller.masterPasswordChanged('Another 33');
+    expect(engine.calls).toHaveLength(0);
+  });
+});
+
+describe('where no folder can be kept', () => {
+  test('nothing syncs on its own; "Sync now" merges the picked file and downloads the result', async () => {
+    const { controller, engine, notices } = await setUp();
+    expect(await controller.turnOn(PASSWORD, null, 'Corvane.kdbx')).toBe(true);
+    controller.unlocked();
+    await controller.whenIdle();
+    expect(engine.calls).toHaveLength(0);
+    expect(notices).toEqual([]);
+
+    mockFiles.picked = new Uint8Array([1, 2, 3]);
+    engine.answer(async (input) => {
+      expect(await input.folder.read('Corvane.kdbx')).toEqual(new Uint8Array([1, 2, 3]));
+      await input.folder.write('Corvane.kdbx', new Uint8Array([4, 5]));
+      return { ok: true, items: null, state: { fileHash: 'x' }, summary: summary(0) };
+    });
+    expect(await controller.syncNow()).toMatchObject({ kind: 'synced' });
+    expect(mockFiles.saved).toEqual([{ name: 'Corvane.kdbx', base64: 'BAU=' }]);
+  });
+
+  test('a failed sync downloads nothing', async () => {
+    const { controller, engine } = await setUp();
+    await controller.turnOn(PASSWORD, null, 'Corvane.kdbx');
+    mockFiles.picked = new Uint8Array([1]);
+    engine.answer(() => ({
+      ok: false,
+      reason: 'damaged',
+      notice: { title: 'Damaged', message: '' },
+    }));
+    expect(await controller.syncNow()).toMatchObject({ kind: 'failed' });
+    expect(mockFiles.saved).toEqual([]);
+  });
+});
