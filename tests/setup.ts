@@ -23,6 +23,9 @@ jest.mock('@/lib/strength/model', () => {
 jest.mock('@/lib/formats/loadFileCodecs', () => ({
   loadFileCodecs: async () => require('@/lib/formats/fileCodecs'),
 }));
+jest.mock('@/lib/sync/loadSyncFile', () => ({
+  loadSyncFile: async () => require('@/lib/sync/syncFile'),
+}));
 jest.mock('@/lib/vault/loadWasmArgon2', () => ({
   loadWasmArgon2: async () => require('@/platform/argon2Wasm').argon2InPlace,
 }));

@@ -13,7 +13,7 @@ import type { PickedSyncFolder } from '@/platform/syncFolder';
 import type { SyncFolder } from './folder';
 import { createMemoryFolder } from './memoryFolder';
 import { createSyncSchedule } from './schedule';
-import { syncKeyFromPassword } from './syncFile';
+import { syncKeyFromPassword } from './syncTypes';
 import { PICKED_EACH_TIME, checkSyncFileName, createSyncRunner } from './syncRunner';
 import type { SyncRun, SyncRunnerDeps, SyncSetup } from './syncRunner';
 import type { Notice } from '../notice';

@@ -4,8 +4,8 @@
 import * as storage from '@/platform/storage';
 
 import type { SyncFolder } from './folder';
-import { syncWithFile } from './syncFile';
-import type { SyncKey, SyncOutcome, SyncState, SyncSummary } from './syncFile';
+import { loadSyncFile } from './loadSyncFile';
+import type { SyncInput, SyncKey, SyncOutcome, SyncState, SyncSummary } from './syncTypes';
 import type { Notice } from '../notice';
 import { base64ToBytes, bytesToBase64 } from '../vault/codecs';
 import type { SyncHandle } from '../vault/itemChanges';
@@ -104,8 +104,13 @@ export type SyncRunnerDeps = {
   openFolder: (setup: SyncSetup) => Promise<SyncFolder | null>;
   now?: () => number;
   /** The file's reader and merge; given in tests. */
-  sync?: typeof syncWithFile;
+  sync?: (input: SyncInput) => Promise<SyncOutcome>;
 };
+
+/** The sync itself, loaded with its KeePass libraries when a sync first runs. */
+async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
+  return (await loadSyncFile()).syncWithFile(input);
+}
 
 export type SyncRunner = ReturnType<typeof createSyncRunner>;
 

@@ -1,7 +1,7 @@
 // What Settings → "Sync with a KeePass file" says: the status line and the notices of a sync.
 
 import type { Notice } from '../notice';
-import { syncSummaryText } from '../sync/syncFile';
+import { syncSummaryText } from '../sync/syncTypes';
 import type { SyncRun, SyncSetup } from '../sync/syncRunner';
 
 export const SYNC_SETTING_LABEL = 'Sync with a KeePass file';
