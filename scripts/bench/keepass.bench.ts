@@ -7,13 +7,11 @@ import { gzipSync } from 'node:zlib';
 
 import { generateId } from '@/lib/vault/crypto';
 import { CSV_LAYOUT_ORDER, exportCsv } from '@/lib/formats/csvExport';
-import { EXPORT_ARGON2, readKdbx, unpackGzip, writeKdbx } from '@/lib/formats/kdbx';
+import { readKdbx, unpackGzip, writeKdbx } from '@/lib/formats/kdbx';
 import { keystream, writeKeePassXml } from '@/lib/formats/kdbxXml';
-import { DEFAULT_SETTINGS } from '@/state/settings';
-import { createVaultSession } from '@/lib/vault/session';
-import { argon2Hash } from '@/platform/kdbxCrypto';
 
 import { makeItems } from './fixtures';
+import { argon2AndSaveFloor } from './floor';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
 import type { VaultItem } from '@/lib/vault/items';
@@ -68,34 +66,7 @@ async function main() {
     passwordChangedAt: item.updatedAt,
   }));
 
-  const salt = new Uint8Array(32).fill(7);
-  // The median of three, as for the figures beside it: one run alone varies by half.
-  const argon2 = await time(
-    () =>
-      argon2Hash({
-        type: 'argon2id',
-        password: new Uint8Array(32),
-        salt,
-        ...EXPORT_ARGON2,
-        length: 32,
-        version: 0x13,
-      }),
-    Infinity,
-    3,
-  );
-
-  const session = createVaultSession({
-    settings: DEFAULT_SETTINGS,
-    updateSettings: async () => {},
-  });
-  await session.start();
-  await session.createVault('Correct horse battery 9');
-  await session.importBackupData(items, 'replace');
-  let n = 0;
-  const save = await time(() => session.updateItem(items[N - 1].id, { title: `Edit ${n++}` }));
-
-  const floorName = `Argon2id 64 MiB, 3 passes, ${EXPORT_ARGON2.parallelism} lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
-  const floorMs = argon2 + save;
+  const { argon2, floorMs, floorName } = await argon2AndSaveFloor(items);
   rows.push({
     name: 'Argon2id at the export settings, native stand-in',
     ms: argon2,

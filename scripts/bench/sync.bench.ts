@@ -2,15 +2,12 @@
 // run at the file's setting plus one vault save (the floor), measured in the same run.
 import * as kdbxweb from 'kdbxweb';
 
-import { EXPORT_ARGON2 } from '@/lib/formats/kdbx';
 import type { FolderEntry, SyncFolder } from '@/lib/sync/folder';
 import { syncKeyFromPassword, syncWithFile } from '@/lib/sync/syncFile';
 import type { SyncState } from '@/lib/sync/syncFile';
-import { createVaultSession } from '@/lib/vault/session';
-import { DEFAULT_SETTINGS } from '@/state/settings';
-import { argon2Hash } from '@/platform/kdbxCrypto';
 
 import { makeItems } from './fixtures';
+import { argon2AndSaveFloor } from './floor';
 import { printRows, time } from './timing';
 import type { Row } from './timing';
 import type { VaultItem } from '@/lib/vault/items';
@@ -83,30 +80,7 @@ async function main() {
     i % (N / CHANGED) === 5 ? { ...item, password: `phone ${i}`, updatedAt: later + 1000 } : item,
   );
 
-  const salt = new Uint8Array(32).fill(7);
-  const argon2 = await time(
-    () =>
-      argon2Hash({
-        type: 'argon2id',
-        password: new Uint8Array(32),
-        salt,
-        ...EXPORT_ARGON2,
-        length: 32,
-        version: 0x13,
-      }),
-    Infinity,
-    3,
-  );
-  const session = createVaultSession({
-    settings: DEFAULT_SETTINGS,
-    updateSettings: async () => {},
-  });
-  await session.start();
-  await session.createVault('Correct horse battery 9');
-  await session.importBackupData(items, 'replace');
-  let edits = 0;
-  const save = await time(() => session.updateItem(items[N - 1].id, { title: `Edit ${edits++}` }));
-  const floorName = `Argon2id 64 MiB, 3 passes, ${EXPORT_ARGON2.parallelism} lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
+  const { argon2, save, floorName } = await argon2AndSaveFloor(items);
 
   let summary = '';
   const sync = await time(
