@@ -19,8 +19,9 @@ jest.mock('@/platform/syncFolder', () => ({
   pickSyncFolder: async () =>
     picked.folder && { id: 'folder-1', name: 'Sync', folder: picked.folder },
   restoreSyncFolder: async () => picked.folder,
-  forgetSyncFolder: async () => {},
+  forgetSyncFolder: () => mockForget(),
 }));
+let mockForget = async () => {};
 
 const mockFiles = {
   picked: null as Uint8Array | null,
@@ -273,6 +274,21 @@ describe('a sync', () => {
     expect(picked.folder!.files.has('Corvane.kdbx')).toBe(true);
     expect(kv.has(VAULT_KEYS.sync) || kv.has(VAULT_KEYS.syncKey)).toBe(false);
     expect(controller.getView().setup).toBeNull();
+  });
+
+  test('a folder whose record cannot be removed still turns sync off, and says so', async () => {
+    const { controller, notices } = await turnedOn();
+    notices.length = 0;
+    mockForget = async () => {
+      throw new Error('IndexedDB is closed');
+    };
+    try {
+      await controller.turnOff();
+    } finally {
+      mockForget = async () => {};
+    }
+    expect(controller.getView().setup).toBeNull();
+    expect(notices.map((n) => n.title)).toEqual(['Folder still recorded']);
   });
 });
 

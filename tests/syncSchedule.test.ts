@@ -9,6 +9,7 @@ function scheduled(delayMs = 3000) {
   let most = 0;
   const schedule = createSyncSchedule<string>({
     delayMs,
+    onError: () => {},
     run: (reason) => {
       started.push(reason);
       running++;
@@ -98,15 +99,22 @@ describe('the sync schedule', () => {
 
   test('a failed sync does not stop the ones after it', async () => {
     const runs: number[] = [];
+    const failures: string[] = [];
     const schedule = createSyncSchedule<number>({
       run: async () => {
         runs.push(runs.length);
-        if (runs.length === 1) throw new Error('folder gone');
+        if (runs.length % 2 === 1) throw new Error('folder gone');
         return runs.length;
       },
+      onError: (e) => failures.push((e as Error).message),
     });
     await expect(schedule.now()).rejects.toThrow('folder gone');
     await expect(schedule.now()).resolves.toBe(2);
+    // One the timer started, which nobody awaits, still hands its failure on.
+    schedule.changed();
+    jest.advanceTimersByTime(10000);
+    await settle();
+    expect(failures).toEqual(['folder gone']);
   });
 
   test('cancel drops a sync still waiting for its delay', async () => {

@@ -10,6 +10,8 @@ export type SyncReason = 'change' | 'asked';
 export type SyncScheduleDeps<T> = {
   /** One sync of the vault as it is when the sync starts. */
   run: (reason: SyncReason) => Promise<T>;
+  /** What a sync started by the timer failed with, where nobody awaits it. */
+  onError: (error: unknown) => void;
   delayMs?: number;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
@@ -31,6 +33,7 @@ export type SyncSchedule<T> = {
 
 export function createSyncSchedule<T>({
   run,
+  onError,
   delayMs = SYNC_DELAY_MS,
   setTimer = (fn, ms) => setTimeout(fn, ms),
   clearTimer = (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
@@ -48,7 +51,11 @@ export function createSyncSchedule<T>({
 
   function enqueue(task: () => Promise<T>): Promise<T> {
     const turn = tail.then(task);
-    tail = turn.catch(() => {});
+    // The queue goes on past a failed turn; the failure itself reaches the turn's caller.
+    tail = turn.then(
+      () => undefined,
+      () => undefined,
+    );
     return turn;
   }
 
@@ -71,8 +78,7 @@ export function createSyncSchedule<T>({
     cancel();
     timer = setTimer(() => {
       timer = null;
-      // A failure is the sync's to report; the schedule goes on.
-      now(undefined, 'change').catch(() => {});
+      now(undefined, 'change').catch(onError);
     }, delayMs);
   }
 

@@ -49,6 +49,14 @@ export type SyncController = ReturnType<typeof createSyncController>;
 const sameNotice = (a: Notice | null, b: Notice) =>
   a != null && a.title === b.title && a.message === b.message;
 
+/** What a sync failed with that it did not foresee; the vault is unchanged by it. */
+function unforeseen(e: unknown): Notice {
+  return {
+    title: 'Not synced',
+    message: `${e instanceof Error ? e.message : String(e)} Your vault is unchanged.`,
+  };
+}
+
 export function createSyncController(deps: SyncControllerDeps) {
   const folders = new Map<string, SyncFolder>();
   let view: SyncView = { setup: null, running: false, last: null, needsFilePassword: false };
@@ -110,24 +118,26 @@ export function createSyncController(deps: SyncControllerDeps) {
       return await finish(await runner.run(options), asked);
     } catch (e) {
       // An error the sync did not foresee still says what happened; the vault is unchanged.
-      const notice: Notice = {
-        title: 'Not synced',
-        message: `${e instanceof Error ? e.message : String(e)} Your vault is unchanged.`,
-      };
-      return finish({ kind: 'failed', notice, reason: 'damaged' }, asked);
+      return finish({ kind: 'failed', notice: unforeseen(e), reason: 'damaged' }, asked);
     } finally {
       publish({ running: false });
     }
   }
 
+  /** A sync nobody awaits: what it could not report itself (a notice that failed) still shows. */
+  function inBackground(sync: Promise<unknown>) {
+    sync.catch((e: unknown) => deps.notify(unforeseen(e)));
+  }
+
   const schedule = createSyncSchedule<SyncRun>({
     delayMs: deps.delayMs,
     run: (reason) => runOnce({ onlyIfChanged: reason === 'change' }, false),
+    onError: (e) => deps.notify(unforeseen(e)),
   });
 
   /** The vault just opened, or the app is back in front: the file is read. */
   function unlocked() {
-    schedule.now().catch(() => {});
+    inBackground(schedule.now());
   }
 
   /** The vault is locking, its key still held: the list and the file's key go with the sync. */
@@ -135,7 +145,7 @@ export function createSyncController(deps: SyncControllerDeps) {
     const taken = runner.capture();
     runner.forgetKey();
     schedule.cancel();
-    if (taken) schedule.now(() => runOnce({ capture: taken }, false)).catch(() => {});
+    if (taken) inBackground(schedule.now(() => runOnce({ capture: taken }, false)));
   }
 
   async function syncPicked(current: SyncSetup): Promise<SyncRun> {
@@ -194,7 +204,7 @@ export function createSyncController(deps: SyncControllerDeps) {
         await syncKeyFromPassword(password),
       );
       await reload();
-      if (folder) schedule.now().catch(() => {});
+      if (folder) inBackground(schedule.now());
       return true;
     },
 
@@ -206,7 +216,13 @@ export function createSyncController(deps: SyncControllerDeps) {
       await runner.turnOff();
       if (current && current.folderId !== PICKED_EACH_TIME) {
         folders.delete(current.folderId);
-        await forgetSyncFolder(current.folderId).catch(() => {});
+        await forgetSyncFolder(current.folderId).catch(() =>
+          // Sync is off either way; the user learns the folder's access is still recorded.
+          deps.notify({
+            title: 'Folder still recorded',
+            message: `Sync is off, but Corvane could not remove its record of the folder "${current.folderName}". It will not be used again; choosing a folder later replaces it.`,
+          }),
+        );
       }
       publish({ last: null, needsFilePassword: false });
       await reload();
@@ -215,7 +231,7 @@ export function createSyncController(deps: SyncControllerDeps) {
     async changeFolder(folder: PickedSyncFolder) {
       await runner.moveTo({ folderId: folder.id, folderName: folder.name });
       await reload();
-      schedule.now().catch(() => {});
+      inBackground(schedule.now());
     },
 
     /** A message when the name cannot be used; null once it is stored. */
@@ -225,7 +241,7 @@ export function createSyncController(deps: SyncControllerDeps) {
       await runner.moveTo({ fileName: name.name });
       await reload();
       // The file under its new name is written (or merged, if one is there) at once.
-      schedule.now().catch(() => {});
+      inBackground(schedule.now());
       return null;
     },
 
