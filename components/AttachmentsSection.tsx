@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -76,27 +77,13 @@ export function AttachmentsSection({ value, onChange }: Props) {
   };
 
   return (
-    <View
-      style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
+    <AttachmentCard
       testID="attachments-card"
+      attachments={list}
+      action={(a) => (
+        <RowButton icon="trash-2" label={`Remove ${a.name}`} onPress={() => remove(a)} />
+      )}
     >
-      <View style={styles.labelRow}>
-        <Icon name="file" size={16} color={c.mutedForeground} />
-        <Text style={[styles.label, { color: c.mutedForeground }]}>Attachments</Text>
-      </View>
-      {list.map((a) => (
-        <View key={a.id} style={styles.row} testID={`attachment-${a.name}`}>
-          <View style={styles.rowText}>
-            <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
-              {a.name}
-            </Text>
-            <Text style={[styles.size, { color: c.mutedForeground }]}>
-              {formatFileSize(a.size)}
-            </Text>
-          </View>
-          <RowButton icon="trash-2" label={`Remove ${a.name}`} onPress={() => remove(a)} />
-        </View>
-      ))}
       <Pressable
         onPress={add}
         disabled={busy}
@@ -110,13 +97,12 @@ export function AttachmentsSection({ value, onChange }: Props) {
         </Text>
       </Pressable>
       <Text style={[styles.size, { color: c.mutedForeground }]}>{CAPS}</Text>
-    </View>
+    </AttachmentCard>
   );
 }
 
 /** The details' files: name and size, and a copy opened or shared after a warning. */
 export function AttachmentList({ attachments }: { attachments: readonly AttachmentRef[] }) {
-  const c = useColors();
   const { readAttachment } = useVault();
   const download = Platform.OS === 'web';
 
@@ -132,10 +118,37 @@ export function AttachmentList({ attachments }: { attachments: readonly Attachme
 
   if (attachments.length === 0) return null;
   return (
-    <View
-      style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}
+    <AttachmentCard
       testID="attachments"
-    >
+      attachments={attachments}
+      action={(a) => (
+        <RowButton
+          icon={download ? 'download' : 'share-2'}
+          label={`${download ? 'Download' : 'Open'} ${a.name}`}
+          onPress={() => {
+            void openCopy(a);
+          }}
+        />
+      )}
+    />
+  );
+}
+
+/** The card both lists draw: a row per file with its name and size, and the row's own button. */
+function AttachmentCard({
+  testID,
+  attachments,
+  action,
+  children,
+}: {
+  testID: string;
+  attachments: readonly AttachmentRef[];
+  action: (ref: AttachmentRef) => ReactNode;
+  children?: ReactNode;
+}) {
+  const c = useColors();
+  return (
+    <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]} testID={testID}>
       <View style={styles.labelRow}>
         <Icon name="file" size={16} color={c.mutedForeground} />
         <Text style={[styles.label, { color: c.mutedForeground }]}>Attachments</Text>
@@ -150,15 +163,10 @@ export function AttachmentList({ attachments }: { attachments: readonly Attachme
               {formatFileSize(a.size)}
             </Text>
           </View>
-          <RowButton
-            icon={download ? 'download' : 'share-2'}
-            label={`${download ? 'Download' : 'Open'} ${a.name}`}
-            onPress={() => {
-              void openCopy(a);
-            }}
-          />
+          {action(a)}
         </View>
       ))}
+      {children}
     </View>
   );
 }

@@ -13,9 +13,9 @@ import {
   wifiSecurity,
 } from '@/lib/vault/itemTypes';
 import type { TypeFieldDef, TypeInput } from '@/lib/vault/itemTypes';
-import { FONT } from '@/platform/fonts';
 import { Icon } from '@/platform/icons';
 
+import { formStyles } from './formStyles';
 import { useColors } from './useColors';
 
 /** The kind of item a new one is: asked first on the add screen. */
@@ -230,39 +230,20 @@ export function TypeFields({
   );
 }
 
-const styles = StyleSheet.create({
-  card: { borderRadius: 16, borderWidth: 1, padding: 14, gap: 10 },
-  label: { fontSize: 13, fontFamily: FONT.semibold, fontWeight: '600' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderRadius: 18,
-    borderWidth: 1,
-  },
-  chipText: { fontSize: 13, fontFamily: FONT.medium, fontWeight: '500' },
-  inputRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  flex: { flex: 1 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
-    minHeight: 44,
-  },
-  multiline: { height: 72 },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 12,
-    borderWidth: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  warningRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  warning: { flex: 1, fontSize: 13 },
-});
+// The form's shared look, with what only these fields use.
+const styles = {
+  ...formStyles,
+  ...StyleSheet.create({
+    multiline: { height: 72 },
+    iconButton: {
+      width: 40,
+      height: 40,
+      borderRadius: 12,
+      borderWidth: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    warningRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    warning: { flex: 1, fontSize: 13 },
+  }),
+};
