@@ -287,8 +287,12 @@ export function createSyncController(deps: SyncControllerDeps) {
         picked.discard();
         return { problem: keyFileTooLarge(picked.name) };
       }
-      const bytes = await picked.readBytes();
-      picked.discard();
+      let bytes: Uint8Array;
+      try {
+        bytes = await picked.readBytes();
+      } finally {
+        picked.discard();
+      }
       if (bytes.length > MAX_KEY_FILE_BYTES) return { problem: keyFileTooLarge(picked.name) };
       if (bytes.length === 0) return { problem: `${picked.name} is empty, so it is no key file.` };
       return { name: picked.name, bytes };
