@@ -28,7 +28,8 @@ const SyncContext = createContext<SyncContextValue | null>(null);
 
 /** Runs the sync at its times while the vault is open, and keeps what the settings row shows. */
 export function SyncProvider({ children }: { children: ReactNode }) {
-  const { syncHandle, onLock, checkMasterPassword, isUnlocked, items, deletedItems } = useVault();
+  const { syncHandle, onLock, checkMasterPassword, isUnlocked, hasVault, items, deletedItems } =
+    useVault();
   const [controller] = useState(() =>
     createSyncController({ syncHandle, checkMasterPassword, notify: showNotice }),
   );
@@ -37,6 +38,21 @@ export function SyncProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     void controller.start();
   }, [controller]);
+
+  // An erase empties the ordinary store; the file's key in the secure store goes with it.
+  const hadVault = useRef(hasVault);
+  useEffect(() => {
+    if (hadVault.current && !hasVault) {
+      controller.vaultErased().catch(() =>
+        showNotice({
+          title: 'Sync key not removed',
+          message:
+            "The vault is erased, but Corvane could not remove the KeePass file's key from this device's secure storage. It opens nothing without the erased vault, and Corvane tries again at its next start.",
+        }),
+      );
+    }
+    hadVault.current = hasVault;
+  }, [hasVault, controller]);
 
   // At unlock and back in the app the file is read; at lock the sync takes the list first.
   useEffect(() => {

@@ -3,7 +3,14 @@ import type { MemoryFolder } from '@/lib/sync/memoryFolder';
 import { createSyncController } from '@/lib/sync/syncController';
 import { syncKeyFromPassword, syncSummaryText } from '@/lib/sync/syncFile';
 import type { SyncKey, SyncOutcome, SyncState } from '@/lib/sync/syncFile';
-import { SYNC_FILE_NAME_PROBLEM, SYNC_FOLDER_GONE, readSyncSetup } from '@/lib/sync/syncRunner';
+import {
+  SYNC_FILE_NAME_PROBLEM,
+  SYNC_FOLDER_GONE,
+  SYNC_KEY_NAME,
+  SYNC_KEY_SERVICE,
+  keyFromText,
+  readSyncSetup,
+} from '@/lib/sync/syncRunner';
 import type { Notice } from '@/lib/notice';
 import type { VaultItem } from '@/lib/vault/items';
 import { createVaultSession } from '@/lib/vault/session';
@@ -11,7 +18,9 @@ import type { VaultSession } from '@/lib/vault/session';
 import { VAULT_KEYS } from '@/lib/vault/vaultKeys';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 
-import { kv, resetFakes } from './fakes';
+import { kv, resetFakes, secure, secureFaults, secureKey } from './fakes';
+
+const SYNC_ENTRY = secureKey(SYNC_KEY_NAME, SYNC_KEY_SERVICE);
 
 const picked: { folder: MemoryFolder | null } = { folder: null };
 jest.mock('@/platform/syncFolder', () => ({
@@ -24,20 +33,23 @@ jest.mock('@/platform/syncFolder', () => ({
 let mockForget = async () => {};
 
 const mockFiles = {
+  /** What the picker gives as it is, before `picked`. */
+  pick: null as unknown,
   picked: null as Uint8Array | null,
   saved: [] as { name: string; base64: string }[],
 };
 jest.mock('@/platform/files', () => ({
   ...jest.requireActual('@/platform/files'),
   pickFile: async () =>
-    mockFiles.picked && {
+    mockFiles.pick ??
+    (mockFiles.picked && {
       uri: 'picked',
       name: 'whatever.kdbx',
       size: mockFiles.picked.length,
       readText: async () => null,
       readBytes: async () => mockFiles.picked,
       discard: () => {},
-    },
+    }),
   saveToDocuments: async (name: string, content: { base64: string }) => {
     mockFiles.saved.push({ name, base64: content.base64 });
     return { uri: name, name, downloaded: true };
@@ -110,6 +122,12 @@ const summary = (fromFile: number, bothSides = 0) => ({
 const sameKey = (a: SyncKey, b: SyncKey) =>
   Buffer.from(a.passwordHash).equals(Buffer.from(b.passwordHash));
 
+/** The key kept in the secure store, opened with the vault key. */
+async function keptKey(session: VaultSession): Promise<SyncKey | null> {
+  const text = await session.syncHandle()!.unseal(secure.get(SYNC_ENTRY)!);
+  return text == null ? null : keyFromText(text);
+}
+
 async function turnedOn() {
   const h = await setUp();
   picked.folder = createMemoryFolder();
@@ -122,6 +140,7 @@ async function turnedOn() {
 beforeEach(() => {
   resetFakes();
   picked.folder = null;
+  mockFiles.pick = null;
   mockFiles.picked = null;
   mockFiles.saved = [];
 });
@@ -133,16 +152,17 @@ describe('turning sync on', () => {
     const folder = await controller.pickFolder();
     expect(await controller.turnOn('wrong one', folder, 'Corvane.kdbx')).toBe(false);
     expect(kv.has(VAULT_KEYS.sync)).toBe(false);
-    expect(kv.has(VAULT_KEYS.syncKey)).toBe(false);
+    expect(kv.has(VAULT_KEYS.syncKey) || secure.has(SYNC_ENTRY)).toBe(false);
   });
 
-  test('the file key is kept sealed under the vault key; the setup record holds no secret', async () => {
+  test("the file key is kept sealed under the vault key in the phone's secure store; the setup record holds no secret", async () => {
     const { engine } = await turnedOn();
     const key = await syncKeyFromPassword(PASSWORD);
     const hashText = Buffer.from(key.passwordHash).toString('base64');
-    const sealed = kv.get(VAULT_KEYS.syncKey)!;
+    const sealed = secure.get(SYNC_ENTRY)!;
     expect(sealed).toBeDefined();
     expect(sealed).not.toContain(hashText);
+    expect(kv.has(VAULT_KEYS.syncKey)).toBe(false);
     expect(kv.get(VAULT_KEYS.sync)).not.toContain(hashText);
     expect(storedSetup()).toMatchObject({ folderId: 'folder-1', fileName: 'Corvane.kdbx' });
     // Turning on syncs at once, with that key.
@@ -204,7 +224,7 @@ describe('a sync', () => {
       expect(session.getSnapshot().items).toBe(before);
       expect(storedSetup()!.state).toEqual(saw);
       expect(notices).toContainEqual(notice);
-      expect(controller.getView().needsFilePassword).toBe(asksPassword);
+      expect(controller.getView().needsFileKey).toBe(asksPassword);
     },
   );
 
@@ -273,6 +293,7 @@ describe('a sync', () => {
     await controller.turnOff();
     expect(picked.folder!.files.has('Corvane.kdbx')).toBe(true);
     expect(kv.has(VAULT_KEYS.sync) || kv.has(VAULT_KEYS.syncKey)).toBe(false);
+    expect(secure.has(SYNC_ENTRY)).toBe(false);
     expect(controller.getView().setup).toBeNull();
   });
 
@@ -342,29 +363,158 @@ describe('lock and unlock', () => {
     expect(sameKey(engine.calls[1].key, await syncKeyFromPassword('A new one 22'))).toBe(true);
   });
 
-  test('a file with its own password: asked once, kept sealed, and used from then on', async () => {
-    const { controller, engine } = await turnedOn();
-    engine.answer((input) =>
-      sameKey(input.key, { passwordHash: new Uint8Array(32) })
-        ? { ok: false, reason: 'wrong-key', notice: { title: 'x', message: 'y' } }
-        : { ok: false, reason: 'wrong-key', notice: { title: 'Wrong password', message: 'no' } },
-    );
-    await controller.syncNow();
-    expect(controller.getView().needsFilePassword).toBe(true);
-    expect(await controller.useFilePassword('not it')).toBe(false);
+  test('a file with its own password: a wrong one changes nothing; the right one is kept and used from then on', async () => {
+    const { session, controller, engine, notices } = await turnedOn();
+    const master = await syncKeyFromPassword(PASSWORD);
     const own = await syncKeyFromPassword('the file password');
+    const wrong = { ok: false, reason: 'wrong-key', notice: { title: 'Wrong', message: 'no' } };
     engine.answer((input) =>
       sameKey(input.key, own)
         ? { ok: true, items: null, state: { fileHash: 'own' }, summary: summary(0) }
-        : { ok: false, reason: 'wrong-key', notice: { title: 'Wrong password', message: 'no' } },
+        : (wrong as SyncOutcome),
     );
-    expect(await controller.useFilePassword('the file password')).toBe(true);
+    await controller.syncNow();
+    expect(controller.getView().needsFileKey).toBe(true);
+    const sealedBefore = secure.get(SYNC_ENTRY);
+    notices.length = 0;
+    expect(await controller.useFileKey('not it', null)).toBe(false);
+    // The prompt says it; the key kept and the setup stay as they were.
+    expect(notices).toEqual([]);
+    expect(secure.get(SYNC_ENTRY)).toBe(sealedBefore);
+    expect(storedSetup()!.ownPassword).toBeFalsy();
+    engine.calls.length = 0;
+    controller.unlocked();
+    await controller.whenIdle();
+    expect(sameKey(engine.calls[0].key, master)).toBe(true);
+
+    expect(await controller.useFileKey('the file password', null)).toBe(true);
     expect(storedSetup()).toMatchObject({ ownPassword: true, state: { fileHash: 'own' } });
-    expect(controller.getView().needsFilePassword).toBe(false);
+    expect(controller.getView().needsFileKey).toBe(false);
+    expect(sameKey((await keptKey(session))!, own)).toBe(true);
     // A new master password leaves the file's own password alone.
     engine.calls.length = 0;
     await controller.masterPasswordChanged('Another 33');
     expect(engine.calls).toHaveLength(0);
+  });
+});
+
+describe("the file's key record", () => {
+  test('a new master password rewrites the kept key in the secure store', async () => {
+    const { session, controller } = await turnedOn();
+    expect(await session.changeMasterPassword(PASSWORD, 'A new one 22')).toBe(true);
+    await controller.masterPasswordChanged('A new one 22');
+    expect(sameKey((await keptKey(session))!, await syncKeyFromPassword('A new one 22'))).toBe(
+      true,
+    );
+    expect(kv.has(VAULT_KEYS.syncKey)).toBe(false);
+  });
+
+  test.each([
+    ['readable', null],
+    ['failing', new Error('Keystore unavailable')],
+  ])(
+    "an older install's record in the ordinary store opens while the secure store is %s, and moves there once it can",
+    async (_, readError) => {
+      const { session, controller, engine } = await turnedOn();
+      // As an older version kept it: sealed, in the ordinary store.
+      kv.set(VAULT_KEYS.syncKey, secure.get(SYNC_ENTRY)!);
+      secure.delete(SYNC_ENTRY);
+      session.lock();
+      await controller.whenIdle();
+      expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+      secureFaults.readError = readError;
+      engine.calls.length = 0;
+      controller.unlocked();
+      await controller.whenIdle();
+      expect(sameKey(engine.calls[0].key, await syncKeyFromPassword(PASSWORD))).toBe(true);
+      expect([kv.has(VAULT_KEYS.syncKey), secure.has(SYNC_ENTRY)]).toEqual(
+        readError ? [true, false] : [false, true],
+      );
+    },
+  );
+
+  test('a write to the secure store that lands wrong keeps the key that was there, and says so', async () => {
+    const { session, controller, engine } = await turnedOn();
+    const before = secure.get(SYNC_ENTRY);
+    // One write lands wrong; putting the old one back works.
+    secureFaults.tamper = (v) => {
+      secureFaults.tamper = null;
+      return v.slice(1);
+    };
+    engine.answer(() => ({ ok: true, items: null, state: { fileHash: 'x' }, summary: summary(0) }));
+    expect(await controller.useFileKey('other', null)).toBe(true);
+    expect(controller.getView().last).toMatchObject({
+      kind: 'failed',
+      notice: { message: expect.stringContaining('did not read back the same') },
+    });
+    expect(secure.get(SYNC_ENTRY)).toBe(before);
+    expect(sameKey((await keptKey(session))!, await syncKeyFromPassword(PASSWORD))).toBe(true);
+  });
+
+  test('erasing the vault removes the key from the secure store, at once or at the next start', async () => {
+    const { session, controller } = await turnedOn();
+    const sealed = secure.get(SYNC_ENTRY)!;
+    await session.resetVault();
+    await controller.vaultErased();
+    expect(secure.has(SYNC_ENTRY)).toBe(false);
+    expect(controller.getView().setup).toBeNull();
+    // An erase that ended before the sync heard of it: the next start finds the key alone.
+    secure.set(SYNC_ENTRY, sealed);
+    const next = createSyncController({
+      syncHandle: session.syncHandle,
+      checkMasterPassword: session.checkMasterPassword,
+      notify: () => {},
+    });
+    await next.start();
+    expect(secure.has(SYNC_ENTRY)).toBe(false);
+  });
+});
+
+describe('a key file', () => {
+  const pickedFile = (bytes: Uint8Array, size: number | null = bytes.length) => ({
+    uri: 'picked',
+    name: 'family.keyx',
+    size,
+    readText: async () => null,
+    readBytes: async () => bytes,
+    discard: () => {},
+  });
+
+  test.each([
+    ['a large file', pickedFile(new Uint8Array(70_000)), /larger than 64 KB/],
+    ['one whose size is not told', pickedFile(new Uint8Array(70_000), null), /larger than 64 KB/],
+    ['an empty file', pickedFile(new Uint8Array(0)), /is empty/],
+  ])('%s is refused with a reason', async (_, file, problem) => {
+    const { controller } = await setUp();
+    mockFiles.pick = file;
+    const picked = await controller.pickKeyFile();
+    expect(picked).toEqual({ problem: expect.stringMatching(problem) });
+  });
+
+  test('the key file alone (no password) goes to the file, is kept, and is named in the setup', async () => {
+    const { session, controller, engine } = await turnedOn();
+    const keyBytes = new TextEncoder().encode('<KeyFile>…</KeyFile>');
+    mockFiles.pick = pickedFile(keyBytes);
+    const chosen = await controller.pickKeyFile();
+    expect(chosen).toEqual({ name: 'family.keyx', bytes: keyBytes });
+    engine.answer((input) =>
+      input.key.keyFile && input.key.passwordHash.length === 0
+        ? { ok: true, items: null, state: { fileHash: 'kf' }, summary: summary(0) }
+        : { ok: false, reason: 'wrong-key', notice: { title: 'Wrong', message: 'no' } },
+    );
+    expect(await controller.useFileKey('', chosen as { name: string; bytes: Uint8Array })).toBe(
+      true,
+    );
+    expect(storedSetup()).toMatchObject({ ownPassword: true, keyFileName: 'family.keyx' });
+    const kept = (await keptKey(session))!;
+    expect([kept.passwordHash.length, Buffer.from(kept.keyFile!).equals(keyBytes)]).toEqual([
+      0,
+      true,
+    ]);
+    // Another key later (a password alone) drops the key file's name.
+    engine.answer(() => ({ ok: true, items: null, state: { fileHash: 'p' }, summary: summary(0) }));
+    expect(await controller.useFileKey('pw', null)).toBe(true);
+    expect(storedSetup()!.keyFileName).toBeUndefined();
   });
 });
 

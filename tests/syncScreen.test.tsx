@@ -5,7 +5,8 @@ import { Text } from 'react-native';
 import { createMemoryFolder } from '@/lib/sync/memoryFolder';
 import { syncSummaryText } from '@/lib/sync/syncFile';
 import type { SyncOutcome } from '@/lib/sync/syncFile';
-import { SYNC_OWN_PASSWORD_NOTE, SYNC_PROTECTION_NOTE } from '@/lib/views/syncSettings';
+import { fileKeyWhy, ownKeyFileNote } from '@/components/FileKeySheet';
+import { SYNC_PROTECTION_NOTE } from '@/lib/views/syncSettings';
 import type { VaultItem } from '@/lib/vault/items';
 import Settings from '@/screens/(tabs)/settings';
 import SyncSettings from '@/screens/settings/sync';
@@ -25,6 +26,20 @@ jest.mock('@/platform/syncFolder', () => ({
   pickSyncFolder: async () => ({ id: 'picked', name: 'Syncthing/Passwords', folder: mockFolder }),
   restoreSyncFolder: async () => mockFolder,
   forgetSyncFolder: async () => {},
+}));
+
+const mockPicked: { file: { name: string; bytes: Uint8Array } | null } = { file: null };
+jest.mock('@/platform/files', () => ({
+  ...jest.requireActual('@/platform/files'),
+  pickFile: async () =>
+    mockPicked.file && {
+      uri: 'picked',
+      name: mockPicked.file.name,
+      size: mockPicked.file.bytes.length,
+      readText: async () => null,
+      readBytes: async () => mockPicked.file!.bytes,
+      discard: () => {},
+    },
 }));
 
 type SyncInput = Parameters<typeof import('@/lib/sync/syncFile').syncWithFile>[0];
@@ -69,6 +84,7 @@ beforeEach(() => {
   alerts.length = 0;
   mockEngine.calls = [];
   mockFolder.files.clear();
+  mockPicked.file = null;
 });
 
 test('sync is turned on from Settings with the master password, syncs, says what came, and turns off leaving the file', async () => {
@@ -125,18 +141,35 @@ test('sync is turned on from Settings with the master password, syncs, says what
   );
   expect(live.vault.items.map((i) => i.title)).toContain('Added on the computer');
   expect(screen.getByTestId('sync-status')).toHaveTextContent('Not in step: Wrong password');
-  await act(async () => fireEvent.press(screen.getByTestId('sync-file-password')));
-  mockEngine.answer = () => ({
-    ok: true,
-    items: null,
-    state: { fileHash: 'def' },
-    summary: { fromFile: 0, fromVault: 1, bothSides: 0, conflictFiles: [] },
-  });
+  await act(async () => fireEvent.press(screen.getByTestId('sync-file-key')));
+  expect(screen.getByText(fileKeyWhy('Family.kdbx'))).toBeTruthy();
+  // The file opens with its password and key file together.
+  const keyFile = new TextEncoder().encode('family key file');
+  mockEngine.answer = (input) =>
+    input.key.keyFile && Buffer.from(input.key.keyFile).equals(keyFile)
+      ? {
+          ok: true,
+          items: null,
+          state: { fileHash: 'def' },
+          summary: { fromFile: 0, fromVault: 1, bothSides: 0, conflictFiles: [] },
+        }
+      : { ok: false, reason: 'wrong-key', notice: { title: 'Wrong password', message: 'no' } };
+  const alertsBefore = alerts.length;
   await enterPassword('File password', 'the family password', 'Sync');
+  expect(
+    await screen.findByText('That password does not open Family.kdbx either. Nothing was changed.'),
+  ).toBeTruthy();
+  // The prompt said it; no alert on top of it.
+  expect(alerts).toHaveLength(alertsBefore);
+
+  mockPicked.file = { name: 'family.keyx', bytes: keyFile };
+  await act(async () => fireEvent.press(screen.getByTestId('sync-choose-key-file')));
+  expect(screen.getByTestId('sync-key-file-name')).toHaveTextContent('Key file: family.keyx');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sync' })));
   await waitFor(() =>
-    expect(screen.getByTestId('sync-protection')).toHaveTextContent(SYNC_OWN_PASSWORD_NOTE),
+    expect(screen.getByTestId('sync-protection')).toHaveTextContent(ownKeyFileNote('family.keyx')),
   );
-  expect(screen.queryByTestId('sync-file-password')).toBeNull();
+  expect(screen.queryByTestId('sync-file-key')).toBeNull();
 
   mockFolder.files.set('Family.kdbx', { bytes: new Uint8Array([1]), modified: 1 });
   await act(async () => fireEvent.press(screen.getByTestId('sync-off')));

@@ -13,7 +13,8 @@ import type { PickedSyncFolder } from '@/platform/syncFolder';
 import type { SyncFolder } from './folder';
 import { createMemoryFolder } from './memoryFolder';
 import { createSyncSchedule } from './schedule';
-import { syncKeyFromPassword } from './syncTypes';
+import { MAX_KEY_FILE_BYTES, syncKeyFrom, syncKeyFromPassword } from './syncTypes';
+import type { ChosenKeyFile } from './syncTypes';
 import { PICKED_EACH_TIME, checkSyncFileName, createSyncRunner } from './syncRunner';
 import type { SyncRun, SyncRunnerDeps, SyncSetup } from './syncRunner';
 import type { Notice } from '../notice';
@@ -30,8 +31,8 @@ export type SyncView = {
   setup: SyncSetup | null;
   running: boolean;
   last: SyncRun | null;
-  /** The file asked for a password other than the one this device holds for it. */
-  needsFilePassword: boolean;
+  /** The file asked for a key (password, key file) other than the one this device holds for it. */
+  needsFileKey: boolean;
 };
 
 export type SyncControllerDeps = {
@@ -49,6 +50,10 @@ export type SyncController = ReturnType<typeof createSyncController>;
 const sameNotice = (a: Notice | null, b: Notice) =>
   a != null && a.title === b.title && a.message === b.message;
 
+function keyFileTooLarge(name: string): string {
+  return `${name} is larger than ${MAX_KEY_FILE_BYTES / 1024} KB. Key files made by KeePass and KeePassXC are far smaller: choose the key file the database was made with.`;
+}
+
 /** What a sync failed with that it did not foresee; the vault is unchanged by it. */
 function unforeseen(e: unknown): Notice {
   return {
@@ -59,7 +64,7 @@ function unforeseen(e: unknown): Notice {
 
 export function createSyncController(deps: SyncControllerDeps) {
   const folders = new Map<string, SyncFolder>();
-  let view: SyncView = { setup: null, running: false, last: null, needsFilePassword: false };
+  let view: SyncView = { setup: null, running: false, last: null, needsFileKey: false };
   const listeners = new Set<() => void>();
   // A failure from a sync nobody asked for is shown once, not at every change after it.
   let shownFailure: Notice | null = null;
@@ -87,18 +92,21 @@ export function createSyncController(deps: SyncControllerDeps) {
     publish({ setup: await runner.setup().catch(() => null) });
   }
 
-  async function finish(run: SyncRun, asked: boolean): Promise<SyncRun> {
+  /** `asked`: the user is waiting for this sync, so its failure is said even when said before. */
+  async function finish(run: SyncRun, asked: boolean | 'prompt'): Promise<SyncRun> {
     if (run.kind === 'skipped') return run;
     publish({ last: run });
     if (run.kind === 'failed') {
       // The held folder may be the one that failed; it is opened again next time.
       if (run.reason === 'permission' || run.reason === 'folder') folders.clear();
-      if (run.reason === 'wrong-key') publish({ needsFilePassword: true });
-      if (asked || !sameNotice(shownFailure, run.notice)) deps.notify(run.notice);
+      if (run.reason === 'wrong-key') publish({ needsFileKey: true });
+      // A key the user is entering is answered in its prompt, which stays open.
+      const inPrompt = asked === 'prompt' && run.reason === 'wrong-key';
+      if (!inPrompt && (asked || !sameNotice(shownFailure, run.notice))) deps.notify(run.notice);
       shownFailure = run.notice;
     } else if (run.kind === 'synced') {
       shownFailure = null;
-      publish({ needsFilePassword: false });
+      publish({ needsFileKey: false });
       const notice = syncNotice(run);
       if (notice) deps.notify(notice);
     } else {
@@ -111,7 +119,7 @@ export function createSyncController(deps: SyncControllerDeps) {
 
   async function runOnce(
     options: Parameters<typeof runner.run>[0],
-    asked: boolean,
+    asked: boolean | 'prompt',
   ): Promise<SyncRun> {
     publish({ running: true });
     try {
@@ -169,7 +177,24 @@ export function createSyncController(deps: SyncControllerDeps) {
         listeners.delete(listener);
       };
     },
-    start: reload,
+    /** Reads the setup; a sealed key left without one (after an erase) goes. */
+    async start() {
+      await runner.dropStrayKey().catch(() => {
+        // Sealed under a vault key that is gone, it opens nothing; the next start tries again.
+      });
+      await reload();
+    },
+
+    /** The vault was erased: the sync's records in the ordinary store went with it; its key goes. */
+    async vaultErased() {
+      schedule.cancel();
+      await schedule.idle();
+      folders.clear();
+      shownFailure = null;
+      publish({ last: null, needsFileKey: false });
+      await runner.dropStrayKey();
+      await reload();
+    },
     unlocked,
     locking,
     /** Locked: the file's key leaves memory (an erase closes the vault without a lock). */
@@ -224,7 +249,7 @@ export function createSyncController(deps: SyncControllerDeps) {
           }),
         );
       }
-      publish({ last: null, needsFilePassword: false });
+      publish({ last: null, needsFileKey: false });
       await reload();
     },
 
@@ -251,10 +276,38 @@ export function createSyncController(deps: SyncControllerDeps) {
       return schedule.now(() => runOnce({}, true));
     },
 
-    /** Keeps the file's own password and syncs with it; false when it does not open the file either. */
-    async useFilePassword(password: string): Promise<boolean> {
-      await runner.replaceKey(await syncKeyFromPassword(password), true);
-      const run = await schedule.now(() => runOnce({}, true));
+    /**
+     * Lets the user choose the file's key file; a message when it cannot be one. Nothing is kept
+     * until the key opens the file.
+     */
+    async pickKeyFile(): Promise<ChosenKeyFile | { problem: string } | null> {
+      const picked = await pickFile(['*/*']);
+      if (!picked) return null;
+      if (picked.size != null && picked.size > MAX_KEY_FILE_BYTES) {
+        picked.discard();
+        return { problem: keyFileTooLarge(picked.name) };
+      }
+      let bytes: Uint8Array;
+      try {
+        bytes = await picked.readBytes();
+      } finally {
+        picked.discard();
+      }
+      if (bytes.length > MAX_KEY_FILE_BYTES) return { problem: keyFileTooLarge(picked.name) };
+      if (bytes.length === 0) return { problem: `${picked.name} is empty, so it is no key file.` };
+      return { name: picked.name, bytes };
+    },
+
+    /**
+     * Syncs with the file's own password, key file or both, and keeps them once they open it;
+     * false when they do not open it either, and the key kept before stays.
+     */
+    async useFileKey(password: string, keyFile: ChosenKeyFile | null): Promise<boolean> {
+      const tryKey = {
+        key: await syncKeyFrom(password, keyFile),
+        own: keyFile ? { keyFileName: keyFile.name } : {},
+      };
+      const run = await schedule.now(() => runOnce({ tryKey }, 'prompt'));
       return !(run.kind === 'failed' && run.reason === 'wrong-key');
     },
 

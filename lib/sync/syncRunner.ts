@@ -1,6 +1,15 @@
 // One sync of the vault with its KeePass file, and the record of where that file is: the folder,
 // its name and what the last sync saw (no secret), beside the file's key sealed under the vault key.
+// The sealed key is kept as the PIN's record is: in the keystore-backed store where there is one,
+// else in the ordinary store.
 
+import {
+  HAS_KEYSTORE,
+  deleteSecureItem,
+  getSecureItem,
+  setSecureItem,
+} from '@/platform/secureStore';
+import type { SecureItemOptions } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
 import type { SyncFolder } from './folder';
@@ -22,8 +31,10 @@ export type SyncSetup = {
   folderName: string;
   fileName: string;
   state: SyncState;
-  /** True once the file asked for a password other than the master password, which opens it now. */
+  /** True once the file asked for a key other than the master password, which opens it now. */
   ownPassword?: boolean;
+  /** The name of the key file that is part of that key (its contents are in the sealed key). */
+  keyFileName?: string;
 };
 
 export type SyncRun =
@@ -34,6 +45,9 @@ export type SyncRun =
   /** The vault changed while the file was merged: nothing was taken, and another sync follows. */
   | { kind: 'overtaken' }
   | { kind: 'failed'; notice: Notice; reason: FailReason };
+
+/** false: the master password's key; else the file's own, with the name of its key file. */
+export type KeyOwner = false | { keyFileName?: string };
 
 export type FailReason = Extract<SyncOutcome, { ok: false }>['reason'];
 
@@ -69,7 +83,15 @@ export function readSyncSetup(raw: string | null): SyncSetup | null {
       return null;
     }
     const state = v.state && typeof v.state === 'object' ? v.state : {};
-    return { ...v, folderId: v.folderId, folderName: v.folderName, fileName: v.fileName, state };
+    const read: SyncSetup = {
+      ...v,
+      folderId: v.folderId,
+      folderName: v.folderName,
+      fileName: v.fileName,
+      state,
+    };
+    if (typeof read.keyFileName !== 'string') delete read.keyFileName;
+    return read;
   } catch {
     return null;
   }
@@ -92,6 +114,57 @@ export function keyFromText(text: string): SyncKey | null {
   } catch {
     return null;
   }
+}
+
+export const SYNC_KEY_NAME = 'crv_sync_key';
+/** Its own keystore key, apart from the PIN's and the biometric copy's. */
+export const SYNC_KEY_SERVICE = 'corvane.sync';
+const SYNC_KEY_ENTRY: SecureItemOptions = { service: SYNC_KEY_SERVICE };
+
+/** The sealed key, and whether it is an older version's copy in the ordinary store. */
+async function readSealedKey(): Promise<{ sealed: string; inOrdinaryStore: boolean } | null> {
+  if (HAS_KEYSTORE) {
+    try {
+      const kept = await getSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
+      if (kept != null) return { sealed: kept, inOrdinaryStore: false };
+    } catch (e) {
+      // A record not yet moved still opens while the keystore fails.
+      const old = await storage.getItem(VAULT_KEYS.syncKey);
+      if (old != null) return { sealed: old, inOrdinaryStore: true };
+      throw e;
+    }
+  }
+  const old = await storage.getItem(VAULT_KEYS.syncKey);
+  return old == null ? null : { sealed: old, inOrdinaryStore: HAS_KEYSTORE };
+}
+
+/**
+ * Stores the sealed key and checks it reads back the same; only then does a copy in the ordinary
+ * store go. A write that lands wrong puts back what the secure store held.
+ */
+async function storeSealedKey(sealed: string): Promise<void> {
+  if (!HAS_KEYSTORE) {
+    await storage.setItem(VAULT_KEYS.syncKey, sealed);
+    return;
+  }
+  const previous = await getSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
+  await setSecureItem(SYNC_KEY_NAME, sealed, SYNC_KEY_ENTRY);
+  if ((await getSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY)) !== sealed) {
+    try {
+      if (previous != null) await setSecureItem(SYNC_KEY_NAME, previous, SYNC_KEY_ENTRY);
+      else await deleteSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
+    } catch {
+      // The error below is reported either way.
+    }
+    throw new Error("The file's key did not read back the same.");
+  }
+  await storage.removeItem(VAULT_KEYS.syncKey);
+}
+
+/** Both homes of the sealed key; the secure one first, so a failure leaves no copy unannounced. */
+async function removeSealedKey(): Promise<void> {
+  if (HAS_KEYSTORE) await deleteSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
+  await storage.removeItem(VAULT_KEYS.syncKey);
 }
 
 /** What a sync at lock takes while the key is still held. */
@@ -134,16 +207,19 @@ export function createSyncRunner({
   }
 
   async function sealKey(handle: SyncHandle, key: SyncKey): Promise<void> {
-    await storage.setItem(VAULT_KEYS.syncKey, await handle.seal(keyText(key)));
+    await storeSealedKey(await handle.seal(keyText(key)));
     heldKey = key;
   }
 
   async function openKey(handle: SyncHandle): Promise<SyncKey | null> {
     if (heldKey) return heldKey;
-    const sealed = await storage.getItem(VAULT_KEYS.syncKey);
-    if (sealed == null) return null;
-    const text = await handle.unseal(sealed);
+    const found = await readSealedKey();
+    if (found == null) return null;
+    const text = await handle.unseal(found.sealed);
     heldKey = text == null ? null : keyFromText(text);
+    // An older version's record moves under the keystore once it proved to be this vault's. A
+    // move that fails leaves it where it was, still working, and is tried at the next unlock.
+    if (heldKey && found.inOrdinaryStore) await storeSealedKey(found.sealed).catch(() => {});
     return heldKey;
   }
 
@@ -158,18 +234,30 @@ export function createSyncRunner({
 
   /** The file stays where it is; only this device's record of it goes. */
   async function turnOff(): Promise<void> {
-    await storage.removeItems([VAULT_KEYS.sync, VAULT_KEYS.syncKey]);
+    await removeSealedKey();
+    await storage.removeItem(VAULT_KEYS.sync);
     heldKey = null;
     lastSynced = null;
   }
 
-  /** A new key for the file (a new master password, or the file's own password). */
-  async function replaceKey(key: SyncKey, ownPassword: boolean): Promise<void> {
-    const handle = vault();
+  /**
+   * A sealed key with no sync beside it (the vault was erased, or an erase or turning on was cut
+   * short) goes: the erase of the ordinary store does not reach the secure one.
+   */
+  async function dropStrayKey(): Promise<void> {
+    heldKey = null;
+    if ((await storage.getItem(VAULT_KEYS.sync)) == null) await removeSealedKey();
+  }
+
+  /** A new key for the file (a new master password, or the file's own password or key file). */
+  async function replaceKey(key: SyncKey, own: KeyOwner, handle = vault()): Promise<void> {
     const current = await setup();
     if (handle == null || current == null) return;
     await sealKey(handle, key);
-    await saveSetup({ ...current, ownPassword });
+    const next: SyncSetup = { ...current, ownPassword: own !== false };
+    delete next.keyFileName;
+    if (own !== false && own.keyFileName) next.keyFileName = own.keyFileName;
+    await saveSetup(next);
   }
 
   /** Another file (a new name or folder): what the last sync saw of the old one no longer holds. */
@@ -201,6 +289,8 @@ export function createSyncRunner({
       onlyIfChanged?: boolean;
       /** The folder for this sync alone (a file picked for it, where no folder can be kept). */
       folder?: SyncFolder;
+      /** A key the user just gave: tried for this sync, and kept only once it opens the file. */
+      tryKey?: { key: SyncKey; own: KeyOwner };
     } = {},
   ): Promise<SyncRun> {
     const current = await setup();
@@ -219,7 +309,7 @@ export function createSyncRunner({
         changed: false,
       };
     }
-    let key = taken.key;
+    let key = options.tryKey?.key ?? taken.key;
     if (key == null) {
       try {
         key = await openKey(handle);
@@ -241,6 +331,8 @@ export function createSyncRunner({
       readAttachment: handle.readAttachment,
     });
     if (!outcome.ok) return { kind: 'failed', notice: outcome.notice, reason: outcome.reason };
+    // The file opened with it: from now on it is the file's key.
+    if (options.tryKey) await replaceKey(options.tryKey.key, options.tryKey.own, handle);
     let list: readonly unknown[] = handle.items;
     if (outcome.items != null) {
       // Not taken (a newer change, or the vault locked): what the last sync saw stays, so the next
@@ -267,7 +359,7 @@ export function createSyncRunner({
     };
   }
 
-  return { setup, turnOn, turnOff, replaceKey, moveTo, capture, forgetKey, run };
+  return { setup, turnOn, turnOff, dropStrayKey, replaceKey, moveTo, capture, forgetKey, run };
 }
 
 function noChanges(): SyncSummary {

@@ -35,8 +35,17 @@ export type SyncOutcome =
   | { ok: true; items: VaultItem[] | null; state: SyncState; summary: SyncSummary }
   | { ok: false; notice: Notice; reason: SyncFailure };
 
-/** The file's key: KeePass's password part (SHA-256 of the password's UTF-8) and a key file. */
+/**
+ * The file's key: KeePass's password part (SHA-256 of the password's UTF-8; empty for a file
+ * opened by its key file alone) and the key file's bytes as chosen (kdbxweb hashes them).
+ */
 export type SyncKey = { passwordHash: Uint8Array; keyFile?: Uint8Array };
+
+/** A key file as the user chose it. */
+export type ChosenKeyFile = { name: string; bytes: Uint8Array };
+
+/** Key files made by KeePass tools are a few hundred bytes; the kept key stays small. */
+export const MAX_KEY_FILE_BYTES = 64 * 1024;
 
 export type SyncArgon2 = { memoryKiB: number; passes: number; parallelism: number };
 
@@ -56,6 +65,17 @@ export type SyncInput = {
 
 export async function syncKeyFromPassword(password: string): Promise<SyncKey> {
   return { passwordHash: sha256(utf8ToBytes(password)) };
+}
+
+/** The key of a file with its own password, key file, or both; an empty password is none. */
+export async function syncKeyFrom(
+  password: string,
+  keyFile: ChosenKeyFile | null,
+): Promise<SyncKey> {
+  const key: SyncKey =
+    password === '' ? { passwordHash: new Uint8Array(0) } : await syncKeyFromPassword(password);
+  if (keyFile) key.keyFile = keyFile.bytes;
+  return key;
 }
 
 function count(n: number, one: string, many: string): string {

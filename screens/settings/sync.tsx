@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { FileKeySheet, ownKeyFileNote } from '@/components/FileKeySheet';
 import { MasterPasswordSheet } from '@/components/MasterPasswordSheet';
 import { SettingRow } from '@/components/SettingRow';
 import { TitledScreen } from '@/components/TitledScreen';
@@ -11,7 +12,6 @@ import {
   SYNC_OWN_PASSWORD_NOTE,
   SYNC_PROTECTION_NOTE,
   SYNC_SETTING_LABEL,
-  SYNC_WRONG_KEY_WHY,
   syncStatusLine,
 } from '@/lib/views/syncSettings';
 import { DEFAULT_SYNC_FILE_NAME, useSync } from '@/state/sync';
@@ -23,12 +23,12 @@ const failed = (title: string) => (e: unknown) =>
 
 export default function SyncSettings() {
   const c = useColors();
-  const { setup, last, running, needsFilePassword, controller, now } = useSync();
+  const { setup, last, running, needsFileKey, controller, now } = useSync();
   const [name, setName] = useState<string | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   // The folder chosen, waiting for the master password that protects the file.
   const [turningOn, setTurningOn] = useState<{ folder: PickedSyncFolder | null } | null>(null);
-  const [askingFilePassword, setAskingFilePassword] = useState(false);
+  const [askingFileKey, setAskingFileKey] = useState(false);
   const supported = controller.folderSupported();
   const fileName = name ?? setup?.fileName ?? DEFAULT_SYNC_FILE_NAME;
 
@@ -113,7 +113,11 @@ export default function SyncSettings() {
           </Text>
         ) : null}
         <Text style={[styles.note, { color: c.mutedForeground }]} testID="sync-protection">
-          {setup?.ownPassword ? SYNC_OWN_PASSWORD_NOTE : SYNC_PROTECTION_NOTE}
+          {setup?.keyFileName
+            ? ownKeyFileNote(setup.keyFileName)
+            : setup?.ownPassword
+              ? SYNC_OWN_PASSWORD_NOTE
+              : SYNC_PROTECTION_NOTE}
         </Text>
       </View>
 
@@ -135,13 +139,13 @@ export default function SyncSettings() {
             style={styles.button}
             testID="sync-now"
           />
-          {needsFilePassword ? (
+          {needsFileKey ? (
             <Button
-              title="Enter the file's password"
+              title="Enter the File's Password or Key File"
               variant="outline"
-              onPress={() => setAskingFilePassword(true)}
+              onPress={() => setAskingFileKey(true)}
               style={styles.button}
-              testID="sync-file-password"
+              testID="sync-file-key"
             />
           ) : null}
           <Button
@@ -169,19 +173,16 @@ export default function SyncSettings() {
         onConfirm={confirmTurnOn}
         onCancel={() => setTurningOn(null)}
       />
-      <MasterPasswordSheet
-        visible={askingFilePassword}
-        title="The File's Password"
-        confirmLabel="Sync"
-        why={SYNC_WRONG_KEY_WHY}
-        fieldLabel="File password"
-        wrongText="That password does not open the file either."
-        onConfirm={async (password) => {
-          if (!(await controller.useFilePassword(password))) return false;
-          setAskingFilePassword(false);
+      <FileKeySheet
+        visible={askingFileKey}
+        fileName={setup?.fileName ?? fileName}
+        onPickKeyFile={controller.pickKeyFile}
+        onConfirm={async (password, keyFile) => {
+          if (!(await controller.useFileKey(password, keyFile))) return false;
+          setAskingFileKey(false);
           return true;
         }}
-        onCancel={() => setAskingFilePassword(false)}
+        onCancel={() => setAskingFileKey(false)}
       />
     </TitledScreen>
   );
