@@ -46,7 +46,7 @@ function failure(reason: SyncFailure, name: string): SyncOutcome {
     folder: `Corvane could not reach the folder that holds ${name}. Check that it is still there (and its card or drive is in place), or choose the folder again.`,
     permission: `Corvane may no longer use the folder that holds ${name}. Choose the folder again to give it access.`,
     damaged: `${name} is damaged or is not a KeePass file Corvane can read. Open it in KeePassXC to check it, or put ${name}.bak in its place.`,
-    'wrong-key': `${name} opens with another password or a key file. Enter the file's password (and key file) to sync with it.`,
+    'wrong-key': `${name} opens with another password or a key file. Enter the file's password or key file to sync with it.`,
     'too-large': `${name} is larger than ${Math.floor(MAX_KDBX_BYTES / (1024 * 1024))} MB, so Corvane does not open it.`,
   };
   return { ok: false, reason, notice: { title: TITLE, message: messages[reason] + UNCHANGED } };

@@ -3,12 +3,6 @@
 // The sealed key is kept as the PIN's record is: in the keystore-backed store where there is one,
 // else in the ordinary store.
 
-import {
-  HAS_KEYSTORE,
-  deleteSecureItem,
-  getSecureItem,
-  setSecureItem,
-} from '@/platform/secureStore';
 import type { SecureItemOptions } from '@/platform/secureStore';
 import * as storage from '@/platform/storage';
 
@@ -18,6 +12,8 @@ import type { SyncInput, SyncKey, SyncOutcome, SyncState, SyncSummary } from './
 import type { Notice } from '../notice';
 import { base64ToBytes, bytesToBase64 } from '../vault/codecs';
 import type { SyncHandle } from '../vault/itemChanges';
+import { readSecureRecord, removeSecureRecord, storeSecureRecord } from '../vault/secureRecord';
+import type { SecureRecordHome } from '../vault/secureRecord';
 import { VAULT_KEYS } from '../vault/vaultKeys';
 
 export const DEFAULT_SYNC_FILE_NAME = 'Corvane.kdbx';
@@ -121,50 +117,25 @@ export const SYNC_KEY_NAME = 'crv_sync_key';
 export const SYNC_KEY_SERVICE = 'corvane.sync';
 const SYNC_KEY_ENTRY: SecureItemOptions = { service: SYNC_KEY_SERVICE };
 
+const SYNC_KEY_HOME: SecureRecordHome = {
+  name: SYNC_KEY_NAME,
+  entry: SYNC_KEY_ENTRY,
+  ordinaryKey: VAULT_KEYS.syncKey,
+  what: "The file's key",
+};
+
 /** The sealed key, and whether it is an older version's copy in the ordinary store. */
 async function readSealedKey(): Promise<{ sealed: string; inOrdinaryStore: boolean } | null> {
-  if (HAS_KEYSTORE) {
-    try {
-      const kept = await getSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
-      if (kept != null) return { sealed: kept, inOrdinaryStore: false };
-    } catch (e) {
-      // A record not yet moved still opens while the keystore fails.
-      const old = await storage.getItem(VAULT_KEYS.syncKey);
-      if (old != null) return { sealed: old, inOrdinaryStore: true };
-      throw e;
-    }
-  }
-  const old = await storage.getItem(VAULT_KEYS.syncKey);
-  return old == null ? null : { sealed: old, inOrdinaryStore: HAS_KEYSTORE };
+  const read = await readSecureRecord(SYNC_KEY_HOME);
+  return read && { sealed: read.text, inOrdinaryStore: read.inOrdinaryStore };
 }
 
-/**
- * Stores the sealed key and checks it reads back the same; only then does a copy in the ordinary
- * store go. A write that lands wrong puts back what the secure store held.
- */
 async function storeSealedKey(sealed: string): Promise<void> {
-  if (!HAS_KEYSTORE) {
-    await storage.setItem(VAULT_KEYS.syncKey, sealed);
-    return;
-  }
-  const previous = await getSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
-  await setSecureItem(SYNC_KEY_NAME, sealed, SYNC_KEY_ENTRY);
-  if ((await getSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY)) !== sealed) {
-    try {
-      if (previous != null) await setSecureItem(SYNC_KEY_NAME, previous, SYNC_KEY_ENTRY);
-      else await deleteSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
-    } catch {
-      // The error below is reported either way.
-    }
-    throw new Error("The file's key did not read back the same.");
-  }
-  await storage.removeItem(VAULT_KEYS.syncKey);
+  await storeSecureRecord(SYNC_KEY_HOME, sealed);
 }
 
-/** Both homes of the sealed key; the secure one first, so a failure leaves no copy unannounced. */
 async function removeSealedKey(): Promise<void> {
-  if (HAS_KEYSTORE) await deleteSecureItem(SYNC_KEY_NAME, SYNC_KEY_ENTRY);
-  await storage.removeItem(VAULT_KEYS.syncKey);
+  await removeSecureRecord(SYNC_KEY_HOME);
 }
 
 /** What a sync at lock takes while the key is still held. */

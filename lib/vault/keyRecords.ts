@@ -22,6 +22,8 @@ import {
   yieldToUI,
 } from './crypto';
 import type { KeyDerivation, WrapRecord } from './crypto';
+import { readSecureRecord, removeSecureRecord, storeSecureRecord } from './secureRecord';
+import type { SecureRecordHome } from './secureRecord';
 import { VAULT_KEYS } from './vaultKeys';
 
 export const BIOMETRIC_KEY_NAME = 'crv_biometric_vault_key';
@@ -39,6 +41,12 @@ export type SecretMethod = 'password' | 'pin';
 export type StoredWrap = { raw: string; record: WrapRecord };
 
 const PIN_ENTRY: SecureItemOptions = { service: PIN_SERVICE };
+const PIN_HOME: SecureRecordHome = {
+  name: PIN_WRAP_NAME,
+  entry: PIN_ENTRY,
+  ordinaryKey: VAULT_KEYS.pinWrap,
+  what: 'The PIN record',
+};
 const biometricEntry = (prompt: string): SecureItemOptions => ({
   service: BIOMETRIC_SERVICE,
   requireAuthentication: true,
@@ -150,47 +158,15 @@ export function createKeyRecords({ write, newKdf, passwordStored }: KeyRecordsDe
   // ---- the PIN's wrap record: the keystore-backed store where there is one ----
 
   async function readPinWrap(): Promise<string | null> {
-    if (HAS_KEYSTORE) {
-      try {
-        const kept = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
-        if (kept != null) return kept;
-      } catch (e) {
-        // A record not yet moved still opens while the keystore fails.
-        const old = await storage.getItem(VAULT_KEYS.pinWrap);
-        if (old != null) return old;
-        throw e;
-      }
-    }
-    return storage.getItem(VAULT_KEYS.pinWrap);
+    return (await readSecureRecord(PIN_HOME))?.text ?? null;
   }
 
-  /**
-   * Stores the record whole and checks it reads back the same; only then is a copy in the
-   * ordinary store dropped. A write that lands wrong puts back what the secure store held, so
-   * the working record is never lost to it.
-   */
   async function storePinWrap(text: string) {
-    if (!HAS_KEYSTORE) {
-      await write(() => storage.setItem(VAULT_KEYS.pinWrap, text));
-      return;
-    }
-    const previous = await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
-    await setSecureItem(PIN_WRAP_NAME, text, PIN_ENTRY);
-    if ((await getSecureItem(PIN_WRAP_NAME, PIN_ENTRY)) !== text) {
-      try {
-        if (previous != null) await setSecureItem(PIN_WRAP_NAME, previous, PIN_ENTRY);
-        else await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
-      } catch {
-        // The error below is reported either way.
-      }
-      throw new Error('The PIN record did not read back the same.');
-    }
-    await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+    await storeSecureRecord(PIN_HOME, text, write);
   }
 
   async function removePinWrap() {
-    if (HAS_KEYSTORE) await deleteSecureItem(PIN_WRAP_NAME, PIN_ENTRY);
-    await write(() => storage.removeItem(VAULT_KEYS.pinWrap));
+    await removeSecureRecord(PIN_HOME, write);
   }
 
   /** A record an older version kept in the ordinary store moves under the keystore. */

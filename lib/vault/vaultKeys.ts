@@ -28,6 +28,9 @@ export const VAULT_KEYS = {
   pinRuleDigits: 'crv:pinRuleDigits',
   /** Where the KeePass file is kept in step: the folder, the file's name, what the last sync saw. */
   sync: 'crv:sync',
-  /** The key that opens that file, sealed under the vault key. */
+  /**
+   * The key that opens that file, sealed under the vault key: here in a browser; on Android in
+   * the secure store (an older version's copy here moves there at unlock).
+   */
   syncKey: 'crv:sync:key',
 } as const;

@@ -9,8 +9,6 @@ export const SYNC_PROTECTION_NOTE =
   'The file is protected by your master password. Changing the master password rewrites it.';
 export const SYNC_OWN_PASSWORD_NOTE =
   'The file is protected by its own password, which this device keeps sealed with your vault.';
-export const SYNC_WRONG_KEY_WHY =
-  'The file does not open with your master password: it was protected with another password elsewhere. Enter that password once; this device keeps it sealed with your vault.';
 
 /** "just now", "1 minute ago", "5 minutes ago", "2 hours ago", "3 days ago". */
 export function timeAgo(at: number, now: number): string {
