@@ -98,23 +98,19 @@ function finder(text: string, needle: string): (from: number) => number {
 }
 
 /**
- * Reads KeePass XML into a `FileText`, given the inner random stream twice from its start (the
- * reader takes one, the text's own walk the other). Null when the text
+ * Reads KeePass XML into a `FileText`, given its inner random stream. Null when the text
  * is written in a way this walk does not follow (comments, CDATA, tags with attributes where it
  * looks for plain ones): the caller then reads the file another way. The reader's failures (a
  * damaged file) are thrown.
  */
-export function readFileText(
-  bytes: Uint8Array,
-  streams: readonly [StreamBytes, StreamBytes],
-): FileText | null {
-  let readCount = 0;
-  let readBytes = 0;
-  const [readStream, own] = streams;
+export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText | null {
+  // The stream's bytes as the reader takes them, one piece per protected value, for the walk
+  // below: the interpreter makes the keystream slowly, and once is enough.
+  const taken: Uint8Array[] = [];
   const db = readKeePassXml(bytes, (n) => {
-    readCount++;
-    readBytes += n;
-    return readStream(n);
+    const salt = stream(n);
+    taken.push(salt.slice());
+    return salt;
   });
   if (!db.root) return null;
   const xml = bytesToUtf8(bytes);
@@ -126,7 +122,6 @@ export function readFileText(
   const protectedEnds: number[] = [];
   const protectedBytes: Uint8Array[] = [];
   let count = 0;
-  let total = 0;
   for (const at of positions(xml, PROTECTED_OPEN)) {
     const start = at + PROTECTED_OPEN.length;
     const end = xml.indexOf('<', start);
@@ -138,16 +133,16 @@ export function readFileText(
       return null;
     }
     if (masked.length > 0) {
-      const salt = own(masked.length);
+      const salt = taken[count++];
+      if (salt === undefined || salt.length !== masked.length) return null;
       for (let i = 0; i < masked.length; i++) masked[i] ^= salt[i];
-      count++;
-      total += masked.length;
+      salt.fill(0);
     }
     protectedStarts.push(start);
     protectedEnds.push(end);
     protectedBytes.push(masked);
   }
-  if (count !== readCount || total !== readBytes) return null;
+  if (count !== taken.length) return null;
 
   // The groups, entries and versions, from their plain tags in document order.
   const kinds = ['<Group>', '</Group>', '<Entry>', '</Entry>', '<History>', '</History>'];

@@ -1,11 +1,10 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as kdbxweb from 'kdbxweb';
 
 import { itemUuid } from '../formats/entryIdentity';
 import { EXPORT_ARGON2, KDBX_NOTICES, MAX_KDBX_BYTES } from '../formats/kdbx';
 import { KdfCostRefused, readKdbxHead } from '../formats/kdbxHeader';
-import { derivedKeyV4, innerStream, openKdbxPayload, sealKdbx4 } from '../formats/kdbxPayload';
+import { derivedKeyV4, openKdbxPayload, sealKdbx4 } from '../formats/kdbxPayload';
 import { writeKeePassXml } from '../formats/kdbxXml';
 import { utf8ToBytes } from '../vault/codecs';
 import type { Notice } from '../notice';
@@ -16,7 +15,7 @@ import type { FileSide } from './fileModel';
 import { readFileText, sealPieces } from './fileText';
 import type { FileText } from './fileText';
 import type { SyncFolder } from './folder';
-import { mergeSides, versionKey, versionTime } from './merge';
+import { mergeSides, sameVersion, versionCopy, versionTime } from './merge';
 import type { MergeSide } from './merge';
 import { applyToText, readTextSide } from './textModel';
 import type { TextSide } from './textModel';
@@ -96,8 +95,11 @@ async function credentials(key: SyncKey): Promise<kdbxweb.KdbxCredentials> {
   return creds;
 }
 
-function hashOf(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes));
+/** The file's SHA-256 in native code: in script it took seconds for a large file on the phone. */
+async function hashOf(bytes: Uint8Array): Promise<string> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  return bytesToHex(new Uint8Array(await kdbxweb.CryptoEngine.sha256(buffer)));
 }
 
 /** Sync tools' copies of `fileName` beside it: Syncthing's, Dropbox's and a numbered copy. */
@@ -152,9 +154,9 @@ function categoriesOf(items: readonly VaultItem[]): string[] {
 function alignedWithVault<S extends MergeSide>(side: S, vault: ReadonlyMap<string, VaultItem>): S {
   const items = side.items.map((f) => {
     const v = vault.get(f.id);
-    if (!v || versionKey(v) !== versionKey(f)) return f;
-    if (Math.floor(v.updatedAt / 1000) !== Math.floor(f.updatedAt / 1000)) return f;
-    return { ...v, id: f.id, passwordHistory: f.passwordHistory ?? v.passwordHistory };
+    if (!v || Math.floor(v.updatedAt / 1000) !== Math.floor(f.updatedAt / 1000)) return f;
+    if (!sameVersion(v, f)) return f;
+    return versionCopy(v, { id: f.id, passwordHistory: f.passwordHistory ?? v.passwordHistory });
   });
   return { ...side, items };
 }
@@ -163,7 +165,7 @@ function alignedWithVault<S extends MergeSide>(side: S, vault: ReadonlyMap<strin
 function forVault(merged: VaultItem, own: VaultItem | undefined): VaultItem {
   if (!own) return withoutPasswordScore(merged);
   if (
-    versionKey(own) === versionKey(merged) &&
+    sameVersion(own, merged) &&
     own.updatedAt === merged.updatedAt &&
     samePasswords(own, merged)
   ) {
@@ -184,11 +186,6 @@ function forVault(merged: VaultItem, own: VaultItem | undefined): VaultItem {
 /** Whether a version was made since the sync at `since`, to the second the file keeps times in. */
 function changedSince(item: VaultItem, since: number): boolean {
   return versionTime(item) >= since - (since % 1000);
-}
-
-function sameVersion(a: VaultItem | undefined, b: VaultItem | undefined): boolean {
-  if (!a || !b) return a === b;
-  return versionKey(a) === versionKey(b);
 }
 
 function samePasswords(a: VaultItem, b: VaultItem): boolean {
@@ -223,7 +220,7 @@ async function openFile(
   const { head } = read;
   if (head.header.versionMajor === 4) {
     const payload = await openKdbxPayload(head, await credentials(key));
-    const text = readFileText(payload.xml, [payload.stream, await innerStream(head.header)]);
+    const text = readFileText(payload.xml, payload.stream);
     const side = text && readTextSide(text, categories);
     if (text && side) {
       return {
@@ -261,7 +258,7 @@ async function newFile(
   header.generateSalts();
   const empty = { name: 'Corvane', entries: [], groups: [] };
   const xml = utf8ToBytes(writeKeePassXml(empty, NO_STREAM, kdbxweb.CryptoEngine.random, now));
-  const text = readFileText(xml, [NO_STREAM, NO_STREAM])!;
+  const text = readFileText(xml, NO_STREAM)!;
   return {
     kind: 'text',
     text,
@@ -337,13 +334,12 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     return failure(folderFailure(e), fileName);
   }
   if (old && old.length > MAX_KDBX_BYTES) return failure('too-large', fileName);
-  const oldHash = old ? hashOf(old) : undefined;
+  const oldHash = old ? await hashOf(old) : undefined;
   const copies = listed.filter((e) => isConflictCopy(e.name, fileName)).map((e) => e.name);
   const vaultChanged = vaultChangedSince(items, state) || input.newKey !== undefined;
   if (old && oldHash === state.fileHash && copies.length === 0 && !vaultChanged) {
     return { ok: true, items: null, state: { ...state, lastSyncedAt: now }, summary: none };
   }
-
   const vaultByUuid = new Map(items.map((i) => [itemUuid(i.id), i]));
   const categories = categoriesOf(items);
   let opened: Opened;
@@ -355,7 +351,6 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     return loadFailure(e, fileName);
   }
   const side = alignedWithVault(opened.side, vaultByUuid);
-
   // Conflict copies join the file's side first; one that cannot be opened is left as it is.
   let fileSide: MergeSide = old ? withGone(side, state) : side;
   const merged: string[] = [];
@@ -372,7 +367,6 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   }
   const vaultSide = withGone({ items, purged: new Map() }, state);
   const result = mergeSides(vaultSide, fileSide);
-
   const fileByUuid = new Map(side.items.map((i) => [i.id, i]));
   const sideByUuid = new Map(fileSide.items.map((i) => [itemUuid(i.id), i]));
   const resultByUuid = new Map(result.items.map((i) => [itemUuid(i.id), i]));
@@ -396,7 +390,6 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
       summary.fromVault++;
     }
   }
-
   // The vault's own order first, then what the file brought.
   const vaultItems: VaultItem[] = [];
   for (const own of items) {
@@ -429,7 +422,9 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     await folder.write(temporary, written);
     // A sync tool may have brought a new version while this one merged: that one is not
     // overwritten, the next sync merges it.
-    const now = (await folder.stat(fileName)) ? hashOf(await folder.read(fileName)) : undefined;
+    const now = (await folder.stat(fileName))
+      ? await hashOf(await folder.read(fileName))
+      : undefined;
     if (now !== oldHash) {
       await folder.remove(temporary);
       return {
@@ -450,7 +445,7 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     ok: true,
     items: vaultSame ? null : vaultItems,
     state: {
-      fileHash: hashOf(written),
+      fileHash: await hashOf(written),
       lastSyncedAt: now,
       knownUuids: result.items.map((i) => itemUuid(i.id)),
     },

@@ -89,12 +89,6 @@ export function readTextSide(text: FileText, categories: readonly string[]): Tex
   const walk = (group: TextGroup, inBin: boolean) => {
     const here = categoryOf(paths.get(group.uuid) ?? [], known);
     for (const e of group.entries) {
-      const uuid = uuidText(e.read.uuid);
-      if (uuid === null) {
-        bad = true;
-        return;
-      }
-      if (entries.has(uuid)) continue;
       const left = inBin && e.previousParent !== undefined && paths.get(e.previousParent);
       const category = inBin ? (left ? categoryOf(left, known) : DEFAULT_CATEGORY) : here;
       const { modified } = e.read;
@@ -102,7 +96,13 @@ export function readTextSide(text: FileText, categories: readonly string[]): Tex
       const changed =
         modified !== undefined && e.moved !== undefined ? Math.max(modified, e.moved) : modified;
       const item = entryItem({ ...e.read, modified: changed }, category, (v) => v, counts);
-      item.id = uuid;
+      // The entry's UUID as the item's id ('' where it is none).
+      const uuid = item.id;
+      if (uuid === '') {
+        bad = true;
+        return;
+      }
+      if (entries.has(uuid)) continue;
       if (inBin) {
         item.deletedAt = e.moved ?? item.updatedAt;
         item.updatedAt = modified ?? item.updatedAt;
