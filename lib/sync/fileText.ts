@@ -1,4 +1,4 @@
-import { fromBase64, readKeePassXml, toBase64 } from '../formats/kdbxXml';
+import { KeePassXmlError, fromBase64, readKeePassXml, toBase64 } from '../formats/kdbxXml';
 import type { StreamBytes, XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '../formats/kdbxXml';
 import { bytesToUtf8 } from '../vault/codecs';
 
@@ -100,18 +100,24 @@ function finder(text: string, needle: string): (from: number) => number {
 /**
  * Reads KeePass XML into a `FileText`, given its inner random stream. Null when the text
  * is written in a way this walk does not follow (comments, CDATA, tags with attributes where it
- * looks for plain ones): the caller then reads the file another way. The reader's failures (a
- * damaged file) are thrown.
+ * looks for plain ones, or what the reader refuses): the caller then reads the file another way.
  */
 export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText | null {
   // The stream's bytes as the reader takes them, one piece per protected value, for the walk
   // below: the interpreter makes the keystream slowly, and once is enough.
   const taken: Uint8Array[] = [];
-  const db = readKeePassXml(bytes, (n) => {
-    const salt = stream(n);
-    taken.push(salt.slice());
-    return salt;
-  });
+  let db: XmlDatabaseIn;
+  try {
+    db = readKeePassXml(bytes, (n) => {
+      const salt = stream(n);
+      taken.push(salt.slice());
+      return salt;
+    });
+  } catch (e) {
+    // What this reader does not take may still be KeePass XML for the library's.
+    if (e instanceof KeePassXmlError) return null;
+    throw e;
+  }
   if (!db.root) return null;
   const xml = bytesToUtf8(bytes);
   if (xml.indexOf('<![CDATA[') >= 0 || xml.indexOf('<!--') >= 0) return null;

@@ -322,6 +322,14 @@ export async function applyToText(
       continue;
     }
     const out: XmlEntryOut = itemEntry(item);
+    // Versions for the past passwords alone, each once, as on an entry written again.
+    const have = new Set<string>([item.password ?? '']);
+    out.history = out.history?.filter((v) => {
+      const password = v.fields.find((f) => f[0] === 'Password')?.[1] ?? '';
+      if (password === '' || have.has(password)) return false;
+      have.add(password);
+      return true;
+    });
     if (options.readAttachment && item.attachments?.length) {
       const refs: { name: string; ref: string }[] = [];
       const taken = new Set<string>();
