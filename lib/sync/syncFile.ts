@@ -310,9 +310,14 @@ async function writeFile(
     }
     derived = await derivedKeyV4(header, creds);
   }
-  return sealKdbx4(header, derived, [...opened.binaryFields, ...binaries], (stream) =>
-    sealPieces(pieces, stream),
-  );
+  try {
+    return await sealKdbx4(header, derived, [...opened.binaryFields, ...binaries], (stream) =>
+      sealPieces(pieces, stream),
+    );
+  } finally {
+    // The unmasked values go as soon as they are masked again.
+    for (const p of pieces) if (typeof p !== 'string') p.fill(0);
+  }
 }
 
 /**
