@@ -1,8 +1,6 @@
-import { salsa20 } from '@noble/ciphers/salsa.js';
 import * as kdbxweb from 'kdbxweb';
 
-import { gunzip } from '@/platform/inflate';
-import { argon2Hash, chacha20, kdbxCryptoProblem } from '@/platform/kdbxCrypto';
+import { kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { MAX_IMPORT_ITEMS, itemBoundsProblem } from './backup';
 import { importedCategoryName } from '../vault/categories';
@@ -12,18 +10,22 @@ import type { AttachmentReader, IncomingAttachment } from '../vault/attachments'
 import { base64ToBytes } from '../vault/codecs';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { AttachmentRef, VaultItem } from '../vault/items';
-import {
-  KDBX_NOTICES,
-  KdfCostRefused,
-  TITLE,
-  argon2CostProblem,
-  copyBuffer,
-  readKdbxHead,
-} from './kdbxHeader';
+import { KDBX_NOTICES, KdfCostRefused, TITLE, readKdbxHead } from './kdbxHeader';
 import type { KdbxHead } from './kdbxHeader';
 import { MAX_KDBX_BYTES, MAX_KDBX_UNPACKED_BYTES } from './kdbxLimits';
-import { keystream, readKeePassXml, writeKeePassXml } from './kdbxXml';
-import type { StreamBytes, XmlBinaryRef, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
+import {
+  UnpackedTooLarge,
+  concat,
+  headerHmac,
+  innerStream,
+  keysV4,
+  openKdbx,
+  runCipher,
+  unpackGzip,
+} from './kdbxPayload';
+import type { KdbxContent } from './kdbxPayload';
+import { writeKeePassXml } from './kdbxXml';
+import type { XmlBinaryRef, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
 import { entryItem, itemEntry, referenceResolver } from './kdbxEntries';
 import type { EntryCounts } from './kdbxEntries';
 import type { Notice } from '../notice';
@@ -31,28 +33,9 @@ import type { Notice } from '../notice';
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them; the
 // outer header's checks are in kdbxHeader.ts.
 
-const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform, KdbxError } = kdbxweb;
+const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform } = kdbxweb;
 const C = kdbxweb.Consts.ErrorCodes;
 const { KdfId } = kdbxweb.Consts;
-
-kdbxweb.CryptoEngine.setArgon2Impl(
-  (password, salt, memory, iterations, length, parallelism, type, version) => {
-    // The header check refuses these first; this keeps any other way in from running them.
-    if (argon2CostProblem(memory * 1024, iterations, parallelism)) {
-      return Promise.reject(new KdfCostRefused());
-    }
-    return argon2Hash({
-      type: type === kdbxweb.CryptoEngine.Argon2TypeArgon2id ? 'argon2id' : 'argon2d',
-      password: new Uint8Array(password),
-      salt: new Uint8Array(salt),
-      memoryKiB: memory,
-      passes: iterations,
-      parallelism,
-      length,
-      version,
-    }).then(copyBuffer);
-  },
-);
 
 export {
   MAX_ARGON2_MEMORY,
@@ -60,7 +43,7 @@ export {
   MAX_ARGON2_PASSES,
   MAX_ARGON2_WORK,
 } from './argon2Bounds';
-export { MAX_KDBX_BYTES, MAX_KDBX_UNPACKED_BYTES };
+export { MAX_KDBX_BYTES, MAX_KDBX_UNPACKED_BYTES, unpackGzip };
 
 /**
  * The export's key derivation: Argon2id with 64 MiB, 3 passes and 4 lanes (RFC 9106's second
@@ -233,189 +216,6 @@ async function binariesOf(
     if (value === undefined) return fromMeta.get(b.ref);
     return value instanceof kdbxweb.ProtectedValue ? value.getBinary() : new Uint8Array(value);
   };
-}
-
-class UnpackedTooLarge extends Error {
-  constructor(cap: number) {
-    super(`The content unpacks to more than ${cap} bytes.`);
-  }
-}
-
-/**
- * gunzip in native code where the platform has it, stopping at `cap` instead of trusting the size
- * the file states for itself (a trailer could ask for 4 GiB).
- */
-export async function unpackGzip(
-  data: ArrayBuffer | Uint8Array,
-  cap = MAX_KDBX_UNPACKED_BYTES,
-): Promise<ArrayBuffer> {
-  let out: Uint8Array | null;
-  try {
-    out = await gunzip(data instanceof Uint8Array ? data : new Uint8Array(data), cap);
-  } catch {
-    throw new KdbxError(C.FileCorrupt, 'bad gzip');
-  }
-  if (out === null) throw new UnpackedTooLarge(cap);
-  return out.byteOffset === 0 && out.byteLength === out.buffer.byteLength
-    ? (out.buffer as ArrayBuffer)
-    : copyBuffer(out);
-}
-
-function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
-  return ByteUtils.arrayBufferEquals(a, b);
-}
-
-function concat(parts: (ArrayBuffer | Uint8Array)[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p instanceof Uint8Array ? p : new Uint8Array(p), at);
-    at += p.byteLength;
-  }
-  return out;
-}
-
-/** The outer cipher in native code where the platform has it (AES through `crypto`). */
-async function runCipher(
-  header: kdbxweb.KdbxHeader,
-  data: ArrayBuffer,
-  key: ArrayBuffer,
-  encrypt: boolean,
-): Promise<ArrayBuffer> {
-  const iv = header.encryptionIV;
-  if (!iv) throw new KdbxError(C.FileCorrupt, 'no IV');
-  if (header.dataCipherUuid?.toString() === kdbxweb.Consts.CipherId.ChaCha20) {
-    if (iv.byteLength !== 12) throw new KdbxError(C.FileCorrupt, 'bad IV');
-    const out = chacha20(new Uint8Array(key), new Uint8Array(iv), 0, new Uint8Array(data));
-    return ByteUtils.arrayToBuffer(out);
-  }
-  const aes = CryptoEngine.createAesCbc();
-  await aes.importKey(key);
-  return encrypt ? aes.encrypt(data, iv) : aes.decrypt(data, iv);
-}
-
-/** KDBX 4's cipher and HMAC keys from the credentials and the header's seeds. */
-async function keysV4(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
-  const seed = header.masterSeed;
-  const params = header.kdfParameters;
-  const salt = params?.get('S');
-  if (!seed || seed.byteLength !== 32 || !params || !(salt instanceof ArrayBuffer)) {
-    throw new KdbxError(C.FileCorrupt, 'bad key parameters');
-  }
-  const derived = await kdbxweb.KeyEncryptorKdf.encrypt(await creds.getHash(salt), params);
-  if (!derived || derived.byteLength !== 32) throw new KdbxError(C.Unsupported, 'bad key');
-  const withSeed = new Uint8Array(65);
-  withSeed.set(new Uint8Array(seed), 0);
-  withSeed.set(new Uint8Array(derived), 32);
-  withSeed[64] = 1;
-  const [cipherKey, hmacKey] = await Promise.all([
-    CryptoEngine.sha256(withSeed.buffer.slice(0, 64)),
-    CryptoEngine.sha512(withSeed.buffer),
-  ]);
-  withSeed.fill(0);
-  return { cipherKey, hmacKey };
-}
-
-async function headerHmac(headerBytes: ArrayBuffer, hmacKey: ArrayBuffer): Promise<ArrayBuffer> {
-  const key = await HmacBlockTransform.getHmacKey(
-    hmacKey,
-    new kdbxweb.Int64(0xffffffff, 0xffffffff),
-  );
-  return CryptoEngine.hmacSha256(key, headerBytes);
-}
-
-/** KDBX 3.1's key: AES-KDF over the credentials, then hashed with the master seed. */
-async function keyV3(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
-  const { transformSeed, keyEncryptionRounds, masterSeed } = header;
-  if (!transformSeed || !keyEncryptionRounds || !masterSeed) {
-    throw new KdbxError(C.FileCorrupt, 'no transform parameters');
-  }
-  const transformed = await kdbxweb.KeyEncryptorAes.encrypt(
-    new Uint8Array(await creds.getHash()),
-    transformSeed,
-    keyEncryptionRounds,
-  );
-  const keyHash = await CryptoEngine.sha256(ByteUtils.arrayToBuffer(transformed));
-  return CryptoEngine.sha256(concat([masterSeed, keyHash]).buffer);
-}
-
-const SALSA20_NONCE = Uint8Array.of(0xe8, 0x30, 0x09, 0x4b, 0x97, 0x20, 0x5d, 0x2a);
-const ZEROS = new Uint8Array(64 * 1024);
-
-function zerosFor(out: Uint8Array): Uint8Array {
-  return out.length <= ZEROS.length ? ZEROS.subarray(0, out.length) : new Uint8Array(out.length);
-}
-
-/**
- * The inner random stream that masks protected values: ChaCha20 (4.x) or Salsa20 (3.1) keyed
- * from the header, as the library's generator makes it but a large chunk at a time.
- */
-async function innerStream(header: kdbxweb.KdbxHeader): Promise<StreamBytes> {
-  const streamKey = header.protectedStreamKey;
-  const { CrsAlgorithm } = kdbxweb.Consts;
-  if (!streamKey) throw new KdbxError(C.FileCorrupt, 'no inner stream key');
-  const keyBuffer = ByteUtils.arrayToBuffer(streamKey);
-  if (header.crsAlgorithm === CrsAlgorithm.ChaCha20) {
-    const hash = new Uint8Array(await CryptoEngine.sha512(keyBuffer));
-    const key = hash.slice(0, 32);
-    const nonce = hash.slice(32, 44);
-    hash.fill(0);
-    return keystream((block, out) => out.set(chacha20(key, nonce, block, zerosFor(out))));
-  }
-  if (header.crsAlgorithm === CrsAlgorithm.Salsa20) {
-    const key = new Uint8Array(await CryptoEngine.sha256(keyBuffer));
-    return keystream((block, out) => salsa20(key, SALSA20_NONCE, zerosFor(out), out, block));
-  }
-  throw new KdbxError(C.Unsupported, 'inner stream');
-}
-
-type KdbxContent = ReturnType<typeof readKeePassXml>;
-
-/**
- * Decrypts a KeePass file and reads its XML: the library's header, key derivation and block
- * streams, this module's reader for the XML.
- */
-async function openKdbx(head: KdbxHead, creds: kdbxweb.KdbxCredentials): Promise<KdbxContent> {
-  const { header, stm, data, ctx } = head;
-  const headerBytes = data.slice(0, header.endPos);
-  const gzip = header.compression === kdbxweb.Consts.CompressionAlgorithm.GZip;
-  let payload: ArrayBuffer;
-  let xml: Uint8Array;
-  if (header.versionMajor === 4) {
-    const sha = stm.readBytes(32);
-    if (!sameBytes(sha, await CryptoEngine.sha256(headerBytes))) {
-      throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
-    }
-    const keys = await keysV4(header, creds);
-    if (!sameBytes(stm.readBytes(32), await headerHmac(headerBytes, keys.hmacKey))) {
-      throw new KdbxError(C.InvalidKey);
-    }
-    // One variable through the stages, so that each stage's buffer goes as the next is made.
-    payload = await HmacBlockTransform.decrypt(stm.readBytesToEnd(), keys.hmacKey);
-    payload = await runCipher(header, payload, keys.cipherKey, false);
-    if (gzip) payload = await unpackGzip(payload);
-    const inner = new BinaryStream(payload);
-    header.readInnerHeader(inner, ctx);
-    // The XML after the inner header, read where it lies rather than copied.
-    xml = new Uint8Array(payload, inner.pos);
-  } else {
-    const key = await keyV3(header, creds);
-    payload = await runCipher(header, stm.readBytesToEnd(), key, false);
-    const start = header.streamStartBytes;
-    if (!start || payload.byteLength < start.byteLength) {
-      throw new KdbxError(C.FileCorrupt, 'short start bytes');
-    }
-    if (!sameBytes(payload.slice(0, start.byteLength), start)) throw new KdbxError(C.InvalidKey);
-    payload = await kdbxweb.HashedBlockTransform.decrypt(payload.slice(start.byteLength));
-    if (gzip) payload = await unpackGzip(payload);
-    xml = new Uint8Array(payload);
-  }
-  const db = readKeePassXml(xml, await innerStream(header));
-  if (header.versionMajor === 3 && db.headerHash) {
-    const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(headerBytes));
-    if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
-  }
-  return db;
 }
 
 function loadFailure(e: unknown, withKeyFile: boolean): Notice {

@@ -187,26 +187,25 @@ function countGroups(group: XmlGroupOut): number {
   return groups;
 }
 
+/** The times KeePass keeps of an entry or a group, as this writer writes them. */
+export function timesXml(created: string, modified: string, expires?: string): string {
+  return `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${expires ?? created}</ExpiryTime><Expires>${expires ? 'True' : 'False'}</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
+}
+
 /**
- * The KeePass XML of a database whose root group is `root`. Protected values are masked with
- * `stream` in the order they appear, as a reader unmasks them.
+ * Writes entries as KeePass XML, masking protected values with `stream` in the order they are
+ * written; `done` wipes the buffer their bytes went through.
  */
-export function writeKeePassXml(
-  root: XmlGroupOut,
-  stream: StreamBytes,
-  random: (length: number) => Uint8Array,
-  now: number,
-): string {
-  const uuid = uuidSource(random, countGroups(root));
+export function entryWriter(stream: StreamBytes): {
+  entryXml: (entry: XmlEntryOut, version: boolean) => string;
+  done: () => void;
+} {
   const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
   const encodeInto =
     encoder && typeof encoder.encodeInto === 'function'
       ? (text: string, into: Uint8Array) => encoder.encodeInto(text, into).written
       : null;
   let scratch = new Uint8Array(4096);
-  const nowDate = kdbxDate(now);
-  const times = (created: string, modified: string, expires?: string) =>
-    `<Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime><LastAccessTime>${modified}</LastAccessTime><ExpiryTime>${expires ?? created}</ExpiryTime><Expires>${expires ? 'True' : 'False'}</Expires><UsageCount>0</UsageCount><LocationChanged>${modified}</LocationChanged></Times>`;
   const value = (text: string, protect: boolean): string => {
     if (!protect && !NEEDS_ESCAPE.test(text)) return `<Value>${text}</Value>`;
     if (!protect && !NOT_XML.test(text)) return `<Value>${escapeText(text)}</Value>`;
@@ -225,16 +224,6 @@ export function writeKeePassXml(
     for (let i = 0; i < n; i++) bytes[i] ^= salt[i];
     return `<Value Protected="True">${toBase64(bytes)}</Value>`;
   };
-  const parts: string[] = [
-    '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
-    '<Generator>Corvane</Generator><DatabaseName>Corvane</DatabaseName>',
-    `<DatabaseNameChanged>${nowDate}</DatabaseNameChanged><SettingsChanged>${nowDate}</SettingsChanged>`,
-    '<MemoryProtection><ProtectTitle>False</ProtectTitle><ProtectUserName>False</ProtectUserName>',
-    '<ProtectPassword>True</ProtectPassword><ProtectURL>False</ProtectURL><ProtectNotes>False</ProtectNotes></MemoryProtection>',
-    '<RecycleBinEnabled>True</RecycleBinEnabled><RecycleBinUUID>AAAAAAAAAAAAAAAAAAAAAA==</RecycleBinUUID>',
-    `<RecycleBinChanged>${nowDate}</RecycleBinChanged>`,
-    '</Meta><Root>',
-  ];
   const keys = new Map<string, string>();
   // An entry's string fields as written, for its versions, which share most of them.
   let mainFields: readonly XmlField[] = [];
@@ -247,7 +236,7 @@ export function writeKeePassXml(
     // with several versions of every entry stays within what a phone opens.
     let xml = version
       ? `<Entry><UUID>${entry.uuid}</UUID><Times><CreationTime>${created}</CreationTime><LastModificationTime>${modified}</LastModificationTime></Times>`
-      : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${times(created, modified, expires)}`;
+      : `<Entry><UUID>${entry.uuid}</UUID><Tags>${escapeText(entry.tags)}</Tags>${timesXml(created, modified, expires)}`;
     const { fields, history } = entry;
     if (!version) mainFields = fields;
     for (let i = 0; i < fields.length; i++) {
@@ -275,16 +264,45 @@ export function writeKeePassXml(
     }
     return `${xml}</Entry>`;
   };
+  return { entryXml, done: () => scratch.fill(0) };
+}
+
+/** A group's start tag and its own elements, before its entries and groups. */
+export function groupStartXml(uuid: string, name: string, icon: number, now: string): string {
+  return `<Group><UUID>${uuid}</UUID><Name>${escapeText(name)}</Name><IconID>${icon}</IconID>${timesXml(now, now)}<IsExpanded>True</IsExpanded>`;
+}
+
+/**
+ * The KeePass XML of a database whose root group is `root`. Protected values are masked with
+ * `stream` in the order they appear, as a reader unmasks them.
+ */
+export function writeKeePassXml(
+  root: XmlGroupOut,
+  stream: StreamBytes,
+  random: (length: number) => Uint8Array,
+  now: number,
+): string {
+  const uuid = uuidSource(random, countGroups(root));
+  const nowDate = kdbxDate(now);
+  const parts: string[] = [
+    '<?xml version="1.0" encoding="utf-8" standalone="yes"?><KeePassFile><Meta>',
+    '<Generator>Corvane</Generator><DatabaseName>Corvane</DatabaseName>',
+    `<DatabaseNameChanged>${nowDate}</DatabaseNameChanged><SettingsChanged>${nowDate}</SettingsChanged>`,
+    '<MemoryProtection><ProtectTitle>False</ProtectTitle><ProtectUserName>False</ProtectUserName>',
+    '<ProtectPassword>True</ProtectPassword><ProtectURL>False</ProtectURL><ProtectNotes>False</ProtectNotes></MemoryProtection>',
+    '<RecycleBinEnabled>True</RecycleBinEnabled><RecycleBinUUID>AAAAAAAAAAAAAAAAAAAAAA==</RecycleBinUUID>',
+    `<RecycleBinChanged>${nowDate}</RecycleBinChanged>`,
+    '</Meta><Root>',
+  ];
+  const { entryXml, done } = entryWriter(stream);
   const writeGroup = (group: XmlGroupOut) => {
-    parts.push(
-      `<Group><UUID>${uuid()}</UUID><Name>${escapeText(group.name)}</Name><IconID>${group === root ? 49 : 48}</IconID>${times(nowDate, nowDate)}<IsExpanded>True</IsExpanded>`,
-    );
+    parts.push(groupStartXml(uuid(), group.name, group === root ? 49 : 48, nowDate));
     for (let i = 0; i < group.entries.length; i++) parts.push(entryXml(group.entries[i], false));
     for (const child of group.groups) writeGroup(child);
     parts.push('</Group>');
   };
   writeGroup(root);
-  scratch.fill(0);
+  done();
   parts.push('</Root></KeePassFile>');
   return parts.join('');
 }

@@ -173,8 +173,11 @@ function addPastPasswords(entry: kdbxweb.KdbxEntry, out: XmlEntryOut, current: s
 }
 
 function place(db: kdbxweb.Kdbx, entry: kdbxweb.KdbxEntry, item: VaultItem, moved: boolean) {
+  // Looked up only for a move: the lookup makes a missing group, and an entry at the root
+  // (category Other) would leave an empty "Other" group behind at each edit.
+  if (!moved) return;
   const target = item.deletedAt !== undefined ? binOf(db) : groupFor(db, item.category);
-  if (entry.parentGroup !== target && moved) {
+  if (entry.parentGroup !== target) {
     db.move(entry, target);
     entry.times.locationChanged = new Date(item.deletedAt ?? item.updatedAt);
   }

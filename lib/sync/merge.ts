@@ -44,6 +44,24 @@ export function versionKey(item: VaultItem): string {
 
 // A sync compares each version several times; versions are never changed in place.
 const keys = new WeakMap<VaultItem, string>();
+/** Copies made by `versionCopy`, each with the version it copies. */
+const origins = new WeakMap<VaultItem, VaultItem>();
+
+/**
+ * A copy of `item` with members `versionKey` leaves out set (or removed, where undefined): the
+ * same version, whose key is not worked out again.
+ */
+export function versionCopy(item: VaultItem, outside: Partial<VaultItem>): VaultItem {
+  const copy: VaultItem = { ...item };
+  for (const [name, value] of Object.entries(outside) as [keyof VaultItem, unknown][]) {
+    if (value === undefined) delete copy[name];
+    else (copy as Record<string, unknown>)[name] = value;
+  }
+  const key = keys.get(item);
+  if (key !== undefined) keys.set(copy, key);
+  origins.set(copy, origins.get(item) ?? item);
+  return copy;
+}
 
 function keyOf(item: VaultItem): string {
   const {
@@ -86,7 +104,103 @@ function newer(a: VaultItem, b: VaultItem): VaultItem {
   const ta = versionTime(a);
   const tb = versionTime(b);
   if (ta !== tb) return ta > tb ? a : b;
-  return stableText(a) >= stableText(b) ? a : b;
+  // Most pairs are one version on both sides, settled without making any text.
+  if (!sameVersion(a, b)) return versionKey(a) > versionKey(b) ? a : b;
+  if (sameMembers(a, b, OUTSIDE_KEY, false)) return a;
+  return stableText(outsideKey(a)) >= stableText(outsideKey(b)) ? a : b;
+}
+
+/** The members `versionKey` leaves out. */
+const OUTSIDE_KEY = [
+  'id',
+  'passwordHistory',
+  'passwordScore',
+  'lastUsedAt',
+  'attachments',
+  'excludeFromHealth',
+  'createdAt',
+  'updatedAt',
+  'passwordChangedAt',
+  'deletedAt',
+] as const;
+
+function outsideKey(item: VaultItem): Partial<VaultItem> {
+  const out: Record<string, unknown> = {};
+  for (const name of OUTSIDE_KEY) out[name] = item[name];
+  return out;
+}
+
+/** Two values as `stableText` would compare them, without making the texts. */
+function sameValue(x: unknown, y: unknown): boolean {
+  if (x === y) return true;
+  if (x === undefined || y === undefined) return false;
+  if (Array.isArray(x)) {
+    if (!Array.isArray(y) || x.length !== y.length) return false;
+    for (let i = 0; i < x.length; i++) if (!sameValue(x[i], y[i])) return false;
+    return true;
+  }
+  if (x && y && typeof x === 'object' && typeof y === 'object' && !Array.isArray(y)) {
+    const a = x as Record<string, unknown>;
+    const b = y as Record<string, unknown>;
+    for (const k in a) if (a[k] !== undefined && !sameValue(a[k], b[k])) return false;
+    for (const k in b) if (b[k] !== undefined && a[k] === undefined) return false;
+    return true;
+  }
+  return JSON.stringify(x) === JSON.stringify(y);
+}
+
+/** Whether `a` and `b` hold the same `names` (or, with `others`, every member but those). */
+function sameMembers(
+  a: VaultItem,
+  b: VaultItem,
+  names: readonly string[],
+  others: boolean,
+  skip?: string,
+): boolean {
+  const x = a as unknown as Record<string, unknown>;
+  const y = b as unknown as Record<string, unknown>;
+  if (!others) {
+    for (const k of names) if (!sameValue(x[k], y[k])) return false;
+    return true;
+  }
+  const left = new Set(names);
+  for (const k in x) {
+    if (left.has(k) || k === skip) continue;
+    if (k === 'tags') {
+      if (!sameTags(a.tags, b.tags)) return false;
+    } else if (!sameValue(x[k], y[k])) return false;
+  }
+  for (const k in y) {
+    if (!left.has(k) && k !== skip && y[k] !== undefined && x[k] === undefined) return false;
+  }
+  return true;
+}
+
+function sameTags(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  const x = [...a].sort();
+  const y = [...b].sort();
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
+}
+
+/**
+ * Whether two versions say the same, as their `versionKey` texts would, without making the texts
+ * where they are not made yet.
+ */
+export function sameVersion(a: VaultItem | undefined, b: VaultItem | undefined): boolean {
+  if (!a || !b) return a === b;
+  const x = origins.get(a) ?? a;
+  const y = origins.get(b) ?? b;
+  if (x === y) return true;
+  const kx = keys.get(x);
+  const ky = keys.get(y);
+  if (kx !== undefined && ky !== undefined) return kx === ky;
+  const deleted = x.deletedAt !== undefined;
+  if (deleted !== (y.deletedAt !== undefined)) return false;
+  // Where a deleted entry was is the bin's business.
+  return sameMembers(x, y, OUTSIDE_KEY, true, deleted ? 'category' : undefined);
 }
 
 /**
@@ -168,9 +282,7 @@ export function mergeSides(a: MergeSide, b: MergeSide): MergeResult {
     if (goneAt !== undefined && goneAt >= versionTime(kept)) continue;
     const history = joinedHistory(kept, other);
     if (!sameHistory(history, kept.passwordHistory)) {
-      kept = { ...kept };
-      if (history) kept.passwordHistory = history;
-      else delete kept.passwordHistory;
+      kept = versionCopy(kept, { passwordHistory: history });
     }
     items.push(kept);
   }

@@ -1,18 +1,24 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as kdbxweb from 'kdbxweb';
 
 import { itemUuid } from '../formats/entryIdentity';
-import { EXPORT_ARGON2, KDBX_NOTICES, MAX_KDBX_BYTES, kdbxHeaderProblem } from '../formats/kdbx';
-import { KdfCostRefused } from '../formats/kdbxHeader';
+import { EXPORT_ARGON2, KDBX_NOTICES, MAX_KDBX_BYTES } from '../formats/kdbx';
+import { KdfCostRefused, readKdbxHead } from '../formats/kdbxHeader';
+import { derivedKeyV4, openKdbxPayload, sealKdbx4 } from '../formats/kdbxPayload';
+import { writeKeePassXml } from '../formats/kdbxXml';
+import { utf8ToBytes } from '../vault/codecs';
 import type { Notice } from '../notice';
 import { withoutPasswordScore } from '../vault/items';
 import type { VaultItem } from '../vault/items';
 import { applyToFile, readFileSide } from './fileModel';
 import type { FileSide } from './fileModel';
+import { readFileText, sealPieces } from './fileText';
+import type { FileText } from './fileText';
 import type { SyncFolder } from './folder';
-import { mergeSides, versionKey, versionTime } from './merge';
+import { mergeSides, sameVersion, versionCopy, versionTime } from './merge';
 import type { MergeSide } from './merge';
+import { applyToText, readTextSide } from './textModel';
+import type { TextSide } from './textModel';
 import type {
   SyncArgon2,
   SyncFailure,
@@ -89,8 +95,11 @@ async function credentials(key: SyncKey): Promise<kdbxweb.KdbxCredentials> {
   return creds;
 }
 
-function hashOf(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes));
+/** The file's SHA-256 in native code: in script it took seconds for a large file on the phone. */
+async function hashOf(bytes: Uint8Array): Promise<string> {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+  const buffer = whole ? (bytes.buffer as ArrayBuffer) : bytes.slice().buffer;
+  return bytesToHex(new Uint8Array(await kdbxweb.CryptoEngine.sha256(buffer)));
 }
 
 /** Sync tools' copies of `fileName` beside it: Syncthing's, Dropbox's and a numbered copy. */
@@ -142,12 +151,12 @@ function categoriesOf(items: readonly VaultItem[]): string[] {
  * A file version that says what the vault's says is the vault's: the file keeps times to the
  * second, the vault to the millisecond.
  */
-function alignedWithVault(side: FileSide, vault: ReadonlyMap<string, VaultItem>): FileSide {
+function alignedWithVault<S extends MergeSide>(side: S, vault: ReadonlyMap<string, VaultItem>): S {
   const items = side.items.map((f) => {
     const v = vault.get(f.id);
-    if (!v || versionKey(v) !== versionKey(f)) return f;
-    if (Math.floor(v.updatedAt / 1000) !== Math.floor(f.updatedAt / 1000)) return f;
-    return { ...v, id: f.id, passwordHistory: f.passwordHistory ?? v.passwordHistory };
+    if (!v || Math.floor(v.updatedAt / 1000) !== Math.floor(f.updatedAt / 1000)) return f;
+    if (!sameVersion(v, f)) return f;
+    return versionCopy(v, { id: f.id, passwordHistory: f.passwordHistory ?? v.passwordHistory });
   });
   return { ...side, items };
 }
@@ -156,7 +165,7 @@ function alignedWithVault(side: FileSide, vault: ReadonlyMap<string, VaultItem>)
 function forVault(merged: VaultItem, own: VaultItem | undefined): VaultItem {
   if (!own) return withoutPasswordScore(merged);
   if (
-    versionKey(own) === versionKey(merged) &&
+    sameVersion(own, merged) &&
     own.updatedAt === merged.updatedAt &&
     samePasswords(own, merged)
   ) {
@@ -179,24 +188,64 @@ function changedSince(item: VaultItem, since: number): boolean {
   return versionTime(item) >= since - (since % 1000);
 }
 
-function sameVersion(a: VaultItem | undefined, b: VaultItem | undefined): boolean {
-  if (!a || !b) return a === b;
-  return versionKey(a) === versionKey(b);
-}
-
 function samePasswords(a: VaultItem, b: VaultItem): boolean {
   const text = (i: VaultItem) =>
     (i.passwordHistory ?? []).map((e) => `${e.replacedAt}:${e.password}`).join('\u0000');
   return text(a) === text(b);
 }
 
-async function openFile(bytes: Uint8Array, key: SyncKey): Promise<kdbxweb.Kdbx> {
-  const problem = kdbxHeaderProblem(bytes);
-  if (problem) throw new FileRefused(problem);
-  return kdbxweb.Kdbx.load(bytes.slice().buffer, await credentials(key));
+/**
+ * The file as the sync works on it: its text (a KDBX 4 file whose XML the text walk follows) or,
+ * for other files, the library's model.
+ */
+type Opened =
+  | {
+      kind: 'text';
+      text: FileText;
+      side: TextSide;
+      header: kdbxweb.KdbxHeader;
+      /** The key derived for the header's salt; null until derived for a new file. */
+      derived: Uint8Array | null;
+      binaryFields: Uint8Array[];
+    }
+  | { kind: 'model'; db: kdbxweb.Kdbx; side: FileSide };
+
+async function openFile(
+  bytes: Uint8Array,
+  key: SyncKey,
+  categories: readonly string[],
+): Promise<Opened> {
+  const read = readKdbxHead(bytes);
+  if (!read.ok) throw new FileRefused(read.notice);
+  const { head } = read;
+  if (head.header.versionMajor === 4) {
+    const payload = await openKdbxPayload(head, await credentials(key));
+    const text = readFileText(payload.xml, payload.stream);
+    const side = text && readTextSide(text, categories);
+    if (text && side) {
+      return {
+        kind: 'text',
+        text,
+        side,
+        header: head.header,
+        derived: payload.derived,
+        binaryFields: payload.binaryFields,
+      };
+    }
+  }
+  const db = await kdbxweb.Kdbx.load(bytes.slice().buffer, await credentials(key));
+  return { kind: 'model', db, side: readFileSide(db, categories) };
 }
 
-async function newFile(key: SyncKey, kdf: SyncArgon2): Promise<kdbxweb.Kdbx> {
+/** No protected value in an empty file: nothing takes bytes of this. */
+const NO_STREAM = (n: number) => new Uint8Array(n);
+
+async function newFile(
+  key: SyncKey,
+  kdf: SyncArgon2,
+  categories: readonly string[],
+  now: number,
+): Promise<Opened> {
   const db = kdbxweb.Kdbx.create(await credentials(key), 'Corvane');
   const { header } = db;
   header.setVersion(4);
@@ -206,7 +255,69 @@ async function newFile(key: SyncKey, kdf: SyncArgon2): Promise<kdbxweb.Kdbx> {
   params.set('M', UInt64, kdbxweb.Int64.from(kdf.memoryKiB * 1024));
   params.set('I', UInt64, kdbxweb.Int64.from(kdf.passes));
   params.set('P', UInt32, kdf.parallelism);
-  return db;
+  header.generateSalts();
+  const empty = { name: 'Corvane', entries: [], groups: [] };
+  const xml = utf8ToBytes(writeKeePassXml(empty, NO_STREAM, kdbxweb.CryptoEngine.random, now));
+  const text = readFileText(xml, NO_STREAM)!;
+  return {
+    kind: 'text',
+    text,
+    side: readTextSide(text, categories)!,
+    header,
+    derived: null,
+    binaryFields: [],
+  };
+}
+
+/** The merged file: its text sealed again (new seeds, the same key unless it changes) or the model saved. */
+async function writeFile(
+  opened: Opened,
+  result: { items: readonly VaultItem[]; purged: ReadonlyMap<string, number> },
+  changed: (uuid: string) => boolean,
+  input: SyncInput,
+): Promise<Uint8Array> {
+  if (opened.kind === 'model') {
+    const { db } = opened;
+    if (input.newKey) db.credentials = await credentials(input.newKey);
+    await applyToFile(db, opened.side, result, changed, input.readAttachment);
+    // gzip would run in JavaScript, slow on the phone's interpreter; the format allows none.
+    db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+    return new Uint8Array(await db.save());
+  }
+  const { header } = opened;
+  const { random } = kdbxweb.CryptoEngine;
+  const { pieces, binaries } = await applyToText(opened.text, opened.side, result, changed, {
+    binaryCount: opened.binaryFields.length,
+    random,
+    now: input.now,
+    readAttachment: input.readAttachment,
+  });
+  // A new master seed and IV for every write; the key derivation's salt changes with the key,
+  // so the derived key is reused as KeePassXC does.
+  header.masterSeed = kdbxweb.ByteUtils.arrayToBuffer(random(32));
+  const chacha = header.dataCipherUuid?.toString() === kdbxweb.Consts.CipherId.ChaCha20;
+  header.encryptionIV = kdbxweb.ByteUtils.arrayToBuffer(random(chacha ? 12 : 16));
+  header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
+  let derived = opened.derived;
+  if (input.newKey || !derived) {
+    const creds = await credentials(input.newKey ?? input.key);
+    if (input.newKey) {
+      header.kdfParameters!.set(
+        'S',
+        kdbxweb.VarDictionary.ValueType.Bytes,
+        kdbxweb.ByteUtils.arrayToBuffer(random(32)),
+      );
+    }
+    derived = await derivedKeyV4(header, creds);
+  }
+  try {
+    return await sealKdbx4(header, derived, [...opened.binaryFields, ...binaries], (stream) =>
+      sealPieces(pieces, stream),
+    );
+  } finally {
+    // The unmasked values go as soon as they are masked again.
+    for (const p of pieces) if (typeof p !== 'string') p.fill(0);
+  }
 }
 
 /**
@@ -228,37 +339,31 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     return failure(folderFailure(e), fileName);
   }
   if (old && old.length > MAX_KDBX_BYTES) return failure('too-large', fileName);
-  const oldHash = old ? hashOf(old) : undefined;
+  const oldHash = old ? await hashOf(old) : undefined;
   const copies = listed.filter((e) => isConflictCopy(e.name, fileName)).map((e) => e.name);
   const vaultChanged = vaultChangedSince(items, state) || input.newKey !== undefined;
   if (old && oldHash === state.fileHash && copies.length === 0 && !vaultChanged) {
     return { ok: true, items: null, state: { ...state, lastSyncedAt: now }, summary: none };
   }
-
-  let db: kdbxweb.Kdbx;
+  const vaultByUuid = new Map(items.map((i) => [itemUuid(i.id), i]));
+  const categories = categoriesOf(items);
+  let opened: Opened;
   try {
-    db = old ? await openFile(old, key) : await newFile(key, input.kdf ?? EXPORT_ARGON2);
-    if (input.newKey) db.credentials = await credentials(input.newKey);
+    opened = old
+      ? await openFile(old, key, categories)
+      : await newFile(input.newKey ?? key, input.kdf ?? EXPORT_ARGON2, categories, now);
   } catch (e) {
     return loadFailure(e, fileName);
   }
-  const vaultByUuid = new Map(items.map((i) => [itemUuid(i.id), i]));
-  const categories = categoriesOf(items);
-  let side: FileSide;
-  try {
-    side = alignedWithVault(readFileSide(db, categories), vaultByUuid);
-  } catch {
-    return failure('damaged', fileName);
-  }
-
+  const side = alignedWithVault(opened.side, vaultByUuid);
   // Conflict copies join the file's side first; one that cannot be opened is left as it is.
   let fileSide: MergeSide = old ? withGone(side, state) : side;
   const merged: string[] = [];
   const unread: string[] = [];
   for (const name of copies) {
     try {
-      const copy = await openFile(await folder.read(name), key);
-      const copySide = alignedWithVault(readFileSide(copy, categories), vaultByUuid);
+      const copy = await openFile(await folder.read(name), key, categories);
+      const copySide = alignedWithVault(copy.side, vaultByUuid);
       fileSide = mergeSides(fileSide, copySide);
       merged.push(name);
     } catch {
@@ -267,7 +372,6 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   }
   const vaultSide = withGone({ items, purged: new Map() }, state);
   const result = mergeSides(vaultSide, fileSide);
-
   const fileByUuid = new Map(side.items.map((i) => [i.id, i]));
   const sideByUuid = new Map(fileSide.items.map((i) => [itemUuid(i.id), i]));
   const resultByUuid = new Map(result.items.map((i) => [itemUuid(i.id), i]));
@@ -291,7 +395,6 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
       summary.fromVault++;
     }
   }
-
   // The vault's own order first, then what the file brought.
   const vaultItems: VaultItem[] = [];
   for (const own of items) {
@@ -306,20 +409,16 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
 
   let written: Uint8Array;
   try {
-    await applyToFile(
-      db,
-      side,
+    written = await writeFile(
+      opened,
       result,
       (uuid) => {
         const before = fileByUuid.get(uuid);
         const after = resultByUuid.get(uuid);
         return !before || !after || !sameVersion(before, after);
       },
-      input.readAttachment,
+      input,
     );
-    // gzip would run in JavaScript, slow on the phone's interpreter; the format allows none.
-    db.header.compression = kdbxweb.Consts.CompressionAlgorithm.None;
-    written = new Uint8Array(await db.save());
   } catch {
     return failure('damaged', fileName);
   }
@@ -328,7 +427,9 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     await folder.write(temporary, written);
     // A sync tool may have brought a new version while this one merged: that one is not
     // overwritten, the next sync merges it.
-    const now = (await folder.stat(fileName)) ? hashOf(await folder.read(fileName)) : undefined;
+    const now = (await folder.stat(fileName))
+      ? await hashOf(await folder.read(fileName))
+      : undefined;
     if (now !== oldHash) {
       await folder.remove(temporary);
       return {
@@ -349,7 +450,7 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
     ok: true,
     items: vaultSame ? null : vaultItems,
     state: {
-      fileHash: hashOf(written),
+      fileHash: await hashOf(written),
       lastSyncedAt: now,
       knownUuids: result.items.map((i) => itemUuid(i.id)),
     },
