@@ -817,6 +817,7 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
         '__corvaneArabicOnlyWhereNeeded',
         '__corvaneQuickMeasures',
         '__corvaneSkipRepeatedLooks',
+        '__corvaneQuickGlyphs',
       ])
         vm.runInContext(`${name} = function () {};`, global);
       const asItComes = function (options: Record<string, unknown>) {
