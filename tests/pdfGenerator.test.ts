@@ -688,7 +688,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // ---- The generator's quicker paths against the writer's own ----
 
-type Measured = { getStringUnitWidth: (t: string) => number; getTextWidth: (t: string) => number };
+type Measured = {
+  getStringUnitWidth: (t: string) => number;
+  getTextWidth: (t: string) => number;
+  splitTextToSize: (t: string | string[], room: number, options: object) => string[];
+};
 type Writer = {
   API: { processArabic: (t: unknown) => unknown };
   new (options: object): Measured & {
@@ -768,11 +772,18 @@ test("measured widths are the writer's own to the last bit, in every face and si
           a.doc.getStringUnitWidth(text),
         ]);
         expect(b.doc.getTextWidth(text)).toBe(a.doc.getTextWidth(text));
+        // Lines split where the writer splits them, the whole text or its lines given.
+        for (const room of [12, 60, 150, 2000])
+          for (const given of [text, text.split(' ')])
+            expect(b.doc.splitTextToSize(given, room, { fontSize: size })).toEqual(
+              a.doc.splitTextToSize(given, room, { fontSize: size }),
+            );
         compared++;
       }
   expect(compared).toBe(5 * 4 * SAMPLES.length);
-  // The quicker measure is the one in use.
+  // The quicker measure and splitting are the ones in use.
   expect(b.doc.getStringUnitWidth).not.toBe(a.doc.getStringUnitWidth);
+  expect(b.doc.splitTextToSize).not.toBe(a.doc.splitTextToSize);
 
   // The Arabic parser is skipped only where it changes nothing: strings and drawn lines alike.
   const parse = a.JsPDF.API.processArabic;
@@ -783,6 +794,50 @@ test("measured widths are the writer's own to the last bit, in every face and si
     const payload = () => ({ text: [text, [text, 1, 2]], x: 0, y: 0 });
     expect(skip(payload())).toEqual(parse(payload()));
     expect(skip({ text, x: 0 })).toEqual(parse({ text, x: 0 }));
+  }
+});
+
+test("glyph ids, and the records of the glyphs used, are the writer's own in every embedded face", () => {
+  const docs = [writerGlobal(), writerGlobal()].map((g, quick) => {
+    const JsPDF = (g.jspdf as { jsPDF: Writer }).jsPDF;
+    if (quick) (g.__corvaneQuickGlyphs as (j: unknown) => void)(JsPDF);
+    const doc = new JsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4' });
+    (g.__corvaneFaces as (d: unknown, f: unknown, s: unknown) => void)(doc, libs.fonts, {});
+    return { JsPDF, doc: doc as unknown as GlyphDoc };
+  });
+  type Meta = { glyIdsUsed: number[]; toUnicode: object; Unicode: { widths: unknown[] } };
+  type GlyphDoc = {
+    setFont: (f: string, s: string) => void;
+    text: (t: string | string[], x: number, y: number, options?: object) => void;
+    internal: { pages: string[][]; getFont: () => { metadata: Meta } };
+  };
+  const steps = docs.map(({ JsPDF }) =>
+    (JsPDF.API as unknown as { events: [string, unknown][] }).events.filter(
+      (e) => e[0] === 'postProcessText',
+    ),
+  );
+  // The quicker step stands where the writer's stood.
+  expect(steps[1].length).toBe(steps[0].length);
+  expect(steps[1][0][1]).not.toBe(steps[0][0][1]);
+  // A text, lines, and lines set right (which the writer hands on with their places).
+  for (const face of ['DejaVuSans', 'DejaVuSansMono', 'helvetica'])
+    for (const text of SAMPLES)
+      for (const given of [text, [text, 'second line']])
+        for (const options of [undefined, { align: 'right' }])
+          for (const { doc } of docs) {
+            doc.setFont(face, 'normal');
+            doc.text(given, 400, 30, options);
+          }
+  const [plain, quick] = docs.map(({ doc }) => doc.internal);
+  expect(quick.pages).toEqual(plain.pages);
+  for (const face of ['DejaVuSans', 'DejaVuSansMono']) {
+    const [a, b] = docs.map(({ doc }) => {
+      doc.setFont(face, 'normal');
+      return doc.internal.getFont().metadata;
+    });
+    expect(new Set(b.glyIdsUsed)).toEqual(new Set(a.glyIdsUsed));
+    expect(b.toUnicode).toEqual(a.toUnicode);
+    expect(b.Unicode.widths).toEqual(a.Unicode.widths);
   }
 });
 
@@ -826,6 +881,15 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
       };
       asItComes.API = JsPDF.API;
       writer = asItComes;
+    } else {
+      // The page's own deflate, counted: the quicker file's pages go through it.
+      global.Response = Response;
+      global.CompressionStream = class extends CompressionStream {
+        constructor(format: CompressionFormat) {
+          super(format);
+          deflated++;
+        }
+      };
     }
     const generate = global.__generateVaultPdf as (...args: unknown[]) => Promise<string>;
     const autoTable = global.autoTable as unknown;
@@ -834,9 +898,11 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
     writeFileSync(file, Buffer.from(base64, 'base64'));
     return file;
   }
+  let deflated = 0;
   const quicker = await render(false);
   const asItComes = await render(true);
   expect(run('pdfinfo', [quicker])).toMatch(/^Pages:\s+11$/m);
+  expect(deflated).toBe(11);
   expect(run('pdftotext', ['-raw', quicker, '-'])).toBe(run('pdftotext', ['-raw', asItComes, '-']));
   // Every page as pixels, rendered by poppler.
   const pixels = (file: string) =>

@@ -300,6 +300,34 @@ function __corvaneQuickMeasures(doc, JsPDF) {
     }
     return sum;
   };
+  // The table splits every cell into lines, and the writer measures each word of it anew. A line
+  // that fits whole, in an embedded face, comes back as it is, as the writer would return it;
+  // the rest goes to the writer.
+  var split = doc.splitTextToSize;
+  if (typeof split === 'function') {
+    doc.splitTextToSize = function (text, maxlen, options) {
+      var plain = !options || Object.keys(options).every(function (k) { return k === 'fontSize'; });
+      var font = this.internal.getFont();
+      var a = advances(font);
+      if (!plain || !a.ttf || this.internal.getCharSpace() || typeof maxlen !== 'number') {
+        return split.apply(this, arguments);
+      }
+      var paragraphs = Array.isArray(text) ? text : String(text).split(/\r?\n/);
+      var size = (options && options.fontSize) || this.internal.getFontSize();
+      var room = (1.0 * this.internal.scaleFactor * maxlen) / size;
+      var lines = [];
+      for (var p = 0; p < paragraphs.length; p++) {
+        var line = paragraphs[p];
+        if (typeof line !== 'string') return split.apply(this, arguments);
+        var sum = 0;
+        for (var i = 0; i < line.length; i++) sum += charWidth(a, line.charCodeAt(i));
+        // A margin far above rounding: a line this close to the edge is left to the writer.
+        if (sum / 1000 < room - 1e-9) lines.push(line);
+        else lines.push.apply(lines, split.call(this, [line], maxlen, options));
+      }
+      return lines;
+    };
+  }
   if (typeof doc.getFontList === 'function') {
     var list = doc.getFontList();
     doc.getFontList = function () { return list; };
@@ -342,11 +370,13 @@ function __corvaneQuickGlyphs(JsPDF) {
     var convert = font && typeof mutex.activeFontKey === 'string' ? converterOf(font, mutex.activeFontKey) : null;
     var text = parms.text || '';
     var lines = Array.isArray(text) && text.length > 0 && text.every(function (line) {
-      return typeof line === 'string' || (Array.isArray(line) && line.length === 3 && typeof line[0] === 'string');
+      return typeof line === 'string' || (Array.isArray(line) && typeof line[0] === 'string');
     });
     if (!convert || (typeof text !== 'string' && !lines)) return original.apply(this, arguments);
+    // Lines come as texts, [text, x, y] or [text]; the writer hands the last back as a text.
     parms.text = typeof text === 'string' ? convert(text) : text.map(function (line) {
-      return typeof line === 'string' ? convert(line) : [convert(line[0]), line[1], line[2]];
+      if (typeof line === 'string') return convert(line);
+      return line.length === 3 ? [convert(line[0]), line[1], line[2]] : convert(line[0]);
     });
     mutex.isHex = true;
   };
@@ -426,13 +456,19 @@ async function __corvaneDeflatePagesAhead(doc, JsPDF, deflate) {
   var pages = doc.internal && doc.internal.pages;
   if (typeof original !== 'function' || !Array.isArray(pages)) return function () {};
   var ready = new Map();
+  var ascii = typeof TextEncoder === 'function' ? new TextEncoder() : null;
   for (var p = 1; p < pages.length; p++) {
     if (!Array.isArray(pages[p])) continue;
     // The page's stream as the writer joins it.
     var text = pages[p].join('\n');
     if (ready.has(text)) continue;
-    var bytes = new Uint8Array(text.length);
-    for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    var bytes;
+    // Pages are mostly ASCII, whose bytes the page's encoder writes natively.
+    if (ascii && !/[^\x00-\x7f]/.test(text)) bytes = ascii.encode(text);
+    else {
+      bytes = new Uint8Array(text.length);
+      for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    }
     ready.set(text, __corvaneBinary(await deflate(bytes)));
   }
   api.processDataByFilters = function (data, filters) {
