@@ -1117,7 +1117,7 @@ describe('sealing through WebCrypto', () => {
   });
 });
 
-test("where the page deflates natively, a sealed file's pages are compressed at sealing and look the same", async () => {
+test("where the page deflates natively, a sealed file's pages are compressed by it and look the same", async () => {
   const items = Array.from({ length: 40 }, (_, i) => ({
     title: i % 4 ? `Service ${i}` : `בנק ${i}`,
     username: `user${i}`,
@@ -1142,7 +1142,7 @@ test("where the page deflates natively, a sealed file's pages are compressed at 
   jest.useRealTimers();
   const files: string[] = [];
   for (const [name, extra] of [
-    ['deflated-at-sealing.pdf', { CompressionStream: CountedDeflate, Response }],
+    ['deflated-natively.pdf', { CompressionStream: CountedDeflate, Response }],
     ['deflated-by-writer.pdf', {}],
   ] as const) {
     const { answer } = await runPage(html, extra, fixedDate);
@@ -1152,8 +1152,10 @@ test("where the page deflates natively, a sealed file's pages are compressed at 
     expect(spawnSync('qpdf', ['--check', `--password=${password}`, file]).status).toBe(0);
     files.push(file);
   }
-  // Every stream of the first file went through the native deflate: pages, faces and their maps.
-  expect(deflated).toBeGreaterThanOrEqual(3 + 2);
+  // Every page of the first file went through the native deflate.
+  const pages = run('pdfinfo', ['-upw', password, files[0]]).match(/^Pages:\s+(\d+)$/m);
+  expect(deflated).toBe(Number(pages?.[1]));
+  expect(deflated).toBeGreaterThan(1);
   const pixels = (file: string) =>
     execFileSync('pdftoppm', ['-upw', password, '-r', '72', '-gray', file], {
       maxBuffer: 1 << 28,
@@ -1162,6 +1164,53 @@ test("where the page deflates natively, a sealed file's pages are compressed at 
   const text = (file: string) => run('pdftotext', ['-upw', password, '-raw', file, '-']);
   expect(text(files[0])).toBe(text(files[1]));
   expect(text(files[0])).toContain('40 Service 39 user39 pw-39');
+});
+
+test('in the standard faces, open pages with Latin-1 letters deflated natively read the same', async () => {
+  const items = Array.from({ length: 30 }, (_, i) => ({
+    title: `Ærøskøbing ${i} ça déjà`,
+    username: `señor${i}`,
+    password: `pw-ÿ-${i}`,
+  }));
+  const html = buildPdfPage(
+    { ...libs, fonts: null as unknown as PdfLibs['fonts'] },
+    {
+      items,
+      password: '',
+    },
+    '*',
+  );
+  const fixedDate = `Date = (function (D) {
+    function Fixed() { return arguments.length ? new D(...arguments) : new D(${Date.UTC(2026, 0, 31)}); }
+    Fixed.prototype = D.prototype; Fixed.now = function () { return ${Date.UTC(2026, 0, 31)}; };
+    return Fixed;
+  })(Date);`;
+  let deflated = 0;
+  class CountedDeflate extends CompressionStream {
+    constructor(format: CompressionFormat) {
+      super(format);
+      deflated++;
+    }
+  }
+  jest.useRealTimers();
+  const files: string[] = [];
+  for (const [name, extra] of [
+    ['latin-deflated-natively.pdf', { CompressionStream: CountedDeflate, Response }],
+    ['latin-deflated-by-writer.pdf', {}],
+  ] as const) {
+    const { answer } = await runPage(html, extra, fixedDate);
+    const file = join(dir, name);
+    writeFileSync(file, Buffer.from(answer.base64!, 'base64'));
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    files.push(file);
+  }
+  expect(deflated).toBeGreaterThan(0);
+  const pixels = (file: string) =>
+    execFileSync('pdftoppm', ['-r', '72', '-gray', file], { maxBuffer: 1 << 28 });
+  expect(pixels(files[0]).equals(pixels(files[1]))).toBe(true);
+  const text = (file: string) => run('pdftotext', ['-raw', file, '-']);
+  expect(text(files[0])).toBe(text(files[1]));
+  expect(text(files[0])).toContain('Ærøskøbing 29 ça déjà');
 });
 
 test('further web addresses and tags print in the file, in reading order', async () => {

@@ -256,6 +256,8 @@ function __corvaneQuickMeasures(doc, JsPDF) {
       kfof: kerning.fof ? kerning.fof : 1,
       chars: new Map(),
       pairs: new Map(),
+      // Sums by text: layout measures each cell's text again and again.
+      sums: new Map(),
     };
     cache.set(font, known);
     return known;
@@ -286,20 +288,29 @@ function __corvaneQuickMeasures(doc, JsPDF) {
     var size = this.internal.getFontSize();
     if (api && api.processArabic) text = api.processArabic(text);
     var a = advances(font);
-    var sum = 0;
+    var sum = sumOf(a, text);
+    return a.ttf ? (sum * (size / 1000)) / size : sum;
+  };
+  // A text's advances added up in the writer's order: in a TrueType face the glyphs' widths in
+  // thousandths of the size, in a standard one the widths and kerning in units of the size.
+  function sumOf(a, text) {
+    var sum = a.sums.get(text);
+    if (sum !== undefined) return sum;
+    sum = 0;
     var i;
     if (a.ttf) {
       for (i = 0; i < text.length; i++) sum += charWidth(a, text.charCodeAt(i));
-      return (sum * (size / 1000)) / size;
+    } else {
+      var prior = 0;
+      for (i = 0; i < text.length; i++) {
+        var c = text.charCodeAt(i);
+        sum += charWidth(a, c) + kern(a, c, prior);
+        prior = c;
+      }
     }
-    var prior = 0;
-    for (i = 0; i < text.length; i++) {
-      var c = text.charCodeAt(i);
-      sum += charWidth(a, c) + kern(a, c, prior);
-      prior = c;
-    }
+    a.sums.set(text, sum);
     return sum;
-  };
+  }
   // The table splits every cell into lines, and the writer measures each word of it anew. A line
   // that fits whole, in an embedded face, comes back as it is, as the writer would return it;
   // the rest goes to the writer.
@@ -319,8 +330,7 @@ function __corvaneQuickMeasures(doc, JsPDF) {
       for (var p = 0; p < paragraphs.length; p++) {
         var line = paragraphs[p];
         if (typeof line !== 'string') return split.apply(this, arguments);
-        var sum = 0;
-        for (var i = 0; i < line.length; i++) sum += charWidth(a, line.charCodeAt(i));
+        var sum = sumOf(a, line);
         // A margin far above rounding: a line this close to the edge is left to the writer.
         if (sum / 1000 < room - 1e-9) lines.push(line);
         else lines.push.apply(lines, split.call(this, [line], maxlen, options));
@@ -462,10 +472,10 @@ async function __corvaneDeflatePagesAhead(doc, JsPDF, deflate) {
     // The page's stream as the writer joins it.
     var text = pages[p].join('\n');
     if (ready.has(text)) continue;
-    var bytes;
-    // Pages are mostly ASCII, whose bytes the page's encoder writes natively.
-    if (ascii && !/[^\x00-\x7f]/.test(text)) bytes = ascii.encode(text);
-    else {
+    // Pages are mostly ASCII, whose bytes the page's encoder writes natively; any other
+    // character takes more than one byte there, and the writer's own byte for it is kept instead.
+    var bytes = ascii ? ascii.encode(text) : null;
+    if (!bytes || bytes.length !== text.length) {
       bytes = new Uint8Array(text.length);
       for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
     }
@@ -812,14 +822,11 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   var progress = function (step) { if (tell) tell(step); };
   __corvaneArabicOnlyWhereNeeded(JsPDF);
   __corvaneQuickGlyphs(JsPDF);
-  // A sealed file is read back and encrypted stream by stream anyway; where the page has its own
-  // deflate, the streams are compressed there, natively, instead of by the writer in script.
-  var deflateAtSealing = !!password && __corvaneQuickSeal(env.pdfLib) && !!__corvaneNativeDeflate();
   var doc = new JsPDF({
     orientation: 'landscape',
     unit: 'pt',
     format: 'a4',
-    compress: !deflateAtSealing,
+    compress: true,
     putOnlyUsedFonts: true,
     // Positions to a hundred-thousandth of a point, not sixteen places: the same page, and a
     // fraction of the numbers to write, compress and encrypt.
@@ -1069,7 +1076,8 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   }
 
   progress({ stage: 'finish' });
-  var nativeDeflate = password ? null : __corvaneNativeDeflate();
+  // Where the page has its own deflate, it compresses the pages, not the writer in script.
+  var nativeDeflate = __corvaneNativeDeflate();
   var restore = nativeDeflate ? await __corvaneDeflatePagesAhead(doc, JsPDF, nativeDeflate) : null;
   var written;
   try {
