@@ -256,8 +256,6 @@ function __corvaneQuickMeasures(doc, JsPDF) {
       kfof: kerning.fof ? kerning.fof : 1,
       chars: new Map(),
       pairs: new Map(),
-      // Sums by text: layout measures each cell's text again and again.
-      sums: new Map(),
     };
     cache.set(font, known);
     return known;
@@ -294,9 +292,7 @@ function __corvaneQuickMeasures(doc, JsPDF) {
   // A text's advances added up in the writer's order: in a TrueType face the glyphs' widths in
   // thousandths of the size, in a standard one the widths and kerning in units of the size.
   function sumOf(a, text) {
-    var sum = a.sums.get(text);
-    if (sum !== undefined) return sum;
-    sum = 0;
+    var sum = 0;
     var i;
     if (a.ttf) {
       for (i = 0; i < text.length; i++) sum += charWidth(a, text.charCodeAt(i));
@@ -308,7 +304,6 @@ function __corvaneQuickMeasures(doc, JsPDF) {
         prior = c;
       }
     }
-    a.sums.set(text, sum);
     return sum;
   }
   // The table splits every cell into lines, and the writer measures each word of it anew. A line
