@@ -386,7 +386,6 @@ function __corvaneQuickGlyphs(JsPDF) {
     mutex.isHex = true;
   };
   quick.__corvane = true;
-  quick.original = original;
   api.events[glyphStep] = ['postProcessText', quick];
 }
 
@@ -673,8 +672,8 @@ function __corvaneQuickSeal(pdfLib) {
     typeof crypto === 'object' && crypto !== null && crypto.subtle);
 }
 
-// The page's own deflate, where it has one: a sealed file's pages are compressed by it at sealing
-// rather than by the writer in script.
+// The page's own deflate, where it has one: a file's pages are compressed by it rather than by the
+// writer in script.
 function __corvaneNativeDeflate() {
   if (typeof CompressionStream !== 'function' || typeof Response !== 'function') return null;
   return function (bytes) {
