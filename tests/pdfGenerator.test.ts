@@ -783,7 +783,8 @@ test("measured widths are the writer's own to the last bit, in every face and si
   expect(compared).toBe(5 * 4 * SAMPLES.length);
   // The quicker measure and splitting are the ones in use.
   expect(b.doc.getStringUnitWidth).not.toBe(a.doc.getStringUnitWidth);
-  expect(b.doc.splitTextToSize).not.toBe(a.doc.splitTextToSize);
+  const api = b.JsPDF.API as unknown as Measured;
+  expect(b.doc.splitTextToSize).not.toBe(api.splitTextToSize);
 
   // The Arabic parser is skipped only where it changes nothing: strings and drawn lines alike.
   const parse = a.JsPDF.API.processArabic;
