@@ -1167,7 +1167,7 @@ test("where the page deflates natively, a sealed file's pages are compressed by 
   expect(text(files[0])).toContain('40 Service 39 user39 pw-39');
 });
 
-test('in the standard faces, open pages with Latin-1 letters deflated natively read the same', async () => {
+test('in the standard faces, open pages with Latin-1 letters deflated natively read the same; a failing deflate leaves them to the writer', async () => {
   const items = Array.from({ length: 30 }, (_, i) => ({
     title: `Ærøskøbing ${i} ça déjà`,
     username: `señor${i}`,
@@ -1193,11 +1193,18 @@ test('in the standard faces, open pages with Latin-1 letters deflated natively r
       deflated++;
     }
   }
+  // A deflate that fails leaves the pages to the writer's own.
+  class FailingDeflate {
+    constructor() {
+      throw new Error('out of memory');
+    }
+  }
   jest.useRealTimers();
   const files: string[] = [];
   for (const [name, extra] of [
     ['latin-deflated-natively.pdf', { CompressionStream: CountedDeflate, Response }],
     ['latin-deflated-by-writer.pdf', {}],
+    ['latin-deflate-failing.pdf', { CompressionStream: FailingDeflate, Response }],
   ] as const) {
     const { answer } = await runPage(html, extra, fixedDate);
     const file = join(dir, name);
@@ -1209,6 +1216,7 @@ test('in the standard faces, open pages with Latin-1 letters deflated natively r
   const pixels = (file: string) =>
     execFileSync('pdftoppm', ['-r', '72', '-gray', file], { maxBuffer: 1 << 28 });
   expect(pixels(files[0]).equals(pixels(files[1]))).toBe(true);
+  expect(pixels(files[2]).equals(pixels(files[1]))).toBe(true);
   const text = (file: string) => run('pdftotext', ['-raw', file, '-']);
   expect(text(files[0])).toBe(text(files[1]));
   expect(text(files[0])).toContain('Ærøskøbing 29 ça déjà');

@@ -473,7 +473,12 @@ async function __corvaneDeflatePagesAhead(doc, JsPDF, deflate) {
       bytes = new Uint8Array(text.length);
       for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
     }
-    ready.set(text, __corvaneBinary(await deflate(bytes)));
+    try {
+      ready.set(text, __corvaneBinary(await deflate(bytes)));
+    } catch (e) {
+      // The writer deflates every page itself, as it would without the page's deflate.
+      return function () {};
+    }
   }
   api.processDataByFilters = function (data, filters) {
     var flate = filters === 'FlateEncode' ||
