@@ -688,7 +688,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 // ---- The generator's quicker paths against the writer's own ----
 
-type Measured = { getStringUnitWidth: (t: string) => number; getTextWidth: (t: string) => number };
+type Measured = {
+  getStringUnitWidth: (t: string) => number;
+  getTextWidth: (t: string) => number;
+  splitTextToSize: (t: string | string[], room: number, options: object) => string[];
+};
 type Writer = {
   API: { processArabic: (t: unknown) => unknown };
   new (options: object): Measured & {
@@ -768,11 +772,19 @@ test("measured widths are the writer's own to the last bit, in every face and si
           a.doc.getStringUnitWidth(text),
         ]);
         expect(b.doc.getTextWidth(text)).toBe(a.doc.getTextWidth(text));
+        // Lines split where the writer splits them, the whole text or its lines given.
+        for (const room of [12, 60, 150, 2000])
+          for (const given of [text, text.split(' ')])
+            expect(b.doc.splitTextToSize(given, room, { fontSize: size })).toEqual(
+              a.doc.splitTextToSize(given, room, { fontSize: size }),
+            );
         compared++;
       }
   expect(compared).toBe(5 * 4 * SAMPLES.length);
-  // The quicker measure is the one in use.
+  // The quicker measure and splitting are the ones in use.
   expect(b.doc.getStringUnitWidth).not.toBe(a.doc.getStringUnitWidth);
+  const api = b.JsPDF.API as unknown as Measured;
+  expect(b.doc.splitTextToSize).not.toBe(api.splitTextToSize);
 
   // The Arabic parser is skipped only where it changes nothing: strings and drawn lines alike.
   const parse = a.JsPDF.API.processArabic;
@@ -783,6 +795,50 @@ test("measured widths are the writer's own to the last bit, in every face and si
     const payload = () => ({ text: [text, [text, 1, 2]], x: 0, y: 0 });
     expect(skip(payload())).toEqual(parse(payload()));
     expect(skip({ text, x: 0 })).toEqual(parse({ text, x: 0 }));
+  }
+});
+
+test("glyph ids, and the records of the glyphs used, are the writer's own in every embedded face", () => {
+  const docs = [writerGlobal(), writerGlobal()].map((g, quick) => {
+    const JsPDF = (g.jspdf as { jsPDF: Writer }).jsPDF;
+    if (quick) (g.__corvaneQuickGlyphs as (j: unknown) => void)(JsPDF);
+    const doc = new JsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4' });
+    (g.__corvaneFaces as (d: unknown, f: unknown, s: unknown) => void)(doc, libs.fonts, {});
+    return { JsPDF, doc: doc as unknown as GlyphDoc };
+  });
+  type Meta = { glyIdsUsed: number[]; toUnicode: object; Unicode: { widths: unknown[] } };
+  type GlyphDoc = {
+    setFont: (f: string, s: string) => void;
+    text: (t: string | string[], x: number, y: number, options?: object) => void;
+    internal: { pages: string[][]; getFont: () => { metadata: Meta } };
+  };
+  const steps = docs.map(({ JsPDF }) =>
+    (JsPDF.API as unknown as { events: [string, unknown][] }).events.filter(
+      (e) => e[0] === 'postProcessText',
+    ),
+  );
+  // The quicker step stands where the writer's stood.
+  expect(steps[1].length).toBe(steps[0].length);
+  expect(steps[1][0][1]).not.toBe(steps[0][0][1]);
+  // A text, lines, and lines set right (which the writer hands on with their places).
+  for (const face of ['DejaVuSans', 'DejaVuSansMono', 'helvetica'])
+    for (const text of SAMPLES)
+      for (const given of [text, [text, 'second line']])
+        for (const options of [undefined, { align: 'right' }])
+          for (const { doc } of docs) {
+            doc.setFont(face, 'normal');
+            doc.text(given, 400, 30, options);
+          }
+  const [plain, quick] = docs.map(({ doc }) => doc.internal);
+  expect(quick.pages).toEqual(plain.pages);
+  for (const face of ['DejaVuSans', 'DejaVuSansMono']) {
+    const [a, b] = docs.map(({ doc }) => {
+      doc.setFont(face, 'normal');
+      return doc.internal.getFont().metadata;
+    });
+    expect(new Set(b.glyIdsUsed)).toEqual(new Set(a.glyIdsUsed));
+    expect(b.toUnicode).toEqual(a.toUnicode);
+    expect(b.Unicode.widths).toEqual(a.Unicode.widths);
   }
 });
 
@@ -817,6 +873,7 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
         '__corvaneArabicOnlyWhereNeeded',
         '__corvaneQuickMeasures',
         '__corvaneSkipRepeatedLooks',
+        '__corvaneQuickGlyphs',
       ])
         vm.runInContext(`${name} = function () {};`, global);
       const asItComes = function (options: Record<string, unknown>) {
@@ -825,6 +882,15 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
       };
       asItComes.API = JsPDF.API;
       writer = asItComes;
+    } else {
+      // The page's own deflate, counted: the quicker file's pages go through it.
+      global.Response = Response;
+      global.CompressionStream = class extends CompressionStream {
+        constructor(format: CompressionFormat) {
+          super(format);
+          deflated++;
+        }
+      };
     }
     const generate = global.__generateVaultPdf as (...args: unknown[]) => Promise<string>;
     const autoTable = global.autoTable as unknown;
@@ -833,9 +899,11 @@ test('the quicker paths draw the very pages the writer draws as it comes', async
     writeFileSync(file, Buffer.from(base64, 'base64'));
     return file;
   }
+  let deflated = 0;
   const quicker = await render(false);
   const asItComes = await render(true);
   expect(run('pdfinfo', [quicker])).toMatch(/^Pages:\s+11$/m);
+  expect(deflated).toBe(11);
   expect(run('pdftotext', ['-raw', quicker, '-'])).toBe(run('pdftotext', ['-raw', asItComes, '-']));
   // Every page as pixels, rendered by poppler.
   const pixels = (file: string) =>
@@ -1050,7 +1118,7 @@ describe('sealing through WebCrypto', () => {
   });
 });
 
-test("where the page deflates natively, a sealed file's pages are compressed at sealing and look the same", async () => {
+test("where the page deflates natively, a sealed file's pages are compressed by it and look the same", async () => {
   const items = Array.from({ length: 40 }, (_, i) => ({
     title: i % 4 ? `Service ${i}` : `בנק ${i}`,
     username: `user${i}`,
@@ -1075,7 +1143,7 @@ test("where the page deflates natively, a sealed file's pages are compressed at 
   jest.useRealTimers();
   const files: string[] = [];
   for (const [name, extra] of [
-    ['deflated-at-sealing.pdf', { CompressionStream: CountedDeflate, Response }],
+    ['deflated-natively.pdf', { CompressionStream: CountedDeflate, Response }],
     ['deflated-by-writer.pdf', {}],
   ] as const) {
     const { answer } = await runPage(html, extra, fixedDate);
@@ -1085,8 +1153,10 @@ test("where the page deflates natively, a sealed file's pages are compressed at 
     expect(spawnSync('qpdf', ['--check', `--password=${password}`, file]).status).toBe(0);
     files.push(file);
   }
-  // Every stream of the first file went through the native deflate: pages, faces and their maps.
-  expect(deflated).toBeGreaterThanOrEqual(3 + 2);
+  // Every page of the first file went through the native deflate.
+  const pages = run('pdfinfo', ['-upw', password, files[0]]).match(/^Pages:\s+(\d+)$/m);
+  expect(deflated).toBe(Number(pages?.[1]));
+  expect(deflated).toBeGreaterThan(1);
   const pixels = (file: string) =>
     execFileSync('pdftoppm', ['-upw', password, '-r', '72', '-gray', file], {
       maxBuffer: 1 << 28,
@@ -1095,6 +1165,61 @@ test("where the page deflates natively, a sealed file's pages are compressed at 
   const text = (file: string) => run('pdftotext', ['-upw', password, '-raw', file, '-']);
   expect(text(files[0])).toBe(text(files[1]));
   expect(text(files[0])).toContain('40 Service 39 user39 pw-39');
+});
+
+test('in the standard faces, open pages with Latin-1 letters deflated natively read the same; a failing deflate leaves them to the writer', async () => {
+  const items = Array.from({ length: 30 }, (_, i) => ({
+    title: `Ærøskøbing ${i} ça déjà`,
+    username: `señor${i}`,
+    password: `pw-ÿ-${i}`,
+  }));
+  const html = buildPdfPage(
+    { ...libs, fonts: null as unknown as PdfLibs['fonts'] },
+    {
+      items,
+      password: '',
+    },
+    '*',
+  );
+  const fixedDate = `Date = (function (D) {
+    function Fixed() { return arguments.length ? new D(...arguments) : new D(${Date.UTC(2026, 0, 31)}); }
+    Fixed.prototype = D.prototype; Fixed.now = function () { return ${Date.UTC(2026, 0, 31)}; };
+    return Fixed;
+  })(Date);`;
+  let deflated = 0;
+  class CountedDeflate extends CompressionStream {
+    constructor(format: CompressionFormat) {
+      super(format);
+      deflated++;
+    }
+  }
+  // A deflate that fails leaves the pages to the writer's own.
+  class FailingDeflate {
+    constructor() {
+      throw new Error('out of memory');
+    }
+  }
+  jest.useRealTimers();
+  const files: string[] = [];
+  for (const [name, extra] of [
+    ['latin-deflated-natively.pdf', { CompressionStream: CountedDeflate, Response }],
+    ['latin-deflated-by-writer.pdf', {}],
+    ['latin-deflate-failing.pdf', { CompressionStream: FailingDeflate, Response }],
+  ] as const) {
+    const { answer } = await runPage(html, extra, fixedDate);
+    const file = join(dir, name);
+    writeFileSync(file, Buffer.from(answer.base64!, 'base64'));
+    expect(spawnSync('qpdf', ['--check', file]).status).toBe(0);
+    files.push(file);
+  }
+  expect(deflated).toBeGreaterThan(0);
+  const pixels = (file: string) =>
+    execFileSync('pdftoppm', ['-r', '72', '-gray', file], { maxBuffer: 1 << 28 });
+  expect(pixels(files[0]).equals(pixels(files[1]))).toBe(true);
+  expect(pixels(files[2]).equals(pixels(files[1]))).toBe(true);
+  const text = (file: string) => run('pdftotext', ['-raw', file, '-']);
+  expect(text(files[0])).toBe(text(files[1]));
+  expect(text(files[0])).toContain('Ærøskøbing 29 ça déjà');
 });
 
 test('further web addresses and tags print in the file, in reading order', async () => {

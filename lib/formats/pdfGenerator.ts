@@ -286,24 +286,208 @@ function __corvaneQuickMeasures(doc, JsPDF) {
     var size = this.internal.getFontSize();
     if (api && api.processArabic) text = api.processArabic(text);
     var a = advances(font);
+    var sum = sumOf(a, text);
+    return a.ttf ? (sum * (size / 1000)) / size : sum;
+  };
+  // A text's advances added up in the writer's order: in a TrueType face the glyphs' widths in
+  // thousandths of the size, in a standard one the widths and kerning in units of the size.
+  function sumOf(a, text) {
     var sum = 0;
     var i;
     if (a.ttf) {
       for (i = 0; i < text.length; i++) sum += charWidth(a, text.charCodeAt(i));
-      return (sum * (size / 1000)) / size;
-    }
-    var prior = 0;
-    for (i = 0; i < text.length; i++) {
-      var c = text.charCodeAt(i);
-      sum += charWidth(a, c) + kern(a, c, prior);
-      prior = c;
+    } else {
+      var prior = 0;
+      for (i = 0; i < text.length; i++) {
+        var c = text.charCodeAt(i);
+        sum += charWidth(a, c) + kern(a, c, prior);
+        prior = c;
+      }
     }
     return sum;
-  };
+  }
+  // The table splits every cell into lines, and the writer measures each word of it anew. A line
+  // that fits whole, in an embedded face, comes back as it is, as the writer would return it;
+  // the rest goes to the writer.
+  var split = doc.splitTextToSize;
+  if (typeof split === 'function') {
+    doc.splitTextToSize = function (text, maxlen, options) {
+      var plain = !options || Object.keys(options).every(function (k) { return k === 'fontSize'; });
+      var font = this.internal.getFont();
+      var a = advances(font);
+      if (!plain || !a.ttf || this.internal.getCharSpace() || typeof maxlen !== 'number') {
+        return split.apply(this, arguments);
+      }
+      var paragraphs = Array.isArray(text) ? text : String(text).split(/\r?\n/);
+      var size = (options && options.fontSize) || this.internal.getFontSize();
+      var room = (1.0 * this.internal.scaleFactor * maxlen) / size;
+      var lines = [];
+      for (var p = 0; p < paragraphs.length; p++) {
+        var line = paragraphs[p];
+        if (typeof line !== 'string') return split.apply(this, arguments);
+        var sum = sumOf(a, line);
+        // A margin far above rounding: a line this close to the edge is left to the writer.
+        if (sum / 1000 < room - 1e-9) lines.push(line);
+        else lines.push.apply(lines, split.call(this, [line], maxlen, options));
+      }
+      return lines;
+    };
+  }
   if (typeof doc.getFontList === 'function') {
     var list = doc.getFontList();
     doc.getFontList = function () { return list; };
   }
+}
+
+// Every text drawn in an embedded face goes through the writer's glyph step, which looks each
+// character's glyph up anew and searches the face's width list for it. The same step, with what
+// it finds kept per face and character: the same glyph ids, and the same records of the glyphs
+// used, their widths and the characters they stand for. The writer's step is found by what it
+// does, since the writer's bundle keeps none of its names.
+function __corvaneQuickGlyphs(JsPDF) {
+  var api = JsPDF && JsPDF.API;
+  if (!api || !Array.isArray(api.events)) return;
+  var glyphStep = -1;
+  for (var e = 0; e < api.events.length && glyphStep < 0; e++) {
+    if (api.events[e][0] !== 'postProcessText' || api.events[e][1].__corvane) continue;
+    if (__corvaneIsGlyphStep(api.events[e][1])) glyphStep = e;
+  }
+  if (glyphStep < 0) return;
+  var original = api.events[glyphStep][1];
+  var faces = new WeakMap();
+  // A face's converter, or null where the writer's step does something else than look glyphs up.
+  function converterOf(font, key) {
+    var known = faces.get(font);
+    if (known !== undefined) return known;
+    var meta = font.metadata;
+    var simple = font.encoding === 'Identity-H' && !(parseInt(key.slice(1)) < 14) && meta &&
+      Object.prototype.hasOwnProperty.call(meta, 'cmap') &&
+      Object.prototype.hasOwnProperty.call(meta, 'Unicode') &&
+      typeof meta.characterToGlyph === 'function' && Array.isArray(meta.glyIdsUsed) &&
+      Array.isArray(meta.Unicode.widths) && meta.cmap.unicode && meta.cmap.unicode.codeMap;
+    known = simple ? __corvaneGlyphConverter(meta) : null;
+    faces.set(font, known);
+    return known;
+  }
+  var quick = function (parms) {
+    var mutex = parms.mutex || {};
+    var font = mutex.fonts && mutex.fonts[mutex.activeFontKey];
+    var convert = font && typeof mutex.activeFontKey === 'string' ? converterOf(font, mutex.activeFontKey) : null;
+    var text = parms.text || '';
+    var lines = Array.isArray(text) && text.length > 0 && text.every(function (line) {
+      return typeof line === 'string' || (Array.isArray(line) && typeof line[0] === 'string');
+    });
+    if (!convert || (typeof text !== 'string' && !lines)) return original.apply(this, arguments);
+    // Lines come as texts, [text, x, y] or [text]; the writer hands the last back as a text.
+    parms.text = typeof text === 'string' ? convert(text) : text.map(function (line) {
+      if (typeof line === 'string') return convert(line);
+      return line.length === 3 ? [convert(line[0]), line[1], line[2]] : convert(line[0]);
+    });
+    mutex.isHex = true;
+  };
+  quick.__corvane = true;
+  api.events[glyphStep] = ['postProcessText', quick];
+}
+
+// Whether a text step turns "A" in a face that draws it as glyph 0x2A into "002a".
+function __corvaneIsGlyphStep(step) {
+  var meta = {
+    cmap: { unicode: { codeMap: { 65: 42 } } },
+    Unicode: { widths: [] },
+    glyIdsUsed: [],
+    toUnicode: {},
+    characterToGlyph: function (c) { return c === 65 ? 42 : 0; },
+    widthOfGlyph: function () { return 500; },
+  };
+  var payload = {
+    text: 'A',
+    options: {},
+    mutex: { activeFontKey: 'F99', fonts: { F99: { encoding: 'Identity-H', metadata: meta } } },
+  };
+  try {
+    step(payload);
+  } catch (e) {
+    return false;
+  }
+  return payload.text === '002a' && payload.mutex.isHex === true && meta.toUnicode[42] === 65;
+}
+
+// One face's glyph step. A character the face has no cmap entry for is left out unless it is
+// under 256; a character of glyph 0 ends the text there. Every character drawn says which
+// character its glyph stands for, the last one drawn winning, as in the writer.
+function __corvaneGlyphConverter(meta) {
+  var codeMap = meta.cmap.unicode.codeMap;
+  var widths = meta.Unicode.widths;
+  var pad = ['', '0', '00', '000', '0000'];
+  var known = new Map();
+  function glyphOf(c) {
+    var g = known.get(c);
+    if (g !== undefined) return g;
+    if (!codeMap[c] && c >= 256) {
+      g = { hex: '', id: -1 };
+    } else {
+      var t = meta.characterToGlyph(c);
+      meta.glyIdsUsed.push(t);
+      if (widths.indexOf(t) == -1) {
+        widths.push(t);
+        widths.push([parseInt(meta.widthOfGlyph(t), 10)]);
+      }
+      var h = t == '0' ? '' : t.toString(16);
+      g = { hex: (pad[4 - h.length] || '') + h, id: t };
+    }
+    known.set(c, g);
+    return g;
+  }
+  return function (text) {
+    var out = '';
+    for (var i = 0; i < text.length; i++) {
+      var c = text.charCodeAt(i);
+      var g = glyphOf(c);
+      if (g.id === -1) continue;
+      meta.toUnicode[g.id] = c;
+      if (g.id == '0') return out;
+      out += g.hex;
+    }
+    return out;
+  };
+}
+
+// A file's pages deflated by the page's own deflate before the writer writes them; the writer then
+// takes each page's compressed stream as it stands, and deflates the rest itself.
+async function __corvaneDeflatePagesAhead(doc, JsPDF, deflate) {
+  var api = JsPDF && JsPDF.API;
+  var original = api && api.processDataByFilters;
+  var pages = doc.internal && doc.internal.pages;
+  if (typeof original !== 'function' || !Array.isArray(pages)) return function () {};
+  var ready = new Map();
+  var ascii = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  for (var p = 1; p < pages.length; p++) {
+    if (!Array.isArray(pages[p])) continue;
+    // The page's stream as the writer joins it.
+    var text = pages[p].join('\n');
+    if (ready.has(text)) continue;
+    // Pages are mostly ASCII, whose bytes the page's encoder writes natively; any other
+    // character takes more than one byte there, and the writer's own byte for it is kept instead.
+    var bytes = ascii ? ascii.encode(text) : null;
+    if (!bytes || bytes.length !== text.length) {
+      bytes = new Uint8Array(text.length);
+      for (var i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    }
+    try {
+      ready.set(text, __corvaneBinary(await deflate(bytes)));
+    } catch (e) {
+      // The writer deflates every page itself, as it would without the page's deflate.
+      return function () {};
+    }
+  }
+  api.processDataByFilters = function (data, filters) {
+    var flate = filters === 'FlateEncode' ||
+      (Array.isArray(filters) && filters.length === 1 && filters[0] === 'FlateEncode');
+    var done = flate && typeof data === 'string' ? ready.get(data) : undefined;
+    if (done === undefined) return original.apply(this, arguments);
+    return { data: done, reverseChain: '/FlateDecode' };
+  };
+  return function () { api.processDataByFilters = original; };
 }
 
 // The table sets the font, the colours and the line width before every cell, mostly to what they
@@ -340,12 +524,18 @@ function __corvaneSkipRepeatedLooks(doc) {
   var encoded = new Map();
   function color(name, type) {
     var set = doc[name];
+    // Most colours come as three whole channels: those are looked up by one number.
+    var channels = new Map();
     doc[name] = function (ch1, ch2, ch3, ch4) {
-      var key = keyOf(arguments);
-      var written = key === null ? null : encoded.get(type + key);
-      if (key !== null && written === undefined) {
+      var rgb = arguments.length === 3 && (ch1 & 255) === ch1 && (ch2 & 255) === ch2 &&
+        (ch3 & 255) === ch3;
+      var key = rgb ? null : keyOf(arguments);
+      var written = rgb ? channels.get((ch1 << 16) | (ch2 << 8) | ch3)
+        : key === null ? null : encoded.get(type + key);
+      if ((rgb || key !== null) && written === undefined) {
         written = encode({ ch1: ch1, ch2: ch2, ch3: ch3, ch4: ch4, pdfColorType: type, precision: 2 });
-        encoded.set(type + key, written);
+        if (rgb) channels.set((ch1 << 16) | (ch2 << 8) | ch3, written);
+        else encoded.set(type + key, written);
       }
       if (written === null) {
         last[type] = undefined;
@@ -369,16 +559,21 @@ function __corvaneSkipRepeatedLooks(doc) {
     last.fill = undefined;
     return text.apply(this, arguments);
   };
+  // The last arguments of each call, kept only when all are plain values.
   var state = {};
   function sameCall(name) {
     var call = doc[name];
     if (typeof call !== 'function') return;
     doc[name] = function () {
-      var key = keyOf(arguments);
-      if (key !== null && state[name] === key) return this;
+      var prior = state[name];
+      if (prior && prior.length === arguments.length) {
+        var same = true;
+        for (var a = 0; a < prior.length && same; a++) same = prior[a] === arguments[a];
+        if (same) return this;
+      }
       state[name] = undefined;
       var result = call.apply(this, arguments);
-      state[name] = key;
+      state[name] = keyOf(arguments) === null ? undefined : Array.prototype.slice.call(arguments);
       return result;
     };
   }
@@ -482,8 +677,8 @@ function __corvaneQuickSeal(pdfLib) {
     typeof crypto === 'object' && crypto !== null && crypto.subtle);
 }
 
-// The page's own deflate, where it has one: a sealed file's pages are compressed by it at sealing
-// rather than by the writer in script.
+// The page's own deflate, where it has one: a file's pages are compressed by it rather than by the
+// writer in script.
 function __corvaneNativeDeflate() {
   if (typeof CompressionStream !== 'function' || typeof Response !== 'function') return null;
   return function (bytes) {
@@ -596,11 +791,16 @@ async function __corvaneSeal(pdfLib, bytes, options) {
 
 // Base64 by the page's own btoa: the library's encoder walks the file's bytes in script.
 function __corvaneBase64(bytes) {
+  return btoa(__corvaneBinary(bytes));
+}
+
+// Bytes as a text of one character per byte.
+function __corvaneBinary(bytes) {
   var parts = [];
   for (var i = 0; i < bytes.length; i += 0x8000) {
     parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000)));
   }
-  return btoa(parts.join(''));
+  return parts.join('');
 }
 
 function __corvaneText(v) {
@@ -620,14 +820,12 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   var tell = typeof env.progress === 'function' ? env.progress : null;
   var progress = function (step) { if (tell) tell(step); };
   __corvaneArabicOnlyWhereNeeded(JsPDF);
-  // A sealed file is read back and encrypted stream by stream anyway; where the page has its own
-  // deflate, the streams are compressed there, natively, instead of by the writer in script.
-  var deflateAtSealing = !!password && __corvaneQuickSeal(env.pdfLib) && !!__corvaneNativeDeflate();
+  __corvaneQuickGlyphs(JsPDF);
   var doc = new JsPDF({
     orientation: 'landscape',
     unit: 'pt',
     format: 'a4',
-    compress: !deflateAtSealing,
+    compress: true,
     putOnlyUsedFonts: true,
     // Positions to a hundred-thousandth of a point, not sixteen places: the same page, and a
     // fraction of the numbers to write, compress and encrypt.
@@ -877,7 +1075,15 @@ async function __generateVaultPdf(JsPDF, autoTable, items, password, env) {
   }
 
   progress({ stage: 'finish' });
-  var written = doc.output(password ? 'arraybuffer' : 'datauristring');
+  // Where the page has its own deflate, it compresses the pages, not the writer in script.
+  var nativeDeflate = __corvaneNativeDeflate();
+  var restore = nativeDeflate ? await __corvaneDeflatePagesAhead(doc, JsPDF, nativeDeflate) : null;
+  var written;
+  try {
+    written = doc.output(password ? 'arraybuffer' : 'datauristring');
+  } finally {
+    if (restore) restore();
+  }
   if (!password) return written.slice(written.indexOf(',') + 1);
 
   // The writer's own protection is 40-bit RC4; the file is sealed again with AES-256 (revision 6).

@@ -4,8 +4,8 @@
 // for 10,000 items at 4x and beside a floor from the same run: the same libraries writing the
 // same cell texts at fixed places on as many pages, with no table layout (and sealing them the
 // same way when protected). One more pair of rows seals the 10,000 items the way the encryption
-// library does on its own (its key derivation and AES in script, the writer deflating the pages),
-// which the page falls back to without WebCrypto. Run: node scripts/bench/pdf.browser.mjs
+// library does on its own (its key derivation and AES in script), which the page falls back to
+// without WebCrypto. Run: node scripts/bench/pdf.browser.mjs
 import { existsSync, mkdtempSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -42,9 +42,10 @@ const { buildPdfPage, pdfPageScripts, scriptData, libs } = await import(pathToFi
 
 const GOAL_MS = 10000;
 
-// The floor's page: the writer with the embedded faces writes each item's cell texts at fixed
+// The floor's page: the writer with the embedded faces, set up as the generator sets it up
+// (its glyph step, the page's own deflate for the pages), writes each item's cell texts at fixed
 // places, as many rows to a page as the table fits, then seals the file as the generator does
-// (with the generator's own sealing, deflating at sealing where the generator would).
+// (with the generator's own sealing).
 const FLOOR = `
 (function (items, password, fonts, rowsPerPage) {
   function post(a) {
@@ -52,8 +53,9 @@ const FLOOR = `
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(t);
     else window.parent.postMessage(t, '*');
   }
-  var atSealing = !!password && __corvaneQuickSeal(window.PDFLib) && !!__corvaneNativeDeflate();
-  var doc = new window.jspdf.jsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4', compress: !atSealing, putOnlyUsedFonts: true, floatPrecision: 'smart' });
+  var JsPDF = window.jspdf.jsPDF;
+  __corvaneQuickGlyphs(JsPDF);
+  var doc = new JsPDF({ orientation: 'landscape', unit: 'pt', format: 'a4', compress: true, putOnlyUsedFonts: true, floatPrecision: 'smart' });
   doc.addFileToVFS('s.ttf', fonts.sans); doc.addFont('s.ttf', 'S', 'normal');
   doc.addFileToVFS('m.ttf', fonts.mono); doc.addFont('m.ttf', 'M', 'normal');
   doc.setFontSize(9);
@@ -64,9 +66,12 @@ const FLOOR = `
     var cells = [String(i + 1), it.title || '', [it.username, it.email].filter(Boolean).join(' '), it.password || '', it.website || '', it.category || ''];
     for (var c = 0; c < cells.length; c++) { doc.setFont(c === 3 ? 'M' : 'S', 'normal'); doc.text(cells[c], x[c], y); }
   }
-  Promise.resolve().then(function () {
-    if (!password) { var u = doc.output('datauristring'); return u.slice(u.indexOf(',') + 1); }
-    return __corvaneSeal(window.PDFLib, doc.output('arraybuffer'), { algorithm: 'AES-256', userPassword: password, ownerPassword: 'owner-' + password });
+  var deflate = __corvaneNativeDeflate();
+  Promise.resolve(deflate ? __corvaneDeflatePagesAhead(doc, JsPDF, deflate) : null).then(function (restore) {
+    var out = doc.output(password ? 'arraybuffer' : 'datauristring');
+    if (restore) restore();
+    if (!password) return out.slice(out.indexOf(',') + 1);
+    return __corvaneSeal(window.PDFLib, out, { algorithm: 'AES-256', userPassword: password, ownerPassword: 'owner-' + password });
   }).then(function (b) { post({ ok: true, base64: b }); }, function (e) { post({ ok: false, error: String(e) }); });
 }).apply(null, JSON.parse(document.getElementById('job').textContent));`;
 
