@@ -152,8 +152,14 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
 
   // The groups, entries and versions, from their plain tags in document order.
   const kinds = ['<Group>', '</Group>', '<Entry>', '</Entry>', '<History>', '</History>'];
-  const lists = kinds.map((k) => positions(xml, k));
-  const next = kinds.map(() => 0);
+  // All of them in one list sorted by place, each as place × 8 + kind.
+  const found = kinds.map((k) => positions(xml, k));
+  const events = new Float64Array(found.reduce((n, list) => n + list.length, 0));
+  let filled = 0;
+  for (let k = 0; k < found.length; k++) {
+    for (const at of found[k]) events[filled++] = at * 8 + k;
+  }
+  events.sort();
   const groupStack: TextGroup[] = [];
   const groups: TextGroup[] = [];
   const entries: TextEntry[] = [];
@@ -161,18 +167,9 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
   let entry: TextEntry | null = null;
   let inVersion = false;
   let inHistory = false;
-  for (;;) {
-    let kind = -1;
-    let at = Infinity;
-    for (let k = 0; k < kinds.length; k++) {
-      const p = lists[k][next[k]];
-      if (p !== undefined && p < at) {
-        at = p;
-        kind = k;
-      }
-    }
-    if (kind < 0) break;
-    next[kind]++;
+  for (let i = 0; i < events.length; i++) {
+    const kind = events[i] % 8;
+    const at = (events[i] - kind) / 8;
     const top = groupStack[groupStack.length - 1];
     if (kind === 0) {
       if (entry || (root && !top)) return null;
