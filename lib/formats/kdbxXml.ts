@@ -613,12 +613,29 @@ function expiryOf(entry: XmlEntryIn, flag: string, time: string) {
   if (flag.trim().toLowerCase() === 'true') entry.expires = dateOf(time);
 }
 
+/** What a caller may follow of a reading besides its result, as the reader meets it. */
+export type XmlReadObserver = {
+  /** The XML as text, once decoded. */
+  text?: (xml: string) => void;
+  /**
+   * Each start or end tag of a followed element (Group, Entry, History among them) and where its
+   * "<" is; self-closing ones are passed over.
+   */
+  tag?: (name: string, end: boolean, at: number) => void;
+  /** Each protected value's bytes unmasked, in document order; the array is reused after. */
+  unmasked?: (bytes: Uint8Array) => void;
+};
+
 /**
  * Reads the groups and entries of KeePass XML, given as its UTF-8 bytes. Each protected value
  * takes its bytes of `stream` in document order, also those of history entries and of anything
  * else that is left out, so that the values after them unmask right.
  */
-export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatabaseIn {
+export function readKeePassXml(
+  bytes: Uint8Array,
+  stream: StreamBytes,
+  observer?: XmlReadObserver,
+): XmlDatabaseIn {
   const out: XmlDatabaseIn = {
     root: null,
     recycleBinEnabled: false,
@@ -637,6 +654,9 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     }
   };
   const xml = utf8(bytes);
+  observer?.text?.(xml);
+  const observeTag = observer?.tag;
+  const observeUnmasked = observer?.unmasked;
   out.metaBinaries = metaBinariesOf(xml);
   // Unmasked bytes go through one buffer, grown as needed and wiped at the end: an array for each
   // value kept the collector and the allocator busy.
@@ -645,7 +665,10 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
       const masked = base64ToBytes(text.replace(/\s+/g, ''));
-      return masked.length === 0 ? masked : xorInto(masked, stream(masked.length));
+      if (masked.length === 0) return masked;
+      xorInto(masked, stream(masked.length));
+      observeUnmasked?.(masked);
+      return masked;
     }
     // atob passes over white space itself.
     const binary = atob(text);
@@ -657,7 +680,9 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     }
     const salt = stream(n);
     for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
-    return plain.subarray(0, n);
+    const out = plain.subarray(0, n);
+    observeUnmasked?.(out);
+    return out;
   };
   const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
@@ -844,7 +869,8 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   };
 
   /** The start or end tag of an element whose place is followed. */
-  const containerTag = (end: boolean, name: string) => {
+  const containerTag = (end: boolean, name: string, at: number) => {
+    observeTag?.(name, end, at);
     if (end) {
       if (!top || top.name !== name) {
         // The end of a Binary in Meta, whose start (with attributes) is not followed.
@@ -989,7 +1015,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
         const after = times(gt + 1);
         pos = after < 0 ? gt + 1 : after;
       } else {
-        containerTag(kind === END, tag.name);
+        containerTag(kind === END, tag.name, lt);
         pos = gt + 1;
       }
     }
@@ -1015,7 +1041,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       }
       leafRead(m[4], m[5], text);
     } else if (m[9] !== undefined) {
-      if (!m[10] || m[8]) containerTag(m[8] !== undefined, m[9]);
+      if (!m[10] || m[8]) containerTag(m[8] !== undefined, m[9], m.index);
     } else if (m[11] !== undefined) {
       // Not read, and not text: an attachment in Meta holds any bytes.
       let text = '';

@@ -1,6 +1,5 @@
 import { KeePassXmlError, fromBase64, readKeePassXml, toBase64 } from '../formats/kdbxXml';
 import type { StreamBytes, XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '../formats/kdbxXml';
-import { bytesToUtf8 } from '../vault/codecs';
 
 // A KeePass file's XML kept as the text it is, with where each group, entry and protected value
 // lies in it: a sync rewrites only what changed and carries every other byte through, so what
@@ -21,8 +20,10 @@ export type TextGroup = {
 };
 
 export type TextEntry = {
-  /** Where `<Entry>` starts and `</Entry>` ends. */
+  /** Where `<Entry>` starts and ends, where `</Entry>` starts and ends. */
   start: number;
+  open: number;
+  close: number;
   end: number;
   /** The `<History>` element's start and end, if it has one. */
   history: [number, number] | null;
@@ -59,6 +60,23 @@ export type FileText = {
 };
 
 const PROTECTED_OPEN = ' Protected="True">';
+const EMPTY = new Uint8Array(0);
+
+/** The tags the walk follows, by name: the start's kind; the end's is the next one. */
+const FOLLOWED: Record<string, number> = { Group: 0, Entry: 2, History: 4 };
+
+/** The number of bytes of the Base64 text between `start` and `end`. */
+function base64Length(xml: string, start: number, end: number): number {
+  const length = end - start;
+  // Text with white space in it counts more: it then fails the comparison, never passes it.
+  const pad = xml.charCodeAt(end - 1) === 61 ? (xml.charCodeAt(end - 2) === 61 ? 2 : 1) : 0;
+  if (length % 4 === 0) return (length / 4) * 3 - pad;
+  try {
+    return fromBase64(xml.slice(start, end)).length;
+  } catch {
+    return -1;
+  }
+}
 
 /** Every position of `needle` in `text`, in order. */
 function positions(text: string, needle: string, from = 0, to = text.length): number[] {
@@ -103,15 +121,24 @@ function finder(text: string, needle: string): (from: number) => number {
  * looks for plain ones, or what the reader refuses): the caller then reads the file another way.
  */
 export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText | null {
-  // The stream's bytes as the reader takes them, one piece per protected value, for the walk
-  // below: the interpreter makes the keystream slowly, and once is enough.
-  const taken: Uint8Array[] = [];
+  // The reader reports its text, the places of the tags it follows and each protected value's
+  // bytes as it unmasks them: the walk below only pairs them with places in the text.
+  let xml = '';
+  const tagPlaces: number[] = [];
+  const unmasked: Uint8Array[] = [];
   let db: XmlDatabaseIn;
   try {
-    db = readKeePassXml(bytes, (n) => {
-      const salt = stream(n);
-      taken.push(salt.slice());
-      return salt;
+    db = readKeePassXml(bytes, stream, {
+      text: (t) => {
+        xml = t;
+      },
+      tag: (name, end, at) => {
+        const kind = FOLLOWED[name];
+        if (kind !== undefined) tagPlaces.push(at * 8 + kind + (end ? 1 : 0));
+      },
+      unmasked: (b) => {
+        unmasked.push(b.slice());
+      },
     });
   } catch (e) {
     // What this reader does not take may still be KeePass XML for the library's.
@@ -119,11 +146,10 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
     throw e;
   }
   if (!db.root) return null;
-  const xml = bytesToUtf8(bytes);
   if (xml.indexOf('<![CDATA[') >= 0 || xml.indexOf('<!--') >= 0) return null;
 
   // Protected values as this walk finds them must be those the reader unmasked, in number and
-  // length: then each one's bytes of the stream are known.
+  // length: then each one's place in the text is known.
   const protectedStarts: number[] = [];
   const protectedEnds: number[] = [];
   const protectedBytes: Uint8Array[] = [];
@@ -132,28 +158,19 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
     const start = at + PROTECTED_OPEN.length;
     const end = xml.indexOf('<', start);
     if (end < 0) return null;
-    let masked: Uint8Array;
-    try {
-      masked = fromBase64(xml.slice(start, end));
-    } catch {
-      return null;
-    }
-    if (masked.length > 0) {
-      const salt = taken[count++];
-      if (salt === undefined || salt.length !== masked.length) return null;
-      for (let i = 0; i < masked.length; i++) masked[i] ^= salt[i];
-      salt.fill(0);
+    let bytesOf: Uint8Array = EMPTY;
+    if (end > start) {
+      bytesOf = unmasked[count++];
+      if (bytesOf === undefined || base64Length(xml, start, end) !== bytesOf.length) return null;
     }
     protectedStarts.push(start);
     protectedEnds.push(end);
-    protectedBytes.push(masked);
+    protectedBytes.push(bytesOf);
   }
-  if (count !== taken.length) return null;
+  if (count !== unmasked.length) return null;
 
-  // The groups, entries and versions, from their plain tags in document order.
-  const kinds = ['<Group>', '</Group>', '<Entry>', '</Entry>', '<History>', '</History>'];
-  const lists = kinds.map((k) => positions(xml, k));
-  const next = kinds.map(() => 0);
+  // The groups, entries and versions, from the tags the reader followed, in document order.
+  const events = tagPlaces;
   const groupStack: TextGroup[] = [];
   const groups: TextGroup[] = [];
   const entries: TextEntry[] = [];
@@ -161,18 +178,11 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
   let entry: TextEntry | null = null;
   let inVersion = false;
   let inHistory = false;
-  for (;;) {
-    let kind = -1;
-    let at = Infinity;
-    for (let k = 0; k < kinds.length; k++) {
-      const p = lists[k][next[k]];
-      if (p !== undefined && p < at) {
-        at = p;
-        kind = k;
-      }
-    }
-    if (kind < 0) break;
-    next[kind]++;
+  for (let i = 0; i < events.length; i++) {
+    const kind = events[i] % 8;
+    const at = (events[i] - kind) / 8;
+    /** Where the end tag at `at` ends. */
+    const after = () => xml.indexOf('>', at) + 1;
     const top = groupStack[groupStack.length - 1];
     if (kind === 0) {
       if (entry || (root && !top)) return null;
@@ -196,6 +206,8 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
       if (!entry && !inHistory && top) {
         entry = {
           start: at,
+          open: xml.indexOf('>', at) + 1,
+          close: -1,
           end: -1,
           history: null,
           versions: [],
@@ -209,9 +221,10 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
     } else if (kind === 3) {
       if (entry && inVersion) {
         inVersion = false;
-        entry.versions[entry.versions.length - 1][1] = at + 8;
+        entry.versions[entry.versions.length - 1][1] = after();
       } else if (entry && !inHistory) {
-        entry.end = at + 8;
+        entry.end = after();
+        entry.close = at;
         entry.group.entries.push(entry);
         entries.push(entry);
         entry = null;
@@ -223,7 +236,7 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
     } else {
       if (!entry || !inHistory || inVersion) return null;
       inHistory = false;
-      entry.history![1] = at + 10;
+      entry.history![1] = after();
     }
   }
   if (!root || groupStack.length > 0 || entry) return null;

@@ -52,15 +52,18 @@ const origins = new WeakMap<VaultItem, VaultItem>();
  * same version, whose key is not worked out again.
  */
 export function versionCopy(item: VaultItem, outside: Partial<VaultItem>): VaultItem {
-  const copy: VaultItem = { ...item };
-  for (const [name, value] of Object.entries(outside) as [keyof VaultItem, unknown][]) {
+  const copy = { ...item } as Record<string, unknown>;
+  const changes = outside as Record<string, unknown>;
+  for (const name in changes) {
+    const value = changes[name];
     if (value === undefined) delete copy[name];
-    else (copy as Record<string, unknown>)[name] = value;
+    else copy[name] = value;
   }
+  const made = copy as VaultItem;
   const key = keys.get(item);
-  if (key !== undefined) keys.set(copy, key);
-  origins.set(copy, origins.get(item) ?? item);
-  return copy;
+  if (key !== undefined) keys.set(made, key);
+  origins.set(made, origins.get(item) ?? item);
+  return made;
 }
 
 function keyOf(item: VaultItem): string {
@@ -211,6 +214,13 @@ export function joinedHistory(
   kept: VaultItem,
   other: VaultItem | undefined,
 ): PasswordHistoryEntry[] | undefined {
+  // Most entries have no past passwords and one password on both sides.
+  if (
+    !kept.passwordHistory?.length &&
+    (!other || (!other.passwordHistory?.length && (other.password ?? '') === (kept.password ?? '')))
+  ) {
+    return undefined;
+  }
   const latest = new Map<string, number>();
   const add = (password: string | undefined, at: number) => {
     if (!password || password === kept.password) return;

@@ -156,7 +156,10 @@ function alignedWithVault<S extends MergeSide>(side: S, vault: ReadonlyMap<strin
     const v = vault.get(f.id);
     if (!v || Math.floor(v.updatedAt / 1000) !== Math.floor(f.updatedAt / 1000)) return f;
     if (!sameVersion(v, f)) return f;
-    return versionCopy(v, { id: f.id, passwordHistory: f.passwordHistory ?? v.passwordHistory });
+    const passwordHistory = f.passwordHistory ?? v.passwordHistory;
+    // Most often the vault's item itself: the same id and no versions in the file.
+    if (f.id === v.id && passwordHistory === v.passwordHistory) return v;
+    return versionCopy(v, { id: f.id, passwordHistory });
   });
   return { ...side, items };
 }
@@ -164,6 +167,7 @@ function alignedWithVault<S extends MergeSide>(side: S, vault: ReadonlyMap<strin
 /** The merged item for the vault: the vault's own members the file has no place for kept. */
 function forVault(merged: VaultItem, own: VaultItem | undefined): VaultItem {
   if (!own) return withoutPasswordScore(merged);
+  if (own === merged) return own;
   if (
     sameVersion(own, merged) &&
     own.updatedAt === merged.updatedAt &&

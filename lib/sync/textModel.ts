@@ -241,7 +241,7 @@ export async function applyToText(
   /** An entry of the file written again from the merged item. */
   const rewrite = (e: TextEntry, item: VaultItem, current: boolean, moved: boolean) => {
     const out = itemEntry(item);
-    const children = childElements(xml, e.start + 7, e.end - 8);
+    const children = childElements(xml, e.open, e.close);
     const versions: { time: number; pieces: Piece[] }[] = e.versions.map((range, k) => ({
       time: e.read.history[k].modified ?? 0,
       pieces: piecesOf(text, range[0], range[1]),

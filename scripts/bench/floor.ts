@@ -8,24 +8,23 @@ import { argon2Hash } from '@/platform/kdbxCrypto';
 
 import { time } from './timing';
 
+/** One Argon2id run at the export's setting. */
+export function exportArgon2(): Promise<Uint8Array> {
+  return argon2Hash({
+    type: 'argon2id',
+    password: new Uint8Array(32),
+    salt: new Uint8Array(32).fill(7),
+    ...EXPORT_ARGON2,
+    length: 32,
+    version: 0x13,
+  });
+}
+
 export async function argon2AndSaveFloor(
   items: VaultItem[],
 ): Promise<{ argon2: number; save: number; floorMs: number; floorName: string }> {
-  const salt = new Uint8Array(32).fill(7);
   // The median of three, as for the figures beside it: one run alone varies by half.
-  const argon2 = await time(
-    () =>
-      argon2Hash({
-        type: 'argon2id',
-        password: new Uint8Array(32),
-        salt,
-        ...EXPORT_ARGON2,
-        length: 32,
-        version: 0x13,
-      }),
-    Infinity,
-    3,
-  );
+  const argon2 = await time(exportArgon2, Infinity, 3);
   const session = createVaultSession({
     settings: DEFAULT_SETTINGS,
     updateSettings: async () => {},

@@ -3,12 +3,13 @@
 import * as kdbxweb from 'kdbxweb';
 
 import type { FolderEntry, SyncFolder } from '@/lib/sync/folder';
+import { EXPORT_ARGON2 } from '@/lib/formats/kdbx';
 import { syncKeyFromPassword, syncWithFile } from '@/lib/sync/syncFile';
 import type { SyncState } from '@/lib/sync/syncFile';
 
 import { makeItems } from './fixtures';
-import { argon2AndSaveFloor } from './floor';
-import { printRows, time } from './timing';
+import { argon2AndSaveFloor, exportArgon2 } from './floor';
+import { printRows, timeInTurn } from './timing';
 import type { Row } from './timing';
 import type { VaultItem } from '@/lib/vault/items';
 
@@ -80,10 +81,11 @@ async function main() {
     i % (N / CHANGED) === 5 ? { ...item, password: `phone ${i}`, updatedAt: later + 1000 } : item,
   );
 
-  const { argon2, save, floorName } = await argon2AndSaveFloor(items);
+  const { save } = await argon2AndSaveFloor(items);
 
   let summary = '';
-  const sync = await time(
+  // The sync and the Argon2 run of its floor in turn, so that both meet the same load.
+  const [sync, argon2] = await timeInTurn(
     async () => {
       const out = await syncWithFile({
         folder: memoryFolder(new Map([['Corvane.kdbx', edited]])),
@@ -94,11 +96,13 @@ async function main() {
         now: later + 2000,
       });
       if (!out.ok) throw new Error(out.notice.message);
-      summary = `${out.summary.fromFile} from the file, ${out.summary.fromVault} from the phone`;
+      const s = out.summary;
+      summary = `${s.fromFile} from the file, ${s.fromVault} from the phone, ${s.bothSides} on both`;
     },
-    Infinity,
-    3,
+    exportArgon2,
+    5,
   );
+  const floorName = `Argon2id 64 MiB, 3 passes, ${EXPORT_ARGON2.parallelism} lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
   rows.push({
     name: `Sync of ${N} items, ${CHANGED} changed on each side (${summary}), ratio limit 2.00x`,
     ms: sync,
