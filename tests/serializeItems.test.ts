@@ -1,0 +1,59 @@
+import { serializeItems } from '@/lib/vault/items';
+import type { VaultItem } from '@/lib/vault/items';
+
+let n = 0;
+function item(extra: Partial<VaultItem> = {}): VaultItem {
+  n++;
+  return {
+    id: `id${n}`,
+    title: `Item ${n} “ü” \u2028`,
+    category: 'Work',
+    createdAt: n,
+    updatedAt: n,
+    ...(n % 3 === 0 ? { notes: 'line\nbreak "quoted" \\ end' } : {}),
+    ...(n % 4 === 0 ? { customFields: [{ key: 'PIN', value: '0042', hidden: true }] } : {}),
+    ...(n % 5 === 0 ? { tags: ['home', 'bank'], username: undefined } : {}),
+    ...extra,
+  };
+}
+
+describe('the stored text of the item list', () => {
+  // Each step changes the list as the vault does; after each, the text must be exactly what
+  // JSON.stringify gives for the whole list, so older builds read it unchanged.
+  test('is the whole list’s JSON, byte for byte, through a run of changes', () => {
+    let list: VaultItem[] = Array.from({ length: 40 }, () => item());
+    const steps: [string, (l: VaultItem[]) => VaultItem[]][] = [
+      ['edit in place', (l) => l.map((it, i) => (i === 17 ? { ...it, title: 'Edited' } : it))],
+      ['added on top', (l) => [item(), ...l]],
+      ['removed in the middle', (l) => l.filter((_, i) => i !== 9)],
+      ['removed first', (l) => l.slice(1)],
+      ['two added at the end', (l) => [...l, item(), item()]],
+      ['the same list again', (l) => l],
+      ['reordered', (l) => [...l].reverse()],
+      ['a member removed', (l) => l.map((it, i) => (i === 3 ? { ...it, notes: undefined } : it))],
+      ['several edits', (l) => l.map((it, i) => (i % 6 === 0 ? { ...it, favorite: true } : it))],
+      ['fresh copies', (l) => l.map((it) => ({ ...it }))],
+      ['emptied', () => []],
+      ['filled again', () => [item(), item()]],
+    ];
+    for (const [name, step] of steps) {
+      list = step(list);
+      const text = serializeItems(list);
+      expect([name, text]).toEqual([name, JSON.stringify(list)]);
+    }
+  });
+
+  test('after one edit only the edited item is stringified again', () => {
+    const list = Array.from({ length: 50 }, () => item());
+    serializeItems(list);
+    const edited = { ...list[20], title: 'Renamed' };
+    const next = list.map((it, i) => (i === 20 ? edited : it));
+    const spy = jest.spyOn(JSON, 'stringify');
+    try {
+      expect(JSON.parse(serializeItems(next))[20].title).toBe('Renamed');
+      expect(spy.mock.calls.map((call) => call[0])).toEqual([edited]);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+});
