@@ -174,6 +174,8 @@ describe('the files a change of the list lets go', () => {
   const holding = (id: string, ...files: string[]): VaultItem => ({
     id,
     title: id,
+    category: 'Other',
+    favorite: false,
     createdAt: 1,
     updatedAt: 1,
     ...(files.length > 0 ? { attachments: files.map(ref) } : {}),

@@ -8,6 +8,7 @@ function item(extra: Partial<VaultItem> = {}): VaultItem {
     id: `id${n}`,
     title: `Item ${n} “ü” \u2028`,
     category: 'Work',
+    favorite: false,
     createdAt: n,
     updatedAt: n,
     ...(n % 3 === 0 ? { notes: 'line\nbreak "quoted" \\ end' } : {}),

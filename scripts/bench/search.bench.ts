@@ -2,7 +2,8 @@
 // 16 ms frame: the words a title holds, a word only the notes hold, showing a list just unlocked
 // (when every item's search text is made) and the first keystroke after it, and the first
 // keystroke after one edit. Beside them, the filters of types and tags, and the A–Z order: made
-// once per change of the vault, then a keystroke filters the ordered list.
+// once per change of the vault (after an edit only the edited item is placed again), then a
+// keystroke filters the ordered list.
 import { ALL_FILTER, filterItems, tagFilter } from '@/lib/views/home';
 import { sortItems } from '@/lib/views/sortItems';
 import type { VaultItem } from '@/lib/vault/items';
@@ -67,6 +68,22 @@ async function main() {
     const ordering = await time(() => sortItems(shuffled, 'az'), 1000, 7);
     frame(`ordering ${n} items A–Z (once per change of the vault)`, ordering);
     const az = sortItems(shuffled, 'az');
+    // One edit of a list ordered before: only the edited item is placed again.
+    let edited = shuffled;
+    let k = 0;
+    const reordering = await time(
+      () => {
+        const at = (k * 7919) % n;
+        edited = edited.map((it, i) => (i === at ? { ...it, title: `Edited ${k++}` } : it));
+        sortItems(edited, 'az');
+      },
+      1000,
+      7,
+    );
+    frame(
+      `ordering ${n} items A–Z again after one edit (with the edit's copy of the list)`,
+      reordering,
+    );
     await perKeystroke(`search ${n} items in A–Z order, per keystroke`, ALL_FILTER, TITLE, az);
 
     // Copies no search has seen, as after an unlock; made outside the timing. Showing the list
