@@ -15,10 +15,16 @@ export function carriedOver<T, V>(
 ): V[] {
   const n = items.length;
   if (n === prev.length && prevValues.length === n) {
-    // The usual change: items replaced where they stand. A copy is one native step.
+    // The usual change: items replaced where they stand. A copy is one native step. An item
+    // that moved (an ordered list after an edit) shifts the ones between: the walk below.
     const out = prevValues.slice();
-    for (let i = 0; i < n; i++) if (items[i] !== prev[i]) out[i] = make(items[i]);
-    return out;
+    let i = 0;
+    for (; i < n; i++) {
+      if (items[i] === prev[i]) continue;
+      if (items[i + 1] !== prev[i + 1]) break;
+      out[i] = make(items[i]);
+    }
+    if (i === n) return out;
   }
   const out = new Array<V>(n);
   let j = 0;

@@ -65,25 +65,21 @@ async function main() {
     // The home list orders the vault once per change and filters the ordered list per keystroke.
     // The fixture's titles come A–Z already; a vault's own order is another, so it is shuffled.
     const shuffled = shuffle(items);
-    const ordering = await time(() => sortItems(shuffled, 'az'), 1000, 7);
-    frame(`ordering ${n} items A–Z (once per change of the vault)`, ordering);
-    const az = sortItems(shuffled, 'az');
-    // One edit of a list ordered before: only the edited item is placed again.
-    let edited = shuffled;
+    // Two orders of their own in turn, so that each ordering is of a list not ordered before.
+    const lists = [shuffled, [...shuffled].reverse()];
     let k = 0;
-    const reordering = await time(
-      () => {
-        const at = (k * 7919) % n;
-        edited = edited.map((it, i) => (i === at ? { ...it, title: `Edited ${k++}` } : it));
-        sortItems(edited, 'az');
-      },
-      1000,
-      7,
-    );
-    frame(
-      `ordering ${n} items A–Z again after one edit (with the edit's copy of the list)`,
-      reordering,
-    );
+    const ordering = await time(() => sortItems(lists[k++ % 2], 'az'), 1000, 7);
+    frame(`ordering ${n} items A–Z (once per change of the vault)`, ordering);
+    // Two lists one edit apart in turn: after an edit only the edited item is placed again.
+    const turns = [
+      shuffled,
+      shuffled.map((it, i) => (i === n >> 1 ? { ...it, title: 'Edited' } : it)),
+    ];
+    sortItems(turns[1], 'az');
+    let turn = 0;
+    const reordering = await time(() => sortItems(turns[turn++ % 2], 'az'), 1000, 7);
+    frame(`ordering ${n} items A–Z again after one edit`, reordering);
+    const az = sortItems(shuffled, 'az');
     await perKeystroke(`search ${n} items in A–Z order, per keystroke`, ALL_FILTER, TITLE, az);
 
     // Copies no search has seen, as after an unlock; made outside the timing. Showing the list
