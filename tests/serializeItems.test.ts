@@ -22,11 +22,17 @@ describe('the stored text of the item list', () => {
   // Each step changes the list as the vault does; after each, the text must be exactly what
   // JSON.stringify gives for the whole list, so older builds read it unchanged.
   test('is the whole list’s JSON, byte for byte, through a run of changes', () => {
-    let list: VaultItem[] = Array.from({ length: 40 }, () => item());
+    // Long enough for the text to be kept in several runs.
+    let list: VaultItem[] = Array.from({ length: 700 }, () => item());
     const steps: [string, (l: VaultItem[]) => VaultItem[]][] = [
       ['edit in place', (l) => l.map((it, i) => (i === 17 ? { ...it, title: 'Edited' } : it))],
+      [
+        'edit of the last',
+        (l) => l.map((it, i) => (i === l.length - 1 ? { ...it, title: 'Last' } : it)),
+      ],
       ['added on top', (l) => [item(), ...l]],
-      ['removed in the middle', (l) => l.filter((_, i) => i !== 9)],
+      ['removed in the middle', (l) => l.filter((_, i) => i !== 300)],
+      ['removed near the top', (l) => l.filter((_, i) => i !== 9)],
       ['removed first', (l) => l.slice(1)],
       ['two added at the end', (l) => [...l, item(), item()]],
       ['the same list again', (l) => l],
@@ -44,15 +50,17 @@ describe('the stored text of the item list', () => {
     }
   });
 
-  test('after one edit only the edited item is stringified again', () => {
-    const list = Array.from({ length: 50 }, () => item());
+  test('after one edit only the items near the edited one are stringified again', () => {
+    const list = Array.from({ length: 2000 }, () => item());
     serializeItems(list);
-    const edited = { ...list[20], title: 'Renamed' };
-    const next = list.map((it, i) => (i === 20 ? edited : it));
+    const edited = { ...list[1500], title: 'Renamed' };
+    const next = list.map((it, i) => (i === 1500 ? edited : it));
     const spy = jest.spyOn(JSON, 'stringify');
     try {
-      expect(JSON.parse(serializeItems(next))[20].title).toBe('Renamed');
-      expect(spy.mock.calls.map((call) => call[0])).toEqual([edited]);
+      expect(JSON.parse(serializeItems(next))[1500].title).toBe('Renamed');
+      const given = spy.mock.calls.flatMap((call) => call[0] as VaultItem[]);
+      expect(given).toContain(edited);
+      expect(given.length).toBeLessThan(list.length / 10);
     } finally {
       spy.mockRestore();
     }

@@ -1,4 +1,3 @@
-import { carriedOver } from './carriedOver';
 import { tagKey } from './tags';
 
 export type CustomField = {
@@ -116,31 +115,41 @@ export const DEFAULT_CATEGORY = 'Other';
 export const PASSWORD_HISTORY_LIMIT = 10;
 const MAX_PASSWORD_SCORE = 4;
 
-// Each item's JSON text in the order of the list last stored, held by that list only, so a lock
-// lets them go with it. The next save takes the text of every item object it shares with that
-// list and stringifies only the rest: after one edit at 50,000 items that is one item instead of
-// all, on the phone's interpreter about a fifth of the whole stringify (the join that remains).
-const storedTexts = new WeakMap<readonly VaultItem[], string[]>();
+// The JSON text of the list last stored, kept in runs of items counted from the list's end (new
+// items go on top, so a run keeps its items when one is added), and held by that list only, so a
+// lock lets it go with it. The next save takes every run whose items are the same objects and
+// stringifies only the rest: after one edit at 50,000 items that is one run of 128 items instead
+// of all, and a save costs the join instead of the stringify (about a fifth of it on the phone's
+// interpreter). Items are never changed in place, so an object's text stays right.
+const RUN = 128;
+const storedRuns = new WeakMap<readonly VaultItem[], string[]>();
 let lastStored: WeakRef<readonly VaultItem[]> | undefined;
-
-const itemJson = (item: VaultItem) => JSON.stringify(item);
 
 /**
  * The item list as stored: one JSON array, absent members left out; the same text as
  * `JSON.stringify(items)`.
  */
 export function serializeItems(items: readonly VaultItem[]): string {
-  if (typeof WeakRef !== 'function') return JSON.stringify(items);
+  const n = items.length;
+  if (typeof WeakRef !== 'function' || n === 0) return JSON.stringify(items);
   const before = lastStored?.deref();
-  const texts = carriedOver(
-    items,
-    before ?? [],
-    (before && storedTexts.get(before)) ?? [],
-    itemJson,
-  );
-  storedTexts.set(items, texts);
+  const prevRuns = before && storedRuns.get(before);
+  const m = before?.length ?? 0;
+  const count = Math.ceil(n / RUN);
+  const runs = new Array<string>(count);
+  for (let k = 0; k < count; k++) {
+    // Run k holds the items k * RUN to (k + 1) * RUN places from the end.
+    const end = Math.min((k + 1) * RUN, n);
+    let same = prevRuns !== undefined && k < prevRuns.length && Math.min((k + 1) * RUN, m) === end;
+    for (let p = k * RUN; same && p < end; p++) same = items[n - 1 - p] === before![m - 1 - p];
+    runs[count - 1 - k] = same
+      ? prevRuns![k]
+      : JSON.stringify(items.slice(n - end, n - k * RUN)).slice(1, -1);
+  }
+  // Kept from the end, as they were made.
+  storedRuns.set(items, runs.slice().reverse());
   lastStored = new WeakRef(items);
-  return `[${texts.join(',')}]`;
+  return `[${runs.join(',')}]`;
 }
 
 function isStringList(value: unknown): value is string[] {
