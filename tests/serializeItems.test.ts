@@ -1,4 +1,4 @@
-import { serializeItems } from '@/lib/vault/items';
+import { makeStoredTextAhead, serializeItems } from '@/lib/vault/items';
 import type { VaultItem } from '@/lib/vault/items';
 
 let n = 0;
@@ -64,5 +64,39 @@ describe('the stored text of the item list', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  // A list just read from the store (an unlock): its objects are new to the save.
+  const edited = (list: VaultItem[], at: number) =>
+    list.map((it, i) => (i === at ? { ...it, title: `Edited ${at}` } : it));
+  // How many items the save stringifies; its text must still be the whole list's.
+  const stringified = (list: VaultItem[]) => {
+    const want = JSON.stringify(list);
+    const spy = jest.spyOn(JSON, 'stringify');
+    try {
+      expect(serializeItems(list)).toBe(want);
+      return spy.mock.calls.flatMap((call) => call[0] as VaultItem[]).length;
+    } finally {
+      spy.mockRestore();
+    }
+  };
+
+  test('a list just opened has its text made ahead, so the first save stringifies one run', async () => {
+    const opened = Array.from({ length: 5000 }, () => item());
+    makeStoredTextAhead(opened);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const next = edited(opened, 4000);
+    expect(stringified(next)).toBeLessThan(500);
+  });
+
+  test('a save that comes before the text is made ahead takes what is made and is whole', async () => {
+    const opened = Array.from({ length: 5000 }, () => item());
+    makeStoredTextAhead(opened);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const next = edited(opened, 10);
+    expect(serializeItems(next)).toBe(JSON.stringify(next));
+    // The making ahead stops once a save came first: its list is no longer the last stored.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(serializeItems(edited(next, 20))).toBe(JSON.stringify(edited(next, 20)));
   });
 });

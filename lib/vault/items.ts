@@ -125,6 +125,39 @@ const RUN = 128;
 const storedRuns = new WeakMap<readonly VaultItem[], string[]>();
 let lastStored: WeakRef<readonly VaultItem[]> | undefined;
 
+/** From this many items a list just opened has its stored text made ahead, a slice at a time. */
+const AHEAD_ITEMS = 2000;
+/** Runs per slice: about 8 ms on the phone's interpreter, so a keystroke waits at most that. */
+const AHEAD_RUNS = 16;
+
+/**
+ * Makes the stored text of a list just read from the store (an unlock) in slices between other
+ * work, as the list it replaces: its objects are new, so the first save after an unlock would
+ * otherwise stringify all of them (at 50,000 items freshly parsed ones take about twice as long
+ * as the list's usual objects). Stops when a save or another list comes first.
+ */
+export function makeStoredTextAhead(items: readonly VaultItem[]): void {
+  if (typeof WeakRef !== 'function' || items.length < AHEAD_ITEMS) return;
+  const n = items.length;
+  const runs = new Array<string>(Math.ceil(n / RUN));
+  const held = new WeakRef(items);
+  storedRuns.set(items, runs);
+  lastStored = held;
+  let k = 0;
+  const slice = () => {
+    const list = held.deref();
+    if (list === undefined || lastStored !== held) return;
+    for (const stop = Math.min(k + AHEAD_RUNS, runs.length); k < stop; k++) {
+      runs[k] = JSON.stringify(list.slice(Math.max(0, n - (k + 1) * RUN), n - k * RUN)).slice(
+        1,
+        -1,
+      );
+    }
+    if (k < runs.length) setTimeout(slice, 0);
+  };
+  setTimeout(slice, 0);
+}
+
 /**
  * The item list as stored: one JSON array, absent members left out; the same text as
  * `JSON.stringify(items)`.
@@ -140,7 +173,8 @@ export function serializeItems(items: readonly VaultItem[]): string {
   for (let k = 0; k < count; k++) {
     // Run k holds the items k * RUN to (k + 1) * RUN places from the end.
     const end = Math.min((k + 1) * RUN, n);
-    let same = prevRuns !== undefined && k < prevRuns.length && Math.min((k + 1) * RUN, m) === end;
+    let same =
+      prevRuns !== undefined && prevRuns[k] !== undefined && Math.min((k + 1) * RUN, m) === end;
     for (let p = k * RUN; same && p < end; p++) same = items[n - 1 - p] === before![m - 1 - p];
     runs[count - 1 - k] = same
       ? prevRuns![k]
