@@ -81,22 +81,33 @@ describe('the stored text of the item list', () => {
     }
   };
 
-  test('a list just opened has its text made ahead, so the first save stringifies one run', async () => {
+  test('a list just opened has its text made ahead, so the first save stringifies one run', () => {
     const opened = Array.from({ length: 5000 }, () => item());
-    makeStoredTextAhead(opened);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    jest.useFakeTimers();
+    try {
+      makeStoredTextAhead(opened);
+      jest.runAllTimers();
+    } finally {
+      jest.useRealTimers();
+    }
     const next = edited(opened, 4000);
     expect(stringified(next)).toBeLessThan(500);
   });
 
-  test('a save that comes before the text is made ahead takes what is made and is whole', async () => {
+  test('a save that comes before the text is made ahead takes what is made and is whole', () => {
     const opened = Array.from({ length: 5000 }, () => item());
-    makeStoredTextAhead(opened);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    const next = edited(opened, 10);
-    expect(serializeItems(next)).toBe(JSON.stringify(next));
-    // The making ahead stops once a save came first: its list is no longer the last stored.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(serializeItems(edited(next, 20))).toBe(JSON.stringify(edited(next, 20)));
+    jest.useFakeTimers();
+    try {
+      makeStoredTextAhead(opened);
+      // The first slice only.
+      jest.advanceTimersToNextTimer();
+      const next = edited(opened, 10);
+      expect(serializeItems(next)).toBe(JSON.stringify(next));
+      // The making ahead stops once a save came first: its list is no longer the last stored.
+      jest.runAllTimers();
+      expect(serializeItems(edited(next, 20))).toBe(JSON.stringify(edited(next, 20)));
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -129,6 +129,8 @@ let lastStored: WeakRef<readonly VaultItem[]> | undefined;
 const AHEAD_ITEMS = 2000;
 /** Runs per slice: about 8 ms on the phone's interpreter, so a keystroke waits at most that. */
 const AHEAD_RUNS = 16;
+/** The first slice waits until the unlocked list has been drawn and its search texts made. */
+const AHEAD_AFTER_MS = 500;
 
 /**
  * Makes the stored text of a list just read from the store (an unlock) in slices between other
@@ -155,7 +157,7 @@ export function makeStoredTextAhead(items: readonly VaultItem[]): void {
     }
     if (k < runs.length) setTimeout(slice, 0);
   };
-  setTimeout(slice, 0);
+  setTimeout(slice, AHEAD_AFTER_MS);
 }
 
 /**

@@ -139,8 +139,11 @@ async function main() {
     ['    of which with the key: MAC, AES, UTF-8', () => decryptPrepared(prepared, key)],
     ['  JSON parse and shape check', () => parseItems(json)],
     ['  JSON stringify of the whole list', () => JSON.stringify(list)],
-    // Two lists one edit apart, in turn: each takes every other item's text from the one before.
-    ['  JSON text after one edit, every other item’s kept', () => serializeItems(turns[n++ % 2])],
+    // Two lists one edit apart, in turn: each takes the text of the unchanged runs from the other.
+    [
+      '  JSON text after one edit, the other runs of items kept',
+      () => serializeItems(turns[n++ % 2]),
+    ],
     ['  seal: AES, Base64, MAC', () => encryptData(json, key)],
     ['  write the file and move it into place', () => writeItemList(envelope)],
   ];
