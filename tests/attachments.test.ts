@@ -9,6 +9,7 @@ import { readKdbx, writeKdbx } from '@/lib/formats/kdbx';
 import {
   MAX_ATTACHMENT_BYTES,
   MAX_VAULT_ATTACHMENT_BYTES,
+  droppedAttachmentIds,
   openSealedAttachment,
   sealAttachment,
 } from '@/lib/vault/attachments';
@@ -167,6 +168,37 @@ describe('the attachment store', () => {
 });
 
 const state = () => session.getSnapshot();
+
+describe('the files a change of the list lets go', () => {
+  const ref = (id: string): AttachmentRef => ({ id, name: `${id}.pdf`, size: 1 });
+  const holding = (id: string, ...files: string[]): VaultItem => ({
+    id,
+    title: id,
+    category: 'Other',
+    favorite: false,
+    createdAt: 1,
+    updatedAt: 1,
+    ...(files.length > 0 ? { attachments: files.map(ref) } : {}),
+  });
+  const [a, b, c] = [holding('a', 'f1', 'f2'), holding('b', 'f3'), holding('c', 'f2')];
+  const list = [a, b, c, holding('d')];
+  const replaced = (at: number, item: VaultItem) => list.map((it, i) => (i === at ? item : it));
+  test.each<[string, VaultItem[], string[]]>([
+    ['a file removed in an edit', replaced(1, holding('b')), ['f3']],
+    ['a file another item still names', replaced(0, holding('a', 'f1')), []],
+    [
+      'a file moved between two items edited at once',
+      [a, holding('b'), holding('c', 'f3'), list[3]],
+      [],
+    ],
+    ['an edit that keeps the files', replaced(0, { ...a, title: 'renamed' }), []],
+    ['a reordered list without one file', [list[3], holding('c'), b, a], []],
+    ['a reordered list without an item', [list[3], c, a], ['f3']],
+    ['an item removed', [a, c, list[3]], ['f3']],
+  ])('%s', (_, after, dropped) => {
+    expect(droppedAttachmentIds(list, after).sort()).toEqual(dropped);
+  });
+});
 
 describe('no file outlives the items that name it', () => {
   test('a deleted item keeps its file in Recently Deleted; the purge after 30 days removes it', async () => {

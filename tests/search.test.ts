@@ -97,6 +97,13 @@ describe('home search against the search that lowered every field per keystroke'
         return [...l.slice(0, at), make(), ...l.slice(at)];
       },
       (l) => l.filter((_, i) => i !== Math.floor(rand() * l.length)),
+      // An edited item that moved, as in a list in A–Z order after an edit.
+      (l) => {
+        const rest = [...l];
+        const [moved] = rest.splice(Math.floor(rand() * l.length), 1);
+        rest.splice(Math.floor(rand() * rest.length), 0, { ...moved, title: make().title });
+        return rest;
+      },
       (l) => l.map((it, i) => (i % 7 === 0 ? { ...it, favorite: !it.favorite } : it)),
       (l) => l.map((it) => (rand() < 0.1 ? { ...it, notes: make().title } : it)),
       (l) => [...l].sort(() => rand() - 0.5),

@@ -45,6 +45,60 @@ test.each<[SortOrder | undefined, string[]]>([
   expect(LIST).toEqual(before);
 });
 
+// The orders as first written: the whole list sorted on every call.
+const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+const REFERENCE: Record<Exclude<SortOrder, 'vault'>, (a: VaultItem, b: VaultItem) => number> = {
+  az: (a, b) => collator.compare(a.title, b.title),
+  za: (a, b) => collator.compare(b.title, a.title),
+  used: (a, b) => (b.lastUsedAt ?? 0) - (a.lastUsedAt ?? 0),
+  changed: (a, b) =>
+    Math.max(b.updatedAt, b.passwordChangedAt ?? 0) -
+    Math.max(a.updatedAt, a.passwordChangedAt ?? 0),
+  added: (a, b) => b.createdAt - a.createdAt,
+};
+
+test('each order stays right through a run of edits, additions and removals', () => {
+  let seed = 5;
+  const rand = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+  const titles = ['Bank 2', 'bank 10', 'ápple', 'apple', 'Mail', 'mail', 'Zebra', ''];
+  let n = 0;
+  const make = (): VaultItem => ({
+    ...item(
+      titles[Math.floor(rand() * titles.length)],
+      Math.floor(rand() * 5),
+      Math.floor(rand() * 5),
+    ),
+    id: `id${n++}`,
+    ...(rand() < 0.5 ? { lastUsedAt: Math.floor(rand() * 3) } : {}),
+  });
+  const at = (l: readonly VaultItem[]) => Math.floor(rand() * l.length);
+  const steps: ((l: VaultItem[]) => VaultItem[])[] = [
+    (l) => l.map((it, i) => (i === at(l) ? { ...make(), id: it.id } : it)),
+    (l) => {
+      const i = at(l);
+      return l.map((it, k) => (k === i || k === i + 1 ? { ...it, title: make().title } : it));
+    },
+    (l) => [make(), ...l],
+    (l) => l.filter((_, i) => i !== at(l)),
+    (l) => [...l.slice(0, at(l)), make(), make()],
+    (l) => [...l, make()],
+    (l) => l.map((it) => (rand() < 0.3 ? { ...it, lastUsedAt: 9 } : it)),
+    (l) => [...l].reverse(),
+    (l) => l,
+  ];
+  // Each order on its own, as the home list keeps one: what the order before was is reused.
+  for (const order of Object.keys(REFERENCE) as (keyof typeof REFERENCE)[]) {
+    let list = Array.from({ length: 60 }, make);
+    for (let round = 0; round < 120; round++) {
+      list = steps[Math.floor(rand() * steps.length)](list);
+      const got = sortItems(list, order);
+      const want = [...list].sort(REFERENCE[order]);
+      if (got.length !== want.length || got.some((it, i) => it !== want[i]))
+        throw new Error(`${order}, round ${round}`);
+    }
+  }
+});
+
 test('a stored sort order or generator record of the wrong shape is not taken', () => {
   expect(mergeStoredSettings(JSON.stringify({ sortOrder: 'az' })).sortOrder).toBe('az');
   const bad = mergeStoredSettings(

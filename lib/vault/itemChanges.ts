@@ -19,6 +19,7 @@ import {
   applyItemChanges,
   importedList,
   isVaultItem,
+  makeStoredTextAhead,
   withPasswordScores,
   withoutPasswordScore,
 } from './items';
@@ -124,6 +125,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
   function openVault(key: string, list: VaultItem[]) {
     open = { key, stored: list, current: list, pending: [], waiting: new Map() };
     lastReplace = null;
+    makeStoredTextAhead(list);
   }
 
   function close() {
@@ -143,6 +145,7 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
     if (open !== from || from.pending.length > 0) return false;
     from.stored = list;
     from.current = list;
+    makeStoredTextAhead(list);
     return true;
   }
 

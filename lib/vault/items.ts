@@ -115,9 +115,77 @@ export const DEFAULT_CATEGORY = 'Other';
 export const PASSWORD_HISTORY_LIMIT = 10;
 const MAX_PASSWORD_SCORE = 4;
 
-/** The item list as stored: one JSON array, absent members left out. */
+// The JSON text of the list last stored, kept in runs of items counted from the list's end (new
+// items go on top, so a run keeps its items when one is added), and held by that list only, so a
+// lock lets it go with it. The next save takes every run whose items are the same objects and
+// stringifies only the rest: after one edit at 50,000 items that is one run of 128 items instead
+// of all, and a save costs the join instead of the stringify (about a fifth of it on the phone's
+// interpreter). Items are never changed in place, so an object's text stays right.
+const RUN = 128;
+const storedRuns = new WeakMap<readonly VaultItem[], string[]>();
+let lastStored: WeakRef<readonly VaultItem[]> | undefined;
+
+/** From this many items a list just opened has its stored text made ahead, a slice at a time. */
+const AHEAD_ITEMS = 2000;
+/** Runs per slice: about 8 ms on the phone's interpreter, so a keystroke waits at most that. */
+const AHEAD_RUNS = 16;
+/** The first slice waits until the unlocked list has been drawn and its search texts made. */
+const AHEAD_AFTER_MS = 500;
+
+/**
+ * Makes the stored text of a list just read from the store (an unlock) in slices between other
+ * work, as the list it replaces: its objects are new, so the first save after an unlock would
+ * otherwise stringify all of them (at 50,000 items freshly parsed ones take about twice as long
+ * as the list's usual objects). Stops when a save or another list comes first.
+ */
+export function makeStoredTextAhead(items: readonly VaultItem[]): void {
+  if (typeof WeakRef !== 'function' || items.length < AHEAD_ITEMS) return;
+  const n = items.length;
+  const runs = new Array<string>(Math.ceil(n / RUN));
+  const held = new WeakRef(items);
+  storedRuns.set(items, runs);
+  lastStored = held;
+  let k = 0;
+  const slice = () => {
+    const list = held.deref();
+    if (list === undefined || lastStored !== held) return;
+    for (const stop = Math.min(k + AHEAD_RUNS, runs.length); k < stop; k++) {
+      runs[k] = JSON.stringify(list.slice(Math.max(0, n - (k + 1) * RUN), n - k * RUN)).slice(
+        1,
+        -1,
+      );
+    }
+    if (k < runs.length) setTimeout(slice, 0);
+  };
+  setTimeout(slice, AHEAD_AFTER_MS);
+}
+
+/**
+ * The item list as stored: one JSON array, absent members left out; the same text as
+ * `JSON.stringify(items)`.
+ */
 export function serializeItems(items: readonly VaultItem[]): string {
-  return JSON.stringify(items);
+  const n = items.length;
+  if (typeof WeakRef !== 'function' || n === 0) return JSON.stringify(items);
+  const before = lastStored?.deref();
+  const prevRuns = before && storedRuns.get(before);
+  const m = before?.length ?? 0;
+  const count = Math.ceil(n / RUN);
+  const runs = new Array<string>(count);
+  for (let k = 0; k < count; k++) {
+    // Run k holds the items k * RUN to (k + 1) * RUN places from the end.
+    const end = Math.min((k + 1) * RUN, n);
+    let same =
+      prevRuns !== undefined && prevRuns[k] !== undefined && Math.min((k + 1) * RUN, m) === end;
+    for (let p = k * RUN; same && p < end; p++) same = items[n - 1 - p] === before![m - 1 - p];
+    runs[count - 1 - k] = same
+      ? prevRuns![k]
+      : JSON.stringify(items.slice(n - end, n - k * RUN)).slice(1, -1);
+  }
+  // Kept from the end, as they were made.
+  storedRuns.set(items, runs.slice().reverse());
+  lastStored = new WeakRef(items);
+  return `[${runs.join(',')}]`;
 }
 
 function isStringList(value: unknown): value is string[] {

@@ -1,3 +1,4 @@
+import { carriedOver } from '../vault/carriedOver';
 import type { CategoryDef } from '../vault/categories';
 import type { VaultItem } from '../vault/items';
 import { tagKey } from '../vault/tags';
@@ -67,32 +68,19 @@ function searchTexts(items: readonly VaultItem[]): string[] {
   let texts = listTexts.get(items);
   if (texts !== undefined) return texts;
   const before = lastList?.deref();
-  const prev = before ?? [];
-  const prevTexts = (before && listTexts.get(before)) ?? [];
-  texts = new Array<string>(items.length);
-  let j = 0;
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    if (prev[j] === item) {
-      texts[i] = prevTexts[j++];
-    } else if (prev[j + 1] === item) {
-      // The item before it in the last list is gone.
-      texts[i] = prevTexts[j + 1];
-      j += 2;
-    } else {
-      let text = itemTexts.get(item);
-      if (text === undefined) {
-        text = searchText(item);
-        itemTexts.set(item, text);
-      }
-      texts[i] = text;
-      // An item changed in place moves both lists on; one added moves only this one.
-      if (items[i + 1] === prev[j + 1]) j++;
-    }
-  }
+  texts = carriedOver(items, before ?? [], (before && listTexts.get(before)) ?? [], itemText);
   listTexts.set(items, texts);
   if (typeof WeakRef === 'function') lastList = new WeakRef(items);
   return texts;
+}
+
+function itemText(item: VaultItem): string {
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = searchText(item);
+    itemTexts.set(item, text);
+  }
+  return text;
 }
 
 /**

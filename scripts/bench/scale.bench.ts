@@ -1,6 +1,6 @@
-// The vault at the import's cap of 50,000 items: one edit saved, a keystroke that arrives while
-// that save runs, and the round trip of a backup and a KeePass file of all 50,000 items, each
-// written and opened again within the byte caps.
+// The vault at the import's cap of 50,000 items: one edit saved (and the first after an unlock),
+// a keystroke that arrives while that save runs, and the round trip of a backup and a KeePass
+// file of all 50,000 items, each written and opened again within the byte caps.
 import {
   MAX_BACKUP_BYTES,
   MAX_IMPORT_ITEMS,
@@ -47,6 +47,25 @@ async function main() {
   rows.push({
     name: `save of one edit on ${N} items: list, seal, write, read back`,
     ms: save,
+    floorName: '0.5 s goal',
+    floorMs: 500,
+  });
+
+  // The first save after an unlock: the list's objects are new, and their stored text is made
+  // in slices after the unlock; the edit comes a second later, as a person's first edit would.
+  const firsts: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    session.lock();
+    if (!(await session.unlockWithPassword('Correct horse battery 9')))
+      throw new Error('unlock failed');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const t = performance.now();
+    await session.updateItem(items[N - 1].id, { title: `Unlocked ${run}` });
+    firsts.push(performance.now() - t);
+  }
+  rows.push({
+    name: `first save of one edit a second after an unlock, ${N} items`,
+    ms: median(firsts),
     floorName: '0.5 s goal',
     floorMs: 500,
   });

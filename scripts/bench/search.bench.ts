@@ -2,7 +2,8 @@
 // 16 ms frame: the words a title holds, a word only the notes hold, showing a list just unlocked
 // (when every item's search text is made) and the first keystroke after it, and the first
 // keystroke after one edit. Beside them, the filters of types and tags, and the A–Z order: made
-// once per change of the vault, then a keystroke filters the ordered list.
+// once per change of the vault (after an edit only the edited item is placed again), then a
+// keystroke filters the ordered list.
 import { ALL_FILTER, filterItems, tagFilter } from '@/lib/views/home';
 import { sortItems } from '@/lib/views/sortItems';
 import type { VaultItem } from '@/lib/vault/items';
@@ -64,8 +65,20 @@ async function main() {
     // The home list orders the vault once per change and filters the ordered list per keystroke.
     // The fixture's titles come A–Z already; a vault's own order is another, so it is shuffled.
     const shuffled = shuffle(items);
-    const ordering = await time(() => sortItems(shuffled, 'az'), 1000, 7);
+    // Two orders of their own in turn, so that each ordering is of a list not ordered before.
+    const lists = [shuffled, [...shuffled].reverse()];
+    let k = 0;
+    const ordering = await time(() => sortItems(lists[k++ % 2], 'az'), 1000, 7);
     frame(`ordering ${n} items A–Z (once per change of the vault)`, ordering);
+    // Two lists one edit apart in turn: after an edit only the edited item is placed again.
+    const turns = [
+      shuffled,
+      shuffled.map((it, i) => (i === n >> 1 ? { ...it, title: 'Edited' } : it)),
+    ];
+    sortItems(turns[1], 'az');
+    let turn = 0;
+    const reordering = await time(() => sortItems(turns[turn++ % 2], 'az'), 1000, 7);
+    frame(`ordering ${n} items A–Z again after one edit`, reordering);
     const az = sortItems(shuffled, 'az');
     await perKeystroke(`search ${n} items in A–Z order, per keystroke`, ALL_FILTER, TITLE, az);
 

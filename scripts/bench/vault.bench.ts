@@ -131,13 +131,19 @@ async function main() {
   const json = serializeItems(list);
   const envelope = await encryptData(json, key);
   const prepared = prepareEnvelope(envelope);
+  const turns = [list, list.map((it, i) => (i === 0 ? { ...it, title: 'Edited' } : it))];
   const steps: [string, () => unknown][] = [
     ['  read the sealed file', () => readItemList()],
     ['  open: MAC, Base64, AES, UTF-8', () => decryptData(envelope, key)],
     ['    of which ahead of the key: split, Base64, MAC input', () => prepareEnvelope(envelope)],
     ['    of which with the key: MAC, AES, UTF-8', () => decryptPrepared(prepared, key)],
     ['  JSON parse and shape check', () => parseItems(json)],
-    ['  JSON stringify', () => serializeItems(list)],
+    ['  JSON stringify of the whole list', () => JSON.stringify(list)],
+    // Two lists one edit apart, in turn: each takes the text of the unchanged runs from the other.
+    [
+      '  JSON text after one edit, the other runs of items kept',
+      () => serializeItems(turns[n++ % 2]),
+    ],
     ['  seal: AES, Base64, MAC', () => encryptData(json, key)],
     ['  write the file and move it into place', () => writeItemList(envelope)],
   ];
