@@ -453,6 +453,8 @@ for (const name of CONTAINERS.split('|')) {
 PLAIN_TAGS.set('Times', plainTag(TIMES, 'Times', 'Times'));
 /** A start, end or empty tag of a name alone, without attributes. */
 const OTHER_TAG = /^(?:\/[A-Za-z_][\w.:-]*|[A-Za-z_][\w.:-]*\/?)$/;
+/** The most string fields of an entry whose names are foreseen. */
+const MAX_FORESEEN = 32;
 /** Longer than any name KeePass writes: such a tag is left to the general scan. */
 const MAX_TAG = 64;
 /**
@@ -547,6 +549,19 @@ function dateOf(text: string): number | undefined {
   lastDateText = text;
   lastDateValue = value;
   return value;
+}
+
+/**
+ * The date written in `xml` from `from` to `to`, where it holds no references and no line ends:
+ * one of the last two dates is matched where it stands, without cutting the text out.
+ */
+function dateAt(xml: string, from: number, to: number): number | undefined {
+  const n = to - from;
+  if (n === lastDateText.length && xml.startsWith(lastDateText, from)) return lastDateValue;
+  if (n === otherDateText.length && xml.startsWith(otherDateText, from)) {
+    return dateOf(otherDateText);
+  }
+  return dateOf(xml.slice(from, to));
 }
 
 /** Eight bytes in Base64 as KeePass writes them: the unused bits of the last digit are zero. */
@@ -707,6 +722,14 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
     return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to) ? raw : textOf(raw);
   };
+  /** Whether the text from `from` to `to` holds no "&" and no carriage return, as `textIn` tells. */
+  const plainBetween = (from: number, to: number): boolean => {
+    if (from < textFrom) return false;
+    textFrom = from;
+    if (ampAt < from && ampAt !== -1) ampAt = xml.indexOf('&', from);
+    if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
+    return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to);
+  };
 
   /** A whole string field, its key and value as written. */
   const field = (rawKey: string, raw: string, protect: boolean) => {
@@ -774,9 +797,16 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       if (!xml.startsWith('</LocationChanged></Times>', at)) return -1;
       at += 18;
     }
-    entry.created = dateOf(textIn(from + 14, created));
-    entry.modified = dateOf(textIn(created + 37, modified));
-    if (flag >= 0) {
+    // Dates are Base64 or ISO 8601 text: one holding a reference or a line end is read in full.
+    if (plainBetween(from + 14, modified)) {
+      entry.created = dateAt(xml, from + 14, created);
+      entry.modified = dateAt(xml, created + 37, modified);
+    } else {
+      entry.created = dateOf(textIn(from + 14, created));
+      entry.modified = dateOf(textIn(created + 37, modified));
+    }
+    // Most entries never expire: their flag is read without cutting out the time.
+    if (flag >= 0 && !xml.startsWith('False</Expires>', flag + 22)) {
       const time = textIn(expiry + 29, flag);
       expiryOf(entry, textIn(flag + 22, xml.indexOf('<', flag + 22)), time);
     }
@@ -849,6 +879,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       return;
     }
     const frame: Frame = { name };
+    if (name === 'Entry') fieldAt = 0;
     if (name === 'Group' && top) {
       if (top.name === 'Root' && !rootSeen) {
         rootSeen = true;
@@ -895,6 +926,12 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     if (key.length === length && seen.length < 8 && xml.startsWith(key, from)) seen.push(key);
     return key;
   };
+  // The names of the string fields of the entry read last, in their order: the next entry or
+  // version most often has the same ones at the same places, and a name foreseen is matched
+  // together with its end tag in one search.
+  const fieldNames: string[] = [];
+  const fieldProbes: string[] = [];
+  let fieldAt = 0;
   /**
    * Reads on from `from` while the markup is as KeePass, KeePassXC and Corvane write it: tags
    * without attributes (a protected value's one attribute aside), text without markup in it.
@@ -907,9 +944,29 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       if (lt < 0) return xml.length;
       let c = xml.charCodeAt(lt + 1);
       if (c === 83 && xml.startsWith('<String><Key>', lt)) {
-        const keyEnd = xml.indexOf('<', lt + 13);
-        if (keyEnd < 0 || !xml.startsWith('</Key><Value', keyEnd)) return lt;
-        let at = keyEnd + 12;
+        // The field's name as foreseen, with its end tag in the same search; else found.
+        let key: string;
+        let at: number;
+        const probe = fieldProbes[fieldAt];
+        if (probe !== undefined && xml.startsWith(probe, lt + 13)) {
+          key = fieldNames[fieldAt];
+          at = lt + 13 + probe.length;
+        } else {
+          const keyEnd = xml.indexOf('<', lt + 13);
+          if (keyEnd < 0 || !xml.startsWith('</Key><Value', keyEnd)) return lt;
+          key = keyIn(lt + 13, keyEnd);
+          at = keyEnd + 12;
+          // Only a name written as it reads can be matched as written.
+          if (
+            fieldAt < MAX_FORESEEN &&
+            key.length === keyEnd - lt - 13 &&
+            xml.startsWith(key, lt + 13)
+          ) {
+            fieldNames[fieldAt] = key;
+            fieldProbes[fieldAt] = `${key}</Key><Value`;
+          }
+        }
+        fieldAt++;
         let protect = false;
         c = xml.charCodeAt(at);
         if (c === 62) at++;
@@ -917,13 +974,12 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
           at += 18;
           protect = true;
         } else if (c === 47 && xml.startsWith('/></String>', at)) {
-          fieldRead(keyIn(lt + 13, keyEnd), '', false);
+          fieldRead(key, '', false);
           pos = at + 11;
           continue;
         } else return lt;
         const valueEnd = xml.indexOf('<', at);
         if (valueEnd < 0 || !xml.startsWith('</Value></String>', valueEnd)) return lt;
-        const key = keyIn(lt + 13, keyEnd);
         fieldRead(key, protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd), protect);
         pos = valueEnd + 17;
         continue;
