@@ -839,7 +839,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     } else if (p.entry) {
       if (leaf === 'CreationTime') p.entry.created = dateOf(text);
       else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
-      else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+      else if (leaf === 'Tags') p.entry.tags = text === '' ? NONE : tagsOf(text);
       else if (leaf === 'UUID') p.entry.uuid = text.trim();
       else if (leaf === 'ExpiryTime' || leaf === 'Expires') {
         // The two may come in either order: the flag is kept in `key`, the time in `value`.
