@@ -638,6 +638,7 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
   // Unmasked bytes go through one buffer, grown as needed and wiped at the end: an array for each
   // value kept the collector and the allocator busy.
   let plain = new Uint8Array(256);
+  const views: Uint8Array[] = [];
   /** The bytes of a protected value, which take their share of the stream. */
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
@@ -647,14 +648,20 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
     // atob passes over white space itself.
     const binary = atob(text);
     const n = binary.length;
-    if (n === 0) return plain.subarray(0, 0);
     if (plain.length < n) {
       plain.fill(0);
       plain = new Uint8Array(n * 2);
+      views.length = 0;
     }
-    const salt = stream(n);
+    const salt = n === 0 ? plain : stream(n);
     for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
-    return plain.subarray(0, n);
+    // Values come in a few lengths: one view of the buffer for each, not one per value.
+    let view = views[n];
+    if (view === undefined) {
+      view = plain.subarray(0, n);
+      if (n < 256) views[n] = view;
+    }
+    return view;
   };
   const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
