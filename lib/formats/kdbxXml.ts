@@ -987,7 +987,13 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
         } else return lt;
         const valueEnd = xml.indexOf('<', at);
         if (valueEnd < 0 || !xml.startsWith('</Value></String>', valueEnd)) return lt;
-        fieldRead(key, protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd), protect);
+        // The field stored here rather than through fieldRead: the most frequent step of a read.
+        const value = protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd);
+        const entry = top === undefined ? undefined : top.entry;
+        if (entry !== undefined && key) {
+          entry.fields.set(key, value);
+          if (protect) entry.protectedKeys.add(key);
+        }
         pos = valueEnd + 17;
         continue;
       }
