@@ -265,25 +265,35 @@ function pastPasswords(
   resolve: (value: string) => string,
   counts: EntryCounts,
 ): { history: PasswordHistoryEntry[]; changedAt?: number } {
-  const at = (v: XmlEntryIn) => v.modified ?? v.created;
   // KeePass keeps them oldest first: sorted only when they are not.
   let versions = entry.history;
+  let before = versions[0].modified ?? versions[0].created ?? 0;
   for (let i = 1; i < versions.length; i++) {
-    if ((at(versions[i]) ?? 0) < (at(versions[i - 1]) ?? 0)) {
-      versions = versions.slice().sort((a, b) => (at(a) ?? 0) - (at(b) ?? 0));
+    const at = versions[i].modified ?? versions[i].created ?? 0;
+    if (at < before) {
+      versions = versions
+        .slice()
+        .sort((a, b) => (a.modified ?? a.created ?? 0) - (b.modified ?? b.created ?? 0));
       break;
     }
+    before = at;
   }
   // Each version against the next, the entry itself last; read without a list of pairs, which
-  // cost an object per version.
+  // cost an object per version, and without a call for a password that holds no reference.
   const history: PasswordHistoryEntry[] = [];
-  let changedAt = at(versions[0]);
-  let password = resolveIn(versions[0].fields.get('Password') ?? '', resolve);
+  let changedAt = versions[0].modified ?? versions[0].created;
+  let password = versions[0].fields.get('Password') ?? '';
+  if (password.indexOf('{') >= 0) password = resolve(password);
   for (let i = 1; i <= versions.length; i++) {
     const last = i === versions.length;
-    const next = last ? current : resolveIn(versions[i].fields.get('Password') ?? '', resolve);
+    const version = last ? entry : versions[i];
+    let next = current;
+    if (!last) {
+      next = version.fields.get('Password') ?? '';
+      if (next.indexOf('{') >= 0) next = resolve(next);
+    }
     if (password !== next) {
-      changedAt = last ? at(entry) : at(versions[i]);
+      changedAt = version.modified ?? version.created;
       // An empty password is not kept, as the app's own history keeps none.
       if (password && changedAt !== undefined) {
         history.push({ password, replacedAt: changedAt });
