@@ -654,11 +654,13 @@ export function readKeePassXml(bytes: Uint8Array, stream: StreamBytes): XmlDatab
       views.length = 0;
     }
     const salt = n === 0 ? plain : stream(n);
-    for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
+    // The buffer as a local: read from the closure, each byte paid a load and a check.
+    const out = plain;
+    for (let i = 0; i < n; i++) out[i] = binary.charCodeAt(i) ^ salt[i];
     // Values come in a few lengths: one view of the buffer for each, not one per value.
     let view = views[n];
     if (view === undefined) {
-      view = plain.subarray(0, n);
+      view = out.subarray(0, n);
       if (n < 256) views[n] = view;
     }
     return view;
