@@ -330,7 +330,12 @@ export function fieldTooLong(text: string): boolean {
   return utf8.encode(text).length > MAX_FIELD_BYTES;
 }
 
-const textTooLong = (v: unknown) => typeof v === 'string' && fieldTooLong(v);
+/**
+ * Whether `v` is a text longer than the field limit. Checked for every member of every imported
+ * item: the common short text is told by its length alone, without a call.
+ */
+const longText = (v: unknown) =>
+  typeof v === 'string' && v.length * 3 > MAX_FIELD_BYTES && fieldTooLong(v);
 
 /**
  * What makes one imported entry too large, on every import path: a text member, a custom
@@ -338,31 +343,40 @@ const textTooLong = (v: unknown) => typeof v === 'string' && fieldTooLong(v);
  * decoded record not yet checked for shape.
  */
 export function itemBoundsProblem(entry: object): Notice | null {
-  for (const key of Object.keys(entry)) {
-    if (textTooLong((entry as Record<string, unknown>)[key])) return NOTICES.fieldTooLong;
+  const record = entry as Record<string, unknown>;
+  // Indexed loops: on the phone's interpreter each step of an iterator is an object made.
+  const keys = Object.keys(entry);
+  for (let i = 0; i < keys.length; i++) {
+    if (longText(record[keys[i]])) return NOTICES.fieldTooLong;
   }
   const fields = own(entry, 'customFields');
   if (Array.isArray(fields)) {
     if (fields.length > MAX_CUSTOM_FIELDS) return NOTICES.tooManyCustomFields;
-    for (const f of fields) {
+    for (let i = 0; i < fields.length; i++) {
+      const f: unknown = fields[i];
       if (f === null || typeof f !== 'object') continue;
-      if (textTooLong(own(f, 'key')) || textTooLong(own(f, 'value'))) return NOTICES.fieldTooLong;
+      if (longText(own(f, 'key')) || longText(own(f, 'value'))) return NOTICES.fieldTooLong;
     }
   }
-  for (const text of typeRecordTexts(entry)) if (textTooLong(text)) return NOTICES.fieldTooLong;
+  // `in` also sees inherited members: a record without any of these has no type record at all.
+  if ('card' in entry || 'identity' in entry || 'wifi' in entry) {
+    for (const text of typeRecordTexts(entry)) if (longText(text)) return NOTICES.fieldTooLong;
+  }
   const history = own(entry, 'passwordHistory');
   if (Array.isArray(history)) {
-    for (const e of history) {
-      if (e !== null && typeof e === 'object' && textTooLong(own(e, 'password'))) {
+    for (let i = 0; i < history.length; i++) {
+      const e: unknown = history[i];
+      if (e !== null && typeof e === 'object' && longText(own(e, 'password'))) {
         return NOTICES.fieldTooLong;
       }
     }
   }
-  for (const key of ['tags', 'otherWebsites']) {
-    const list = own(entry, key);
+  const lists = [own(entry, 'tags'), own(entry, 'otherWebsites')];
+  for (let k = 0; k < lists.length; k++) {
+    const list = lists[k];
     if (!Array.isArray(list)) continue;
     if (list.length > MAX_TAGS_OR_WEBSITES) return NOTICES.tooManyTagsOrWebsites;
-    if (list.some(textTooLong)) return NOTICES.fieldTooLong;
+    for (let i = 0; i < list.length; i++) if (longText(list[i])) return NOTICES.fieldTooLong;
   }
   return null;
 }

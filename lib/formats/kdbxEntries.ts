@@ -265,27 +265,41 @@ function pastPasswords(
   resolve: (value: string) => string,
   counts: EntryCounts,
 ): { history: PasswordHistoryEntry[]; changedAt?: number } {
-  const versions = entry.history.map((v) => ({
-    password: resolve(v.fields.get('Password') ?? ''),
-    at: v.modified ?? v.created,
-  }));
   // KeePass keeps them oldest first: sorted only when they are not.
+  let versions = entry.history;
+  let before = versions[0].modified ?? versions[0].created ?? 0;
   for (let i = 1; i < versions.length; i++) {
-    if ((versions[i].at ?? 0) < (versions[i - 1].at ?? 0)) {
-      versions.sort((a, b) => (a.at ?? 0) - (b.at ?? 0));
+    const at = versions[i].modified ?? versions[i].created ?? 0;
+    if (at < before) {
+      versions = versions
+        .slice()
+        .sort((a, b) => (a.modified ?? a.created ?? 0) - (b.modified ?? b.created ?? 0));
       break;
     }
+    before = at;
   }
-  versions.push({ password: current, at: entry.modified ?? entry.created });
+  // Each version against the next, the entry itself last; read without a list of pairs, which
+  // cost an object per version, and without a call for a password that holds no reference.
   const history: PasswordHistoryEntry[] = [];
-  let changedAt = versions[0].at;
-  for (let i = 0; i + 1 < versions.length; i++) {
-    if (versions[i].password === versions[i + 1].password) continue;
-    changedAt = versions[i + 1].at;
-    // An empty password is not kept, as the app's own history keeps none.
-    if (versions[i].password && changedAt !== undefined) {
-      history.push({ password: versions[i].password, replacedAt: changedAt });
+  let changedAt = versions[0].modified ?? versions[0].created;
+  let password = versions[0].fields.get('Password') ?? '';
+  if (password.indexOf('{') >= 0) password = resolve(password);
+  for (let i = 1; i <= versions.length; i++) {
+    const last = i === versions.length;
+    const version = last ? entry : versions[i];
+    let next = current;
+    if (!last) {
+      next = version.fields.get('Password') ?? '';
+      if (next.indexOf('{') >= 0) next = resolve(next);
     }
+    if (password !== next) {
+      changedAt = version.modified ?? version.created;
+      // An empty password is not kept, as the app's own history keeps none.
+      if (password && changedAt !== undefined) {
+        history.push({ password, replacedAt: changedAt });
+      }
+    }
+    password = next;
   }
   history.reverse();
   if (history.length > PASSWORD_HISTORY_LIMIT) {
@@ -293,6 +307,11 @@ function pastPasswords(
     history.length = PASSWORD_HISTORY_LIMIT;
   }
   return { history, changedAt };
+}
+
+/** A value with its references resolved; most hold none, and are passed without a call. */
+function resolveIn(value: string, resolve: (value: string) => string): string {
+  return value.indexOf('{') < 0 ? value : resolve(value);
 }
 
 /**
@@ -310,7 +329,7 @@ export function entryItem(
   const { fields } = entry;
   const get = (key: string) => {
     const value = fields.get(key);
-    return value === undefined ? undefined : resolve(value);
+    return value === undefined ? undefined : resolveIn(value, resolve);
   };
   const now = Date.now();
   const item: VaultItem = {
@@ -330,10 +349,13 @@ export function entryItem(
   if (website && website.trim()) item.website = website;
   if (notes) item.notes = notes;
 
-  // One pass over the names rather than an array of them searched twice.
+  // One pass over the names: the others, and which of KeePass 2's code sets are there.
   let timeOtp = false;
   let hmacOtp = false;
+  const others: string[] = [];
   fields.forEach((_, k) => {
+    if (STANDARD.has(k)) return;
+    others.push(k);
     if (k.startsWith('TimeOtp-')) timeOtp = true;
     else if (k.startsWith('HmacOtp-')) hmacOtp = true;
   });
@@ -341,7 +363,7 @@ export function entryItem(
   // `otp` first (KeePassXC's), else KeePass 2's TimeOtp set, else KeePassXC's older pair, else
   // KeePass 2's counter-based set. The fields a code came from are not kept beside it.
   let code: string | null = null;
-  let from: (key: string) => boolean = () => false;
+  let from: ((key: string) => boolean) | null = null;
   if (otp.trim()) {
     code = otp;
     from = (key) => key === OTP_FIELD;
@@ -361,24 +383,33 @@ export function entryItem(
   const sameHotp = code !== null && otpKind(code) === 'hotp';
 
   const custom: CustomField[] = [];
-  const moreUrls: { n: number; url: string }[] = [];
-  fields.forEach((raw, key) => {
-    if (STANDARD.has(key) || from(key)) return;
-    if (sameHotp && key.startsWith('HmacOtp-')) return;
-    const value = resolve(raw);
-    const urlField = MORE_URLS.exec(key);
+  let moreUrls: { n: number; url: string }[] | null = null;
+  for (let i = 0; i < others.length; i++) {
+    const key = others[i];
+    if (from !== null && from(key)) continue;
+    if (sameHotp && key.startsWith('HmacOtp-')) continue;
+    const value = resolveIn(fields.get(key)!, resolve);
+    const urlField = key.startsWith(MORE_URLS_FIELD) ? MORE_URLS.exec(key) : null;
     if (urlField) {
-      moreUrls.push({ n: urlField[1] === undefined ? 0 : Number(urlField[1]), url: value });
-      return;
+      (moreUrls ??= []).push({
+        n: urlField[1] === undefined ? 0 : Number(urlField[1]),
+        url: value,
+      });
+      continue;
     }
-    if (!item.email && EMAIL_FIELDS.has(key.toLowerCase()) && value.trim()) {
+    if (
+      !item.email &&
+      (key.length === 5 || key.length === 6) &&
+      EMAIL_FIELDS.has(key.toLowerCase()) &&
+      value.trim()
+    ) {
       item.email = value.trim();
-      return;
+      continue;
     }
-    if (key.trim() === '') return;
+    if (key.trim() === '') continue;
     custom.push(entry.protectedKeys.has(key) ? { key, value, hidden: true } : { key, value });
-  });
-  if (moreUrls.length > 0) {
+  }
+  if (moreUrls !== null) {
     moreUrls.sort((a, b) => a.n - b.n);
     const { website: first, otherWebsites } = websiteMembers([
       item.website ?? '',
@@ -387,19 +418,24 @@ export function entryItem(
     if (first !== undefined && item.website === undefined) item.website = first;
     if (otherWebsites) item.otherWebsites = otherWebsites;
   }
-  const tags: string[] = [];
-  for (let i = 0; i < entry.tags.length; i++) {
-    const tag = entry.tags[i];
-    if (FAVORITE_TAGS.has(tag.toLowerCase())) item.favorite = true;
-    else tags.push(tag);
+  if (entry.tags.length > 0) {
+    const tags: string[] = [];
+    for (let i = 0; i < entry.tags.length; i++) {
+      const tag = entry.tags[i];
+      if (FAVORITE_TAGS.has(tag.toLowerCase())) item.favorite = true;
+      else tags.push(tag);
+    }
+    const kept = normalTags(tags);
+    if (kept.length > 0) item.tags = kept;
   }
-  const kept = normalTags(tags);
-  if (kept.length > 0) item.tags = kept;
   if (entry.expires !== undefined) {
     custom.push({ key: EXPIRES_FIELD, value: expiryText(entry.expires) });
   }
-  if (custom.length > 0) item.customFields = custom;
-  typedEntryItem(item);
+  // A type is marked by a custom field: an entry without any is a login.
+  if (custom.length > 0) {
+    item.customFields = custom;
+    typedEntryItem(item);
+  }
 
   if (entry.history.length > 0) {
     const past = pastPasswords(entry, password, resolve, counts);

@@ -471,6 +471,8 @@ for (const name of CONTAINERS.split('|')) {
 PLAIN_TAGS.set('Times', plainTag(TIMES, 'Times', 'Times'));
 /** A start, end or empty tag of a name alone, without attributes. */
 const OTHER_TAG = /^(?:\/[A-Za-z_][\w.:-]*|[A-Za-z_][\w.:-]*\/?)$/;
+/** The most string fields of an entry whose names are foreseen. */
+const MAX_FORESEEN = 32;
 /** Longer than any name KeePass writes: such a tag is left to the general scan. */
 const MAX_TAG = 64;
 /**
@@ -567,6 +569,19 @@ function dateOf(text: string): number | undefined {
   return value;
 }
 
+/**
+ * The date written in `xml` from `from` to `to`, where it holds no references and no line ends:
+ * one of the last two dates is matched where it stands, without cutting the text out.
+ */
+function dateAt(xml: string, from: number, to: number): number | undefined {
+  const n = to - from;
+  if (n === lastDateText.length && xml.startsWith(lastDateText, from)) return lastDateValue;
+  if (n === otherDateText.length && xml.startsWith(otherDateText, from)) {
+    return dateOf(otherDateText);
+  }
+  return dateOf(xml.slice(from, to));
+}
+
 /** Eight bytes in Base64 as KeePass writes them: the unused bits of the last digit are zero. */
 const CANONICAL_DATE = /^[A-Za-z0-9+/]{10}[AEIMQUYcgkosw048]=$/;
 
@@ -661,6 +676,7 @@ export function readKeePassXml(
   // Unmasked bytes go through one buffer, grown as needed and wiped at the end: an array for each
   // value kept the collector and the allocator busy.
   let plain = new Uint8Array(256);
+  const views: Uint8Array[] = [];
   /** The bytes of a protected value, which take their share of the stream. */
   const unmaskBytes = (text: string): Uint8Array => {
     if (!nativeBase64) {
@@ -673,16 +689,23 @@ export function readKeePassXml(
     // atob passes over white space itself.
     const binary = atob(text);
     const n = binary.length;
-    if (n === 0) return plain.subarray(0, 0);
     if (plain.length < n) {
       plain.fill(0);
       plain = new Uint8Array(n * 2);
+      views.length = 0;
     }
-    const salt = stream(n);
-    for (let i = 0; i < n; i++) plain[i] = binary.charCodeAt(i) ^ salt[i];
-    const out = plain.subarray(0, n);
-    observeUnmasked?.(out);
-    return out;
+    const salt = n === 0 ? plain : stream(n);
+    // The buffer as a local: read from the closure, each byte paid a load and a check.
+    const out = plain;
+    for (let i = 0; i < n; i++) out[i] = binary.charCodeAt(i) ^ salt[i];
+    // Values come in a few lengths: one view of the buffer for each, not one per value.
+    let view = views[n];
+    if (view === undefined) {
+      view = out.subarray(0, n);
+      if (n < 256) views[n] = view;
+    }
+    if (n > 0) observeUnmasked?.(view);
+    return view;
   };
   const unmask = (text: string): string => utf8(unmaskBytes(text));
   /** Where the end tag `</name>` at `lt` ends; fails on any other end tag. */
@@ -749,6 +772,14 @@ export function readKeePassXml(
     if (ampAt < from && ampAt !== -1) ampAt = xml.indexOf('&', from);
     if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
     return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to) ? raw : textOf(raw);
+  };
+  /** Whether the text from `from` to `to` holds no "&" and no carriage return, as `textIn` tells. */
+  const plainBetween = (from: number, to: number): boolean => {
+    if (from < textFrom) return false;
+    textFrom = from;
+    if (ampAt < from && ampAt !== -1) ampAt = xml.indexOf('&', from);
+    if (crAt < from && crAt !== -1) crAt = xml.indexOf('\r', from);
+    return (ampAt < 0 || ampAt >= to) && (crAt < 0 || crAt >= to);
   };
 
   /** A whole string field, its key and value as written. */
@@ -817,9 +848,16 @@ export function readKeePassXml(
       if (!xml.startsWith('</LocationChanged></Times>', at)) return -1;
       at += 18;
     }
-    entry.created = dateOf(textIn(from + 14, created));
-    entry.modified = dateOf(textIn(created + 37, modified));
-    if (flag >= 0) {
+    // Dates are Base64 or ISO 8601 text: one holding a reference or a line end is read in full.
+    if (plainBetween(from + 14, modified)) {
+      entry.created = dateAt(xml, from + 14, created);
+      entry.modified = dateAt(xml, created + 37, modified);
+    } else {
+      entry.created = dateOf(textIn(from + 14, created));
+      entry.modified = dateOf(textIn(created + 37, modified));
+    }
+    // Most entries never expire: their flag is read without cutting out the time.
+    if (flag >= 0 && !xml.startsWith('False</Expires>', flag + 22)) {
       const time = textIn(expiry + 29, flag);
       expiryOf(entry, textIn(flag + 22, xml.indexOf('<', flag + 22)), time);
     }
@@ -852,7 +890,7 @@ export function readKeePassXml(
     } else if (p.entry) {
       if (leaf === 'CreationTime') p.entry.created = dateOf(text);
       else if (leaf === 'LastModificationTime') p.entry.modified = dateOf(text);
-      else if (leaf === 'Tags') p.entry.tags = tagsOf(text);
+      else if (leaf === 'Tags') p.entry.tags = text === '' ? NONE : tagsOf(text);
       else if (leaf === 'UUID') p.entry.uuid = text.trim();
       else if (leaf === 'ExpiryTime' || leaf === 'Expires') {
         // The two may come in either order: the flag is kept in `key`, the time in `value`.
@@ -893,6 +931,7 @@ export function readKeePassXml(
       return;
     }
     const frame: Frame = { name };
+    if (name === 'Entry') fieldAt = 0;
     if (name === 'Group' && top) {
       if (top.name === 'Root' && !rootSeen) {
         rootSeen = true;
@@ -939,6 +978,12 @@ export function readKeePassXml(
     if (key.length === length && seen.length < 8 && xml.startsWith(key, from)) seen.push(key);
     return key;
   };
+  // The names of the string fields of the entry read last, in their order: the next entry or
+  // version most often has the same ones at the same places, and a name foreseen is matched
+  // together with its end tag in one search.
+  const fieldNames: string[] = [];
+  const fieldProbes: string[] = [];
+  let fieldAt = 0;
   /**
    * Reads on from `from` while the markup is as KeePass, KeePassXC and Corvane write it: tags
    * without attributes (a protected value's one attribute aside), text without markup in it.
@@ -951,9 +996,29 @@ export function readKeePassXml(
       if (lt < 0) return xml.length;
       let c = xml.charCodeAt(lt + 1);
       if (c === 83 && xml.startsWith('<String><Key>', lt)) {
-        const keyEnd = xml.indexOf('<', lt + 13);
-        if (keyEnd < 0 || !xml.startsWith('</Key><Value', keyEnd)) return lt;
-        let at = keyEnd + 12;
+        // The field's name as foreseen, with its end tag in the same search; else found.
+        let key: string;
+        let at: number;
+        const probe = fieldProbes[fieldAt];
+        if (probe !== undefined && xml.startsWith(probe, lt + 13)) {
+          key = fieldNames[fieldAt];
+          at = lt + 13 + probe.length;
+        } else {
+          const keyEnd = xml.indexOf('<', lt + 13);
+          if (keyEnd < 0 || !xml.startsWith('</Key><Value', keyEnd)) return lt;
+          key = keyIn(lt + 13, keyEnd);
+          at = keyEnd + 12;
+          // Only a name written as it reads can be matched as written.
+          if (
+            fieldAt < MAX_FORESEEN &&
+            key.length === keyEnd - lt - 13 &&
+            xml.startsWith(key, lt + 13)
+          ) {
+            fieldNames[fieldAt] = key;
+            fieldProbes[fieldAt] = `${key}</Key><Value`;
+          }
+        }
+        fieldAt++;
         let protect = false;
         c = xml.charCodeAt(at);
         if (c === 62) at++;
@@ -961,14 +1026,19 @@ export function readKeePassXml(
           at += 18;
           protect = true;
         } else if (c === 47 && xml.startsWith('/></String>', at)) {
-          fieldRead(keyIn(lt + 13, keyEnd), '', false);
+          fieldRead(key, '', false);
           pos = at + 11;
           continue;
         } else return lt;
         const valueEnd = xml.indexOf('<', at);
         if (valueEnd < 0 || !xml.startsWith('</Value></String>', valueEnd)) return lt;
-        const key = keyIn(lt + 13, keyEnd);
-        fieldRead(key, protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd), protect);
+        // The field stored here rather than through fieldRead: the most frequent step of a read.
+        const value = protect ? unmask(xml.slice(at, valueEnd)) : textIn(at, valueEnd);
+        const entry = top === undefined ? undefined : top.entry;
+        if (entry !== undefined && key) {
+          entry.fields.set(key, value);
+          if (protect) entry.protectedKeys.add(key);
+        }
         pos = valueEnd + 17;
         continue;
       }
