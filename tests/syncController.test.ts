@@ -314,6 +314,19 @@ describe('a sync', () => {
 });
 
 describe('lock and unlock', () => {
+  test('the keys derived for the file are kept from sync to sync while open, and wiped at lock', async () => {
+    const { session, controller, engine } = await turnedOn();
+    await controller.syncNow();
+    const kept = engine.calls[engine.calls.length - 1].derivedKeys!;
+    expect(engine.calls.every((c) => c.derivedKeys === kept)).toBe(true);
+    const derived = new Uint8Array(32).fill(5);
+    kept.set('a derivation', derived);
+    session.lock();
+    await controller.whenIdle();
+    expect(kept.size).toBe(0);
+    expect(derived.every((b) => b === 0)).toBe(true);
+  });
+
   test('at lock the list and key are taken before the key goes; the file is written after', async () => {
     const { session, engine } = await turnedOn();
     const items = session.syncHandle()!.items;

@@ -401,3 +401,60 @@ test('a 3.1 file, which the text walk does not take, syncs through the object mo
     'changed on the phone',
   );
 });
+
+test('a later sync with the keys derived before runs no key derivation; another key still does', async () => {
+  const derive = jest.spyOn(kdbxweb.KeyEncryptorKdf, 'encrypt');
+  try {
+    const folder = createMemoryFolder();
+    const key = await syncKeyFromPassword(PASSWORD);
+    const derivedKeys = new Map<string, Uint8Array>();
+    const at = Date.now();
+    const base = {
+      folder,
+      fileName: 'Corvane.kdbx',
+      key,
+      derivedKeys,
+      kdf: { memoryKiB: 1024, passes: 1, parallelism: 1 },
+    };
+    const item: VaultItem = {
+      id: '2f2e2d2c-2b2a-4928-a726-252423222120',
+      title: 'One',
+      category: 'Work',
+      favorite: false,
+      createdAt: at,
+      updatedAt: at,
+      password: 'first',
+    };
+    const first = await syncWithFile({ ...base, items: [item], state: {}, now: at + 1000 });
+    if (!first.ok) throw new Error(first.notice.message);
+    expect(derive).toHaveBeenCalledTimes(1);
+    const edited = { ...item, password: 'second', updatedAt: at + 2000 };
+    const second = await syncWithFile({
+      ...base,
+      items: [edited],
+      state: first.state,
+      now: at + 3000,
+    });
+    expect(second).toMatchObject({ ok: true, summary: { fromVault: 1 } });
+    expect(derive).toHaveBeenCalledTimes(1);
+    // The file as written opens with the key alone, as any KeePass tool opens it (one more run).
+    const back = await kdbxweb.Kdbx.load(
+      (await folder.read('Corvane.kdbx')).slice().buffer,
+      credentials(),
+    );
+    const entry = [...back.getDefaultGroup().allEntries()][0];
+    expect((entry.fields.get('Password') as kdbxweb.ProtectedValue).getText()).toBe('second');
+    // Another key for the same file is derived, and refused.
+    const wrong = await syncWithFile({
+      ...base,
+      key: await syncKeyFromPassword('not it'),
+      items: [edited],
+      state: {},
+      now: at + 4000,
+    });
+    expect(wrong).toMatchObject({ ok: false, reason: 'wrong-key' });
+    expect(derive).toHaveBeenCalledTimes(3);
+  } finally {
+    derive.mockRestore();
+  }
+});

@@ -94,19 +94,47 @@ export async function runCipher(
   return encrypt ? aes.encrypt(data, iv) : aes.decrypt(data, iv);
 }
 
-/** KDBX 4's derived key: the key derivation over the credentials, with the header's salt. */
+/** Keys already derived, by a hash of the composite key and the derivation's parameters. */
+export type DerivedKeyCache = Map<string, Uint8Array>;
+const MAX_CACHED_KEYS = 4;
+
+/**
+ * KDBX 4's derived key: the key derivation over the credentials, with the header's salt; taken
+ * from `cache` (and kept there) where one is given.
+ */
 export async function derivedKeyV4(
   header: kdbxweb.KdbxHeader,
   creds: kdbxweb.KdbxCredentials,
+  cache?: DerivedKeyCache,
 ): Promise<Uint8Array> {
   const params = header.kdfParameters;
   const salt = params?.get('S');
   if (!params || !(salt instanceof ArrayBuffer)) {
     throw new KdbxError(C.FileCorrupt, 'bad key parameters');
   }
-  const derived = await kdbxweb.KeyEncryptorKdf.encrypt(await creds.getHash(salt), params);
+  const composite = await creds.getHash(salt);
+  let name: string | undefined;
+  if (cache) {
+    const written = new BinaryStream();
+    params.write(written);
+    const digest = await CryptoEngine.sha256(concat([composite, written.getWrittenBytes()]).buffer);
+    name = ByteUtils.bytesToHex(digest);
+    const known = cache.get(name);
+    if (known) return known.slice();
+  }
+  const derived = await kdbxweb.KeyEncryptorKdf.encrypt(composite, params);
   if (!derived || derived.byteLength !== 32) throw new KdbxError(C.Unsupported, 'bad key');
-  return new Uint8Array(derived);
+  const out = new Uint8Array(derived);
+  if (cache && name) {
+    // The oldest goes first; a file's key and salt change seldom.
+    while (cache.size >= MAX_CACHED_KEYS) {
+      const [oldest, bytes] = cache.entries().next().value!;
+      bytes.fill(0);
+      cache.delete(oldest);
+    }
+    cache.set(name, out.slice());
+  }
+  return out;
 }
 
 /** KDBX 4's cipher and HMAC keys from the derived key and the header's master seed. */
@@ -223,6 +251,7 @@ function binaryFieldsOf(payload: ArrayBuffer, end: number): Uint8Array[] {
 export async function openKdbxPayload(
   head: KdbxHead,
   creds: kdbxweb.KdbxCredentials,
+  cache?: DerivedKeyCache,
 ): Promise<KdbxPayload> {
   const { header, stm, data, ctx } = head;
   const headerBytes = data.slice(0, header.endPos);
@@ -235,7 +264,7 @@ export async function openKdbxPayload(
     }
     const seed = header.masterSeed;
     if (!seed || seed.byteLength !== 32) throw new KdbxError(C.FileCorrupt, 'bad key parameters');
-    const derived = await derivedKeyV4(header, creds);
+    const derived = await derivedKeyV4(header, creds, cache);
     const keys = await keysFromDerived(header, derived);
     if (!sameBytes(stm.readBytes(32), await headerHmac(headerBytes, keys.hmacKey))) {
       throw new KdbxError(C.InvalidKey);

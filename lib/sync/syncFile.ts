@@ -20,6 +20,7 @@ import type { MergeSide } from './merge';
 import { applyToText, readTextSide } from './textModel';
 import type { TextSide } from './textModel';
 import type {
+  DerivedKeys,
   SyncArgon2,
   SyncFailure,
   SyncInput,
@@ -218,12 +219,13 @@ async function openFile(
   bytes: Uint8Array,
   key: SyncKey,
   categories: readonly string[],
+  derivedKeys?: DerivedKeys,
 ): Promise<Opened> {
   const read = readKdbxHead(bytes);
   if (!read.ok) throw new FileRefused(read.notice);
   const { head } = read;
   if (head.header.versionMajor === 4) {
-    const payload = await openKdbxPayload(head, await credentials(key));
+    const payload = await openKdbxPayload(head, await credentials(key), derivedKeys);
     const text = readFileText(payload.xml, payload.stream);
     const side = text && readTextSide(text, categories);
     if (text && side) {
@@ -312,7 +314,7 @@ async function writeFile(
         kdbxweb.ByteUtils.arrayToBuffer(random(32)),
       );
     }
-    derived = await derivedKeyV4(header, creds);
+    derived = await derivedKeyV4(header, creds, input.derivedKeys);
   }
   try {
     return await sealKdbx4(header, derived, [...opened.binaryFields, ...binaries], (stream) =>
@@ -354,7 +356,7 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   let opened: Opened;
   try {
     opened = old
-      ? await openFile(old, key, categories)
+      ? await openFile(old, key, categories, input.derivedKeys)
       : await newFile(input.newKey ?? key, input.kdf ?? EXPORT_ARGON2, categories, now);
   } catch (e) {
     return loadFailure(e, fileName);
@@ -366,7 +368,7 @@ export async function syncWithFile(input: SyncInput): Promise<SyncOutcome> {
   const unread: string[] = [];
   for (const name of copies) {
     try {
-      const copy = await openFile(await folder.read(name), key, categories);
+      const copy = await openFile(await folder.read(name), key, categories, input.derivedKeys);
       const copySide = alignedWithVault(copy.side, vaultByUuid);
       fileSide = mergeSides(fileSide, copySide);
       merged.push(name);

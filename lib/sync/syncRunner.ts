@@ -8,7 +8,14 @@ import * as storage from '@/platform/storage';
 
 import type { SyncFolder } from './folder';
 import { loadSyncFile } from './loadSyncFile';
-import type { SyncInput, SyncKey, SyncOutcome, SyncState, SyncSummary } from './syncTypes';
+import type {
+  DerivedKeys,
+  SyncInput,
+  SyncKey,
+  SyncOutcome,
+  SyncState,
+  SyncSummary,
+} from './syncTypes';
 import type { Notice } from '../notice';
 import { base64ToBytes, bytesToBase64 } from '../vault/codecs';
 import type { SyncHandle } from '../vault/itemChanges';
@@ -166,6 +173,12 @@ export function createSyncRunner({
 }: SyncRunnerDeps) {
   /** The file's key, opened once per unlock so a sync at lock has it without the vault key. */
   let heldKey: SyncKey | null = null;
+  // Keys derived for the file while the vault is open: a later sync skips the derivation.
+  const derivedKeys: DerivedKeys = new Map();
+  const dropDerived = () => {
+    for (const bytes of derivedKeys.values()) bytes.fill(0);
+    derivedKeys.clear();
+  };
   /** The list last merged with the file (or written to it): a change-only sync of it is skipped. */
   let lastSynced: readonly unknown[] | null = null;
 
@@ -208,6 +221,7 @@ export function createSyncRunner({
     await removeSealedKey();
     await storage.removeItem(VAULT_KEYS.sync);
     heldKey = null;
+    dropDerived();
     lastSynced = null;
   }
 
@@ -217,6 +231,7 @@ export function createSyncRunner({
    */
   async function dropStrayKey(): Promise<void> {
     heldKey = null;
+    dropDerived();
     if ((await storage.getItem(VAULT_KEYS.sync)) == null) await removeSealedKey();
   }
 
@@ -248,6 +263,7 @@ export function createSyncRunner({
   /** Drops the file's key from memory (at lock). */
   function forgetKey() {
     heldKey = null;
+    dropDerived();
   }
 
   /**
@@ -300,6 +316,7 @@ export function createSyncRunner({
       state: current.state,
       now: at,
       readAttachment: handle.readAttachment,
+      derivedKeys,
     });
     if (!outcome.ok) return { kind: 'failed', notice: outcome.notice, reason: outcome.reason };
     // The file opened with it: from now on it is the file's key.

@@ -61,7 +61,16 @@ export type SyncInput = {
   /** Key derivation of a file Corvane makes; the export's unless a test asks for less. */
   kdf?: SyncArgon2;
   readAttachment?: AttachmentReader;
+  /** Keys derived for the file while the vault is open; see `DerivedKeys`. */
+  derivedKeys?: DerivedKeys;
 };
+
+/**
+ * Keys derived from the file's key for its salt and cost, by a hash of those. While the vault is
+ * open a later sync of an unchanged key skips the key derivation, as KeePassXC does while a
+ * database is open; the holder wipes them at lock.
+ */
+export type DerivedKeys = Map<string, Uint8Array>;
 
 export async function syncKeyFromPassword(password: string): Promise<SyncKey> {
   return { passwordHash: sha256(utf8ToBytes(password)) };

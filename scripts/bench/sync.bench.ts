@@ -84,30 +84,39 @@ async function main() {
   const { save } = await argon2AndSaveFloor(items);
 
   let summary = '';
+  const syncOnce = async (derivedKeys?: Map<string, Uint8Array>) => {
+    const out = await syncWithFile({
+      folder: memoryFolder(new Map([['Corvane.kdbx', edited]])),
+      fileName: 'Corvane.kdbx',
+      items: phone,
+      key,
+      state,
+      now: later + 2000,
+      derivedKeys,
+    });
+    if (!out.ok) throw new Error(out.notice.message);
+    const s = out.summary;
+    summary = `${s.fromFile} from the file, ${s.fromVault} from the phone, ${s.bothSides} on both`;
+  };
+  const floorOf = (argon2: number) =>
+    `Argon2id 64 MiB, 3 passes, ${EXPORT_ARGON2.parallelism} lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
   // The sync and the Argon2 run of its floor in turn, so that both meet the same load.
-  const [sync, argon2] = await timeInTurn(
-    async () => {
-      const out = await syncWithFile({
-        folder: memoryFolder(new Map([['Corvane.kdbx', edited]])),
-        fileName: 'Corvane.kdbx',
-        items: phone,
-        key,
-        state,
-        now: later + 2000,
-      });
-      if (!out.ok) throw new Error(out.notice.message);
-      const s = out.summary;
-      summary = `${s.fromFile} from the file, ${s.fromVault} from the phone, ${s.bothSides} on both`;
-    },
-    exportArgon2,
-    5,
-  );
-  const floorName = `Argon2id 64 MiB, 3 passes, ${EXPORT_ARGON2.parallelism} lanes (${argon2.toFixed(0)} ms) + one save of ${N} items (${save.toFixed(0)} ms)`;
+  const [cold, argon2] = await timeInTurn(() => syncOnce(), exportArgon2, 5);
   rows.push({
-    name: `Sync of ${N} items, ${CHANGED} changed on each side (${summary}), ratio limit 2.00x`,
-    ms: sync,
-    floorName,
+    name: `Sync of ${N} items, ${CHANGED} changed on each side (${summary}), the first after an unlock, ratio limit 2.00x`,
+    ms: cold,
+    floorName: floorOf(argon2),
     floorMs: argon2 + save,
+  });
+  // A later sync while the vault stays open: the file's key was derived by the one before.
+  const derivedKeys = new Map<string, Uint8Array>();
+  await syncOnce(derivedKeys);
+  const [warm, argon2Beside] = await timeInTurn(() => syncOnce(derivedKeys), exportArgon2, 5);
+  rows.push({
+    name: `The same sync later while the vault is open (the file's key derived before), ratio limit 2.00x`,
+    ms: warm,
+    floorName: floorOf(argon2Beside),
+    floorMs: argon2Beside + save,
   });
   printRows(rows);
 }
