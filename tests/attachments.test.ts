@@ -33,6 +33,7 @@ import {
   fsReads,
   resetFakes,
 } from './fakes';
+import { cliTest } from './keepassCli';
 
 async function waitFor(check: () => void) {
   for (let i = 0; ; i++) {
@@ -332,16 +333,6 @@ describe('backups carry attachments', () => {
     expect(storedFiles()).toEqual([]);
   });
 });
-
-const hasCli = (() => {
-  try {
-    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 describe('KeePass files carry attachments, checked with keepassxc-cli', () => {
   let tmp: string;

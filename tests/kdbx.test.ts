@@ -26,6 +26,7 @@ import {
 } from '@/lib/formats/kdbx';
 import * as nativeArgon2 from '@/platform/kdbxCrypto';
 import * as webArgon2 from '@/platform/kdbxCrypto.web';
+import { cliTest } from './keepassCli';
 
 // The fixtures were written by KeePassXC's own command-line tool (2.7.4) from fixture.xml:
 //   printf 'fixture pw\nfixture pw\n' | keepassxc-cli import -q -p -t 100 fixture.xml kdbx4-aes-kdf.kdbx
@@ -38,17 +39,6 @@ import * as webArgon2 from '@/platform/kdbxCrypto.web';
 const dir = join(__dirname, 'fixtures/keepass');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(dir, name)));
 const PASSWORD = 'fixture pw';
-
-const hasCli = (() => {
-  try {
-    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-// CI installs keepassxc; a machine without it must say so rather than pass quietly.
-const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 function cli(args: string[], password: string): string {
   // Its notes on stderr (the characters its XML export leaves out) stay in the error if it fails.

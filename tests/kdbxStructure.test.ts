@@ -12,6 +12,7 @@ import { kdbxExportNote, referenceResolver } from '@/lib/formats/kdbxEntries';
 import type { XmlEntryIn } from '@/lib/formats/kdbxXml';
 import { generateId } from '@/lib/vault/crypto';
 import type { VaultItem } from '@/lib/vault/items';
+import { cliTest } from './keepassCli';
 
 // structure.kdbx was made by KeePassXC's command-line tool (2.7.4) and Debian's pykeepass (4.0.3)
 // for what the tool cannot set (tags, expiry, other fields, references), then edited by the tool
@@ -32,16 +33,6 @@ import type { VaultItem } from '@/lib/vault/items';
 const PASSWORD = 'fixture pw';
 const fixture = new Uint8Array(readFileSync(join(__dirname, 'fixtures/keepass/structure.kdbx')));
 const at = (iso: string) => Date.parse(iso);
-
-const hasCli = (() => {
-  try {
-    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 function cli(args: string[], password: string): string {
   return execFileSync('keepassxc-cli', args, {

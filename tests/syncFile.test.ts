@@ -24,21 +24,12 @@ import type { SyncKey, SyncOutcome, SyncState, SyncSummary } from '@/lib/sync/sy
 import type { VaultItem } from '@/lib/vault/items';
 
 import { makeItems } from '../scripts/bench/fixtures';
+import { cliTest } from './keepassCli';
 
 const PASSWORD = 'Sync pw 7!';
 const FILE = 'Corvane.kdbx';
 // Tests pay a low key derivation; keepassxc-cli reads any cost.
 const LOW = { memoryKiB: 1024, passes: 1, parallelism: 1 };
-
-const hasCli = (() => {
-  try {
-    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 /** keepassxc-cli with the database password first on its input, then any further answers. */
 function cli(args: string[], ...answers: string[]): string {

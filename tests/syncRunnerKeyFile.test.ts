@@ -14,6 +14,7 @@ import { VAULT_KEYS } from '@/lib/vault/vaultKeys';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 
 import { kv, resetFakes, secure, secureKey } from './fakes';
+import { cliTest } from './keepassCli';
 
 // A file made elsewhere that opens with a key file alone, as keepassxc-cli makes and reads it:
 // the sync asks for the key file, keeps it, and syncs with it from then on.
@@ -30,16 +31,6 @@ const PASSWORD = 'Correct horse 1';
 const FILE = 'Family.kdbx';
 // Tests pay a low key derivation; keepassxc-cli reads any cost.
 const LOW = { memoryKiB: 1024, passes: 1, parallelism: 1 };
-
-const hasCli = (() => {
-  try {
-    execFileSync('keepassxc-cli', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const cliTest = hasCli || process.env.CI ? test : test.skip;
 
 let dir: string;
 beforeEach(() => {

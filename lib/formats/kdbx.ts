@@ -13,16 +13,7 @@ import type { AttachmentRef, VaultItem } from '../vault/items';
 import { KDBX_NOTICES, KdfCostRefused, TITLE, readKdbxHead } from './kdbxHeader';
 import type { KdbxHead } from './kdbxHeader';
 import { MAX_KDBX_BYTES, MAX_KDBX_UNPACKED_BYTES } from './kdbxLimits';
-import {
-  UnpackedTooLarge,
-  concat,
-  headerHmac,
-  innerStream,
-  keysV4,
-  openKdbx,
-  runCipher,
-  unpackGzip,
-} from './kdbxPayload';
+import { UnpackedTooLarge, derivedKeyV4, openKdbx, sealKdbx4, unpackGzip } from './kdbxPayload';
 import type { KdbxContent } from './kdbxPayload';
 import { writeKeePassXml } from './kdbxXml';
 import type { XmlBinaryRef, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
@@ -33,7 +24,7 @@ import type { Notice } from '../notice';
 // KeePass databases (KDBX 3.1, 4.0 and 4.1) read into vault items and written from them; the
 // outer header's checks are in kdbxHeader.ts.
 
-const { BinaryStream, ByteUtils, CryptoEngine, HmacBlockTransform } = kdbxweb;
+const { CryptoEngine } = kdbxweb;
 const C = kdbxweb.Consts.ErrorCodes;
 const { KdfId } = kdbxweb.Consts;
 
@@ -302,22 +293,19 @@ export async function writeKdbx(
     groupFor(item.category || DEFAULT_CATEGORY).entries.push(entry);
   }
 
-  const head = new BinaryStream();
-  header.write(head);
-  const headerBytes = head.getWrittenBytes();
-  const keys = await keysV4(header, creds);
-  const [sha, hmac] = await Promise.all([
-    CryptoEngine.sha256(headerBytes),
-    headerHmac(headerBytes, keys.hmacKey),
-  ]);
-  const xml = writeKeePassXml(root, await innerStream(header), CryptoEngine.random, Date.now());
-  const inner = new BinaryStream();
-  header.writeInnerHeader(inner, new kdbxweb.KdbxContext({ kdbx: db }));
-  const plain = concat([inner.getWrittenBytes(), ByteUtils.stringToBytes(xml)]);
-  const encrypted = await runCipher(header, plain.buffer, keys.cipherKey, true);
-  plain.fill(0);
-  const blocks = await HmacBlockTransform.encrypt(encrypted, keys.hmacKey);
-  return concat([headerBytes, sha, hmac, blocks]);
+  // The attachments in the order their references count them, each with its flag byte.
+  const binaryFields = db.binaries.getAll().map(({ value }) => {
+    const bytes =
+      value instanceof kdbxweb.ProtectedValue ? value.getBinary() : new Uint8Array(value);
+    const field = new Uint8Array(bytes.length + 1);
+    field[0] = value instanceof kdbxweb.ProtectedValue ? 1 : 0;
+    field.set(bytes, 1);
+    return field;
+  });
+  const derived = await derivedKeyV4(header, creds);
+  return sealKdbx4(header, derived, binaryFields, (stream) =>
+    writeKeePassXml(root, stream, CryptoEngine.random, Date.now()),
+  );
 }
 
 /**

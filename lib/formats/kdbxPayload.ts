@@ -61,11 +61,11 @@ export async function unpackGzip(
     : copyBuffer(out);
 }
 
-export function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
+function sameBytes(a: ArrayBuffer, b: ArrayBuffer): boolean {
   return ByteUtils.arrayBufferEquals(a, b);
 }
 
-export function concat(parts: (ArrayBuffer | Uint8Array)[]): Uint8Array<ArrayBuffer> {
+function concat(parts: (ArrayBuffer | Uint8Array)[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.byteLength, 0));
   let at = 0;
   for (const p of parts) {
@@ -76,7 +76,7 @@ export function concat(parts: (ArrayBuffer | Uint8Array)[]): Uint8Array<ArrayBuf
 }
 
 /** The outer cipher in native code where the platform has it (AES through `crypto`). */
-export async function runCipher(
+async function runCipher(
   header: kdbxweb.KdbxHeader,
   data: ArrayBuffer,
   key: ArrayBuffer,
@@ -153,17 +153,7 @@ export async function keysFromDerived(header: kdbxweb.KdbxHeader, derived: Uint8
   return { cipherKey, hmacKey };
 }
 
-/** KDBX 4's cipher and HMAC keys from the credentials and the header's seeds. */
-export async function keysV4(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
-  const seed = header.masterSeed;
-  if (!seed || seed.byteLength !== 32) throw new KdbxError(C.FileCorrupt, 'bad key parameters');
-  return keysFromDerived(header, await derivedKeyV4(header, creds));
-}
-
-export async function headerHmac(
-  headerBytes: ArrayBuffer,
-  hmacKey: ArrayBuffer,
-): Promise<ArrayBuffer> {
+async function headerHmac(headerBytes: ArrayBuffer, hmacKey: ArrayBuffer): Promise<ArrayBuffer> {
   const key = await HmacBlockTransform.getHmacKey(
     hmacKey,
     new kdbxweb.Int64(0xffffffff, 0xffffffff),
@@ -172,7 +162,7 @@ export async function headerHmac(
 }
 
 /** KDBX 3.1's key: AES-KDF over the credentials, then hashed with the master seed. */
-export async function keyV3(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
+async function keyV3(header: kdbxweb.KdbxHeader, creds: kdbxweb.KdbxCredentials) {
   const { transformSeed, keyEncryptionRounds, masterSeed } = header;
   if (!transformSeed || !keyEncryptionRounds || !masterSeed) {
     throw new KdbxError(C.FileCorrupt, 'no transform parameters');
@@ -197,7 +187,7 @@ function zerosFor(out: Uint8Array): Uint8Array {
  * The inner random stream that masks protected values: ChaCha20 (4.x) or Salsa20 (3.1) keyed
  * from the header, as the library's generator makes it but a large chunk at a time.
  */
-export async function innerStream(header: kdbxweb.KdbxHeader): Promise<StreamBytes> {
+async function innerStream(header: kdbxweb.KdbxHeader): Promise<StreamBytes> {
   const streamKey = header.protectedStreamKey;
   const { CrsAlgorithm } = kdbxweb.Consts;
   if (!streamKey) throw new KdbxError(C.FileCorrupt, 'no inner stream key');
@@ -303,7 +293,7 @@ export async function openKdbxPayload(
 }
 
 /** Checks a 3.1 file's header against the hash its Meta keeps. */
-export async function checkHeaderHash(payload: KdbxPayload, db: KdbxContent): Promise<void> {
+async function checkHeaderHash(payload: KdbxPayload, db: KdbxContent): Promise<void> {
   if (payload.derived === null && db.headerHash) {
     const actual = ByteUtils.bytesToBase64(await CryptoEngine.sha256(payload.headerBytes));
     if (actual !== db.headerHash) throw new KdbxError(C.FileCorrupt, 'header hash mismatch');
