@@ -11,8 +11,8 @@ import { readKdbx, unpackGzip, writeKdbx } from '@/lib/formats/kdbx';
 import { keystream, writeKeePassXml } from '@/lib/formats/kdbxXml';
 
 import { makeItems } from './fixtures';
-import { argon2AndSaveFloor } from './floor';
-import { printRows, time } from './timing';
+import { argon2AndSaveFloor, exportArgon2 } from './floor';
+import { printRows, time, timeInTurn } from './timing';
 import type { Row } from './timing';
 import type { VaultItem } from '@/lib/vault/items';
 
@@ -76,17 +76,32 @@ async function main() {
 
   const file = await writeKdbx(withHistory, PASSWORD);
   const kib = Math.round(file.length / 1024);
+  // Each figure and the Argon2 run of its floor in turn, so that both meet the same load (the
+  // stand-in's Argon2 alone moves by a third from run to run).
+  const save = floorMs - argon2;
+  const beside = (argon2Ms: number) => ({
+    floorName: floorName.replace(/\(\d+ ms\) \+/, `(${argon2Ms.toFixed(0)} ms) +`),
+    floorMs: argon2Ms + save,
+  });
+  const [exportMs, exportArgon2Ms] = await timeInTurn(
+    () => writeKdbx(withHistory, PASSWORD),
+    exportArgon2,
+    5,
+  );
   rows.push({
     name: `KeePass export of ${N} items with ${HISTORY_VERSIONS} history versions each (${kib} KiB), ratio limit 2.00x`,
-    ms: await time(() => writeKdbx(withHistory, PASSWORD), Infinity, 3),
-    floorName,
-    floorMs,
+    ms: exportMs,
+    ...beside(exportArgon2Ms),
   });
+  const [importMs, importArgon2Ms] = await timeInTurn(
+    () => readKdbx(file, PASSWORD, null, generateId),
+    exportArgon2,
+    5,
+  );
   rows.push({
     name: `KeePass import of ${N} entries with ${HISTORY_VERSIONS} history versions each, ratio limit 2.00x`,
-    ms: await time(() => readKdbx(file, PASSWORD, null, generateId), Infinity, 3),
-    floorName,
-    floorMs,
+    ms: importMs,
+    ...beside(importArgon2Ms),
   });
   const peak = await peakMemory((sample) =>
     readKdbx(file, PASSWORD, null, () => {
