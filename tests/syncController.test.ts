@@ -10,6 +10,7 @@ import {
   SYNC_KEY_SERVICE,
   keyFromText,
   readSyncSetup,
+  syncSetupText,
 } from '@/lib/sync/syncRunner';
 import type { Notice } from '@/lib/notice';
 import type { VaultItem } from '@/lib/vault/items';
@@ -561,5 +562,32 @@ describe('where no folder can be kept', () => {
     }));
     expect(await controller.syncNow()).toMatchObject({ kind: 'failed' });
     expect(mockFiles.saved).toEqual([]);
+  });
+});
+
+describe('the setup record', () => {
+  const uuid = (n: number) => {
+    const h = n.toString(16).padStart(32, '0');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+  };
+  const base = { folderId: 'f', folderName: 'Sync', fileName: 'Corvane.kdbx' };
+
+  test("the last sync's UUIDs of a full vault stay well within what an Android store value holds", () => {
+    const knownUuids = Array.from({ length: 50_000 }, (_, n) => uuid(n * 7919 + 1));
+    const text = syncSetupText({ ...base, state: { fileHash: 'h', lastSyncedAt: 5, knownUuids } });
+    expect(text.length).toBeLessThan(1.2 * 1024 * 1024);
+    expect(JSON.stringify({ ...base, state: { knownUuids } }).length).toBeGreaterThan(1.9e6);
+    expect(readSyncSetup(text)!.state).toEqual({ fileHash: 'h', lastSyncedAt: 5, knownUuids });
+  });
+
+  test.each([
+    ["an older version's list", { knownUuids: [uuid(1), uuid(2)] }, [uuid(1), uuid(2)]],
+    ['a damaged packed list', { known: 'not base64 at all!' }, undefined],
+    ['a packed list cut short', { known: 'AAAA' }, undefined],
+    ['a list of other things', { knownUuids: [1, 2] }, undefined],
+  ])('%s reads as what it can be', (_name, state, knownUuids) => {
+    const read = readSyncSetup(JSON.stringify({ ...base, state: { lastSyncedAt: 5, ...state } }));
+    expect(read!.state.knownUuids).toEqual(knownUuids);
+    expect(read!.state.lastSyncedAt).toBe(5);
   });
 });

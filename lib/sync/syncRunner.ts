@@ -73,6 +73,71 @@ export function checkSyncFileName(
   return { ok: true, name: trimmed };
 }
 
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/**
+ * The UUIDs of the last sync as stored: their 16 bytes each in one Base64 text. The list grows
+ * with the vault, and as texts in JSON the 50,000 of a full vault came near the 2 MB an Android
+ * store value can be read back at; so kept, they take about half of that.
+ */
+function packUuids(uuids: readonly string[]): string | null {
+  const bytes = new Uint8Array(uuids.length * 16);
+  for (let i = 0; i < uuids.length; i++) {
+    const u = uuids[i];
+    if (!UUID_TEXT.test(u)) return null;
+    const h = u.replace(/-/g, '');
+    for (let b = 0; b < 16; b++) bytes[i * 16 + b] = parseInt(h.slice(b * 2, b * 2 + 2), 16);
+  }
+  return bytesToBase64(bytes);
+}
+
+function unpackUuids(text: string): string[] | null {
+  let bytes: Uint8Array;
+  try {
+    bytes = base64ToBytes(text);
+  } catch {
+    return null;
+  }
+  if (bytes.length % 16 !== 0) return null;
+  const out: string[] = [];
+  for (let at = 0; at < bytes.length; at += 16) {
+    let h = '';
+    for (let b = 0; b < 16; b++) h += HEX[bytes[at + b]];
+    out.push(
+      `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`,
+    );
+  }
+  return out;
+}
+
+/** The setup as the store keeps it (the last sync's UUIDs packed). */
+export function syncSetupText(setup: SyncSetup): string {
+  const { knownUuids, ...state } = setup.state;
+  const packed = knownUuids ? packUuids(knownUuids) : null;
+  // UUIDs that are not in the shape a sync makes are kept as they were.
+  const stored = packed != null ? { ...state, known: packed } : setup.state;
+  return JSON.stringify({ ...setup, state: stored });
+}
+
+/** The stored state: the packed UUIDs unpacked, an older version's list as it is. */
+function readState(raw: unknown): SyncState {
+  if (!raw || typeof raw !== 'object') return {};
+  const { known, ...state } = raw as SyncState & { known?: unknown };
+  if (typeof known === 'string') {
+    const uuids = unpackUuids(known);
+    // A damaged list is none: the next sync merges without telling deletions by absence.
+    if (uuids) state.knownUuids = uuids;
+    else delete state.knownUuids;
+  } else if (
+    state.knownUuids !== undefined &&
+    !(Array.isArray(state.knownUuids) && state.knownUuids.every((u) => typeof u === 'string'))
+  ) {
+    delete state.knownUuids;
+  }
+  return state;
+}
+
 export function readSyncSetup(raw: string | null): SyncSetup | null {
   if (raw == null) return null;
   try {
@@ -85,7 +150,7 @@ export function readSyncSetup(raw: string | null): SyncSetup | null {
     ) {
       return null;
     }
-    const state = v.state && typeof v.state === 'object' ? v.state : {};
+    const state = readState(v.state);
     const read: SyncSetup = {
       ...v,
       folderId: v.folderId,
@@ -187,7 +252,7 @@ export function createSyncRunner({
   }
 
   async function saveSetup(next: SyncSetup): Promise<void> {
-    await storage.setItem(VAULT_KEYS.sync, JSON.stringify(next));
+    await storage.setItem(VAULT_KEYS.sync, syncSetupText(next));
   }
 
   async function sealKey(handle: SyncHandle, key: SyncKey): Promise<void> {
