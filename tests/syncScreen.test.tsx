@@ -140,7 +140,9 @@ test('sync is turned on from Settings with the master password, syncs, says what
     ]),
   );
   expect(live.vault.items.map((i) => i.title)).toContain('Added on the computer');
-  expect(screen.getByTestId('sync-status')).toHaveTextContent('Not in step: Wrong password');
+  expect(screen.getByTestId('sync-status')).toHaveTextContent(
+    'Not in step: the file needs its password or key file',
+  );
   await act(async () => fireEvent.press(screen.getByTestId('sync-file-key')));
   expect(screen.getByText(fileKeyWhy('Family.kdbx'))).toBeTruthy();
   // The file opens with its password and key file together.

@@ -2,7 +2,7 @@
 
 import type { Notice } from '../notice';
 import { syncSummaryText } from '../sync/syncTypes';
-import type { SyncRun, SyncSetup } from '../sync/syncRunner';
+import type { FailReason, SyncRun, SyncSetup } from '../sync/syncRunner';
 
 export const SYNC_SETTING_LABEL = 'Sync with a KeePass file';
 export const SYNC_PROTECTION_NOTE =
@@ -21,10 +21,19 @@ export function timeAgo(at: number, now: number): string {
   return days === 1 ? '1 day ago' : `${days} days ago`;
 }
 
-/** The line under the setting: off, in step (and when), or the last failure. */
+/** Why the last sync did not finish, short enough for the line under the setting. */
+const NOT_IN_STEP: Record<FailReason, string> = {
+  folder: 'the folder cannot be reached',
+  permission: 'no access to the folder',
+  damaged: 'the file cannot be read',
+  'wrong-key': 'the file needs its password or key file',
+  'too-large': 'the file is too large',
+};
+
+/** The line under the setting: off, in step (and when), or why the last sync did not finish. */
 export function syncStatusLine(setup: SyncSetup | null, last: SyncRun | null, now: number): string {
   if (setup == null) return 'Off';
-  if (last?.kind === 'failed') return `Not in step: ${last.notice.title}`;
+  if (last?.kind === 'failed') return `Not in step: ${NOT_IN_STEP[last.reason]}`;
   const at = setup.state.lastSyncedAt;
   if (typeof at !== 'number') return `Not yet synced with ${setup.fileName}`;
   return `In step with ${setup.fileName} · ${timeAgo(at, now)}`;
