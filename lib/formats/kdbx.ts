@@ -3,7 +3,6 @@ import * as kdbxweb from 'kdbxweb';
 import { kdbxCryptoProblem } from '@/platform/kdbxCrypto';
 
 import { MAX_IMPORT_ITEMS, itemBoundsProblem } from './backup';
-import { importedCategoryName } from '../vault/categories';
 import { formatDay } from '../views/details';
 import { MAX_VAULT_ATTACHMENT_BYTES } from '../vault/attachments';
 import type { AttachmentReader, IncomingAttachment } from '../vault/attachments';
@@ -17,7 +16,7 @@ import { UnpackedTooLarge, derivedKeyV4, openKdbx, sealKdbx4, unpackGzip } from 
 import type { KdbxContent } from './kdbxPayload';
 import { writeKeePassXml } from './kdbxXml';
 import type { XmlBinaryRef, XmlEntryIn, XmlGroupIn, XmlGroupOut } from './kdbxXml';
-import { entryItem, itemEntry, referenceResolver } from './kdbxEntries';
+import { entryItem, groupCategory, itemEntry, referenceResolver } from './kdbxEntries';
 import type { EntryCounts } from './kdbxEntries';
 import type { Notice } from '../notice';
 
@@ -64,16 +63,6 @@ export type KdbxReport = { recycled: number; withAttachments: number } & EntryCo
 
 export type KdbxRead =
   { ok: true; items: VaultItem[]; report: KdbxReport } | { ok: false; notice: Notice };
-
-/**
- * The category for a group path: an existing category of the same name in any case, or the
- * path, cut as every imported category name is.
- */
-function categoryFor(path: string[], known: ReadonlyMap<string, string>): string {
-  if (path.length === 0) return DEFAULT_CATEGORY;
-  const name = importedCategoryName(path.join('/'));
-  return known.get(name.toLowerCase()) ?? name;
-}
 
 function credentials(password: string, keyFile: Uint8Array | null): kdbxweb.KdbxCredentials {
   // KeePass leaves the password out of the key when none was set; an empty field means that.
@@ -132,7 +121,7 @@ export async function readKdbx(
     };
     const walk = (group: XmlGroupIn, path: string[], recycled: boolean) => {
       const inBin = recycled || (recycleBin !== undefined && group.uuid === recycleBin);
-      const category = inBin || group.entries.length === 0 ? '' : categoryFor(path, known);
+      const category = inBin || group.entries.length === 0 ? '' : groupCategory(path, known);
       // Indexed loops: on the interpreter each step of an iterator is an object made.
       for (let i = 0; i < group.entries.length; i++) {
         const entry = group.entries[i];

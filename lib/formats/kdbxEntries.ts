@@ -1,7 +1,8 @@
 import { base32, base64, hex } from '@scure/base';
 
 import { otpKind, parseOtpUri, withImportedTotp } from '../codes/totp';
-import { PASSWORD_HISTORY_LIMIT } from '../vault/items';
+import { importedCategoryName } from '../vault/categories';
+import { DEFAULT_CATEGORY, PASSWORD_HISTORY_LIMIT } from '../vault/items';
 import type { CustomField, PasswordHistoryEntry, VaultItem } from '../vault/items';
 import { normalTags, splitTags } from '../vault/tags';
 import { websiteMembers } from '../vault/websites';
@@ -94,6 +95,16 @@ function uuidFromBase64(text: string): string {
     HEX[e & 255] +
     HEX[decodeQuad(t, 20) >>> 16]
   );
+}
+
+/**
+ * The category for an entry's group path below the root: an existing category of the same name
+ * in any case (`known`, by lower case), or the path, cut as every imported category name is.
+ */
+export function groupCategory(path: readonly string[], known: ReadonlyMap<string, string>): string {
+  if (path.length === 0) return DEFAULT_CATEGORY;
+  const name = importedCategoryName(path.join('/'));
+  return known.get(name.toLowerCase()) ?? name;
 }
 
 /** The item's entry UUID, in Base64 as the XML holds it. */

@@ -2,10 +2,9 @@ import { base64, hex } from '@scure/base';
 import * as kdbxweb from 'kdbxweb';
 
 import { itemUuid } from '../formats/entryIdentity';
-import { entryItem, itemEntry } from '../formats/kdbxEntries';
+import { entryItem, groupCategory, itemEntry } from '../formats/kdbxEntries';
 import type { EntryCounts } from '../formats/kdbxEntries';
 import type { XmlEntryIn, XmlEntryOut } from '../formats/kdbxXml';
-import { importedCategoryName } from '../vault/categories';
 import type { AttachmentReader } from '../vault/attachments';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { VaultItem } from '../vault/items';
@@ -65,13 +64,6 @@ function recycleBinOf(db: kdbxweb.Kdbx): kdbxweb.KdbxGroup | undefined {
   return db.meta.recycleBinEnabled && uuid && !uuid.empty ? db.getGroup(uuid) : undefined;
 }
 
-/** The category of an entry's group path below the root, matched to known ones in any case. */
-function categoryOf(path: readonly string[], known: ReadonlyMap<string, string>): string {
-  if (path.length === 0) return DEFAULT_CATEGORY;
-  const name = importedCategoryName(path.join('/'));
-  return known.get(name.toLowerCase()) ?? name;
-}
-
 /**
  * The file's entries as vault items (the recycle bin's with `deletedAt` at their move there) and
  * its deleted objects as deletions for good.
@@ -96,12 +88,12 @@ export function readFileSide(db: kdbxweb.Kdbx, categories: readonly string[]): F
   const items: VaultItem[] = [];
   const entries = new Map<string, kdbxweb.KdbxEntry>();
   const walk = (group: kdbxweb.KdbxGroup, inBin: boolean) => {
-    const here = categoryOf(paths.get(group.uuid.id) ?? [], known);
+    const here = groupCategory(paths.get(group.uuid.id) ?? [], known);
     for (const entry of group.entries) {
       const uuid = uuidText(entry.uuid);
       if (entries.has(uuid)) continue;
       const left = inBin && entry.previousParentGroup && paths.get(entry.previousParentGroup.id);
-      const category = inBin ? (left ? categoryOf(left, known) : DEFAULT_CATEGORY) : here;
+      const category = inBin ? (left ? groupCategory(left, known) : DEFAULT_CATEGORY) : here;
       const item = entryItem(entryIn(entry, true), category, (v) => v, counts);
       item.id = uuid;
       if (inBin) {

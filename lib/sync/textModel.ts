@@ -1,11 +1,10 @@
 import { hex } from '@scure/base';
 
 import { itemUuid } from '../formats/entryIdentity';
-import { entryItem, itemEntry } from '../formats/kdbxEntries';
+import { entryItem, groupCategory, itemEntry } from '../formats/kdbxEntries';
 import type { EntryCounts } from '../formats/kdbxEntries';
 import { entryWriter, fromBase64, groupStartXml, kdbxDate, toBase64 } from '../formats/kdbxXml';
 import type { XmlEntryOut } from '../formats/kdbxXml';
-import { importedCategoryName } from '../vault/categories';
 import type { AttachmentReader } from '../vault/attachments';
 import { DEFAULT_CATEGORY } from '../vault/items';
 import type { VaultItem } from '../vault/items';
@@ -57,13 +56,6 @@ function findGroup(group: TextGroup, test: (g: TextGroup) => boolean): TextGroup
   return undefined;
 }
 
-/** The category of an entry's group path below the root, matched to known ones in any case. */
-function categoryOf(path: readonly string[], known: ReadonlyMap<string, string>): string {
-  if (path.length === 0) return DEFAULT_CATEGORY;
-  const name = importedCategoryName(path.join('/'));
-  return known.get(name.toLowerCase()) ?? name;
-}
-
 /**
  * The file's entries as vault items (the recycle bin's with `deletedAt` at their move there) and
  * its deleted objects as deletions for good; null when an entry's UUID is not one.
@@ -87,10 +79,10 @@ export function readTextSide(text: FileText, categories: readonly string[]): Tex
   const entries = new Map<string, TextEntry>();
   let bad = false;
   const walk = (group: TextGroup, inBin: boolean) => {
-    const here = categoryOf(paths.get(group.uuid) ?? [], known);
+    const here = groupCategory(paths.get(group.uuid) ?? [], known);
     for (const e of group.entries) {
       const left = inBin && e.previousParent !== undefined && paths.get(e.previousParent);
-      const category = inBin ? (left ? categoryOf(left, known) : DEFAULT_CATEGORY) : here;
+      const category = inBin ? (left ? groupCategory(left, known) : DEFAULT_CATEGORY) : here;
       const { modified } = e.read;
       // A move in KeePassXC sets only the location's time: it is a change of the entry too.
       const changed =
