@@ -9,7 +9,7 @@ import { UNREADABLE_TOTP_FIELD, codeAt, nextHotp, parseOtpUri } from '@/lib/code
 import { itemUuid } from '@/lib/formats/entryIdentity';
 import { readKdbx, writeKdbx } from '@/lib/formats/kdbx';
 import { kdbxExportNote, referenceResolver } from '@/lib/formats/kdbxEntries';
-import type { XmlEntryIn } from '@/lib/formats/kdbxXml';
+import type { XmlEntryIn } from '@/lib/formats/kdbxXmlReader';
 import { generateId } from '@/lib/vault/crypto';
 import type { VaultItem } from '@/lib/vault/items';
 import { cliTest } from './keepassCli';

@@ -1,7 +1,7 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { KeePassXmlError, readKeePassXml } from '@/lib/formats/kdbxXml';
+import { KeePassXmlError, readKeePassXml } from '@/lib/formats/kdbxXmlReader';
 import { KDBX_NOTICES, MAX_KDBX_UNPACKED_BYTES, readKdbx, unpackGzip } from '@/lib/formats/kdbx';
 import * as nativeCrypto from '@/platform/kdbxCrypto';
 import * as webCrypto from '@/platform/kdbxCrypto.web';

@@ -1,5 +1,7 @@
-import { keystream, readKeePassXml, writeKeePassXml } from '@/lib/formats/kdbxXml';
-import type { XmlEntryIn, XmlEntryOut, XmlGroupIn, XmlGroupOut } from '@/lib/formats/kdbxXml';
+import { keystream, writeKeePassXml } from '@/lib/formats/kdbxXml';
+import { readKeePassXml } from '@/lib/formats/kdbxXmlReader';
+import type { XmlEntryOut, XmlGroupOut } from '@/lib/formats/kdbxXml';
+import type { XmlEntryIn, XmlGroupIn } from '@/lib/formats/kdbxXmlReader';
 
 // The reader takes markup written as Corvane and KeePass write it (no white space, KeePass's
 // order of dates) in larger steps than other markup. The same document laid out three other ways,

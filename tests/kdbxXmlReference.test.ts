@@ -1,7 +1,7 @@
 import { SaxesParser } from 'saxes';
 
-import { readKeePassXml } from '@/lib/formats/kdbxXml';
-import type { XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '@/lib/formats/kdbxXml';
+import { readKeePassXml } from '@/lib/formats/kdbxXmlReader';
+import type { XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '@/lib/formats/kdbxXmlReader';
 
 // The scanner against a standard XML parser, over generated KeePass-like documents: every way of
 // writing a value (entities, CDATA, comments, line ends, protected), markup hidden in comments and

@@ -1,5 +1,7 @@
-import { keystream, readKeePassXml, writeKeePassXml } from '@/lib/formats/kdbxXml';
-import type { XmlEntryIn, XmlEntryOut, XmlField, XmlGroupIn } from '@/lib/formats/kdbxXml';
+import { keystream, writeKeePassXml } from '@/lib/formats/kdbxXml';
+import { readKeePassXml } from '@/lib/formats/kdbxXmlReader';
+import type { XmlEntryOut, XmlField } from '@/lib/formats/kdbxXml';
+import type { XmlEntryIn, XmlGroupIn } from '@/lib/formats/kdbxXmlReader';
 
 // The compact reader foresees each field's name from the entry read before it and matches the
 // last dates where they stand. Where the guess is wrong (other names, a name that is a prefix of

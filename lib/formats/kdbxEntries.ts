@@ -10,7 +10,8 @@ import { hostOf } from './addressHost';
 import { itemUuid } from './entryIdentity';
 import { decodeQuad, encodeTriple } from './kdbxXml';
 import { typeEntryFields, typedEntryItem } from './typeMapping';
-import type { XmlEntryIn, XmlEntryOut, XmlField } from './kdbxXml';
+import type { XmlEntryOut, XmlField } from './kdbxXml';
+import type { XmlEntryIn } from './kdbxXmlReader';
 
 // One KeePass entry ↔ one vault item, both ways: string fields, tags, expiry, history, codes and
 // the entry's UUID. The file around them is kdbx.ts's.

@@ -7,7 +7,8 @@ import { argon2Hash, chacha20 } from '@/platform/kdbxCrypto';
 import { KdfCostRefused, argon2CostProblem, copyBuffer } from './kdbxHeader';
 import type { KdbxHead } from './kdbxHeader';
 import { MAX_KDBX_UNPACKED_BYTES } from './kdbxLimits';
-import { keystream, readKeePassXml } from './kdbxXml';
+import { keystream } from './kdbxXml';
+import { readKeePassXml } from './kdbxXmlReader';
 import type { StreamBytes } from './kdbxXml';
 
 // A KeePass file's payload: its keys, outer cipher, blocks and inner header, opened to the XML

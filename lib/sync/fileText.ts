@@ -1,5 +1,7 @@
-import { KeePassXmlError, fromBase64, readKeePassXml, toBase64 } from '../formats/kdbxXml';
-import type { StreamBytes, XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '../formats/kdbxXml';
+import { fromBase64, toBase64 } from '../formats/kdbxXml';
+import { KeePassXmlError, parseDate, readKeePassXml } from '../formats/kdbxXmlReader';
+import type { StreamBytes } from '../formats/kdbxXml';
+import type { XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '../formats/kdbxXmlReader';
 
 // A KeePass file's XML kept as the text it is, with where each group, entry and protected value
 // lies in it: a sync rewrites only what changed and carries every other byte through, so what
@@ -267,7 +269,7 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
     const moved = movedAt(e.start);
     if (moved >= 0 && moved < ownEnd) {
       const range = leafRange(xml, 'LocationChanged', moved, ownEnd);
-      if (range) e.moved = keepassTime(xml.slice(range[0], range[1]));
+      if (range) e.moved = parseDate(xml.slice(range[0], range[1]));
     }
     const left = leftAt(e.start);
     if (left >= 0 && left < ownEnd) {
@@ -294,7 +296,7 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
         const uuid = leafRange(xml, 'UUID', start, close);
         const time = leafRange(xml, 'DeletionTime', start, close);
         if (!uuid || !time) continue;
-        const ms = keepassTime(xml.slice(time[0], time[1]));
+        const ms = parseDate(xml.slice(time[0], time[1]));
         if (ms !== undefined) deletions.push([xml.slice(uuid[0], uuid[1]).trim(), ms]);
       }
     }
@@ -315,28 +317,6 @@ export function readFileText(bytes: Uint8Array, stream: StreamBytes): FileText |
     protectedEnds,
     protectedBytes,
   };
-}
-
-/** Seconds from 0001-01-01 to 1970-01-01, KeePass's epoch for dates in KDBX 4. */
-const EPOCH_SECONDS = 62135596800;
-
-/** A KDBX 4 date (Base64 of a little-endian count of seconds) or ISO text, in ms. */
-export function keepassTime(text: string): number | undefined {
-  const t = text.trim();
-  if (t.indexOf(':') > 0) {
-    const ms = Date.parse(t);
-    return Number.isNaN(ms) ? undefined : ms;
-  }
-  let b: Uint8Array;
-  try {
-    b = fromBase64(t);
-  } catch {
-    return undefined;
-  }
-  if (b.length !== 8) return undefined;
-  const lo = (b[0] | (b[1] << 8) | (b[2] << 16)) + b[3] * 2 ** 24;
-  const hi = (b[4] | (b[5] << 8) | (b[6] << 16)) + b[7] * 2 ** 24;
-  return (lo + hi * 2 ** 32 - EPOCH_SECONDS) * 1000;
 }
 
 /** The text between `from` and `to` as pieces: protected values as their unmasked bytes. */
