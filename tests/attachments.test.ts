@@ -17,7 +17,8 @@ import type { IncomingAttachment } from '@/lib/vault/attachments';
 import { decryptData, generateId } from '@/lib/vault/crypto';
 import type { AttachmentRef, VaultItem } from '@/lib/vault/items';
 import { RECENTLY_DELETED_MS } from '@/lib/views/recentlyDeleted';
-import { createVaultSession } from '@/lib/vault/session';
+import { OPENED_COPIES_LEFT, createVaultSession } from '@/lib/vault/session';
+import type { Notice } from '@/lib/notice';
 import type { VaultSession } from '@/lib/vault/session';
 import { DEFAULT_SETTINGS } from '@/state/settings';
 import type { AppSettings } from '@/state/settings';
@@ -57,6 +58,10 @@ const clock = { wall: T0 };
 let session: VaultSession;
 
 async function startSession(): Promise<VaultSession> {
+  return startSessionWith();
+}
+
+async function startSessionWith(notify?: (notice: Notice) => void): Promise<VaultSession> {
   let settings: AppSettings = { ...DEFAULT_SETTINGS };
   const updateSettings = async (partial: Partial<AppSettings>) => {
     settings = { ...settings, ...partial };
@@ -68,6 +73,7 @@ async function startSession(): Promise<VaultSession> {
     now: () => clock.wall,
     iterations: 5000,
     argon2id: { kdf: 'argon2id', memoryKiB: 64, passes: 1, parallelism: 1 },
+    notify,
   });
   await s.start();
   return s;
@@ -155,6 +161,24 @@ describe('the attachment store', () => {
     // The name cannot lead out of the copies' folder.
     expect(copies()).toEqual([`${CACHES_URI}opened-attachments/.._scan.pdf`]);
     session.lock();
+    await waitFor(() => expect(copies()).toEqual([]));
+  });
+
+  test('a copy the lock cannot remove is said, and the next unlock removes it', async () => {
+    const notices: unknown[] = [];
+    session.lock();
+    session = await startSessionWith((n) => notices.push(n));
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
+    await shareAttachmentCopy('scan.pdf', 'application/pdf', fileBytes(10));
+    const copies = () => [...fsEntries.keys()].filter((u) => u.includes('/opened-attachments/'));
+    fsFaults.failDelete = { match: /opened-attachments/, error: new Error('busy') };
+    session.lock();
+    await waitFor(() => expect(notices).toEqual([OPENED_COPIES_LEFT]));
+    expect(copies()).not.toEqual([]);
+    fsFaults.failDelete = null;
+    expect(await session.unlockWithPassword(PASSWORD)).toBe(true);
+    await session.whenIdle();
     await waitFor(() => expect(copies()).toEqual([]));
   });
 

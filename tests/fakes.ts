@@ -308,6 +308,8 @@ export const fsFaults = {
   crashMove: null as FsFault,
   /** Reads of matching files throw. */
   failRead: null as FsFault,
+  /** Deletes of matching files or folders throw before anything changes. */
+  failDelete: null as FsFault,
   /** When set, every move waits for it. */
   moveGate: null as Promise<void> | null,
 };
@@ -331,6 +333,7 @@ function resetFileSystem() {
   fsFaults.failMove = null;
   fsFaults.crashMove = null;
   fsFaults.failRead = null;
+  fsFaults.failDelete = null;
   fsFaults.moveGate = null;
 }
 resetFileSystem();
@@ -585,6 +588,8 @@ class FakeDirectory {
   }
   delete() {
     if (!this.exists) throw new Error(`Directory does not exist: ${this.path}`);
+    const failed = fault(fsFaults.failDelete, this.path);
+    if (failed) throw failed;
     for (const k of [...fsEntries.keys()]) {
       if (k === this.path || k.startsWith(`${this.path}/`)) fsEntries.delete(k);
     }

@@ -7,6 +7,7 @@ import {
   SYNC_FILE_NAME_PROBLEM,
   SYNC_FOLDER_GONE,
   SYNC_KEY_NAME,
+  SYNC_KEY_NOT_MOVED,
   SYNC_KEY_SERVICE,
   keyFromText,
   readSyncSetup,
@@ -429,7 +430,7 @@ describe("the file's key record", () => {
   ])(
     "an older install's record in the ordinary store opens while the secure store is %s, and moves there once it can",
     async (_, readError) => {
-      const { session, controller, engine } = await turnedOn();
+      const { session, controller, engine, notices } = await turnedOn();
       // As an older version kept it: sealed, in the ordinary store.
       kv.set(VAULT_KEYS.syncKey, secure.get(SYNC_ENTRY)!);
       secure.delete(SYNC_ENTRY);
@@ -444,6 +445,8 @@ describe("the file's key record", () => {
       expect([kv.has(VAULT_KEYS.syncKey), secure.has(SYNC_ENTRY)]).toEqual(
         readError ? [true, false] : [false, true],
       );
+      // A move that failed is said, once: the user was told the key lives in the secure store.
+      expect(notices.filter((n) => n === SYNC_KEY_NOT_MOVED)).toHaveLength(readError ? 1 : 0);
     },
   );
 

@@ -78,6 +78,7 @@ export function createSyncController(deps: SyncControllerDeps) {
     vault: deps.syncHandle,
     now: deps.now,
     sync: deps.sync,
+    notify: deps.notify,
     async openFolder(s) {
       const held = folders.get(s.folderId);
       if (held) return held;

@@ -221,6 +221,14 @@ export type SyncRunnerDeps = {
   now?: () => number;
   /** The file's reader and merge; given in tests. */
   sync?: (input: SyncInput) => Promise<SyncOutcome>;
+  /** Shows what the user should know that no sync result carries. */
+  notify?: (notice: Notice) => void;
+};
+
+export const SYNC_KEY_NOT_MOVED: Notice = {
+  title: "File's key not moved",
+  message:
+    "Corvane could not move the key of your synced KeePass file into this phone's secure storage. It stays sealed with your vault in the app's own storage and still works; Corvane tries again at the next unlock.",
 };
 
 /** The sync itself, loaded with its KeePass libraries when a sync first runs. */
@@ -235,6 +243,7 @@ export function createSyncRunner({
   openFolder,
   now = Date.now,
   sync = syncWithFile,
+  notify = () => {},
 }: SyncRunnerDeps) {
   /** The file's key, opened once per unlock so a sync at lock has it without the vault key. */
   let heldKey: SyncKey | null = null;
@@ -268,7 +277,13 @@ export function createSyncRunner({
     heldKey = text == null ? null : keyFromText(text);
     // An older version's record moves under the keystore once it proved to be this vault's. A
     // move that fails leaves it where it was, still working, and is tried at the next unlock.
-    if (heldKey && found.inOrdinaryStore) await storeSealedKey(found.sealed).catch(() => {});
+    if (heldKey && found.inOrdinaryStore) {
+      try {
+        await storeSealedKey(found.sealed);
+      } catch {
+        notify(SYNC_KEY_NOT_MOVED);
+      }
+    }
     return heldKey;
   }
 

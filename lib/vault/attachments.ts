@@ -132,6 +132,8 @@ export async function storeAttachment(
       throw new Error('The stored attachment did not read back whole');
     }
   } catch (e) {
+    // The store's own failure is what the caller learns; a part left behind is sealed, and no
+    // item names it, so the next sweep takes it.
     await removeSealedAttachment(ref.id).catch(() => {});
     throw e;
   }

@@ -215,7 +215,8 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
 
   /**
    * After a stored list: files it names are no longer waiting, and files only the list before
-   * named go. A removal that fails leaves a file no item names, which the next sweep takes.
+   * named go. A removal that fails is not said: it leaves a sealed file no item names, which
+   * nothing shows and the next unlock's sweep takes, so the user acts on nothing wrong.
    */
   async function settleAttachments(vault: OpenVault, before: VaultItem[], after: VaultItem[]) {
     if (before === after) return;
@@ -393,6 +394,8 @@ export function createItemChanges({ now, write, show }: ItemChangesDeps) {
             stored.push(id);
           }
         } catch (e) {
+          // The import's failure is what the user is told; files left behind are sealed, and no
+          // item names them, so the next sweep takes them.
           await removeAttachments(stored).catch(() => {});
           throw e;
         }

@@ -86,6 +86,12 @@ export const VAULT_EXISTS = 'A vault already exists on this device. Erase it bef
 
 export const OLDER_COPY_TITLE = 'Last change not recovered';
 
+export const OPENED_COPIES_LEFT: Notice = {
+  title: 'Opened files not removed',
+  message:
+    'Corvane could not remove the copies of attachments you opened from its own folder on this device, which are not encrypted. It removes them when you next unlock; to remove them now, unlock and lock again.',
+};
+
 const INITIAL: VaultSnapshot = Object.freeze({
   isLoading: true,
   hasVault: false,
@@ -481,8 +487,9 @@ export function createVaultSession(deps: VaultSessionDeps): VaultSession {
       }
     }
     items.close();
-    // The copies last opened from attachments are plain files: they go with the open vault.
-    void forgetOpenedCopies().catch(() => {});
+    // The copies last opened from attachments are plain files: they go with the open vault. One
+    // left behind is said, as it lies there unencrypted until the next unlock's sweep takes it.
+    forgetOpenedCopies().catch(() => notify(OPENED_COPIES_LEFT));
     publish({ isUnlocked: false, items: [], deletedItems: [] });
   }
 
