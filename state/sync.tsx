@@ -16,8 +16,9 @@ import { onAppStateChange } from '../platform/appState';
 
 export { PICKED_EACH_TIME } from '../lib/sync/syncController';
 export type { PickedSyncFolder } from '../lib/sync/syncController';
-export { DEFAULT_SYNC_FILE_NAME } from '../lib/sync/syncRunner';
-export type { SyncRun, SyncSetup } from '../lib/sync/syncRunner';
+export { DEFAULT_SYNC_FILE_NAME } from '../lib/sync/syncSetup';
+export type { SyncRun } from '../lib/sync/syncRunner';
+export type { SyncSetup } from '../lib/sync/syncSetup';
 
 /** `now`: the time the status line counts from, kept fresh while the vault is open. */
 export type SyncContextValue = SyncView & { controller: SyncController; now: number };

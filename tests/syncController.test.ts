@@ -4,15 +4,17 @@ import { createSyncController } from '@/lib/sync/syncController';
 import { syncKeyFromPassword, syncSummaryText } from '@/lib/sync/syncFile';
 import type { SyncKey, SyncOutcome, SyncState } from '@/lib/sync/syncFile';
 import {
-  SYNC_FILE_NAME_PROBLEM,
   SYNC_FOLDER_GONE,
   SYNC_KEY_NAME,
   SYNC_KEY_NOT_MOVED,
   SYNC_KEY_SERVICE,
+} from '@/lib/sync/syncRunner';
+import {
+  SYNC_FILE_NAME_PROBLEM,
   keyFromText,
   readSyncSetup,
   syncSetupText,
-} from '@/lib/sync/syncRunner';
+} from '@/lib/sync/syncSetup';
 import type { Notice } from '@/lib/notice';
 import type { VaultItem } from '@/lib/vault/items';
 import { createVaultSession } from '@/lib/vault/session';

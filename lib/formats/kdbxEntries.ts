@@ -64,7 +64,7 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
 const BASE64_UUID = /^[A-Za-z0-9+/]{21}[AQgw]==$/;
 
 /** A KeePass UUID (16 bytes in Base64) as an item id: lower-case 8-4-4-4-12; '' if malformed. */
-function uuidFromBase64(text: string): string {
+export function uuidFromBase64(text: string): string {
   const t = text.trim();
   if (!BASE64_UUID.test(t) || t === 'AAAAAAAAAAAAAAAAAAAAAA==') return '';
   // Bytes 0-14 three at a time, then byte 15 from the last quad ("x[AQgw]==", its padding
@@ -109,7 +109,7 @@ export function groupCategory(path: readonly string[], known: ReadonlyMap<string
 }
 
 /** The item's entry UUID, in Base64 as the XML holds it. */
-function uuidBase64(id: string): string {
+export function uuidBase64(id: string): string {
   const u = itemUuid(id);
   const h = u.slice(0, 8) + u.slice(9, 13) + u.slice(14, 18) + u.slice(19, 23) + u.slice(24);
   // Bytes 0-14 three at a time, then byte 15 and the padding.

@@ -227,7 +227,7 @@ for (const text of FREQUENT) {
  * Where `needle` is next found in `text` from `from` on, -1 if nowhere; for `from` that only
  * grows, each stretch of the text is searched once.
  */
-function finder(text: string, needle: string): (from: number) => number {
+export function finder(text: string, needle: string): (from: number) => number {
   let at = -2; // not searched yet
   return (from) => {
     if (at < from && at !== -1) at = text.indexOf(needle, from);

@@ -1,5 +1,5 @@
 import { fromBase64, toBase64 } from '../formats/kdbxXml';
-import { KeePassXmlError, parseDate, readKeePassXml } from '../formats/kdbxXmlReader';
+import { KeePassXmlError, finder, parseDate, readKeePassXml } from '../formats/kdbxXmlReader';
 import type { StreamBytes } from '../formats/kdbxXml';
 import type { XmlDatabaseIn, XmlEntryIn, XmlGroupIn } from '../formats/kdbxXmlReader';
 
@@ -103,18 +103,6 @@ function groupsInOrder(group: XmlGroupIn, out: XmlGroupIn[] = []): XmlGroupIn[] 
   out.push(group);
   for (const child of group.groups) groupsInOrder(child, out);
   return out;
-}
-
-/**
- * Where `needle` is next found from `from` on, -1 if nowhere; `from` only grows, so each stretch
- * of the text is searched once.
- */
-function finder(text: string, needle: string): (from: number) => number {
-  let at = -2;
-  return (from) => {
-    if (at < from && at !== -1) at = text.indexOf(needle, from);
-    return at;
-  };
 }
 
 /**

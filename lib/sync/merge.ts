@@ -67,22 +67,11 @@ export function versionCopy(item: VaultItem, outside: Partial<VaultItem>): Vault
 }
 
 function keyOf(item: VaultItem): string {
-  const {
-    id: _id,
-    passwordHistory: _h,
-    passwordScore: _s,
-    lastUsedAt: _u,
-    attachments: _a,
-    excludeFromHealth: _x,
-    createdAt: _c,
-    updatedAt: _m,
-    passwordChangedAt: _p,
-    ...rest
-  } = item;
-  const deleted = rest.deletedAt !== undefined;
-  delete rest.deletedAt;
+  const rest = { ...item } as Record<string, unknown>;
+  for (const name of OUTSIDE_KEY) delete rest[name];
+  const deleted = item.deletedAt !== undefined;
   // KeePassXC sorts an entry's tags when it saves: their order says nothing.
-  if (rest.tags) rest.tags = [...rest.tags].sort();
+  if (item.tags) rest.tags = [...item.tags].sort();
   // Where a deleted entry was is the bin's business: its category comes back with it.
   if (deleted) return stableText({ ...rest, category: '', deleted });
   return stableText({ ...rest, deleted });

@@ -1,7 +1,11 @@
-import { hex } from '@scure/base';
-
 import { itemUuid } from '../formats/entryIdentity';
-import { entryItem, groupCategory, itemEntry } from '../formats/kdbxEntries';
+import {
+  entryItem,
+  groupCategory,
+  itemEntry,
+  uuidBase64,
+  uuidFromBase64,
+} from '../formats/kdbxEntries';
 import type { EntryCounts } from '../formats/kdbxEntries';
 import { entryWriter, fromBase64, groupStartXml, kdbxDate, toBase64 } from '../formats/kdbxXml';
 import type { XmlEntryOut } from '../formats/kdbxXml';
@@ -21,23 +25,6 @@ import type { MergeSide } from './merge';
 export type TextSide = MergeSide & { entries: Map<string, TextEntry> };
 
 const ZERO_UUID = 'AAAAAAAAAAAAAAAAAAAAAA==';
-
-/** A KeePass UUID (Base64) as the vault's 8-4-4-4-12 text; null when it is not 16 bytes. */
-function uuidText(base64: string): string | null {
-  let bytes: Uint8Array;
-  try {
-    bytes = fromBase64(base64.trim());
-  } catch {
-    return null;
-  }
-  if (bytes.length !== 16) return null;
-  const h = hex.encode(bytes);
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
-}
-
-function uuidBase64(uuid: string): string {
-  return toBase64(hex.decode(uuid.replace(/-/g, '')));
-}
 
 function binOf(text: FileText): TextGroup | undefined {
   const { db } = text;
@@ -108,8 +95,8 @@ export function readTextSide(text: FileText, categories: readonly string[]): Tex
   if (bad) return null;
   const purged = new Map<string, number>();
   for (const [base64, at] of text.deletions) {
-    const uuid = uuidText(base64);
-    if (uuid !== null) purged.set(uuid, Math.max(at, purged.get(uuid) ?? at));
+    const uuid = uuidFromBase64(base64);
+    if (uuid !== '') purged.set(uuid, Math.max(at, purged.get(uuid) ?? at));
   }
   return { items, purged, entries };
 }
@@ -391,8 +378,8 @@ export async function applyToText(
   const order: string[] = [];
   const seen = new Set<string>();
   for (const [base64] of text.deletions) {
-    const uuid = uuidText(base64);
-    if (uuid !== null && result.purged.has(uuid) && !seen.has(uuid)) {
+    const uuid = uuidFromBase64(base64);
+    if (uuid !== '' && result.purged.has(uuid) && !seen.has(uuid)) {
       seen.add(uuid);
       order.push(uuid);
     }

@@ -2,7 +2,8 @@
 
 import type { Notice } from '../notice';
 import { syncSummaryText } from '../sync/syncTypes';
-import type { FailReason, SyncRun, SyncSetup } from '../sync/syncRunner';
+import type { FailReason, SyncRun } from '../sync/syncRunner';
+import type { SyncSetup } from '../sync/syncSetup';
 
 export const SYNC_SETTING_LABEL = 'Sync with a KeePass file';
 export const SYNC_PROTECTION_NOTE =
